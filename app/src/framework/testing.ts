@@ -1,0 +1,93 @@
+import type { ModalOptions, ModalResult, Navigator, Notices, ToastIcon } from './types';
+
+export interface ToastCall {
+  title: string;
+  icon: ToastIcon;
+  duration: number;
+  mask: boolean;
+}
+
+/** Notices that record what the user would have seen. */
+export class RecordingNotices implements Notices {
+  readonly toasts: ToastCall[] = [];
+  readonly modals: ModalOptions[] = [];
+  readonly sheets: string[][] = [];
+  readonly previews: { urls: string[]; current?: number }[] = [];
+  loading = false;
+  loadingShows = 0;
+  loadingTitle = '';
+  /** Answers of the next modals; confirm when empty. */
+  modalAnswers: boolean[] = [];
+  /** Index tapped in the next action sheet; -1 cancels. */
+  sheetAnswer = 0;
+
+  showToast(title?: unknown, fallback = '', icon: ToastIcon = 'none', duration = 5000, mask = false) {
+    const text = typeof title === 'string' && title ? title : fallback;
+    if (!text) return;
+    this.loading = false;
+    this.toasts.push({ title: text, icon, duration, mask });
+  }
+  hideToast() {}
+  showLoading(title = '加载中...', _mask = true) {
+    this.loading = true;
+    this.loadingShows++;
+    this.loadingTitle = title;
+  }
+  hideLoading() {
+    this.loading = false;
+  }
+  async showModal(opts: ModalOptions): Promise<ModalResult> {
+    this.modals.push(opts);
+    const confirm = this.modalAnswers.length ? this.modalAnswers.shift()! : true;
+    return { confirm, cancel: !confirm };
+  }
+  async showActionSheet(itemList: string[]): Promise<number> {
+    this.sheets.push(itemList);
+    if (this.sheetAnswer < 0) throw new Error('cancel');
+    return this.sheetAnswer;
+  }
+  previewImage(urls: string[], current?: number) {
+    this.previews.push({ urls, current });
+  }
+  get lastToast(): string | undefined {
+    return this.toasts[this.toasts.length - 1]?.title;
+  }
+}
+
+export interface NavCall {
+  kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack';
+  url?: string;
+  delta?: number;
+}
+
+/** A navigator that only records, for controller tests. */
+export class RecordingNavigator implements Navigator {
+  readonly calls: NavCall[] = [];
+  pullDownStops = 0;
+  title = '';
+  colors: { background: string; text?: string }[] = [];
+  navigateTo(url: string) {
+    this.calls.push({ kind: 'navigateTo', url });
+  }
+  redirectTo(url: string) {
+    this.calls.push({ kind: 'redirectTo', url });
+  }
+  reLaunch(url: string) {
+    this.calls.push({ kind: 'reLaunch', url });
+  }
+  navigateBack(delta = 1) {
+    this.calls.push({ kind: 'navigateBack', delta });
+  }
+  stopPullDownRefresh() {
+    this.pullDownStops++;
+  }
+  setNavigationBarTitle(title: string) {
+    this.title = title;
+  }
+  setNavigationBarColor(background: string, text?: string) {
+    this.colors.push({ background, text });
+  }
+  get last(): NavCall | undefined {
+    return this.calls[this.calls.length - 1];
+  }
+}

@@ -1,0 +1,48 @@
+/** The account part of the sign-in record. */
+export interface Account {
+  id: string;
+  mobileNum: string;
+  name: string;
+  /** "driver" for every driver; captains are drivers with a fleet to manage. */
+  role?: 'driver' | 'captain';
+}
+
+/** The `data` of a successful log-in, kept whole on the phone under `userInfo`. */
+export interface SignInRecord {
+  token: string;
+  /** Expiry of the token, ISO 8601. */
+  expiresAt?: string;
+  account: Account;
+}
+
+export interface LoginBody {
+  account: string;
+  key: string;
+  password: string;
+  phoneType: string;
+  version: string;
+}
+
+export interface DeviceReportBody {
+  deviceInfo: string;
+  id: string;
+  version: string;
+}
+
+/** `data` of the version check: `data.data` is the newest version name. */
+export interface VersionInfo {
+  data: string;
+}
+
+/** What the phone reports about itself (answer to "debug", device report). */
+export interface SystemInfo {
+  brand: string;
+  model: string;
+  platform: string;
+  system: string;
+  romName: string;
+  romVersion: string;
+  screenWidth: number;
+  screenHeight: number;
+  [extra: string]: string | number;
+}

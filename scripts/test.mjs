@@ -1,0 +1,69 @@
+// `npm test`: every check — types, lint, unit and server tests (also on PostgreSQL when one is
+// reachable), then the browser journeys against the built app in Chromium.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { ensureBuilt, ensureInstalled, root, run } from './ensure.mjs';
+
+function which(cmd) {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' }).trim();
+  } catch {
+    return '';
+  }
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const p = which(name);
+    if (p) return p;
+  }
+  return '';
+}
+
+function ensureChromium() {
+  let path = findChromium();
+  if (!path && process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
+    console.log("· installing Debian's chromium and fonts-noto-cjk…");
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    path = findChromium();
+  }
+  if (!path) {
+    console.error(
+      '✗ The browser tests need Chromium: put `chromium` on the PATH, or set CHROMIUM_PATH to its full path.',
+    );
+    process.exit(1);
+  }
+  return path;
+}
+
+async function postgresUrl() {
+  if (process.env.KORVANE_TEST_DATABASE_URL) return process.env.KORVANE_TEST_DATABASE_URL;
+  const url = 'postgres://postgres@127.0.0.1:5432/postgres';
+  try {
+    const pg = createRequire(join(root, 'server', 'package.json'))('pg');
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 1000 });
+    await client.connect();
+    await client.end();
+    return url;
+  } catch {
+    return '';
+  }
+}
+
+ensureInstalled();
+const chromium = ensureChromium();
+const pgUrl = await postgresUrl();
+console.log(pgUrl ? `· PostgreSQL reachable: the server tests run on it too` : '· no PostgreSQL reachable: server tests on SQLite only');
+const env = { ...process.env, CHROMIUM_PATH: chromium, ...(pgUrl ? { KORVANE_TEST_DATABASE_URL: pgUrl } : {}) };
+
+run('npm', ['run', 'typecheck']);
+run('npm', ['run', 'lint']);
+run('npx', ['vitest', 'run'], { env });
+ensureBuilt();
+run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], { env });

@@ -21,7 +21,13 @@ export class RecordingNotices implements Notices {
   /** Index tapped in the next action sheet; -1 cancels. */
   sheetAnswer = 0;
 
-  showToast(title?: unknown, fallback = '', icon: ToastIcon = 'none', duration = 5000, mask = false) {
+  showToast(
+    title?: unknown,
+    fallback = '',
+    icon: ToastIcon = 'none',
+    duration = 5000,
+    mask = false,
+  ) {
     const text = typeof title === 'string' && title ? title : fallback;
     if (!text) return;
     this.loading = false;

@@ -16,13 +16,19 @@ export interface ModalResult {
 /** Toast, loading, modal, action sheet and image viewer. */
 export interface Notices {
   /** Shows `title`, or `fallback` when it is empty; nothing when both are. */
-  showToast(title?: unknown, fallback?: string, icon?: ToastIcon, duration?: number, mask?: boolean): void;
+  showToast(
+    title?: unknown,
+    fallback?: string,
+    icon?: ToastIcon,
+    duration?: number,
+    mask?: boolean,
+  ): void;
   hideToast(): void;
   showLoading(title?: string, mask?: boolean): void;
   hideLoading(): void;
   showModal(opts: ModalOptions): Promise<ModalResult>;
   /** Resolves with the tapped index; rejects when cancelled. */
-  showActionSheet(itemList: string[]): Promise<number>;
+  showActionSheet(itemList: string[], title?: string): Promise<number>;
   previewImage(urls: string[], current?: number): void;
 }
 

@@ -1,0 +1,334 @@
+import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
+import type { HistoryService } from '../platform/types';
+import type { ScreenContext } from './context';
+import { parseUrl, routeKey } from './route';
+import {
+  ENTRY_ROUTE,
+  NAV_BAR_BACKGROUND,
+  NAV_BAR_TEXT,
+  screenDef,
+  type ScreenDef,
+} from './screens';
+import type { Navigator, Query, ScreenHooks } from './types';
+
+/** What a screen module's `create` gives: its state, lifecycle hooks and operations. */
+export type ScreenController = ScreenHooks & { [op: string]: unknown };
+
+export interface ScreenModule {
+  create(ctx: ScreenContext): object;
+}
+
+/** A built screen: its controller and its view, both loaded on first use. */
+export interface RouteEntry {
+  controller: () => Promise<ScreenModule>;
+  view: () => Promise<{ default: Component }>;
+}
+
+export type RouteRegistry = Record<string, RouteEntry>;
+
+/** Shown instead of a screen that cannot be opened. */
+export interface Fallback {
+  title: string;
+  text: string;
+}
+
+export const NOT_FOUND: Fallback = { title: '页面不存在', text: '该页面不存在或尚未开放' };
+export const LOAD_FAILED: Fallback = { title: '页面加载失败', text: '请检查网络后重试' };
+
+/** The controller of a fallback screen. */
+export interface FallbackController {
+  text: string;
+  goHome(): void;
+}
+
+/** A screen on the stack, alive until it is unloaded. */
+export interface LiveScreen {
+  readonly id: number;
+  /** As it was opened, with its query. */
+  readonly url: string;
+  readonly route: string;
+  readonly query: Query;
+  readonly def: ScreenDef;
+  title: string;
+  background: string;
+  color: string;
+  /** The pull-down indicator is showing. */
+  refreshing: boolean;
+  readonly controller: ScreenController;
+  /** null for a fallback screen. */
+  readonly view: Component | null;
+  readonly fallback: Fallback | null;
+}
+
+export interface NavigatorOptions {
+  routes: RouteRegistry;
+  history: HistoryService;
+  /** Where "返回首页" leads. */
+  entry?: string;
+  /** Resolves once the shell has drawn the latest change; onReady waits for it. */
+  afterRender?: () => Promise<void>;
+  /** A hook or a loader that threw; the navigation goes on regardless. */
+  onError?: (error: unknown) => void;
+}
+
+type Hook = keyof ScreenHooks;
+
+/**
+ * The stack of live screens. Navigations run one after another in call order, so the
+ * lifecycle order holds even though screens are loaded on demand.
+ */
+export class AppNavigator implements Navigator {
+  readonly stack: LiveScreen[] = shallowReactive([]);
+  private queue: Promise<void> = Promise.resolve();
+  private nextId = 1;
+  private context: () => ScreenContext = () => {
+    throw new Error('navigator used before start');
+  };
+
+  constructor(private readonly opts: NavigatorOptions) {
+    opts.history.onPop((url) => void this.enqueue(() => this.popTo(url)));
+  }
+
+  get top(): LiveScreen | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Opens the first screen; `context` gives each new screen what it works with. */
+  start(url: string, context: () => ScreenContext): Promise<void> {
+    this.context = context;
+    return this.enqueue(async () => {
+      const screen = await this.open(url);
+      this.unloadAll();
+      this.opts.history.replace(url);
+      await this.enter(screen);
+    });
+  }
+
+  navigateTo(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const screen = await this.open(url);
+      if (this.top) this.call(this.top, 'onHide');
+      this.opts.history.push(url);
+      await this.enter(screen);
+    });
+  }
+
+  redirectTo(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const screen = await this.open(url);
+      const old = this.stack.pop();
+      if (old) this.call(old, 'onUnload');
+      this.opts.history.replace(url);
+      await this.enter(screen);
+    });
+  }
+
+  reLaunch(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const screen = await this.open(url);
+      const depth = this.stack.length;
+      this.unloadAll();
+      // Take the address bar back to where this run began so the back button leaves the app.
+      if (depth > 1) this.opts.history.back(depth - 1);
+      this.opts.history.replace(url);
+      await this.enter(screen);
+    });
+  }
+
+  navigateBack(delta = 1): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.stack.length < 2 || this.call(this.top!, 'onBackPress') === true) return;
+      const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
+      this.popScreens(n);
+      this.opts.history.back(n);
+    });
+  }
+
+  stopPullDownRefresh(): void {
+    if (this.top) this.top.refreshing = false;
+  }
+
+  setNavigationBarTitle(title: string): void {
+    if (this.top) this.top.title = title;
+  }
+
+  setNavigationBarColor(background: string, text?: string): void {
+    if (this.top) paint(this.top, background, text);
+  }
+
+  /** The user pulled the top screen down. */
+  pullDown(): void {
+    const top = this.top;
+    if (!top || !top.def.pullDown) return;
+    top.refreshing = true;
+    if (typeof top.controller.onPullDownRefresh === 'function') this.call(top, 'onPullDownRefresh');
+    else top.refreshing = false;
+  }
+
+  /** The user scrolled to the bottom of the top screen. */
+  reachBottom(): void {
+    if (this.top) this.call(this.top, 'onReachBottom');
+  }
+
+  /** The app came back to the foreground. */
+  appShow(): void {
+    if (this.top) this.call(this.top, 'onShow');
+  }
+
+  appHide(): void {
+    if (this.top) this.call(this.top, 'onHide');
+  }
+
+  /** Resolves when every navigation asked for so far has run. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  private enqueue(op: () => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(op).catch((e) => this.report(e));
+    return this.queue;
+  }
+
+  /** The back button or the address bar moved to `url`. */
+  private async popTo(url: string): Promise<void> {
+    const top = this.top;
+    const key = routeKey(url);
+    if (!top || routeKey(top.url) === key) return;
+    for (let i = this.stack.length - 2; i >= 0; i--) {
+      if (routeKey(this.stack[i].url) !== key) continue;
+      if (this.call(top, 'onBackPress') === true) {
+        // The screen keeps itself: put its address back.
+        this.opts.history.push(top.url);
+        return;
+      }
+      this.popScreens(this.stack.length - 1 - i);
+      return;
+    }
+    // An address this run never opened (a reload deeper in history, the forward button or a
+    // typed address): it becomes the only screen.
+    const screen = await this.open(url);
+    this.unloadAll();
+    await this.enter(screen);
+  }
+
+  private popScreens(n: number): void {
+    for (let i = 0; i < n; i++) this.call(this.stack.pop()!, 'onUnload');
+    if (this.top) this.call(this.top, 'onShow');
+  }
+
+  private unloadAll(): void {
+    while (this.stack.length) this.call(this.stack.pop()!, 'onUnload');
+  }
+
+  private async enter(screen: LiveScreen): Promise<void> {
+    this.stack.push(screen);
+    this.call(screen, 'onLoad', screen.query);
+    this.call(screen, 'onShow');
+    await (this.opts.afterRender ?? nextTick)();
+    if (this.stack.includes(screen)) this.call(screen, 'onReady');
+  }
+
+  private async open(url: string): Promise<LiveScreen> {
+    const { route, query } = parseUrl(url);
+    const entry = Object.hasOwn(this.opts.routes, route) ? this.opts.routes[route] : undefined;
+    if (!entry) return this.fallback(url, route, query, NOT_FOUND);
+    let module: ScreenModule;
+    let view: Component;
+    try {
+      const [m, v] = await Promise.all([entry.controller(), entry.view()]);
+      module = m;
+      view = v.default;
+    } catch (e) {
+      this.report(e);
+      return this.fallback(url, route, query, LOAD_FAILED);
+    }
+    const screen = this.screen(url, route, query, screenDef(route), view, null);
+    try {
+      const controller = module.create({ ...this.context(), nav: this.boundTo(screen) });
+      screen.controller = markRaw(controller as ScreenController);
+    } catch (e) {
+      this.report(e);
+      return this.fallback(url, route, query, LOAD_FAILED);
+    }
+    return screen;
+  }
+
+  private fallback(url: string, route: string, query: Query, fallback: Fallback): LiveScreen {
+    const def: ScreenDef = { route, title: fallback.title, pullDown: false };
+    const screen = this.screen(url, route, query, def, null, fallback);
+    const entry = this.opts.entry ?? ENTRY_ROUTE;
+    const controller: FallbackController = {
+      text: fallback.text,
+      goHome: () => void this.reLaunch(entry),
+    };
+    screen.controller = markRaw(controller as unknown as ScreenController);
+    return screen;
+  }
+
+  private screen(
+    url: string,
+    route: string,
+    query: Query,
+    def: ScreenDef,
+    view: Component | null,
+    fallback: Fallback | null,
+  ): LiveScreen & { controller: ScreenController } {
+    return shallowReactive({
+      id: this.nextId++,
+      url,
+      route,
+      query,
+      def,
+      title: def.title,
+      background: NAV_BAR_BACKGROUND,
+      color: NAV_BAR_TEXT,
+      refreshing: false,
+      controller: {} as ScreenController,
+      view: view && markRaw(view),
+      fallback,
+    });
+  }
+
+  /** A screen's own navigator: bar and pull-down calls act on that screen even once covered. */
+  private boundTo(screen: LiveScreen): Navigator {
+    return {
+      navigateTo: (url) => void this.navigateTo(url),
+      redirectTo: (url) => void this.redirectTo(url),
+      reLaunch: (url) => void this.reLaunch(url),
+      navigateBack: (delta) => void this.navigateBack(delta),
+      stopPullDownRefresh: () => {
+        screen.refreshing = false;
+      },
+      setNavigationBarTitle: (title) => {
+        screen.title = title;
+      },
+      setNavigationBarColor: (background, text) => paint(screen, background, text),
+    };
+  }
+
+  private call(screen: LiveScreen, hook: Hook, ...args: unknown[]): unknown {
+    const fn = screen.controller[hook] as ((...a: unknown[]) => unknown) | undefined;
+    if (typeof fn !== 'function') return undefined;
+    try {
+      const result = fn.apply(screen.controller, args);
+      if (result instanceof Promise) result.catch((e) => this.report(e));
+      return result;
+    } catch (e) {
+      this.report(e);
+      return undefined;
+    }
+  }
+
+  private report(error: unknown): void {
+    (this.opts.onError ?? ((e) => console.error(e)))(error);
+  }
+}
+
+function paint(screen: LiveScreen, background: string, text?: string): void {
+  screen.background = background;
+  if (text) screen.color = text;
+}
+
+export function createNavigator(opts: NavigatorOptions): AppNavigator {
+  return new AppNavigator(opts);
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { ENTRY_ROUTE, screenDef, screens } from './screens';
+
+describe('screen table', () => {
+  it.each([
+    ['/pages/home/home', '', true],
+    ['/pages/home/driveSettings', '出车设置', false],
+    ['/pages/rulesAndTermsPages/messageAndFeedbackPages/Feedback', '问题反馈', true],
+    ['/pages/orderPages/feedBackPage', '问题反馈', false],
+    ['/pages/orderPages/powerPages/powerAssignDriverPage', '指派司机', true],
+    ['/pages/orderProcess/orderHeightStopListPage', '高停费', true],
+    ['/pages/orderProcess/orderProcess', '待服务', false],
+    ['/pages/user/register', '注册用户', false],
+  ])('%s: "%s", pull-down %s', (route, title, pullDown) => {
+    expect(screens[route]).toMatchObject({ route, title, pullDown });
+  });
+
+  it('has every screen once, entering at the home dashboard, its quit screen', () => {
+    expect(Object.keys(screens)).toHaveLength(26);
+    expect(ENTRY_ROUTE).toBe('/pages/home/home');
+    expect(Object.values(screens).filter((s) => s.isQuit)).toEqual([screens[ENTRY_ROUTE]]);
+  });
+
+  it('lets only the driver management screen draw its own bar', () => {
+    expect(Object.values(screens).filter((s) => s.ownBar)).toEqual([
+      {
+        route: '/pages/orderPages/powerPages/driverPowerpage',
+        title: '',
+        pullDown: true,
+        ownBar: true,
+      },
+    ]);
+  });
+
+  it('frames a route outside the table without title or pull-down', () => {
+    expect(screenDef('/pages/x/y')).toEqual({ route: '/pages/x/y', title: '', pullDown: false });
+  });
+});

@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const vant = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  showLoadingToast: vi.fn(),
+  closeToast: vi.fn(),
+  showDialog: vi.fn(),
+  showImagePreview: vi.fn(),
+}));
+vi.mock('vant', () => vant);
+
+const { createVantNotices } = await import('./vantNotices');
+
+beforeEach(() => Object.values(vant).forEach((f) => f.mockReset()));
+
+describe('Vant notices', () => {
+  it.each([
+    // arguments → what Vant is asked to show (null: nothing)
+    [['已保存'], { message: '已保存', type: 'text', duration: 5000, forbidClick: false }],
+    [['', '操作成功'], { message: '操作成功', type: 'text' }],
+    [[{ msg: 'x' }, '操作失败'], { message: '操作失败' }],
+    [[undefined, '网络错误'], { message: '网络错误' }],
+    [['', ''], null],
+    [[null], null],
+    [
+      ['登录成功', '', 'success', 1500, true],
+      { type: 'success', duration: 1500, forbidClick: true },
+    ],
+    [['失败', '', 'error'], { type: 'fail' }],
+  ])('toast %j', (args, shown) => {
+    const n = createVantNotices();
+    (n.showToast as (...a: unknown[]) => void)(...args);
+    if (shown) expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining(shown));
+    else expect(vant.showToast).not.toHaveBeenCalled();
+  });
+
+  it('shows loading as a toast that blocks input, "加载中..." by default', () => {
+    const n = createVantNotices();
+    n.showLoading();
+    n.showLoading('提交中', false);
+    expect(vant.showLoadingToast.mock.calls).toEqual([
+      [{ message: '加载中...', forbidClick: true, duration: 0 }],
+      [{ message: '提交中', forbidClick: false, duration: 0 }],
+    ]);
+  });
+
+  it.each([
+    ['closes a loading indicator', ['showLoading', 'hideLoading'], 1],
+    ['leaves a toast that replaced the indicator', ['showLoading', 'showToast', 'hideLoading'], 0],
+    ['hides a toast', ['showToast', 'hideToast'], 1],
+    ['leaves a loading indicator to its owner', ['showLoading', 'hideToast'], 0],
+    ['closes only once', ['showLoading', 'hideLoading', 'hideLoading'], 1],
+  ] as const)('one slot: hiding %s', (_name, calls, closes) => {
+    const n = createVantNotices();
+    for (const c of calls) (n[c] as (t?: string) => void)('提示');
+    expect(vant.closeToast).toHaveBeenCalledTimes(closes);
+  });
+
+  it.each([
+    [{ title: '提示', content: '确定吗' }, 'confirm', { confirm: true, cancel: false }],
+    [{ title: '提示' }, 'cancel', { confirm: false, cancel: true }],
+  ])('modal %j answered %s', async (opts, answer, result) => {
+    vant.showDialog.mockImplementation(() =>
+      answer === 'confirm' ? Promise.resolve('confirm') : Promise.reject('cancel'),
+    );
+    const n = createVantNotices();
+    expect(await n.showModal(opts)).toEqual(result);
+    expect(vant.showDialog).toHaveBeenCalledWith(
+      expect.objectContaining({
+        showCancelButton: true,
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+      }),
+    );
+  });
+
+  it('modal with its own buttons and no cancel', async () => {
+    vant.showDialog.mockResolvedValue('confirm');
+    await createVantNotices().showModal({
+      title: '提示',
+      content: '您已经安装Korvane,请卸载后再登录',
+      showCancel: false,
+      confirmText: '退出',
+    });
+    expect(vant.showDialog).toHaveBeenCalledWith({
+      title: '提示',
+      message: '您已经安装Korvane,请卸载后再登录',
+      showCancelButton: false,
+      confirmButtonText: '退出',
+      cancelButtonText: '取消',
+    });
+  });
+
+  it('action sheet resolves the tapped entry and rejects when closed without one', async () => {
+    const n = createVantNotices();
+    const chosen = n.showActionSheet(['百度地图', '高德地图'], '选择地图应用');
+    expect(n.sheet).toEqual({
+      show: true,
+      title: '选择地图应用',
+      actions: [{ name: '百度地图' }, { name: '高德地图' }],
+    });
+    n.sheetSelect(1);
+    await expect(chosen).resolves.toBe(1);
+    expect(n.sheet.show).toBe(false);
+
+    const cancelled = n.showActionSheet(['a']);
+    n.sheetClose();
+    await expect(cancelled).rejects.toThrow();
+    // A second sheet cancels the first one still open.
+    const first = n.showActionSheet(['a']);
+    const second = n.showActionSheet(['b']);
+    n.sheetSelect(0);
+    await expect(first).rejects.toThrow();
+    await expect(second).resolves.toBe(0);
+  });
+
+  it('previews the given photos from the chosen one, and nothing without photos', () => {
+    const n = createVantNotices();
+    n.previewImage(['a.jpg', 'b.jpg'], 1);
+    n.previewImage([]);
+    expect(vant.showImagePreview.mock.calls).toEqual([
+      [{ images: ['a.jpg', 'b.jpg'], startPosition: 1, closeable: true }],
+    ]);
+  });
+});

@@ -1,0 +1,112 @@
+import { reactive } from 'vue';
+import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import type { ToastType } from 'vant';
+import type { ModalOptions, ModalResult, Notices, ToastIcon } from './types';
+
+const toastTypes: Record<ToastIcon, ToastType> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+};
+
+/** The action sheet on screen; the shell's host renders it. */
+export interface SheetState {
+  show: boolean;
+  title: string;
+  actions: { name: string }[];
+}
+
+export interface VantNotices extends Notices {
+  readonly sheet: SheetState;
+  /** The host reports a tapped entry. */
+  sheetSelect(index: number): void;
+  /** The host reports the sheet closed without a choice (cancel or a tap outside). */
+  sheetClose(): void;
+}
+
+/**
+ * Notices drawn with Vant. Toast and loading indicator share one slot, as on the phone:
+ * a toast replaces the indicator, and hiding the indicator leaves that toast alone.
+ */
+export function createVantNotices(): VantNotices {
+  let slot: 'toast' | 'loading' | null = null;
+  const sheet = reactive<SheetState>({ show: false, title: '', actions: [] });
+  let pending: { resolve(i: number): void; reject(e: Error): void } | null = null;
+
+  function settleSheet(index: number | null) {
+    const p = pending;
+    pending = null;
+    sheet.show = false;
+    if (!p) return;
+    if (index === null) p.reject(new Error('showActionSheet:fail cancel'));
+    else p.resolve(index);
+  }
+
+  return {
+    sheet,
+    showToast(title, fallback = '', icon = 'none', duration = 5000, mask = false) {
+      const text = typeof title === 'string' && title ? title : fallback;
+      if (!text) return;
+      slot = 'toast';
+      showToast({
+        message: text,
+        type: toastTypes[icon] ?? 'text',
+        duration,
+        forbidClick: mask,
+        wordBreak: 'break-word',
+      });
+    },
+    hideToast() {
+      if (slot !== 'toast') return;
+      slot = null;
+      closeToast();
+    },
+    showLoading(title = '加载中...', mask = true) {
+      slot = 'loading';
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+    },
+    hideLoading() {
+      if (slot !== 'loading') return;
+      slot = null;
+      closeToast();
+    },
+    async showModal(opts: ModalOptions): Promise<ModalResult> {
+      const confirm = await showDialog({
+        title: opts.title ?? '',
+        message: opts.content ?? '',
+        showCancelButton: opts.showCancel ?? true,
+        confirmButtonText: opts.confirmText || '确定',
+        cancelButtonText: opts.cancelText || '取消',
+      }).then(
+        () => true,
+        () => false,
+      );
+      return { confirm, cancel: !confirm };
+    },
+    showActionSheet(itemList, title = '') {
+      settleSheet(null);
+      sheet.title = title;
+      sheet.actions = itemList.map((name) => ({ name }));
+      sheet.show = true;
+      return new Promise<number>((resolve, reject) => {
+        pending = { resolve, reject };
+      });
+    },
+    sheetSelect(index) {
+      settleSheet(index);
+    },
+    sheetClose() {
+      settleSheet(null);
+    },
+    previewImage(urls, current = 0) {
+      const images = urls.filter((u) => typeof u === 'string' && u);
+      if (!images.length) return;
+      showImagePreview({
+        images,
+        startPosition: Math.min(Math.max(0, current), images.length - 1),
+        closeable: true,
+      });
+    },
+  };
+}

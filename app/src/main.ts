@@ -1,0 +1,34 @@
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import './shell/shell.css';
+import { createAppCore } from './bootstrap';
+import { createNavigator } from './framework/navigator';
+import { ENTRY_ROUTE } from './framework/screens';
+import { createVantNotices } from './framework/vantNotices';
+import { routes } from './pages';
+import { createBrowserPlatform, registerServiceWorker } from './platform/browser';
+import AppShell from './shell/AppShell.vue';
+
+const platform = createBrowserPlatform();
+const notices = createVantNotices();
+const nav = createNavigator({ routes, history: platform.history, entry: ENTRY_ROUTE });
+const env = Object.fromEntries(
+  Object.entries(import.meta.env).filter(([k]) => k.startsWith('KORVANE_')),
+) as Record<string, string | undefined>;
+const { app, ctx } = createAppCore({ platform, nav, notices, env });
+
+createApp(AppShell, { nav, notices }).mount('#app');
+
+app.onLaunch();
+void nav.start(platform.history.currentRoute() || ENTRY_ROUTE, () => ctx);
+app.onShow();
+platform.lifecycle.onShow(() => {
+  app.onShow();
+  nav.appShow();
+});
+platform.lifecycle.onHide(() => {
+  app.onHide();
+  nav.appHide();
+});
+
+if (import.meta.env.PROD) registerServiceWorker('/sw.js');

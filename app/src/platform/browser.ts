@@ -1,0 +1,90 @@
+import { MemoryStorage } from './memory';
+import { createFileCamera } from './browser/camera';
+import { createHashHistory } from './browser/history';
+import { createFetchHttp } from './browser/http';
+import { createGeoLocation } from './browser/location';
+import { createWebSocketFactory } from './browser/socket';
+import { createWebStorage } from './browser/storage';
+import { describeDevice } from './browser/system';
+import type { KeyValueStorage, Platform } from './types';
+
+/** localStorage, or a store for this run only where the browser refuses one (private modes). */
+function deviceStorage(): KeyValueStorage {
+  try {
+    const store = window.localStorage;
+    const probe = '__korvane_probe__';
+    store.setItem(probe, '1');
+    store.removeItem(probe);
+    return createWebStorage(store);
+  } catch {
+    return new MemoryStorage();
+  }
+}
+
+/** Opens an address: web pages in a new window, other schemes (map apps, dialer) in place. */
+function open(url: string): void {
+  if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
+  else window.location.href = url;
+}
+
+/** The device as a mobile browser (or a home-screen web app) offers it. */
+export function createBrowserPlatform(): Platform {
+  return {
+    storage: deviceStorage(),
+    http: createFetchHttp((input, init) => window.fetch(input, init)),
+    socket: createWebSocketFactory(window.WebSocket),
+    location: createGeoLocation(window.navigator.geolocation),
+    camera: createFileCamera(document),
+    dialer: {
+      async makePhoneCall(phoneNumber) {
+        open('tel:' + encodeURIComponent(String(phoneNumber).trim()));
+      },
+    },
+    apps: {
+      openUrl: open,
+      // A browser cannot look for installed apps.
+      canOpenUrl: async () => false,
+      listPackages: async () => [],
+      quit() {
+        // Only windows a script opened may close themselves; elsewhere this does nothing.
+        window.close();
+      },
+    },
+    system: {
+      getSystemInfo: () =>
+        describeDevice(window.navigator, window.screen, {
+          pixelRatio: window.devicePixelRatio,
+          windowWidth: window.innerWidth,
+          windowHeight: window.innerHeight,
+          language: window.navigator.language,
+        }),
+      getAppVersion: async () => ({
+        versionName: __APP_VERSION_NAME__,
+        versionCode: __APP_VERSION_CODE__,
+      }),
+    },
+    history: createHashHistory(window),
+    lifecycle: {
+      onShow(cb) {
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') cb();
+        });
+      },
+      onHide(cb) {
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'hidden') cb();
+        });
+      },
+    },
+  };
+}
+
+/** Lets the built app start offline; skipped where service workers are unavailable. */
+export function registerServiceWorker(url: string): void {
+  if (!('serviceWorker' in window.navigator)) return;
+  window.addEventListener('load', () => {
+    window.navigator.serviceWorker.register(url).catch(() => {
+      // Offline start is a bonus; the app works without it.
+    });
+  });
+}

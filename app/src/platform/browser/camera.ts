@@ -1,0 +1,83 @@
+import type { CameraService, PhotoRequest } from '../types';
+
+type Crop = NonNullable<PhotoRequest['crop']>;
+
+/** The centred part of a w×h picture with the crop's aspect. */
+export function cropBox(width: number, height: number, crop: Crop) {
+  const aspect = crop.width / crop.height;
+  const sw = Math.min(width, height * aspect);
+  const sh = sw / aspect;
+  return { sx: (width - sw) / 2, sy: (height - sh) / 2, sw, sh };
+}
+
+/** Camera through a file input that asks for the rear camera; photos come back as blob: addresses. */
+export function createFileCamera(doc: Document): CameraService {
+  async function cropped(file: File, crop: Crop): Promise<Blob> {
+    const bitmap = await createImageBitmap(file);
+    const { sx, sy, sw, sh } = cropBox(bitmap.width, bitmap.height, crop);
+    const w = Math.round(crop.resize ? crop.width : sw);
+    const h = Math.round(crop.resize ? crop.height : sh);
+    const canvas = doc.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const g = canvas.getContext('2d');
+    if (!g) throw new Error('no canvas');
+    g.drawImage(bitmap, sx, sy, sw, sh, 0, 0, w, h);
+    bitmap.close();
+    const quality = Math.min(1, Math.max(0, crop.quality / 100));
+    return new Promise((resolve, reject) =>
+      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no blob'))), 'image/jpeg', quality),
+    );
+  }
+
+  return {
+    chooseImage(req: PhotoRequest): Promise<string[]> {
+      return new Promise((resolve, reject) => {
+        const input = doc.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.setAttribute('capture', 'environment');
+        input.multiple = (req.count ?? 1) > 1;
+        input.style.display = 'none';
+        const done = () => input.remove();
+        input.addEventListener('cancel', () => {
+          done();
+          reject({ errMsg: '已取消拍照' });
+        });
+        input.addEventListener('change', async () => {
+          done();
+          const files = Array.from(input.files ?? []).slice(0, Math.max(1, req.count ?? 1));
+          if (!files.length) {
+            reject({ errMsg: '已取消拍照' });
+            return;
+          }
+          try {
+            const blobs = req.crop
+              ? await Promise.all(files.map((f) => cropped(f, req.crop!)))
+              : files;
+            resolve(blobs.map((b) => URL.createObjectURL(b)));
+          } catch {
+            reject({ errMsg: '照片处理失败' });
+          }
+        });
+        doc.body.append(input);
+        input.click();
+      });
+    },
+
+    async readAsDataUrl(path: string): Promise<string> {
+      let blob: Blob;
+      try {
+        blob = await (await fetch(path)).blob();
+      } catch {
+        throw { errMsg: '照片文件打不开' };
+      }
+      return new Promise((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.onerror = () => reject({ errMsg: '照片读取失败' });
+        reader.readAsDataURL(blob);
+      });
+    },
+  };
+}

@@ -1,0 +1,44 @@
+import gcoord from 'gcoord';
+import type { LocationFix, LocationRequest, LocationService } from '../types';
+
+const reasons: Record<number, string> = {
+  1: '定位权限被拒绝',
+  2: '无法获取当前位置',
+  3: '定位超时',
+};
+
+/** One fix from the browser's geolocation, which speaks WGS-84, handed on in GCJ-02. */
+export function createGeoLocation(geo: Geolocation | undefined): LocationService {
+  return {
+    getLocation(req: LocationRequest): Promise<LocationFix> {
+      return new Promise((resolve, reject) => {
+        if (!geo) {
+          reject({ errMsg: '当前环境不支持定位' });
+          return;
+        }
+        geo.getCurrentPosition(
+          ({ coords }) => {
+            const [longitude, latitude] = gcoord.transform(
+              [coords.longitude, coords.latitude],
+              gcoord.WGS84,
+              gcoord.GCJ02,
+            );
+            resolve({
+              latitude,
+              longitude,
+              speed: coords.speed ?? 0,
+              altitude: coords.altitude ?? 0,
+              accuracy: coords.accuracy,
+            });
+          },
+          (err) => reject({ errMsg: reasons[err.code] ?? reasons[2] }),
+          {
+            enableHighAccuracy: req.isHighAccuracy,
+            timeout: req.highAccuracyExpireTime,
+            maximumAge: 0,
+          },
+        );
+      });
+    },
+  };
+}

@@ -1,0 +1,60 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig, type Plugin } from 'vite';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+const { version } = JSON.parse(
+  readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
+) as {
+  version: string;
+};
+
+/** "1.1.4" → 114: the version code the stores and the server compare. */
+const versionCode = Number(version.split('.').join(''));
+
+const pages: Record<string, string> = { main: `${root}index.html` };
+const mapPage = `${root}static/html/map/index.html`;
+if (existsSync(mapPage)) pages.map = mapPage;
+
+/** Lists the built files for the service worker, under a name that changes with them. */
+function precacheManifest(): Plugin {
+  return {
+    name: 'korvane-precache-manifest',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle)
+        .filter((f) => !f.endsWith('.map'))
+        .map((f) => '/' + f);
+      const urls = ['/', ...files];
+      const stamp = createHash('sha256').update(urls.join('\n')).digest('hex').slice(0, 12);
+      this.emitFile({
+        type: 'asset',
+        fileName: 'precache-manifest.json',
+        source: JSON.stringify({ version: stamp, urls }),
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  plugins: [vue(), precacheManifest()],
+  envPrefix: 'KORVANE_',
+  define: {
+    __APP_VERSION_NAME__: JSON.stringify(version),
+    __APP_VERSION_CODE__: JSON.stringify(versionCode),
+  },
+  build: {
+    rolldownOptions: { input: pages },
+  },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/ws': { target: 'http://localhost:8080', ws: true },
+      '/maps': 'http://localhost:8080',
+    },
+  },
+});

@@ -1,0 +1,149 @@
+import type { SystemInfo, VersionInfo } from '@korvane/contract';
+import type { AppConfig } from './config/baseUrl';
+import { LOGIN_ROUTE, isSuccess, type ServerClient } from './config/requestConfig';
+import type { Navigator, Notices } from './framework/types';
+import type { Platform } from './platform/types';
+import { bMapTransQQMap, qqMapTransBMap, type LngLat } from './records/coordinates';
+import {
+  createMessageChannel,
+  type ChannelData,
+  type MessageChannel,
+} from './records/messageChannel';
+import { signedIn, type UserStore } from './store/modules/user';
+
+export const SIGN_IN_GUARD_MS = 1000;
+
+export interface AppDeps {
+  platform: Platform;
+  nav: Navigator;
+  notices: Notices;
+  config: AppConfig;
+  user: UserStore;
+  request: ServerClient;
+  /** The app-update component's own start-up check; its result is not used. */
+  startAppUpdate?: () => void;
+}
+
+/** The one app object: start-up, the sign-in guard and the app-wide data every screen shares. */
+export class App {
+  readonly globalData: ChannelData = {
+    socket: null,
+    socketsocketNumber: 0,
+    msgBack: () => {},
+  };
+  readonly user: UserStore;
+  private readonly channel: MessageChannel;
+
+  constructor(private readonly deps: AppDeps) {
+    this.user = deps.user;
+    this.channel = createMessageChannel({
+      platform: deps.platform,
+      config: deps.config,
+      data: this.globalData,
+    });
+  }
+
+  onLaunch(): void {
+    const { platform, request } = this.deps;
+    this.WebSocketFUn();
+    this.user.setCacheData();
+    // Both checks end silently when the platform or a dialog fails; the app goes on.
+    platform.system
+      .getAppVersion()
+      .then((version) => {
+        request.setVersionCode(version.versionCode);
+        return this.checkVersion(version.versionName);
+      })
+      .catch(() => {});
+    platform.system
+      .getSystemInfo()
+      .then((info) => this.checkSiblingApp(info))
+      .catch(() => {});
+    (this.deps.startAppUpdate ?? (() => {}))();
+  }
+
+  /** Each time the app comes to the foreground: a driver not signed in goes to the log-in screen. */
+  onShow(): void {
+    if (signedIn(this.deps.platform.storage)) return;
+    setTimeout(() => this.deps.nav.reLaunch(LOGIN_ROUTE), SIGN_IN_GUARD_MS);
+  }
+
+  onHide(): void {}
+
+  WebSocketFUn(): void {
+    this.channel.open();
+  }
+
+  /** Log-out and cancel account: the old account's channel must not outlive its sign-in. */
+  closeMessageChannel(): void {
+    this.channel.close();
+  }
+
+  // Position fetch and usage log: appGetlodLocationComponents() and
+  // appGetlodLocationComponentsSet(label) are wired here from records/.
+
+  compareVersion(first: unknown, second: unknown): 1 | -1 | 0 {
+    const pieces = (v: unknown) =>
+      String(v ?? '')
+        .split('.')
+        .map((p) => {
+          const n = Number(p);
+          return Number.isFinite(n) ? n : 0;
+        });
+    const a = pieces(first);
+    const b = pieces(second);
+    for (let i = 0; i < Math.max(a.length, b.length); i++) {
+      const x = a[i] ?? 0;
+      const y = b[i] ?? 0;
+      if (x > y) return 1;
+      if (x < y) return -1;
+    }
+    return 0;
+  }
+
+  qqMapTransBMap(lng: number, lat: number): LngLat {
+    return qqMapTransBMap(lng, lat);
+  }
+
+  bMapTransQQMap(lng: number, lat: number): LngLat {
+    return bMapTransQQMap(lng, lat);
+  }
+
+  private async checkVersion(own: string): Promise<void> {
+    const { request, notices, platform, config } = this.deps;
+    let reply;
+    try {
+      reply = await request.post<VersionInfo>('vedm/accountCommonApp/appVersionAuth/driver');
+    } catch {
+      notices.hideLoading();
+      return;
+    }
+    if (!isSuccess(reply)) return;
+    const newest = reply.data?.data;
+    if (typeof newest !== 'string' || this.compareVersion(own, newest) >= 0) return;
+    const { confirm } = await notices.showModal({
+      title: '版本更新',
+      content: 'APP有新版本了，为了更好的用户体验 请立即下载更新！',
+    });
+    if (!confirm) return;
+    const os = (await platform.system.getSystemInfo().catch(() => null))?.platform?.toLowerCase();
+    if (os === 'android') platform.apps.openUrl(config.androidStoreUrl);
+    else if (os === 'ios') platform.apps.openUrl(config.iosStoreUrl);
+  }
+
+  private async checkSiblingApp(info: SystemInfo): Promise<void> {
+    const { platform, notices, config } = this.deps;
+    if (String(info.platform).toLowerCase() !== 'ios') return;
+    const installed = await platform.apps.canOpenUrl(config.siblingApp.scheme).catch(() => false);
+    if (!installed) return;
+    const { confirm } = await notices.showModal({
+      title: '提示',
+      content: '您已经安装Korvane,请卸载后再登录',
+      showCancel: false,
+      confirmText: '退出',
+    });
+    if (!confirm) return;
+    platform.storage.clearStorageSync();
+    platform.apps.quit();
+  }
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './baseUrl';
+
+describe('loadConfig', () => {
+  it('derives the local defaults from the origin', () => {
+    expect(loadConfig({}, 'http://localhost:8080')).toEqual({
+      appName: 'Korvane司机端',
+      baseUrl: 'http://localhost:8080/api/',
+      socketHost: 'ws://localhost:8080',
+      androidStoreUrl: 'http://localhost:8080/',
+      iosStoreUrl: 'http://localhost:8080/',
+      timeouts: { request: 60000, socket: 60000, upload: 60000, download: 60000 },
+      siblingApp: { packageName: 'com.tovani.crewApp', scheme: 'crewApp://' },
+      mapBaseUrl: 'http://localhost:8080/maps/',
+      mapAk: 'korvanelocalstandinkey0000000000',
+      mapWebAk: 'korvanelocalstandinwebkey0000000',
+      mapEngine: 'local',
+      serviceChatUrl: '',
+      serviceChannelKey: '',
+    });
+  });
+
+  it.each([
+    [
+      'https origin',
+      {},
+      'https://k.example/',
+      { baseUrl: 'https://k.example/api/', socketHost: 'wss://k.example' },
+    ],
+    [
+      'base without slash',
+      { KORVANE_API_BASE_URL: 'https://api.k.example/v1' },
+      'http://x',
+      { baseUrl: 'https://api.k.example/v1/' },
+    ],
+    [
+      'channel host with slash',
+      { KORVANE_WS_BASE_URL: 'wss://push.k.example/' },
+      'http://x',
+      { socketHost: 'wss://push.k.example' },
+    ],
+    [
+      'empty means unset',
+      { KORVANE_API_BASE_URL: '', KORVANE_MAP_ENGINE: ' ' },
+      'http://x',
+      { baseUrl: 'http://x/api/', mapEngine: 'local' },
+    ],
+    [
+      'baidu engine',
+      { KORVANE_MAP_ENGINE: 'baidu', KORVANE_MAP_BASE_URL: 'https://api.map.baidu.com' },
+      'http://x',
+      { mapEngine: 'baidu', mapBaseUrl: 'https://api.map.baidu.com/' },
+    ],
+    ['unknown engine', { KORVANE_MAP_ENGINE: 'google' }, 'http://x', { mapEngine: 'local' }],
+    [
+      'store pages and chat',
+      {
+        KORVANE_ANDROID_STORE_URL: 'market://details?id=k',
+        KORVANE_IOS_STORE_URL: 'itms-apps://k',
+        KORVANE_SERVICE_CHAT_URL: 'https://chat.example/',
+        KORVANE_SERVICE_CHANNEL_KEY: 'ck',
+      },
+      'http://x',
+      {
+        androidStoreUrl: 'market://details?id=k',
+        iosStoreUrl: 'itms-apps://k',
+        serviceChatUrl: 'https://chat.example/',
+        serviceChannelKey: 'ck',
+      },
+    ],
+  ])('%s', (_name, env, origin, expected) => {
+    expect(loadConfig(env, origin)).toMatchObject(expected);
+  });
+});

@@ -1,3 +1,6 @@
 export * from './envelope';
 export * from './account';
 export * from './message';
+export * from './order';
+export * from './upload';
+export * from './track';

@@ -1,0 +1,31 @@
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { describe, expect, it } from 'vitest';
+import PhotoGridView from './PhotoGrid.vue';
+import { PhotoGrid } from './photoGrid';
+import { createTestDeps } from './testSupport';
+
+const render = (grid: PhotoGrid) => renderToString(createSSRApp(PhotoGridView, { grid }));
+
+describe('PhotoGrid view', () => {
+  it("shows each entry's message and offers the add button below eight", async () => {
+    const grid = new PhotoGrid(createTestDeps(), { type: 'odometer', urls: ['/p/1.jpg'] });
+    grid.entries.push({ status: 'uploading', message: '上传失败' });
+    grid.entries.push({ url: 'blob:http://localhost/b1', status: 'uploading', message: '上传中' });
+    const html = await render(grid);
+    expect(html).toContain('上传失败');
+    expect(html).toContain('上传中');
+    expect(html.match(/van-uploader__preview"/g)).toHaveLength(3);
+    expect(html).toContain('<img src="blob:http://localhost/b1"');
+    expect(html).not.toMatch(/van-uploader__upload[^>]*display: ?none/);
+    expect(html).not.toContain('<input'); // the camera is asked through the device layer
+  });
+
+  it('hides the add button at eight entries', async () => {
+    const grid = new PhotoGrid(createTestDeps(), {
+      type: 'odometer',
+      urls: Array.from({ length: 8 }, (_, i) => `/p/${i}.jpg`),
+    });
+    expect(await render(grid)).toMatch(/van-uploader__upload[^>]*display: ?none/);
+  });
+});

@@ -1,0 +1,98 @@
+import type { CostType, OrderStatus, Waypoint } from '@korvane/contract';
+
+export const ORDER_STATUS = {
+  PENDING_ALLOCATING: 'ORDER_STATUS-PENDING_ALLOCATING',
+  ALLOCATING: 'ORDER_STATUS-ALLOCATING',
+  PENDING_AUDIT: 'ORDER_STATUS-PENDING_AUDIT',
+  PENDING_SERVICE: 'ORDER_STATUS-PENDING_SERVICE',
+  IN_SERVICE: 'ORDER_STATUS-IN_SERVICE',
+  REJECTED: 'ORDER_STATUS-REJECTED',
+  CANCELED: 'ORDER_STATUS-CANCELED',
+  PERFECTION: 'ORDER_STATUS-PERFECTION',
+} as const;
+
+export const ACCEPT_STATUS = {
+  WAIT_CONFIRMED: 'wait_confirmed',
+  ACCEPTED: 'accepted',
+  REFUSED: 'refused',
+} as const;
+
+export const USE_TYPE_OTHER_PERSON = 'USE_TYPE-OTHER_PERSON';
+
+/** Navigation titles of the order process screen. */
+export const orderProcessTitles: Readonly<Record<string, string>> = {
+  [ORDER_STATUS.ALLOCATING]: '分配中',
+  [ORDER_STATUS.PENDING_AUDIT]: '待审核',
+  [ORDER_STATUS.PENDING_SERVICE]: '待服务',
+  [ORDER_STATUS.IN_SERVICE]: '服务中',
+  [ORDER_STATUS.REJECTED]: '已驳回',
+  [ORDER_STATUS.CANCELED]: '已取消',
+  [ORDER_STATUS.PERFECTION]: '已完成',
+};
+
+/** Status labels on the captain's order cards. */
+export const captainStatusLabels: Readonly<Record<string, string>> = {
+  [ORDER_STATUS.PENDING_SERVICE]: '待服务',
+  [ORDER_STATUS.IN_SERVICE]: '服务中',
+  [ORDER_STATUS.PENDING_AUDIT]: '待审核',
+  [ORDER_STATUS.REJECTED]: '已驳回',
+  [ORDER_STATUS.PENDING_ALLOCATING]: '待分配',
+  [ORDER_STATUS.ALLOCATING]: '分配中',
+};
+
+// Own-property lookups only: a code such as "constructor" must not find a label.
+const labelIn = (table: Readonly<Record<string, string>>, code: OrderStatus | null | undefined) =>
+  typeof code === 'string' && Object.hasOwn(table, code) ? table[code] : '';
+
+/** "" for a code outside the table: no label and no action. */
+export const orderProcessTitle = (code: OrderStatus | null | undefined) =>
+  labelIn(orderProcessTitles, code);
+export const captainStatusLabel = (code: OrderStatus | null | undefined) =>
+  labelIn(captainStatusLabels, code);
+
+export const COST_TYPE = {
+  HIGH_SPEED: 'ORDER_COST_TYPE-HIGH_SPEED_COST',
+  STOPPING: 'ORDER_COST_TYPE-STOPPING_COST',
+  OTHER: 'ORDER_COST_TYPE-OTHER_COST',
+} as const;
+
+export const costTypes: readonly { code: CostType; label: string }[] = [
+  { code: COST_TYPE.HIGH_SPEED, label: '高速费' },
+  { code: COST_TYPE.STOPPING, label: '停车费' },
+  { code: COST_TYPE.OTHER, label: '其他费用' },
+];
+
+export const costTypeLabel = (code: CostType | null | undefined) =>
+  costTypes.find((t) => t.code === code)?.label ?? '';
+
+/** The first waypoint, in travel order, the driver has not signed in at yet. */
+export function nextWaypoint(points: readonly Waypoint[] | null | undefined): Waypoint | undefined {
+  return Array.isArray(points) ? points.find((p) => p?.pass !== 1) : undefined;
+}
+
+/** Whether the driver records tolls, parking and other costs. */
+export const driverRecordsCosts = (takeOrderFee: unknown) =>
+  takeOrderFee === 'driver' || takeOrderFee === 'passenger&driver';
+
+/** Whether the driver photographs the odometer and types the mileage. */
+export const driverRecordsOdometer = (takeOrderMile: unknown) => takeOrderMile !== 'passenger';
+
+/** Booked for another person: the rider's last four digits are checked before the start. */
+export const isOtherPerson = (useTypeKey: unknown) => useTypeKey === USE_TYPE_OTHER_PERSON;
+
+const seg = (v: string | number) => encodeURIComponent(String(v));
+
+export const getOrderDetailPath = (sn: string, accountId: string | number) =>
+  `vedm/orderCommonApp/getOrderDetail/${seg(sn)}/${seg(accountId)}`;
+
+export const getCheckOrderStatusPath = (accountId: string | number, sn: string) =>
+  `vedm/orderCommonApp/getCheckOrderStatus?accountId=${seg(accountId)}&sn=${seg(sn)}`;
+
+export const getDriverOrderPath = (accountId: string | number) =>
+  `vedm/driverApp/getDriverOrder/${seg(accountId)}`;
+
+export const getWayPointsListPath = (accountId: string | number, sn: string) =>
+  `vedm/orderCommonApp/getWayPointsList?accountId=${seg(accountId)}&sn=${seg(sn)}`;
+
+export const getOrderFeeListPath = (accountId: string | number, sn: string) =>
+  `vedm/accountManager/getOrderFeeList/${seg(accountId)}/${seg(sn)}/driver`;

@@ -1,0 +1,193 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ImageUploadBody } from '@korvane/contract';
+import type { HttpRequest, HttpResponse } from '../platform/types';
+import { takeOdometerPhoto } from './photo';
+import { MAX_PHOTOS, PhotoGrid, type PhotoGridOptions } from './photoGrid';
+import { createTestDeps, gate, reply, requestsTo, serve } from './testSupport';
+
+const JPEG = (n: number) => `data:image/jpeg;base64,/9j/${n}AAQSkZJRg==`;
+const stored = (n: number) => `http://localhost:8080/api/photos/p${n}.jpg`;
+const n = (req: HttpRequest) =>
+  Number((req.data as ImageUploadBody).base64.match(/\/9j\/(\d+)/)![1]);
+
+/** Photos 1..count on the camera; the upload answers by the photo's number. */
+const setup = (
+  count: number,
+  answer: (photo: number) => HttpResponse | Promise<HttpResponse> = (p) =>
+    reply({ code: 0, msg: '', data: { path: stored(p) } }),
+  options: Partial<PhotoGridOptions> = {},
+) => {
+  const deps = createTestDeps();
+  const paths = Array.from({ length: count }, (_, i) => `memory://photo-${i + 1}.jpg`);
+  paths.forEach((path, i) => deps.platform.camera.files.set(path, JPEG(i + 1)));
+  deps.platform.camera.nextPaths = paths;
+  serve(deps.platform, { 'vedm/upload/imagesBase64': (req) => answer(n(req)) });
+  const grid = new PhotoGrid(deps, { type: 'orderFeedBack', ...options });
+  const uploads = () => requestsTo(deps.platform, 'imagesBase64');
+  return { ...deps, grid, paths, uploads };
+};
+
+describe('PhotoGrid', () => {
+  it('uploads a batch in order; a failed second photo does not stop the third', async () => {
+    const afterBatch = vi.fn();
+    const t = setup(
+      3,
+      (p) =>
+        p === 2
+          ? reply({ code: 1, msg: '存储失败' })
+          : reply({ code: 0, data: { path: stored(p) } }),
+      { afterBatch },
+    );
+    await t.grid.takePhotos();
+    expect(t.platform.camera.requests).toEqual([{ count: MAX_PHOTOS }]);
+    expect(t.uploads().map(n)).toEqual([1, 2, 3]);
+    expect(t.grid.entries).toEqual([
+      { url: stored(1), status: 'success', message: '' },
+      { url: undefined, status: 'uploading', message: '上传失败' },
+      { url: stored(3), status: 'success', message: '' },
+    ]);
+    expect(t.notices.toasts.map((x) => x.title)).toEqual(['存储失败', '上传失败']);
+    expect(afterBatch).toHaveBeenCalledTimes(1);
+  });
+
+  it("sends the photo as a data address with the form's type, no watermark and no OCR", async () => {
+    const t = setup(1);
+    await t.grid.takePhotos();
+    const [req] = t.uploads();
+    expect(req.url).toBe('http://localhost:8080/api/vedm/upload/imagesBase64');
+    expect(req.header).toMatchObject({
+      'content-type': 'application/json',
+      Authorization: 'Bearer tok-10001',
+    });
+    expect(req.data).toEqual({ base64: JPEG(1), waterMark: '', type: 'orderFeedBack', ocr: false });
+    expect((req.data as ImageUploadBody).base64.startsWith('data:image/jpeg;base64,')).toBe(true);
+  });
+
+  it('shows entries as uploading while their upload runs', async () => {
+    const slow = gate<HttpResponse>();
+    const t = setup(2, () => slow.promise);
+    const batch = t.grid.takePhotos();
+    await vi.waitFor(() => expect(t.uploads()).toHaveLength(1));
+    expect(t.grid.entries).toEqual([
+      { url: t.paths[0], status: 'uploading', message: '上传中' },
+      { url: t.paths[1], status: 'uploading', message: '上传中' },
+    ]);
+    slow.open(reply({ code: 0, data: { path: stored(1) } }));
+    await batch;
+  });
+
+  it('refuses a ninth photo and offers no add button at eight', async () => {
+    const t = setup(3);
+    t.grid.reset(Array.from({ length: 6 }, (_, i) => stored(100 + i)));
+    await t.grid.takePhotos();
+    expect(t.platform.camera.requests).toEqual([{ count: 2 }]);
+    expect(t.grid.entries).toHaveLength(8);
+    expect(t.uploads().map(n)).toEqual([1, 2]);
+    expect(t.notices.lastToast).toBe('最多上传8张图片');
+    expect(t.grid.canAdd).toBe(false);
+    await t.grid.takePhotos();
+    expect(t.platform.camera.requests).toHaveLength(1);
+  });
+
+  it('results land on their own entries when one is deleted mid-batch', async () => {
+    const gates = [gate<HttpResponse>(), gate<HttpResponse>(), gate<HttpResponse>()];
+    const t = setup(3, (p) => gates[p - 1].promise);
+    const batch = t.grid.takePhotos();
+    gates[0].open(reply({ code: 0, data: { path: stored(1) } }));
+    await vi.waitFor(() => expect(t.uploads()).toHaveLength(2));
+    t.grid.remove(0); // the first, already uploaded
+    expect(t.uploads()).toHaveLength(2);
+    gates[1].open(reply({ code: 1, msg: '存储失败' }));
+    await vi.waitFor(() => expect(t.uploads()).toHaveLength(3));
+    gates[2].open(reply({ code: 0, data: { path: stored(3) } }));
+    await batch;
+    expect(t.grid.entries).toEqual([
+      { url: undefined, status: 'uploading', message: '上传失败' },
+      { url: stored(3), status: 'success', message: '' },
+    ]);
+  });
+
+  it('deleting sends nothing and reports the change', async () => {
+    const afterDelete = vi.fn();
+    const t = setup(0, undefined, { afterDelete, urls: [stored(1), stored(2)] });
+    t.grid.remove(0);
+    expect(t.grid.entries).toEqual([{ url: stored(2), status: 'success', message: '' }]);
+    expect(t.platform.http.requests).toEqual([]);
+    expect(afterDelete).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['cannot be opened', undefined, []],
+    ['is no photo data', 'SGVsbG8=', ['图片读取失败']],
+  ])('a photo whose file %s fails alone, without an upload', async (_name, content, toasts) => {
+    const t = setup(2);
+    if (content === undefined) t.platform.camera.files.delete(t.paths[0]);
+    else t.platform.camera.files.set(t.paths[0], content);
+    await t.grid.takePhotos();
+    expect(t.uploads().map(n)).toEqual([2]);
+    expect(t.grid.entries.map((e) => e.message)).toEqual(['上传失败', '']);
+    expect(t.notices.toasts.map((x) => x.title)).toEqual(toasts);
+  });
+
+  it('can show the loading indicator over a whole batch', async () => {
+    const t = setup(2, undefined, { loading: true });
+    await t.grid.takePhotos();
+    expect(t.notices.loadingShows).toBeGreaterThanOrEqual(1);
+    expect(t.notices.loading).toBe(false);
+  });
+});
+
+describe('takeOdometerPhoto', () => {
+  afterEach(() => vi.useRealTimers());
+  const WM = '116.404,39.915 | SN1 | 2024-05-01 12:00:00 | D-V1.1.4';
+
+  it('takes one square photo, uploads it with the watermark and hands the address on 1000 ms after the reply', async () => {
+    vi.useFakeTimers();
+    const t = setup(1);
+    let address: string | null | undefined;
+    void takeOdometerPhoto(t, WM).then((a) => (address = a));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.platform.camera.requests).toEqual([
+      { count: 1, crop: { width: 2000, height: 2000, quality: 100, resize: false } },
+    ]);
+    expect(t.uploads()[0].data).toEqual({
+      base64: JPEG(1),
+      waterMark: WM,
+      type: 'odometer',
+      ocr: false,
+    });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(address).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(address).toBe(stored(1));
+  });
+
+  it.each([
+    [
+      'the camera gives nothing',
+      (t: ReturnType<typeof setup>) => (t.platform.camera.nextPaths = []),
+      ['操作失败'],
+      0,
+    ],
+    [
+      'the file cannot be read',
+      (t: ReturnType<typeof setup>) => t.platform.camera.files.clear(),
+      [],
+      0,
+    ],
+    [
+      'the upload fails',
+      (t: ReturnType<typeof setup>) =>
+        serve(t.platform, { imagesBase64: () => Promise.reject({ status: 0 }) }),
+      ['上传失败'],
+      1,
+    ],
+  ])('%s: the step stops', async (_name, fault, toasts, uploads) => {
+    const t = setup(1);
+    fault(t);
+    await expect(takeOdometerPhoto(t, WM)).resolves.toBeNull();
+    expect(t.notices.toasts.map((x) => x.title)).toEqual(toasts);
+    expect(t.notices.loading).toBe(false);
+    expect(t.uploads()).toHaveLength(uploads);
+  });
+});

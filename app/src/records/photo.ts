@@ -1,0 +1,128 @@
+import type { ImageUploadBody, ImageUploadReply, UploadType } from '@korvane/contract';
+import { bearer, isSuccess, type ServerClient } from '../config/requestConfig';
+import type { Notices } from '../framework/types';
+import type { KeyValueStorage, Platform, PhotoRequest } from '../platform/types';
+
+export const UPLOAD_PATH = 'vedm/upload/imagesBase64';
+export const UPLOAD_FAILED = '上传失败';
+export const PHOTO_READ_FAILED = '图片读取失败';
+export const CAMERA_FAILED = '操作失败';
+/** The odometer photo's address is handed on this long after the upload reply. */
+export const ODOMETER_HANDOVER_MS = 1000;
+export const ODOMETER_CROP: NonNullable<PhotoRequest['crop']> = {
+  width: 2000,
+  height: 2000,
+  quality: 100,
+  resize: false,
+};
+
+/**
+ * "open": the file could not be had at all (nothing to tell the driver);
+ * "read": it was had but is no photo data address (`msg` says so).
+ */
+export class PhotoReadFailure extends Error {
+  constructor(
+    readonly kind: 'open' | 'read',
+    readonly msg = '',
+  ) {
+    super(msg || 'photo file could not be opened');
+    this.name = 'PhotoReadFailure';
+  }
+}
+
+const DATA_ADDRESS = /^data:[a-z]+\/[a-z0-9.+-]+(;[^;,]+)*;base64,/i;
+
+/** The photo file whole as "data:<media type>;base64,…". */
+export async function readPhoto(platform: Pick<Platform, 'camera'>, path: string): Promise<string> {
+  let data: unknown;
+  try {
+    data = await platform.camera.readAsDataUrl(path);
+  } catch {
+    throw new PhotoReadFailure('open');
+  }
+  if (typeof data !== 'string' || !DATA_ADDRESS.test(data)) {
+    throw new PhotoReadFailure('read', PHOTO_READ_FAILED);
+  }
+  return data;
+}
+
+export interface UploadDeps {
+  request: ServerClient;
+  storage: KeyValueStorage;
+  notices: Pick<Notices, 'showToast'>;
+}
+
+export class UploadFailure extends Error {
+  readonly msg = UPLOAD_FAILED;
+  constructor() {
+    super(UPLOAD_FAILED);
+    this.name = 'UploadFailure';
+  }
+}
+
+/** Posts one photo; resolves with the address the server serves it at. */
+export async function uploadPhoto(
+  deps: UploadDeps,
+  photo: { base64: string; waterMark: string; type: UploadType },
+): Promise<string> {
+  const body: ImageUploadBody = { ...photo, ocr: false };
+  let path: unknown;
+  try {
+    const reply = await deps.request.post<ImageUploadReply>(UPLOAD_PATH, body, {
+      header: bearer(deps.storage),
+    });
+    if (isSuccess(reply)) path = reply.data?.path;
+  } catch {
+    path = undefined;
+  }
+  if (typeof path !== 'string' || !path) {
+    deps.notices.showToast(UPLOAD_FAILED);
+    throw new UploadFailure();
+  }
+  return path;
+}
+
+export interface OdometerDeps extends UploadDeps {
+  platform: Pick<Platform, 'camera'>;
+  notices: Pick<Notices, 'showToast' | 'showLoading' | 'hideLoading'>;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * One square camera photo of the odometer, uploaded with its watermark. Resolves with the
+ * image address, or null when the step stops (the driver has been told where needed).
+ */
+export async function takeOdometerPhoto(
+  deps: OdometerDeps,
+  waterMark: string,
+): Promise<string | null> {
+  const { platform, notices } = deps;
+  let path: string | undefined;
+  try {
+    [path] = await platform.camera.chooseImage({ count: 1, crop: { ...ODOMETER_CROP } });
+  } catch {
+    path = undefined;
+  }
+  if (!path) {
+    notices.showToast(CAMERA_FAILED);
+    notices.hideLoading();
+    return null;
+  }
+  notices.showLoading();
+  let base64: string;
+  try {
+    base64 = await readPhoto(platform, path);
+  } catch {
+    notices.hideLoading();
+    return null;
+  }
+  let address: string;
+  try {
+    address = await uploadPhoto(deps, { base64, waterMark, type: 'odometer' });
+  } catch {
+    return null; // "上传失败" has been shown
+  }
+  await delay(ODOMETER_HANDOVER_MS);
+  return address;
+}

@@ -1,0 +1,112 @@
+import { bearer, type ServerClient } from '../config/requestConfig';
+import type { Notices } from '../framework/types';
+import type { Platform } from '../platform/types';
+import { storedSignIn } from '../store/modules/user';
+
+export const BIND_PATH = 'vtn/smallMobile/bindAxb/vedm/';
+
+export interface PrivacyCallDeps {
+  request: ServerClient;
+  notices: Pick<Notices, 'showToast' | 'showLoading' | 'hideLoading' | 'showModal'>;
+  platform: Pick<Platform, 'dialer' | 'storage'>;
+  /** The usage log; not waited for. */
+  appGetlodLocationComponentsSet(label: string): Promise<unknown>;
+}
+
+export interface CallableOrder {
+  sn: string;
+  passengerMobile?: string | null;
+  driverMobileNum?: string | null;
+}
+
+/** Path of the binding: order, caller ("A"), passenger ("B"), "3", and whether a driver calls. */
+export const bindAxbPath = (sn: string, caller: string, passenger: string, driver: boolean) =>
+  BIND_PATH +
+  [sn, caller, passenger, '3', String(driver)]
+    .map((s) => encodeURIComponent(String(s ?? '')))
+    .join('/');
+
+const numberOf = (reply: unknown): string => {
+  const data = reply ? (reply as { data?: unknown }).data : undefined;
+  return typeof data === 'string' || typeof data === 'number' ? String(data).trim() : '';
+};
+
+async function dialAfterConfirm(deps: PrivacyCallDeps, title: string, phone: string) {
+  const { confirm } = await deps.notices.showModal({
+    title,
+    content: phone,
+    confirmText: '拨打',
+    showCancel: true,
+  });
+  if (confirm) await deps.platform.dialer.makePhoneCall(phone).catch(() => {});
+}
+
+const log = (deps: PrivacyCallDeps, label: string) => {
+  deps.appGetlodLocationComponentsSet(label).catch(() => {});
+};
+
+/** The order process screen's phone button: the driver calls the rider of the running order. */
+export async function callPassengerFromOrder(
+  deps: PrivacyCallDeps,
+  order: CallableOrder,
+): Promise<void> {
+  log(deps, '打电话');
+  let reply;
+  try {
+    const path = bindAxbPath(
+      order.sn,
+      order.driverMobileNum ?? '',
+      order.passengerMobile ?? '',
+      true,
+    );
+    reply = await deps.request.get<string>(
+      path,
+      {},
+      {
+        header: bearer(deps.platform.storage),
+        show: false,
+      },
+    );
+  } catch {
+    return; // the response policy has said what there is to say
+  }
+  const phone = numberOf(reply);
+  if (!phone) {
+    deps.notices.showToast('工程师号码获取失败');
+    return;
+  }
+  await dialAfterConfirm(deps, '联系工程师', phone);
+}
+
+/** "联系工程师" on a captain's order card: the captain's own number is the calling side. */
+export async function callPassengerFromCaptain(
+  deps: PrivacyCallDeps,
+  order: CallableOrder,
+): Promise<void> {
+  const { notices, platform } = deps;
+  log(deps, '联系工程师');
+  notices.showLoading('加载中...', true);
+  if (!order.passengerMobile) {
+    notices.showToast('工程师手机号为空');
+    return;
+  }
+  const own = storedSignIn(platform.storage)?.account.mobileNum ?? '';
+  let reply;
+  try {
+    reply = await deps.request.get<string>(
+      bindAxbPath(order.sn, own, order.passengerMobile, false),
+      {},
+      { header: bearer(platform.storage) },
+    );
+  } catch {
+    notices.hideLoading();
+    return;
+  }
+  const phone = numberOf(reply);
+  if (!phone) {
+    notices.showToast('工程师手机号获取失败');
+    return;
+  }
+  notices.hideLoading();
+  await dialAfterConfirm(deps, '拨打工程师电话', phone);
+}

@@ -1,0 +1,47 @@
+import { jsonBody, type MapServiceDeps } from './ReverseGeocoding';
+
+export const PLACE_SEARCH_FAILED = '地点搜索失败，请检查一下网络';
+
+export interface PlaceSuggestion {
+  uid: string;
+  name: string;
+  address: string;
+  /** BD-09; a place without a position has none. */
+  location?: { lat: number; lng: number };
+}
+
+export class PlaceSearchFailure extends Error {
+  readonly msg = PLACE_SEARCH_FAILED;
+  constructor() {
+    super(PLACE_SEARCH_FAILED);
+    this.name = 'PlaceSearchFailure';
+  }
+}
+
+/**
+ * Places matching `query` inside the city `region`. A reply without results gives [];
+ * only a call that got no usable reply rejects.
+ */
+export async function getPlaceSuggestion(
+  deps: MapServiceDeps,
+  query: string,
+  region: string,
+): Promise<PlaceSuggestion[]> {
+  const params = new URLSearchParams({
+    query,
+    region,
+    city_limit: 'true',
+    output: 'json',
+    ak: deps.config.mapAk,
+  });
+  const url = `${deps.config.mapBaseUrl}place/v2/suggestion?${params}`;
+  let reply;
+  try {
+    reply = await deps.http.request({ url, method: 'GET' });
+  } catch {
+    throw new PlaceSearchFailure();
+  }
+  if (reply.statusCode !== 200) throw new PlaceSearchFailure();
+  const result = (jsonBody(reply.data) as { result?: unknown } | undefined)?.result;
+  return Array.isArray(result) ? (result as PlaceSuggestion[]) : [];
+}

@@ -1,0 +1,164 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage } from './support/browser';
+import { startStack, type Stack } from './support/stack';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const enc = (v: unknown) => encodeURIComponent(JSON.stringify(v));
+
+type XY = { x: number; y: number };
+
+interface Drawn {
+  marker: XY | null;
+  circle: (XY & { r: number }) | null;
+  route: XY[] | null;
+  stops: (XY & { role: string; order: string | null })[];
+  notes: string[];
+  size: { width: number; height: number };
+}
+
+/** Reads the drawing back from the map's SVG, where each feature carries a data-role. */
+async function readDrawing(page: Page): Promise<Drawn> {
+  const one = async (role: string) => {
+    const el = page.locator(`[data-role="${role}"]`);
+    return (await el.count()) ? el.first() : null;
+  };
+  const num = async (el: Locator, name: string) => Number(await el.getAttribute(name));
+  const at = async (el: Locator) => ({ x: await num(el, 'data-x'), y: await num(el, 'data-y') });
+  const marker = await one('marker');
+  const circle = await one('circle');
+  const route = await one('route');
+  const stops = await page
+    .locator('[data-role="start"],[data-role="waypoint"],[data-role="end"]')
+    .all();
+  return {
+    marker: marker && (await at(marker)),
+    circle: circle && {
+      x: await num(circle, 'cx'),
+      y: await num(circle, 'cy'),
+      r: await num(circle, 'r'),
+    },
+    route:
+      route &&
+      (await route.getAttribute('points'))!
+        .trim()
+        .split(/\s+/)
+        .map((pair) => {
+          const [x, y] = pair.split(',').map(Number);
+          return { x, y };
+        }),
+    stops: await Promise.all(
+      stops.map(async (el) => ({
+        role: (await el.getAttribute('data-role'))!,
+        order: await el.getAttribute('data-order'),
+        ...(await at(el)),
+      })),
+    ),
+    notes: await page.locator('.note').allTextContents(),
+    size: page.viewportSize()!,
+  };
+}
+
+async function openMap(path: string, act?: (page: Page) => Promise<void>) {
+  const { context, page, errors } = await phonePage(browser);
+  await page.goto(new URL(path, stack.url).href);
+  await page.waitForSelector('html[data-map-state="done"]');
+  await act?.(page);
+  const drawn = await readDrawing(page);
+  await context.close();
+  return { drawn, errors };
+}
+
+/** Distance from p to the polyline and how far along it (in px) the closest spot lies. */
+function along(line: { x: number; y: number }[], p: { x: number; y: number }) {
+  let best = { distance: Infinity, at: 0 };
+  let walked = 0;
+  for (let i = 1; i < line.length; i++) {
+    const a = line[i - 1];
+    const b = line[i];
+    const len = Math.hypot(b.x - a.x, b.y - a.y);
+    const t = len
+      ? Math.max(0, Math.min(1, ((p.x - a.x) * (b.x - a.x) + (p.y - a.y) * (b.y - a.y)) / len ** 2))
+      : 0;
+    const distance = Math.hypot(a.x + t * (b.x - a.x) - p.x, a.y + t * (b.y - a.y) - p.y);
+    if (distance < best.distance) best = { distance, at: walked + t * len };
+    walked += len;
+  }
+  return best;
+}
+
+describe('route map page', () => {
+  it('shows the duty address with a 500 m circle and no route', async () => {
+    const { drawn, errors } = await openMap(
+      'static/html/map?index=1&latitude=39.915&longitude=116.404',
+      async (page) => {
+        const { width, height } = page.viewportSize()!;
+        const before = (await readDrawing(page)).circle;
+        // Dragging the pin moves it and nothing else.
+        await page.mouse.move(width / 2, height / 2 - 20);
+        await page.mouse.down();
+        await page.mouse.move(width / 2 + 40, height / 2 + 30, { steps: 4 });
+        await page.mouse.up();
+        expect((await readDrawing(page)).circle).toEqual(before);
+      },
+    );
+    // Dropped 40 px right of and 50 px below where it was grabbed, the centre of the full-screen map.
+    expect(drawn.marker).toEqual({ x: drawn.size.width / 2 + 40, y: drawn.size.height / 2 + 50 });
+    // Still on the centre, 500 m at zoom 15 and this latitude: 500 / (156543.03392 × cos 39.915° / 2^15) px.
+    expect(drawn.circle).toMatchObject({ x: drawn.size.width / 2, y: drawn.size.height / 2 });
+    expect(drawn.circle!.r).toBeCloseTo(136.5, 0);
+    expect(drawn.route).toBeNull();
+    expect(drawn.stops).toEqual([]);
+    expect(drawn.notes).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('draws the driving route through three waypoints in their order, fitted to the view', async () => {
+    // Deliberately zig-zagging, so that a route sorted any other way would miss the order.
+    const waypoints = [
+      { lng: 116.46, lat: 39.87 },
+      { lng: 116.33, lat: 39.93 },
+      { lng: 116.44, lat: 39.96 },
+    ];
+    const { drawn, errors } = await openMap(
+      `static/html/map/?latitude=39.9&longitude=116.4&origin=${enc({ lng: 116.3, lat: 39.95 })}` +
+        `&destination=${enc({ lng: 116.5, lat: 39.85 })}&waypoints=${enc(waypoints)}`,
+    );
+    expect(drawn.notes).toEqual([]);
+    expect(drawn.circle).toBeNull();
+    expect(drawn.marker).not.toBeNull();
+    const line = drawn.route!;
+    expect(line.length).toBeGreaterThan(4);
+    expect(drawn.stops.map((s) => [s.role, s.order])).toEqual([
+      ['start', null],
+      ['waypoint', '1'],
+      ['waypoint', '2'],
+      ['waypoint', '3'],
+      ['end', null],
+    ]);
+    const passes = drawn.stops.map((s) => along(line, s));
+    for (const p of passes) expect(p.distance).toBeLessThan(2);
+    const order = passes.map((p) => p.at);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(new Set(order).size).toBe(order.length);
+    for (const { x, y } of line) {
+      expect(x).toBeGreaterThanOrEqual(0);
+      expect(x).toBeLessThanOrEqual(drawn.size.width);
+      expect(y).toBeGreaterThanOrEqual(0);
+      expect(y).toBeLessThanOrEqual(drawn.size.height);
+    }
+    expect(errors).toEqual([]);
+  });
+});

@@ -132,6 +132,30 @@ describe('launch', () => {
   });
 });
 
+describe('usage log through the app object', () => {
+  it('fetches the position through the map service and posts the log to the base address', async () => {
+    const { app, platform } = createTestCore();
+    platform.storage.setStorageSync('userInfo', signIn);
+    platform.http.handler = (req) =>
+      req.url.includes('reverse_geocoding')
+        ? {
+            statusCode: 200,
+            data: { status: 0, result: { location: { lng: 116.41, lat: 39.92 } } },
+            header: {},
+          }
+        : { statusCode: 200, data: { code: 0 }, header: {} };
+    await expect(app.appGetlodLocationComponentsSet('出车设置')).resolves.toEqual({
+      latitude: 39.92,
+      longitude: 116.41,
+    });
+    const log = platform.http.requests.find((r) => r.url.endsWith('saveClickLog'));
+    expect(log).toMatchObject({
+      url: 'http://localhost:8080/api/vedm/accountCommonApp/saveClickLog',
+      data: { accountId: '7', lat: 39.92, lng: 116.41, typeName: '出车设置' },
+    });
+  });
+});
+
 describe('sign-in guard', () => {
   it.each([
     ['an empty store', undefined, true],

@@ -1,9 +1,10 @@
-import type { SystemInfo, VersionInfo } from '@korvane/contract';
+import type { Position, SystemInfo, VersionInfo } from '@korvane/contract';
 import type { AppConfig } from './config/baseUrl';
 import { LOGIN_ROUTE, isSuccess, type ServerClient } from './config/requestConfig';
 import type { Navigator, Notices } from './framework/types';
 import type { Platform } from './platform/types';
 import { bMapTransQQMap, qqMapTransBMap, type LngLat } from './records/coordinates';
+import { createLocationServices, type LocationServices } from './records/location';
 import {
   createMessageChannel,
   type ChannelData,
@@ -33,6 +34,7 @@ export class App {
   };
   readonly user: UserStore;
   private readonly channel: MessageChannel;
+  private readonly location: LocationServices;
 
   constructor(private readonly deps: AppDeps) {
     this.user = deps.user;
@@ -40,6 +42,12 @@ export class App {
       platform: deps.platform,
       config: deps.config,
       data: this.globalData,
+    });
+    this.location = createLocationServices({
+      platform: deps.platform,
+      notices: deps.notices,
+      config: deps.config,
+      storage: deps.platform.storage,
     });
   }
 
@@ -79,8 +87,15 @@ export class App {
     this.channel.close();
   }
 
-  // Position fetch and usage log: appGetlodLocationComponents() and
-  // appGetlodLocationComponentsSet(label) are wired here from records/.
+  /** The driver's BD-09 position; rejects after its toast. */
+  appGetlodLocationComponents(): Promise<Position> {
+    return this.location.appGetlodLocationComponents();
+  }
+
+  /** Usage log with the driver's position; most callers don't wait for it. */
+  appGetlodLocationComponentsSet(label?: unknown): Promise<Position | undefined> {
+    return this.location.appGetlodLocationComponentsSet(label);
+  }
 
   compareVersion(first: unknown, second: unknown): 1 | -1 | 0 {
     const pieces = (v: unknown) =>

@@ -1,0 +1,113 @@
+import { join } from 'node:path';
+import websocket from '@fastify/websocket';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+} from 'fastify';
+import { type Db, openDatabase } from './db/connect';
+import { LoginThrottle } from './domain/loginThrottle';
+import { requireSignIn } from './http/auth';
+import { installErrorReplies } from './http/errors';
+import { createLogger } from './http/logger';
+import { installSecurityHeaders } from './http/securityHeaders';
+import { PushHub } from './push/hub';
+import { accountCommonAppRoutes } from './routes/accountCommonApp';
+import { channelRoutes } from './routes/channel';
+import type { RouteContext } from './routes/context';
+import { dictRoutes } from './routes/dict';
+import { opsRoutes } from './routes/ops';
+import type { Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    hub: PushHub;
+    settings: Settings;
+  }
+}
+
+export interface BuildOptions {
+  /** A database to use (tests); otherwise one is opened from the settings and closed with the server. */
+  db?: Db;
+  logger?: FastifyBaseLogger;
+  hub?: PushHub;
+  throttle?: LoginThrottle;
+  now?: () => number;
+}
+
+/** API route modules by path family, each under "/api/" and its prefix. */
+const apiRoutes: Array<[prefix: string, routes: (ctx: RouteContext) => FastifyPluginAsync]> = [
+  ['/vedm/accountCommonApp', accountCommonAppRoutes],
+  ['/admin/dict', dictRoutes],
+];
+
+const formBody = (body: string) => Object.fromEntries(new URLSearchParams(body));
+
+export function databaseFor(settings: Settings): Db {
+  return settings.databaseUrl
+    ? openDatabase({ kind: 'postgres', url: settings.databaseUrl })
+    : openDatabase({ kind: 'sqlite', file: join(settings.dataDir, 'korvane.sqlite') });
+}
+
+export async function buildServer(
+  settings: Settings,
+  opts: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const db = opts.db ?? databaseFor(settings);
+  const ownsDb = !opts.db;
+  const hub = opts.hub ?? new PushHub();
+  const now = opts.now ?? Date.now;
+  const ctx: RouteContext = {
+    db,
+    settings,
+    hub,
+    now,
+    auth: requireSignIn(db, now),
+    throttle: opts.throttle ?? new LoginThrottle({ now }),
+  };
+
+  const app = Fastify({
+    loggerInstance: opts.logger ?? createLogger(settings.logLevel),
+    bodyLimit: 1024 * 1024,
+    return503OnClosing: true,
+    forceCloseConnections: true,
+  });
+  app.decorate('db', db);
+  app.decorate('hub', hub);
+  app.decorate('settings', settings);
+  app.decorateRequest('account', undefined);
+
+  installErrorReplies(app);
+  await installSecurityHeaders(app);
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => done(null, formBody(String(body))),
+  );
+  await app.register(websocket, {
+    options: { maxPayload: 64 * 1024 },
+    // Phones are told the server is going away (1001), refused sockets included, before it stops.
+    preClose(done) {
+      hub.close();
+      for (const client of this.websocketServer.clients) client.close(1001, 'server shutting down');
+      this.websocketServer.close(() => done());
+    },
+  });
+
+  await app.register(
+    async (api) => {
+      for (const [prefix, routes] of apiRoutes) await api.register(routes(ctx), { prefix });
+    },
+    { prefix: '/api' },
+  );
+  await app.register(channelRoutes(ctx));
+  // The same channel under the API prefix, for a channel host that is configured as the base address.
+  await app.register(channelRoutes(ctx), { prefix: '/api' });
+  await app.register(opsRoutes(ctx), { prefix: '/ops' });
+
+  app.addHook('onClose', async () => {
+    if (ownsDb) await db.destroy();
+  });
+  return app;
+}

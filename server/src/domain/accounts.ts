@@ -1,0 +1,112 @@
+import type { Account } from '@korvane/contract';
+import type { Db } from '../db/connect';
+import type { AccountRole, AccountRow } from '../db/schema';
+import { inTransaction } from '../db/transaction';
+import { Refusal } from '../http/envelope';
+import { nextValue } from './counters';
+import { hashPassword } from './passwords';
+
+export interface NewAccountInput {
+  mobile: string;
+  name: string;
+  password: string;
+  role?: AccountRole;
+  fleetId?: number | null;
+  cityCode?: string | null;
+  referee?: string | null;
+  avatar?: string | null;
+}
+
+/** Account ids are numbers written as text, from 10001 up. */
+const firstAccountId = 10000;
+
+export function publicAccount(row: Pick<AccountRow, 'id' | 'mobile' | 'name' | 'role'>): Account {
+  return { id: row.id, mobileNum: row.mobile, name: row.name, role: row.role };
+}
+
+export async function findAccountByMobile(db: Db, mobile: string): Promise<AccountRow | undefined> {
+  return db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export async function findAccount(db: Db, id: string): Promise<AccountRow | undefined> {
+  return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function createAccount(
+  db: Db,
+  input: NewAccountInput,
+  now = Date.now(),
+): Promise<Account> {
+  if (await findAccountByMobile(db, input.mobile)) throw new Refusal('该手机号已注册');
+  if (input.fleetId != null) {
+    const fleet = await db
+      .selectFrom('fleets')
+      .select('id')
+      .where('id', '=', input.fleetId)
+      .executeTakeFirst();
+    if (!fleet) throw new Refusal('车队不存在');
+  }
+  if (input.cityCode != null) {
+    const city = await db
+      .selectFrom('regions')
+      .select('code')
+      .where('code', '=', input.cityCode)
+      .executeTakeFirst();
+    if (!city) throw new Refusal('城市不存在');
+  }
+  const passwordHash = await hashPassword(input.password);
+  const role = input.role ?? 'driver';
+  const id = await inTransaction(db, async (trx) => {
+    const id = String(await nextValue(trx, 'account', firstAccountId));
+    await trx
+      .insertInto('accounts')
+      .values({
+        id,
+        mobile: input.mobile,
+        name: input.name,
+        passwordHash,
+        role,
+        avatar: input.avatar ?? null,
+        referee: input.referee ?? null,
+        fleetId: input.fleetId ?? null,
+        cityCode: input.cityCode ?? null,
+        createdAt: now,
+        updatedAt: now,
+      })
+      .execute();
+    await trx.insertInto('driverStanding').values({ accountId: id, updatedAt: now }).execute();
+    return id;
+  });
+  return { id, mobileNum: input.mobile, name: input.name, role };
+}
+
+export interface AccountListing extends Account {
+  status: string;
+  fleetId: number | null;
+  cityCode: string | null;
+  createdAt: number;
+}
+
+export async function listAccounts(db: Db): Promise<AccountListing[]> {
+  const rows = await db
+    .selectFrom('accounts')
+    .select(['id', 'mobile', 'name', 'role', 'status', 'fleetId', 'cityCode', 'createdAt'])
+    .orderBy('createdAt')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({
+    ...publicAccount(r),
+    status: r.status,
+    fleetId: r.fleetId,
+    cityCode: r.cityCode,
+    createdAt: r.createdAt,
+  }));
+}
+
+export async function countAccounts(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,0 +1,47 @@
+import type { SignInRecord } from '@korvane/contract';
+import type { Db } from '../db/connect';
+import { Refusal } from '../http/envelope';
+import { findAccountByMobile, publicAccount } from './accounts';
+import type { LoginThrottle } from './loginThrottle';
+import { decoyHash, verifyPassword } from './passwords';
+import { issueSession } from './sessions';
+
+export const wrongCredentials = '手机号或密码错误';
+export const tooManyAttempts = '尝试次数过多，请稍后再试';
+
+export interface LoginInput {
+  mobile: string;
+  password: string;
+  /** Where the attempt comes from, for the failure count. */
+  address: string;
+}
+
+export interface LoginDeps {
+  db: Db;
+  throttle: LoginThrottle;
+  tokenTtlMs: number;
+  now?: number;
+}
+
+/** Checks the password and opens a session; refusals carry the text the driver sees. */
+export async function logIn(deps: LoginDeps, input: LoginInput): Promise<SignInRecord> {
+  const key = `${input.mobile}|${input.address}`;
+  if (deps.throttle.isLocked(key)) throw new Refusal(tooManyAttempts);
+  const account = await findAccountByMobile(deps.db, input.mobile);
+  const matches = await verifyPassword(
+    input.password,
+    account?.passwordHash ?? (await decoyHash()),
+  );
+  if (!account || !matches) {
+    deps.throttle.fail(key);
+    throw new Refusal(wrongCredentials);
+  }
+  deps.throttle.succeed(key);
+  if (account.status !== 'active') throw new Refusal('账号已停用，请联系客服');
+  const session = await issueSession(deps.db, account.id, deps.tokenTtlMs, deps.now);
+  return {
+    token: session.token,
+    expiresAt: new Date(session.expiresAt).toISOString(),
+    account: publicAccount(account),
+  };
+}

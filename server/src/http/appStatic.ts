@@ -1,0 +1,36 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const notBuilt = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Korvane司机端</title></head>
+<body style="font-family:sans-serif;padding:2em"><h3>应用尚未构建</h3><p>请先运行 npm run build，再重新启动服务。</p></body></html>`;
+
+/**
+ * Serves the built app at "/" and its route map page at "/static/html/map". Only "/" falls back to
+ * index.html: other unknown addresses (and everything under /api, /ops, /ws, /maps) stay 404.
+ */
+export async function serveApp(app: FastifyInstance, dist: string): Promise<boolean> {
+  if (!existsSync(join(dist, 'index.html'))) {
+    app.log.warn({ dist }, 'the app is not built; "/" shows a notice');
+    app.get('/', { schema: {} }, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(notBuilt),
+    );
+    return false;
+  }
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/',
+    index: ['index.html'],
+    redirect: false,
+    // The pages themselves must not be cached, or a rebuilt app would not reach the phone.
+    setHeaders(reply, path) {
+      if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+    },
+  });
+  const mapPage = join('static', 'html', 'map', 'index.html');
+  if (existsSync(join(dist, mapPage))) {
+    app.get('/static/html/map', { schema: {} }, async (_request, reply) => reply.sendFile(mapPage));
+  }
+  return true;
+}

@@ -1,0 +1,38 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+// The built app loads its own scripts only; Vant sets inline styles; the route map page may load
+// the Baidu map API for web pages (scripts, styles and tiles from Baidu's hosts); the app embeds its
+// own map page and the customer-service chat in frames; the channel is a WebSocket on this host.
+// Without a scheme: the API loads further pieces with addresses relative to the page's own scheme.
+const baidu = ['*.baidu.com', '*.bdimg.com', '*.bdstatic.com'];
+
+export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        scriptSrc: ["'self'", ...baidu],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'", ...baidu],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...baidu],
+        // Vant's icon font falls back to its CDN copy.
+        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+        // The map web services' base address is a setting and may be any host.
+        connectSrc: ["'self'", 'ws:', 'wss:', 'http:', 'https:'],
+        frameSrc: ["'self'", 'https:'],
+        frameAncestors: ["'self'"],
+        workerSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        formAction: ["'self'"],
+      },
+    },
+    // Photos and the map page are used across the app's own frames; nothing here is cross-origin isolated.
+    crossOriginEmbedderPolicy: false,
+    // Phones on the local network reach the server over plain HTTP.
+    strictTransportSecurity: false,
+  });
+}

@@ -1,0 +1,94 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { recordDevice } from '../domain/devices';
+import { logIn } from '../domain/login';
+import { signedIn } from '../http/auth';
+import { forbidden, ok, Refusal } from '../http/envelope';
+import { type RouteContext, text } from './context';
+
+interface LoginBody {
+  account: string;
+  key: string;
+  password: string;
+  phoneType?: string;
+  version?: string;
+}
+
+interface DeviceBody {
+  deviceInfo: string;
+  id: string;
+  version?: string;
+}
+
+export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post<{ Body: LoginBody }>(
+      '/login',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['account', 'key', 'password'],
+            properties: {
+              account: text(32),
+              key: text(32),
+              password: text(128),
+              phoneType: text(32),
+              version: text(32),
+            },
+          },
+        },
+      },
+      async (request) => {
+        // Captains sign in with the driver key as well; no other kind of account uses this app.
+        if (request.body.key !== 'driver') throw new Refusal('请使用司机账号登录');
+        const record = await logIn(
+          {
+            db: ctx.db,
+            throttle: ctx.throttle,
+            tokenTtlMs: ctx.settings.tokenTtlHours * 3_600_000,
+            now: ctx.now(),
+          },
+          {
+            mobile: request.body.account.trim(),
+            password: request.body.password,
+            address: request.ip,
+          },
+        );
+        request.log.info({ accountId: record.account.id }, 'signed in');
+        return ok(record);
+      },
+    );
+
+    app.post<{ Body: DeviceBody }>(
+      '/reportAppInfo',
+      {
+        onRequest: ctx.auth,
+        schema: {
+          body: {
+            type: 'object',
+            required: ['deviceInfo', 'id'],
+            properties: { deviceInfo: text(512), id: text(32), version: text(32) },
+          },
+        },
+      },
+      async (request) => {
+        const account = signedIn(request);
+        if (request.body.id !== account.id) throw forbidden();
+        await recordDevice(
+          ctx.db,
+          account.id,
+          { deviceInfo: request.body.deviceInfo, version: request.body.version ?? '' },
+          ctx.now(),
+        );
+        return ok();
+      },
+    );
+
+    // The app posts this one form-encoded and usually empty.
+    app.post(
+      '/appVersionAuth/driver',
+      { schema: { body: { type: ['object', 'null'], maxProperties: 20 } } },
+      async () => ok({ data: ctx.settings.latestVersion }),
+    );
+  };
+}

@@ -1,0 +1,68 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { WebSocket } from 'ws';
+import { recordDebugAnswer } from '../domain/debugAnswers';
+import { accountForToken } from '../domain/sessions';
+import type { RouteContext } from './context';
+
+/** Close code for a channel opened without a valid sign-in of its own account. */
+export const unauthorizedClose = 4401;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// The phone's channel: "/ws/msg/vedm_<account id>?token=<its token>".
+export function channelRoutes(ctx: RouteContext): FastifyPluginAsync {
+  return async (app) => {
+    app.get<{ Params: { accountId: string }; Querystring: { token?: string } }>(
+      '/ws/msg/vedm_:accountId',
+      {
+        websocket: true,
+        schema: {
+          params: { type: 'object', properties: { accountId: { type: 'string', maxLength: 64 } } },
+          querystring: {
+            type: 'object',
+            properties: { token: { type: 'string', maxLength: 512 } },
+          },
+        },
+      },
+      (socket: WebSocket, request) => {
+        const { accountId } = request.params;
+        let registered = false;
+        // Listen from the first moment; nothing a phone sends counts before its token is checked.
+        socket.on('message', (data, isBinary) => {
+          if (!registered || isBinary) return;
+          const text = data.toString();
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            return;
+          }
+          // The only thing a phone sends is its answer to "debug": its system information.
+          if (!isRecord(parsed)) return;
+          recordDebugAnswer(ctx.db, accountId, text, ctx.now()).catch((err: unknown) =>
+            request.log.error({ err, accountId }, 'debug answer not stored'),
+          );
+        });
+        accountForToken(ctx.db, request.query.token, ctx.now()).then(
+          (account) => {
+            if (!account || account.id !== accountId) {
+              request.log.info({ accountId }, 'channel refused');
+              socket.close(unauthorizedClose, 'unauthorized');
+              return;
+            }
+            if (socket.readyState !== socket.OPEN) return;
+            registered = true;
+            ctx.hub.register(accountId, socket);
+            request.log.info({ accountId }, 'channel open');
+          },
+          (err: unknown) => {
+            request.log.error({ err }, 'channel sign-in check failed');
+            socket.close(1011, 'server error');
+          },
+        );
+      },
+    );
+  };
+}

@@ -1,0 +1,202 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/connect';
+import type { AccountRole } from '../db/schema';
+import { inTransaction } from '../db/transaction';
+import { countAccounts, createAccount } from '../domain/accounts';
+
+export interface DemoAccount {
+  mobile: string;
+  name: string;
+  role: AccountRole;
+  cityCode: string;
+}
+
+export const demoAccounts: DemoAccount[] = [
+  { mobile: '13800000001', name: '张师傅', role: 'driver', cityCode: '110100' },
+  { mobile: '13800000002', name: '李队长', role: 'captain', cityCode: '110100' },
+  { mobile: '13800000003', name: '王师傅', role: 'driver', cityCode: '110100' },
+  { mobile: '13800000004', name: '赵师傅', role: 'driver', cityCode: '310100' },
+  { mobile: '13800000005', name: '刘师傅', role: 'driver', cityCode: '310100' },
+];
+
+/** What the steps share: the database, the clock, the fleet and the account ids by mobile. */
+export interface DemoContext {
+  db: Db;
+  now: number;
+  password: string;
+  fleetId: number;
+  accountIds: Record<string, string>;
+}
+
+export type DemoStep = (ctx: DemoContext) => Promise<void>;
+
+async function accounts(ctx: DemoContext) {
+  for (const a of demoAccounts) {
+    const account = await createAccount(
+      ctx.db,
+      {
+        mobile: a.mobile,
+        name: a.name,
+        password: ctx.password,
+        role: a.role,
+        fleetId: ctx.fleetId,
+        cityCode: a.cityCode,
+      },
+      ctx.now,
+    );
+    ctx.accountIds[a.mobile] = account.id;
+  }
+  await ctx.db
+    .updateTable('fleets')
+    .set({ captainId: ctx.accountIds['13800000002'] })
+    .where('id', '=', ctx.fleetId)
+    .execute();
+}
+
+const demoCars: Array<{
+  mobile: string;
+  carNumber: string;
+  model: string;
+  color: string;
+  pn?: string;
+  online?: boolean;
+}> = [
+  {
+    mobile: '13800000001',
+    carNumber: '京A·D1234',
+    model: '别克GL8',
+    color: '黑色',
+    pn: 'PN-BJ-0001',
+    online: true,
+  },
+  {
+    mobile: '13800000002',
+    carNumber: '京A·D5678',
+    model: '丰田埃尔法',
+    color: '白色',
+    pn: 'PN-BJ-0002',
+    online: true,
+  },
+  {
+    mobile: '13800000003',
+    carNumber: '京B·E9012',
+    model: '奥迪A6L',
+    color: '黑色',
+    pn: 'PN-BJ-0003',
+    online: false,
+  },
+  { mobile: '13800000004', carNumber: '沪A·F3456', model: '别克GL8', color: '灰色' },
+  {
+    mobile: '13800000005',
+    carNumber: '沪B·G7890',
+    model: '奔驰E级',
+    color: '黑色',
+    pn: 'PN-SH-0005',
+    online: true,
+  },
+];
+
+async function cars(ctx: DemoContext) {
+  for (const car of demoCars) {
+    const { id } = await ctx.db
+      .insertInto('cars')
+      .values({
+        carNumber: car.carNumber,
+        model: car.model,
+        color: car.color,
+        driverId: ctx.accountIds[car.mobile],
+        fleetId: ctx.fleetId,
+        createdAt: ctx.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (car.pn) {
+      await ctx.db
+        .insertInto('vehicleTerminals')
+        .values({ pn: car.pn, carId: id, online: car.online ? 1 : 0, lastSeenAt: ctx.now })
+        .execute();
+    }
+  }
+}
+
+async function standing(ctx: DemoContext) {
+  const figures: Array<
+    [mobile: string, serviceCount: number, km: number, seconds: number, score: number]
+  > = [
+    ['13800000001', 128, 3560.5, 512_400, 4.9],
+    ['13800000002', 342, 9821.25, 1_360_800, 5],
+    ['13800000003', 57, 1204.8, 201_600, 4.7],
+    ['13800000004', 89, 2310, 318_600, 4.8],
+    ['13800000005', 12, 260.4, 45_000, 4.6],
+  ];
+  for (const [mobile, serviceCount, km, seconds, score] of figures) {
+    await ctx.db
+      .updateTable('driverStanding')
+      .set({
+        serviceCount,
+        servicedTotalDistance: km,
+        servicedTotalPeriod: seconds,
+        score,
+        updatedAt: ctx.now,
+      })
+      .where('accountId', '=', ctx.accountIds[mobile])
+      .execute();
+  }
+}
+
+// The demo driver has a duty area, so going on duty works at once.
+async function dutyPreference(ctx: DemoContext) {
+  await ctx.db
+    .insertInto('dutyPreferences')
+    .values({
+      accountId: ctx.accountIds['13800000001'],
+      provinceCode: '110000',
+      cityCode: '110100',
+      countyCode: '110105',
+      outCarAddress: '国贸大厦',
+      outCarLatitude: 39.915124,
+      outCarLongitude: 116.466965,
+      updatedAt: ctx.now,
+    })
+    .execute();
+}
+
+/** The demo in order; later features append their own steps (orders, messages, complaints). */
+export const demoSteps: DemoStep[] = [accounts, cars, standing, dutyPreference];
+
+export interface DemoResult {
+  created: boolean;
+  /** The demo accounts' password, when the seed has just been created. */
+  password?: string;
+  accounts?: DemoAccount[];
+}
+
+/** Creates the demo fleet when the database has no accounts yet. */
+export async function seedDemo(
+  db: Db,
+  options: { password?: string; now?: number } = {},
+): Promise<DemoResult> {
+  if ((await countAccounts(db)) > 0) return { created: false };
+  const now = options.now ?? Date.now();
+  const password = options.password ?? randomBytes(6).toString('base64url');
+  // All or nothing: a seed cut short would otherwise never be completed.
+  await inTransaction(db, (trx) => seedFleet(trx, now, password));
+  return { created: true, password, accounts: demoAccounts };
+}
+
+async function seedFleet(db: Db, now: number, password: string) {
+  const { id: fleetId } = await db
+    .insertInto('fleets')
+    .values({ name: 'Korvane京沪车队', createdAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('fleetCities')
+    .values([
+      { fleetId, cityCode: '110100', sort: 0 },
+      { fleetId, cityCode: '310100', sort: 1 },
+    ])
+    .execute();
+  const ctx: DemoContext = { db, now, password, fleetId, accountIds: {} };
+  for (const step of demoSteps) await step(ctx);
+}

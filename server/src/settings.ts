@@ -1,0 +1,69 @@
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Repository root: two levels above this file (server/src). */
+export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Database file, photos and the generated operator key live here. */
+  dataDir: string;
+  /** PostgreSQL connection; SQLite in the data folder when absent. */
+  databaseUrl?: string;
+  demoPassword?: string;
+  /** Operator key; when absent the entry generates one and keeps it in the data folder. */
+  opsKey?: string;
+  latestVersion: string;
+  tokenTtlHours: number;
+  appDist: string;
+  uploadLimitMb: number;
+  logLevel: string;
+  /** Keys the map stand-in accepts (web service, web map). */
+  mapAk?: string;
+  mapWebAk?: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** A setting that is set to the empty text counts as unset. */
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function positiveNumber(env: Env, name: string, fallback: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a positive number, got "${raw}"`);
+  return value;
+}
+
+function path(env: Env, name: string, fallback: string): string {
+  const raw = read(env, name) ?? fallback;
+  return isAbsolute(raw) ? raw : join(repoRoot, raw);
+}
+
+/** Reads the server's settings from environment variables; pure apart from validation errors. */
+export function loadSettings(env: Env): Settings {
+  const port = positiveNumber(env, 'PORT', 8080);
+  if (!Number.isInteger(port) || port > 65535)
+    throw new Error(`PORT must be a port number, got "${port}"`);
+  return {
+    port,
+    host: read(env, 'HOST') ?? '0.0.0.0',
+    dataDir: path(env, 'KORVANE_DATA_DIR', 'data'),
+    databaseUrl: read(env, 'DATABASE_URL'),
+    demoPassword: read(env, 'KORVANE_DEMO_PASSWORD'),
+    opsKey: read(env, 'KORVANE_OPS_KEY'),
+    latestVersion: read(env, 'KORVANE_LATEST_VERSION') ?? '1.1.4',
+    tokenTtlHours: positiveNumber(env, 'KORVANE_TOKEN_TTL_HOURS', 720),
+    appDist: path(env, 'KORVANE_APP_DIST', 'app/dist'),
+    uploadLimitMb: positiveNumber(env, 'KORVANE_UPLOAD_LIMIT_MB', 10),
+    logLevel: read(env, 'LOG_LEVEL') ?? 'info',
+    mapAk: read(env, 'KORVANE_MAP_AK'),
+    mapWebAk: read(env, 'KORVANE_MAP_WEB_AK'),
+  };
+}

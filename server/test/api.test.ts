@@ -1,0 +1,201 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dictionaries } from '../src/seed/dictionaries';
+import { databases } from './support/databases';
+import { captain, driver, signIn, startTestServer, type TestServer } from './support/server';
+
+const chinese = /^请求参数不正确：.*[\u4e00-\u9fa5]/;
+
+describe.each(databases)('API on $name', (kind) => {
+  let server: TestServer;
+  let app: FastifyInstance;
+  let token: string;
+  const auth = () => ({ authorization: `Bearer ${token}` });
+  const devices = async () => server.database.db.selectFrom('devices').selectAll().execute();
+
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+    app = server.app;
+    // A route that fails, to see the 500 reply.
+    app.get('/api/test/boom', { schema: {} }, async () => {
+      throw new Error('database on fire');
+    });
+    token = await signIn(app);
+  });
+  afterAll(() => server.close());
+
+  describe('device report', () => {
+    const report = (body: unknown, headers = auth()) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/vedm/accountCommonApp/reportAppInfo',
+        payload: body as object,
+        headers,
+      });
+
+    it('stores the report of the signed-in account', async () => {
+      const res = await report({
+        deviceInfo: 'D Xiaomi 2211133C android 13 MIUI 14',
+        id: driver.id,
+        version: '1.1.4',
+      });
+      expect(res.json()).toEqual({ code: 0, msg: '' });
+      expect(await devices()).toMatchObject([
+        {
+          accountId: driver.id,
+          deviceInfo: 'D Xiaomi 2211133C android 13 MIUI 14',
+          version: '1.1.4',
+        },
+      ]);
+    });
+
+    it('refuses a report for another account and stores nothing', async () => {
+      const before = (await devices()).length;
+      const res = await report({ deviceInfo: 'D x', id: captain.id, version: '1.1.4' });
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ code: 403, msg: '无权操作其他账号' });
+      expect(await devices()).toHaveLength(before);
+    });
+
+    it.each([
+      ['a body that is a list', [{ deviceInfo: 'D x', id: '10001' }], '请求内容 应为对象'],
+      ['a missing id', { deviceInfo: 'D x', version: '1' }, '缺少字段 id'],
+      ['an object for deviceInfo', { deviceInfo: { a: 1 }, id: '10001' }, 'deviceInfo 应为文本'],
+      [
+        'an overlong deviceInfo',
+        { deviceInfo: 'D'.repeat(513), id: '10001' },
+        'deviceInfo 不能超过 512 个字符',
+      ],
+    ])('answers 400 in Chinese for %s and writes nothing', async (_, body, detail) => {
+      const before = (await devices()).length;
+      const res = await report(body);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ code: 400, msg: `请求参数不正确：${detail}` });
+      expect(await devices()).toHaveLength(before);
+    });
+  });
+
+  it.each([
+    ['text that is not JSON', '{"account":', 'application/json'],
+    ['an empty JSON body', '', 'application/json'],
+  ])('answers 400 in Chinese for %s', async (_, payload, type) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/vedm/accountCommonApp/login',
+      payload,
+      headers: { 'content-type': type },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe(400);
+    expect(res.json().msg).toMatch(chinese);
+  });
+
+  it('refuses a body over the size limit in Chinese', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/vedm/accountCommonApp/reportAppInfo',
+      headers: auth(),
+      payload: { deviceInfo: 'x'.repeat(2 * 1024 * 1024), id: driver.id },
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ code: 413, msg: '请求内容过大' });
+  });
+
+  describe('dictionaries', () => {
+    it('serves every seeded dictionary in its order', async () => {
+      for (const [name, entries] of Object.entries(dictionaries)) {
+        const res = await app.inject({
+          method: 'GET',
+          url: `/api/admin/dict/type/${name}`,
+          headers: auth(),
+        });
+        expect(res.json(), name).toEqual({ code: 0, msg: '', data: entries });
+      }
+    });
+
+    it('has a question dictionary behind every complaint type', () => {
+      for (const type of dictionaries.vedm_driver_app_complaint_feedback_type) {
+        expect(dictionaries[type.value]?.length, type.value).toBeGreaterThan(0);
+      }
+    });
+
+    it('gives the three cost types in order', () => {
+      expect(dictionaries.vedm_order_cost_type).toEqual([
+        { label: '高速费', value: 'ORDER_COST_TYPE-HIGH_SPEED_COST' },
+        { label: '停车费', value: 'ORDER_COST_TYPE-STOPPING_COST' },
+        { label: '其他费用', value: 'ORDER_COST_TYPE-OTHER_COST' },
+      ]);
+    });
+
+    it('answers an unknown name with an empty list', async () => {
+      const res = await app.inject({
+        method: 'GET',
+        url: '/api/admin/dict/type/vedm_no_such_thing',
+        headers: auth(),
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ code: 0, msg: '', data: [] });
+    });
+
+    it('refuses a name that is no dictionary name', async () => {
+      const res = await app.inject({
+        method: 'GET',
+        url: `/api/admin/dict/type/a;drop`,
+        headers: auth(),
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().msg).toBe('请求参数不正确：name 格式不正确');
+    });
+  });
+
+  it.each([
+    ['form-encoded and empty', { 'content-type': 'application/x-www-form-urlencoded' }, ''],
+    [
+      'form-encoded with fields',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'a=1&b=2',
+    ],
+    ['without a body or type', {}, undefined],
+    ['with a stale user_token', { user_token: 'old-token' }, undefined],
+  ])('version check answers the newest version, %s', async (_, headers, payload) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/vedm/accountCommonApp/appVersionAuth/driver',
+      headers,
+      ...(payload === undefined ? {} : { payload }),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, msg: '', data: { data: '1.1.4' } });
+  });
+
+  it.each([
+    ['GET', '/api/vedm/nothing/here'],
+    ['POST', '/api/admin/dict/type/x/y'],
+    ['GET', '/nowhere'],
+  ])('answers %s %s with a 404 envelope', async (method, url) => {
+    const res = await app.inject({ method: method as 'GET', url, headers: auth() });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在' });
+  });
+
+  it('answers a failure with a 500 envelope in Chinese, without the error text', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/test/boom' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ code: 500, msg: '服务器开小差了，请稍后再试' });
+    expect(res.body).not.toContain('fire');
+  });
+
+  it('sends security headers that let the app and its map page run', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/admin/dict/type/vedm_order_status',
+      headers: auth(),
+    });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(csp).toMatch(/connect-src [^;]*ws:/);
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});

@@ -1,0 +1,177 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { issueSession } from '../src/domain/sessions';
+import { databases } from './support/databases';
+import {
+  captain,
+  driver,
+  opsKey,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './support/server';
+
+interface Client {
+  socket: WebSocket;
+  messages: unknown[];
+  closed: Promise<{ code: number; reason: string }>;
+  next(): Promise<unknown>;
+}
+
+function connect(base: string, accountId: string, token?: string, prefix = ''): Client {
+  const query = token === undefined ? '' : `?token=${encodeURIComponent(token)}`;
+  const socket = new WebSocket(`${base}${prefix}/ws/msg/vedm_${accountId}${query}`);
+  const messages: unknown[] = [];
+  const waiting: Array<(m: unknown) => void> = [];
+  socket.on('message', (data) => {
+    const message = JSON.parse(data.toString()) as unknown;
+    messages.push(message);
+    waiting.shift()?.(message);
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+  return { socket, messages, closed, next: () => new Promise((resolve) => waiting.push(resolve)) };
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string) {
+  for (let i = 0; i < 200; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe.each(databases)('message channel on $name', (kind) => {
+  let server: TestServer;
+  let app: FastifyInstance;
+  let base: string;
+  let driverToken: string;
+  let captainToken: string;
+  const open: Client[] = [];
+  const client = (accountId: string, token?: string, prefix?: string) => {
+    const c = connect(base, accountId, token, prefix);
+    open.push(c);
+    return c;
+  };
+  const channelsOf = (accountId: string) =>
+    app.hub.channels().find((c) => c.accountId === accountId)?.channels ?? 0;
+  const ops = (url: string, payload?: object) =>
+    app.inject({
+      method: payload ? 'POST' : 'GET',
+      url,
+      payload,
+      headers: { 'x-ops-key': opsKey },
+    });
+
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+    app = server.app;
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    base = `ws://127.0.0.1:${port}`;
+    driverToken = await signIn(app);
+    captainToken = await signIn(app, captain.mobile);
+  });
+  afterAll(async () => {
+    for (const c of open) c.socket.terminate();
+    await server.close();
+  });
+
+  it.each([
+    ['no token', () => undefined],
+    ['an unknown token', () => 'made-up-token'],
+    ["another account's token", () => captainToken],
+    [
+      'an expired token',
+      async () =>
+        (await issueSession(server.database.db, driver.id, 1000, Date.now() - 10_000)).token,
+    ],
+  ])('refuses a channel with %s before it joins the hub', async (_, token) => {
+    const c = client(driver.id, await token());
+    expect((await c.closed).code).toBe(4401);
+    expect(app.hub.isOpen(driver.id)).toBe(false);
+  });
+
+  it("delivers a push to every open channel of the account and to no one else's", async () => {
+    const phone = client(driver.id, driverToken);
+    const tablet = client(driver.id, driverToken);
+    const other = client(captain.id, captainToken);
+    await until(
+      () => channelsOf(driver.id) === 2 && channelsOf(captain.id) === 1,
+      'channels to register',
+    );
+    expect(app.hub.isOpen(driver.id)).toBe(true);
+
+    const arrivals = Promise.all([phone.next(), tablet.next()]);
+    const res = await ops('/ops/push', {
+      accountId: driver.id,
+      message: { type: 'NEW_ORDER', sn: 'SN1' },
+    });
+    expect(res.json()).toEqual({ code: 0, msg: '', data: { delivered: 2 } });
+    expect(await arrivals).toEqual([
+      { type: 'NEW_ORDER', sn: 'SN1' },
+      { type: 'NEW_ORDER', sn: 'SN1' },
+    ]);
+    expect(other.messages).toEqual([]);
+
+    expect(app.hub.push(driver.id, { type: 'CANCEL' })).toBe(2);
+    tablet.socket.close();
+    await tablet.closed;
+    await until(() => channelsOf(driver.id) === 1, 'the closed channel to leave');
+    expect(app.hub.push(driver.id, { type: 'CANCEL' })).toBe(1);
+    phone.socket.close();
+    other.socket.close();
+    await Promise.all([phone.closed, other.closed]);
+  });
+
+  it('is reachable under the API prefix too, with the same check', async () => {
+    expect((await client(driver.id, captainToken, '/api').closed).code).toBe(4401);
+    const phone = client(driver.id, driverToken, '/api');
+    await until(() => app.hub.isOpen(driver.id), 'the channel');
+    const arrival = phone.next();
+    expect(app.hub.push(driver.id, { type: 'FINISH' })).toBe(1);
+    expect(await arrival).toEqual({ type: 'FINISH' });
+    phone.socket.close();
+    await phone.closed;
+    await until(() => !app.hub.isOpen(driver.id), 'the channel to close');
+  });
+
+  it('stores the answer to "debug" for the operator, ignoring what is not a JSON record', async () => {
+    const phone = client(driver.id, driverToken);
+    await until(() => app.hub.isOpen(driver.id), 'the channel');
+    const asked = phone.next();
+    expect((await ops('/ops/debug', { accountId: driver.id })).json().data).toEqual({
+      delivered: 1,
+    });
+    expect(await asked).toEqual({ type: 'debug' });
+
+    phone.socket.send('not json');
+    phone.socket.send('[1,2]');
+    const info = {
+      brand: 'Xiaomi',
+      model: '2211133C',
+      platform: 'android',
+      system: '13',
+      screenWidth: 393,
+    };
+    phone.socket.send(JSON.stringify(info));
+    await until(
+      async () => (await ops(`/ops/debug/${driver.id}`)).json().data.length > 0,
+      'the answer',
+    );
+    const answers = (await ops(`/ops/debug/${driver.id}`)).json().data;
+    expect(answers).toHaveLength(1);
+    expect(answers[0].payload).toEqual(info);
+    phone.socket.close();
+    await phone.closed;
+  });
+
+  it('closes every channel when the server shuts down', async () => {
+    const phone = client(driver.id, driverToken);
+    await until(() => app.hub.isOpen(driver.id), 'the channel');
+    await app.close();
+    expect((await phone.closed).code).toBe(1001);
+  });
+});

@@ -1,0 +1,170 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCli } from '../src/ops/client';
+import { databases } from './support/databases';
+import { driver, opsKey, signIn, startTestServer, type TestServer } from './support/server';
+
+describe.each(databases)('operator API on $name', (kind) => {
+  let server: TestServer;
+  let app: FastifyInstance;
+  const ops = (
+    method: 'GET' | 'POST',
+    url: string,
+    payload?: object,
+    key: string | null = opsKey,
+  ) => app.inject({ method, url, payload, headers: key === null ? {} : { 'x-ops-key': key } });
+
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+    app = server.app;
+  });
+  afterAll(() => server.close());
+
+  const routes: Array<['GET' | 'POST', string, object?]> = [
+    ['POST', '/ops/push', { accountId: driver.id, message: { type: 'debug' } }],
+    ['POST', '/ops/debug', { accountId: driver.id }],
+    ['GET', `/ops/debug/${driver.id}`],
+    ['POST', '/ops/accounts', { mobile: '13700000001', name: '甲', password: 'secret1' }],
+    ['GET', '/ops/accounts'],
+    ['GET', '/ops/channels'],
+  ];
+  it.each([
+    ...routes.map(([m, u, b]) => [m, u, 'no key', b, null]),
+    ['GET', '/ops/accounts', 'a wrong key', undefined, 'wrong-key'],
+    ['GET', '/ops/accounts', 'a key with the right start', undefined, opsKey.slice(0, 8)],
+  ])('%s %s refuses %s', async (method, url, _, body, key) => {
+    const res = await ops(
+      method as 'GET',
+      url as string,
+      body as object | undefined,
+      key as string | null,
+    );
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ code: 401, msg: '操作员密钥不正确' });
+  });
+
+  it('creates an account that can sign in, and lists accounts without their hashes', async () => {
+    const res = await ops('POST', '/ops/accounts', {
+      mobile: '13700000002',
+      name: '陈师傅',
+      password: 'secret-2',
+      role: 'driver',
+      cityCode: '310100',
+    });
+    expect(res.json()).toMatchObject({
+      code: 0,
+      data: { mobileNum: '13700000002', name: '陈师傅', role: 'driver' },
+    });
+    const id = res.json().data.id;
+    expect(Number(id)).toBeGreaterThan(10005);
+    expect(await signIn(app, '13700000002', 'secret-2')).toBeTruthy();
+
+    const list = await ops('GET', '/ops/accounts');
+    expect(list.json().data.map((a: { id: string }) => a.id)).toEqual(
+      expect.arrayContaining(['10001', '10002', id]),
+    );
+    expect(list.body).not.toMatch(/scrypt|passwordHash/);
+  });
+
+  it.each([
+    [
+      'a phone number in use',
+      { mobile: driver.mobile, name: '重复', password: 'secret1' },
+      200,
+      '该手机号已注册',
+    ],
+    [
+      'an unknown city',
+      { mobile: '13700000003', name: '乙', password: 'secret1', cityCode: '999999' },
+      200,
+      '城市不存在',
+    ],
+    [
+      'a short password',
+      { mobile: '13700000004', name: '丙', password: '123' },
+      400,
+      '请求参数不正确：password 不能少于 6 个字符',
+    ],
+    [
+      'a malformed phone number',
+      { mobile: '12345', name: '丁', password: 'secret1' },
+      400,
+      '请求参数不正确：mobile 格式不正确',
+    ],
+  ])('refuses an account with %s', async (_, body, status, msg) => {
+    const res = await ops('POST', '/ops/accounts', body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().msg).toBe(msg);
+  });
+
+  it.each([
+    ['an unknown account', { accountId: '99999', message: { type: 'CANCEL' } }, 404, '账号不存在'],
+    [
+      'a message without type',
+      { accountId: driver.id, message: { sn: '1' } },
+      400,
+      '请求参数不正确：缺少字段 message.type',
+    ],
+  ])('refuses a push to %s', async (_, body, status, msg) => {
+    const res = await ops('POST', '/ops/push', body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().msg).toBe(msg);
+  });
+
+  describe('command-line client', () => {
+    let url: string;
+    beforeAll(async () => {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    });
+    const run = async (args: string[], key = opsKey) => {
+      const out: string[] = [];
+      const code = await runCli(args, {
+        env: { KORVANE_OPS_URL: url, KORVANE_OPS_KEY: key },
+        out: (t) => out.push(t),
+        sleep: async () => {},
+      });
+      return { code, out: out.join('\n') };
+    };
+
+    it('creates and lists accounts', async () => {
+      const created = await run([
+        'accounts',
+        'create',
+        '--mobile',
+        '13700000009',
+        '--name',
+        '周师傅',
+        '--password',
+        'secret9',
+      ]);
+      expect(created.code).toBe(0);
+      expect(JSON.parse(created.out)).toMatchObject({ mobileNum: '13700000009', name: '周师傅' });
+      const listed = await run(['accounts', 'list']);
+      expect(JSON.parse(listed.out).map((a: { mobileNum: string }) => a.mobileNum)).toContain(
+        '13700000009',
+      );
+    });
+
+    it('pushes with extra fields and reports the channels reached', async () => {
+      const pushed = await run(['push', driver.id, 'NEW_ORDER', '{"sn":"SN9"}']);
+      expect(pushed).toEqual({ code: 0, out: JSON.stringify({ delivered: 0 }, null, 2) });
+      expect(JSON.parse((await run(['channels'])).out)).toEqual([]);
+    });
+
+    it.each([
+      [['push', driver.id], 'push needs'],
+      [['frobnicate'], 'unknown command'],
+    ])('explains a wrong command %j', async (args, text) => {
+      const res = await run(args);
+      expect(res.code).toBe(1);
+      expect(res.out).toContain(text);
+      expect(res.out).toContain('npm run ops --');
+    });
+
+    it('fails clearly with a wrong key', async () => {
+      const res = await run(['channels'], 'nope');
+      expect(res).toEqual({ code: 1, out: 'failed: 401 操作员密钥不正确' });
+    });
+  });
+});

@@ -1,0 +1,51 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, repoRoot } from '../src/settings';
+
+describe('settings', () => {
+  it('has working defaults, with the data and the app under the repository', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: join(repoRoot, 'data'),
+      databaseUrl: undefined,
+      demoPassword: undefined,
+      opsKey: undefined,
+      latestVersion: '1.1.4',
+      tokenTtlHours: 720,
+      appDist: join(repoRoot, 'app', 'dist'),
+      uploadLimitMb: 10,
+      logLevel: 'info',
+      mapAk: undefined,
+      mapWebAk: undefined,
+    });
+  });
+
+  it('reads the environment and treats empty values as unset', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      KORVANE_DATA_DIR: '/srv/korvane',
+      KORVANE_APP_DIST: 'elsewhere/dist',
+      DATABASE_URL: '',
+      KORVANE_OPS_KEY: '  ',
+      KORVANE_TOKEN_TTL_HOURS: '1.5',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      dataDir: '/srv/korvane',
+      appDist: join(repoRoot, 'elsewhere/dist'),
+    });
+    expect(s.databaseUrl).toBeUndefined();
+    expect(s.opsKey).toBeUndefined();
+    expect(s.tokenTtlHours).toBe(1.5);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['KORVANE_TOKEN_TTL_HOURS', '-1'],
+    ['KORVANE_UPLOAD_LIMIT_MB', '0'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});

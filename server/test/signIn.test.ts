@@ -1,0 +1,132 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueSession } from '../src/domain/sessions';
+import { databases } from './support/databases';
+import {
+  captain,
+  demoPassword,
+  driver,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './support/server';
+
+const login = (app: FastifyInstance, body: Record<string, unknown>, remoteAddress = '10.0.0.1') =>
+  app.inject({
+    method: 'POST',
+    url: '/api/vedm/accountCommonApp/login',
+    payload: body,
+    remoteAddress,
+  });
+
+const attempt = (account: string, password: string) => ({
+  account,
+  key: 'driver',
+  password,
+  phoneType: 'android',
+  version: '0.0.2',
+});
+
+describe.each(databases)('sign-in on $name', (kind) => {
+  let server: TestServer;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+    app = server.app;
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['driver', driver, 'driver'],
+    ['captain, with the driver key', captain, 'captain'],
+  ])('signs in the %s with the sign-in record', async (_, who, role) => {
+    const res = await login(app, attempt(who.mobile, demoPassword));
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({
+      code: 0,
+      msg: '',
+      data: { account: { id: who.id, mobileNum: who.mobile, role } },
+    });
+    expect(body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Date.parse(body.data.expiresAt)).toBeGreaterThan(Date.now() + 700 * 3_600_000);
+    expect(body.data.account).not.toHaveProperty('passwordHash');
+    // Only the token's hash is kept.
+    const stored = await server.database.db.selectFrom('sessions').select('tokenHash').execute();
+    expect(stored.map((s) => s.tokenHash)).not.toContain(body.data.token);
+  });
+
+  it.each([
+    ['a wrong password', attempt(driver.mobile, 'wrong-password')],
+    ['an unknown phone number', attempt('13999999999', demoPassword)],
+    ['empty fields', attempt('', '')],
+  ])('refuses %s with a clear message', async (_, body) => {
+    const res = await login(app, body, '10.0.0.2');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 1, msg: '手机号或密码错误' });
+  });
+
+  it('refuses another key than "driver"', async () => {
+    const res = await login(app, { ...attempt(driver.mobile, demoPassword), key: 'passenger' });
+    expect(res.json()).toMatchObject({ code: 1 });
+    expect(res.json().msg).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it('refuses a disabled account even with the right password', async () => {
+    await server.database.db
+      .updateTable('accounts')
+      .set({ status: 'disabled' })
+      .where('mobile', '=', '13800000005')
+      .execute();
+    const res = await login(app, attempt('13800000005', demoPassword));
+    expect(res.json()).toEqual({ code: 1, msg: '账号已停用，请联系客服' });
+  });
+
+  it('locks a phone number and address after five failures, the right password included', async () => {
+    const from = '10.0.0.9';
+    for (let i = 0; i < 5; i++) {
+      expect((await login(app, attempt('13800000003', `bad-${i}`), from)).json().msg).toBe(
+        '手机号或密码错误',
+      );
+    }
+    const locked = await login(app, attempt('13800000003', demoPassword), from);
+    expect(locked.json()).toEqual({ code: 1, msg: '尝试次数过多，请稍后再试' });
+    // Another address is not affected.
+    expect((await login(app, attempt('13800000003', demoPassword), '10.0.0.10')).json().code).toBe(
+      0,
+    );
+  });
+
+  describe('authorised routes', () => {
+    const dict = '/api/admin/dict/type/vedm_order_cost_type';
+    let token: string;
+    let expired: string;
+    beforeAll(async () => {
+      token = await signIn(app);
+      const past = Date.now() - 2 * 3_600_000;
+      expired = (await issueSession(server.database.db, driver.id, 3_600_000, past)).token;
+    });
+
+    it.each([
+      ['Authorization: Bearer', () => ({ authorization: `Bearer ${token}` })],
+      ['user_token', () => ({ user_token: token })],
+    ])('accept the token as %s', async (_, headers) => {
+      const res = await app.inject({ method: 'GET', url: dict, headers: headers() });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().code).toBe(0);
+    });
+
+    it.each([
+      ['no token', () => ({})],
+      ['an unknown token', () => ({ authorization: 'Bearer not-a-token' })],
+      ['an unknown user_token', () => ({ user_token: 'not-a-token' })],
+      ['an empty bearer', () => ({ authorization: 'Bearer ' })],
+      ['an expired token', () => ({ authorization: `Bearer ${expired}` })],
+      ['an expired user_token', () => ({ user_token: expired })],
+    ])('answer 424 for %s', async (_, headers) => {
+      const res = await app.inject({ method: 'GET', url: dict, headers: headers() });
+      expect(res.statusCode).toBe(424);
+      expect(res.json()).toEqual({ code: 424, msg: '登录已失效，请重新登录' });
+    });
+  });
+});

@@ -1,0 +1,62 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { type Db, openDatabase } from '../../src/db/connect';
+import { migrateToLatest } from '../../src/db/migrate';
+import { seedReferenceData } from '../../src/seed/reference';
+
+export interface TestDatabase {
+  db: Db;
+  /** Closes the database and throws its data away. */
+  drop(): Promise<void>;
+}
+
+export interface DatabaseKind {
+  name: 'sqlite' | 'postgres';
+  open(): Promise<TestDatabase>;
+}
+
+async function prepared(db: Db, drop: () => Promise<void>): Promise<TestDatabase> {
+  try {
+    await migrateToLatest(db);
+    await seedReferenceData(db);
+  } catch (err) {
+    await drop();
+    throw err;
+  }
+  return { db, drop };
+}
+
+const sqlite: DatabaseKind = {
+  name: 'sqlite',
+  async open() {
+    const db = openDatabase({ kind: 'sqlite', file: ':memory:' });
+    return prepared(db, () => db.destroy());
+  },
+};
+
+// Each PostgreSQL run gets a schema of its own, dropped afterwards.
+function postgres(url: string): DatabaseKind {
+  return {
+    name: 'postgres',
+    async open() {
+      const schema = `korvane_test_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      await admin.query(`create schema ${schema}`);
+      await admin.end();
+      const db = openDatabase({ kind: 'postgres', url, schema });
+      return prepared(db, async () => {
+        await db.destroy();
+        const cleanup = new pg.Client({ connectionString: url });
+        await cleanup.connect();
+        await cleanup.query(`drop schema ${schema} cascade`);
+        await cleanup.end();
+      });
+    },
+  };
+}
+
+const pgUrl = process.env.KORVANE_TEST_DATABASE_URL?.trim();
+
+/** SQLite always; PostgreSQL too when KORVANE_TEST_DATABASE_URL names a server. */
+export const databases: DatabaseKind[] = pgUrl ? [sqlite, postgres(pgUrl)] : [sqlite];

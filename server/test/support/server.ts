@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { buildServer } from '../../src/app';
+import { createLogger } from '../../src/http/logger';
+import { seedDemo } from '../../src/seed/demo';
+import { loadSettings } from '../../src/settings';
+import type { DatabaseKind, TestDatabase } from './databases';
+
+export const demoPassword = 'demo-pass-123';
+export const opsKey = 'test-ops-key-0123456789';
+export const driver = { id: '10001', mobile: '13800000001' };
+export const captain = { id: '10002', mobile: '13800000002' };
+
+export interface TestServer {
+  app: FastifyInstance;
+  database: TestDatabase;
+  close(): Promise<void>;
+}
+
+/** The server on a fresh database with the demo fleet, signed with the test operator key. */
+export async function startTestServer(
+  kind: DatabaseKind,
+  opts: { logger?: FastifyBaseLogger; env?: Record<string, string> } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-server-test-'));
+  const settings = loadSettings({
+    KORVANE_DATA_DIR: dataDir,
+    KORVANE_OPS_KEY: opsKey,
+    KORVANE_DEMO_PASSWORD: demoPassword,
+    LOG_LEVEL: 'silent',
+    ...opts.env,
+  });
+  const database = await kind.open();
+  await seedDemo(database.db, { password: demoPassword });
+  const app = await buildServer(settings, {
+    db: database.db,
+    logger: opts.logger ?? createLogger('silent'),
+  });
+  return {
+    app,
+    database,
+    async close() {
+      await app.close();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in through the API and returns the token. */
+export async function signIn(
+  app: FastifyInstance,
+  mobile = driver.mobile,
+  password = demoPassword,
+): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/vedm/accountCommonApp/login',
+    payload: { account: mobile, key: 'driver', password, phoneType: 'android', version: '0.0.2' },
+  });
+  const body = res.json();
+  if (body.code !== 0) throw new Error(`sign-in failed: ${res.body}`);
+  return body.data.token as string;
+}

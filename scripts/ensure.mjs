@@ -43,7 +43,9 @@ function nativeModulesLoad() {
 /** Installs the workspace when node_modules is missing or older than the lock file. */
 export function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');
-  const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(join(root, 'package-lock.json')).mtimeMs;
+  const stale =
+    !existsSync(marker) ||
+    statSync(marker).mtimeMs < statSync(join(root, 'package-lock.json')).mtimeMs;
   if (stale) {
     console.log('· installing dependencies (npm ci)…');
     run('npm', ['ci', '--no-audit', '--no-fund']);

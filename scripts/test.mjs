@@ -15,7 +15,8 @@ function which(cmd) {
 }
 
 function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH))
+    return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
     const p = which(name);
     if (p) return p;
@@ -59,8 +60,16 @@ async function postgresUrl() {
 ensureInstalled();
 const chromium = ensureChromium();
 const pgUrl = await postgresUrl();
-console.log(pgUrl ? `· PostgreSQL reachable: the server tests run on it too` : '· no PostgreSQL reachable: server tests on SQLite only');
-const env = { ...process.env, CHROMIUM_PATH: chromium, ...(pgUrl ? { KORVANE_TEST_DATABASE_URL: pgUrl } : {}) };
+console.log(
+  pgUrl
+    ? `· PostgreSQL reachable: the server tests run on it too`
+    : '· no PostgreSQL reachable: server tests on SQLite only',
+);
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+  ...(pgUrl ? { KORVANE_TEST_DATABASE_URL: pgUrl } : {}),
+};
 
 run('npm', ['run', 'typecheck']);
 run('npm', ['run', 'lint']);

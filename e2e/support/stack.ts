@@ -50,21 +50,25 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'));
   let out = '';
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KORVANE_DATA_DIR: dataDir,
-      KORVANE_DEMO_PASSWORD: DEMO_PASSWORD,
-      KORVANE_OPS_KEY: OPS_KEY,
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-      ...env,
+  const child = spawn(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [join(root, 'server', 'src', 'main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        KORVANE_DATA_DIR: dataDir,
+        KORVANE_DEMO_PASSWORD: DEMO_PASSWORD,
+        KORVANE_OPS_KEY: OPS_KEY,
+        DATABASE_URL: '',
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
   const url = `http://127.0.0.1:${port}/`;
@@ -80,7 +84,10 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     async ops(path, body) {
       const res = await fetch(`${url}ops/${path}`, {
         method: body === undefined ? 'GET' : 'POST',
-        headers: { 'x-ops-key': OPS_KEY, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        headers: {
+          'x-ops-key': OPS_KEY,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       return res.json();

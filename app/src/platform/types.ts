@@ -95,7 +95,9 @@ export interface AppsService {
   /** Whether an app answering to this URL scheme is installed (iOS). */
   canOpenUrl(scheme: string): Promise<boolean>;
   /** Installed non-system packages (Android); empty elsewhere. */
-  listPackages(): Promise<{ label: string; packageName: string; versionName: string; versionCode: number }[]>;
+  listPackages(): Promise<
+    { label: string; packageName: string; versionName: string; versionCode: number }[]
+  >;
   quit(): void;
 }
 

@@ -23,7 +23,7 @@ describe('logs', () => {
   });
   afterAll(() => server.close());
 
-  it('hold no token or password from headers, bodies, the channel address or errors', async () => {
+  it('hold no token, password or map key from headers, bodies, addresses or errors', async () => {
     const { app } = server;
     const token = await signIn(app);
     await app.inject({
@@ -41,6 +41,7 @@ describe('logs', () => {
       url: '/api/test/boom',
       headers: { authorization: `Bearer ${token}` },
     });
+    await app.inject({ method: 'GET', url: '/api/nowhere?ak=map-key-in-a-query&x=1' });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
     const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/msg/vedm_${driver.id}?token=${token}`);
@@ -50,7 +51,8 @@ describe('logs', () => {
 
     expect(log).toContain('/ws/msg/vedm_10001?token=[redacted]');
     expect(log).toContain('request failed');
-    for (const secret of [token, demoPassword, 'in-a-body', 'loose-token'])
+    expect(log).toContain('/api/nowhere?ak=[redacted]&x=1');
+    for (const secret of [token, demoPassword, 'in-a-body', 'loose-token', 'map-key-in-a-query'])
       expect(log).not.toContain(secret);
   });
 });

@@ -19,9 +19,9 @@ export const redactedPaths = [
   '*.opsKey',
 ];
 
-/** The address with any `token` argument blanked out. */
+/** The address with any `token` or map key (`ak`) argument blanked out. */
 export function safeUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+  return url.replace(/([?&](?:token|ak)=)[^&#]*/gi, '$1[redacted]');
 }
 
 interface LoggedRequest {

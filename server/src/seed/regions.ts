@@ -1,3 +1,5 @@
+import areas from 'china-area-data/data.json' with { type: 'json' };
+
 export interface RegionSeed {
   code: string;
   name: string;
@@ -5,97 +7,28 @@ export interface RegionSeed {
   level: 1 | 2 | 3;
 }
 
-// Administrative division codes (GB/T 2260). All provinces; the cities the demo fleet and the map
-// stand-in use, with the districts of Beijing and Shanghai.
-const provinces: Array<[string, string]> = [
-  ['110000', '北京市'],
-  ['120000', '天津市'],
-  ['130000', '河北省'],
-  ['140000', '山西省'],
-  ['150000', '内蒙古自治区'],
-  ['210000', '辽宁省'],
-  ['220000', '吉林省'],
-  ['230000', '黑龙江省'],
-  ['310000', '上海市'],
-  ['320000', '江苏省'],
-  ['330000', '浙江省'],
-  ['340000', '安徽省'],
-  ['350000', '福建省'],
-  ['360000', '江西省'],
-  ['370000', '山东省'],
-  ['410000', '河南省'],
-  ['420000', '湖北省'],
-  ['430000', '湖南省'],
-  ['440000', '广东省'],
-  ['450000', '广西壮族自治区'],
-  ['460000', '海南省'],
-  ['500000', '重庆市'],
-  ['510000', '四川省'],
-  ['520000', '贵州省'],
-  ['530000', '云南省'],
-  ['540000', '西藏自治区'],
-  ['610000', '陕西省'],
-  ['620000', '甘肃省'],
-  ['630000', '青海省'],
-  ['640000', '宁夏回族自治区'],
-  ['650000', '新疆维吾尔自治区'],
-  ['710000', '台湾省'],
-  ['810000', '香港特别行政区'],
-  ['820000', '澳门特别行政区'],
-];
+// GB/T 2260 divisions from china-area-data: "86" lists the provinces, every other key the
+// children of that code.
+const table = areas as Record<string, Record<string, string>>;
 
-const cities: Array<[string, string, string]> = [
-  ['110100', '北京市', '110000'],
-  ['120100', '天津市', '120000'],
-  ['310100', '上海市', '310000'],
-  ['320100', '南京市', '320000'],
-  ['320500', '苏州市', '320000'],
-  ['330100', '杭州市', '330000'],
-  ['440100', '广州市', '440000'],
-  ['440300', '深圳市', '440000'],
-  ['500100', '重庆市', '500000'],
-  ['510100', '成都市', '510000'],
-  ['420100', '武汉市', '420000'],
-  ['610100', '西安市', '610000'],
-];
+/** A municipality's city level is officially "市辖区" (and "县"); drivers know it by its own name. */
+function cityName(name: string, provinceName: string): string {
+  if (name === '市辖区') return provinceName;
+  if (name === '县') return `${provinceName}所辖县`;
+  return name;
+}
 
-const counties: Array<[string, string, string]> = [
-  ['110101', '东城区', '110100'],
-  ['110102', '西城区', '110100'],
-  ['110105', '朝阳区', '110100'],
-  ['110106', '丰台区', '110100'],
-  ['110107', '石景山区', '110100'],
-  ['110108', '海淀区', '110100'],
-  ['110109', '门头沟区', '110100'],
-  ['110111', '房山区', '110100'],
-  ['110112', '通州区', '110100'],
-  ['110113', '顺义区', '110100'],
-  ['110114', '昌平区', '110100'],
-  ['110115', '大兴区', '110100'],
-  ['110116', '怀柔区', '110100'],
-  ['110117', '平谷区', '110100'],
-  ['110118', '密云区', '110100'],
-  ['110119', '延庆区', '110100'],
-  ['310101', '黄浦区', '310100'],
-  ['310104', '徐汇区', '310100'],
-  ['310105', '长宁区', '310100'],
-  ['310106', '静安区', '310100'],
-  ['310107', '普陀区', '310100'],
-  ['310109', '虹口区', '310100'],
-  ['310110', '杨浦区', '310100'],
-  ['310112', '闵行区', '310100'],
-  ['310113', '宝山区', '310100'],
-  ['310114', '嘉定区', '310100'],
-  ['310115', '浦东新区', '310100'],
-  ['310116', '金山区', '310100'],
-  ['310117', '松江区', '310100'],
-  ['310118', '青浦区', '310100'],
-  ['310120', '奉贤区', '310100'],
-  ['310151', '崇明区', '310100'],
-];
+function build(): RegionSeed[] {
+  const out: RegionSeed[] = [];
+  for (const [provinceCode, provinceName] of Object.entries(table['86'] ?? {})) {
+    out.push({ code: provinceCode, name: provinceName, parentCode: null, level: 1 });
+    for (const [code, name] of Object.entries(table[provinceCode] ?? {})) {
+      out.push({ code, name: cityName(name, provinceName), parentCode: provinceCode, level: 2 });
+      for (const [district, districtName] of Object.entries(table[code] ?? {}))
+        out.push({ code: district, name: districtName, parentCode: code, level: 3 });
+    }
+  }
+  return out;
+}
 
-export const regions: RegionSeed[] = [
-  ...provinces.map(([code, name]) => ({ code, name, parentCode: null, level: 1 as const })),
-  ...cities.map(([code, name, parentCode]) => ({ code, name, parentCode, level: 2 as const })),
-  ...counties.map(([code, name, parentCode]) => ({ code, name, parentCode, level: 3 as const })),
-];
+export const regions: RegionSeed[] = build();

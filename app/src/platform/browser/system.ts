@@ -1,13 +1,9 @@
 import type { SystemInfo } from '@korvane/contract';
 
-export interface DeviceNames {
-  brand: string;
-  model: string;
-  platform: string;
-  system: string;
-  romName: string;
-  romVersion: string;
-}
+export type DeviceNames = Pick<
+  SystemInfo,
+  'brand' | 'model' | 'platform' | 'system' | 'romName' | 'romVersion'
+>;
 
 // Model prefixes of the phones drivers carry, to name the maker the browser does not.
 const brands: [RegExp, string][] = [

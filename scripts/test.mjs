@@ -1,7 +1,8 @@
 // `npm test`: every check — types, lint, unit and server tests (also on PostgreSQL when one is
 // reachable), then the browser journeys against the built app in Chromium.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { ensureBuilt, ensureInstalled, root, run } from './ensure.mjs';
@@ -73,6 +74,30 @@ const env = {
 
 run('npm', ['run', 'typecheck']);
 run('npm', ['run', 'lint']);
-run('npx', ['vitest', 'run'], { env });
-ensureBuilt();
-run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], { env });
+// Both vitest runs write a JSON report too, for one closing count over all of them.
+const reports = mkdtempSync(join(tmpdir(), 'korvane-test-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+function vitest(name, args) {
+  const out = join(reports, `${name}.json`);
+  const r = spawnSync(
+    'npx',
+    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    { cwd: root, stdio: 'inherit', env },
+  );
+  if (existsSync(out)) {
+    const report = JSON.parse(readFileSync(out, 'utf8'));
+    totals.passed += report.numPassedTests;
+    totals.failed += report.numFailedTests;
+    totals.skipped += report.numPendingTests + report.numTodoTests;
+  }
+  return r.status === 0;
+}
+
+let ok = vitest('unit', []);
+if (ok) {
+  ensureBuilt();
+  ok = vitest('browser', ['--config', 'e2e/vitest.config.ts']);
+}
+rmSync(reports, { recursive: true, force: true });
+console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(ok && totals.failed === 0 ? 0 : 1);

@@ -2,21 +2,32 @@ import type { CameraService, PhotoRequest } from '../types';
 
 type Crop = NonNullable<PhotoRequest['crop']>;
 
-/** The centred part of a w×h picture with the crop's aspect. */
+/**
+ * The largest centred part of a w×h picture with the crop's aspect, and the size it comes out
+ * at: crop.width × crop.height, or the part's own size when it is smaller and resizing is off
+ * (a small photo is never blown up). The whole centred square stays in, so the odometer does.
+ */
 export function cropBox(width: number, height: number, crop: Crop) {
   const aspect = crop.width / crop.height;
   const sw = Math.min(width, height * aspect);
   const sh = sw / aspect;
-  return { sx: (width - sw) / 2, sy: (height - sh) / 2, sw, sh };
+  const out =
+    crop.resize || sw >= crop.width ? { w: crop.width, h: crop.height } : { w: sw, h: sh };
+  return {
+    sx: (width - sw) / 2,
+    sy: (height - sh) / 2,
+    sw,
+    sh,
+    w: Math.round(out.w),
+    h: Math.round(out.h),
+  };
 }
 
 /** Camera through a file input that asks for the rear camera; photos come back as blob: addresses. */
 export function createFileCamera(doc: Document): CameraService {
   async function cropped(file: File, crop: Crop): Promise<Blob> {
     const bitmap = await createImageBitmap(file);
-    const { sx, sy, sw, sh } = cropBox(bitmap.width, bitmap.height, crop);
-    const w = Math.round(crop.resize ? crop.width : sw);
-    const h = Math.round(crop.resize ? crop.height : sh);
+    const { sx, sy, sw, sh, w, h } = cropBox(bitmap.width, bitmap.height, crop);
     const canvas = doc.createElement('canvas');
     canvas.width = w;
     canvas.height = h;

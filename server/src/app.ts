@@ -17,6 +17,11 @@ import { channelRoutes } from './routes/channel';
 import type { RouteContext } from './routes/context';
 import { dictRoutes } from './routes/dict';
 import { opsRoutes } from './routes/ops';
+import { photoRoutes } from './routes/photos';
+import { privacyNumberRoutes } from './routes/privacyNumber';
+import { trackRoutes } from './routes/track';
+import { uploadRoutes } from './routes/upload';
+import { usageRoutes } from './routes/usage';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -40,6 +45,11 @@ export interface BuildOptions {
 const apiRoutes: Array<[prefix: string, routes: (ctx: RouteContext) => FastifyPluginAsync]> = [
   ['/vedm/accountCommonApp', accountCommonAppRoutes],
   ['/admin/dict', dictRoutes],
+  ['/vedm/accountCommonApp', usageRoutes],
+  ['/bigdata-appserver/appData', trackRoutes],
+  ['/vedm/upload', uploadRoutes],
+  ['/photos', photoRoutes],
+  ['/vtn/smallMobile', privacyNumberRoutes],
 ];
 
 const formBody = (body: string) => Object.fromEntries(new URLSearchParams(body));

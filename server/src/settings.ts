@@ -17,11 +17,18 @@ export interface Settings {
   latestVersion: string;
   tokenTtlHours: number;
   appDist: string;
+  /** Largest photo accepted by the upload, in MB of image bytes. */
   uploadLimitMb: number;
   logLevel: string;
   /** Keys the map stand-in accepts (web service, web map). */
   mapAk?: string;
   mapWebAk?: string;
+  /** Origin put in front of photo addresses; the request's own origin when absent. */
+  publicUrl?: string;
+  /** Numbers the privacy-number stand-in hands out. */
+  privacyPool: string[];
+  /** How long a privacy-number binding lasts. */
+  privacyTtlSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -46,6 +53,35 @@ function path(env: Env, name: string, fallback: string): string {
   return isAbsolute(raw) ? raw : join(repoRoot, raw);
 }
 
+function origin(env: Env, name: string): string | undefined {
+  const raw = read(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${name} must be an http(s) address, got "${raw}"`);
+  // A base path is kept ("https://host/korvane"), a trailing slash is not.
+  return raw.replace(/\/+$/, '');
+}
+
+const defaultPrivacyPool = '17100000001,17100000002,17100000003,17100000004,17100000005';
+
+function phoneList(env: Env, name: string, fallback: string): string[] {
+  const raw = read(env, name) ?? fallback;
+  const numbers = raw
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  const bad = numbers.find((n) => !/^\+?[0-9]{3,20}$/.test(n));
+  if (bad !== undefined || numbers.length === 0)
+    throw new Error(`${name} must be phone numbers separated by ",", got "${raw}"`);
+  return [...new Set(numbers)];
+}
+
 /** Reads the server's settings from environment variables; pure apart from validation errors. */
 export function loadSettings(env: Env): Settings {
   const port = positiveNumber(env, 'PORT', 8080);
@@ -65,5 +101,8 @@ export function loadSettings(env: Env): Settings {
     logLevel: read(env, 'LOG_LEVEL') ?? 'info',
     mapAk: read(env, 'KORVANE_MAP_AK'),
     mapWebAk: read(env, 'KORVANE_MAP_WEB_AK'),
+    publicUrl: origin(env, 'KORVANE_PUBLIC_URL'),
+    privacyPool: phoneList(env, 'KORVANE_PRIVACY_POOL', defaultPrivacyPool),
+    privacyTtlSeconds: positiveNumber(env, 'KORVANE_PRIVACY_TTL_SECONDS', 180),
   };
 }

@@ -27,6 +27,7 @@ describe.each(databases)('operator API on $name', (kind) => {
     ['POST', '/ops/accounts', { mobile: '13700000001', name: '甲', password: 'secret1' }],
     ['GET', '/ops/accounts'],
     ['GET', '/ops/channels'],
+    ['GET', '/ops/bindings'],
   ];
   it.each([
     ...routes.map(([m, u, b]) => [m, u, 'no key', b, null]),
@@ -150,6 +151,7 @@ describe.each(databases)('operator API on $name', (kind) => {
       const pushed = await run(['push', driver.id, 'NEW_ORDER', '{"sn":"SN9"}']);
       expect(pushed).toEqual({ code: 0, out: JSON.stringify({ delivered: 0 }, null, 2) });
       expect(JSON.parse((await run(['channels'])).out)).toEqual([]);
+      expect(JSON.parse((await run(['bindings'])).out)).toEqual([]);
     });
 
     it.each([

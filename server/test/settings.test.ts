@@ -18,6 +18,22 @@ describe('settings', () => {
       logLevel: 'info',
       mapAk: undefined,
       mapWebAk: undefined,
+      publicUrl: undefined,
+      privacyPool: ['17100000001', '17100000002', '17100000003', '17100000004', '17100000005'],
+      privacyTtlSeconds: 180,
+    });
+  });
+
+  it('reads the photo address and the privacy-number pool', () => {
+    const s = loadSettings({
+      KORVANE_PUBLIC_URL: 'https://korvane.example/app/',
+      KORVANE_PRIVACY_POOL: ' 17100000009, 17100000008 ,17100000009',
+      KORVANE_PRIVACY_TTL_SECONDS: '60',
+    });
+    expect(s).toMatchObject({
+      publicUrl: 'https://korvane.example/app',
+      privacyPool: ['17100000009', '17100000008'],
+      privacyTtlSeconds: 60,
     });
   });
 
@@ -45,6 +61,11 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['KORVANE_TOKEN_TTL_HOURS', '-1'],
     ['KORVANE_UPLOAD_LIMIT_MB', '0'],
+    ['KORVANE_PUBLIC_URL', 'korvane.example'],
+    ['KORVANE_PUBLIC_URL', 'ftp://korvane.example'],
+    ['KORVANE_PRIVACY_POOL', '171000;drop'],
+    ['KORVANE_PRIVACY_POOL', ','],
+    ['KORVANE_PRIVACY_TTL_SECONDS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -10,6 +10,7 @@ export const usage = `Korvane operator tool
   npm run ops -- accounts list                    all accounts
   npm run ops -- accounts create --mobile 13800000009 --name 陈师傅 --password secret1 [--role driver|captain] [--fleet 1] [--city 110100]
   npm run ops -- channels                         open message channels
+  npm run ops -- bindings                         live privacy-number bindings
 
 Settings: KORVANE_OPS_URL (default http://localhost:8080), KORVANE_OPS_KEY (default: the key file in KORVANE_DATA_DIR).`;
 
@@ -141,7 +142,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         throw new UsageError('accounts list | accounts create …');
       }
       case 'channels':
-        print((await call('channels')).data);
+      case 'bindings':
+        print((await call(command)).data);
         return 0;
       default:
         throw new UsageError(`unknown command "${command}"`);

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createAccount, findAccount, listAccounts } from '../domain/accounts';
 import { debugAnswersOf } from '../domain/debugAnswers';
+import { liveBindings } from '../domain/privacyNumbers';
 import { ok, Refusal } from '../http/envelope';
 import { accountIdParam, type RouteContext, text } from './context';
 
@@ -111,5 +112,7 @@ export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
     app.get('/accounts', { schema: {} }, async () => ok(await listAccounts(ctx.db)));
 
     app.get('/channels', { schema: {} }, async () => ok(ctx.hub.channels()));
+
+    app.get('/bindings', { schema: {} }, async () => ok(await liveBindings(ctx.db, ctx.now())));
   };
 }

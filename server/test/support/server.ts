@@ -16,13 +16,14 @@ export const captain = { id: '10002', mobile: '13800000002' };
 export interface TestServer {
   app: FastifyInstance;
   database: TestDatabase;
+  dataDir: string;
   close(): Promise<void>;
 }
 
 /** The server on a fresh database with the demo fleet, signed with the test operator key. */
 export async function startTestServer(
   kind: DatabaseKind,
-  opts: { logger?: FastifyBaseLogger; env?: Record<string, string> } = {},
+  opts: { logger?: FastifyBaseLogger; env?: Record<string, string>; now?: () => number } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-server-test-'));
   const settings = loadSettings({
@@ -37,10 +38,12 @@ export async function startTestServer(
   const app = await buildServer(settings, {
     db: database.db,
     logger: opts.logger ?? createLogger('silent'),
+    now: opts.now,
   });
   return {
     app,
     database,
+    dataDir,
     async close() {
       await app.close();
       await database.drop();

@@ -1,0 +1,15 @@
+// Runs every benchmark in turn: `npm run bench`.
+import { benchTrack, printTrack } from './track';
+
+const benchmarks: Array<[name: string, run: () => Promise<void>]> = [
+  ['track', async () => printTrack(await benchTrack())],
+];
+
+for (const [name, run] of benchmarks) {
+  try {
+    await run();
+  } catch (err) {
+    console.error(`benchmark ${name} failed:`, err);
+    process.exitCode = 1;
+  }
+}

@@ -1,0 +1,107 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { UploadType } from '@korvane/contract';
+import type { Db } from '../db/connect';
+import {
+  decodePhotoAddress,
+  extensionOf,
+  mediaTypeOfExtension,
+  type PhotoMediaType,
+} from './imageData';
+import { applyWatermark, photoSize } from './watermark';
+
+export const uploadTypes: readonly UploadType[] = [
+  'odometer',
+  'speedCost',
+  'stoppingCost',
+  'otherCost',
+  'orderFeedBack',
+];
+
+/** Stored photos are named by content only: the sha-256 of their bytes and the type's extension. */
+export const photoFileName = /^([0-9a-f]{64})\.(jpg|png|webp)$/;
+
+export interface PhotoUpload {
+  /** The data address the app read from the photo file. */
+  address: string;
+  waterMark: string;
+  uploadType: UploadType;
+  ownerId: string;
+}
+
+export interface StoredPhoto {
+  hash: string;
+  mediaType: PhotoMediaType;
+  file: string;
+  size: number;
+}
+
+export const photosDir = (dataDir: string) => join(dataDir, 'photos');
+
+/** Writes the file unless a photo with the same content is there; never a half-written file. */
+async function writeOnce(path: string, bytes: Buffer) {
+  if (await stat(path).catch(() => undefined)) return;
+  const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+  await writeFile(temp, bytes);
+  await rename(temp, path).catch(async (err: unknown) => {
+    await unlink(temp).catch(() => {});
+    throw err;
+  });
+}
+
+/** Checks, watermarks when asked, stores and records an uploaded photo. */
+export async function storePhoto(
+  db: Db,
+  dir: string,
+  upload: PhotoUpload,
+  limitMb: number,
+  now = Date.now(),
+): Promise<StoredPhoto> {
+  const { mediaType, bytes: original } = decodePhotoAddress(upload.address, limitMb);
+  const waterMark = upload.waterMark.trim();
+  let bytes = original;
+  if (waterMark) bytes = await applyWatermark(original, mediaType, waterMark);
+  else await photoSize(original);
+
+  const hash = createHash('sha256').update(bytes).digest('hex');
+  const file = `${hash}.${extensionOf[mediaType]}`;
+  await mkdir(dir, { recursive: true });
+  await writeOnce(join(dir, file), bytes);
+  await db
+    .insertInto('photos')
+    .values({
+      hash,
+      mediaType,
+      size: bytes.length,
+      uploadType: upload.uploadType,
+      ownerId: upload.ownerId,
+      waterMark,
+      createdAt: now,
+    })
+    .onConflict((oc) => oc.column('hash').doNothing())
+    .execute();
+  return { hash, mediaType, file, size: bytes.length };
+}
+
+/** A stored photo by its file name, or nothing for a name that is no stored photo's. */
+export async function findPhoto(
+  db: Db,
+  dir: string,
+  fileName: string,
+): Promise<{ path: string; mediaType: PhotoMediaType; size: number } | undefined> {
+  const match = photoFileName.exec(fileName);
+  if (!match) return undefined;
+  const [, hash, ext] = match;
+  const mediaType = mediaTypeOfExtension[ext!];
+  const row = await db
+    .selectFrom('photos')
+    .select(['mediaType'])
+    .where('hash', '=', hash!)
+    .executeTakeFirst();
+  if (!row || row.mediaType !== mediaType) return undefined;
+  const path = join(dir, fileName);
+  const info = await stat(path).catch(() => undefined);
+  if (!info?.isFile()) return undefined;
+  return { path, mediaType, size: info.size };
+}

@@ -1,0 +1,95 @@
+import sharp from 'sharp';
+import { Refusal } from '../http/envelope';
+import type { PhotoMediaType } from './imageData';
+
+export const unreadablePhoto = '图片已损坏，无法读取';
+
+const escapeXml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!,
+  );
+
+// Rough advance widths in em: CJK and full-width forms take a whole em, the rest about half.
+const charWidth = (c: string) => (/[\u2e80-\uffef]/.test(c) ? 1 : 0.55);
+const textWidth = (text: string) => [...text].reduce((w, c) => w + charWidth(c), 0);
+
+/** Breaks the text into lines of at most `maxEm`, at spaces where it can. */
+export function wrapText(text: string, maxEm: number): string[] {
+  const lines: string[] = [];
+  for (const paragraph of text.split(/\r?\n/)) {
+    let line = '';
+    for (const word of paragraph.split(/(?<= )(?!\| )/)) {
+      if (line && textWidth(line + word) > maxEm) {
+        lines.push(line.trimEnd());
+        line = '';
+      }
+      // A word longer than a whole line is cut wherever it must.
+      for (const c of word) {
+        if (line && textWidth(line + c) > maxEm) {
+          lines.push(line.trimEnd());
+          line = '';
+        }
+        line += c;
+      }
+    }
+    lines.push(line.trimEnd());
+  }
+  return lines.filter((l, i, all) => l || all.length === 1);
+}
+
+/**
+ * An overlay as wide as the photo: a translucent dark band along the bottom with the text in
+ * white, left-aligned, sized to the photo so that it stays legible on small and large ones.
+ */
+export function watermarkSvg(width: number, height: number, text: string) {
+  const size = Math.max(12, Math.round(Math.min(width, height) * 0.035));
+  const pad = Math.round(size * 0.6);
+  const lines = wrapText(text, (width - 2 * pad) / size);
+  const lineHeight = Math.round(size * 1.3);
+  const bandHeight = Math.min(height, lines.length * lineHeight + 2 * pad);
+  const tspans = lines
+    .map((l, i) => `<tspan x="${pad}" y="${pad + size + i * lineHeight}">${escapeXml(l)}</tspan>`)
+    .join('');
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${bandHeight}">` +
+    `<rect width="100%" height="100%" fill="#000" fill-opacity="0.5"/>` +
+    `<text font-family="'Noto Sans CJK SC', sans-serif" font-size="${size}" fill="#fff">${tspans}</text>` +
+    `</svg>`;
+  return { svg: Buffer.from(svg), bandHeight };
+}
+
+/** Checks that the bytes decode as a photo; answers its upright size. */
+export async function photoSize(bytes: Buffer): Promise<{ width: number; height: number }> {
+  try {
+    const meta = await sharp(bytes).metadata();
+    if (!meta.width || !meta.height) throw new Error('no size');
+    // EXIF orientations 5 to 8 turn the photo by a quarter.
+    const turned = (meta.orientation ?? 1) >= 5;
+    return turned
+      ? { width: meta.height, height: meta.width }
+      : { width: meta.width, height: meta.height };
+  } catch {
+    throw new Refusal(unreadablePhoto, 400, 400);
+  }
+}
+
+/** The photo, turned upright, with the text printed in its bottom-left corner, in its own format. */
+export async function applyWatermark(
+  bytes: Buffer,
+  mediaType: PhotoMediaType,
+  text: string,
+): Promise<Buffer> {
+  const { width, height } = await photoSize(bytes);
+  const { svg } = watermarkSvg(width, height, text);
+  try {
+    const image = sharp(bytes)
+      .rotate()
+      .composite([{ input: svg, gravity: 'southwest' }]);
+    if (mediaType === 'image/png') return await image.png().toBuffer();
+    if (mediaType === 'image/webp') return await image.webp({ quality: 90 }).toBuffer();
+    return await image.jpeg({ quality: 90, mozjpeg: true }).toBuffer();
+  } catch {
+    throw new Refusal(unreadablePhoto, 400, 400);
+  }
+}

@@ -1,0 +1,63 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { bindPrivacyNumber } from '../domain/privacyNumbers';
+import { signedIn } from '../http/auth';
+import { ok } from '../http/envelope';
+import type { RouteContext } from './context';
+
+interface BindParams {
+  sn: string;
+  a: string;
+  b: string;
+  kind: string;
+  isDriver: 'true' | 'false';
+}
+
+const phone = { type: 'string', pattern: '^\\+?[0-9]{3,20}$' } as const;
+
+// Stand-in for the telephony vendor: binds the caller and the passenger of an order to a number
+// of the configured pool; `data` is the number to dial, "" when none is free.
+export function privacyNumberRoutes(ctx: RouteContext): FastifyPluginAsync {
+  return async (app) => {
+    app.get<{ Params: BindParams }>(
+      '/bindAxb/vedm/:sn/:a/:b/:kind/:isDriver',
+      {
+        onRequest: ctx.auth,
+        schema: {
+          params: {
+            type: 'object',
+            required: ['sn', 'a', 'b', 'kind', 'isDriver'],
+            properties: {
+              sn: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
+              a: phone,
+              b: phone,
+              kind: { type: 'string', pattern: '^[0-9]{1,4}$' },
+              isDriver: { type: 'string', enum: ['true', 'false'] },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const account = signedIn(request);
+        const { sn, a, b, kind, isDriver } = request.params;
+        const number = await bindPrivacyNumber(
+          ctx.db,
+          {
+            sn,
+            aNumber: a,
+            bNumber: b,
+            kind,
+            isDriver: isDriver === 'true',
+            caller: { id: account.id, mobile: account.mobile },
+          },
+          {
+            pool: ctx.settings.privacyPool,
+            ttlMs: ctx.settings.privacyTtlSeconds * 1000,
+            now: ctx.now(),
+          },
+        );
+        request.log.info({ accountId: account.id, sn, bound: number !== '' }, 'privacy number');
+        return ok(number);
+      },
+    );
+  };
+}

@@ -1,0 +1,69 @@
+import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { ImageUploadBody } from '@korvane/contract';
+import { photoTooLarge } from '../domain/imageData';
+import { photosDir, storePhoto, uploadTypes } from '../domain/photos';
+import { signedIn } from '../http/auth';
+import { ok } from '../http/envelope';
+import { type RouteContext, text } from './context';
+
+/** Where the app can fetch a stored photo: under the public address when set, else this request's. */
+export function photoAddress(request: FastifyRequest, publicUrl: string | undefined, file: string) {
+  const origin = publicUrl ?? `${request.protocol}://${request.host}`;
+  return `${origin}/api/photos/${file}`;
+}
+
+// Photo upload: a data address in JSON; the limit counts the photo's bytes, and the body may be a
+// third larger for its Base64 text and a little more for the rest of the JSON.
+export function uploadRoutes(ctx: RouteContext): FastifyPluginAsync {
+  const limitMb = ctx.settings.uploadLimitMb;
+  const bodyLimit = Math.ceil((limitMb * 1024 * 1024 * 4) / 3) + 64 * 1024;
+  return async (app) => {
+    app.post<{ Body: ImageUploadBody }>(
+      '/imagesBase64',
+      {
+        onRequest: ctx.auth,
+        bodyLimit,
+        schema: {
+          body: {
+            type: 'object',
+            required: ['base64', 'type'],
+            properties: {
+              base64: { type: 'string', minLength: 1 },
+              waterMark: text(300),
+              type: { type: 'string', enum: uploadTypes },
+              ocr: { type: 'boolean' },
+            },
+          },
+        },
+        // An oversized body says what is too large; everything else goes to the common replies.
+        errorHandler(error: FastifyError, _request, reply) {
+          if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+            const refusal = photoTooLarge(limitMb);
+            return reply.status(refusal.status).send({ code: refusal.code, msg: refusal.message });
+          }
+          throw error;
+        },
+      },
+      async (request) => {
+        const account = signedIn(request);
+        const photo = await storePhoto(
+          ctx.db,
+          photosDir(ctx.settings.dataDir),
+          {
+            address: request.body.base64,
+            waterMark: request.body.waterMark ?? '',
+            uploadType: request.body.type,
+            ownerId: account.id,
+          },
+          limitMb,
+          ctx.now(),
+        );
+        request.log.info(
+          { accountId: account.id, hash: photo.hash, size: photo.size, type: request.body.type },
+          'photo stored',
+        );
+        return ok({ path: photoAddress(request, ctx.settings.publicUrl, photo.file) });
+      },
+    );
+  };
+}

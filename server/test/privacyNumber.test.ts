@@ -1,0 +1,169 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  notOrdersCaptain,
+  notOrdersDriver,
+  notOrdersPassenger,
+  notOwnNumber,
+} from '../src/domain/privacyNumbers';
+import { databases } from './support/databases';
+import {
+  captain,
+  driver,
+  opsKey,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './support/server';
+
+const otherDriver = { id: '10003', mobile: '13800000003' };
+const passenger = '13912345678';
+const pool = ['17100000001', '17100000002'];
+
+describe.each(databases)('privacy numbers on $name', (kind) => {
+  let server: TestServer;
+  let app: FastifyInstance;
+  let clock = Date.UTC(2024, 4, 1, 4, 0, 0);
+  const tokens: Record<string, string> = {};
+
+  const bind = (who: { mobile: string }, segments: string[]) =>
+    app.inject({
+      method: 'GET',
+      url: `/api/vtn/smallMobile/bindAxb/vedm/${segments.join('/')}`,
+      headers: { authorization: `Bearer ${tokens[who.mobile]}` },
+    });
+  const driverCall = (sn: string) => bind(driver, [sn, driver.mobile, passenger, '3', 'true']);
+  const captainCall = (sn: string) => bind(captain, [sn, captain.mobile, passenger, '3', 'false']);
+
+  beforeAll(async () => {
+    server = await startTestServer(kind, {
+      now: () => clock,
+      env: { KORVANE_PRIVACY_POOL: pool.join(','), KORVANE_PRIVACY_TTL_SECONDS: '180' },
+    });
+    app = server.app;
+    const { db } = server.database;
+    const fleet = await db.selectFrom('fleets').select('id').executeTakeFirstOrThrow();
+    const order = (sn: string, driverId: string) => ({
+      sn,
+      orderStatus: 'ORDER_STATUS-IN_SERVICE',
+      driverId,
+      fleetId: fleet.id,
+      passengerMobile: passenger,
+      createdAt: clock,
+      updatedAt: clock,
+    });
+    await db
+      .insertInto('orders')
+      .values([order('SN1001', driver.id), order('SN1002', driver.id), order('SN1003', driver.id)])
+      .execute();
+    for (const who of [driver, captain, otherDriver])
+      tokens[who.mobile] = await signIn(app, who.mobile);
+  });
+  afterAll(() => server.close());
+
+  it('answers the same number for a pair while its binding lasts, and frees it after', async () => {
+    const first = (await driverCall('SN1001')).json();
+    expect(first).toEqual({ code: 0, msg: '', data: pool[0] });
+    clock += 60_000;
+    expect((await driverCall('SN1001')).json().data).toBe(pool[0]);
+    // The captain's call of the same order is another pair and takes the next free number.
+    expect((await captainCall('SN1001')).json().data).toBe(pool[1]);
+    // The pool is spent: the app shows its own toast for an empty number.
+    expect((await driverCall('SN1002')).json()).toEqual({ code: 0, msg: '', data: '' });
+
+    const live = await app.inject({
+      method: 'GET',
+      url: '/ops/bindings',
+      headers: { 'x-ops-key': opsKey },
+    });
+    expect(live.json().data).toMatchObject([
+      {
+        sn: 'SN1001',
+        aNumber: driver.mobile,
+        bNumber: passenger,
+        xNumber: pool[0],
+        kind: '3',
+        isDriver: true,
+        callerId: driver.id,
+      },
+      {
+        sn: 'SN1001',
+        aNumber: captain.mobile,
+        xNumber: pool[1],
+        isDriver: false,
+        callerId: captain.id,
+      },
+    ]);
+
+    // 180 s after the first binding it has ended; its number goes to the next pair.
+    clock += 120_000;
+    expect((await driverCall('SN1002')).json().data).toBe(pool[0]);
+    const after = await app.inject({
+      method: 'GET',
+      url: '/ops/bindings',
+      headers: { 'x-ops-key': opsKey },
+    });
+    expect(
+      after.json().data.map((b: { sn: string; xNumber: string }) => [b.sn, b.xNumber]),
+    ).toEqual([
+      ['SN1001', pool[1]],
+      ['SN1002', pool[0]],
+    ]);
+  });
+
+  it.each([
+    [
+      'a driver who is not the order’s',
+      otherDriver,
+      ['SN1003', otherDriver.mobile, passenger, '3', 'true'],
+      notOrdersDriver,
+    ],
+    [
+      'the driver calling as captain',
+      driver,
+      ['SN1003', driver.mobile, passenger, '3', 'false'],
+      notOrdersCaptain,
+    ],
+    [
+      'the driver with another caller number',
+      driver,
+      ['SN1003', '13700000000', passenger, '3', 'true'],
+      notOwnNumber,
+    ],
+    [
+      'the captain with the driver’s number',
+      captain,
+      ['SN1003', driver.mobile, passenger, '3', 'false'],
+      notOwnNumber,
+    ],
+    [
+      'a passenger number that is not the order’s',
+      driver,
+      ['SN1003', driver.mobile, '13900000000', '3', 'true'],
+      notOrdersPassenger,
+    ],
+  ])('refuses %s', async (_, who, segments, msg) => {
+    const res = await bind(who, segments);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ code: 403, msg });
+  });
+
+  it.each([
+    [
+      'an order that does not exist',
+      ['SN9999', driver.mobile, passenger, '3', 'true'],
+      200,
+      '订单不存在',
+    ],
+    [
+      'a flag that is neither true nor false',
+      ['SN1003', driver.mobile, passenger, '3', 'yes'],
+      400,
+      '请求参数不正确：isDriver 取值不正确',
+    ],
+  ])('refuses %s', async (_, segments, status, msg) => {
+    const res = await bind(driver, segments as string[]);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().msg).toBe(msg);
+  });
+});

@@ -21,6 +21,18 @@ describe('PhotoGrid view', () => {
     expect(html).not.toContain('<input'); // the camera is asked through the device layer
   });
 
+  it("shows the server's photos with the sign-in and other addresses as they are", async () => {
+    const grid = new PhotoGrid(createTestDeps(), {
+      type: 'odometer',
+      urls: ['http://localhost:8080/api/photos/ab.jpg', 'https://elsewhere.example/c.jpg'],
+    });
+    const html = await render(grid);
+    expect(html).toContain('<img src="http://localhost:8080/api/photos/ab.jpg?token=tok-10001"');
+    expect(html).toContain('<img src="https://elsewhere.example/c.jpg"');
+    // the form keeps the bare address it sends back
+    expect(grid.entries[0].url).toBe('http://localhost:8080/api/photos/ab.jpg');
+  });
+
   it('hides the add button at eight entries', async () => {
     const grid = new PhotoGrid(createTestDeps(), {
       type: 'odometer',

@@ -1,7 +1,9 @@
 import type { ImageUploadBody, ImageUploadReply, UploadType } from '@korvane/contract';
+import type { AppConfig } from '../config/baseUrl';
 import { bearer, isSuccess, type ServerClient } from '../config/requestConfig';
 import type { Notices } from '../framework/types';
 import type { KeyValueStorage, Platform, PhotoRequest } from '../platform/types';
+import { storedToken } from '../store/modules/user';
 
 export const UPLOAD_PATH = 'vedm/upload/imagesBase64';
 export const UPLOAD_FAILED = '上传失败';
@@ -15,6 +17,21 @@ export const ODOMETER_CROP: NonNullable<PhotoRequest['crop']> = {
   quality: 100,
   resize: false,
 };
+
+/**
+ * The address to show a photo at. The server serves its photos to signed-in users only, and an
+ * <img> cannot send headers, so its own photo addresses carry the token; others stay as they are.
+ */
+export function photoSrc(
+  url: string | undefined,
+  config: Pick<AppConfig, 'baseUrl'>,
+  storage: KeyValueStorage,
+): string | undefined {
+  if (!url || !url.startsWith(`${config.baseUrl}photos/`)) return url;
+  const token = storedToken(storage);
+  if (!token) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
+}
 
 /**
  * "open": the file could not be had at all (nothing to tell the driver);

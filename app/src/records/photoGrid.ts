@@ -1,8 +1,16 @@
 import { reactive } from 'vue';
 import type { UploadType } from '@korvane/contract';
+import type { AppConfig } from '../config/baseUrl';
 import type { Notices } from '../framework/types';
 import type { Platform } from '../platform/types';
-import { PhotoReadFailure, UPLOAD_FAILED, readPhoto, uploadPhoto, type UploadDeps } from './photo';
+import {
+  PhotoReadFailure,
+  UPLOAD_FAILED,
+  photoSrc,
+  readPhoto,
+  uploadPhoto,
+  type UploadDeps,
+} from './photo';
 
 export const MAX_PHOTOS = 8;
 export const TOO_MANY_PHOTOS = '最多上传8张图片';
@@ -18,6 +26,7 @@ export interface PhotoEntry {
 
 export interface PhotoGridDeps extends UploadDeps {
   platform: Pick<Platform, 'camera'>;
+  config: Pick<AppConfig, 'baseUrl'>;
   notices: Pick<Notices, 'showToast' | 'showLoading' | 'hideLoading'>;
 }
 
@@ -44,6 +53,11 @@ export class PhotoGrid {
     private readonly options: PhotoGridOptions,
   ) {
     this.reset(options.urls ?? []);
+  }
+
+  /** Where the control shows an entry's photo. */
+  src(entry: PhotoEntry): string | undefined {
+    return photoSrc(entry.url, this.deps.config, this.deps.storage);
   }
 
   get canAdd(): boolean {

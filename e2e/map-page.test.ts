@@ -116,9 +116,10 @@ describe('route map page', () => {
     );
     // Dropped 40 px right of and 50 px below where it was grabbed, the centre of the full-screen map.
     expect(drawn.marker).toEqual({ x: drawn.size.width / 2 + 40, y: drawn.size.height / 2 + 50 });
-    // Still on the centre, 500 m at zoom 15 and this latitude: 500 / (156543.03392 × cos 39.915° / 2^15) px.
+    // Still on the centre, 500 m at the Baidu map's level 15 (8 Mercator units a pixel) and this
+    // latitude: 500 / (8 × cos 39.915°) px.
     expect(drawn.circle).toMatchObject({ x: drawn.size.width / 2, y: drawn.size.height / 2 });
-    expect(drawn.circle!.r).toBeCloseTo(136.5, 0);
+    expect(drawn.circle!.r).toBeCloseTo(81.5, 0);
     expect(drawn.route).toBeNull();
     expect(drawn.stops).toEqual([]);
     expect(drawn.notes).toEqual([]);

@@ -58,7 +58,7 @@ export function drivingRoute(query: Query): DrivingReply | Failure {
   const to = OUTPUT_DATUMS[param(query, 'ret_coordtype') ?? 'bd09ll'];
   if (!to) return invalidParam('ret_coordtype应为bd09ll或gcj02');
   const tactics = param(query, 'tactics');
-  if (tactics !== undefined && !/^[012]$/.test(tactics)) return invalidParam('tactics应为0、1或2');
+  if (tactics !== undefined && !/^[0-3]$/.test(tactics)) return invalidParam('tactics应为0至3');
 
   const origin = parseLatLng(param(query, 'origin'));
   if (!origin) return invalidParam('origin应为“纬度,经度”');

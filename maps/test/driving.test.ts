@@ -12,7 +12,7 @@ afterAll(() => app.close());
 type P = { lng: number; lat: number };
 const text = (p: P) => `${p.lat},${p.lng}`;
 const route = (query: Record<string, string | undefined>) =>
-  call(app, 'direction/v2/driving', { tactics: '2', coord_type: 'bd09ll', ...query });
+  call(app, 'direction/v2/driving', { tactics: '3', coord_type: 'bd09ll', ...query });
 
 // A pick-up at Beijing station, a drop-off at Tiananmen, and waypoints that zigzag.
 const ORIGIN = { lng: 116.4335, lat: 39.9105 };

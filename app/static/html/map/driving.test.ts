@@ -18,7 +18,7 @@ describe('drivingUrl', () => {
       origin: '39.95,116.3',
       destination: '39.85,116.5',
       waypoints: '39.88,116.45|39.92,116.35',
-      tactics: '2',
+      tactics: '3',
       coord_type: 'bd09ll',
     });
   });

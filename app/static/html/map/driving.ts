@@ -2,6 +2,9 @@ import { toLngLat, type LngLat } from './geo';
 
 const latLng = (p: LngLat) => `${p.lat},${p.lng}`;
 
+/** The web service's route policy "距离较短" (its numbering is not the web map API's). */
+const SHORTEST_DISTANCE = '3';
+
 /** The driving route request of the map web services, least distance, BD-09 in and out. */
 export function drivingUrl(
   baseUrl: string,
@@ -16,7 +19,7 @@ export function drivingUrl(
     destination: latLng(destination),
   });
   if (waypoints.length) query.set('waypoints', waypoints.map(latLng).join('|'));
-  query.set('tactics', '2');
+  query.set('tactics', SHORTEST_DISTANCE);
   query.set('coord_type', 'bd09ll');
   return `${baseUrl}direction/v2/driving?${query}`;
 }

@@ -1,7 +1,14 @@
 import { drivingUrl, fetchRoutePath } from './driving';
 import type { MapEngine } from './engine';
 import type { LngLat } from './geo';
-import { circleRadiusPx, fitView, fromScreen, toScreen, type View } from './mercator';
+import {
+  circleRadiusPx,
+  fitView,
+  fromBaiduZoom,
+  fromScreen,
+  toScreen,
+  type View,
+} from './mercator';
 
 export interface LocalEngineOptions {
   /** Base address of the map web services, ending in "/". */
@@ -166,7 +173,7 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
         top,
       );
       container.append(svg);
-      view = { ...view, centre, zoom };
+      view = { ...view, centre, zoom: fromBaiduZoom(zoom) };
       measure();
       new ResizeObserver(measure).observe(container);
     },

@@ -5,6 +5,7 @@ import {
   fitView,
   fromScreen,
   metresPerPixel,
+  fromBaiduZoom,
   toScreen,
   type View,
 } from './mercator';
@@ -30,6 +31,17 @@ describe('scale', () => {
     [60, 209.32],
   ])('a 500 m circle at latitude %d and zoom 15 is %d px across its radius', (lat, radius) => {
     expect(circleRadiusPx(500, lat, 15)).toBeCloseTo(radius, 1);
+  });
+
+  it.each([
+    [18, 1],
+    [15, 8],
+  ])("Baidu's level %i is %i Mercator units (equatorial metres) per pixel", (level, units) => {
+    expect(metresPerPixel(0, fromBaiduZoom(level))).toBeCloseTo(units, 6);
+  });
+
+  it("a 500 m circle at Baidu's level 15 in Beijing is about 81.5 px across its radius", () => {
+    expect(circleRadiusPx(500, 39.915, fromBaiduZoom(15))).toBeCloseTo(81.49, 1);
   });
 
   it.each([0, 31.23, 39.915, 60])(

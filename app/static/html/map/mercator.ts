@@ -34,6 +34,15 @@ export function fromWorld(w: Point): LngLat {
   };
 }
 
+/**
+ * The Baidu map's zoom levels are not the web's: at its level 18 one pixel is one unit of its
+ * Mercator (about a metre at the equator), so its level z is this projection's zoom
+ * z + log2(156543.03392 / 2^18), about 0.74 lower.
+ */
+export function fromBaiduZoom(level: number): number {
+  return level + Math.log2(EQUATOR_M_PER_PX / 2 ** 18);
+}
+
 export function metresPerPixel(lat: number, zoom: number): number {
   return (EQUATOR_M_PER_PX * Math.cos(lat * (Math.PI / 180))) / 2 ** zoom;
 }

@@ -1,3 +1,5 @@
+import { loadConfig } from '../../../src/config/baseUrl';
+
 export interface MapSettings {
   engine: 'local' | 'baidu';
   /** Key of the map API for web pages. */
@@ -8,20 +10,16 @@ export interface MapSettings {
   ak: string;
 }
 
-const DEFAULT_WEB_AK = 'korvanelocalstandinwebkey0000000';
-const DEFAULT_AK = 'korvanelocalstandinkey0000000000';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-/** Build-time settings; anything unset falls back to the local stand-in at the page's own origin. */
+/** The app's own map settings, so the page and the app never point at different services. */
 export function readMapSettings(env: Record<string, unknown>, pageOrigin: string): MapSettings {
-  const base = text(env.KORVANE_MAP_BASE_URL) || `${pageOrigin}/maps/`;
+  const texts = Object.fromEntries(
+    Object.entries(env).filter((e): e is [string, string] => typeof e[1] === 'string'),
+  );
+  const config = loadConfig(texts, pageOrigin);
   return {
-    engine: text(env.KORVANE_MAP_ENGINE) === 'baidu' ? 'baidu' : 'local',
-    webAk: text(env.KORVANE_MAP_WEB_AK) || DEFAULT_WEB_AK,
-    baseUrl: base.endsWith('/') ? base : `${base}/`,
-    ak: text(env.KORVANE_MAP_AK) || DEFAULT_AK,
+    engine: config.mapEngine,
+    webAk: config.mapWebAk,
+    baseUrl: config.mapBaseUrl,
+    ak: config.mapAk,
   };
 }

@@ -106,6 +106,11 @@ describe('log-in', () => {
     ],
     ['HTTP 404', () => ({ statusCode: 404, data: '', header: {} }), ['登录失败']],
     ['a reply without account', () => ok({ code: 0, data: { token: 'x' } }), ['登录失败']],
+    [
+      'a success reply without account',
+      () => ok({ code: 0, msg: '操作成功', data: { token: 'x' } }),
+      ['登录失败'],
+    ],
   ])('stays with the typed values on %s', async (_name, answer, toasts) => {
     const { screen, platform, notices, nav } = await ready(answer);
     await screen.login();

@@ -85,8 +85,10 @@ export function create(ctx: ScreenContext) {
       const accountId = accountIdOf(data);
       // A reply without an account would "succeed" into a sign-in the guard rejects.
       if (!data || !accountId) {
-        const inner = reply ? (reply.data as { msg?: unknown } | undefined)?.msg : undefined;
-        notices.showToast(inner, (reply && reply.msg) || '登录失败');
+        const body = (reply || {}) as { msg?: unknown; data?: { msg?: unknown } | null };
+        // The msg of a code-0 reply reads as success ("操作成功"): never show it on a failed log-in.
+        const outer = isSuccess(reply) ? '' : body.msg;
+        notices.showToast(body.data?.msg, (typeof outer === 'string' && outer) || '登录失败');
         return;
       }
       // Replaces any earlier record, in storage and in the in-memory copy.

@@ -129,10 +129,21 @@ describe('PhotoGrid', () => {
     expect(t.notices.toasts.map((x) => x.title)).toEqual(toasts);
   });
 
-  it('can show the loading indicator over a whole batch', async () => {
-    const t = setup(2, undefined, { loading: true });
-    await t.grid.takePhotos();
-    expect(t.notices.loadingShows).toBeGreaterThanOrEqual(1);
+  it('can show the loading indicator over a whole batch, without a gap between photos', async () => {
+    const second = gate<HttpResponse>();
+    const t = setup(
+      2,
+      (p) => (p === 2 ? second.promise : reply({ code: 0, data: { path: stored(p) } })),
+      {
+        loading: true,
+      },
+    );
+    const batch = t.grid.takePhotos();
+    await vi.waitFor(() => expect(t.uploads()).toHaveLength(2));
+    expect(t.notices.loading).toBe(true);
+    second.open(reply({ code: 0, data: { path: stored(2) } }));
+    await batch;
+    expect(t.notices.loadingShows).toBe(1);
     expect(t.notices.loading).toBe(false);
   });
 });

@@ -77,16 +77,21 @@ export class UploadFailure extends Error {
   }
 }
 
-/** Posts one photo; resolves with the address the server serves it at. */
+/**
+ * Posts one photo; resolves with the address the server serves it at. `load` false leaves the
+ * loading indicator to a caller that keeps its own up over several uploads.
+ */
 export async function uploadPhoto(
   deps: UploadDeps,
   photo: { base64: string; waterMark: string; type: UploadType },
+  { load = true }: { load?: boolean } = {},
 ): Promise<string> {
   const body: ImageUploadBody = { ...photo, ocr: false };
   let path: unknown;
   try {
     const reply = await deps.request.post<ImageUploadReply>(UPLOAD_PATH, body, {
       header: bearer(deps.storage),
+      load,
     });
     if (isSuccess(reply)) path = reply.data?.path;
   } catch {

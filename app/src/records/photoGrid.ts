@@ -126,7 +126,12 @@ export class PhotoGrid {
       return null;
     }
     try {
-      return await uploadPhoto(this.deps, { base64, waterMark: '', type: this.options.type });
+      // A grid that shows the indicator over the whole batch keeps each upload off it.
+      return await uploadPhoto(
+        this.deps,
+        { base64, waterMark: '', type: this.options.type },
+        { load: !this.options.loading },
+      );
     } catch {
       return null;
     }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createBaiduEngine, loadBaiduApi, type BaiduApi } from './baiduEngine';
+import { describe, expect, it, vi } from 'vitest';
+import { LOAD_TIME_LIMIT_MS, createBaiduEngine, loadBaiduApi, type BaiduApi } from './baiduEngine';
 import { showMap } from './page';
 import { readQuery } from './query';
 
@@ -161,6 +161,18 @@ describe('loadBaiduApi', () => {
     win.BMap = { marker: true };
     (win[callback] as () => void)();
     expect((await loading).BMap).toEqual({ marker: true });
+  });
+
+  it('rejects when the script loads but never calls back', async () => {
+    vi.useFakeTimers();
+    try {
+      const loading = loadBaiduApi('k', fakeWindow().win as unknown as Window);
+      const settled = expect(loading).rejects.toThrow();
+      vi.advanceTimersByTime(LOAD_TIME_LIMIT_MS);
+      await settled;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('rejects when the script cannot load, so the page can say so', async () => {

@@ -40,15 +40,24 @@ export interface BaiduApi {
 }
 
 const CALLBACK = 'korvaneBaiduMapReady';
+/** A script that loads but never calls back (a blocked follow-up request) counts as failed. */
+export const LOAD_TIME_LIMIT_MS = 15000;
 
 /** Adds the API's script tag; resolves when the API calls back, with the globals it defined. */
 export function loadBaiduApi(webAk: string, win: Pick<Window, 'document'>): Promise<BaiduApi> {
   const globals = win as unknown as Record<string, unknown>;
   return new Promise((resolve, reject) => {
-    globals[CALLBACK] = () => resolve(globals as unknown as BaiduApi);
+    const limit = setTimeout(() => reject(new Error('map API did not answer')), LOAD_TIME_LIMIT_MS);
+    globals[CALLBACK] = () => {
+      clearTimeout(limit);
+      resolve(globals as unknown as BaiduApi);
+    };
     const script = win.document.createElement('script');
     script.src = `https://api.map.baidu.com/api?v=3.0&ak=${encodeURIComponent(webAk)}&callback=${CALLBACK}`;
-    script.onerror = () => reject(new Error('map API did not load'));
+    script.onerror = () => {
+      clearTimeout(limit);
+      reject(new Error('map API did not load'));
+    };
     win.document.head.appendChild(script);
   });
 }

@@ -88,7 +88,24 @@ describe('Vant notices', () => {
       showCancelButton: false,
       confirmButtonText: '退出',
       cancelButtonText: '取消',
+      closeOnPopstate: false,
     });
+  });
+
+  it('asks a second question only once the first is answered', async () => {
+    let answerFirst!: () => void;
+    vant.showDialog
+      .mockImplementationOnce(() => new Promise<string>((r) => (answerFirst = () => r('confirm'))))
+      .mockRejectedValueOnce('cancel');
+    const n = createVantNotices();
+    const first = n.showModal({ title: '版本更新' });
+    const second = n.showModal({ title: '提示' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(vant.showDialog).toHaveBeenCalledTimes(1);
+    answerFirst();
+    expect(await first).toEqual({ confirm: true, cancel: false });
+    expect(await second).toEqual({ confirm: false, cancel: true });
+    expect(vant.showDialog.mock.calls.map(([o]) => o.title)).toEqual(['版本更新', '提示']);
   });
 
   it('action sheet resolves the tapped entry and rejects when closed without one', async () => {

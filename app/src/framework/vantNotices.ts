@@ -33,6 +33,8 @@ export function createVantNotices(): VantNotices {
   let slot: 'toast' | 'loading' | null = null;
   const sheet = reactive<SheetState>({ show: false, title: '', actions: [] });
   let pending: { resolve(i: number): void; reject(e: Error): void } | null = null;
+  // Vant has one dialog: a second question waits for the first instead of replacing it.
+  let dialogs: Promise<unknown> = Promise.resolve();
 
   function settleSheet(index: number | null) {
     const p = pending;
@@ -71,18 +73,23 @@ export function createVantNotices(): VantNotices {
       slot = null;
       closeToast();
     },
-    async showModal(opts: ModalOptions): Promise<ModalResult> {
-      const confirm = await showDialog({
-        title: opts.title ?? '',
-        message: opts.content ?? '',
-        showCancelButton: opts.showCancel ?? true,
-        confirmButtonText: opts.confirmText || '确定',
-        cancelButtonText: opts.cancelText || '取消',
-      }).then(
-        () => true,
-        () => false,
+    showModal(opts: ModalOptions): Promise<ModalResult> {
+      const answer = dialogs.then(() =>
+        showDialog({
+          title: opts.title ?? '',
+          message: opts.content ?? '',
+          showCancelButton: opts.showCancel ?? true,
+          confirmButtonText: opts.confirmText || '确定',
+          cancelButtonText: opts.cancelText || '取消',
+          // The question stays until it is answered, also when the screen behind it changes.
+          closeOnPopstate: false,
+        }).then(
+          () => ({ confirm: true, cancel: false }),
+          () => ({ confirm: false, cancel: true }),
+        ),
       );
-      return { confirm, cancel: !confirm };
+      dialogs = answer;
+      return answer;
     },
     showActionSheet(itemList, title = '') {
       settleSheet(null);

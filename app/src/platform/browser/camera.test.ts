@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { cropBox } from './camera';
+import { describe, expect, it, vi } from 'vitest';
+import { createFileCamera, cropBox } from './camera';
 
 describe('photo crop', () => {
   it.each([
@@ -10,5 +10,71 @@ describe('photo crop', () => {
     [1600, 1200, true, { sx: 200, sy: 0, sw: 1200, sh: 1200, w: 2000, h: 2000 }],
   ])('crops a %i×%i photo to the centred square (resize %s)', (w, h, resize, box) => {
     expect(cropBox(w, h, { width: 2000, height: 2000, quality: 100, resize })).toEqual(box);
+  });
+});
+
+describe('camera through a file input', () => {
+  // Just enough of a document: one input element and a window that gets its focus back.
+  function fakeDocument() {
+    const win = new EventTarget();
+    const input = Object.assign(new EventTarget(), {
+      type: '',
+      accept: '',
+      multiple: false,
+      style: {} as Record<string, string>,
+      files: [] as File[],
+      setAttribute() {},
+      remove() {},
+      click() {},
+    });
+    const doc = {
+      defaultView: win,
+      createElement: () => input,
+      body: { append() {} },
+    };
+    return { doc: doc as unknown as Document, win, input };
+  }
+
+  it.each([
+    [
+      'the cancel event',
+      (t: ReturnType<typeof fakeDocument>) => t.input.dispatchEvent(new Event('cancel')),
+    ],
+    [
+      'the page getting its focus back without a photo',
+      (t: ReturnType<typeof fakeDocument>) => {
+        t.win.dispatchEvent(new Event('focus'));
+        vi.advanceTimersByTime(1000);
+      },
+    ],
+  ])('gives up on %s', async (_name, backOut) => {
+    vi.useFakeTimers();
+    try {
+      const t = fakeDocument();
+      const taking = createFileCamera(t.doc).chooseImage({});
+      const failed = expect(taking).rejects.toEqual({ errMsg: '已取消拍照' });
+      backOut(t);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps a photo that arrives just after the page gets its focus back', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = fakeDocument();
+      const taking = createFileCamera(t.doc).chooseImage({});
+      t.win.dispatchEvent(new Event('focus'));
+      vi.advanceTimersByTime(300);
+      t.input.files = [new File(['x'], 'odometer.jpg', { type: 'image/jpeg' })];
+      t.input.dispatchEvent(new Event('change'));
+      vi.advanceTimersByTime(1000);
+      const paths = await taking;
+      expect(paths).toHaveLength(1);
+      expect(paths[0]).toMatch(/^blob:/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -50,12 +50,23 @@ export function createFileCamera(doc: Document): CameraService {
         input.setAttribute('capture', 'environment');
         input.multiple = (req.count ?? 1) > 1;
         input.style.display = 'none';
-        const done = () => input.remove();
-        input.addEventListener('cancel', () => {
+        let settled = false;
+        const win = doc.defaultView;
+        const done = () => {
+          settled = true;
+          input.remove();
+          win?.removeEventListener('focus', onFocus);
+        };
+        const cancel = () => {
+          if (settled) return;
           done();
           reject({ errMsg: '已取消拍照' });
-        });
+        };
+        // Browsers without the input's cancel event: the page gets its focus back with no file.
+        const onFocus = () => setTimeout(() => input.files?.length || cancel(), 1000);
+        input.addEventListener('cancel', cancel);
         input.addEventListener('change', async () => {
+          if (settled) return;
           done();
           const files = Array.from(input.files ?? []).slice(0, Math.max(1, req.count ?? 1));
           if (!files.length) {
@@ -71,6 +82,7 @@ export function createFileCamera(doc: Document): CameraService {
             reject({ errMsg: '照片处理失败' });
           }
         });
+        win?.addEventListener('focus', onFocus);
         doc.body.append(input);
         input.click();
       });

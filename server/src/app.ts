@@ -54,9 +54,18 @@ const apiRoutes: Array<[prefix: string, routes: (ctx: RouteContext) => FastifyPl
 
 const formBody = (body: string) => Object.fromEntries(new URLSearchParams(body));
 
-export function databaseFor(settings: Settings): Db {
+export function databaseFor(settings: Settings, log: FastifyBaseLogger): Db {
   return settings.databaseUrl
-    ? openDatabase({ kind: 'postgres', url: settings.databaseUrl })
+    ? openDatabase({
+        kind: 'postgres',
+        url: settings.databaseUrl,
+        // Not the error itself: it carries the whole pooled client with its connection settings.
+        onError: (err) =>
+          log.warn(
+            { code: (err as { code?: string }).code, reason: err.message },
+            'database connection lost',
+          ),
+      })
     : openDatabase({ kind: 'sqlite', file: join(settings.dataDir, 'korvane.sqlite') });
 }
 
@@ -64,7 +73,8 @@ export async function buildServer(
   settings: Settings,
   opts: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const db = opts.db ?? databaseFor(settings);
+  const logger = opts.logger ?? createLogger(settings.logLevel);
+  const db = opts.db ?? databaseFor(settings, logger);
   const ownsDb = !opts.db;
   const hub = opts.hub ?? new PushHub();
   const now = opts.now ?? Date.now;
@@ -78,18 +88,38 @@ export async function buildServer(
   };
 
   const app = Fastify({
-    loggerInstance: opts.logger ?? createLogger(settings.logLevel),
+    loggerInstance: logger,
     bodyLimit: 1024 * 1024,
+    // Shutting down: idle connections are closed, requests under way finish, new ones get 503.
     return503OnClosing: true,
-    forceCloseConnections: true,
+    forceCloseConnections: 'idle',
   });
   app.decorate('db', db);
   app.decorate('hub', hub);
   app.decorate('settings', settings);
   app.decorateRequest('account', undefined);
 
+  // While shutting down, a reply closes its connection: close() then waits for the requests under
+  // way, not for their keep-alive connections to time out.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
+
   installErrorReplies(app);
   await installSecurityHeaders(app);
+  // The app names the JSON type on bodiless calls too (GET, DELETE with nothing to send): an empty
+  // body is no body, not malformed JSON.
+  const jsonBody = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    body === '' ? done(null, undefined) : jsonBody(request, String(body), done),
+  );
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },

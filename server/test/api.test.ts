@@ -156,6 +156,8 @@ describe.each(databases)('API on $name', (kind) => {
       'a=1&b=2',
     ],
     ['without a body or type', {}, undefined],
+    // Bodiless calls (GET, DELETE, …) still name the JSON content type.
+    ['JSON-typed without a body', { 'content-type': 'application/json' }, ''],
     ['with a stale user_token', { user_token: 'old-token' }, undefined],
   ])('version check answers the newest version, %s', async (_, headers, payload) => {
     const res = await app.inject({

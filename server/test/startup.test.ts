@@ -118,3 +118,29 @@ describe('entry pieces', () => {
     await database.drop();
   });
 });
+
+it('lets a request under way finish when the server shuts down', async () => {
+  const database = await databases[0].open();
+  const app = await buildServer(loadSettings({ KORVANE_DATA_DIR: temp() }), {
+    db: database.db,
+    logger: createLogger('silent'),
+  });
+  let entered!: () => void;
+  const inHandler = new Promise<void>((resolve) => (entered = resolve));
+  app.get('/api/test/slow', { schema: {} }, async () => {
+    entered();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return { code: 0, msg: '' };
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  const reply = fetch(`http://127.0.0.1:${port}/api/test/slow`).then(async (res) => ({
+    status: res.status,
+    body: (await res.json()) as unknown,
+  }));
+  await inHandler;
+  const closed = app.close();
+  expect(await reply).toEqual({ status: 200, body: { code: 0, msg: '' } });
+  await closed;
+  await database.drop();
+});

@@ -13,6 +13,8 @@ export type DatabaseTarget =
       kind: 'postgres';
       url: string;
       /** Schema to work in, e.g. a throwaway one for tests. */ schema?: string;
+      /** Told when the database drops an idle pooled connection. */
+      onError?: (err: Error) => void;
     };
 
 // bigint (instants) and numeric (amounts) arrive as text from pg by default; both fit a JS number.
@@ -33,6 +35,9 @@ export function openDatabase(target: DatabaseTarget): Db {
       types: pgTypes as pg.CustomTypesConfig,
       ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
     });
+    // A restart or an admin ends idle connections; the pool discards them and connects afresh, but
+    // its 'error' event would end the process without a listener.
+    pool.on('error', (err) => target.onError?.(err));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
   }
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });

@@ -138,9 +138,10 @@ describe.each(databases)('message channel on $name', (kind) => {
     await until(() => !app.hub.isOpen(driver.id), 'the channel to close');
   });
 
-  it('stores the answer to "debug" for the operator, ignoring what is not a JSON record', async () => {
+  it('stores the answer to "debug" for the operator, ignoring what is not a JSON record or not asked for', async () => {
     const phone = client(driver.id, driverToken);
     await until(() => app.hub.isOpen(driver.id), 'the channel');
+    phone.socket.send(JSON.stringify({ unasked: true }));
     const asked = phone.next();
     expect((await ops('/ops/debug', { accountId: driver.id })).json().data).toEqual({
       delivered: 1,
@@ -157,6 +158,7 @@ describe.each(databases)('message channel on $name', (kind) => {
       screenWidth: 393,
     };
     phone.socket.send(JSON.stringify(info));
+    phone.socket.send(JSON.stringify({ ...info, again: true }));
     await until(
       async () => (await ops(`/ops/debug/${driver.id}`)).json().data.length > 0,
       'the answer',

@@ -12,6 +12,8 @@ interface Channel {
   socket: WebSocket;
   openedAt: number;
   alive: boolean;
+  /** "debug" requests sent and not yet answered. */
+  debugAsked: number;
 }
 
 export interface HubOptions {
@@ -25,6 +27,7 @@ const OPEN = 1;
 /** Every open message channel, by account; a push reaches all channels of the account. */
 export class PushHub {
   private readonly byAccount = new Map<string, Set<Channel>>();
+  private readonly bySocket = new WeakMap<WebSocket, Channel>();
   private readonly pingIntervalMs: number;
   private readonly now: () => number;
   private pinger: NodeJS.Timeout | undefined;
@@ -36,7 +39,8 @@ export class PushHub {
 
   /** Adds an authorised channel; it leaves the hub by itself when it closes. */
   register(accountId: string, socket: WebSocket): void {
-    const channel: Channel = { socket, openedAt: this.now(), alive: true };
+    const channel: Channel = { socket, openedAt: this.now(), alive: true, debugAsked: 0 };
+    this.bySocket.set(socket, channel);
     let set = this.byAccount.get(accountId);
     if (!set) this.byAccount.set(accountId, (set = new Set()));
     set.add(channel);
@@ -51,9 +55,18 @@ export class PushHub {
     for (const channel of this.byAccount.get(accountId) ?? []) {
       if (channel.socket.readyState !== OPEN) continue;
       channel.socket.send(text);
+      if (message.type === 'debug') channel.debugAsked += 1;
       delivered += 1;
     }
     return delivered;
+  }
+
+  /** Whether a message from this channel answers a "debug" it was asked; counts it answered. */
+  takeDebugAnswer(socket: WebSocket): boolean {
+    const channel = this.bySocket.get(socket);
+    if (!channel || channel.debugAsked === 0) return false;
+    channel.debugAsked -= 1;
+    return true;
   }
 
   isOpen(accountId: string): boolean {

@@ -39,8 +39,9 @@ export function channelRoutes(ctx: RouteContext): FastifyPluginAsync {
           } catch {
             return;
           }
-          // The only thing a phone sends is its answer to "debug": its system information.
-          if (!isRecord(parsed)) return;
+          // The only thing a phone sends is its answer to "debug": its system information. What
+          // nobody asked for is not kept, so a phone cannot fill the table.
+          if (!isRecord(parsed) || !ctx.hub.takeDebugAnswer(socket)) return;
           recordDebugAnswer(ctx.db, accountId, text, ctx.now()).catch((err: unknown) =>
             request.log.error({ err, accountId }, 'debug answer not stored'),
           );

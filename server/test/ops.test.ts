@@ -28,6 +28,7 @@ describe.each(databases)('operator API on $name', (kind) => {
     ['GET', '/ops/accounts'],
     ['GET', '/ops/channels'],
     ['GET', '/ops/bindings'],
+    ['GET', `/ops/devices/${driver.id}`],
   ];
   it.each([
     ...routes.map(([m, u, b]) => [m, u, 'no key', b, null]),
@@ -42,6 +43,19 @@ describe.each(databases)('operator API on $name', (kind) => {
     );
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ code: 401, msg: '操作员密钥不正确' });
+  });
+
+  it("lists the devices an account's phone reported, newest first", async () => {
+    const token = await signIn(app);
+    for (const version of ['1.1.3', '1.1.4'])
+      await app.inject({
+        method: 'POST',
+        url: '/api/vedm/accountCommonApp/reportAppInfo',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { deviceInfo: 'D Xiaomi 2211133C android 13  ', id: driver.id, version },
+      });
+    const res = await ops('GET', `/ops/devices/${driver.id}`);
+    expect(res.json().data.map((d: { version: string }) => d.version)).toEqual(['1.1.4', '1.1.3']);
   });
 
   it('creates an account that can sign in, and lists accounts without their hashes', async () => {

@@ -47,7 +47,3 @@ export async function accountForToken(
     .where('accounts.status', '=', 'active')
     .executeTakeFirst();
 }
-
-export async function endSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('tokenHash', '=', hashToken(token)).execute();
-}

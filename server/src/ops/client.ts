@@ -11,6 +11,7 @@ export const usage = `Korvane operator tool
   npm run ops -- accounts create --mobile 13800000009 --name 陈师傅 --password secret1 [--role driver|captain] [--fleet 1] [--city 110100]
   npm run ops -- channels                         open message channels
   npm run ops -- bindings                         live privacy-number bindings
+  npm run ops -- devices <accountId>              the devices the account's phone reported
 
 Settings: KORVANE_OPS_URL (default http://localhost:8080), KORVANE_OPS_KEY (default: the key file in KORVANE_DATA_DIR).`;
 
@@ -140,6 +141,12 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
           return 0;
         }
         throw new UsageError('accounts list | accounts create …');
+      }
+      case 'devices': {
+        const [accountId] = rest;
+        if (!accountId) throw new UsageError('devices needs an account id');
+        print((await call(`devices/${encodeURIComponent(accountId)}`)).data);
+        return 0;
       }
       case 'channels':
       case 'bindings':

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createAccount, findAccount, listAccounts } from '../domain/accounts';
 import { debugAnswersOf } from '../domain/debugAnswers';
+import { devicesOf } from '../domain/devices';
 import { liveBindings } from '../domain/privacyNumbers';
 import { ok, Refusal } from '../http/envelope';
 import { accountIdParam, type RouteContext, text } from './context';
@@ -86,6 +87,12 @@ export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
       '/debug/:accountId',
       { schema: { params: { type: 'object', properties: { accountId: accountIdParam } } } },
       async (request) => ok(await debugAnswersOf(ctx.db, request.params.accountId)),
+    );
+
+    app.get<{ Params: { accountId: string } }>(
+      '/devices/:accountId',
+      { schema: { params: { type: 'object', properties: { accountId: accountIdParam } } } },
+      async (request) => ok(await devicesOf(ctx.db, request.params.accountId)),
     );
 
     app.post<{ Body: NewAccountBody }>(

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
@@ -14,9 +14,7 @@ const { version } = JSON.parse(
 /** "1.1.4" → 114: the version code the stores and the server compare. */
 const versionCode = Number(version.split('.').join(''));
 
-const pages: Record<string, string> = { main: `${root}index.html` };
-const mapPage = `${root}static/html/map/index.html`;
-if (existsSync(mapPage)) pages.map = mapPage;
+const pages = { main: `${root}index.html`, map: `${root}static/html/map/index.html` };
 
 /** Lists the built files for the service worker, under a name that changes with them. */
 function precacheManifest(): Plugin {

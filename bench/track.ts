@@ -6,10 +6,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db/connect';
-import { migrateToLatest } from '../server/src/db/migrate';
 import { createLogger } from '../server/src/http/logger';
 import { seedDemo } from '../server/src/seed/demo';
-import { seedReferenceData } from '../server/src/seed/reference';
+import { prepareDatabase } from '../server/src/seed/reference';
 import { loadSettings } from '../server/src/settings';
 
 export interface BatchFigures {
@@ -35,8 +34,7 @@ export async function benchTrack(
   const db = openDatabase({ kind: 'sqlite', file: join(dataDir, 'korvane.sqlite') });
   const app = await buildServer(settings, { db, logger: createLogger('silent') });
   try {
-    await migrateToLatest(db);
-    await seedReferenceData(db);
+    await prepareDatabase(db);
     await seedDemo(db, { password });
     const login = await app.inject({
       method: 'POST',

@@ -1,34 +1,10 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import mapsPlugin from '@korvane/maps';
 import { buildServer } from './app';
-import { migrateToLatest } from './db/migrate';
 import { serveApp } from './http/appStatic';
 import { loadOrCreateOpsKey } from './ops/key';
 import { seedDemo } from './seed/demo';
-import { seedReferenceData } from './seed/reference';
+import { prepareDatabase } from './seed/reference';
 import { loadSettings } from './settings';
-
-type MapsPlugin = FastifyPluginAsync<{ ak?: string; webAk?: string }>;
-
-// The map stand-in is its own workspace; the server runs without it when it is absent.
-async function mountMaps(app: FastifyInstance, ak?: string, webAk?: string): Promise<boolean> {
-  const specifier = '@korvane/maps';
-  let plugin: MapsPlugin;
-  try {
-    plugin = ((await import(specifier)) as { default: MapsPlugin }).default;
-  } catch (err) {
-    app.log.info(
-      { err: (err as Error).message },
-      'map stand-in not available; /maps/ is not served',
-    );
-    return false;
-  }
-  if (typeof plugin !== 'function') {
-    app.log.info('map stand-in has no plugin; /maps/ is not served');
-    return false;
-  }
-  await app.register(plugin, { prefix: '/maps', ak, webAk });
-  return true;
-}
 
 async function main() {
   const settings = loadSettings(process.env);
@@ -36,10 +12,9 @@ async function main() {
   if (generatedKey) settings.opsKey = generatedKey.key;
 
   const app = await buildServer(settings);
-  await migrateToLatest(app.db);
-  await seedReferenceData(app.db);
+  await prepareDatabase(app.db);
   const demo = await seedDemo(app.db, { password: settings.demoPassword });
-  const maps = await mountMaps(app, settings.mapAk, settings.mapWebAk);
+  await app.register(mapsPlugin, { prefix: '/maps', ak: settings.mapAk, webAk: settings.mapWebAk });
   await serveApp(app, settings.appDist);
 
   let closing = false;
@@ -66,7 +41,7 @@ async function main() {
     `Korvane司机端  ${base}`,
     `服务器地址    ${base}api/`,
     `消息通道      ws://localhost:${settings.port}/ws/msg/vedm_<账号id>`,
-    maps ? `地图服务      ${base}maps/` : '地图服务      （未安装）',
+    `地图服务      ${base}maps/`,
     `数据库        ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite ${settings.dataDir}/korvane.sqlite`}`,
   ];
   const password = demo.created ? demo.password : settings.demoPassword;

@@ -8,11 +8,9 @@ export const extensionOf: Record<PhotoMediaType, 'jpg' | 'png' | 'webp'> = {
   'image/webp': 'webp',
 };
 
-export const mediaTypeOfExtension: Record<string, PhotoMediaType> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-};
+export const mediaTypeOfExtension = Object.fromEntries(
+  Object.entries(extensionOf).map(([type, ext]) => [ext, type]),
+) as Record<string, PhotoMediaType>;
 
 export const onlyPhotos = '仅支持 JPEG、PNG、WebP 图片';
 export const notDataAddress = '图片数据格式不正确';

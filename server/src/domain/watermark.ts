@@ -42,7 +42,7 @@ export function wrapText(text: string, maxEm: number): string[] {
  * An overlay as wide as the photo: a translucent dark band along the bottom with the text in
  * white, left-aligned, sized to the photo so that it stays legible on small and large ones.
  */
-export function watermarkSvg(width: number, height: number, text: string) {
+export function watermarkSvg(width: number, height: number, text: string): Buffer {
   const size = Math.max(12, Math.round(Math.min(width, height) * 0.035));
   const pad = Math.round(size * 0.6);
   const lines = wrapText(text, (width - 2 * pad) / size);
@@ -56,7 +56,7 @@ export function watermarkSvg(width: number, height: number, text: string) {
     `<rect width="100%" height="100%" fill="#000" fill-opacity="0.5"/>` +
     `<text font-family="'Noto Sans CJK SC', sans-serif" font-size="${size}" fill="#fff">${tspans}</text>` +
     `</svg>`;
-  return { svg: Buffer.from(svg), bandHeight };
+  return Buffer.from(svg);
 }
 
 /** Checks that the bytes decode as a photo; answers its upright size. */
@@ -81,7 +81,7 @@ export async function applyWatermark(
   text: string,
 ): Promise<Buffer> {
   const { width, height } = await photoSize(bytes);
-  const { svg } = watermarkSvg(width, height, text);
+  const svg = watermarkSvg(width, height, text);
   try {
     const image = sharp(bytes)
       .rotate()

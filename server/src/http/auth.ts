@@ -17,10 +17,24 @@ export function requestToken(request: FastifyRequest): string | undefined {
   return typeof userToken === 'string' && userToken ? userToken : undefined;
 }
 
-/** Hook for authorised routes: 424 without a live sign-in, else `request.account`. */
-export function requireSignIn(db: Db, now: () => number): onRequestAsyncHookHandler {
+/** The `token` query argument, for addresses an <img> loads (it cannot send headers). */
+function queryToken(request: FastifyRequest): string | undefined {
+  const token = (request.query as { token?: unknown } | undefined)?.token;
+  return typeof token === 'string' && token ? token : undefined;
+}
+
+/**
+ * Hook for authorised routes: 424 without a live sign-in, else `request.account`. With
+ * `fromQuery` the token may also come as the `token` query argument (the logs blank it out).
+ */
+export function requireSignIn(
+  db: Db,
+  now: () => number,
+  { fromQuery = false } = {},
+): onRequestAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const account = await accountForToken(db, requestToken(request), now());
+    const token = requestToken(request) ?? (fromQuery ? queryToken(request) : undefined);
+    const account = await accountForToken(db, token, now());
     if (!account) return reply.status(424).send({ code: 424, msg: signInExpired });
     request.account = account;
   };

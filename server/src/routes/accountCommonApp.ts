@@ -1,27 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { DeviceReportBody, LoginBody } from '@korvane/contract';
 import { recordDevice } from '../domain/devices';
 import { logIn } from '../domain/login';
 import { signedIn } from '../http/auth';
 import { forbidden, ok, Refusal } from '../http/envelope';
 import { type RouteContext, text } from './context';
 
-interface LoginBody {
-  account: string;
-  key: string;
-  password: string;
-  phoneType?: string;
-  version?: string;
-}
-
-interface DeviceBody {
-  deviceInfo: string;
-  id: string;
-  version?: string;
-}
+// What the app sends; the schemas below require only what the server reads.
+type LoginRequest = Pick<LoginBody, 'account' | 'key' | 'password'> & Partial<LoginBody>;
+type DeviceRequest = Pick<DeviceReportBody, 'deviceInfo' | 'id'> & Partial<DeviceReportBody>;
 
 export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
-    app.post<{ Body: LoginBody }>(
+    app.post<{ Body: LoginRequest }>(
       '/login',
       {
         schema: {
@@ -59,7 +50,7 @@ export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Body: DeviceBody }>(
+    app.post<{ Body: DeviceRequest }>(
       '/reportAppInfo',
       {
         onRequest: ctx.auth,

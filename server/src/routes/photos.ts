@@ -1,33 +1,25 @@
 import { createReadStream } from 'node:fs';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { findPhoto, photosDir } from '../domain/photos';
-import { accountForToken } from '../domain/sessions';
-import { requestToken, signInExpired } from '../http/auth';
+import type { FastifyPluginAsync } from 'fastify';
+import { findPhoto, photoFileName, photosDir } from '../domain/photos';
+import { requireSignIn } from '../http/auth';
 import { Refusal } from '../http/envelope';
 import type { RouteContext } from './context';
 
-// Stored photos, for any signed-in user. An <img> cannot send headers, so besides the usual
-// headers the token may come as the `token` query argument (the logs blank it out).
+// Stored photos, for any signed-in user; an <img> signs in with the `token` query argument.
 export function photoRoutes(ctx: RouteContext): FastifyPluginAsync {
   const dir = photosDir(ctx.settings.dataDir);
-  const signedInByAnyMeans = async (request: FastifyRequest, reply: FastifyReply) => {
-    const query = request.query as { token?: unknown };
-    const token =
-      requestToken(request) ?? (typeof query.token === 'string' ? query.token : undefined);
-    if (!(await accountForToken(ctx.db, token, ctx.now())))
-      return reply.status(424).send({ code: 424, msg: signInExpired });
-  };
+  const signedInOrTokenInQuery = requireSignIn(ctx.db, ctx.now, { fromQuery: true });
 
   return async (app) => {
     app.get<{ Params: { file: string } }>(
       '/:file',
       {
-        onRequest: signedInByAnyMeans,
+        onRequest: signedInOrTokenInQuery,
         schema: {
           params: {
             type: 'object',
             required: ['file'],
-            properties: { file: { type: 'string', pattern: '^[0-9a-f]{64}\\.(jpg|png|webp)$' } },
+            properties: { file: { type: 'string', pattern: photoFileName.source } },
           },
           querystring: {
             type: 'object',

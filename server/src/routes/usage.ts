@@ -1,22 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { ClickLogBody } from '@korvane/contract';
 import { recordUsage } from '../domain/usageLogs';
 import { signedIn } from '../http/auth';
 import { forbidden, ok, Refusal } from '../http/envelope';
 import { accountIdParam, type RouteContext } from './context';
 
-interface ClickLogBody {
-  accountId: string;
-  lat?: number;
-  lng?: number;
-  typeName: string | Record<string, unknown>;
-}
+// A position may be missing; a label is a text or a record the app passes on as it got it.
+type ClickLogRequest = Pick<ClickLogBody, 'accountId'> &
+  Partial<Pick<ClickLogBody, 'lat' | 'lng'>> & { typeName: string | Record<string, unknown> };
 
 const maxLabel = 1000;
 
 // The usage log: one notable tap of the signed-in driver, with the position it was made at.
 export function usageRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
-    app.post<{ Body: ClickLogBody }>(
+    app.post<{ Body: ClickLogRequest }>(
       '/saveClickLog',
       {
         onRequest: ctx.auth,

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { type Db, openDatabase } from '../../src/db/connect';
-import { migrateToLatest } from '../../src/db/migrate';
-import { seedReferenceData } from '../../src/seed/reference';
+import { prepareDatabase } from '../../src/seed/reference';
 
 export interface TestDatabase {
   db: Db;
@@ -17,8 +16,7 @@ export interface DatabaseKind {
 
 async function prepared(db: Db, drop: () => Promise<void>): Promise<TestDatabase> {
   try {
-    await migrateToLatest(db);
-    await seedReferenceData(db);
+    await prepareDatabase(db);
   } catch (err) {
     await drop();
     throw err;

@@ -4,6 +4,7 @@ import { bearer, isSuccess, type ServerClient } from '../config/requestConfig';
 import type { Notices } from '../framework/types';
 import type { KeyValueStorage, Platform, PhotoRequest } from '../platform/types';
 import { storedToken } from '../store/modules/user';
+import { ShownFailure } from '../utils/failure';
 
 export const UPLOAD_PATH = 'vedm/upload/imagesBase64';
 export const UPLOAD_FAILED = '上传失败';
@@ -37,13 +38,12 @@ export function photoSrc(
  * "open": the file could not be had at all (nothing to tell the driver);
  * "read": it was had but is no photo data address (`msg` says so).
  */
-export class PhotoReadFailure extends Error {
+export class PhotoReadFailure extends ShownFailure {
   constructor(
     readonly kind: 'open' | 'read',
-    readonly msg = '',
+    msg = '',
   ) {
-    super(msg || 'photo file could not be opened');
-    this.name = 'PhotoReadFailure';
+    super(msg);
   }
 }
 
@@ -69,11 +69,9 @@ export interface UploadDeps {
   notices: Pick<Notices, 'showToast'>;
 }
 
-export class UploadFailure extends Error {
-  readonly msg = UPLOAD_FAILED;
+export class UploadFailure extends ShownFailure {
   constructor() {
     super(UPLOAD_FAILED);
-    this.name = 'UploadFailure';
   }
 }
 

@@ -1,10 +1,7 @@
 import type { SignInRecord } from '@korvane/contract';
-import { loadConfig } from '../config/baseUrl';
-import { createServerClient } from '../config/requestConfig';
-import { RecordingNavigator, RecordingNotices } from '../framework/testing';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { createTestCore } from '../config/testCore';
+import type { MemoryPlatform } from '../platform/memory';
 import type { HttpRequest, HttpResponse } from '../platform/types';
-import { createUserStore } from '../store/modules/user';
 
 export const SIGN_IN: SignInRecord = {
   token: 'tok-10001',
@@ -37,14 +34,9 @@ export function serve(platform: MemoryPlatform, routes: Record<string, Route>): 
 export const requestsTo = (platform: MemoryPlatform, part: string) =>
   platform.http.requests.filter((r) => r.url.includes(part));
 
-/** A memory device with the real server client over it; signed in unless asked not to be. */
+/** The app core on the memory device, signed in unless asked not to be, with the map stand-in. */
 export function createTestDeps({ signedIn = true } = {}) {
-  const platform = createMemoryPlatform();
-  const notices = new RecordingNotices();
-  const nav = new RecordingNavigator();
-  const config = loadConfig({}, 'http://localhost:8080');
-  const user = createUserStore(platform.storage);
-  const request = createServerClient({ platform, notices, nav, config, user });
+  const { platform, notices, nav, config, user, request } = createTestCore();
   if (signedIn) platform.storage.setStorageSync('userInfo', SIGN_IN);
   serve(platform, { reverse_geocoding: geocoded });
   return { platform, notices, nav, config, user, request, storage: platform.storage };

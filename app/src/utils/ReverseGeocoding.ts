@@ -1,16 +1,14 @@
 import type { Position } from '@korvane/contract';
 import type { AppConfig } from '../config/baseUrl';
 import type { HttpClient } from '../platform/types';
+import { ShownFailure } from './failure';
 
 export const GEOCODING_FAILED = '经纬度获取失败';
 
 /** Every failure of a position, whatever its cause, reaches the driver as one text. */
-export class LocationFailure extends Error {
-  readonly msg: string;
+export class LocationFailure extends ShownFailure {
   constructor(msg = GEOCODING_FAILED) {
     super(msg);
-    this.name = 'LocationFailure';
-    this.msg = msg;
   }
 }
 

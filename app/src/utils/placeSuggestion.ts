@@ -1,3 +1,4 @@
+import { ShownFailure } from './failure';
 import { jsonBody, type MapServiceDeps } from './ReverseGeocoding';
 
 export const PLACE_SEARCH_FAILED = '地点搜索失败，请检查一下网络';
@@ -10,11 +11,9 @@ export interface PlaceSuggestion {
   location?: { lat: number; lng: number };
 }
 
-export class PlaceSearchFailure extends Error {
-  readonly msg = PLACE_SEARCH_FAILED;
+export class PlaceSearchFailure extends ShownFailure {
   constructor() {
     super(PLACE_SEARCH_FAILED);
-    this.name = 'PlaceSearchFailure';
   }
 }
 

@@ -7,10 +7,16 @@ import Fastify, {
 } from 'fastify';
 import { type Db, openDatabase } from './db/connect';
 import { LoginThrottle } from './domain/loginThrottle';
-import { requireSignIn } from './http/auth';
-import { installErrorReplies } from './http/errors';
+import { installAccess } from './http/access';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  installErrorReplies,
+  shuttingDown,
+} from './http/errors';
 import { createLogger } from './http/logger';
 import { installSecurityHeaders } from './http/securityHeaders';
+import { buildValidator } from './http/validators';
 import { PushHub } from './push/hub';
 import { accountCommonAppRoutes } from './routes/accountCommonApp';
 import { channelRoutes } from './routes/channel';
@@ -83,16 +89,19 @@ export async function buildServer(
     settings,
     hub,
     now,
-    auth: requireSignIn(db, now),
     throttle: opts.throttle ?? new LoginThrottle({ now }),
   };
 
   const app = Fastify({
     loggerInstance: logger,
     bodyLimit: 1024 * 1024,
-    // Shutting down: idle connections are closed, requests under way finish, new ones get 503.
-    return503OnClosing: true,
+    // Shutting down: idle connections are closed, requests under way finish, new ones get 503
+    // (in the envelope, below).
+    return503OnClosing: false,
     forceCloseConnections: 'idle',
+    schemaController: { compilersFactory: { buildValidator } },
+    frameworkErrors,
+    clientErrorHandler,
   });
   app.decorate('db', db);
   app.decorate('hub', hub);
@@ -106,12 +115,16 @@ export async function buildServer(
     closing = true;
     done();
   });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) return reply.status(503).send(shuttingDown);
+  });
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
     done(null, payload);
   });
 
   installErrorReplies(app);
+  installAccess(app, { db, now, opsKey: () => settings.opsKey });
   await installSecurityHeaders(app);
   // The app names the JSON type on bodiless calls too (GET, DELETE with nothing to send): an empty
   // body is no body, not malformed JSON.

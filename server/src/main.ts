@@ -1,5 +1,6 @@
 import mapsPlugin from '@korvane/maps';
 import { buildServer } from './app';
+import { withAccess } from './http/access';
 import { serveApp } from './http/appStatic';
 import { loadOrCreateOpsKey } from './ops/key';
 import { seedDemo } from './seed/demo';
@@ -14,7 +15,11 @@ async function main() {
   const app = await buildServer(settings);
   await prepareDatabase(app.db);
   const demo = await seedDemo(app.db, { password: settings.demoPassword });
-  await app.register(mapsPlugin, { prefix: '/maps', ak: settings.mapAk, webAk: settings.mapWebAk });
+  await app.register(withAccess('public', mapsPlugin), {
+    prefix: '/maps',
+    ak: settings.mapAk,
+    webAk: settings.mapWebAk,
+  });
   await serveApp(app, settings.appDist);
 
   let closing = false;

@@ -17,7 +17,7 @@ describe.each(databases)('API on $name', (kind) => {
     server = await startTestServer(kind);
     app = server.app;
     // A route that fails, to see the 500 reply.
-    app.get('/api/test/boom', { schema: {} }, async () => {
+    app.get('/api/test/boom', { config: { access: 'public' }, schema: {} }, async () => {
       throw new Error('database on fire');
     });
     token = await signIn(app);

@@ -16,10 +16,17 @@ describe('logs', () => {
       },
     });
     server = await startTestServer(databases[0], { logger: createLogger('debug', sink) });
-    server.app.get('/api/test/boom', { schema: {} }, async (request) => {
-      request.log.info({ body: { password: 'in-a-body' }, token: 'loose-token' }, 'about to fail');
-      throw new Error('boom');
-    });
+    server.app.get(
+      '/api/test/boom',
+      { config: { access: 'public' }, schema: {} },
+      async (request) => {
+        request.log.info(
+          { body: { password: 'in-a-body' }, token: 'loose-token' },
+          'about to fail',
+        );
+        throw new Error('boom');
+      },
+    );
   });
   afterAll(() => server.close());
 

@@ -127,7 +127,7 @@ it('lets a request under way finish when the server shuts down', async () => {
   });
   let entered!: () => void;
   const inHandler = new Promise<void>((resolve) => (entered = resolve));
-  app.get('/api/test/slow', { schema: {} }, async () => {
+  app.get('/api/test/slow', { config: { access: 'public' }, schema: {} }, async () => {
     entered();
     await new Promise((resolve) => setTimeout(resolve, 200));
     return { code: 0, msg: '' };

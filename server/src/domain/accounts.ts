@@ -2,7 +2,7 @@ import type { Account } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import type { AccountRole, AccountRow } from '../db/schema';
 import { inTransaction } from '../db/transaction';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { nextValue } from './counters';
 import { hashPassword } from './passwords';
 

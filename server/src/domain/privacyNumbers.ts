@@ -2,10 +2,12 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { isPostgres } from '../db/dialect';
 import { inTransaction } from '../db/transaction';
-import { forbidden, Refusal } from '../http/envelope';
+import type { OrderParties, OrderRefusals } from './access';
+import { forbidden } from './refusal';
 
 export interface BindingRequest {
-  sn: string;
+  /** The order, its caller already found to be its driver or its fleet's captain. */
+  order: OrderParties;
   /** The caller's number ("A"). */
   aNumber: string;
   /** The passenger's number ("B"). */
@@ -27,29 +29,17 @@ export const notOrdersCaptain = '您不是该订单所属车队的队长，无�
 export const notOwnNumber = '主叫号码与您的手机号不一致';
 export const notOrdersPassenger = '被叫号码不是该订单工程师的号码';
 
-/** Only the order's driver, or its fleet's captain, may bind their own number to its passenger's. */
-async function checkCaller(db: Db, request: BindingRequest) {
-  const order = await db
-    .selectFrom('orders')
-    .leftJoin('fleets', 'fleets.id', 'orders.fleetId')
-    .select([
-      'orders.driverId',
-      'orders.captainId',
-      'orders.passengerMobile',
-      'fleets.captainId as fleetCaptainId',
-    ])
-    .where('orders.sn', '=', request.sn)
-    .executeTakeFirst();
-  if (!order) throw new Refusal('订单不存在');
-  const { caller } = request;
-  if (request.isDriver) {
-    if (order.driverId !== caller.id) throw forbidden(notOrdersDriver);
-  } else if (order.fleetCaptainId !== caller.id && order.captainId !== caller.id) {
-    throw forbidden(notOrdersCaptain);
-  }
-  if (request.aNumber !== caller.mobile) throw forbidden(notOwnNumber);
-  if (!order.passengerMobile || request.bNumber !== order.passengerMobile)
-    throw forbidden(notOrdersPassenger);
+/** What a caller who is not the order's driver or captain is told. */
+export const bindingRefusals: OrderRefusals = {
+  driver: notOrdersDriver,
+  captain: notOrdersCaptain,
+};
+
+/** Callers bind their own number, and only to the passenger's. */
+function checkNumbers(request: BindingRequest) {
+  if (request.aNumber !== request.caller.mobile) throw forbidden(notOwnNumber);
+  const { passengerMobile } = request.order;
+  if (!passengerMobile || request.bNumber !== passengerMobile) throw forbidden(notOrdersPassenger);
 }
 
 /**
@@ -62,7 +52,8 @@ export async function bindPrivacyNumber(
   request: BindingRequest,
   options: PoolOptions,
 ): Promise<string> {
-  await checkCaller(db, request);
+  checkNumbers(request);
+  const { sn } = request.order;
   const { now } = options;
   return inTransaction(db, async (trx) => {
     // Two calls at once must not both take the same free number.
@@ -74,7 +65,7 @@ export async function bindPrivacyNumber(
     const current = await trx
       .selectFrom('privacyBindings')
       .select('xNumber')
-      .where('sn', '=', request.sn)
+      .where('sn', '=', sn)
       .where('aNumber', '=', request.aNumber)
       .where('bNumber', '=', request.bNumber)
       .executeTakeFirst();
@@ -87,7 +78,7 @@ export async function bindPrivacyNumber(
     await trx
       .insertInto('privacyBindings')
       .values({
-        sn: request.sn,
+        sn,
         aNumber: request.aNumber,
         bNumber: request.bNumber,
         xNumber: free,

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { withAccess } from './access';
 
 const notBuilt = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Korvane司机端</title></head>
 <body style="font-family:sans-serif;padding:2em"><h3>应用尚未构建</h3><p>请先运行 npm run build，再重新启动服务。</p></body></html>`;
@@ -11,6 +12,17 @@ const notBuilt = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
  * index.html: other unknown addresses (and everything under /api, /ops, /ws, /maps) stay 404.
  */
 export async function serveApp(app: FastifyInstance, dist: string): Promise<boolean> {
+  let built = false;
+  // Open to all: the pages sign in through the API.
+  await app.register(
+    withAccess('public', async (site) => {
+      built = await mountApp(site, dist);
+    }),
+  );
+  return built;
+}
+
+async function mountApp(app: FastifyInstance, dist: string): Promise<boolean> {
   if (!existsSync(join(dist, 'index.html'))) {
     app.log.warn({ dist }, 'the app is not built; "/" shows a notice');
     app.get('/', { schema: {} }, async (_request, reply) =>

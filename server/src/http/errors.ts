@@ -1,5 +1,13 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
-import { Refusal } from './envelope';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
+import { Refusal } from '../domain/refusal';
 import { type SchemaIssue, validationMessage } from './validationMessage';
 
 const byStatus: Record<number, string> = {
@@ -8,10 +16,20 @@ const byStatus: Record<number, string> = {
   403: '无权进行此操作',
   404: '接口不存在',
   405: '不支持的请求方式',
+  408: '请求超时，请重试',
   413: '请求内容过大',
+  414: '请求地址过长',
   415: '不支持的请求内容类型',
   429: '请求过于频繁，请稍后再试',
+  431: '请求头过大',
+  503: '服务器正在重启，请稍后再试',
 };
+
+export const badAddress = '请求地址不正确';
+const envelopeOf = (status: number, msg = byStatus[status] ?? '请求无法处理') => ({
+  code: status,
+  msg,
+});
 
 export const serverErrorMessage = '服务器开小差了，请稍后再试';
 
@@ -34,10 +52,45 @@ export function installErrorReplies(app: FastifyInstance): void {
       return reply.status(500).send({ code: 500, msg: serverErrorMessage });
     }
     request.log.info({ code: error.code, status }, 'request refused');
-    return reply.status(status).send({ code: status, msg: byStatus[status] ?? '请求无法处理' });
+    return reply.status(status).send(envelopeOf(status));
   });
 
-  app.setNotFoundHandler((_request, reply) =>
-    reply.status(404).send({ code: 404, msg: byStatus[404] }),
-  );
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(envelopeOf(404)));
 }
+
+/**
+ * The replies the router gives before any route is found: an address that cannot be decoded or
+ * whose argument is too long. Neither echoes the address.
+ */
+export function frameworkErrors(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+  request.log.info({ code: error.code, status }, 'request refused');
+  void reply.status(status).send(envelopeOf(status, status === 400 ? badAddress : undefined));
+}
+
+/** What a client gets for a request Node cannot parse: the envelope, then the socket closes. */
+export const clientErrorHandler: FastifyServerOptions['clientErrorHandler'] = function (
+  this: FastifyInstance,
+  err: Error & { code?: string },
+  socket: Socket,
+) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  this.log.info({ code: err.code, status }, 'malformed request');
+  if (socket.writable) {
+    const body = JSON.stringify(envelopeOf(status));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+};
+
+/** Requests that arrive while the server shuts down. */
+export const shuttingDown = envelopeOf(503);

@@ -3,7 +3,8 @@ import type { DeviceReportBody, LoginBody } from '@korvane/contract';
 import { recordDevice } from '../domain/devices';
 import { logIn } from '../domain/login';
 import { signedIn } from '../http/auth';
-import { forbidden, ok, Refusal } from '../http/envelope';
+import { Refusal } from '../domain/refusal';
+import { ok } from '../http/envelope';
 import { type RouteContext, text } from './context';
 
 // What the app sends; the schemas below require only what the server reads.
@@ -15,9 +16,11 @@ export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     app.post<{ Body: LoginRequest }>(
       '/login',
       {
+        config: { access: 'public' },
         schema: {
           body: {
             type: 'object',
+            additionalProperties: false,
             required: ['account', 'key', 'password'],
             properties: {
               account: text(32),
@@ -53,10 +56,11 @@ export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     app.post<{ Body: DeviceRequest }>(
       '/reportAppInfo',
       {
-        onRequest: ctx.auth,
+        config: { access: { ownAccount: 'body.id' } },
         schema: {
           body: {
             type: 'object',
+            additionalProperties: false,
             required: ['deviceInfo', 'id'],
             properties: { deviceInfo: text(512), id: text(32), version: text(32) },
           },
@@ -64,7 +68,6 @@ export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
       },
       async (request) => {
         const account = signedIn(request);
-        if (request.body.id !== account.id) throw forbidden();
         await recordDevice(
           ctx.db,
           account.id,
@@ -78,7 +81,10 @@ export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     // The app posts this one form-encoded and usually empty.
     app.post(
       '/appVersionAuth/driver',
-      { schema: { body: { type: ['object', 'null'], maxProperties: 20 } } },
+      {
+        config: { access: 'public' },
+        schema: { body: { type: ['object', 'null'], maxProperties: 20 } },
+      },
       async () => ok({ data: ctx.settings.latestVersion }),
     );
   };

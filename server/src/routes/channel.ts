@@ -18,6 +18,7 @@ export function channelRoutes(ctx: RouteContext): FastifyPluginAsync {
       '/ws/msg/vedm_:accountId',
       {
         websocket: true,
+        config: { access: 'channelOwner' },
         schema: {
           params: { type: 'object', properties: { accountId: { type: 'string', maxLength: 64 } } },
           querystring: {

@@ -1,4 +1,3 @@
-import type { onRequestAsyncHookHandler } from 'fastify';
 import type { Db } from '../db/connect';
 import type { LoginThrottle } from '../domain/loginThrottle';
 import type { PushHub } from '../push/hub';
@@ -9,12 +8,25 @@ export interface RouteContext {
   db: Db;
   settings: Settings;
   hub: PushHub;
-  /** onRequest hook of authorised routes. */
-  auth: onRequestAsyncHookHandler;
   throttle: LoginThrottle;
   now: () => number;
 }
 
 // Schema pieces shared by the routes.
-export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+/** A bounded text without NUL, which PostgreSQL cannot store. */
+export const text = (maxLength: number) =>
+  ({ type: 'string', maxLength, pattern: '^[^\\u0000]*$' }) as const;
+
 export const accountIdParam = { type: 'string', pattern: '^[0-9]{1,20}$' } as const;
+
+/** A whole number an `integer` column holds (32 bits on PostgreSQL). */
+export const int32 = (minimum = -2_147_483_648, maximum = 2_147_483_647) =>
+  ({ type: 'integer', minimum, maximum }) as const;
+
+/** A number within the bounds (bodies never carry Infinity or NaN). */
+export const range = (minimum: number, maximum: number) =>
+  ({ type: 'number', minimum, maximum }) as const;
+
+export const latitude = range(-90, 90);
+export const longitude = range(-180, 180);

@@ -8,7 +8,7 @@ export function dictRoutes(ctx: RouteContext): FastifyPluginAsync {
     app.get<{ Params: { name: string } }>(
       '/type/:name',
       {
-        onRequest: ctx.auth,
+        config: { access: 'signedIn' },
         schema: {
           params: {
             type: 'object',

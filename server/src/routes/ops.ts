@@ -1,19 +1,18 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { createAccount, findAccount, listAccounts } from '../domain/accounts';
 import { debugAnswersOf } from '../domain/debugAnswers';
 import { devicesOf } from '../domain/devices';
 import { liveBindings } from '../domain/privacyNumbers';
-import { ok, Refusal } from '../http/envelope';
-import { accountIdParam, type RouteContext, text } from './context';
+import { Refusal } from '../domain/refusal';
+import { ok } from '../http/envelope';
+import { accountIdParam, int32, type RouteContext, text } from './context';
 
-const digest = (value: string) => createHash('sha256').update(value).digest();
-
-/** Compares digests, so neither the key's length nor its content leaks through timing. */
-export function opsKeyMatches(expected: string | undefined, given: unknown): boolean {
-  if (!expected || typeof given !== 'string' || !given) return false;
-  return timingSafeEqual(digest(expected), digest(given));
-}
+const operator = { access: 'operator' } as const;
+const accountParams = {
+  type: 'object',
+  required: ['accountId'],
+  properties: { accountId: accountIdParam },
+} as const;
 
 const pushMessage = {
   type: 'object',
@@ -34,12 +33,6 @@ interface NewAccountBody {
 // The operator's API, under "/ops/", authorised by the operator key in "x-ops-key".
 export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
-    app.addHook('onRequest', async (request: FastifyRequest, reply) => {
-      if (!opsKeyMatches(ctx.settings.opsKey, request.headers['x-ops-key'])) {
-        return reply.status(401).send({ code: 401, msg: '操作员密钥不正确' });
-      }
-    });
-
     const knownAccount = async (accountId: string) => {
       if (!(await findAccount(ctx.db, accountId))) throw new Refusal('账号不存在', 404, 404);
     };
@@ -47,9 +40,11 @@ export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
     app.post<{ Body: { accountId: string; message: { type: string } } }>(
       '/push',
       {
+        config: operator,
         schema: {
           body: {
             type: 'object',
+            additionalProperties: false,
             required: ['accountId', 'message'],
             properties: { accountId: accountIdParam, message: pushMessage },
           },
@@ -68,15 +63,7 @@ export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.post<{ Body: { accountId: string } }>(
       '/debug',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['accountId'],
-            properties: { accountId: accountIdParam },
-          },
-        },
-      },
+      { config: operator, schema: { body: { ...accountParams, additionalProperties: false } } },
       async (request) => {
         await knownAccount(request.body.accountId);
         return ok({ delivered: ctx.hub.push(request.body.accountId, { type: 'debug' }) });
@@ -85,29 +72,31 @@ export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.get<{ Params: { accountId: string } }>(
       '/debug/:accountId',
-      { schema: { params: { type: 'object', properties: { accountId: accountIdParam } } } },
+      { config: operator, schema: { params: accountParams } },
       async (request) => ok(await debugAnswersOf(ctx.db, request.params.accountId)),
     );
 
     app.get<{ Params: { accountId: string } }>(
       '/devices/:accountId',
-      { schema: { params: { type: 'object', properties: { accountId: accountIdParam } } } },
+      { config: operator, schema: { params: accountParams } },
       async (request) => ok(await devicesOf(ctx.db, request.params.accountId)),
     );
 
     app.post<{ Body: NewAccountBody }>(
       '/accounts',
       {
+        config: operator,
         schema: {
           body: {
             type: 'object',
+            additionalProperties: false,
             required: ['mobile', 'name', 'password'],
             properties: {
               mobile: { type: 'string', pattern: '^1[0-9]{10}$' },
-              name: { type: 'string', minLength: 1, maxLength: 32 },
-              password: { type: 'string', minLength: 6, maxLength: 128 },
+              name: { ...text(32), minLength: 1 },
+              password: { ...text(128), minLength: 6 },
               role: { type: 'string', enum: ['driver', 'captain'] },
-              fleetId: { type: 'integer', minimum: 1 },
+              fleetId: int32(1),
               cityCode: text(12),
             },
           },
@@ -116,10 +105,14 @@ export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
       async (request) => ok(await createAccount(ctx.db, request.body, ctx.now())),
     );
 
-    app.get('/accounts', { schema: {} }, async () => ok(await listAccounts(ctx.db)));
+    app.get('/accounts', { config: operator, schema: {} }, async () =>
+      ok(await listAccounts(ctx.db)),
+    );
 
-    app.get('/channels', { schema: {} }, async () => ok(ctx.hub.channels()));
+    app.get('/channels', { config: operator, schema: {} }, async () => ok(ctx.hub.channels()));
 
-    app.get('/bindings', { schema: {} }, async () => ok(await liveBindings(ctx.db, ctx.now())));
+    app.get('/bindings', { config: operator, schema: {} }, async () =>
+      ok(await liveBindings(ctx.db, ctx.now())),
+    );
   };
 }

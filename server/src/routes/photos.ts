@@ -1,20 +1,18 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import { findPhoto, photoFileName, photosDir } from '../domain/photos';
-import { requireSignIn } from '../http/auth';
-import { Refusal } from '../http/envelope';
-import type { RouteContext } from './context';
+import { Refusal } from '../domain/refusal';
+import { type RouteContext, text } from './context';
 
 // Stored photos, for any signed-in user; an <img> signs in with the `token` query argument.
 export function photoRoutes(ctx: RouteContext): FastifyPluginAsync {
   const dir = photosDir(ctx.settings.dataDir);
-  const signedInOrTokenInQuery = requireSignIn(ctx.db, ctx.now, { fromQuery: true });
 
   return async (app) => {
     app.get<{ Params: { file: string } }>(
       '/:file',
       {
-        onRequest: signedInOrTokenInQuery,
+        config: { access: 'signedIn', tokenInQuery: true },
         schema: {
           params: {
             type: 'object',
@@ -23,7 +21,7 @@ export function photoRoutes(ctx: RouteContext): FastifyPluginAsync {
           },
           querystring: {
             type: 'object',
-            properties: { token: { type: 'string', maxLength: 512 } },
+            properties: { token: text(512) },
           },
         },
       },

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { bindPrivacyNumber } from '../domain/privacyNumbers';
+import { bindingRefusals, bindPrivacyNumber } from '../domain/privacyNumbers';
+import { checkedOrder } from '../http/access';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import type { RouteContext } from './context';
@@ -21,7 +22,10 @@ export function privacyNumberRoutes(ctx: RouteContext): FastifyPluginAsync {
     app.get<{ Params: BindParams }>(
       '/bindAxb/vedm/:sn/:a/:b/:kind/:isDriver',
       {
-        onRequest: ctx.auth,
+        // The driver calls as the order's driver, a captain ("false") as its fleet's captain.
+        config: {
+          access: { order: 'params.sn', role: 'params.isDriver', refusals: bindingRefusals },
+        },
         schema: {
           params: {
             type: 'object',
@@ -42,7 +46,7 @@ export function privacyNumberRoutes(ctx: RouteContext): FastifyPluginAsync {
         const number = await bindPrivacyNumber(
           ctx.db,
           {
-            sn,
+            order: checkedOrder(request),
             aNumber: a,
             bNumber: b,
             kind,

@@ -21,11 +21,12 @@ export function uploadRoutes(ctx: RouteContext): FastifyPluginAsync {
     app.post<{ Body: ImageUploadBody }>(
       '/imagesBase64',
       {
-        onRequest: ctx.auth,
+        config: { access: 'signedIn' },
         bodyLimit,
         schema: {
           body: {
             type: 'object',
+            additionalProperties: false,
             required: ['base64', 'type'],
             properties: {
               base64: { type: 'string', minLength: 1 },

@@ -2,8 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ClickLogBody } from '@korvane/contract';
 import { recordUsage } from '../domain/usageLogs';
 import { signedIn } from '../http/auth';
-import { forbidden, ok, Refusal } from '../http/envelope';
-import { accountIdParam, type RouteContext } from './context';
+import { Refusal } from '../domain/refusal';
+import { ok } from '../http/envelope';
+import { accountIdParam, latitude, longitude, type RouteContext, text } from './context';
 
 // A position may be missing; a label is a text or a record the app passes on as it got it.
 type ClickLogRequest = Pick<ClickLogBody, 'accountId'> &
@@ -17,21 +18,20 @@ export function usageRoutes(ctx: RouteContext): FastifyPluginAsync {
     app.post<{ Body: ClickLogRequest }>(
       '/saveClickLog',
       {
-        onRequest: ctx.auth,
+        config: { access: { ownAccount: 'body.accountId' } },
         schema: {
           body: {
             type: 'object',
+            additionalProperties: false,
             required: ['accountId', 'typeName'],
             properties: {
               accountId: accountIdParam,
-              lat: { type: 'number', minimum: -90, maximum: 90 },
-              lng: { type: 'number', minimum: -180, maximum: 180 },
-              // A label is a text, or a record the app passes on as it got it.
+              lat: latitude,
+              lng: longitude,
+              // A label is a text, or a record the app passes on as it got it (stored as JSON,
+              // where a NUL is escaped).
               typeName: {
-                anyOf: [
-                  { type: 'string', maxLength: maxLabel },
-                  { type: 'object', maxProperties: 20 },
-                ],
+                anyOf: [text(maxLabel), { type: 'object', maxProperties: 20 }],
               },
             },
           },
@@ -39,8 +39,7 @@ export function usageRoutes(ctx: RouteContext): FastifyPluginAsync {
       },
       async (request) => {
         const account = signedIn(request);
-        const { accountId, lat, lng, typeName } = request.body;
-        if (accountId !== account.id) throw forbidden();
+        const { lat, lng, typeName } = request.body;
         const label = typeof typeName === 'string' ? typeName : JSON.stringify(typeName);
         if (label.length > maxLabel)
           throw new Refusal(`请求参数不正确：typeName 不能超过 ${maxLabel} 个字符`, 400, 400);

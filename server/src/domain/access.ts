@@ -1,0 +1,58 @@
+import type { Db } from '../db/connect';
+import { forbidden, Refusal } from './refusal';
+
+// Who may act on an order: its driver, or the captain of its fleet (or the captain it names).
+
+export const orderNotFound = '订单不存在';
+export const notOrdersDriver = '您不是该订单的司机';
+export const notOrdersCaptain = '您不是该订单所属车队的队长';
+
+export type OrderRole = 'driver' | 'captain';
+
+/** What a refused caller is told, per role. */
+export type OrderRefusals = Record<OrderRole, string>;
+
+const refusedAs: OrderRefusals = { driver: notOrdersDriver, captain: notOrdersCaptain };
+
+export interface OrderParties {
+  sn: string;
+  driverId: string | null;
+  captainId: string | null;
+  fleetCaptainId: string | null;
+  passengerMobile: string;
+}
+
+async function orderParties(db: Db, sn: string): Promise<OrderParties | undefined> {
+  return db
+    .selectFrom('orders')
+    .leftJoin('fleets', 'fleets.id', 'orders.fleetId')
+    .select([
+      'orders.sn',
+      'orders.driverId',
+      'orders.captainId',
+      'orders.passengerMobile',
+      'fleets.captainId as fleetCaptainId',
+    ])
+    .where('orders.sn', '=', sn)
+    .executeTakeFirst();
+}
+
+export function isOrderParty(order: OrderParties, accountId: string, role: OrderRole): boolean {
+  return role === 'driver'
+    ? order.driverId === accountId
+    : order.fleetCaptainId === accountId || order.captainId === accountId;
+}
+
+/** The order, when the account is its party in the given role; refuses otherwise. */
+export async function orderOf(
+  db: Db,
+  sn: string,
+  accountId: string,
+  role: OrderRole,
+  refusals: Partial<OrderRefusals> = {},
+): Promise<OrderParties> {
+  const order = await orderParties(db, sn);
+  if (!order) throw new Refusal(orderNotFound);
+  if (!isOrderParty(order, accountId, role)) throw forbidden(refusals[role] ?? refusedAs[role]);
+  return order;
+}

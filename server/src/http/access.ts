@@ -1,0 +1,196 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type {
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyPluginOptions,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+  RouteOptions,
+} from 'fastify';
+import type { Db } from '../db/connect';
+import { type OrderParties, type OrderRefusals, type OrderRole, orderOf } from '../domain/access';
+import { forbidden } from '../domain/refusal';
+import { requireSignIn, signedIn } from './auth';
+import './types';
+
+/** Where a route finds an account id or an order number: a field of the body (of each element
+ * of a body that is a list), of the path or of the query. */
+export type FieldPath = `${'body' | 'body[]' | 'params' | 'query'}.${string}`;
+
+/**
+ * Who may call a route, declared beside its schema as `config: { access }`:
+ * - 'public': anyone;
+ * - 'signedIn': any live sign-in (424 without one);
+ * - `{ ownAccount }`: signed in as the account the field names (403 otherwise);
+ * - `{ order, role }`: signed in as the order's driver or as its fleet's captain; `role` may be
+ *   a field that is "true" when the caller says it calls as the driver;
+ * - 'operator': the operator key in "x-ops-key" (401 otherwise);
+ * - 'channelOwner': the message channel, which checks its `token` query argument against the
+ *   account in its path itself, since a refused phone is told by the socket's close code.
+ */
+export type Access =
+  | 'public'
+  | 'signedIn'
+  | 'operator'
+  | 'channelOwner'
+  | { ownAccount: FieldPath }
+  | { order: FieldPath; role: OrderRole | FieldPath; refusals?: Partial<OrderRefusals> };
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+    /** The sign-in may come as the `token` query argument (addresses an <img> loads). */
+    tokenInQuery?: boolean;
+  }
+}
+
+export const wrongOpsKey = '操作员密钥不正确';
+
+const digest = (value: string) => createHash('sha256').update(value).digest();
+
+/** Compares digests, so neither the key's length nor its content leaks through timing. */
+export function opsKeyMatches(expected: string | undefined, given: unknown): boolean {
+  if (!expected || typeof given !== 'string' || !given) return false;
+  return timingSafeEqual(digest(expected), digest(given));
+}
+
+const areaAccess = Symbol('areaAccess');
+type Area = FastifyInstance & { [areaAccess]?: Access };
+
+/**
+ * A plugin whose routes all have the same rule, for plugins that register routes of their own
+ * (the built app's files, the map stand-in). Its routes may still declare another.
+ */
+export function withAccess<Options extends FastifyPluginOptions>(
+  access: Access,
+  plugin: FastifyPluginAsync<Options>,
+): FastifyPluginAsync<Options> {
+  return async (app, opts) => {
+    (app as Area)[areaAccess] = access;
+    await plugin(app, opts);
+  };
+}
+
+function fieldReader(path: FieldPath): (request: FastifyRequest) => unknown[] {
+  const match = /^(body|params|query)(\[\])?\.(\w+)$/.exec(path);
+  if (!match)
+    throw new Error(
+      `access field "${path}" is not of the form body.x, body[].x, params.x or query.x`,
+    );
+  const [, part, each, field] = match as unknown as [
+    string,
+    'body' | 'params' | 'query',
+    string,
+    string,
+  ];
+  const of = (value: unknown) =>
+    typeof value === 'object' && value !== null
+      ? (value as Record<string, unknown>)[field]
+      : undefined;
+  return each
+    ? (request) => {
+        const list = request[part];
+        return Array.isArray(list) ? list.map(of) : [undefined];
+      }
+    : (request) => [of(request[part])];
+}
+
+interface AccessContext {
+  db: Db;
+  now: () => number;
+  opsKey: () => string | undefined;
+}
+
+type Checks = { onRequest: onRequestAsyncHookHandler[]; preHandler: preHandlerAsyncHookHandler[] };
+
+function checksFor(ctx: AccessContext, access: Access, tokenInQuery: boolean): Checks {
+  if (access === 'public' || access === 'channelOwner') return { onRequest: [], preHandler: [] };
+  if (access === 'operator') {
+    return {
+      onRequest: [
+        async (request, reply) => {
+          reply.header('cache-control', 'no-store');
+          if (!opsKeyMatches(ctx.opsKey(), request.headers['x-ops-key']))
+            return reply.status(401).send({ code: 401, msg: wrongOpsKey });
+        },
+      ],
+      preHandler: [],
+    };
+  }
+  const signIn = requireSignIn(ctx.db, ctx.now, { fromQuery: tokenInQuery });
+  // What a signed-in caller gets is theirs alone: no cache keeps it.
+  const onRequest: onRequestAsyncHookHandler[] = [
+    async function (request, reply) {
+      reply.header('cache-control', 'no-store');
+      return signIn.call(this, request, reply);
+    },
+  ];
+  if (access === 'signedIn') return { onRequest, preHandler: [] };
+  if ('ownAccount' in access) {
+    const ids = fieldReader(access.ownAccount);
+    return {
+      onRequest,
+      preHandler: [
+        async (request) => {
+          const { id } = signedIn(request);
+          if (ids(request).some((given) => given !== id)) throw forbidden();
+        },
+      ],
+    };
+  }
+  const sn = fieldReader(access.order);
+  const { role, refusals } = access;
+  const roleOf: (request: FastifyRequest) => OrderRole =
+    role === 'driver' || role === 'captain'
+      ? () => role
+      : ((flag) => (request) => (String(flag(request)[0]) === 'true' ? 'driver' : 'captain'))(
+          fieldReader(role),
+        );
+  return {
+    onRequest,
+    preHandler: [
+      async (request) => {
+        const number = sn(request)[0];
+        if (typeof number !== 'string') throw new Error(`${access.order} is not a text`);
+        request.order = await orderOf(
+          ctx.db,
+          number,
+          signedIn(request).id,
+          roleOf(request),
+          refusals,
+        );
+      },
+    ],
+  };
+}
+
+const asList = <T>(hooks: T | T[] | undefined): T[] =>
+  hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+
+/**
+ * Every route must declare its rule: a route without one stops the server from starting. The
+ * rule's checks run before the route's own hooks: the sign-in on arrival, the account and order
+ * checks once the body is parsed and validated.
+ */
+export function installAccess(app: FastifyInstance, ctx: AccessContext): void {
+  app.addHook('onRoute', function (this: Area, route: RouteOptions) {
+    const access = route.config?.access ?? this[areaAccess];
+    if (!access)
+      throw new Error(
+        `${String(route.method)} ${route.url} declares no access rule (config.access)`,
+      );
+    route.config = { ...route.config, access };
+    const checks = checksFor(ctx, access, route.config.tokenInQuery === true);
+    if (checks.onRequest.length)
+      route.onRequest = [...checks.onRequest, ...asList(route.onRequest)];
+    if (checks.preHandler.length)
+      route.preHandler = [...checks.preHandler, ...asList(route.preHandler)];
+  });
+}
+
+/** The order of a route whose rule names one. */
+export function checkedOrder(request: FastifyRequest): OrderParties {
+  if (!request.order) throw new Error('route has no order rule');
+  return request.order;
+}

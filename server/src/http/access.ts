@@ -37,7 +37,19 @@ export type Access =
   | { ownAccount: FieldPath }
   | { order: FieldPath; role: OrderRole | FieldPath; refusals?: Partial<OrderRefusals> };
 
+/** A registered route and its rule. */
+export interface RouteRule {
+  method: string;
+  url: string;
+  access: Access;
+  websocket: boolean;
+}
+
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route with its rule, in the order they were registered. */
+    routeRules: readonly RouteRule[];
+  }
   interface FastifyContextConfig {
     access?: Access;
     /** The sign-in may come as the `token` query argument (addresses an <img> loads). */
@@ -174,6 +186,8 @@ const asList = <T>(hooks: T | T[] | undefined): T[] =>
  * checks once the body is parsed and validated.
  */
 export function installAccess(app: FastifyInstance, ctx: AccessContext): void {
+  const rules: RouteRule[] = [];
+  app.decorate('routeRules', rules);
   app.addHook('onRoute', function (this: Area, route: RouteOptions) {
     const access = route.config?.access ?? this[areaAccess];
     if (!access)
@@ -181,6 +195,8 @@ export function installAccess(app: FastifyInstance, ctx: AccessContext): void {
         `${String(route.method)} ${route.url} declares no access rule (config.access)`,
       );
     route.config = { ...route.config, access };
+    for (const method of asList(route.method))
+      rules.push({ method, url: route.url, access, websocket: route.websocket === true });
     const checks = checksFor(ctx, access, route.config.tokenInQuery === true);
     if (checks.onRequest.length)
       route.onRequest = [...checks.onRequest, ...asList(route.onRequest)];

@@ -1,0 +1,288 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import mapsPlugin from '@korvane/maps';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { buildServer } from '../src/app';
+import { createAccount } from '../src/domain/accounts';
+import { notOwnAccount } from '../src/domain/refusal';
+import { notOrdersCaptain, notOrdersDriver } from '../src/domain/privacyNumbers';
+import { type Access, withAccess, wrongOpsKey } from '../src/http/access';
+import { serveApp } from '../src/http/appStatic';
+import { signInExpired } from '../src/http/auth';
+import { createLogger } from '../src/http/logger';
+import { loadSettings } from '../src/settings';
+import { databases } from './support/databases';
+import {
+  captain,
+  demoPassword,
+  driver,
+  opsKey,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './support/server';
+
+const otherDriver = { id: '10003', mobile: '13800000003' };
+const otherCaptain = { mobile: '13900000009' };
+const sn = 'SN-ACCESS-1';
+const at = Date.UTC(2024, 4, 1, 4, 0, 0);
+
+type Role = 'driver' | 'captain';
+type Call = Pick<InjectOptions, 'method' | 'payload'> & { url: string };
+
+/**
+ * A call each route answers when the right caller makes it: the driver (10001) for the driver's
+ * own routes, the driver or the captain of the demo fleet for order routes, the operator for
+ * "/ops/". Every route that is not public needs one here: the walk below fails without it.
+ */
+const examples: Record<string, (as: Role) => Call> = {
+  'POST /api/vedm/accountCommonApp/reportAppInfo': () => ({
+    method: 'POST',
+    url: '/api/vedm/accountCommonApp/reportAppInfo',
+    payload: { deviceInfo: 'D x', id: driver.id, version: '1.1.4' },
+  }),
+  'GET /api/admin/dict/type/:name': () => ({
+    method: 'GET',
+    url: '/api/admin/dict/type/vedm_order_status',
+  }),
+  'POST /api/vedm/accountCommonApp/saveClickLog': () => ({
+    method: 'POST',
+    url: '/api/vedm/accountCommonApp/saveClickLog',
+    payload: { accountId: driver.id, lat: 39.9, lng: 116.4, typeName: '司机接单' },
+  }),
+  'POST /api/bigdata-appserver/appData/saveAppDataBatch': () => ({
+    method: 'POST',
+    url: '/api/bigdata-appserver/appData/saveAppDataBatch',
+    payload: [{ entityName: driver.id, latitude: 39.9, longitude: 116.4, locTime: at }],
+  }),
+  'POST /api/vedm/upload/imagesBase64': () => ({
+    method: 'POST',
+    url: '/api/vedm/upload/imagesBase64',
+    payload: { base64: 'data:image/png;base64,AAAA', waterMark: '', type: 'odometer', ocr: false },
+  }),
+  'GET /api/photos/:file': () => ({ method: 'GET', url: `/api/photos/${'0'.repeat(64)}.png` }),
+  'GET /api/vtn/smallMobile/bindAxb/vedm/:sn/:a/:b/:kind/:isDriver': (as) => ({
+    method: 'GET',
+    url: `/api/vtn/smallMobile/bindAxb/vedm/${sn}/${as === 'driver' ? driver.mobile : captain.mobile}/13912345678/3/${as === 'driver'}`,
+  }),
+  'POST /ops/push': () => ({
+    method: 'POST',
+    url: '/ops/push',
+    payload: { accountId: driver.id, message: { type: 'NOTE' } },
+  }),
+  'POST /ops/debug': () => ({
+    method: 'POST',
+    url: '/ops/debug',
+    payload: { accountId: driver.id },
+  }),
+  'GET /ops/debug/:accountId': () => ({ method: 'GET', url: `/ops/debug/${driver.id}` }),
+  'GET /ops/devices/:accountId': () => ({ method: 'GET', url: `/ops/devices/${driver.id}` }),
+  'POST /ops/accounts': () => ({
+    method: 'POST',
+    url: '/ops/accounts',
+    payload: { mobile: '13700000077', name: '新司机', password: 'secret-1' },
+  }),
+  'GET /ops/accounts': () => ({ method: 'GET', url: '/ops/accounts' }),
+  'GET /ops/channels': () => ({ method: 'GET', url: '/ops/channels' }),
+  'GET /ops/bindings': () => ({ method: 'GET', url: '/ops/bindings' }),
+};
+
+const kindOf = (access: Access) =>
+  typeof access === 'string' ? access : 'ownAccount' in access ? 'ownAccount' : 'order';
+
+describe.each(databases)('access to every route on $name', (kind) => {
+  let server: TestServer;
+  let app: FastifyInstance;
+  let dist: string;
+  let base: string;
+  const tokens: Record<string, string> = {};
+
+  beforeAll(async () => {
+    server = await startTestServer(kind, { now: () => at });
+    app = server.app;
+    // The rest of what the started server serves: the map stand-in and the built app.
+    dist = mkdtempSync(join(tmpdir(), 'korvane-access-app-'));
+    writeFileSync(join(dist, 'index.html'), '<p>app</p>');
+    await app.register(withAccess('public', mapsPlugin), { prefix: '/maps' });
+    await serveApp(app, dist);
+
+    const { db } = server.database;
+    const fleet = await db
+      .insertInto('fleets')
+      .values({ name: '另一车队', createdAt: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const other = await createAccount(db, {
+      mobile: otherCaptain.mobile,
+      name: '王队长',
+      password: demoPassword,
+      role: 'captain',
+      fleetId: fleet.id,
+    });
+    await db
+      .updateTable('fleets')
+      .set({ captainId: other.id })
+      .where('id', '=', fleet.id)
+      .execute();
+    const demoFleet = await db
+      .selectFrom('fleets')
+      .select('id')
+      .where('captainId', '=', captain.id)
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('orders')
+      .values({
+        sn,
+        orderStatus: 'ORDER_STATUS-IN_SERVICE',
+        driverId: driver.id,
+        fleetId: demoFleet.id,
+        passengerMobile: '13912345678',
+        createdAt: at,
+        updatedAt: at,
+      })
+      .execute();
+    for (const who of [driver, captain, otherDriver, otherCaptain])
+      tokens[who.mobile] = await signIn(app, who.mobile);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    base = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    // Four sign-ins and an account: slow password hashing on a busy machine.
+  }, 30_000);
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  const as = (who: { mobile: string } | string | undefined) => ({
+    authorization: `Bearer ${typeof who === 'string' || who === undefined ? who : tokens[who.mobile]}`,
+  });
+  const call = (c: Call, headers: Record<string, string | undefined> = {}) =>
+    app.inject({ method: c.method, url: c.url, payload: c.payload as object, headers });
+  // The code the channel closes with, 0 when it stays open (then the test closes it).
+  const channel = (url: string, token?: string) =>
+    new Promise<number>((resolve, reject) => {
+      const query = token === undefined ? '' : `?token=${encodeURIComponent(token)}`;
+      const socket = new WebSocket(`${base}${url.replace(':accountId', driver.id)}${query}`);
+      let taken = false;
+      socket.on('error', reject);
+      socket.on('close', (code) => resolve(taken ? 0 : code));
+      socket.on('open', () =>
+        setTimeout(() => {
+          taken = true;
+          socket.close();
+        }, 1000),
+      );
+    });
+
+  it('has a rule for every route, and an example call for every route that is not public', () => {
+    expect(app.routeRules.length).toBeGreaterThan(20);
+    const missing = app.routeRules
+      .filter((r) => r.access !== 'public' && !r.websocket && r.method !== 'HEAD')
+      .map((r) => `${r.method} ${r.url}`)
+      .filter((key) => !examples[key]);
+    expect(missing, 'add an example call for these routes').toEqual([]);
+  });
+
+  it('answers each caller as the route’s rule says', async () => {
+    for (const rule of app.routeRules) {
+      const route = `${rule.method} ${rule.url}`;
+      // A HEAD reply has the status and headers of its GET, without the body.
+      const head = rule.method === 'HEAD';
+      const kind = kindOf(rule.access);
+      if (rule.websocket) {
+        for (const token of [undefined, 'made-up-token', tokens[otherDriver.mobile]])
+          expect.soft(await channel(rule.url, token), `${route} with ${token}`).toBe(4401);
+        expect.soft(await channel(rule.url, tokens[driver.mobile]), route).toBe(0);
+        continue;
+      }
+      if (kind === 'public') {
+        const url = rule.url.replace(/:\w+|\*/g, 'x');
+        for (const headers of [{}, as('made-up-token'), as(otherDriver)]) {
+          const res = await call({ method: rule.method as 'GET', url }, headers);
+          expect.soft(res.statusCode, route).toBeLessThan(500);
+          expect.soft([401, 403, 424], route).not.toContain(res.statusCode);
+        }
+        continue;
+      }
+      const example = examples[rule.method === 'HEAD' ? `GET ${rule.url}` : route];
+      if (!example) continue;
+      const own = (role: Role) => ({ ...example(role), method: rule.method as 'GET' });
+
+      if (kind === 'operator') {
+        for (const headers of [{}, { 'x-ops-key': 'made-up-key' }, as(driver)]) {
+          const res = await call(own('driver'), headers);
+          expect.soft(res.statusCode, route).toBe(401);
+          if (!head) expect.soft(res.json(), route).toEqual({ code: 401, msg: wrongOpsKey });
+        }
+        const res = await call(own('driver'), { 'x-ops-key': opsKey });
+        expect.soft(res.statusCode, route).toBeLessThan(400);
+        expect.soft(res.headers['cache-control'], route).toBe('no-store');
+        continue;
+      }
+
+      for (const headers of [{}, as('made-up-token')]) {
+        const res = await call(own('driver'), headers);
+        expect.soft(res.statusCode, `${route} ${JSON.stringify(headers)}`).toBe(424);
+        if (!head) expect.soft(res.json(), route).toEqual({ code: 424, msg: signInExpired });
+      }
+      const refused = (expected: string) => (res: Awaited<ReturnType<typeof call>>) => {
+        expect.soft(res.statusCode, route).toBe(403);
+        if (!head) expect.soft(res.json(), route).toEqual({ code: 403, msg: expected });
+      };
+      if (kind === 'signedIn') {
+        for (const who of [driver, otherDriver, otherCaptain]) {
+          const res = await call(own('driver'), as(who));
+          expect.soft(res.statusCode, `${route} by ${who.mobile}`).toBeLessThan(500);
+          expect.soft([401, 403, 424], route).not.toContain(res.statusCode);
+          if (String(res.headers['content-type']).startsWith('application/json'))
+            expect.soft(res.headers['cache-control'], route).toBe('no-store');
+        }
+      } else if (kind === 'ownAccount') {
+        for (const who of [otherDriver, otherCaptain])
+          refused(notOwnAccount)(await call(own('driver'), as(who)));
+        const res = await call(own('driver'), as(driver));
+        expect.soft(res.statusCode, route).toBe(200);
+        if (!head) expect.soft(res.json(), route).toMatchObject({ code: 0 });
+        expect.soft(res.headers['cache-control'], route).toBe('no-store');
+      } else {
+        refused(notOrdersDriver)(await call(own('driver'), as(otherDriver)));
+        refused(notOrdersCaptain)(await call(own('captain'), as(otherCaptain)));
+        for (const [role, who] of [
+          ['driver', driver],
+          ['captain', captain],
+        ] as const) {
+          const res = await call(own(role), as(who));
+          expect.soft(res.statusCode, route).toBe(200);
+          if (!head) expect.soft(res.json(), `${route} as ${role}`).toMatchObject({ code: 0 });
+          expect.soft(res.headers['cache-control'], route).toBe('no-store');
+        }
+      }
+    }
+  });
+});
+
+it('refuses to start with a route that declares no rule', async () => {
+  const database = await databases[0].open();
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-access-'));
+  const app = await buildServer(loadSettings({ KORVANE_DATA_DIR: dataDir }), {
+    db: database.db,
+    logger: createLogger('silent'),
+  });
+  expect(() => app.get('/api/vedm/new/route', { schema: {} }, async () => ({}))).toThrow(
+    'GET /api/vedm/new/route declares no access rule',
+  );
+  // A plugin inherits the rule it is registered with.
+  await app.register(
+    withAccess('signedIn', async (scope) => {
+      scope.get('/api/vedm/inherited', async () => ({}));
+    }),
+  );
+  await app.ready();
+  expect(app.routeRules.find((r) => r.url === '/api/vedm/inherited')?.access).toBe('signedIn');
+  expect((await app.inject({ method: 'GET', url: '/api/vedm/inherited' })).statusCode).toBe(424);
+  await app.close();
+  await database.drop();
+  rmSync(dataDir, { recursive: true, force: true });
+});

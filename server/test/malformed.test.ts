@@ -1,0 +1,236 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/schema';
+import { databases } from './support/databases';
+import { driver, opsKey, signIn, startTestServer, type TestServer } from './support/server';
+
+const chinese = /^请求参数不正确：.*[\u4e00-\u9fa5]/;
+
+/** A value as raw JSON text, so that 1e999 reaches the server as written. */
+type Raw = string;
+
+const onePixel =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const nul = JSON.stringify('a\u0000b');
+const long = (n: number) => JSON.stringify('x'.repeat(n));
+
+/** What no number field may be: Infinity in all its spellings and what coercion turns into numbers. */
+const notNumbers: Array<[string, Raw]> = [
+  ['"Infinity"', '"Infinity"'],
+  ['1e999', '1e999'],
+  ['-1e999', '-1e999'],
+  ['" 45"', '" 45"'],
+  ['"0x10"', '"0x10"'],
+  ['true', 'true'],
+  ['null', 'null'],
+  ['[1]', '[1]'],
+];
+
+interface Family {
+  method: 'POST' | 'GET';
+  url: string;
+  /** Where an accepted body would be stored. */
+  table: keyof Database;
+  /** A body the route accepts. */
+  valid: Record<string, unknown>;
+  /** The body is a list of such records. */
+  list?: boolean;
+  operator?: boolean;
+  cases: Array<[field: string, what: string, value: Raw]>;
+}
+
+const numberCases = (field: string) =>
+  notNumbers.map(([what, raw]): [string, string, Raw] => [field, what, raw]);
+
+const families: Record<string, Family> = {
+  'log-in': {
+    method: 'POST',
+    url: '/api/vedm/accountCommonApp/login',
+    table: 'sessions',
+    valid: { account: '13800000001', key: 'driver', password: 'demo-pass-123' },
+    cases: [
+      ['account', 'a NUL', nul],
+      ['password', 'a NUL', nul],
+      ['account', 'a number', '13800000001'],
+      ['account', 'null', 'null'],
+      ['account', 'an over-long text', long(33)],
+      ['key', 'true', 'true'],
+    ],
+  },
+  'device report': {
+    method: 'POST',
+    url: '/api/vedm/accountCommonApp/reportAppInfo',
+    table: 'devices',
+    valid: { deviceInfo: 'D x', id: driver.id, version: '1.1.4' },
+    cases: [
+      ['deviceInfo', 'a NUL', nul],
+      ['deviceInfo', 'an over-long text', long(513)],
+      ['id', 'a number', Number(driver.id).toString()],
+      ['version', 'an object', '{"a":1}'],
+    ],
+  },
+  'usage log': {
+    method: 'POST',
+    url: '/api/vedm/accountCommonApp/saveClickLog',
+    table: 'usageLogs',
+    valid: { accountId: driver.id, lat: 39.9, lng: 116.4, typeName: '司机接单' },
+    cases: [
+      ...numberCases('lat'),
+      ...numberCases('lng'),
+      ['lat', 'a latitude off the globe', '90.5'],
+      ['typeName', 'a NUL', nul],
+      ['typeName', 'an over-long text', long(1001)],
+      ['typeName', 'a number', '1'],
+    ],
+  },
+  'track batch': {
+    method: 'POST',
+    url: '/api/bigdata-appserver/appData/saveAppDataBatch',
+    table: 'tracks',
+    list: true,
+    valid: {
+      entityName: driver.id,
+      latitude: 39.9,
+      longitude: 116.4,
+      locTime: 1_714_536_000_000,
+      speed: 8,
+      floor: -1,
+      companyType: 'android',
+    },
+    cases: [
+      ...numberCases('latitude'),
+      ...numberCases('speed'),
+      ['speed', 'a speed no car reaches', '1e300'],
+      ['height', '1e999', '1e999'],
+      ['direction', 'an angle past a full turn', '361'],
+      ['locTime', '1e999', '1e999'],
+      ['locTime', 'a time past the year 5000', '9007199254740993'],
+      ['locTime', 'a fraction', '1714536000000.5'],
+      ['locTime', 'a text of digits', '"1714536000000"'],
+      ['floor', 'an integer past 32 bits', '2147483648'],
+      ['floor', 'true', 'true'],
+      ['companyType', 'a NUL', nul],
+      ['companyType', 'an over-long text', long(33)],
+      ['entityName', 'a number', '10001'],
+    ],
+  },
+  'photo upload': {
+    method: 'POST',
+    url: '/api/vedm/upload/imagesBase64',
+    table: 'photos',
+    valid: {
+      base64: `data:image/png;base64,${onePixel}`,
+      waterMark: '',
+      type: 'odometer',
+      ocr: false,
+    },
+    cases: [
+      ['waterMark', 'a NUL', nul],
+      ['waterMark', 'an over-long text', long(301)],
+      ['type', 'a NUL', JSON.stringify('odometer\u0000')],
+      ['ocr', 'the text "false"', '"false"'],
+      ['ocr', '0', '0'],
+      ['base64', 'a number', '1'],
+    ],
+  },
+  'operator accounts': {
+    method: 'POST',
+    url: '/ops/accounts',
+    table: 'accounts',
+    operator: true,
+    valid: { mobile: '13700000088', name: '新司机', password: 'secret-1' },
+    cases: [
+      ['fleetId', 'an integer past 32 bits', '2147483648'],
+      ['fleetId', 'a text of digits', '"1"'],
+      ['fleetId', 'true', 'true'],
+      ['fleetId', '1e999', '1e999'],
+      ['name', 'a NUL', nul],
+      ['password', 'a NUL', JSON.stringify('secret\u0000-1')],
+    ],
+  },
+};
+
+/** The valid body with one field replaced by raw JSON text. */
+function bodyWith(family: Family, field: string, raw: Raw): string {
+  const marker = '@raw@';
+  const record = JSON.stringify({ ...family.valid, [field]: marker }).replace(`"${marker}"`, raw);
+  return family.list ? `[${record}]` : record;
+}
+
+const cases = Object.entries(families).flatMap(([name, family]) =>
+  family.cases.map(([field, what, raw]) => [name, field, what, bodyWith(family, field, raw)]),
+);
+
+describe.each(databases)('malformed bodies on $name', (kind) => {
+  let server: TestServer;
+  let app: FastifyInstance;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+    app = server.app;
+    token = await signIn(app);
+  });
+  afterAll(() => server.close());
+
+  const send = (family: Family, payload: string) =>
+    app.inject({
+      method: family.method,
+      url: family.url,
+      payload,
+      headers: {
+        'content-type': 'application/json',
+        ...(family.operator ? { 'x-ops-key': opsKey } : { authorization: `Bearer ${token}` }),
+      },
+    });
+  const rows = async (table: keyof Database) =>
+    Number(
+      (
+        await server.database.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it.each(Object.entries(families))('the %s accepts its valid body', async (_, family) => {
+    const res = await send(family, bodyWith(family, '_', '0'));
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each(cases)(
+    'the %s refuses %s as %s in Chinese and stores nothing',
+    async (name, _f, _w, body) => {
+      const family = families[name]!;
+      const before = await rows(family.table);
+      const res = await send(family, body);
+      expect(res.statusCode, res.body).toBe(400);
+      expect(res.json().code).toBe(400);
+      expect(res.json().msg).toMatch(chinese);
+      expect(await rows(family.table)).toBe(before);
+    },
+  );
+
+  it('refuses a track batch longer than 500 samples', async () => {
+    const family = families['track batch']!;
+    const sample = JSON.stringify(family.valid);
+    const res = await send(family, `[${Array(501).fill(sample).join(',')}]`);
+    expect(res.json()).toEqual({ code: 400, msg: '请求参数不正确：请求内容 条目过多' });
+  });
+
+  it.each([
+    ['a dictionary name with a NUL', '/api/admin/dict/type/a%00b'],
+    [
+      'an order number with a NUL',
+      '/api/vtn/smallMobile/bindAxb/vedm/S%00N/13800000001/13912345678/3/true',
+    ],
+  ])('refuses %s in the path in Chinese', async (_, url) => {
+    const res = await app.inject({
+      method: 'GET',
+      url,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().msg).toMatch(chinese);
+  });
+});

@@ -1,15 +1,37 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { DeviceReportBody, LoginBody } from '@korvane/contract';
 import { recordDevice } from '../domain/devices';
 import { logIn } from '../domain/login';
 import { signedIn } from '../http/auth';
 import { Refusal } from '../domain/refusal';
 import { ok } from '../http/envelope';
-import { type RouteContext, text } from './context';
+import { type Admits, type RouteContext, text } from './context';
 
-// What the app sends; the schemas below require only what the server reads.
-type LoginRequest = Pick<LoginBody, 'account' | 'key' | 'password'> & Partial<LoginBody>;
-type DeviceRequest = Pick<DeviceReportBody, 'deviceInfo' | 'id'> & Partial<DeviceReportBody>;
+// The schemas require only what the server reads; what the app sends is admitted.
+const loginBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['account', 'key', 'password'],
+  properties: {
+    account: text(32),
+    key: text(32),
+    password: text(128),
+    phoneType: text(32),
+    version: text(32),
+  },
+} as const;
+type LoginRequest = FromSchema<typeof loginBody>;
+export type AppLogin = Admits<LoginRequest, LoginBody>;
+
+const deviceBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['deviceInfo', 'id'],
+  properties: { deviceInfo: text(512), id: text(32), version: text(32) },
+} as const;
+type DeviceRequest = FromSchema<typeof deviceBody>;
+export type AppDeviceReport = Admits<DeviceRequest, DeviceReportBody>;
 
 export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
@@ -17,20 +39,7 @@ export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
       '/login',
       {
         config: { access: 'public' },
-        schema: {
-          body: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['account', 'key', 'password'],
-            properties: {
-              account: text(32),
-              key: text(32),
-              password: text(128),
-              phoneType: text(32),
-              version: text(32),
-            },
-          },
-        },
+        schema: { body: loginBody },
       },
       async (request) => {
         // Captains sign in with the driver key as well; no other kind of account uses this app.
@@ -57,14 +66,7 @@ export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
       '/reportAppInfo',
       {
         config: { access: { ownAccount: 'body.id' } },
-        schema: {
-          body: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['deviceInfo', 'id'],
-            properties: { deviceInfo: text(512), id: text(32), version: text(32) },
-          },
-        },
+        schema: { body: deviceBody },
       },
       async (request) => {
         const account = signedIn(request);

@@ -30,3 +30,6 @@ export const range = (minimum: number, maximum: number) =>
 
 export const latitude = range(-90, 90);
 export const longitude = range(-180, 180);
+
+/** Compiles only while what the app sends (`Sent`) is a body the route's schema admits (`Body`). */
+export type Admits<Body, Sent extends Body> = Sent;

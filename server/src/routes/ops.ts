@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { createAccount, findAccount, listAccounts } from '../domain/accounts';
 import { debugAnswersOf } from '../domain/debugAnswers';
 import { devicesOf } from '../domain/devices';
@@ -21,14 +22,19 @@ const pushMessage = {
   additionalProperties: true,
 } as const;
 
-interface NewAccountBody {
-  mobile: string;
-  name: string;
-  password: string;
-  role?: 'driver' | 'captain';
-  fleetId?: number;
-  cityCode?: string;
-}
+const newAccount = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['mobile', 'name', 'password'],
+  properties: {
+    mobile: { type: 'string', pattern: '^1[0-9]{10}$' },
+    name: { ...text(32), minLength: 1 },
+    password: { ...text(128), minLength: 6 },
+    role: { type: 'string', enum: ['driver', 'captain'] },
+    fleetId: int32(1),
+    cityCode: text(12),
+  },
+} as const;
 
 // The operator's API, under "/ops/", authorised by the operator key in "x-ops-key".
 export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
@@ -82,26 +88,9 @@ export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
       async (request) => ok(await devicesOf(ctx.db, request.params.accountId)),
     );
 
-    app.post<{ Body: NewAccountBody }>(
+    app.post<{ Body: FromSchema<typeof newAccount> }>(
       '/accounts',
-      {
-        config: operator,
-        schema: {
-          body: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['mobile', 'name', 'password'],
-            properties: {
-              mobile: { type: 'string', pattern: '^1[0-9]{10}$' },
-              name: { ...text(32), minLength: 1 },
-              password: { ...text(128), minLength: 6 },
-              role: { type: 'string', enum: ['driver', 'captain'] },
-              fleetId: int32(1),
-              cityCode: text(12),
-            },
-          },
-        },
-      },
+      { config: operator, schema: { body: newAccount } },
       async (request) => ok(await createAccount(ctx.db, request.body, ctx.now())),
     );
 

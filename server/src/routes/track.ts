@@ -1,9 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { maxBatchSize, storeTrackBatch, type TrackInput } from '../domain/track';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { TrackSample } from '@korvane/contract';
+import { maxBatchSize, storeTrackBatch } from '../domain/track';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import {
   accountIdParam,
+  type Admits,
   int32,
   latitude,
   longitude,
@@ -36,15 +39,21 @@ const trackSample = {
   },
 } as const;
 
+const trackBatch = { type: 'array', maxItems: maxBatchSize, items: trackSample } as const;
+
+// The domain stores what the schema admits; the app's samples are admitted.
+type TrackBatchBody = FromSchema<typeof trackBatch>;
+export type AppTrackBatch = Admits<TrackBatchBody, TrackSample[]>;
+
 // Track batches: the samples the phone took every 5 s while an order was in service.
 export function trackRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
-    app.post<{ Body: TrackInput[] }>(
+    app.post<{ Body: TrackBatchBody }>(
       '/saveAppDataBatch',
       {
         // All or nothing: a batch naming another account is refused whole.
         config: { access: { ownAccount: 'body[].entityName' } },
-        schema: { body: { type: 'array', maxItems: maxBatchSize, items: trackSample } },
+        schema: { body: trackBatch },
       },
       async (request) => {
         const account = signedIn(request);

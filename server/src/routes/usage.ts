@@ -1,16 +1,38 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { ClickLogBody } from '@korvane/contract';
 import { recordUsage } from '../domain/usageLogs';
 import { signedIn } from '../http/auth';
 import { Refusal } from '../domain/refusal';
 import { ok } from '../http/envelope';
-import { accountIdParam, latitude, longitude, type RouteContext, text } from './context';
-
-// A position may be missing; a label is a text or a record the app passes on as it got it.
-type ClickLogRequest = Pick<ClickLogBody, 'accountId'> &
-  Partial<Pick<ClickLogBody, 'lat' | 'lng'>> & { typeName: string | Record<string, unknown> };
+import {
+  accountIdParam,
+  type Admits,
+  latitude,
+  longitude,
+  type RouteContext,
+  text,
+} from './context';
 
 const maxLabel = 1000;
+
+// A position may be missing.
+const clickLogBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['accountId', 'typeName'],
+  properties: {
+    accountId: accountIdParam,
+    lat: latitude,
+    lng: longitude,
+    // A label is a text, or a record the app passes on as it got it (stored as JSON, where a NUL
+    // is escaped).
+    typeName: { anyOf: [text(maxLabel), { type: 'object', maxProperties: 20 }] },
+  },
+} as const;
+type ClickLogRequest = FromSchema<typeof clickLogBody>;
+// The app's labels are texts.
+export type AppClickLog = Admits<ClickLogRequest, ClickLogBody & { typeName: string }>;
 
 // The usage log: one notable tap of the signed-in driver, with the position it was made at.
 export function usageRoutes(ctx: RouteContext): FastifyPluginAsync {
@@ -19,23 +41,7 @@ export function usageRoutes(ctx: RouteContext): FastifyPluginAsync {
       '/saveClickLog',
       {
         config: { access: { ownAccount: 'body.accountId' } },
-        schema: {
-          body: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['accountId', 'typeName'],
-            properties: {
-              accountId: accountIdParam,
-              lat: latitude,
-              lng: longitude,
-              // A label is a text, or a record the app passes on as it got it (stored as JSON,
-              // where a NUL is escaped).
-              typeName: {
-                anyOf: [text(maxLabel), { type: 'object', maxProperties: 20 }],
-              },
-            },
-          },
-        },
+        schema: { body: clickLogBody },
       },
       async (request) => {
         const account = signedIn(request);

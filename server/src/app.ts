@@ -8,12 +8,7 @@ import Fastify, {
 import { type Db, openDatabase } from './db/connect';
 import { LoginThrottle } from './domain/loginThrottle';
 import { installAccess } from './http/access';
-import {
-  clientErrorHandler,
-  frameworkErrors,
-  installErrorReplies,
-  shuttingDown,
-} from './http/errors';
+import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http/errors';
 import { createLogger } from './http/logger';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { buildValidator } from './http/validators';
@@ -95,9 +90,8 @@ export async function buildServer(
   const app = Fastify({
     loggerInstance: logger,
     bodyLimit: 1024 * 1024,
-    // Shutting down: idle connections are closed, requests under way finish, new ones get 503
-    // (in the envelope, below).
-    return503OnClosing: false,
+    // Shutting down: idle connections are closed, requests under way finish, new ones get 503.
+    return503OnClosing: true,
     forceCloseConnections: 'idle',
     schemaController: { compilersFactory: { buildValidator } },
     frameworkErrors,
@@ -114,9 +108,6 @@ export async function buildServer(
   app.addHook('preClose', (done) => {
     closing = true;
     done();
-  });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing) return reply.status(503).send(shuttingDown);
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');

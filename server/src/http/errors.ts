@@ -22,7 +22,6 @@ const byStatus: Record<number, string> = {
   415: '不支持的请求内容类型',
   429: '请求过于频繁，请稍后再试',
   431: '请求头过大',
-  503: '服务器正在重启，请稍后再试',
 };
 
 export const badAddress = '请求地址不正确';
@@ -91,6 +90,3 @@ export const clientErrorHandler: FastifyServerOptions['clientErrorHandler'] = fu
   }
   socket.destroy();
 };
-
-/** Requests that arrive while the server shuts down. */
-export const shuttingDown = envelopeOf(503);

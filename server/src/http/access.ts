@@ -153,21 +153,19 @@ function checksFor(ctx: AccessContext, access: Access, tokenInQuery: boolean): C
   }
   const sn = fieldReader(access.order);
   const { role, refusals } = access;
-  const roleOf: (request: FastifyRequest) => OrderRole =
-    role === 'driver' || role === 'captain'
-      ? () => role
-      : ((flag) => (request) => (String(flag(request)[0]) === 'true' ? 'driver' : 'captain'))(
-          fieldReader(role),
-        );
+  const fixed = role === 'driver' || role === 'captain' ? role : undefined;
+  const flag = fixed ? undefined : fieldReader(role as FieldPath);
+  const roleOf = (request: FastifyRequest): OrderRole =>
+    fixed ?? (String(flag?.(request)[0]) === 'true' ? 'driver' : 'captain');
   return {
     onRequest,
     preHandler: [
       async (request) => {
+        // A schema that does not require the number lets a call without one reach here.
         const number = sn(request)[0];
-        if (typeof number !== 'string') throw new Error(`${access.order} is not a text`);
         request.order = await orderOf(
           ctx.db,
-          number,
+          typeof number === 'string' ? number : '',
           signedIn(request).id,
           roleOf(request),
           refusals,

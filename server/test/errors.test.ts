@@ -40,6 +40,14 @@ describe('every error in the envelope', () => {
     ['a bad escape in the address', 'GET', '/api/admin/dict/type/%E0%A4%A', {}, undefined, 400],
     ['an unknown API address', 'GET', '/api/vedm/no/such/route', {}, undefined, 404],
     [
+      'a path argument past its length',
+      'GET',
+      `/api/admin/dict/type/${'a'.repeat(200)}`,
+      {},
+      undefined,
+      414,
+    ],
+    [
       'a method the address has no route for',
       'DELETE',
       '/api/admin/dict/type/x',

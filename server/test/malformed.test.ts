@@ -211,6 +211,12 @@ describe.each(databases)('malformed bodies on $name', (kind) => {
     },
   );
 
+  it('takes a body with fields the app adds and the route does not read, and drops them', async () => {
+    const family = families['device report']!;
+    const res = await send(family, JSON.stringify({ ...family.valid, brand: 'Xiaomi', extra: 1 }));
+    expect(res.json()).toEqual({ code: 0, msg: '' });
+  });
+
   it('refuses a track batch longer than 500 samples', async () => {
     const family = families['track batch']!;
     const sample = JSON.stringify(family.valid);

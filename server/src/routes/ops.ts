@@ -18,7 +18,7 @@ const accountParams = {
 const pushMessage = {
   type: 'object',
   required: ['type'],
-  properties: { type: { type: 'string', minLength: 1, maxLength: 64 } },
+  properties: { type: { ...text(64), minLength: 1 } },
   additionalProperties: true,
 } as const;
 

@@ -84,7 +84,7 @@ export async function buildServer(
     hub,
     now,
     auth: requireSignIn(db, now),
-    throttle: opts.throttle ?? new LoginThrottle({ now }),
+    throttle: opts.throttle ?? new LoginThrottle(db, { now }),
   };
 
   const app = Fastify({

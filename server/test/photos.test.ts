@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +18,28 @@ const png = () =>
 const dataAddress = (type: string, bytes: Buffer) =>
   `data:${type};base64,${bytes.toString('base64')}`;
 const pngMagic = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+const pngChunk = (type: string, data: Buffer) => {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const frame = Buffer.alloc(8 + body.length);
+  frame.writeUInt32BE(data.length, 0);
+  body.copy(frame, 4);
+  frame.writeUInt32BE(crc32(body), 4 + body.length);
+  return frame;
+};
+/** A PNG of a few bytes whose header declares a black-and-white image of this size. */
+const declaredPng = (width: number, height: number) => {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1; // one bit per pixel, grey
+  return Buffer.concat([
+    pngMagic,
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.alloc(1024))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+};
 
 /** Raw RGB pixels of a region of an image. */
 const region = (image: Buffer, left: number, top: number, width: number, height: number) =>
@@ -148,6 +171,16 @@ describe.each(databases)('photos on $name', (kind) => {
       'a PNG signature with nothing behind it',
       () => dataAddress('image/png', pngMagic),
       '图片已损坏，无法读取',
+    ],
+    [
+      'a PNG of 16000 × 16000 pixels',
+      () => dataAddress('image/png', declaredPng(16000, 16000)),
+      '图片尺寸过大，请上传不超过 4000 万像素的图片',
+    ],
+    [
+      'a PNG just over 40 megapixels',
+      () => dataAddress('image/png', declaredPng(8000, 5001)),
+      '图片尺寸过大，请上传不超过 4000 万像素的图片',
     ],
   ] as Array<[string, (p: Buffer) => string, string]>)(
     'refuses %s, storing nothing',

@@ -83,11 +83,11 @@ describe.each(databases)('photos on $name', (kind) => {
   afterAll(() => server.close());
 
   it('stores a photo by its content hash and serves it back at the address it answers', async () => {
-    const res = await upload(body(dataAddress('image/png', photo)), { host: 'phone.example:8080' });
+    const res = await upload(body(dataAddress('image/png', photo)), { host: 'evil.example' });
     expect(res.statusCode).toBe(200);
     const { path } = res.json().data;
     const hash = createHash('sha256').update(photo).digest('hex');
-    expect(path).toBe(`http://phone.example:8080/api/photos/${hash}.png`);
+    expect(path).toBe(`http://localhost:8080/api/photos/${hash}.png`);
     expect(files()).toEqual([`${hash}.png`]);
     expect(await stored()).toMatchObject([
       {
@@ -263,10 +263,59 @@ describe.each(databases)('photos on $name', (kind) => {
   });
 });
 
-it('puts the public address in front of photo addresses when one is set', () => {
-  const request = { protocol: 'http', host: '10.0.0.5:8080' } as FastifyRequest;
-  expect(photoAddress(request, undefined, 'a.png')).toBe('http://10.0.0.5:8080/api/photos/a.png');
-  expect(photoAddress(request, 'https://korvane.example/app', 'a.png')).toBe(
-    'https://korvane.example/app/api/photos/a.png',
-  );
+describe('photo addresses', () => {
+  const request = (host: string, localAddress?: string, localPort = 8080) =>
+    ({ protocol: 'http', host, socket: { localAddress, localPort } }) as FastifyRequest;
+  const settings = { publicUrl: undefined, port: 8080 };
+
+  it.each([
+    [
+      'the local-network address a phone used',
+      request('10.0.0.5:8080', '10.0.0.5'),
+      'http://10.0.0.5:8080',
+    ],
+    [
+      'localhost on a loopback connection',
+      request('LocalHost:8080', '127.0.0.1'),
+      'http://localhost:8080',
+    ],
+    [
+      'an IPv4 client on a socket listening on "::"',
+      request('10.0.0.5:8080', '::ffff:10.0.0.5'),
+      'http://10.0.0.5:8080',
+    ],
+    ['IPv6 loopback', request('[::1]:8080', '::1'), 'http://[::1]:8080'],
+    ['a made-up name', request('evil.example', '10.0.0.5'), 'http://10.0.0.5:8080'],
+    [
+      'a made-up name with the right port',
+      request('evil.example:8080', '127.0.0.1'),
+      'http://127.0.0.1:8080',
+    ],
+    [
+      'localhost from another machine',
+      request('localhost:8080', '10.0.0.5'),
+      'http://10.0.0.5:8080',
+    ],
+    [
+      "the server's address on another port",
+      request('10.0.0.5:9999', '10.0.0.5'),
+      'http://10.0.0.5:8080',
+    ],
+    [
+      'user info in front of another host',
+      request('10.0.0.5:8080@evil.example', '10.0.0.5'),
+      'http://10.0.0.5:8080',
+    ],
+    ['a made-up name on IPv6', request('evil.example', 'fe80::1', 8081), 'http://[fe80::1]:8081'],
+    ['a request without a socket address', request('evil.example'), 'http://localhost:8080'],
+  ])('are built on %s', (_, req, origin) => {
+    expect(photoAddress(req, settings, 'a.png')).toBe(`${origin}/api/photos/a.png`);
+  });
+
+  it('are built on the public address whatever the request, when one is set', () => {
+    const publicUrl = 'https://korvane.example/app';
+    expect(
+      photoAddress(request('10.0.0.5:8080', '10.0.0.5'), { ...settings, publicUrl }, 'a.png'),
+    ).toBe('https://korvane.example/app/api/photos/a.png');
+  });
 });

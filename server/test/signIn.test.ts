@@ -109,6 +109,19 @@ describe.each(databases)('sign-in on $name', (kind) => {
     expect(right.json()).toEqual({ code: 1, msg: '尝试次数过多，请稍后再试' });
   });
 
+  it('makes a number guessed from many addresses wait, and says for how long', async () => {
+    const number = '13900000020';
+    const spread = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login(app, attempt(number, 'bad'), `10.1.0.${i}`)),
+    );
+    expect(spread.map((res) => res.json().msg)).toEqual(Array(20).fill('手机号或密码错误'));
+    const next = await login(app, attempt(number, 'bad'), '10.1.1.1');
+    expect(next.json()).toEqual({
+      code: 1,
+      msg: expect.stringMatching(/^尝试次数过多，请 [12] 秒后再试$/),
+    });
+  });
+
   describe('authorised routes', () => {
     const dict = '/api/admin/dict/type/vedm_order_cost_type';
     let token: string;

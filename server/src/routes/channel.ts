@@ -6,7 +6,7 @@ import { unauthorizedClose } from '../push/hub';
 import type { RouteContext } from './context';
 
 /** Close code for a channel refused because its address has too many open. */
-export const tryAgainLaterClose = 1013;
+const tryAgainLaterClose = 1013;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -8,6 +8,7 @@ import Fastify, {
 import { type Db, openDatabase } from './db/connect';
 import { LoginThrottle } from './domain/loginThrottle';
 import { installAccess } from './http/access';
+import { capConnectionsPerAddress } from './http/connectionCap';
 import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http/errors';
 import { createLogger } from './http/logger';
 import { installSecurityHeaders } from './http/securityHeaders';
@@ -77,14 +78,23 @@ export async function buildServer(
   const logger = opts.logger ?? createLogger(settings.logLevel);
   const db = opts.db ?? databaseFor(settings, logger);
   const ownsDb = !opts.db;
-  const hub = opts.hub ?? new PushHub();
   const now = opts.now ?? Date.now;
+  const { limits } = settings;
+  const hub =
+    opts.hub ??
+    new PushHub({
+      pingIntervalMs: limits.channelPingMs,
+      signInCheckMs: limits.channelSignInCheckMs,
+      channelsPerAccount: limits.channelsPerAccount,
+      channelsPerAddress: limits.channelsPerAddress,
+      now,
+    });
   const ctx: RouteContext = {
     db,
     settings,
     hub,
     now,
-    throttle: opts.throttle ?? new LoginThrottle({ now }),
+    throttle: opts.throttle ?? new LoginThrottle(db, { now }),
   };
 
   const app = Fastify({
@@ -96,7 +106,17 @@ export async function buildServer(
     schemaController: { compilersFactory: { buildValidator } },
     frameworkErrors,
     clientErrorHandler,
+    // Slow or idle clients must not hold sockets: every stage of a connection has a time limit.
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // How often Node looks for requests past those limits (its default is 30 s).
+      connectionsCheckingInterval: Math.min(5_000, Math.ceil(limits.headersTimeoutMs / 4)),
+    },
   });
+  capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
   app.decorate('db', db);
   app.decorate('hub', hub);
   app.decorate('settings', settings);

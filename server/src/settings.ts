@@ -19,6 +19,7 @@ export interface Settings {
   appDist: string;
   /** Largest photo accepted by the upload, in MB of image bytes. */
   uploadLimitMb: number;
+  limits: Limits;
   logLevel: string;
   /** Keys the map stand-in accepts (web service, web map). */
   mapAk?: string;
@@ -29,6 +30,27 @@ export interface Settings {
   privacyPool: string[];
   /** How long a privacy-number binding lasts. */
   privacyTtlSeconds: number;
+}
+
+/** Time-outs and caps that keep one client from holding the server's sockets. */
+export interface Limits {
+  /** A request's headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** A whole request, body included, must arrive within this. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic at all is closed after this. */
+  idleTimeoutMs: number;
+  /** A channel that has not answered the previous ping by the next one is dropped. */
+  channelPingMs: number;
+  /** How often open channels check that their sign-in still holds. */
+  channelSignInCheckMs: number;
+  /** Open connections from one address: a fleet office's phones share one NAT address. */
+  connectionsPerAddress: number;
+  channelsPerAddress: number;
+  /** Beyond this the account's oldest channel is closed. */
+  channelsPerAccount: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -46,6 +68,31 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   if (!Number.isFinite(value) || value <= 0)
     throw new Error(`${name} must be a positive number, got "${raw}"`);
   return value;
+}
+
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const value = positiveNumber(env, name, fallback);
+  if (!Number.isSafeInteger(value))
+    throw new Error(`${name} must be a whole number, got "${value}"`);
+  return value;
+}
+
+function loadLimits(env: Env): Limits {
+  const limits = {
+    headersTimeoutMs: positiveInteger(env, 'KORVANE_HEADERS_TIMEOUT_MS', 15_000),
+    requestTimeoutMs: positiveInteger(env, 'KORVANE_REQUEST_TIMEOUT_MS', 60_000),
+    keepAliveTimeoutMs: positiveInteger(env, 'KORVANE_KEEP_ALIVE_TIMEOUT_MS', 30_000),
+    idleTimeoutMs: positiveInteger(env, 'KORVANE_IDLE_TIMEOUT_MS', 60_000),
+    channelPingMs: positiveInteger(env, 'KORVANE_CHANNEL_PING_MS', 30_000),
+    channelSignInCheckMs: positiveInteger(env, 'KORVANE_CHANNEL_SIGN_IN_CHECK_MS', 30_000),
+    connectionsPerAddress: positiveInteger(env, 'KORVANE_CONNECTIONS_PER_ADDRESS', 256),
+    channelsPerAddress: positiveInteger(env, 'KORVANE_CHANNELS_PER_ADDRESS', 128),
+    channelsPerAccount: positiveInteger(env, 'KORVANE_CHANNELS_PER_ACCOUNT', 5),
+  };
+  // Node refuses a headers time-out longer than the whole request's.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs)
+    throw new Error('KORVANE_HEADERS_TIMEOUT_MS must not exceed KORVANE_REQUEST_TIMEOUT_MS');
+  return limits;
 }
 
 function path(env: Env, name: string, fallback: string): string {
@@ -98,6 +145,7 @@ export function loadSettings(env: Env): Settings {
     tokenTtlHours: positiveNumber(env, 'KORVANE_TOKEN_TTL_HOURS', 720),
     appDist: path(env, 'KORVANE_APP_DIST', 'app/dist'),
     uploadLimitMb: positiveNumber(env, 'KORVANE_UPLOAD_LIMIT_MB', 10),
+    limits: loadLimits(env),
     logLevel: read(env, 'LOG_LEVEL') ?? 'info',
     mapAk: read(env, 'KORVANE_MAP_AK'),
     mapWebAk: read(env, 'KORVANE_MAP_WEB_AK'),

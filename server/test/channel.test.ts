@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { issueSession } from '../src/domain/sessions';
+import { hashToken, issueSession } from '../src/domain/sessions';
 import { databases } from './support/databases';
 import {
   captain,
@@ -65,8 +65,14 @@ describe.each(databases)('message channel on $name', (kind) => {
       headers: { 'x-ops-key': opsKey },
     });
 
+  // The server's clock, moved on by the expiry case.
+  let clockAhead = 0;
+
   beforeAll(async () => {
-    server = await startTestServer(kind);
+    server = await startTestServer(kind, {
+      env: { KORVANE_CHANNEL_SIGN_IN_CHECK_MS: '50' },
+      now: () => Date.now() + clockAhead,
+    });
     app = server.app;
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
@@ -168,6 +174,53 @@ describe.each(databases)('message channel on $name', (kind) => {
     expect(answers[0].payload).toEqual(info);
     phone.socket.close();
     await phone.closed;
+  });
+
+  it.each([
+    [
+      'the session is revoked',
+      '13800000003',
+      (token: string) =>
+        server.database.db
+          .deleteFrom('sessions')
+          .where('tokenHash', '=', hashToken(token))
+          .execute(),
+    ],
+    [
+      'the account is disabled',
+      '13800000004',
+      () =>
+        server.database.db
+          .updateTable('accounts')
+          .set({ status: 'disabled' })
+          .where('mobile', '=', '13800000004')
+          .execute(),
+    ],
+    [
+      'the session expires',
+      '13800000005',
+      async () => {
+        clockAhead = 800 * 3_600_000;
+      },
+    ],
+  ])('closes an open channel when %s', async (_, mobile, end) => {
+    const token = await signIn(app, mobile);
+    const accountId = (
+      await server.database.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('mobile', '=', mobile)
+        .executeTakeFirstOrThrow()
+    ).id;
+    const phone = client(accountId, token);
+    await until(() => app.hub.isOpen(accountId), 'the channel');
+    try {
+      await end(token);
+      expect((await phone.closed).code).toBe(4401);
+      expect(app.hub.push(accountId, { type: 'CANCEL' })).toBe(0);
+    } finally {
+      clockAhead = 0;
+    }
   });
 
   it('closes every channel when the server shuts down', async () => {

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
-import { PushHub } from '../src/push/hub';
+import { type ChannelOwner, PushHub } from '../src/push/hub';
 
 // Just enough of a socket for the hub: state, send, ping/pong, close.
 class FakeSocket extends EventEmitter {
@@ -17,8 +17,10 @@ class FakeSocket extends EventEmitter {
     this.pings += 1;
     if (this.answersPings) queueMicrotask(() => this.emit('pong'));
   }
+  closedWith: number | undefined;
   close(code?: number) {
     this.readyState = 3;
+    this.closedWith = code;
     this.emit('close', code);
   }
   terminate() {
@@ -28,6 +30,12 @@ class FakeSocket extends EventEmitter {
 }
 
 const asSocket = (s: FakeSocket) => s as unknown as WebSocket;
+const owner = (accountId: string, more: Partial<ChannelOwner> = {}): ChannelOwner => ({
+  accountId,
+  address: '10.0.0.1',
+  signedIn: async () => true,
+  ...more,
+});
 
 describe('push hub', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -42,10 +50,10 @@ describe('push hub', () => {
       new FakeSocket(),
     ];
     closing.readyState = 2;
-    hub.register('10001', asSocket(a1));
-    hub.register('10001', asSocket(a2));
-    hub.register('10001', asSocket(closing));
-    hub.register('10002', asSocket(b));
+    hub.register(owner('10001'), asSocket(a1));
+    hub.register(owner('10001'), asSocket(a2));
+    hub.register(owner('10001'), asSocket(closing));
+    hub.register(owner('10002'), asSocket(b));
 
     expect(hub.push('10001', { type: 'START', sn: 'S1' })).toBe(2);
     expect(a1.sent).toEqual(['{"type":"START","sn":"S1"}']);
@@ -67,8 +75,8 @@ describe('push hub', () => {
     const hub = new PushHub({ pingIntervalMs: 1000 });
     const [alive, dead] = [new FakeSocket(), new FakeSocket()];
     dead.answersPings = false;
-    hub.register('10001', asSocket(alive));
-    hub.register('10001', asSocket(dead));
+    hub.register(owner('10001'), asSocket(alive));
+    hub.register(owner('10001'), asSocket(dead));
 
     await vi.advanceTimersByTimeAsync(1000);
     expect([alive.pings, dead.pings]).toEqual([1, 1]);
@@ -80,5 +88,52 @@ describe('push hub', () => {
     expect(alive.terminated).toBe(false);
     hub.close();
     expect(alive.readyState).toBe(3);
+  });
+
+  it('closes a channel within one check once its sign-in has ended, not when the check fails', async () => {
+    const hub = new PushHub({ signInCheckMs: 1000 });
+    const signIns = { a: true, b: true };
+    const [a, b, unsure] = [new FakeSocket(), new FakeSocket(), new FakeSocket()];
+    hub.register(owner('10001', { signedIn: async () => signIns.a }), asSocket(a));
+    hub.register(owner('10002', { signedIn: async () => signIns.b }), asSocket(b));
+    hub.register(
+      owner('10003', { signedIn: () => Promise.reject(new Error('database away')) }),
+      asSocket(unsure),
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([a.closedWith, b.closedWith]).toEqual([undefined, undefined]);
+    signIns.a = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(a.closedWith).toBe(4401);
+    expect(b.closedWith).toBeUndefined();
+    expect(unsure.closedWith).toBeUndefined();
+    expect(hub.push('10001', { type: 'CANCEL' })).toBe(0);
+    hub.close();
+  });
+
+  it("closes an account's oldest channel beyond its cap and refuses an address beyond its own", () => {
+    const hub = new PushHub({ channelsPerAccount: 2, channelsPerAddress: 3 });
+    const sockets = Array.from({ length: 4 }, () => new FakeSocket());
+    const [first, second, third, fourth] = sockets as [
+      FakeSocket,
+      FakeSocket,
+      FakeSocket,
+      FakeSocket,
+    ];
+    expect(hub.register(owner('10001'), asSocket(first))).toBe(true);
+    expect(hub.register(owner('10001'), asSocket(second))).toBe(true);
+    expect(hub.register(owner('10001'), asSocket(third))).toBe(true);
+    expect(first.closedWith).toBe(4409);
+    expect(hub.push('10001', { type: 'CANCEL' })).toBe(2);
+
+    // The closed one no longer counts for its address.
+    expect(hub.register(owner('10002'), asSocket(fourth))).toBe(true);
+    expect(hub.register(owner('10003'), asSocket(new FakeSocket()))).toBe(false);
+    expect(hub.register(owner('10003', { address: '10.0.0.2' }), asSocket(new FakeSocket()))).toBe(
+      true,
+    );
+    fourth.close();
+    expect(hub.register(owner('10003'), asSocket(new FakeSocket()))).toBe(true);
+    hub.close();
   });
 });

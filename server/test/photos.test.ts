@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +18,28 @@ const png = () =>
 const dataAddress = (type: string, bytes: Buffer) =>
   `data:${type};base64,${bytes.toString('base64')}`;
 const pngMagic = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+const pngChunk = (type: string, data: Buffer) => {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const frame = Buffer.alloc(8 + body.length);
+  frame.writeUInt32BE(data.length, 0);
+  body.copy(frame, 4);
+  frame.writeUInt32BE(crc32(body), 4 + body.length);
+  return frame;
+};
+/** A PNG of a few bytes whose header declares a black-and-white image of this size. */
+const declaredPng = (width: number, height: number) => {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1; // one bit per pixel, grey
+  return Buffer.concat([
+    pngMagic,
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.alloc(1024))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+};
 
 /** Raw RGB pixels of a region of an image. */
 const region = (image: Buffer, left: number, top: number, width: number, height: number) =>
@@ -60,11 +83,11 @@ describe.each(databases)('photos on $name', (kind) => {
   afterAll(() => server.close());
 
   it('stores a photo by its content hash and serves it back at the address it answers', async () => {
-    const res = await upload(body(dataAddress('image/png', photo)), { host: 'phone.example:8080' });
+    const res = await upload(body(dataAddress('image/png', photo)), { host: 'evil.example' });
     expect(res.statusCode).toBe(200);
     const { path } = res.json().data;
     const hash = createHash('sha256').update(photo).digest('hex');
-    expect(path).toBe(`http://phone.example:8080/api/photos/${hash}.png`);
+    expect(path).toBe(`http://localhost:8080/api/photos/${hash}.png`);
     expect(files()).toEqual([`${hash}.png`]);
     expect(await stored()).toMatchObject([
       {
@@ -149,6 +172,16 @@ describe.each(databases)('photos on $name', (kind) => {
       () => dataAddress('image/png', pngMagic),
       '图片已损坏，无法读取',
     ],
+    [
+      'a PNG of 16000 × 16000 pixels',
+      () => dataAddress('image/png', declaredPng(16000, 16000)),
+      '图片尺寸过大，请上传不超过 4000 万像素的图片',
+    ],
+    [
+      'a PNG just over 40 megapixels',
+      () => dataAddress('image/png', declaredPng(8000, 5001)),
+      '图片尺寸过大，请上传不超过 4000 万像素的图片',
+    ],
   ] as Array<[string, (p: Buffer) => string, string]>)(
     'refuses %s, storing nothing',
     async (_, address, msg) => {
@@ -230,10 +263,59 @@ describe.each(databases)('photos on $name', (kind) => {
   });
 });
 
-it('puts the public address in front of photo addresses when one is set', () => {
-  const request = { protocol: 'http', host: '10.0.0.5:8080' } as FastifyRequest;
-  expect(photoAddress(request, undefined, 'a.png')).toBe('http://10.0.0.5:8080/api/photos/a.png');
-  expect(photoAddress(request, 'https://korvane.example/app', 'a.png')).toBe(
-    'https://korvane.example/app/api/photos/a.png',
-  );
+describe('photo addresses', () => {
+  const request = (host: string, localAddress?: string, localPort = 8080) =>
+    ({ protocol: 'http', host, socket: { localAddress, localPort } }) as FastifyRequest;
+  const settings = { publicUrl: undefined, port: 8080 };
+
+  it.each([
+    [
+      'the local-network address a phone used',
+      request('10.0.0.5:8080', '10.0.0.5'),
+      'http://10.0.0.5:8080',
+    ],
+    [
+      'localhost on a loopback connection',
+      request('LocalHost:8080', '127.0.0.1'),
+      'http://localhost:8080',
+    ],
+    [
+      'an IPv4 client on a socket listening on "::"',
+      request('10.0.0.5:8080', '::ffff:10.0.0.5'),
+      'http://10.0.0.5:8080',
+    ],
+    ['IPv6 loopback', request('[::1]:8080', '::1'), 'http://[::1]:8080'],
+    ['a made-up name', request('evil.example', '10.0.0.5'), 'http://10.0.0.5:8080'],
+    [
+      'a made-up name with the right port',
+      request('evil.example:8080', '127.0.0.1'),
+      'http://127.0.0.1:8080',
+    ],
+    [
+      'localhost from another machine',
+      request('localhost:8080', '10.0.0.5'),
+      'http://10.0.0.5:8080',
+    ],
+    [
+      "the server's address on another port",
+      request('10.0.0.5:9999', '10.0.0.5'),
+      'http://10.0.0.5:8080',
+    ],
+    [
+      'user info in front of another host',
+      request('10.0.0.5:8080@evil.example', '10.0.0.5'),
+      'http://10.0.0.5:8080',
+    ],
+    ['a made-up name on IPv6', request('evil.example', 'fe80::1', 8081), 'http://[fe80::1]:8081'],
+    ['a request without a socket address', request('evil.example'), 'http://localhost:8080'],
+  ])('are built on %s', (_, req, origin) => {
+    expect(photoAddress(req, settings, 'a.png')).toBe(`${origin}/api/photos/a.png`);
+  });
+
+  it('are built on the public address whatever the request, when one is set', () => {
+    const publicUrl = 'https://korvane.example/app';
+    expect(
+      photoAddress(request('10.0.0.5:8080', '10.0.0.5'), { ...settings, publicUrl }, 'a.png'),
+    ).toBe('https://korvane.example/app/api/photos/a.png');
+  });
 });

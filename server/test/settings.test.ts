@@ -15,6 +15,17 @@ describe('settings', () => {
       tokenTtlHours: 720,
       appDist: join(repoRoot, 'app', 'dist'),
       uploadLimitMb: 10,
+      limits: {
+        headersTimeoutMs: 15_000,
+        requestTimeoutMs: 60_000,
+        keepAliveTimeoutMs: 30_000,
+        idleTimeoutMs: 60_000,
+        channelPingMs: 30_000,
+        channelSignInCheckMs: 30_000,
+        connectionsPerAddress: 256,
+        channelsPerAddress: 128,
+        channelsPerAccount: 5,
+      },
       logLevel: 'info',
       mapAk: undefined,
       mapWebAk: undefined,
@@ -66,6 +77,8 @@ describe('settings', () => {
     ['KORVANE_PRIVACY_POOL', '171000;drop'],
     ['KORVANE_PRIVACY_POOL', ','],
     ['KORVANE_PRIVACY_TTL_SECONDS', '0'],
+    ['KORVANE_CONNECTIONS_PER_ADDRESS', '2.5'],
+    ['KORVANE_HEADERS_TIMEOUT_MS', '90000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

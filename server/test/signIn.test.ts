@@ -97,6 +97,31 @@ describe.each(databases)('sign-in on $name', (kind) => {
     );
   });
 
+  it('tries only five of many guesses sent at once, and then not the right password', async () => {
+    const from = '10.0.0.11';
+    const guesses = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => login(app, attempt('13800000004', `bad-${i}`), from)),
+    );
+    const texts = guesses.map((res) => res.json().msg as string);
+    expect(texts.filter((t) => t === '手机号或密码错误')).toHaveLength(5);
+    expect(texts.filter((t) => t === '尝试次数过多，请稍后再试')).toHaveLength(55);
+    const right = await login(app, attempt('13800000004', demoPassword), from);
+    expect(right.json()).toEqual({ code: 1, msg: '尝试次数过多，请稍后再试' });
+  });
+
+  it('makes a number guessed from many addresses wait, and says for how long', async () => {
+    const number = '13900000020';
+    const spread = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login(app, attempt(number, 'bad'), `10.1.0.${i}`)),
+    );
+    expect(spread.map((res) => res.json().msg)).toEqual(Array(20).fill('手机号或密码错误'));
+    const next = await login(app, attempt(number, 'bad'), '10.1.1.1');
+    expect(next.json()).toEqual({
+      code: 1,
+      msg: expect.stringMatching(/^尝试次数过多，请 [12] 秒后再试$/),
+    });
+  });
+
   describe('authorised routes', () => {
     const dict = '/api/admin/dict/type/vedm_order_cost_type';
     let token: string;

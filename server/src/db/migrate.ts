@@ -2,10 +2,12 @@ import { type Migration, Migrator, sql } from 'kysely';
 import type { Db } from './connect';
 import { isPostgres } from './dialect';
 import * as initial from './migrations/001_initial';
+import * as loginFailures from './migrations/002_login_failures';
 
 // Applied in name order; a new change is a new entry, never an edit of an applied one.
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '002_login_failures': loginFailures,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -62,6 +62,17 @@ export interface SessionsTable {
   expiresAt: number;
 }
 
+export interface LoginFailuresTable {
+  mobile: string;
+  /** '' for the number's failures from every address. */
+  address: string;
+  failures: number;
+  /** When the counted window began. */
+  since: number;
+  /** Before this no attempt on the number is tried (every-address row only). */
+  retryAt: Generated<number>;
+}
+
 export interface DriverStandingTable {
   accountId: string;
   serviceCount: Generated<number>;
@@ -333,6 +344,7 @@ export interface Database {
   fleets: FleetsTable;
   fleetCities: FleetCitiesTable;
   sessions: SessionsTable;
+  loginFailures: LoginFailuresTable;
   driverStanding: DriverStandingTable;
   cars: CarsTable;
   vehicleTerminals: VehicleTerminalsTable;

@@ -1,4 +1,4 @@
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 
 export type PhotoMediaType = 'image/jpeg' | 'image/png' | 'image/webp';
 

@@ -1,6 +1,6 @@
 import type { SignInRecord } from '@korvane/contract';
 import type { Db } from '../db/connect';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { findAccountByMobile, publicAccount } from './accounts';
 import type { LoginThrottle } from './loginThrottle';
 import { decoyHash, verifyPassword } from './passwords';
@@ -8,6 +8,7 @@ import { issueSession } from './sessions';
 
 export const wrongCredentials = '手机号或密码错误';
 export const tooManyAttempts = '尝试次数过多，请稍后再试';
+export const waitBeforeRetry = (ms: number) => `尝试次数过多，请 ${Math.ceil(ms / 1000)} 秒后再试`;
 
 export interface LoginInput {
   mobile: string;
@@ -25,18 +26,18 @@ export interface LoginDeps {
 
 /** Checks the password and opens a session; refusals carry the text the driver sees. */
 export async function logIn(deps: LoginDeps, input: LoginInput): Promise<SignInRecord> {
-  const key = `${input.mobile}|${input.address}`;
-  if (deps.throttle.isLocked(key)) throw new Refusal(tooManyAttempts);
+  const admission = await deps.throttle.admit(input.mobile, input.address);
+  if (!admission.admitted)
+    throw new Refusal(
+      admission.retryInMs === undefined ? tooManyAttempts : waitBeforeRetry(admission.retryInMs),
+    );
   const account = await findAccountByMobile(deps.db, input.mobile);
   const matches = await verifyPassword(
     input.password,
     account?.passwordHash ?? (await decoyHash()),
   );
-  if (!account || !matches) {
-    deps.throttle.fail(key);
-    throw new Refusal(wrongCredentials);
-  }
-  deps.throttle.succeed(key);
+  if (!account || !matches) throw new Refusal(wrongCredentials);
+  await deps.throttle.succeed(input.mobile, input.address);
   if (account.status !== 'active') throw new Refusal('账号已停用，请联系客服');
   const session = await issueSession(deps.db, account.id, deps.tokenTtlMs, deps.now);
   return {

@@ -1,65 +1,135 @@
-// Counts failed log-ins per account and address; after `limit` failures within the window the
-// pair is refused until the window has passed, whatever the password.
+import { sql } from 'kysely';
+import type { Db } from '../db/connect';
+
+// Two limits on log-in attempts, both counted in the database before the password is checked, so
+// that attempts sent at once count as much as attempts sent one after another:
+// - per number and address: after `limit` attempts within the window that address is refused for
+//   the number until the window has passed, whatever the password;
+// - per number over every address: after `numberLimit` attempts within its window each further
+//   attempt waits a little longer, up to `maxDelayMs`. Nobody can lock a driver out this way, and
+//   guessing from many addresses is slowed to a trickle.
 
 export interface ThrottleOptions {
   limit?: number;
   windowMs?: number;
+  numberLimit?: number;
+  numberWindowMs?: number;
+  /** The wait grows by this with every attempt past `numberLimit`. */
+  delayStepMs?: number;
+  maxDelayMs?: number;
   now?: () => number;
 }
 
-interface Entry {
-  failures: number;
-  since: number;
-}
+export type Admission = { admitted: true } | { admitted: false; retryInMs?: number };
 
-const maxEntries = 10_000;
+const everyAddress = '';
+const table = 'loginFailures';
+const column = (name: string) => sql.ref(`${table}.${name}`);
+// PostgreSQL needs to be told the type of a bare number in an expression.
+const bigint = (value: number) => sql`cast(${value} as bigint)`;
+const integer = (value: number) => sql`cast(${value} as integer)`;
 
 export class LoginThrottle {
-  private readonly entries = new Map<string, Entry>();
   private readonly limit: number;
   private readonly windowMs: number;
+  private readonly numberLimit: number;
+  private readonly numberWindowMs: number;
+  private readonly delayStepMs: number;
+  private readonly maxDelayMs: number;
   private readonly now: () => number;
+  private sweptAt = 0;
 
-  constructor(options: ThrottleOptions = {}) {
+  constructor(
+    private readonly db: Db,
+    options: ThrottleOptions = {},
+  ) {
     this.limit = options.limit ?? 5;
     this.windowMs = options.windowMs ?? 15 * 60_000;
+    this.numberLimit = options.numberLimit ?? 20;
+    this.numberWindowMs = options.numberWindowMs ?? 60 * 60_000;
+    this.delayStepMs = options.delayStepMs ?? 2_000;
+    this.maxDelayMs = options.maxDelayMs ?? 60_000;
     this.now = options.now ?? Date.now;
   }
 
-  private current(key: string): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (entry && this.now() - entry.since >= this.windowMs) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return entry;
+  /** Counts an attempt whose password is about to be checked; refused attempts are not tried. */
+  async admit(mobile: string, address: string): Promise<Admission> {
+    const now = this.now();
+    await this.sweep(now);
+    if ((await this.countForAddress(mobile, address, now)) > this.limit) return { admitted: false };
+    if (await this.claimForNumber(mobile, now)) return { admitted: true };
+    // Waiting for the number: this attempt was never tried, so it does not count for the address.
+    await this.db
+      .updateTable(table)
+      .set({ failures: sql`${column('failures')} - 1` })
+      .where('mobile', '=', mobile)
+      .where('address', '=', address)
+      .where('failures', '>', 0)
+      .execute();
+    const row = await this.db
+      .selectFrom(table)
+      .select('retryAt')
+      .where('mobile', '=', mobile)
+      .where('address', '=', everyAddress)
+      .executeTakeFirst();
+    return { admitted: false, retryInMs: Math.max(1, (row?.retryAt ?? now) - now) };
   }
 
-  isLocked(key: string): boolean {
-    return (this.current(key)?.failures ?? 0) >= this.limit;
+  /** The right password: the number starts afresh, and so does this address for it. */
+  async succeed(mobile: string, address: string): Promise<void> {
+    await this.db
+      .deleteFrom(table)
+      .where('mobile', '=', mobile)
+      .where('address', 'in', [address, everyAddress])
+      .execute();
   }
 
-  fail(key: string): void {
-    const entry = this.current(key);
-    if (entry) {
-      entry.failures += 1;
-      return;
-    }
-    if (this.entries.size >= maxEntries) this.prune();
-    this.entries.set(key, { failures: 1, since: this.now() });
+  private async countForAddress(mobile: string, address: string, now: number): Promise<number> {
+    const expired = sql<boolean>`${column('since')} <= ${bigint(now - this.windowMs)}`;
+    const row = await this.db
+      .insertInto(table)
+      .values({ mobile, address, failures: 1, since: now })
+      .onConflict((oc) =>
+        oc.columns(['mobile', 'address']).doUpdateSet({
+          failures: sql`case when ${expired} then 1 else ${column('failures')} + 1 end`,
+          since: sql`case when ${expired} then ${bigint(now)} else ${column('since')} end`,
+        }),
+      )
+      .returning('failures')
+      .executeTakeFirstOrThrow();
+    return row.failures;
   }
 
-  succeed(key: string): void {
-    this.entries.delete(key);
+  /** Takes the number's next turn; false while the number must wait. */
+  private async claimForNumber(mobile: string, now: number): Promise<boolean> {
+    const expired = sql<boolean>`${column('since')} <= ${bigint(now - this.numberWindowMs)}`;
+    // With this attempt the number has `failures + 1`; from `numberLimit` on the next one waits.
+    const over = sql`(${column('failures')} + 2 - ${integer(this.numberLimit)})`;
+    const [step, max] = [integer(this.delayStepMs), integer(this.maxDelayMs)];
+    const delay = sql`case when ${over} * ${step} > ${max} then ${max} else ${over} * ${step} end`;
+    const row = await this.db
+      .insertInto(table)
+      .values({ mobile, address: everyAddress, failures: 1, since: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['mobile', 'address'])
+          .doUpdateSet({
+            failures: sql`case when ${expired} then 1 else ${column('failures')} + 1 end`,
+            since: sql`case when ${expired} then ${bigint(now)} else ${column('since')} end`,
+            retryAt: sql`case when ${expired} or ${over} <= 0 then 0 else ${bigint(now)} + ${delay} end`,
+          })
+          .where(column('retryAt'), '<=', bigint(now)),
+      )
+      .returning('failures')
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  private prune(): void {
-    for (const key of [...this.entries.keys()]) this.current(key);
-    // Still full of live entries: drop the oldest rather than grow without bound.
-    while (this.entries.size >= maxEntries) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest === undefined) break;
-      this.entries.delete(oldest);
-    }
+  // Rows whose windows have passed count for nothing; dropped now and then so the table stays small.
+  private async sweep(now: number): Promise<void> {
+    if (now - this.sweptAt < this.windowMs) return;
+    this.sweptAt = now;
+    const oldest = now - Math.max(this.windowMs, this.numberWindowMs) - this.maxDelayMs;
+    await this.db.deleteFrom(table).where('since', '<=', oldest).execute();
   }
 }

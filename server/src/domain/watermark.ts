@@ -1,8 +1,19 @@
+import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import type { PhotoMediaType } from './imageData';
 
 export const unreadablePhoto = '图片已损坏，无法读取';
+/** Larger photos are refused from their header, before they are decoded. */
+export const maxPhotoPixels = 40_000_000;
+export const tooManyPixels = '图片尺寸过大，请上传不超过 4000 万像素的图片';
+
+// A photo is decoded with two threads at most (and as many photos at once as libuv has workers),
+// and nothing decoded is cached: each photo is seen once, a cache would only hold memory back.
+sharp.concurrency(Math.min(2, availableParallelism()));
+sharp.cache(false);
+
+const open = (bytes: Buffer) => sharp(bytes, { limitInputPixels: maxPhotoPixels });
 
 const escapeXml = (text: string) =>
   text.replace(
@@ -59,19 +70,19 @@ export function watermarkSvg(width: number, height: number, text: string): Buffe
   return Buffer.from(svg);
 }
 
-/** Checks that the bytes decode as a photo; answers its upright size. */
+/** Checks from its header that the bytes are a photo of a size we take; answers its upright size. */
 export async function photoSize(bytes: Buffer): Promise<{ width: number; height: number }> {
-  try {
-    const meta = await sharp(bytes).metadata();
-    if (!meta.width || !meta.height) throw new Error('no size');
-    // EXIF orientations 5 to 8 turn the photo by a quarter.
-    const turned = (meta.orientation ?? 1) >= 5;
-    return turned
-      ? { width: meta.height, height: meta.width }
-      : { width: meta.width, height: meta.height };
-  } catch {
-    throw new Refusal(unreadablePhoto, 400, 400);
-  }
+  // Not limited here: the limit would answer a photo too large as a broken one.
+  const meta = await sharp(bytes)
+    .metadata()
+    .catch(() => undefined);
+  if (!meta?.width || !meta.height) throw new Refusal(unreadablePhoto, 400, 400);
+  if (meta.width * meta.height > maxPhotoPixels) throw new Refusal(tooManyPixels, 400, 400);
+  // EXIF orientations 5 to 8 turn the photo by a quarter.
+  const turned = (meta.orientation ?? 1) >= 5;
+  return turned
+    ? { width: meta.height, height: meta.width }
+    : { width: meta.width, height: meta.height };
 }
 
 /** The photo, turned upright, with the text printed in its bottom-left corner, in its own format. */
@@ -83,7 +94,7 @@ export async function applyWatermark(
   const { width, height } = await photoSize(bytes);
   const svg = watermarkSvg(width, height, text);
   try {
-    const image = sharp(bytes)
+    const image = open(bytes)
       .rotate()
       .composite([{ input: svg, gravity: 'southwest' }]);
     if (mediaType === 'image/png') return await image.png().toBuffer();

@@ -10,43 +10,89 @@ export interface ChannelInfo {
 
 interface Channel {
   socket: WebSocket;
+  address: string;
   openedAt: number;
   alive: boolean;
   /** "debug" requests sent and not yet answered. */
   debugAsked: number;
+  signedIn: () => Promise<boolean>;
 }
 
 export interface HubOptions {
   /** Keep-alive: a channel that has not answered the previous ping by the next one is dropped. */
   pingIntervalMs?: number;
+  /** How often each channel's sign-in is checked again. */
+  signInCheckMs?: number;
+  channelsPerAccount?: number;
+  channelsPerAddress?: number;
   now?: () => number;
 }
 
+export interface ChannelOwner {
+  accountId: string;
+  /** Where the channel comes from, for the cap per address. */
+  address: string;
+  /** Whether the sign-in the channel was opened with still holds. */
+  signedIn: () => Promise<boolean>;
+}
+
 const OPEN = 1;
+/** Close code for a channel whose sign-in does not hold (any more). */
+export const unauthorizedClose = 4401;
+/** Close code for the oldest channel of an account that opened one too many. */
+export const replacedClose = 4409;
 
 /** Every open message channel, by account; a push reaches all channels of the account. */
 export class PushHub {
   private readonly byAccount = new Map<string, Set<Channel>>();
   private readonly bySocket = new WeakMap<WebSocket, Channel>();
+  private readonly byAddress = new Map<string, number>();
   private readonly pingIntervalMs: number;
+  private readonly signInCheckMs: number;
+  private readonly channelsPerAccount: number;
+  private readonly channelsPerAddress: number;
   private readonly now: () => number;
-  private pinger: NodeJS.Timeout | undefined;
+  private timers: NodeJS.Timeout[] = [];
+  private checking = false;
 
   constructor(options: HubOptions = {}) {
     this.pingIntervalMs = options.pingIntervalMs ?? 30_000;
+    this.signInCheckMs = options.signInCheckMs ?? 30_000;
+    this.channelsPerAccount = options.channelsPerAccount ?? 5;
+    this.channelsPerAddress = options.channelsPerAddress ?? 128;
     this.now = options.now ?? Date.now;
   }
 
-  /** Adds an authorised channel; it leaves the hub by itself when it closes. */
-  register(accountId: string, socket: WebSocket): void {
-    const channel: Channel = { socket, openedAt: this.now(), alive: true, debugAsked: 0 };
+  /**
+   * Adds an authorised channel; it leaves the hub by itself when it closes. False when its
+   * address has all the channels it may have. An account's oldest channel gives way to a new one.
+   */
+  register(owner: ChannelOwner, socket: WebSocket): boolean {
+    const fromAddress = this.byAddress.get(owner.address) ?? 0;
+    if (fromAddress >= this.channelsPerAddress) return false;
+    this.byAddress.set(owner.address, fromAddress + 1);
+    const channel: Channel = {
+      socket,
+      address: owner.address,
+      openedAt: this.now(),
+      alive: true,
+      debugAsked: 0,
+      signedIn: owner.signedIn,
+    };
     this.bySocket.set(socket, channel);
-    let set = this.byAccount.get(accountId);
-    if (!set) this.byAccount.set(accountId, (set = new Set()));
+    let set = this.byAccount.get(owner.accountId);
+    if (!set) this.byAccount.set(owner.accountId, (set = new Set()));
+    // A Set keeps the order of opening: the first ones are the oldest.
+    for (const old of [...set].slice(0, Math.max(0, set.size + 1 - this.channelsPerAccount))) {
+      this.remove(owner.accountId, old);
+      old.socket.close(replacedClose, 'replaced by a newer channel');
+    }
     set.add(channel);
+    this.byAccount.set(owner.accountId, set);
     socket.on('pong', () => (channel.alive = true));
-    socket.once('close', () => this.remove(accountId, channel));
-    this.startPinging();
+    socket.once('close', () => this.remove(owner.accountId, channel));
+    this.startTimers();
+    return true;
   }
 
   push(accountId: string, message: PushMessage): number {
@@ -83,29 +129,50 @@ export class PushHub {
 
   /** Closes every channel (server shutting down). */
   close(code = 1001, reason = 'server shutting down'): void {
-    this.stopPinging();
+    this.stopTimers();
     for (const set of this.byAccount.values())
       for (const channel of set) channel.socket.close(code, reason);
     this.byAccount.clear();
+    this.byAddress.clear();
   }
 
   private remove(accountId: string, channel: Channel): void {
     const set = this.byAccount.get(accountId);
-    if (!set) return;
-    set.delete(channel);
+    if (!set?.delete(channel)) return;
+    const fromAddress = (this.byAddress.get(channel.address) ?? 1) - 1;
+    if (fromAddress > 0) this.byAddress.set(channel.address, fromAddress);
+    else this.byAddress.delete(channel.address);
     if (set.size === 0) this.byAccount.delete(accountId);
-    if (this.byAccount.size === 0) this.stopPinging();
+    if (this.byAccount.size === 0) this.stopTimers();
   }
 
-  private startPinging(): void {
-    if (this.pinger) return;
-    this.pinger = setInterval(() => this.pingAll(), this.pingIntervalMs);
-    this.pinger.unref();
+  private startTimers(): void {
+    if (this.timers.length) return;
+    this.timers = [
+      setInterval(() => this.pingAll(), this.pingIntervalMs),
+      setInterval(() => void this.checkSignIns(), this.signInCheckMs),
+    ];
+    for (const timer of this.timers) timer.unref();
   }
 
-  private stopPinging(): void {
-    clearInterval(this.pinger);
-    this.pinger = undefined;
+  private stopTimers(): void {
+    for (const timer of this.timers) clearInterval(timer);
+    this.timers = [];
+  }
+
+  /** Closes the channels whose sign-in has ended (expired, revoked, account disabled). */
+  private async checkSignIns(): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    try {
+      for (const channel of [...this.byAccount.values()].flatMap((set) => [...set])) {
+        // A check that fails (database away) is tried again next time.
+        const holds = await channel.signedIn().catch(() => true);
+        if (!holds) channel.socket.close(unauthorizedClose, 'sign-in ended');
+      }
+    } finally {
+      this.checking = false;
+    }
   }
 
   private pingAll(): void {

@@ -2,10 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import { recordDebugAnswer } from '../domain/debugAnswers';
 import { accountForToken } from '../domain/sessions';
+import { unauthorizedClose } from '../push/hub';
 import type { RouteContext } from './context';
 
-/** Close code for a channel opened without a valid sign-in of its own account. */
-export const unauthorizedClose = 4401;
+/** Close code for a channel refused because its address has too many open. */
+const tryAgainLaterClose = 1013;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -47,16 +48,23 @@ export function channelRoutes(ctx: RouteContext): FastifyPluginAsync {
             request.log.error({ err, accountId }, 'debug answer not stored'),
           );
         });
-        accountForToken(ctx.db, request.query.token, ctx.now()).then(
-          (account) => {
-            if (!account || account.id !== accountId) {
+        const { token } = request.query;
+        const signedIn = async () =>
+          (await accountForToken(ctx.db, token, ctx.now()))?.id === accountId;
+        signedIn().then(
+          (holds) => {
+            if (!holds) {
               request.log.info({ accountId }, 'channel refused');
               socket.close(unauthorizedClose, 'unauthorized');
               return;
             }
             if (socket.readyState !== socket.OPEN) return;
+            if (!ctx.hub.register({ accountId, address: request.ip, signedIn }, socket)) {
+              request.log.warn({ accountId, address: request.ip }, 'channel refused: too many');
+              socket.close(tryAgainLaterClose, 'too many channels');
+              return;
+            }
             registered = true;
-            ctx.hub.register(accountId, socket);
             request.log.info({ accountId }, 'channel open');
           },
           (err: unknown) => {

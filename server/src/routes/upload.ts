@@ -4,11 +4,17 @@ import { photoTooLarge } from '../domain/imageData';
 import { photosDir, storePhoto, uploadTypes } from '../domain/photos';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
+import { serverOrigin } from '../http/serverOrigin';
+import type { Settings } from '../settings';
 import { type RouteContext, text } from './context';
 
-/** Where the app can fetch a stored photo: under the public address when set, else this request's. */
-export function photoAddress(request: FastifyRequest, publicUrl: string | undefined, file: string) {
-  const origin = publicUrl ?? `${request.protocol}://${request.host}`;
+/** Where the app can fetch a stored photo: under the public address when set, else the server's. */
+export function photoAddress(
+  request: FastifyRequest,
+  settings: Pick<Settings, 'publicUrl' | 'port'>,
+  file: string,
+) {
+  const origin = settings.publicUrl ?? serverOrigin(request, settings.port);
   return `${origin}/api/photos/${file}`;
 }
 
@@ -63,7 +69,7 @@ export function uploadRoutes(ctx: RouteContext): FastifyPluginAsync {
           { accountId: account.id, hash: photo.hash, size: photo.size, type: request.body.type },
           'photo stored',
         );
-        return ok({ path: photoAddress(request, ctx.settings.publicUrl, photo.file) });
+        return ok({ path: photoAddress(request, ctx.settings, photo.file) });
       },
     );
   };

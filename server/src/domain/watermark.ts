@@ -1,5 +1,5 @@
-import sharp from 'sharp';
 import { Refusal } from '../http/envelope';
+import { loadSharp } from './loadSharp';
 import type { PhotoMediaType } from './imageData';
 
 export const unreadablePhoto = '图片已损坏，无法读取';
@@ -62,7 +62,7 @@ export function watermarkSvg(width: number, height: number, text: string): Buffe
 /** Checks that the bytes decode as a photo; answers its upright size. */
 export async function photoSize(bytes: Buffer): Promise<{ width: number; height: number }> {
   try {
-    const meta = await sharp(bytes).metadata();
+    const meta = await (await loadSharp())(bytes).metadata();
     if (!meta.width || !meta.height) throw new Error('no size');
     // EXIF orientations 5 to 8 turn the photo by a quarter.
     const turned = (meta.orientation ?? 1) >= 5;
@@ -83,7 +83,7 @@ export async function applyWatermark(
   const { width, height } = await photoSize(bytes);
   const svg = watermarkSvg(width, height, text);
   try {
-    const image = sharp(bytes)
+    const image = (await loadSharp())(bytes)
       .rotate()
       .composite([{ input: svg, gravity: 'southwest' }]);
     if (mediaType === 'image/png') return await image.png().toBuffer();

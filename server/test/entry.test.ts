@@ -168,7 +168,8 @@ it('prints no password on a later start, says where to set one, and logs to the 
     expect(server.out).not.toContain('chosen-pass-42');
     expect(server.out).not.toContain(generated);
     expect(server.out).toContain('日志        控制台');
-    expect(server.out).toContain('"msg":"Server listening at');
+    // An info line, in JSON as the console is no terminal here.
+    expect(server.out).toContain('{"level":30,');
   } finally {
     await stop(server);
   }

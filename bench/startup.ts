@@ -124,7 +124,8 @@ export async function benchStartup(runs = 5, restMs = 1500): Promise<StartFigure
     ...process.env,
     HOST: '127.0.0.1',
     KORVANE_DATA_DIR: join(dir, 'data'),
-    KORVANE_DEMO_PASSWORD: 'bench-pass-123',
+    // As a newcomer starts it: no password set, so a later start checks none.
+    KORVANE_DEMO_PASSWORD: '',
     DATABASE_URL: '',
     LOG_LEVEL: '',
   };

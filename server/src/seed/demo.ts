@@ -177,24 +177,18 @@ export interface DemoResult {
 const demoMobiles = demoAccounts.map((a) => a.mobile);
 
 /**
- * Gives the demo accounts the password, where they have another: a password set in the
- * environment works on every start, not only on the first.
+ * Gives the demo accounts the password unless they have it already: a password set in the
+ * environment works on every start, not only on the first. They share one hash, so a start
+ * finds them up to date with a single check.
  */
-async function applyDemoPassword(
-  db: Db,
-  rows: Array<{ id: string; passwordHash: string }>,
-  password: string,
-) {
-  await Promise.all(
-    rows.map(async (row) => {
-      if (await verifyPassword(password, row.passwordHash)) return;
-      await db
-        .updateTable('accounts')
-        .set({ passwordHash: await hashPassword(password) })
-        .where('id', '=', row.id)
-        .execute();
-    }),
-  );
+async function applyDemoPassword(db: Db, hashes: string[], password: string) {
+  const shared = hashes.every((h) => h === hashes[0]);
+  if (shared && (await verifyPassword(password, hashes[0]!))) return;
+  await db
+    .updateTable('accounts')
+    .set({ passwordHash: await hashPassword(password) })
+    .where('mobile', 'in', demoMobiles)
+    .execute();
 }
 
 /**
@@ -208,11 +202,13 @@ export async function seedDemo(
   if ((await countAccounts(db)) > 0) {
     const rows = await db
       .selectFrom('accounts')
-      .select(['id', 'passwordHash'])
+      .select('passwordHash')
       .where('mobile', 'in', demoMobiles)
       .execute();
-    if (options.password) await applyDemoPassword(db, rows, options.password);
-    return { created: false, present: rows.length > 0 };
+    const hashes = rows.map((r) => r.passwordHash);
+    if (options.password && hashes.length > 0)
+      await applyDemoPassword(db, hashes, options.password);
+    return { created: false, present: hashes.length > 0 };
   }
   const now = options.now ?? Date.now();
   const password = options.password ?? randomBytes(6).toString('base64url');

@@ -18,7 +18,7 @@ export interface StartFigures {
   /** Median resident memory of every process the launch left running, once at rest. */
   rssMb: number;
   /** Processes the launch left running (npm included, where it is the launcher). */
-  processes: number;
+  processes: Array<{ name: string; rssMb: number }>;
 }
 
 interface Launch {
@@ -67,6 +67,14 @@ function tree(pid: number): number[] {
   return out;
 }
 
+const commandName = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return '?';
+  }
+};
+
 function rssKb(pid: number): number {
   try {
     const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+)/m);
@@ -100,9 +108,11 @@ async function launchOnce(launch: Launch, env: NodeJS.ProcessEnv, restMs: number
       }
     }
     await sleep(restMs);
-    const pids = tree(child.pid!);
-    const rssMb = pids.reduce((sum, p) => sum + rssKb(p), 0) / 1024;
-    return { readyMs, rssMb, processes: pids.length };
+    const processes = tree(child.pid!).map((p) => ({
+      name: commandName(p),
+      rssMb: rssKb(p) / 1024,
+    }));
+    return { readyMs, rssMb: processes.reduce((sum, p) => sum + p.rssMb, 0), processes };
   } finally {
     // The whole group this launch started, npm's children included.
     try {
@@ -150,7 +160,7 @@ export async function benchStartup(runs = 5, restMs = 1500): Promise<StartFigure
         name: launch.name,
         readyMs: median(samples.map((s) => s.readyMs)),
         rssMb: median(samples.map((s) => s.rssMb)),
-        processes: median(samples.map((s) => s.processes)),
+        processes: samples.at(-1)!.processes,
       });
     }
     return figures;
@@ -167,7 +177,7 @@ export function printStartup(figures: StartFigures[]) {
     console.log(
       `  ${f.name.padEnd(13)} first answer ${f.readyMs.toFixed(0).padStart(5)} ms (${(f.readyMs / bare.readyMs).toFixed(2)} × bare)` +
         `  at rest ${f.rssMb.toFixed(0).padStart(4)} MB (${(f.rssMb / bare.rssMb).toFixed(2)} × bare)` +
-        `  processes ${f.processes}`,
+        `  processes ${f.processes.length} (${f.processes.map((p) => `${p.name} ${p.rssMb.toFixed(0)} MB`).join(', ')})`,
     );
   }
 }

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { type DestinationStream, destination, type Level, multistream } from 'pino';
+import { type DestinationStream, destination, type Level, multistream, transport } from 'pino';
 
 export interface LogPlan {
   level: string;
@@ -12,12 +12,16 @@ export interface LogPlan {
 
 export const logFile = (dataDir: string) => join(dataDir, 'korvane.log');
 
-// Pretty lines only for a person at a terminal; a pipe or a service manager gets JSON. The
-// formatter is loaded only then.
-async function consoleStream(tty: boolean): Promise<DestinationStream> {
+const prettyOptions = { colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' };
+
+// Pretty lines only for a person at a terminal; a pipe or a service manager gets JSON. A console
+// that takes every request line formats them in a worker thread, off the requests' way; one that
+// takes only warnings formats them in place, without a thread's memory.
+async function consoleStream(tty: boolean, everyRequest: boolean): Promise<DestinationStream> {
   if (!tty) return destination(1);
+  if (everyRequest) return transport({ target: 'pino-pretty', options: prettyOptions });
   const { default: pretty } = await import('pino-pretty');
-  return pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' });
+  return pretty(prettyOptions);
 }
 
 /**
@@ -30,7 +34,8 @@ export async function planLogs(
   dataDir: string,
   tty: boolean,
 ): Promise<LogPlan> {
-  if (logLevel) return { level: logLevel, destination: await consoleStream(tty), flush: () => {} };
+  if (logLevel)
+    return { level: logLevel, destination: await consoleStream(tty, true), flush: () => {} };
   const file = logFile(dataDir);
   const toFile = destination({ dest: file, sync: false, mode: 0o600 });
   return {
@@ -38,7 +43,7 @@ export async function planLogs(
     file,
     destination: multistream([
       { level: 'info' as Level, stream: toFile },
-      { level: 'warn' as Level, stream: await consoleStream(tty) },
+      { level: 'warn' as Level, stream: await consoleStream(tty, false) },
     ]),
     flush: () => toFile.flushSync(),
   };

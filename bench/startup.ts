@@ -1,7 +1,7 @@
 // Start-up: time from launch to the first answer, memory at rest and the processes left running,
 // for the built server, for `npm start` and for a bare Fastify server, measured side by side.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { once } from 'node:events';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -128,8 +128,6 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 
 export async function benchStartup(runs = 5, restMs = 1500): Promise<StartFigures[]> {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-start-'));
-  const bare = join(root, 'bench', '.bare-server.mjs');
-  writeFileSync(bare, bareServer);
   const env = {
     ...process.env,
     HOST: '127.0.0.1',
@@ -144,7 +142,12 @@ export async function benchStartup(runs = 5, restMs = 1500): Promise<StartFigure
     join(root, 'server', 'dist', 'main.js'),
   ];
   const launches: Launch[] = [
-    { name: 'bare Fastify', cmd: 'node', args: [bare], path: '/' },
+    {
+      name: 'bare Fastify',
+      cmd: 'node',
+      args: ['--input-type=module', '-e', bareServer],
+      path: '/',
+    },
     { name: 'server', cmd: server[0]!, args: server.slice(1), path: '/' },
     { name: 'npm start', cmd: 'npm', args: ['start'], path: '/' },
   ];
@@ -165,7 +168,6 @@ export async function benchStartup(runs = 5, restMs = 1500): Promise<StartFigure
     }
     return figures;
   } finally {
-    rmSync(bare, { force: true });
     rmSync(dir, { recursive: true, force: true });
   }
 }

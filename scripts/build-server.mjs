@@ -41,6 +41,7 @@ await build({
   target: 'node20',
   sourcemap: true,
   logLevel: 'warning',
+  // A new native module (or one that reads files beside itself) joins this list.
   external: [
     'better-sqlite3',
     'sharp',

@@ -56,6 +56,7 @@ async function main() {
       port: settings.port,
       interfaces: networkInterfaces(),
       opsKeyFile: keyFromEnvironment ? undefined : opsKeyFile(settings.dataDir),
+      ownDataDir: Boolean(process.env.KORVANE_DATA_DIR?.trim()),
       demo: {
         present: demo.present,
         generatedPassword: demo.generatedPassword,

@@ -23,6 +23,8 @@ export interface ReadyInfo {
   interfaces: Record<string, NetworkInterfaceInfo[] | undefined>;
   /** The key file, or undefined when the key comes from KORVANE_OPS_KEY. */
   opsKeyFile?: string;
+  /** The data folder was named by KORVANE_DATA_DIR: the operator tool needs the same. */
+  ownDataDir: boolean;
   demo: { generatedPassword?: string; fromEnvironment: boolean; present: boolean };
   logFile?: string;
   database: string;
@@ -33,6 +35,13 @@ function demoPassword(demo: ReadyInfo['demo']): string {
     return `${demo.generatedPassword}（首次启动时生成，只显示这一次；设置 KORVANE_DEMO_PASSWORD 可换成自己的密码）`;
   if (demo.fromEnvironment) return 'KORVANE_DEMO_PASSWORD 的值';
   return '未变（首次启动时显示的密码，或之后设置过的 KORVANE_DEMO_PASSWORD）；设置 KORVANE_DEMO_PASSWORD 后重新启动即改用该密码';
+}
+
+function opsKey(info: ReadyInfo): string {
+  if (!info.opsKeyFile) return '来自 KORVANE_OPS_KEY';
+  if (info.ownDataDir)
+    return `${info.opsKeyFile}（npm run ops 设置同样的 KORVANE_DATA_DIR 即可读取）`;
+  return `${info.opsKeyFile}（npm run ops 从这里读取）`;
 }
 
 /** The plain block printed once the server listens. */
@@ -46,10 +55,7 @@ export function readyBlock(info: ReadyInfo): string {
     ['应用', base],
     ['手机访问', phoneAddress(info.host, info.port, info.interfaces)],
     ['服务器地址', `${base}api/`],
-    [
-      '操作员密钥',
-      info.opsKeyFile ? `${info.opsKeyFile}（npm run ops 从这里读取）` : '来自 KORVANE_OPS_KEY',
-    ],
+    ['操作员密钥', opsKey(info)],
   ];
   if (info.demo.present) {
     rows.push(['演示账号', '司机 13800000001 · 队长 13800000002 · 司机 13800000003/4/5']);

@@ -104,7 +104,9 @@ it('prints one ready block with a generated password that works, and keeps reque
     expect(server.out).toContain(`应用        http://localhost:${port}/`);
     expect(server.out).toContain('手机访问    无（HOST=127.0.0.1 只接受本机连接）');
     expect(server.out).toContain(`服务器地址  http://localhost:${port}/api/`);
-    expect(server.out).toContain(`操作员密钥  ${join(dataDir, 'ops-key')}`);
+    expect(server.out).toContain(
+      `操作员密钥  ${join(dataDir, 'ops-key')}（npm run ops 设置同样的 KORVANE_DATA_DIR 即可读取）`,
+    );
     expect(server.out).toContain(`日志        ${join(dataDir, 'korvane.log')}`);
     expect(server.out).not.toContain('{"level"');
     generated = server.out.match(/演示密码 {4}(\S+?)（首次启动时生成/)?.[1] ?? '';

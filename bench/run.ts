@@ -1,8 +1,10 @@
 // Runs every benchmark in turn: `npm run bench`.
+import { benchStartup, printStartup } from './startup';
 import { benchTrack, printTrack } from './track';
 
 const benchmarks: Array<[name: string, run: () => Promise<void>]> = [
   ['track', async () => printTrack(await benchTrack())],
+  ['startup', async () => printStartup(await benchStartup())],
 ];
 
 for (const [name, run] of benchmarks) {

@@ -1,11 +1,11 @@
 // Set-up shared by `npm start` and `npm test`: install what is missing, build what is stale.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const serverDist = join(root, 'server', 'dist');
 
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
@@ -27,18 +27,24 @@ function newest(path) {
   return t;
 }
 
+// Loaded in a child, so the server that follows in this process does not carry them.
+const nativeCheck = `
+const { createRequire } = require('node:module');
+const fromServer = createRequire(${JSON.stringify(join(root, 'server', 'package.json'))});
+const Database = fromServer('better-sqlite3');
+new Database(':memory:').close();
+fromServer('sharp');
+createRequire(${JSON.stringify(join(root, 'app', 'package.json'))})('esbuild');
+`;
+
 function nativeModulesLoad() {
-  const require = createRequire(join(root, 'server', 'package.json'));
-  try {
-    const Database = require('better-sqlite3');
-    new Database(':memory:').close();
-    require('sharp');
-    createRequire(join(root, 'app', 'package.json'))('esbuild');
-    return true;
-  } catch {
-    return false;
-  }
+  return spawnSync(process.execPath, ['-e', nativeCheck], { stdio: 'ignore' }).status === 0;
 }
+
+// The check costs a process; it is repeated only when the install or Node changes.
+const nativeStamp = join(root, 'node_modules', '.korvane-native-ok');
+const nativeKey = () =>
+  `${process.version} ${process.platform} ${process.arch} ${statSync(join(root, 'node_modules', '.package-lock.json')).mtimeMs}`;
 
 /** Installs the workspace when node_modules is missing or older than the lock file. */
 export function ensureInstalled() {
@@ -50,6 +56,8 @@ export function ensureInstalled() {
     console.log('· installing dependencies (npm ci)…');
     run('npm', ['ci', '--no-audit', '--no-fund']);
   }
+  const key = nativeKey();
+  if (existsSync(nativeStamp) && readFileSync(nativeStamp, 'utf8') === key) return;
   if (!nativeModulesLoad()) {
     console.log('· rebuilding native modules…');
     run('npm', ['rebuild', 'better-sqlite3', 'esbuild', 'sharp']);
@@ -58,6 +66,7 @@ export function ensureInstalled() {
       process.exit(1);
     }
   }
+  writeFileSync(nativeStamp, key);
 }
 
 /** Builds the app when its sources are newer than the last build. */
@@ -67,5 +76,20 @@ export function ensureBuilt({ force = false } = {}) {
   if (force || !existsSync(built) || statSync(built).mtimeMs < sources) {
     console.log('· building the app…');
     run('npm', ['run', 'build', '-w', 'app']);
+  }
+}
+
+/** Builds the server to JavaScript when its sources (or those it bundles) are newer. */
+export function ensureServerBuilt({ force = false } = {}) {
+  const built = join(serverDist, 'main.js');
+  const sources = Math.max(
+    ...['server/src', 'contract/src', 'maps', 'scripts/build-server.mjs', 'package-lock.json'].map(
+      (p) => newest(join(root, p)),
+    ),
+  );
+  if (force || !existsSync(built) || statSync(built).mtimeMs < sources) {
+    // On stderr: the operator tool's output on stdout stays plain JSON.
+    console.error('· building the server…');
+    run(process.execPath, [join(root, 'scripts', 'build-server.mjs')]);
   }
 }

@@ -1,19 +1,11 @@
-// `npm start`: install, build, then run the server (API, channel, map stand-in and built app).
-import { spawn } from 'node:child_process';
+// `npm start`: install, build what is stale, then run the built server (API, channel, map
+// stand-in and built app) in this very process, so one server process is left after start-up.
 import { join } from 'node:path';
-import { ensureBuilt, ensureInstalled, root } from './ensure.mjs';
+import { pathToFileURL } from 'node:url';
+import { ensureBuilt, ensureInstalled, ensureServerBuilt, serverDist } from './ensure.mjs';
 
 ensureInstalled();
 ensureBuilt();
+ensureServerBuilt();
 
-const child = spawn(
-  join(root, 'node_modules', '.bin', 'tsx'),
-  [join(root, 'server', 'src', 'main.ts')],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: process.env,
-  },
-);
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+await import(pathToFileURL(join(serverDist, 'main.js')).href);

@@ -1,18 +1,30 @@
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
 import mapsPlugin from '@korvane/maps';
 import { buildServer } from './app';
+import { prepareDataDir } from './dataDir';
 import { withAccess } from './http/access';
 import { serveApp } from './http/appStatic';
-import { loadOrCreateOpsKey } from './ops/key';
+import { createLogger } from './http/logger';
+import { planLogs } from './logDestination';
+import { loadOrCreateOpsKey, opsKeyFile } from './ops/key';
+import { readyBlock } from './ready';
 import { seedDemo } from './seed/demo';
 import { prepareDatabase } from './seed/reference';
 import { loadSettings } from './settings';
 
 async function main() {
   const settings = loadSettings(process.env);
-  const generatedKey = settings.opsKey ? undefined : loadOrCreateOpsKey(settings.dataDir);
-  if (generatedKey) settings.opsKey = generatedKey.key;
+  prepareDataDir(settings.dataDir);
+  const keyFromEnvironment = settings.opsKey !== undefined;
+  if (!keyFromEnvironment) settings.opsKey = loadOrCreateOpsKey(settings.dataDir).key;
+  const logs = await planLogs(
+    process.env.LOG_LEVEL?.trim() || undefined,
+    settings.dataDir,
+    Boolean(process.stdout.isTTY),
+  );
 
-  const app = await buildServer(settings);
+  const app = await buildServer(settings, { logger: createLogger(logs.level, logs.destination) });
   await prepareDatabase(app.db);
   const demo = await seedDemo(app.db, { password: settings.demoPassword });
   await app.register(withAccess('public', mapsPlugin), {
@@ -29,9 +41,13 @@ async function main() {
       closing = true;
       app.log.info({ signal }, 'shutting down');
       app.close().then(
-        () => process.exit(0),
+        () => {
+          logs.flush();
+          process.exit(0);
+        },
         (err: unknown) => {
           app.log.error({ err }, 'shutdown failed');
+          logs.flush();
           process.exit(1);
         },
       );
@@ -39,29 +55,24 @@ async function main() {
   }
 
   await app.listen({ port: settings.port, host: settings.host });
-
-  const base = `http://localhost:${settings.port}/`;
-  const lines = [
-    '',
-    `Korvane司机端  ${base}`,
-    `服务器地址    ${base}api/`,
-    `消息通道      ws://localhost:${settings.port}/ws/msg/vedm_<账号id>`,
-    `地图服务      ${base}maps/`,
-    `数据库        ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite ${settings.dataDir}/korvane.sqlite`}`,
-  ];
-  const password = demo.created ? demo.password : settings.demoPassword;
-  if (password) {
-    lines.push(
-      `演示账号      司机 13800000001 · 队长 13800000002 · 司机 13800000003/4/5，密码 ${password}`,
-    );
-  } else {
-    lines.push(
-      '演示账号      司机 13800000001 · 队长 13800000002（密码在首次启动时已打印，或设置 KORVANE_DEMO_PASSWORD）',
-    );
-  }
-  if (generatedKey?.generated)
-    lines.push(`操作员密钥    ${generatedKey.key}（已保存到 ${settings.dataDir}/ops-key）`);
-  console.log(lines.join('\n') + '\n');
+  console.log(
+    readyBlock({
+      host: settings.host,
+      port: settings.port,
+      interfaces: networkInterfaces(),
+      opsKeyFile: keyFromEnvironment ? undefined : opsKeyFile(settings.dataDir),
+      ownDataDir: Boolean(process.env.KORVANE_DATA_DIR?.trim()),
+      demo: {
+        present: demo.present,
+        generatedPassword: demo.generatedPassword,
+        fromEnvironment: settings.demoPassword !== undefined,
+      },
+      logFile: logs.file,
+      database: settings.databaseUrl
+        ? 'PostgreSQL（DATABASE_URL）'
+        : `SQLite ${join(settings.dataDir, 'korvane.sqlite')}`,
+    }),
+  );
 }
 
 main().catch((err: unknown) => {

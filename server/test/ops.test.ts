@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { runCli } from '../src/ops/client';
 import { databases } from './support/databases';
 import { driver, opsKey, signIn, startTestServer, type TestServer } from './support/server';
@@ -134,12 +135,14 @@ describe.each(databases)('operator API on $name', (kind) => {
     });
     const run = async (args: string[], key = opsKey) => {
       const out: string[] = [];
+      const err: string[] = [];
       const code = await runCli(args, {
         env: { KORVANE_OPS_URL: url, KORVANE_OPS_KEY: key },
         out: (t) => out.push(t),
+        err: (t) => err.push(t),
         sleep: async () => {},
       });
-      return { code, out: out.join('\n') };
+      return { code, out: out.join('\n'), err: err.join('\n') };
     };
 
     it('creates and lists accounts', async () => {
@@ -163,9 +166,36 @@ describe.each(databases)('operator API on $name', (kind) => {
 
     it('pushes with extra fields and reports the channels reached', async () => {
       const pushed = await run(['push', driver.id, 'NEW_ORDER', '{"sn":"SN9"}']);
-      expect(pushed).toEqual({ code: 0, out: JSON.stringify({ delivered: 0 }, null, 2) });
+      expect(pushed.code).toBe(0);
+      expect(JSON.parse(pushed.out)).toEqual({ delivered: 0 });
       expect(JSON.parse((await run(['channels'])).out)).toEqual([]);
       expect(JSON.parse((await run(['bindings'])).out)).toEqual([]);
+    });
+
+    it.each([
+      [['push', driver.id, 'NEW_ORDER'], 0, 'warning'],
+      [['push', driver.id, 'NEW_ORDER', '--require-delivery'], 1, 'failed'],
+      [['debug', driver.id], 0, 'warning'],
+      [['debug', driver.id, '--require-delivery'], 1, 'failed'],
+    ])('says that %j reached no phone', async (args, code, word) => {
+      const res = await run(args);
+      expect(res.code).toBe(code);
+      expect(res.err).toBe(
+        `${word}: account ${driver.id} has no open channel: the message reached no phone`,
+      );
+    });
+
+    it('takes a delivery to an open channel as done', async () => {
+      const socket = new WebSocket(
+        `${url.replace('http', 'ws')}/ws/msg/vedm_${driver.id}?token=${await signIn(app)}`,
+      );
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      try {
+        const res = await run(['push', driver.id, 'NEW_ORDER', '--require-delivery']);
+        expect(res).toEqual({ code: 0, out: JSON.stringify({ delivered: 1 }, null, 2), err: '' });
+      } finally {
+        socket.close();
+      }
     });
 
     it.each([
@@ -174,13 +204,16 @@ describe.each(databases)('operator API on $name', (kind) => {
     ])('explains a wrong command %j', async (args, text) => {
       const res = await run(args);
       expect(res.code).toBe(1);
-      expect(res.out).toContain(text);
-      expect(res.out).toContain('npm run ops --');
+      expect(res.err).toContain(text);
+      expect(res.err).toContain('npm run ops --');
     });
 
-    it('fails clearly with a wrong key', async () => {
+    it('fails with a wrong key, naming the server and where the key came from', async () => {
       const res = await run(['channels'], 'nope');
-      expect(res).toEqual({ code: 1, out: 'failed: 401 操作员密钥不正确' });
+      expect(res.code).toBe(1);
+      expect(res.err).toContain('failed: 401 操作员密钥不正确');
+      expect(res.err).toContain(`server  ${url} (from KORVANE_OPS_URL)`);
+      expect(res.err).toContain('key     KORVANE_OPS_KEY');
     });
   });
 });

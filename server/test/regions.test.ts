@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedReferenceData } from '../src/seed/reference';
+import { regions } from '../src/seed/regions';
 import { databases, type TestDatabase } from './support/databases';
 
 describe.each(databases)('regions on $name', (kind) => {
@@ -34,7 +35,7 @@ describe.each(databases)('regions on $name', (kind) => {
     expect(Number(provinces.n)).toBeGreaterThanOrEqual(31);
   });
 
-  it('adds nothing on a second start', async () => {
+  it('adds nothing on a second start, and does not even try', async () => {
     const count = async () =>
       Number(
         (
@@ -45,6 +46,8 @@ describe.each(databases)('regions on $name', (kind) => {
         ).n,
       );
     const before = await count();
+    // The seed writes only while the table holds fewer rows than the list.
+    expect(before).toBe(regions.length);
     await seedReferenceData(database.db);
     expect(await count()).toBe(before);
   });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
+import { createAccount } from '../src/domain/accounts';
 import { verifyPassword } from '../src/domain/passwords';
 import { serveApp } from '../src/http/appStatic';
 import { createLogger } from '../src/http/logger';
@@ -22,9 +23,9 @@ describe.each(databases)('demo seed on $name', (kind) => {
 
   it('creates the demo fleet on the first start only, with a random password when none is set', async () => {
     const first = await seedDemo(database.db);
-    expect(first.created).toBe(true);
-    expect(first.password).toMatch(/^[A-Za-z0-9_-]{8}$/);
-    expect(await seedDemo(database.db, { password: 'other' })).toEqual({ created: false });
+    expect(first).toMatchObject({ created: true, present: true });
+    expect(first.generatedPassword).toMatch(/^[A-Za-z0-9_-]{8}$/);
+    expect(await seedDemo(database.db)).toEqual({ created: false, present: true });
 
     const { db } = database;
     const accounts = await db
@@ -37,7 +38,7 @@ describe.each(databases)('demo seed on $name', (kind) => {
       { id: '10002', mobile: '13800000002', name: '李队长', role: 'captain' },
     ]);
     expect(new Set(accounts.map((a) => a.cityCode))).toEqual(new Set(['110100', '310100']));
-    expect(await verifyPassword(first.password!, accounts[0].passwordHash)).toBe(true);
+    expect(await verifyPassword(first.generatedPassword!, accounts[0].passwordHash)).toBe(true);
 
     const fleet = await db.selectFrom('fleets').selectAll().executeTakeFirstOrThrow();
     expect(fleet.captainId).toBe('10002');
@@ -45,6 +46,25 @@ describe.each(databases)('demo seed on $name', (kind) => {
     expect(cities.map((c) => c.cityCode)).toEqual(['110100', '310100']);
     const cars = await db.selectFrom('cars').select('driverId').execute();
     expect(cars).toHaveLength(accounts.length);
+  });
+
+  it('gives the demo accounts a password set on a later start, and no other account', async () => {
+    const { db } = database;
+    await createAccount(
+      db,
+      { mobile: '13700000077', name: '孙师傅', password: 'own-pass-1', cityCode: '110100' },
+      Date.now(),
+    );
+    expect(await seedDemo(db, { password: 'later-pass' })).toEqual({
+      created: false,
+      present: true,
+    });
+    const hashes = await db.selectFrom('accounts').select(['mobile', 'passwordHash']).execute();
+    for (const { mobile, passwordHash } of hashes) {
+      const demo = mobile.startsWith('138000000');
+      expect(await verifyPassword('later-pass', passwordHash), mobile).toBe(demo);
+      if (!demo) expect(await verifyPassword('own-pass-1', passwordHash)).toBe(true);
+    }
   });
 });
 

@@ -1,5 +1,4 @@
-import { availableParallelism } from 'node:os';
-import sharp from 'sharp';
+import { loadSharp } from './loadSharp';
 import { Refusal } from './refusal';
 import type { PhotoMediaType } from './imageData';
 
@@ -8,12 +7,8 @@ export const unreadablePhoto = '图片已损坏，无法读取';
 export const maxPhotoPixels = 40_000_000;
 export const tooManyPixels = '图片尺寸过大，请上传不超过 4000 万像素的图片';
 
-// A photo is decoded with two threads at most (and as many photos at once as libuv has workers),
-// and nothing decoded is cached: each photo is seen once, a cache would only hold memory back.
-sharp.concurrency(Math.min(2, availableParallelism()));
-sharp.cache(false);
-
-const open = (bytes: Buffer) => sharp(bytes, { limitInputPixels: maxPhotoPixels });
+const open = async (bytes: Buffer) =>
+  (await loadSharp())(bytes, { limitInputPixels: maxPhotoPixels });
 
 const escapeXml = (text: string) =>
   text.replace(
@@ -73,7 +68,9 @@ export function watermarkSvg(width: number, height: number, text: string): Buffe
 /** Checks from its header that the bytes are a photo of a size we take; answers its upright size. */
 export async function photoSize(bytes: Buffer): Promise<{ width: number; height: number }> {
   // Not limited here: the limit would answer a photo too large as a broken one.
-  const meta = await sharp(bytes)
+  const meta = await (
+    await loadSharp()
+  )(bytes)
     .metadata()
     .catch(() => undefined);
   if (!meta?.width || !meta.height) throw new Refusal(unreadablePhoto, 400, 400);
@@ -94,9 +91,7 @@ export async function applyWatermark(
   const { width, height } = await photoSize(bytes);
   const svg = watermarkSvg(width, height, text);
   try {
-    const image = open(bytes)
-      .rotate()
-      .composite([{ input: svg, gravity: 'southwest' }]);
+    const image = (await open(bytes)).rotate().composite([{ input: svg, gravity: 'southwest' }]);
     if (mediaType === 'image/png') return await image.png().toBuffer();
     if (mediaType === 'image/webp') return await image.webp({ quality: 90 }).toBuffer();
     return await image.jpeg({ quality: 90, mozjpeg: true }).toBuffer();

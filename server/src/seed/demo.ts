@@ -3,6 +3,7 @@ import type { Db } from '../db/connect';
 import type { AccountRole } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import { countAccounts, createAccount } from '../domain/accounts';
+import { hashPassword, verifyPassword } from '../domain/passwords';
 
 export interface DemoAccount {
   mobile: string;
@@ -166,22 +167,59 @@ export const demoSteps: DemoStep[] = [accounts, cars, standing, dutyPreference];
 
 export interface DemoResult {
   created: boolean;
-  /** The demo accounts' password, when the seed has just been created. */
-  password?: string;
+  /** Whether the demo accounts are there (a database begun without the demo has none). */
+  present: boolean;
+  /** The password made up for a new demo: shown once, kept only as hashes. */
+  generatedPassword?: string;
   accounts?: DemoAccount[];
 }
 
-/** Creates the demo fleet when the database has no accounts yet. */
+const demoMobiles = demoAccounts.map((a) => a.mobile);
+
+/**
+ * Gives the demo accounts the password unless they have it already: a password set in the
+ * environment works on every start, not only on the first. They share one hash, so a start
+ * finds them up to date with a single check.
+ */
+async function applyDemoPassword(db: Db, hashes: string[], password: string) {
+  const shared = hashes.every((h) => h === hashes[0]);
+  if (shared && (await verifyPassword(password, hashes[0]!))) return;
+  await db
+    .updateTable('accounts')
+    .set({ passwordHash: await hashPassword(password) })
+    .where('mobile', 'in', demoMobiles)
+    .execute();
+}
+
+/**
+ * Creates the demo fleet when the database has no accounts yet, with the given password or a
+ * random one; on later starts a given password replaces the demo accounts' own.
+ */
 export async function seedDemo(
   db: Db,
   options: { password?: string; now?: number } = {},
 ): Promise<DemoResult> {
-  if ((await countAccounts(db)) > 0) return { created: false };
+  if ((await countAccounts(db)) > 0) {
+    const rows = await db
+      .selectFrom('accounts')
+      .select('passwordHash')
+      .where('mobile', 'in', demoMobiles)
+      .execute();
+    const hashes = rows.map((r) => r.passwordHash);
+    if (options.password && hashes.length > 0)
+      await applyDemoPassword(db, hashes, options.password);
+    return { created: false, present: hashes.length > 0 };
+  }
   const now = options.now ?? Date.now();
   const password = options.password ?? randomBytes(6).toString('base64url');
   // All or nothing: a seed cut short would otherwise never be completed.
   await inTransaction(db, (trx) => seedFleet(trx, now, password));
-  return { created: true, password, accounts: demoAccounts };
+  return {
+    created: true,
+    present: true,
+    ...(options.password ? {} : { generatedPassword: password }),
+    accounts: demoAccounts,
+  };
 }
 
 async function seedFleet(db: Db, now: number, password: string) {

@@ -31,4 +31,11 @@ function build(): RegionSeed[] {
   return out;
 }
 
-export const regions: RegionSeed[] = build();
+// A few codes are listed under two parents; the first listing is kept, so the count of rows
+// written matches this list and a later start finds nothing to add.
+const firstOfEachCode = (list: RegionSeed[]) => {
+  const seen = new Set<string>();
+  return list.filter((r) => !seen.has(r.code) && seen.add(r.code));
+};
+
+export const regions: RegionSeed[] = firstOfEachCode(build());

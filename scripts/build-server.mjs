@@ -1,0 +1,60 @@
+// Builds the server and the operator tool to JavaScript (server/dist), so neither needs a
+// TypeScript loader at run time. One file loads far faster than the hundreds of modules of
+// kysely, fastify and the rest; what cannot be bundled stays in node_modules: native modules,
+// pino (its transports run files of their own in worker threads) and pg (loaded only for
+// PostgreSQL).
+import { readFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import { build } from 'esbuild';
+import { root, serverDist } from './ensure.mjs';
+
+// A bundled module's `import.meta.url` would name the bundle; each keeps its own, so files it
+// reads beside itself (the gazetteer's data, the repository root) are found as before.
+const plugin = {
+  name: 'own-import-meta-url',
+  setup(b) {
+    b.onLoad({ filter: /\.ts$/ }, async (args) => {
+      const source = await readFile(args.path, 'utf8');
+      if (!source.includes('import.meta.url')) return { contents: source, loader: 'ts' };
+      const fromBundle = relative(serverDist, args.path).split('\\').join('/');
+      return {
+        contents: source.replaceAll(
+          'import.meta.url',
+          `new URL(${JSON.stringify(fromBundle)}, import.meta.url).href`,
+        ),
+        loader: 'ts',
+        resolveDir: dirname(args.path),
+      };
+    });
+  },
+};
+
+await build({
+  entryPoints: {
+    main: join(root, 'server', 'src', 'main.ts'),
+    ops: join(root, 'server', 'src', 'ops', 'cli.ts'),
+  },
+  outdir: serverDist,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: true,
+  logLevel: 'warning',
+  // A new native module (or one that reads files beside itself) joins this list.
+  external: [
+    'better-sqlite3',
+    'sharp',
+    'pino',
+    'pino-pretty',
+    'pg',
+    'pg-native',
+    'bufferutil',
+    'utf-8-validate',
+  ],
+  // Bundled CommonJS packages require Node's own modules and the external ones.
+  banner: {
+    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+  },
+  plugins: [plugin],
+});

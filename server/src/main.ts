@@ -14,7 +14,12 @@ async function main() {
   const app = await buildServer(settings);
   await prepareDatabase(app.db);
   const demo = await seedDemo(app.db, { password: settings.demoPassword });
-  await app.register(mapsPlugin, { prefix: '/maps', ak: settings.mapAk, webAk: settings.mapWebAk });
+  await app.register(mapsPlugin, {
+    prefix: '/maps',
+    ak: settings.mapAk,
+    webAk: settings.mapWebAk,
+    upstream: settings.mapUpstream,
+  });
   await serveApp(app, settings.appDist);
 
   let closing = false;

@@ -107,6 +107,10 @@ describe('route map page', () => {
       'static/html/map?index=1&latitude=39.915&longitude=116.404',
       async (page) => {
         const { width, height } = page.viewportSize()!;
+        // Zoomed in past the district's own name, the map still says which district this is.
+        expect(await page.locator('[data-role="district-here"]:not([display])').textContent()).toBe(
+          '东城区',
+        );
         const before = (await readDrawing(page)).circle;
         // Dragging the pin moves it and nothing else.
         await page.mouse.move(width / 2, height / 2 - 20);

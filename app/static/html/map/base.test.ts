@@ -1,9 +1,10 @@
-import type { MultiPolygon, Polygon, Position } from 'geojson';
+import type { MultiPolygon, Polygon } from 'geojson';
 import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import { describe, expect, it } from 'vitest';
 import { cityBase, loadCity } from './base';
 import { CITIES, citiesIn } from './baseIndex';
+import { insideRings } from './geo';
 import gazetteer from '../../../../maps/data/places.json';
 
 interface GazetteerPlace {
@@ -17,16 +18,6 @@ interface GazetteerPlace {
 const places = gazetteer as GazetteerPlace[];
 const topologies = import.meta.glob<Topology>('./base/*.json', { import: 'default', eager: true });
 const topology = (file: string) => topologies[`./base/${file}.json`];
-
-function inRing(ring: Position[], [x, y]: Position): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
 
 describe('the packaged city bases', () => {
   it('put the gazetteer’s places in the districts it names (both are BD-09)', () => {
@@ -45,7 +36,7 @@ describe('the packaged city bases', () => {
         const g = d?.geometry as Polygon | MultiPolygon | undefined;
         const polygons = !g ? [] : g.type === 'Polygon' ? [g.coordinates] : g.coordinates;
         total++;
-        if (polygons.some(([outer]) => inRing(outer, [p.lng, p.lat]))) inside++;
+        if (polygons.some((rings) => insideRings(rings as [number, number][][], p))) inside++;
       }
     }
     expect(total).toBe(places.length);

@@ -16,6 +16,8 @@ export interface District {
   /** SVG path in frame units. */
   d: string;
   label: LngLat | null;
+  /** Its rings in degrees, to tell whether a point lies in it. */
+  rings: [number, number][][];
 }
 
 export interface Place {
@@ -78,6 +80,7 @@ export function cityBase(topo: Topology, box: [number, number, number, number]):
         colour,
         d: linePath(rings, at, true),
         label: label ? { lng: label[0], lat: label[1] } : null,
+        rings: rings as [number, number][][],
       };
     }),
     // The source's neighbours do not always meet exactly, so outer and inner edges look alike.

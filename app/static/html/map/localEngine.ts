@@ -2,7 +2,7 @@ import type { CityBase } from './base';
 import { FRAME_ZOOM, citiesIn, type CityEntry } from './baseIndex';
 import { drivingUrl, fetchRoutePath } from './driving';
 import type { MapEngine } from './engine';
-import type { LngLat } from './geo';
+import { insideRings, type LngLat } from './geo';
 import { Gestures } from './gestures';
 import { pickLabels, type LabelCandidate } from './labels';
 import {
@@ -149,7 +149,13 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
   let host: HTMLElement;
   /** Set once the driver moved the map, so a resize no longer refits it. */
   let moved = false;
-  const svg = el('svg', { class: 'kv-map', 'data-role': 'map' });
+  const svg = el('svg', {
+    class: 'kv-map',
+    'data-role': 'map',
+    'data-base': 'ready',
+    role: 'img',
+    'aria-label': '地图',
+  });
   const baseLayer = el('g', { class: 'kv-base' });
   const nameLayer = el('g', { class: 'kv-names' });
   const overlays = el('g');
@@ -165,6 +171,11 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
 
   const bases: { origin: Point; node: SVGGElement }[] = [];
   const names: Name[] = [];
+  const areas: { name: string; rings: [number, number][][]; label: LngLat | null }[] = [];
+  // The district the view is in, named at the top when its own name is off the screen.
+  const hereLayer = el('g', { class: 'kv-names' });
+  const hereName = el('text', { class: 'kv-district', 'data-role': 'district-here' });
+  hereLayer.append(hereName);
   const requested = new Set<string>();
   const loaded: string[] = [];
   let pendingBases = 0;
@@ -205,11 +216,30 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
       });
       place(name.node, at.x, at.y);
     }
-    const picked = pickLabels(candidates, view.width, view.height, markBoxes());
+    const blocked = markBoxes();
+    const here = hereBox();
+    if (here) blocked.push(here);
+    const picked = pickLabels(candidates, view.width, view.height, blocked);
     shown.forEach((name, i) => {
       if (picked.has(i)) name.node.removeAttribute('display');
       else name.node.setAttribute('display', 'none');
     });
+  }
+
+  function hereBox() {
+    const here = view.zoom >= 8 ? areas.find((a) => insideRings(a.rings, view.centre)) : undefined;
+    const own = here?.label && toScreen(here.label, view);
+    const ownShown = own && own.x > 0 && own.x < view.width && own.y > 0 && own.y < view.height;
+    if (!here || ownShown) {
+      hereName.setAttribute('display', 'none');
+      return null;
+    }
+    hereName.textContent = here.name;
+    hereName.removeAttribute('display');
+    const y = DISTRICT_PX + 8;
+    place(hereName, view.width / 2, y);
+    const half = (here.name.length * (DISTRICT_PX + 2)) / 2;
+    return { left: view.width / 2 - half, top: 0, right: view.width / 2 + half, bottom: y * 2 };
   }
 
   /** Where the driver's pin (bouncing included) and the route's marks sit on the screen. */
@@ -275,6 +305,7 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
         }),
       );
       if (d.label) names.push(districtName(d.name, d.label));
+      areas.push({ name: d.name, rings: d.rings, label: d.label });
     }
     node.append(
       el('path', {
@@ -432,6 +463,7 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
         el('rect', { width: '100%', height: '100%', fill: '#f5f4f0' }),
         baseLayer,
         nameLayer,
+        hereLayer,
         overlays,
         markerLayer,
         stopLayer,

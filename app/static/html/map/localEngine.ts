@@ -2,9 +2,18 @@ import type { CityBase } from './base';
 import { FRAME_ZOOM, citiesIn, type CityEntry } from './baseIndex';
 import { drivingUrl, fetchRoutePath } from './driving';
 import type { MapEngine } from './engine';
-import { insideRings, type LngLat } from './geo';
+import type { LngLat } from './geo';
 import { Gestures } from './gestures';
-import { pickLabels, type LabelCandidate } from './labels';
+import type { Box } from './labels';
+import {
+  END_COLOUR,
+  PIN_BOX,
+  START_COLOUR,
+  STOP_BOX,
+  WAYPOINT_COLOUR,
+  pin,
+  stopMark,
+} from './marks';
 import {
   circleRadiusPx,
   fitView,
@@ -20,7 +29,10 @@ import {
   type Point,
   type View,
 } from './mercator';
+import { MAP_STYLE } from './mapStyle';
+import { createNameLayer } from './names';
 import { scaleBar } from './scaleBar';
+import { el, place, px } from './svg';
 
 export interface LocalEngineOptions {
   /** Base address of the map web services, ending in "/". */
@@ -29,118 +41,11 @@ export interface LocalEngineOptions {
   fetch?: typeof fetch;
 }
 
-const SVG = 'http://www.w3.org/2000/svg';
-
 // Neighbouring districts never share a tint (the base files number them so).
 const DISTRICT_TINTS = ['#efe9dc', '#e6ecdf', '#ece3e3', '#e1e8ee', '#eeeadb', '#e6e2ee'];
 /** Below this zoom no city base is fetched: a whole region needs no district lines. */
 const BASE_MIN_ZOOM = 7;
 const SCALE_MAX_PX = 100;
-/** Text sizes of place and district names, for their boxes. */
-const PLACE_PX = 13;
-const DISTRICT_PX = 14;
-
-const STYLE = `
-.kv-map { display: block; width: 100%; height: 100%; user-select: none; -webkit-user-select: none; touch-action: none; cursor: grab; }
-.kv-map.kv-panning { cursor: grabbing; }
-.kv-map text { font-family: "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif; pointer-events: none; }
-.kv-base path { vector-effect: non-scaling-stroke; }
-.kv-names text { paint-order: stroke; stroke: #fff; stroke-width: 3px; stroke-linejoin: round; }
-.kv-place text { font-size: ${PLACE_PX}px; fill: #2b2b2b; dominant-baseline: central; }
-.kv-district { font-size: ${DISTRICT_PX}px; font-weight: 600; fill: #5a5044; letter-spacing: 2px; text-anchor: middle; dominant-baseline: central; }
-.kv-stops { pointer-events: none; }
-.kv-stops text { font-size: 12px; font-weight: bold; fill: #fff; text-anchor: middle; dominant-baseline: central; }
-.kv-scale text { font-size: 12px; fill: #2b2b2b; paint-order: stroke; stroke: #fff; stroke-width: 3px; }
-.kv-pin { cursor: grab; touch-action: none; }
-.kv-bounce { animation: kv-bounce 0.6s ease-in-out infinite alternate; }
-.kv-dragging { cursor: grabbing; }
-.kv-dragging .kv-bounce { animation-play-state: paused; }
-@keyframes kv-bounce { from { transform: translateY(0); } to { transform: translateY(-12px); } }
-.kv-zoom { position: absolute; right: 12px; bottom: 12px; display: flex; flex-direction: column; gap: 8px; }
-.kv-zoom button { width: 44px; height: 44px; padding: 0; border: 1px solid #c9c2b6; border-radius: 8px; background: #fff; color: #222; font: 24px/1 sans-serif; box-shadow: 0 1px 3px rgba(0,0,0,0.2); touch-action: manipulation; }
-.kv-zoom button:disabled { color: #767676; }
-`;
-
-function el<K extends keyof SVGElementTagNameMap>(
-  tag: K,
-  attrs: Record<string, string | number> = {},
-): SVGElementTagNameMap[K] {
-  const node = document.createElementNS(SVG, tag);
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, String(v));
-  return node;
-}
-
-const px = (n: number) => String(Math.round(n * 10) / 10);
-
-function place(node: SVGElement, x: number, y: number) {
-  node.setAttribute('transform', `translate(${px(x)} ${px(y)})`);
-  node.setAttribute('data-x', px(x));
-  node.setAttribute('data-y', px(y));
-}
-
-// Round marks for the route's stops; white text on these colours stays above 4.5:1.
-function stopMark(role: string, text: string, colour: string, order?: number): SVGGElement {
-  const g = el('g', { 'data-role': role, ...(order === undefined ? {} : { 'data-order': order }) });
-  g.append(el('circle', { r: 11, fill: colour, stroke: '#fff', 'stroke-width': 2 }), el('text'));
-  g.lastElementChild!.textContent = text;
-  return g;
-}
-
-/** The driver: a violet pin standing on its point, unlike the route's round marks. */
-function pin(): SVGGElement {
-  const g = el('g', { 'data-role': 'marker', class: 'kv-pin' });
-  const body = el('g', { class: 'kv-bounce' });
-  body.append(
-    el('path', {
-      d: 'M0 0C-3-9-12-14-12-23a12 12 0 1 1 24 0C12-14 3-9 0 0Z',
-      fill: '#6a3fd6',
-      stroke: '#fff',
-      'stroke-width': 2,
-    }),
-    el('circle', { cy: -23, r: 4.5, fill: '#fff' }),
-  );
-  g.append(el('ellipse', { rx: 6, ry: 2.5, fill: 'rgba(0,0,0,0.25)' }), body);
-  return g;
-}
-
-interface Name {
-  node: SVGElement;
-  at: LngLat;
-  /** Box around the anchor point, in pixels. */
-  box: { left: number; top: number; right: number; bottom: number };
-  /** Shown from this zoom on. */
-  minZoom: number;
-  priority: (zoom: number) => number;
-}
-
-function placeName(p: CityBase['places'][number]): Name {
-  const node = el('g', { class: 'kv-place', 'data-role': 'place' });
-  const text = el('text', { x: 7 });
-  text.textContent = p.name;
-  node.append(el('circle', { r: 3, fill: '#7a6a55', stroke: '#fff', 'stroke-width': 1 }), text);
-  const width = p.name.length * PLACE_PX;
-  return {
-    node,
-    at: p.at,
-    box: { left: -4, top: -PLACE_PX / 2 - 1, right: 8 + width, bottom: PLACE_PX / 2 + 1 },
-    minZoom: 11 + p.rank,
-    priority: () => p.rank,
-  };
-}
-
-function districtName(name: string, at: LngLat): Name {
-  const node = el('text', { class: 'kv-district', 'data-role': 'district' });
-  node.textContent = name;
-  const half = (name.length * (DISTRICT_PX + 2)) / 2;
-  return {
-    node,
-    at,
-    box: { left: -half, top: -DISTRICT_PX / 2 - 1, right: half, bottom: DISTRICT_PX / 2 + 1 },
-    minZoom: 8,
-    // Zoomed out the districts tell where one is; zoomed in the places do.
-    priority: (zoom) => (zoom < 12 ? -1 : 1.5),
-  };
-}
 
 /** Draws the map in SVG from the packaged city bases; only the route comes from the services. */
 export function createLocalEngine(options: LocalEngineOptions): MapEngine {
@@ -157,7 +62,7 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
     'aria-label': '地图',
   });
   const baseLayer = el('g', { class: 'kv-base' });
-  const nameLayer = el('g', { class: 'kv-names' });
+  const names = createNameLayer();
   const overlays = el('g');
   const markerLayer = el('g');
   // Above the driver, so a driver waiting at the pickup never hides its mark.
@@ -170,12 +75,6 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
   const zoomOut = document.createElement('button');
 
   const bases: { origin: Point; node: SVGGElement }[] = [];
-  const names: Name[] = [];
-  const areas: { name: string; rings: [number, number][][]; label: LngLat | null }[] = [];
-  // The district the view is in, named at the top when its own name is off the screen.
-  const hereLayer = el('g', { class: 'kv-names' });
-  const hereName = el('text', { class: 'kv-district', 'data-role': 'district-here' });
-  hereLayer.append(hereName);
   const requested = new Set<string>();
   const loaded: string[] = [];
   let pendingBases = 0;
@@ -198,59 +97,23 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
       const ty = (origin.y - c.y) * k + view.height / 2;
       node.setAttribute('transform', `matrix(${s} 0 0 ${s} ${tx} ${ty})`);
     }
-    const shown: Name[] = [];
-    const candidates: LabelCandidate[] = [];
-    for (const name of names) {
-      if (view.zoom < name.minZoom) {
-        name.node.setAttribute('display', 'none');
-        continue;
-      }
-      const at = toScreen(name.at, view);
-      shown.push(name);
-      candidates.push({
-        left: at.x + name.box.left,
-        top: at.y + name.box.top,
-        right: at.x + name.box.right,
-        bottom: at.y + name.box.bottom,
-        priority: name.priority(view.zoom),
-      });
-      place(name.node, at.x, at.y);
-    }
-    const blocked = markBoxes();
-    const here = hereBox();
-    if (here) blocked.push(here);
-    const picked = pickLabels(candidates, view.width, view.height, blocked);
-    shown.forEach((name, i) => {
-      if (picked.has(i)) name.node.removeAttribute('display');
-      else name.node.setAttribute('display', 'none');
-    });
-  }
-
-  function hereBox() {
-    const here = view.zoom >= 8 ? areas.find((a) => insideRings(a.rings, view.centre)) : undefined;
-    const own = here?.label && toScreen(here.label, view);
-    const ownShown = own && own.x > 0 && own.x < view.width && own.y > 0 && own.y < view.height;
-    if (!here || ownShown) {
-      hereName.setAttribute('display', 'none');
-      return null;
-    }
-    hereName.textContent = here.name;
-    hereName.removeAttribute('display');
-    const y = DISTRICT_PX + 8;
-    place(hereName, view.width / 2, y);
-    const half = (here.name.length * (DISTRICT_PX + 2)) / 2;
-    return { left: view.width / 2 - half, top: 0, right: view.width / 2 + half, bottom: y * 2 };
+    names.render(view, markBoxes());
   }
 
   /** Where the driver's pin (bouncing included) and the route's marks sit on the screen. */
-  function markBoxes() {
-    const around = (p: LngLat, left: number, top: number, right: number, bottom: number) => {
+  function markBoxes(): Box[] {
+    const around = (p: LngLat, box: Box) => {
       const s = toScreen(p, view);
-      return { left: s.x + left, top: s.y + top, right: s.x + right, bottom: s.y + bottom };
+      return {
+        left: s.x + box.left,
+        top: s.y + box.top,
+        right: s.x + box.right,
+        bottom: s.y + box.bottom,
+      };
     };
     return [
-      ...(marker ? [around(marker.at, -13, -50, 13, 4)] : []),
-      ...(route ? route.stops.map((s) => around(s.at, -13, -13, 13, 13)) : []),
+      ...(marker ? [around(marker.at, PIN_BOX)] : []),
+      ...(route ? route.stops.map((s) => around(s.at, STOP_BOX)) : []),
     ];
   }
 
@@ -304,8 +167,6 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
           'fill-rule': 'evenodd',
         }),
       );
-      if (d.label) names.push(districtName(d.name, d.label));
-      areas.push({ name: d.name, rings: d.rings, label: d.label });
     }
     node.append(
       el('path', {
@@ -318,9 +179,7 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
     );
     bases.push({ origin: base.origin, node });
     baseLayer.append(node);
-    for (const p of base.places) names.push(placeName(p));
-    // Districts under the places: they are the wider, vaguer names.
-    nameLayer.replaceChildren(...names.map((n) => n.node));
+    names.add(base);
   }
 
   function settleBases() {
@@ -455,15 +314,14 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
       host = container;
       host.style.position = 'relative';
       const style = el('style');
-      style.textContent = STYLE;
+      style.textContent = MAP_STYLE;
       const defs = el('defs');
       defs.append(style);
       svg.append(
         defs,
         el('rect', { width: '100%', height: '100%', fill: '#f5f4f0' }),
         baseLayer,
-        nameLayer,
-        hereLayer,
+        ...names.nodes,
         overlays,
         markerLayer,
         stopLayer,
@@ -512,12 +370,12 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
         'stroke-linecap': 'round',
       });
       const stops = [
-        { at: origin, node: stopMark('start', '起', '#137a43') },
+        { at: origin, node: stopMark('start', '起', START_COLOUR) },
         ...waypoints.map((at, i) => ({
           at,
-          node: stopMark('waypoint', String(i + 1), '#b45309', i + 1),
+          node: stopMark('waypoint', String(i + 1), WAYPOINT_COLOUR, i + 1),
         })),
-        { at: destination, node: stopMark('end', '终', '#c62828') },
+        { at: destination, node: stopMark('end', '终', END_COLOUR) },
       ];
       overlays.append(line);
       stopLayer.append(...stops.map((s) => s.node));

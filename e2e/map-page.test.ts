@@ -276,6 +276,11 @@ describe('route map base', () => {
       await expect.poll(() => zoomOf(page)).toBeCloseTo(z1 - 1, 1);
       await page.getByRole('button', { name: '放大' }).tap();
       await expect.poll(() => zoomOf(page)).toBeCloseTo(z1, 1);
+
+      // Back to the whole route in one tap.
+      await page.getByRole('button', { name: '复位' }).tap();
+      await expect.poll(() => zoomOf(page)).toBe(z0);
+      expect(await markerAt(page)).toEqual(m0);
     });
     expect(drawn.notes).toEqual([]);
     expect(errors).toEqual([]);

@@ -46,6 +46,10 @@ const DISTRICT_TINTS = ['#efe9dc', '#e6ecdf', '#ece3e3', '#e1e8ee', '#eeeadb', '
 /** Below this zoom no city base is fetched: a whole region needs no district lines. */
 const BASE_MIN_ZOOM = 7;
 const SCALE_MAX_PX = 100;
+/** The buttons' row and the scale bar at the bottom corners, kept clear of names. */
+const CONTROLS_WIDTH = 3 * 44 + 2 * 8 + 12;
+const CORNER_HEIGHT = 12 + 44 + 4;
+const SCALE_WIDTH = 12 + SCALE_MAX_PX + 8;
 
 /** Draws the map in SVG from the packaged city bases; only the route comes from the services. */
 export function createLocalEngine(options: LocalEngineOptions): MapEngine {
@@ -100,7 +104,7 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
     names.render(view, markBoxes());
   }
 
-  /** Where the driver's pin (bouncing included) and the route's marks sit on the screen. */
+  /** What is drawn over the names: the controls, the pin (bouncing included), the route's marks. */
   function markBoxes(): Box[] {
     const around = (p: LngLat, box: Box) => {
       const s = toScreen(p, view);
@@ -111,7 +115,10 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
         bottom: s.y + box.bottom,
       };
     };
+    const { width: w, height: h } = view;
     return [
+      { left: w - CONTROLS_WIDTH, top: h - CORNER_HEIGHT, right: w, bottom: h },
+      { left: 0, top: h - CORNER_HEIGHT, right: SCALE_WIDTH, bottom: h },
       ...(marker ? [around(marker.at, PIN_BOX)] : []),
       ...(route ? route.stops.map((s) => around(s.at, STOP_BOX)) : []),
     ];
@@ -212,9 +219,20 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
       .finally(settleBases);
   }
 
+  /** Where the map opened, before any route was fitted. */
+  let opening: Pick<View, 'centre' | 'zoom'> = view;
+
   function fitRoute() {
     if (!route || !view.width || !view.height) return;
     view = { ...view, ...fitView(route.path, view.width, view.height) };
+  }
+
+  /** Back to the opening view, or the whole route: a driver who panned away gets home. */
+  function resetView() {
+    moved = false;
+    view = { ...view, ...opening };
+    fitRoute();
+    render();
   }
 
   function measure() {
@@ -269,14 +287,16 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
     box.className = 'kv-zoom';
     const step = (by: number) => () =>
       setView(zoomAround(view, { x: view.width / 2, y: view.height / 2 }, view.zoom + by));
-    for (const [button, text, label, by] of [
-      [zoomIn, '+', '放大', 1],
-      [zoomOut, '−', '缩小', -1],
+    const reset = document.createElement('button');
+    for (const [button, text, label, act] of [
+      [reset, '复位', '复位', resetView],
+      [zoomOut, '−', '缩小', step(-1)],
+      [zoomIn, '+', '放大', step(1)],
     ] as const) {
       button.type = 'button';
       button.textContent = text;
       button.setAttribute('aria-label', label);
-      button.addEventListener('click', step(by));
+      button.addEventListener('click', act);
       box.append(button);
     }
     return box;
@@ -330,6 +350,7 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
       container.append(svg, zoomButtons());
       followGestures();
       view = { ...view, centre, zoom: fromBaiduZoom(zoom) };
+      opening = { centre, zoom: view.zoom };
       measure();
       new ResizeObserver(measure).observe(container);
     },

@@ -17,7 +17,8 @@ export const MAP_STYLE = `
 .kv-dragging { cursor: grabbing; }
 .kv-dragging .kv-bounce { animation-play-state: paused; }
 @keyframes kv-bounce { from { transform: translateY(0); } to { transform: translateY(-12px); } }
-.kv-zoom { position: absolute; right: 12px; bottom: 12px; display: flex; flex-direction: column; gap: 8px; }
+.kv-zoom { position: absolute; right: 12px; bottom: 12px; display: flex; gap: 8px; }
 .kv-zoom button { width: 44px; height: 44px; padding: 0; border: 1px solid #c9c2b6; border-radius: 8px; background: #fff; color: #222; font: 24px/1 sans-serif; box-shadow: 0 1px 3px rgba(0,0,0,0.2); }
+.kv-zoom button:first-child { font-size: 14px; }
 .kv-zoom button:disabled { color: #767676; }
 `;

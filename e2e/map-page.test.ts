@@ -286,6 +286,30 @@ describe('route map base', () => {
     expect(errors).toEqual([]);
   });
 
+  it('fits a north–south route above the buttons in the order screen’s map', async () => {
+    // About 380 px tall at a whole zoom: it only just fits, so its ends reach the edges.
+    const north = { lng: 116.4, lat: 39.95 };
+    const south = { lng: 116.41, lat: 39.85 };
+    const { context, page, errors } = await phonePage(browser);
+    // The order process screen's map: 0.56 of the screen's height.
+    await page.setViewportSize({ width: 390, height: 472 });
+    await page.goto(
+      new URL(
+        `static/html/map?latitude=${north.lat}&longitude=${north.lng}&origin=${enc(north)}&destination=${enc(south)}`,
+        stack.url,
+      ).href,
+    );
+    await page.waitForSelector('html[data-map-state="done"]');
+    const buttons = (await page.getByRole('button', { name: '复位' }).boundingBox())!;
+    const { stops } = await readDrawing(page);
+    for (const stop of stops) {
+      expect(stop.y).toBeGreaterThan(13);
+      expect(stop.y + 13).toBeLessThan(buttons.y);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('says the route is loading until it is drawn', async () => {
     const { context, page, errors } = await phonePage(browser);
     let answer!: () => void;

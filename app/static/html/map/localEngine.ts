@@ -222,9 +222,12 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
   /** Where the map opened, before any route was fitted. */
   let opening: Pick<View, 'centre' | 'zoom'> = view;
 
+  /** Fits the route into the view above the bottom row of controls. */
   function fitRoute() {
     if (!route || !view.width || !view.height) return;
-    view = { ...view, ...fitView(route.path, view.width, view.height) };
+    const fit = { ...view, ...fitView(route.path, view.width, view.height - CORNER_HEIGHT) };
+    const centre = fromScreen({ x: view.width / 2, y: (view.height + CORNER_HEIGHT) / 2 }, fit);
+    view = { ...fit, centre };
   }
 
   /** Back to the opening view, or the whole route: a driver who panned away gets home. */

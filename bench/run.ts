@@ -1,8 +1,10 @@
 // Runs every benchmark in turn: `npm run bench`.
+import { benchMapPage, printMapPage } from './mapPage';
 import { benchTrack, printTrack } from './track';
 
 const benchmarks: Array<[name: string, run: () => Promise<void>]> = [
   ['track', async () => printTrack(await benchTrack())],
+  ['map page', async () => printMapPage(benchMapPage())],
 ];
 
 for (const [name, run] of benchmarks) {

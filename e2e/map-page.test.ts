@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
@@ -75,6 +76,7 @@ async function openMap(path: string, act?: (page: Page) => Promise<void>) {
   const { context, page, errors } = await phonePage(browser);
   await page.goto(new URL(path, stack.url).href);
   await page.waitForSelector('html[data-map-state="done"]');
+  await page.waitForSelector('svg[data-base="ready"]');
   await act?.(page);
   const drawn = await readDrawing(page);
   await context.close();
@@ -105,6 +107,10 @@ describe('route map page', () => {
       'static/html/map?index=1&latitude=39.915&longitude=116.404',
       async (page) => {
         const { width, height } = page.viewportSize()!;
+        // Zoomed in past the district's own name, the map still says which district this is.
+        expect(await page.locator('[data-role="district-here"]:not([display])').textContent()).toBe(
+          '东城区',
+        );
         const before = (await readDrawing(page)).circle;
         // Dragging the pin moves it and nothing else.
         await page.mouse.move(width / 2, height / 2 - 20);
@@ -161,5 +167,164 @@ describe('route map page', () => {
       expect(y).toBeLessThanOrEqual(drawn.size.height);
     }
     expect(errors).toEqual([]);
+  });
+});
+
+const UP = { lng: 116.3, lat: 39.95 };
+const DOWN = { lng: 116.5, lat: 39.85 };
+/** The driver waiting at the pickup, as on arrival. */
+const AT_PICKUP = `static/html/map?latitude=${UP.lat}&longitude=${UP.lng}&origin=${enc(UP)}&destination=${enc(DOWN)}&waypoints=`;
+
+const zoomOf = async (page: Page) => Number(await page.locator('svg').getAttribute('data-zoom'));
+const markerAt = async (page: Page) => (await readDrawing(page)).marker!;
+
+describe('route map base', () => {
+  it('draws districts, place names and a scale a driver can read, the start mark over the pin', async () => {
+    const { context, page, errors } = await phonePage(browser);
+    await page.setViewportSize({ width: 390, height: 472 });
+    await page.goto(new URL(AT_PICKUP, stack.url).href);
+    await page.waitForSelector('html[data-map-state="done"]');
+    await page.waitForSelector('svg[data-base="ready"]');
+    mkdirSync(new URL('./artifacts/', import.meta.url), { recursive: true });
+    await page.screenshot({ path: new URL('./artifacts/map-base.png', import.meta.url).pathname });
+
+    expect(await page.locator('svg').getAttribute('data-cities')).toBe('北京市');
+    expect(await page.locator('[data-role="district-layer"] path').count()).toBeGreaterThan(10);
+    const shown = (role: string) =>
+      page.locator(`[data-role="${role}"]:not([display])`).allTextContents();
+    expect(await shown('district')).toEqual(expect.arrayContaining(['西城区', '东城区']));
+    expect(await shown('place')).toEqual(expect.arrayContaining(['北京西站', '北京南站']));
+    // No two names drawn over each other.
+    const boxes = await page
+      .locator('[data-role="district"]:not([display]), [data-role="place"]:not([display]) text')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
+    for (const [i, a] of boxes.entries())
+      for (const b of boxes.slice(i + 1))
+        expect(a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom).toBe(
+          false,
+        );
+
+    const scale = page.locator('[data-role="scale"]');
+    expect(await scale.textContent()).toMatch(/^(1|2|5)0* (米|公里)$/);
+    expect(Number(await scale.getAttribute('data-px'))).toBeLessThanOrEqual(100);
+
+    // The pin stands on the pickup, so the start mark is drawn after it, in its own colours.
+    const order = await page.evaluate(() => {
+      const pin = document.querySelector('[data-role="marker"]')!;
+      const start = document.querySelector('[data-role="start"]')!;
+      const fill = (el: Element) => el.querySelector('path, circle')!.getAttribute('fill');
+      return {
+        startOnTop: Boolean(pin.compareDocumentPosition(start) & Node.DOCUMENT_POSITION_FOLLOWING),
+        pin: fill(pin),
+        start: fill(start),
+        end: fill(document.querySelector('[data-role="end"]')!),
+      };
+    });
+    expect(order.startOnTop).toBe(true);
+    expect(new Set([order.pin, order.start, order.end]).size).toBe(3);
+    const { marker, stops } = await readDrawing(page);
+    expect(stops[0]).toMatchObject({ role: 'start', x: marker!.x, y: marker!.y });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('pans with a drag, zooms with the wheel, a pinch and the buttons', async () => {
+    const { drawn, errors } = await openMap(AT_PICKUP, async (page) => {
+      const z0 = await zoomOf(page);
+      const m0 = await markerAt(page);
+      // Drag the map itself, away from the marks.
+      await page.mouse.move(200, 600);
+      await page.mouse.down();
+      await page.mouse.move(250, 520, { steps: 5 });
+      await page.mouse.up();
+      const m1 = await markerAt(page);
+      expect(m1.x - m0.x).toBeCloseTo(50, 0);
+      expect(m1.y - m0.y).toBeCloseTo(-80, 0);
+      expect(await zoomOf(page)).toBe(z0);
+
+      // Wheel towards the marker: it stays under the pointer while the zoom grows.
+      await page.mouse.move(m1.x, m1.y);
+      await page.mouse.wheel(0, -240);
+      await expect.poll(() => zoomOf(page)).toBeGreaterThan(z0 + 0.25);
+      const z1 = await zoomOf(page);
+      const m2 = await markerAt(page);
+      expect(Math.abs(m2.x - m1.x) + Math.abs(m2.y - m1.y)).toBeLessThan(1);
+
+      // Two fingers spread from 100 to 200 px apart: one level closer.
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints:
+            type === 'touchEnd'
+              ? []
+              : [
+                  { x: 195 - spread / 2, y: 700, id: 1 },
+                  { x: 195 + spread / 2, y: 700, id: 2 },
+                ],
+        });
+      await touch('touchStart', 100);
+      for (const spread of [125, 150, 175, 200]) await touch('touchMove', spread);
+      await touch('touchEnd', 0);
+      await expect.poll(() => zoomOf(page)).toBeCloseTo(z1 + 1, 1);
+
+      const zoomOut = page.getByRole('button', { name: '缩小' });
+      const box = (await zoomOut.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+      await zoomOut.tap();
+      await zoomOut.tap();
+      await expect.poll(() => zoomOf(page)).toBeCloseTo(z1 - 1, 1);
+      await page.getByRole('button', { name: '放大' }).tap();
+      await expect.poll(() => zoomOf(page)).toBeCloseTo(z1, 1);
+
+      // Back to the whole route in one tap.
+      await page.getByRole('button', { name: '复位' }).tap();
+      await expect.poll(() => zoomOf(page)).toBe(z0);
+      expect(await markerAt(page)).toEqual(m0);
+    });
+    expect(drawn.notes).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('fits a north–south route above the buttons in the order screen’s map', async () => {
+    // About 380 px tall at a whole zoom: it only just fits, so its ends reach the edges.
+    const north = { lng: 116.4, lat: 39.95 };
+    const south = { lng: 116.41, lat: 39.85 };
+    const { context, page, errors } = await phonePage(browser);
+    // The order process screen's map: 0.56 of the screen's height.
+    await page.setViewportSize({ width: 390, height: 472 });
+    await page.goto(
+      new URL(
+        `static/html/map?latitude=${north.lat}&longitude=${north.lng}&origin=${enc(north)}&destination=${enc(south)}`,
+        stack.url,
+      ).href,
+    );
+    await page.waitForSelector('html[data-map-state="done"]');
+    const buttons = (await page.getByRole('button', { name: '复位' }).boundingBox())!;
+    const { stops } = await readDrawing(page);
+    for (const stop of stops) {
+      expect(stop.y).toBeGreaterThan(13);
+      expect(stop.y + 13).toBeLessThan(buttons.y);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('says the route is loading until it is drawn', async () => {
+    const { context, page, errors } = await phonePage(browser);
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/maps/direction/v2/driving*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(new URL(AT_PICKUP, stack.url).href);
+    await expect.poll(() => page.locator('.note').allTextContents()).toEqual(['路线加载中…']);
+    answer();
+    await page.waitForSelector('html[data-map-state="done"]');
+    expect(await page.locator('.note').allTextContents()).toEqual([]);
+    expect(await page.locator('[data-role="route"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

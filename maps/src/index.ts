@@ -5,6 +5,7 @@ import { acceptedKeys } from './keys';
 import { BAD_KEY, INTERNAL_ERROR, NO_SUCH_SERVICE, invalidParam, type Query } from './replies';
 import { reverseGeocode } from './reverseGeocoding';
 import { suggest } from './suggestion';
+import { forwardTo, type UpstreamOptions } from './upstream';
 
 export interface MapsOptions {
   /** Web-service key; default KORVANE_MAP_AK, else the stand-in's own. */
@@ -12,22 +13,46 @@ export interface MapsOptions {
   /** Web map key, accepted as well; default KORVANE_MAP_WEB_AK, else the stand-in's own. */
   webAk?: string;
   logger?: FastifyBaseLogger;
+  /** Forward every service to the vendor instead of answering from the local stand-in. */
+  upstream?: UpstreamOptions;
 }
 
+export type { UpstreamOptions } from './upstream';
 export { DEFAULT_MAP_AK, DEFAULT_MAP_WEB_AK, redactMapKey } from './keys';
 export type { Place } from './gazetteer';
 
 type Service = (query: Query) => unknown;
+type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
+const SERVICES = ['reverse_geocoding/v3/', 'place/v2/suggestion', 'direction/v2/driving'] as const;
+type ServicePath = (typeof SERVICES)[number];
+
+function standInServices(): Record<ServicePath, Handler> {
+  const places = loadPlaces();
+  const answer = (service: Service) => async (req: FastifyRequest, reply: FastifyReply) =>
+    reply.send(service((req.query ?? {}) as Query));
+  return {
+    'reverse_geocoding/v3/': answer((q) => reverseGeocode(q, places)),
+    'place/v2/suggestion': answer((q) => suggest(q, places)),
+    'direction/v2/driving': answer(drivingRoute),
+  };
+}
 
 /**
- * The local stand-in of the map web services. Register it with a prefix, e.g. "/maps":
- * GET /maps/reverse_geocoding/v3/, /maps/place/v2/suggestion, /maps/direction/v2/driving.
+ * The map web services. Register with a prefix, e.g. "/maps": GET /maps/reverse_geocoding/v3/,
+ * /maps/place/v2/suggestion, /maps/direction/v2/driving. Answered by the local stand-in, or,
+ * with `upstream`, forwarded to the vendor: only these services, so the server's key buys
+ * the phone nothing else.
  */
 const mapsPlugin: FastifyPluginAsync<MapsOptions> = async (app, opts) => {
   const keys = acceptedKeys(opts);
-  const places = loadPlaces();
+  const { upstream } = opts;
+  const handlers = upstream
+    ? Object.fromEntries(SERVICES.map((s) => [s, forwardTo(upstream, s)]))
+    : standInServices();
   const log = opts.logger ?? app.log;
-  log.info({ places: places.length }, 'map stand-in ready');
+  if (upstream) log.info({ upstream: new URL(upstream.url).origin }, 'map services forwarded');
+  else log.info('map stand-in ready');
 
   // The app calls these services straight from the phone and, in development, from other origins.
   app.addHook('onRequest', async (_req, reply) => {
@@ -42,23 +67,17 @@ const mapsPlugin: FastifyPluginAsync<MapsOptions> = async (app, opts) => {
       .send();
   });
 
-  const serve = (service: Service) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const query = (req.query ?? {}) as Query;
-    if (typeof query.ak !== 'string' || !keys.has(query.ak)) {
-      req.log.info('map request with an unknown key refused');
-      return reply.send(BAD_KEY);
-    }
-    return reply.send(service(query));
-  };
-  app.get(
-    '/reverse_geocoding/v3/',
-    serve((q) => reverseGeocode(q, places)),
-  );
-  app.get(
-    '/place/v2/suggestion',
-    serve((q) => suggest(q, places)),
-  );
-  app.get('/direction/v2/driving', serve(drivingRoute));
+  for (const service of SERVICES) {
+    const handle = handlers[service];
+    app.get(`/${service}`, async (req, reply) => {
+      const { ak } = (req.query ?? {}) as Query;
+      if (typeof ak !== 'string' || !keys.has(ak)) {
+        req.log.info('map request with an unknown key refused');
+        return reply.send(BAD_KEY);
+      }
+      return handle(req, reply);
+    });
+  }
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(NO_SUCH_SERVICE));
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {

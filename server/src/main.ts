@@ -31,6 +31,7 @@ async function main() {
     prefix: '/maps',
     ak: settings.mapAk,
     webAk: settings.mapWebAk,
+    upstream: settings.mapUpstream,
   });
   await serveApp(app, settings.appDist);
 

@@ -24,6 +24,8 @@ export interface Settings {
   /** Keys the map stand-in accepts (web service, web map). */
   mapAk?: string;
   mapWebAk?: string;
+  /** The vendor's map web services, forwarded under /maps/ instead of the stand-in. */
+  mapUpstream?: { url: string; ak: string; timeoutMs: number };
   /** Origin put in front of photo addresses; the request's own origin when absent. */
   publicUrl?: string;
   /** Numbers the privacy-number stand-in hands out. */
@@ -115,6 +117,16 @@ function origin(env: Env, name: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+function mapUpstream(env: Env): Settings['mapUpstream'] {
+  const url = origin(env, 'KORVANE_MAP_UPSTREAM_URL');
+  const timeoutMs = positiveNumber(env, 'KORVANE_MAP_UPSTREAM_TIMEOUT_MS', 10000);
+  if (url === undefined) return undefined;
+  const ak = read(env, 'KORVANE_MAP_UPSTREAM_AK');
+  if (ak === undefined)
+    throw new Error('KORVANE_MAP_UPSTREAM_AK must be set with KORVANE_MAP_UPSTREAM_URL');
+  return { url: `${url}/`, ak, timeoutMs };
+}
+
 const defaultPrivacyPool = '17100000001,17100000002,17100000003,17100000004,17100000005';
 
 function phoneList(env: Env, name: string, fallback: string): string[] {
@@ -149,6 +161,7 @@ export function loadSettings(env: Env): Settings {
     logLevel: read(env, 'LOG_LEVEL') ?? 'info',
     mapAk: read(env, 'KORVANE_MAP_AK'),
     mapWebAk: read(env, 'KORVANE_MAP_WEB_AK'),
+    mapUpstream: mapUpstream(env),
     publicUrl: origin(env, 'KORVANE_PUBLIC_URL'),
     privacyPool: phoneList(env, 'KORVANE_PRIVACY_POOL', defaultPrivacyPool),
     privacyTtlSeconds: positiveNumber(env, 'KORVANE_PRIVACY_TTL_SECONDS', 180),

@@ -29,6 +29,7 @@ describe('settings', () => {
       logLevel: 'info',
       mapAk: undefined,
       mapWebAk: undefined,
+      mapUpstream: undefined,
       publicUrl: undefined,
       privacyPool: ['17100000001', '17100000002', '17100000003', '17100000004', '17100000005'],
       privacyTtlSeconds: 180,
@@ -67,6 +68,24 @@ describe('settings', () => {
     expect(s.tokenTtlHours).toBe(1.5);
   });
 
+  it('forwards the map services only with a server-side key', () => {
+    const env = {
+      KORVANE_MAP_UPSTREAM_URL: 'https://maps.example.test/v//',
+      KORVANE_MAP_UPSTREAM_AK: ' server-key ',
+    };
+    expect(loadSettings(env).mapUpstream).toEqual({
+      url: 'https://maps.example.test/v/',
+      ak: 'server-key',
+      timeoutMs: 10000,
+    });
+    expect(
+      loadSettings({ ...env, KORVANE_MAP_UPSTREAM_TIMEOUT_MS: '2500' }).mapUpstream?.timeoutMs,
+    ).toBe(2500);
+    expect(() => loadSettings({ KORVANE_MAP_UPSTREAM_URL: env.KORVANE_MAP_UPSTREAM_URL })).toThrow(
+      'KORVANE_MAP_UPSTREAM_AK',
+    );
+  });
+
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
@@ -79,6 +98,8 @@ describe('settings', () => {
     ['KORVANE_PRIVACY_TTL_SECONDS', '0'],
     ['KORVANE_CONNECTIONS_PER_ADDRESS', '2.5'],
     ['KORVANE_HEADERS_TIMEOUT_MS', '90000'],
+    ['KORVANE_MAP_UPSTREAM_URL', 'api.map.example'],
+    ['KORVANE_MAP_UPSTREAM_TIMEOUT_MS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

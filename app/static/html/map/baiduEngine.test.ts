@@ -81,7 +81,10 @@ async function draw(search: string, status?: number) {
     createBaiduEngine(async () => api),
     container,
     readQuery(search),
-    (t) => notes.push(t),
+    (t) => {
+      notes.push(t);
+      return () => notes.splice(notes.indexOf(t), 1);
+    },
   );
   return { log, maps, notes, P: (lng: number, lat: number) => new Point(lng, lat) };
 }

@@ -1,14 +1,38 @@
+import type { CityBase } from './base';
+import { FRAME_ZOOM, citiesIn, type CityEntry } from './baseIndex';
 import { drivingUrl, fetchRoutePath } from './driving';
 import type { MapEngine } from './engine';
 import type { LngLat } from './geo';
+import { Gestures } from './gestures';
+import type { Box } from './labels';
+import {
+  END_COLOUR,
+  PIN_BOX,
+  START_COLOUR,
+  STOP_BOX,
+  WAYPOINT_COLOUR,
+  pin,
+  stopMark,
+} from './marks';
 import {
   circleRadiusPx,
   fitView,
   fromBaiduZoom,
   fromScreen,
+  MAX_ZOOM,
+  metresPerPixel,
+  MIN_ZOOM,
   toScreen,
+  toWorld,
+  viewBounds,
+  zoomAround,
+  type Point,
   type View,
 } from './mercator';
+import { MAP_STYLE } from './mapStyle';
+import { createNameLayer } from './names';
+import { scaleBar } from './scaleBar';
+import { el, place, px } from './svg';
 
 export interface LocalEngineOptions {
   /** Base address of the map web services, ending in "/". */
@@ -17,73 +41,47 @@ export interface LocalEngineOptions {
   fetch?: typeof fetch;
 }
 
-const SVG = 'http://www.w3.org/2000/svg';
-const GRID = 64;
+// Neighbouring districts never share a tint (the base files number them so).
+const DISTRICT_TINTS = ['#efe9dc', '#e6ecdf', '#ece3e3', '#e1e8ee', '#eeeadb', '#e6e2ee'];
+/** Below this zoom no city base is fetched: a whole region needs no district lines. */
+const BASE_MIN_ZOOM = 7;
+const SCALE_MAX_PX = 100;
+/** The buttons' row and the scale bar at the bottom corners, kept clear of names. */
+const CONTROLS_WIDTH = 3 * 44 + 2 * 8 + 12;
+const CORNER_HEIGHT = 12 + 44 + 4;
+const SCALE_WIDTH = 12 + SCALE_MAX_PX + 8;
 
-const STYLE = `
-.kv-map { display: block; width: 100%; height: 100%; user-select: none; -webkit-user-select: none; }
-.kv-map text { font: bold 12px sans-serif; fill: #fff; text-anchor: middle; dominant-baseline: central; pointer-events: none; }
-.kv-pin { cursor: grab; touch-action: none; }
-.kv-bounce { animation: kv-bounce 0.6s ease-in-out infinite alternate; }
-.kv-dragging { cursor: grabbing; }
-.kv-dragging .kv-bounce { animation-play-state: paused; }
-@keyframes kv-bounce { from { transform: translateY(0); } to { transform: translateY(-12px); } }
-`;
-
-function el<K extends keyof SVGElementTagNameMap>(
-  tag: K,
-  attrs: Record<string, string | number> = {},
-): SVGElementTagNameMap[K] {
-  const node = document.createElementNS(SVG, tag);
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, String(v));
-  return node;
-}
-
-const px = (n: number) => String(Math.round(n * 10) / 10);
-
-function place(node: SVGElement, x: number, y: number) {
-  node.setAttribute('transform', `translate(${px(x)} ${px(y)})`);
-  node.setAttribute('data-x', px(x));
-  node.setAttribute('data-y', px(y));
-}
-
-function label(role: string, text: string, colour: string, order?: number): SVGGElement {
-  const g = el('g', { 'data-role': role, ...(order === undefined ? {} : { 'data-order': order }) });
-  g.append(el('circle', { r: 11, fill: colour, stroke: '#fff', 'stroke-width': 2 }), el('text'));
-  g.lastElementChild!.textContent = text;
-  return g;
-}
-
-function pin(): SVGGElement {
-  const g = el('g', { 'data-role': 'marker', class: 'kv-pin' });
-  const body = el('g', { class: 'kv-bounce' });
-  body.append(
-    el('path', {
-      d: 'M0 0C-3-9-12-14-12-23a12 12 0 1 1 24 0C12-14 3-9 0 0Z',
-      fill: '#e5484d',
-      stroke: '#fff',
-      'stroke-width': 2,
-    }),
-    el('circle', { cy: -23, r: 4.5, fill: '#fff' }),
-  );
-  g.append(el('ellipse', { rx: 6, ry: 2.5, fill: 'rgba(0,0,0,0.25)' }), body);
-  return g;
-}
-
-/** Draws the map in SVG on a plain grid; only the route comes from the map web services. */
+/** Draws the map in SVG from the packaged city bases; only the route comes from the services. */
 export function createLocalEngine(options: LocalEngineOptions): MapEngine {
   const fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
   let view: View = { centre: { lng: 0, lat: 0 }, zoom: 15, width: 0, height: 0 };
   let host: HTMLElement;
-  const svg = el('svg', { class: 'kv-map', 'data-role': 'map' });
-  const grid = el('pattern', {
-    id: 'kv-grid',
-    patternUnits: 'userSpaceOnUse',
-    width: GRID,
-    height: GRID,
+  /** Set once the driver moved the map, so a resize no longer refits it. */
+  let moved = false;
+  const svg = el('svg', {
+    class: 'kv-map',
+    'data-role': 'map',
+    'data-base': 'ready',
+    role: 'img',
+    'aria-label': '地图',
   });
+  const baseLayer = el('g', { class: 'kv-base' });
+  const names = createNameLayer();
   const overlays = el('g');
-  const top = el('g');
+  const markerLayer = el('g');
+  // Above the driver, so a driver waiting at the pickup never hides its mark.
+  const stopLayer = el('g', { class: 'kv-stops' });
+  const scale = el('g', { class: 'kv-scale', 'data-role': 'scale' });
+  const scaleLine = el('path', { fill: 'none', stroke: '#2b2b2b', 'stroke-width': 2 });
+  const scaleText = el('text', { x: 0, y: -8 });
+  scale.append(scaleLine, scaleText);
+  const zoomIn = document.createElement('button');
+  const zoomOut = document.createElement('button');
+
+  const bases: { origin: Point; node: SVGGElement }[] = [];
+  const requested = new Set<string>();
+  const loaded: string[] = [];
+  let pendingBases = 0;
 
   let marker: { at: LngLat; node: SVGGElement } | null = null;
   let circle: { centre: LngLat; radiusM: number; node: SVGCircleElement } | null = null;
@@ -93,10 +91,51 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
     line: SVGPolylineElement;
   } | null = null;
 
+  function renderBase() {
+    const c = toWorld(view.centre);
+    const k = 2 ** view.zoom;
+    for (const { origin, node } of bases) {
+      // Frame units are world units at the frame zoom, counted from the city's corner.
+      const s = k / 2 ** FRAME_ZOOM;
+      const tx = (origin.x - c.x) * k + view.width / 2;
+      const ty = (origin.y - c.y) * k + view.height / 2;
+      node.setAttribute('transform', `matrix(${s} 0 0 ${s} ${tx} ${ty})`);
+    }
+    names.render(view, markBoxes());
+  }
+
+  /** What is drawn over the names: the controls, the pin (bouncing included), the route's marks. */
+  function markBoxes(): Box[] {
+    const around = (p: LngLat, box: Box) => {
+      const s = toScreen(p, view);
+      return {
+        left: s.x + box.left,
+        top: s.y + box.top,
+        right: s.x + box.right,
+        bottom: s.y + box.bottom,
+      };
+    };
+    const { width: w, height: h } = view;
+    return [
+      { left: w - CONTROLS_WIDTH, top: h - CORNER_HEIGHT, right: w, bottom: h },
+      { left: 0, top: h - CORNER_HEIGHT, right: SCALE_WIDTH, bottom: h },
+      ...(marker ? [around(marker.at, PIN_BOX)] : []),
+      ...(route ? route.stops.map((s) => around(s.at, STOP_BOX)) : []),
+    ];
+  }
+
+  function renderScale() {
+    const bar = scaleBar(metresPerPixel(view.centre.lat, view.zoom), SCALE_MAX_PX);
+    const w = px(bar.px);
+    scaleLine.setAttribute('d', `M0 -5V0H${w}V-5`);
+    scaleText.textContent = bar.label;
+    scale.setAttribute('transform', `translate(12 ${px(view.height - 14)})`);
+    scale.setAttribute('data-metres', String(bar.metres));
+    scale.setAttribute('data-px', w);
+  }
+
   function render() {
-    const origin = toScreen({ lng: -180, lat: 85.05112878 }, view);
-    grid.setAttribute('x', px(origin.x % GRID));
-    grid.setAttribute('y', px(origin.y % GRID));
+    renderBase();
     if (circle) {
       const c = toScreen(circle.centre, view);
       circle.node.setAttribute('cx', px(c.x));
@@ -118,24 +157,160 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
       const s = toScreen(marker.at, view);
       place(marker.node, s.x, s.y);
     }
-    svg.setAttribute('data-zoom', String(view.zoom));
+    renderScale();
+    svg.setAttribute('data-zoom', String(Math.round(view.zoom * 100) / 100));
+    zoomIn.disabled = view.zoom >= MAX_ZOOM;
+    zoomOut.disabled = view.zoom <= MIN_ZOOM;
+    loadBases();
   }
 
+  function addBase(base: CityBase) {
+    const node = el('g', { 'data-role': 'district-layer' });
+    for (const d of base.districts) {
+      node.append(
+        el('path', {
+          d: d.d,
+          fill: DISTRICT_TINTS[d.colour % DISTRICT_TINTS.length],
+          'fill-rule': 'evenodd',
+        }),
+      );
+    }
+    node.append(
+      el('path', {
+        d: base.borders,
+        fill: 'none',
+        stroke: '#a08f78',
+        'stroke-width': 1.2,
+        'stroke-dasharray': '6 4',
+      }),
+    );
+    bases.push({ origin: base.origin, node });
+    baseLayer.append(node);
+    names.add(base);
+  }
+
+  function settleBases() {
+    pendingBases--;
+    if (pendingBases === 0) svg.setAttribute('data-base', 'ready');
+  }
+
+  function loadBases() {
+    if (view.zoom < BASE_MIN_ZOOM || !view.width) return;
+    const wanted = citiesIn(viewBounds(view)).filter((c) => !requested.has(c.file));
+    for (const city of wanted) loadBase(city);
+  }
+
+  function loadBase(city: CityEntry) {
+    requested.add(city.file);
+    pendingBases++;
+    svg.setAttribute('data-base', 'loading');
+    import('./base')
+      .then(({ loadCity }) => loadCity(city.file, city.box))
+      .then(
+        (base) => {
+          addBase(base);
+          loaded.push(city.city);
+          svg.setAttribute('data-cities', loaded.join(' '));
+          render();
+        },
+        // The base is a help, not a need: the route and the marker are drawn without it.
+        () => {},
+      )
+      .finally(settleBases);
+  }
+
+  /** Where the map opened, before any route was fitted. */
+  let opening: Pick<View, 'centre' | 'zoom'> = view;
+
+  /** Fits the route into the view above the bottom row of controls. */
   function fitRoute() {
     if (!route || !view.width || !view.height) return;
-    view = { ...view, ...fitView(route.path, view.width, view.height) };
+    const fit = { ...view, ...fitView(route.path, view.width, view.height - CORNER_HEIGHT) };
+    const centre = fromScreen({ x: view.width / 2, y: (view.height + CORNER_HEIGHT) / 2 }, fit);
+    view = { ...fit, centre };
+  }
+
+  /** Back to the opening view, or the whole route: a driver who panned away gets home. */
+  function resetView() {
+    moved = false;
+    view = { ...view, ...opening };
+    fitRoute();
+    render();
   }
 
   function measure() {
     view = { ...view, width: host.clientWidth, height: host.clientHeight };
-    fitRoute();
+    if (!moved) fitRoute();
     render();
+  }
+
+  function setView(next: View) {
+    moved = true;
+    view = next;
+    render();
+  }
+
+  const local = (e: { clientX: number; clientY: number }): Point => {
+    const r = svg.getBoundingClientRect();
+    return { x: e.clientX - r.left, y: e.clientY - r.top };
+  };
+
+  function followGestures() {
+    const gestures = new Gestures();
+    svg.addEventListener('pointerdown', (e) => {
+      if (e.button !== 0) return;
+      svg.setPointerCapture(e.pointerId);
+      gestures.press(e.pointerId, local(e));
+      svg.classList.add('kv-panning');
+    });
+    svg.addEventListener('pointermove', (e) => {
+      const next = gestures.move(e.pointerId, local(e), view);
+      if (next) setView(next);
+    });
+    const release = (e: PointerEvent) => {
+      gestures.release(e.pointerId);
+      if (!gestures.active) svg.classList.remove('kv-panning');
+    };
+    svg.addEventListener('pointerup', release);
+    svg.addEventListener('pointercancel', release);
+    svg.addEventListener(
+      'wheel',
+      (e) => {
+        e.preventDefault();
+        // Lines or pages of scrolling count as about 16 px each.
+        const delta = e.deltaMode === 0 ? e.deltaY : e.deltaY * 16;
+        setView(zoomAround(view, local(e), view.zoom - delta / 240));
+      },
+      { passive: false },
+    );
+  }
+
+  function zoomButtons(): HTMLElement {
+    const box = document.createElement('div');
+    box.className = 'kv-zoom';
+    const step = (by: number) => () =>
+      setView(zoomAround(view, { x: view.width / 2, y: view.height / 2 }, view.zoom + by));
+    const reset = document.createElement('button');
+    for (const [button, text, label, act] of [
+      [reset, '复位', '复位', resetView],
+      [zoomOut, '−', '缩小', step(-1)],
+      [zoomIn, '+', '放大', step(1)],
+    ] as const) {
+      button.type = 'button';
+      button.textContent = text;
+      button.setAttribute('aria-label', label);
+      button.addEventListener('click', act);
+      box.append(button);
+    }
+    return box;
   }
 
   function makeDraggable(node: SVGGElement) {
     let start: { x: number; y: number; at: { x: number; y: number } } | null = null;
     node.addEventListener('pointerdown', (e) => {
       if (!marker) return;
+      // The pin moves, not the map under it.
+      e.stopPropagation();
       e.preventDefault();
       node.setPointerCapture(e.pointerId);
       start = { x: e.clientX, y: e.clientY, at: toScreen(marker.at, view) };
@@ -160,20 +335,25 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
   return {
     async createMap(container, centre, zoom) {
       host = container;
+      host.style.position = 'relative';
       const style = el('style');
-      style.textContent = STYLE;
-      grid.append(el('path', { d: `M${GRID} 0H0V${GRID}`, fill: 'none', stroke: '#dfe3e8' }));
+      style.textContent = MAP_STYLE;
       const defs = el('defs');
-      defs.append(style, grid);
+      defs.append(style);
       svg.append(
         defs,
         el('rect', { width: '100%', height: '100%', fill: '#f5f4f0' }),
-        el('rect', { width: '100%', height: '100%', fill: 'url(#kv-grid)' }),
+        baseLayer,
+        ...names.nodes,
         overlays,
-        top,
+        markerLayer,
+        stopLayer,
+        scale,
       );
-      container.append(svg);
+      container.append(svg, zoomButtons());
+      followGestures();
       view = { ...view, centre, zoom: fromBaiduZoom(zoom) };
+      opening = { centre, zoom: view.zoom };
       measure();
       new ResizeObserver(measure).observe(container);
     },
@@ -181,7 +361,7 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
       const node = pin();
       if (!opts.bounce) node.querySelector('.kv-bounce')?.classList.remove('kv-bounce');
       if (opts.draggable) makeDraggable(node);
-      top.append(node);
+      markerLayer.append(node);
       marker = { at, node };
       render();
     },
@@ -214,16 +394,17 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
         'stroke-linecap': 'round',
       });
       const stops = [
-        { at: origin, node: label('start', '起', '#18a058') },
+        { at: origin, node: stopMark('start', '起', START_COLOUR) },
         ...waypoints.map((at, i) => ({
           at,
-          node: label('waypoint', String(i + 1), '#f08a24', i + 1),
+          node: stopMark('waypoint', String(i + 1), WAYPOINT_COLOUR, i + 1),
         })),
-        { at: destination, node: label('end', '终', '#e5484d') },
+        { at: destination, node: stopMark('end', '终', END_COLOUR) },
       ];
-      overlays.append(line, ...stops.map((s) => s.node));
+      overlays.append(line);
+      stopLayer.append(...stops.map((s) => s.node));
       route = { path, stops, line };
-      fitRoute();
+      if (!moved) fitRoute();
       render();
       return true;
     },

@@ -19,6 +19,7 @@ function note(text: string) {
   item.className = 'note';
   item.textContent = text;
   notes.append(item);
+  return () => item.remove();
 }
 
 // "done" tells a watcher (the host's tests) that the route, if any, is settled.

@@ -6,7 +6,12 @@ import {
   fromScreen,
   metresPerPixel,
   fromBaiduZoom,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  panBy,
   toScreen,
+  viewBounds,
+  zoomAround,
   type View,
 } from './mercator';
 
@@ -117,5 +122,49 @@ describe('fitView', () => {
       { lng: 170, lat: 70 },
     ];
     expect(fitView(world, 390, 472, { minZoom: 3 }).zoom).toBe(3);
+  });
+});
+
+describe('panning and zooming', () => {
+  const view: View = { centre: { lng: 116.404, lat: 39.915 }, zoom: 14, width: 390, height: 472 };
+  const spot = { lng: 116.42, lat: 39.93 };
+
+  it('a drag carries the place under the finger along with it', () => {
+    const from = toScreen(spot, view);
+    const to = { x: from.x - 120, y: from.y + 75 };
+    const after = toScreen(spot, panBy(view, from, to));
+    expect(after.x).toBeCloseTo(to.x, 6);
+    expect(after.y).toBeCloseTo(to.y, 6);
+  });
+
+  it.each([
+    ['in by one level', 15, 15],
+    ['out by two and a half', 11.5, 11.5],
+    ['past the closest zoom', 30, MAX_ZOOM],
+    ['past the widest zoom', -4, MIN_ZOOM],
+  ])('zooming %s keeps the place under the anchor', (_, zoom, expected) => {
+    const anchor = { x: 300, y: 80 };
+    const under = fromScreen(anchor, view);
+    const next = zoomAround(view, anchor, zoom);
+    expect(next.zoom).toBe(expected);
+    const after = toScreen(under, next);
+    expect(after.x).toBeCloseTo(anchor.x, 6);
+    expect(after.y).toBeCloseTo(anchor.y, 6);
+  });
+
+  it('one level in halves the ground the view covers', () => {
+    const span = (v: View) => {
+      const b = viewBounds(v);
+      return { lng: b.east - b.west, lat: b.north - b.south };
+    };
+    const wide = span(view);
+    const close = span(zoomAround(view, { x: 195, y: 236 }, 15));
+    expect(close.lng).toBeCloseTo(wide.lng / 2, 9);
+    expect(close.lat / wide.lat).toBeCloseTo(0.5, 3);
+    const b = viewBounds(view);
+    expect(b.west).toBeLessThan(view.centre.lng);
+    expect(b.east).toBeGreaterThan(view.centre.lng);
+    expect(b.south).toBeLessThan(view.centre.lat);
+    expect(b.north).toBeGreaterThan(view.centre.lat);
   });
 });

@@ -102,3 +102,46 @@ export function fitView(
     zoom: Math.max(minZoom, Math.min(maxZoom, zoom)),
   };
 }
+
+/** The zooms the local map lets a driver reach: a whole province out, a house front in. */
+export const MIN_ZOOM = 3;
+export const MAX_ZOOM = 18.5;
+
+const clampZoom = (zoom: number) => Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, zoom));
+
+/** The view moved so that what was under the screen point `from` is under `to`. */
+export function panBy(view: View, from: Point, to: Point): View {
+  const c = toWorld(view.centre);
+  const scale = 2 ** view.zoom;
+  return {
+    ...view,
+    centre: fromWorld({ x: c.x - (to.x - from.x) / scale, y: c.y - (to.y - from.y) / scale }),
+  };
+}
+
+/** The view at `zoom` (kept within the limits) with the place under `anchor` kept there. */
+export function zoomAround(view: View, anchor: Point, zoom: number): View {
+  const fixed = toWorld(fromScreen(anchor, view));
+  const next = clampZoom(zoom);
+  const scale = 2 ** next;
+  return {
+    ...view,
+    zoom: next,
+    centre: fromWorld({
+      x: fixed.x - (anchor.x - view.width / 2) / scale,
+      y: fixed.y - (anchor.y - view.height / 2) / scale,
+    }),
+  };
+}
+
+/** The part of the world the view shows, in degrees. */
+export function viewBounds(view: View): {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+} {
+  const nw = fromScreen({ x: 0, y: 0 }, view);
+  const se = fromScreen({ x: view.width, y: view.height }, view);
+  return { west: nw.lng, north: nw.lat, east: se.lng, south: se.lat };
+}

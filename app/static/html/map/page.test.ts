@@ -7,7 +7,9 @@ import { readQuery } from './query';
 type Call = [string, ...unknown[]];
 
 /** Records what the page asks of the map; the route search answers `routeFound`. */
-function recordingEngine(opts: { routeFound?: boolean | Error; mapFails?: boolean } = {}) {
+function recordingEngine(
+  opts: { routeFound?: boolean | Error | Promise<boolean>; mapFails?: boolean } = {},
+) {
   const calls: Call[] = [];
   const engine: MapEngine = {
     async createMap(_container, centre, zoom) {
@@ -22,7 +24,7 @@ function recordingEngine(opts: { routeFound?: boolean | Error; mapFails?: boolea
     },
     async drivingRoute(origin, destination, waypoints, options) {
       calls.push(['drivingRoute', origin, destination, waypoints, options]);
-      const found = opts.routeFound ?? true;
+      const found = await (opts.routeFound ?? true);
       if (found instanceof Error) throw found;
       return found;
     },
@@ -30,10 +32,22 @@ function recordingEngine(opts: { routeFound?: boolean | Error; mapFails?: boolea
   return { engine, calls };
 }
 
+/** The notes on screen: shown ones stay until taken away. */
+function noteBoard() {
+  const notes: string[] = [];
+  const note = (text: string) => {
+    notes.push(text);
+    return () => {
+      notes.splice(notes.indexOf(text), 1);
+    };
+  };
+  return { notes, note };
+}
+
 async function run(search: string, opts?: Parameters<typeof recordingEngine>[0]) {
   const { engine, calls } = recordingEngine(opts);
-  const notes: string[] = [];
-  await showMap(engine, {} as HTMLElement, readQuery(search), (t) => notes.push(t));
+  const { notes, note } = noteBoard();
+  await showMap(engine, {} as HTMLElement, readQuery(search), note);
   return { calls, notes };
 }
 
@@ -122,6 +136,21 @@ describe('showMap', () => {
     const { calls, notes } = await run(`${HERE}&${ROUTE}`, { routeFound });
     expect(calls.map((c) => c[0])).toEqual(['createMap', 'addMarker', 'drivingRoute']);
     expect(notes).toEqual(['路线规划失败']);
+  });
+
+  it.each([
+    [true, []],
+    [false, ['路线规划失败']],
+  ])('says the route is loading until the search settles (found: %s)', async (found, after) => {
+    let answer!: (found: boolean) => void;
+    const { engine } = recordingEngine({ routeFound: new Promise((r) => (answer = r)) });
+    const { notes, note } = noteBoard();
+    const shown = showMap(engine, {} as HTMLElement, readQuery(`${HERE}&${ROUTE}`), note);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(notes).toEqual(['路线加载中…']);
+    answer(found);
+    await shown;
+    expect(notes).toEqual(after);
   });
 
   it('draws nothing more and says so when the map cannot be created', async () => {

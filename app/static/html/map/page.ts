@@ -10,6 +10,10 @@ export const DEFAULT_CENTRE: LngLat = { lng: 116.404, lat: 39.915 };
 export const NOTE_NO_POSITION = '暂无定位';
 export const NOTE_ROUTE_FAILED = '路线规划失败';
 export const NOTE_MAP_FAILED = '地图加载失败';
+export const NOTE_ROUTE_LOADING = '路线加载中…';
+
+/** Shows a note; the returned function takes it away again. */
+export type Note = (text: string) => () => void;
 
 /**
  * Draws what the query asks for. Resolves once everything, the route included, is settled;
@@ -19,7 +23,7 @@ export async function showMap(
   engine: MapEngine,
   container: HTMLElement,
   query: MapQuery,
-  note: (text: string) => void,
+  note: Note,
 ): Promise<void> {
   const { position, origin, destination, waypoints } = query;
   const route = origin && destination ? { origin, destination } : null;
@@ -44,6 +48,7 @@ export async function showMap(
   }
   if (!route) return;
   let found = false;
+  const loading = note(NOTE_ROUTE_LOADING);
   try {
     found = await engine.drivingRoute(route.origin, route.destination, waypoints, {
       policy: 'leastDistance',
@@ -54,5 +59,6 @@ export async function showMap(
   } catch {
     found = false;
   }
+  loading();
   if (!found) note(NOTE_ROUTE_FAILED);
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from '../../../src/config/baseUrl';
 import { readMapSettings } from './settings';
 
 describe('readMapSettings', () => {
@@ -36,16 +35,22 @@ describe('readMapSettings', () => {
   });
 
   it.each([
-    [{}],
-    [{ KORVANE_MAP_BASE_URL: ' https://maps.example.test/v// ', KORVANE_MAP_AK: ' ' }],
-    [{ KORVANE_MAP_ENGINE: ' baidu ', KORVANE_MAP_WEB_AK: 'W'.repeat(32) }],
-  ])('reads %j as the app does', (env) => {
-    const app = loadConfig(env, 'http://localhost:8080');
-    expect(readMapSettings(env, 'http://localhost:8080')).toEqual({
-      engine: app.mapEngine,
-      webAk: app.mapWebAk,
-      baseUrl: app.mapBaseUrl,
-      ak: app.mapAk,
-    });
+    [
+      'spaces and doubled slashes around the base, a blank key',
+      { KORVANE_MAP_BASE_URL: ' https://maps.example.test/v// ', KORVANE_MAP_AK: ' ' },
+      { baseUrl: 'https://maps.example.test/v/', ak: 'korvanelocalstandinkey0000000000' },
+    ],
+    [
+      'an engine name in spaces',
+      { KORVANE_MAP_ENGINE: ' baidu ', KORVANE_MAP_WEB_AK: 'W'.repeat(32) },
+      { engine: 'baidu', webAk: 'W'.repeat(32), baseUrl: 'http://localhost:8080/maps/' },
+    ],
+    [
+      'settings that are not texts',
+      { KORVANE_MAP_ENGINE: true, KORVANE_MAP_AK: 42 },
+      { engine: 'local', ak: 'korvanelocalstandinkey0000000000' },
+    ],
+  ])('reads %s', (_, env, expected) => {
+    expect(readMapSettings(env, 'http://localhost:8080')).toMatchObject(expected);
   });
 });

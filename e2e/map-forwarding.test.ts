@@ -1,0 +1,45 @@
+import { once } from 'node:events';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startStack, type Stack } from './support/stack';
+
+const SERVER_KEY = 'vendor-key-kept-on-the-server-0001';
+const APP_KEY = 'korvanelocalstandinkey0000000000';
+
+const seen: URL[] = [];
+const vendor = createServer((req, res) => {
+  seen.push(new URL(req.url!, 'http://vendor'));
+  res.writeHead(200, { 'content-type': 'application/json' });
+  res.end(JSON.stringify({ status: 0, result: { location: { lng: 116.41, lat: 39.92 } } }));
+});
+let stack: Stack;
+
+beforeAll(async () => {
+  vendor.listen(0, '127.0.0.1');
+  await once(vendor, 'listening');
+  const { port } = vendor.address() as AddressInfo;
+  stack = await startStack({
+    KORVANE_MAP_UPSTREAM_URL: `http://127.0.0.1:${port}/`,
+    KORVANE_MAP_UPSTREAM_AK: SERVER_KEY,
+  });
+});
+
+afterAll(async () => {
+  await stack?.close();
+  vendor.close();
+});
+
+it('the started server forwards /maps/ to the configured vendor with its own key', async () => {
+  const res = await fetch(
+    `${stack.url}maps/reverse_geocoding/v3/?ak=${APP_KEY}&output=json&coordtype=gcj02ll&location=39.91,116.40`,
+  );
+  expect(res.status).toBe(200);
+  expect(await res.json()).toEqual({
+    status: 0,
+    result: { location: { lng: 116.41, lat: 39.92 } },
+  });
+  expect(seen.map((u) => [u.pathname, u.searchParams.getAll('ak')])).toEqual([
+    ['/reverse_geocoding/v3/', [SERVER_KEY]],
+  ]);
+});

@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './build/precompress';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const { version } = JSON.parse(
@@ -39,7 +42,13 @@ function precacheManifest(): Plugin {
 
 export default defineConfig({
   root,
-  plugins: [vue(), precacheManifest()],
+  plugins: [
+    vue(),
+    // Vant's controls and their styles come per component, as each screen uses them.
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    precacheManifest(),
+    precompress(),
+  ],
   envPrefix: 'KORVANE_',
   define: {
     __APP_VERSION_NAME__: JSON.stringify(version),

@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import './shell/shell.css';
 import { createAppCore } from './bootstrap';
 import { createNavigator } from './framework/navigator';

@@ -1,8 +1,10 @@
 // Runs every benchmark in turn: `npm run bench`.
+import { benchApp, printApp } from './app';
 import { benchTrack, printTrack } from './track';
 
 const benchmarks: Array<[name: string, run: () => Promise<void>]> = [
   ['track', async () => printTrack(await benchTrack())],
+  ['app', async () => printApp(await benchApp())],
 ];
 
 for (const [name, run] of benchmarks) {

@@ -94,14 +94,37 @@ describe('signing in as the demo driver', () => {
     const { context, page, errors } = await phonePage(browser);
     const shot = steps(page, 'sign-in with Enter');
     await page.goto(`${stack.url}#/pages/user/login`);
-    await page.getByRole('checkbox', { name: '我已阅读并同意' }).click();
     await page.getByLabel('手机号', { exact: true }).fill('13800000001');
     await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
+    // The tick box is reached and ticked from the keyboard too.
+    const tick = page.getByRole('checkbox', { name: '我已阅读并同意' });
+    await tick.focus();
+    await page.keyboard.press('Space');
+    await expect(tick.getAttribute('aria-checked')).resolves.toBe('true');
     await shot('filled in');
     await page.getByLabel('密码', { exact: true }).press('Enter');
     await page.getByText('登录成功').waitFor();
     await page.waitForURL(/#\/pages\/home\/home$/, { timeout: 5000 });
     await shot('home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('registration', () => {
+  it('opens from its link and asks for the first empty row', async () => {
+    const { context, page, errors } = await phonePage(browser);
+    const shot = steps(page, 'registration');
+    await page.goto(`${stack.url}#/pages/user/login`);
+    await page.getByRole('link', { name: '注册新用户' }).click();
+    await page.waitForURL(/#\/pages\/user\/register$/);
+    await page.getByLabel('*用户名').fill('赵师傅');
+    await page.getByLabel('*手机号').fill('13900000009');
+    await page.getByLabel('*密码', { exact: true }).fill('secret-1');
+    await shot('three rows filled');
+    await page.getByRole('button', { name: '立即注册' }).click();
+    await page.getByText('请输入再次确认密码').last().waitFor();
+    await shot('fourth row asked for');
     expect(errors).toEqual([]);
     await context.close();
   });

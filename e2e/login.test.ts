@@ -158,6 +158,18 @@ describe('the first seconds of a launch signed out', () => {
         characterData: true,
       });
     });
+    // What the built app came as: compressed, and cached by kind of file.
+    const served: { url: string; encoding?: string; cache?: string }[] = [];
+    page.on('response', async (res) => {
+      const path = new URL(res.url()).pathname;
+      if (path !== '/' && !/\/assets\/main-[^/]*\.js$/.test(path)) return;
+      const headers = await res.allHeaders();
+      served.push({
+        url: path.startsWith('/assets/') ? 'main.js' : '/',
+        encoding: headers['content-encoding'],
+        cache: headers['cache-control'],
+      });
+    });
     await page.goto(stack.url);
     await page.locator('.blank-screen').waitFor({ state: 'attached' });
     await shot('blank entry screen');
@@ -173,6 +185,10 @@ describe('the first seconds of a launch signed out', () => {
         .map((e) => e.startTime),
     }));
     expect(seen).toEqual([]);
+    expect(served).toEqual([
+      { url: '/', encoding: 'br', cache: 'no-cache' },
+      { url: 'main.js', encoding: 'br', cache: 'public, max-age=31536000, immutable' },
+    ]);
     // The guard waits its second on the blank entry screen …
     expect(marks.login - marks.blank).toBeGreaterThanOrEqual(GUARD_MS - 50);
     // … and the log-in screen's code was asked for while it waited, not after.

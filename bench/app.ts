@@ -114,7 +114,13 @@ async function runLighthouse(port: number, url: string, page: string): Promise<L
 }
 
 export async function benchApp(runs = 5): Promise<AppFigures> {
-  const dist = process.env.KORVANE_BENCH_APP_DIST || join(root, 'app', 'dist');
+  const other = process.env.KORVANE_BENCH_APP_DIST;
+  if (!other) {
+    // The same step as `npm start` and `npm test`: build the app when its sources are newer.
+    const setUp = new URL('../scripts/ensure.mjs', import.meta.url).href;
+    ((await import(setUp)) as { ensureBuilt(): void }).ensureBuilt();
+  }
+  const dist = other || join(root, 'app', 'dist');
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error(`no built app in ${dist}: run npm run build first`);
   }

@@ -61,7 +61,6 @@ const WATCH_LOGIN = `(() => {
 })()`;
 
 const SENT_JS_CSS = `performance.getEntriesByType('resource')
-  .concat(performance.getEntriesByType('navigation'))
   .filter((e) => /\\.(js|css)(\\?|$)/.test(e.name))
   .reduce((sum, e) => sum + (e.encodedBodySize || 0), 0)`;
 

@@ -1,8 +1,12 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './build/precompress.ts';
+import { preloadScreens } from './build/preloadScreens.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const { version } = JSON.parse(
@@ -39,11 +43,21 @@ function precacheManifest(): Plugin {
 
 export default defineConfig({
   root,
-  plugins: [vue(), precacheManifest()],
+  plugins: [
+    vue(),
+    // Vant's controls and their styles come per component, as each screen uses them.
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    // A driver who is not signed in lands on the log-in screen: its code comes with the page.
+    preloadScreens(['/src/pages/user/login.ts', '/src/pages/user/login.vue']),
+    precacheManifest(),
+    precompress(),
+  ],
   envPrefix: 'KORVANE_',
   define: {
     __APP_VERSION_NAME__: JSON.stringify(version),
     __APP_VERSION_CODE__: JSON.stringify(versionCode),
+    // Every component here and in Vant is written with setup(): Vue's older API is dead weight.
+    __VUE_OPTIONS_API__: 'false',
   },
   build: {
     rolldownOptions: { input: pages },

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
 import { defineProject } from 'vitest/config';
 
 const { version } = JSON.parse(
@@ -9,7 +11,7 @@ const { version } = JSON.parse(
 };
 
 export default defineProject({
-  plugins: [vue()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(version),
     __APP_VERSION_CODE__: JSON.stringify(Number(version.split('.').join(''))),
@@ -17,6 +19,8 @@ export default defineProject({
   test: {
     name: 'app',
     environment: 'node',
+    // Vant's per-component styles are CSS imports, which only Vite can take.
+    server: { deps: { inline: [/vant/] } },
     include: ['src/**/*.test.ts', 'static/**/*.test.ts'],
   },
 });

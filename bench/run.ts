@@ -1,4 +1,5 @@
 // Runs every benchmark in turn: `npm run bench`.
+import { benchApp, printApp } from './app';
 import { benchMapPage, printMapPage } from './mapPage';
 import { benchStartup, printStartup } from './startup';
 import { benchTrack, printTrack } from './track';
@@ -7,6 +8,7 @@ const benchmarks: Array<[name: string, run: () => Promise<void>]> = [
   ['track', async () => printTrack(await benchTrack())],
   ['startup', async () => printStartup(await benchStartup())],
   ['map page', async () => printMapPage(benchMapPage())],
+  ['app', async () => printApp(await benchApp())],
 ];
 
 for (const [name, run] of benchmarks) {

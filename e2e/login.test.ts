@@ -1,7 +1,8 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
 import { DEMO_PASSWORD, startStack, type Stack } from './support/stack';
+import { steps } from './support/steps';
 
 let stack: Stack;
 let browser: Browser;
@@ -15,37 +16,54 @@ afterAll(async () => {
   await stack?.close();
 });
 
+const LOGIN_PATH = 'vedm/accountCommonApp/login';
+/** What the sign-in guard waits before it opens the log-in screen. */
+const GUARD_MS = 1000;
+
+/** Counts the log-in calls the page sends. */
+function countLogins(page: Page) {
+  const sent = { count: 0 };
+  page.on('request', (req) => {
+    if (req.url().endsWith(LOGIN_PATH)) sent.count++;
+  });
+  return sent;
+}
+
 describe('signing in as the demo driver', () => {
   it('goes from the signed-out app to the home route with the channel open', async () => {
     const { context, page, errors } = await phonePage(browser);
+    const shot = steps(page, 'sign-in');
     await page.goto(stack.url);
 
     // Signed out: the log-in screen replaces the entry screen after the guard's second.
-    await page.getByPlaceholder('请输入手机号').waitFor({ timeout: 5000 });
+    await page.getByLabel('手机号', { exact: true }).waitFor({ timeout: 5000 });
     expect(page.url()).toContain('#/pages/user/login');
     await expect(page.getByText('登录更精彩！').isVisible()).resolves.toBe(true);
+    await shot('log-in screen');
 
     // Without the tick nothing is sent.
-    let loginCalls = 0;
-    page.on('request', (req) => {
-      if (req.url().endsWith('vedm/accountCommonApp/login')) loginCalls++;
-    });
+    const logins = countLogins(page);
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('你需要详细阅读并勾选下方的用户协议').waitFor();
-    expect(loginCalls).toBe(0);
+    expect(logins.count).toBe(0);
+    await shot('agreement not ticked');
 
     // A wrong password shows the server's message and keeps the driver on the screen.
-    await page.locator('.agreement .van-checkbox').click();
-    await page.getByPlaceholder('请输入手机号').fill('13800000001');
-    await page.getByPlaceholder('请输入密码').fill('wrong-password');
+    await page.getByRole('checkbox', { name: '我已阅读并同意' }).click();
+    await page.getByLabel('手机号', { exact: true }).fill('13800000001');
+    await page.getByLabel('密码', { exact: true }).fill('wrong-password');
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('手机号或密码错误').first().waitFor();
     expect(page.url()).toContain('#/pages/user/login');
-    await expect(page.getByPlaceholder('请输入手机号').inputValue()).resolves.toBe('13800000001');
+    await expect(page.getByLabel('手机号', { exact: true }).inputValue()).resolves.toBe(
+      '13800000001',
+    );
+    await shot('wrong password');
 
-    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('登录成功').waitFor();
+    await shot('signed in');
     await page.waitForURL(/#\/pages\/home\/home$/, { timeout: 5000 });
 
     const stored = await page.evaluate(() =>
@@ -66,7 +84,158 @@ describe('signing in as the demo driver', () => {
     await expect
       .poll(async () => JSON.stringify(await stack.ops(`debug/${accountId}`)), { timeout: 5000 })
       .toContain('screenWidth');
+    await shot('home');
 
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('signs in with Enter in the password field', async () => {
+    const { context, page, errors } = await phonePage(browser);
+    const shot = steps(page, 'sign-in with Enter');
+    await page.goto(`${stack.url}#/pages/user/login`);
+    await page.getByLabel('手机号', { exact: true }).fill('13800000001');
+    await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
+    // The tick box is reached and ticked from the keyboard too.
+    const tick = page.getByRole('checkbox', { name: '我已阅读并同意' });
+    await tick.focus();
+    await page.keyboard.press('Space');
+    await expect(tick.getAttribute('aria-checked')).resolves.toBe('true');
+    await shot('filled in');
+    await page.getByLabel('密码', { exact: true }).press('Enter');
+    await page.getByText('登录成功').waitFor();
+    await page.waitForURL(/#\/pages\/home\/home$/, { timeout: 5000 });
+    await shot('home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('registration', () => {
+  it('opens from its link and asks for the first empty row', async () => {
+    const { context, page, errors } = await phonePage(browser);
+    const shot = steps(page, 'registration');
+    await page.goto(`${stack.url}#/pages/user/login`);
+    await page.getByRole('link', { name: '注册新用户' }).click();
+    await page.waitForURL(/#\/pages\/user\/register$/);
+    await page.getByLabel('*用户名').fill('赵师傅');
+    await page.getByLabel('*手机号').fill('13900000009');
+    await page.getByLabel('*密码', { exact: true }).fill('secret-1');
+    await shot('three rows filled');
+    await page.getByRole('button', { name: '立即注册' }).click();
+    await page.getByText('请输入再次确认密码').last().waitFor();
+    await shot('fourth row asked for');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the first seconds of a launch signed out', () => {
+  it('shows a blank screen, never the not-found screen or a loading indicator, until the log-in screen', async () => {
+    const { context, page, errors } = await phonePage(browser);
+    const shot = steps(page, 'launch signed out');
+    // Watches every change of the page from its first node on, before the app's code runs.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      const marks: Record<string, number> = {};
+      Object.assign(window, { __seen: seen, __marks: marks });
+      const check = () => {
+        const body = document.body;
+        if (!body) return;
+        const text = body.textContent ?? '';
+        for (const bad of ['页面不存在', '页面加载失败', '加载中']) {
+          if (text.includes(bad) && !seen.includes(bad)) seen.push(bad);
+        }
+        if (body.querySelector('.van-toast--loading, .van-loading') && !seen.includes('spinner'))
+          seen.push('spinner');
+        if (!marks.blank && body.querySelector('.blank-screen')) marks.blank = performance.now();
+        if (!marks.login && body.querySelector('input[name="phone"]'))
+          marks.login = performance.now();
+      };
+      new MutationObserver(check).observe(document, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    // What the built app came as: compressed, and cached by kind of file.
+    const served: { url: string; encoding?: string; cache?: string }[] = [];
+    page.on('response', async (res) => {
+      const path = new URL(res.url()).pathname;
+      if (path !== '/' && !/\/assets\/main-[^/]*\.js$/.test(path)) return;
+      const headers = await res.allHeaders();
+      served.push({
+        url: path.startsWith('/assets/') ? 'main.js' : '/',
+        encoding: headers['content-encoding'],
+        cache: headers['cache-control'],
+      });
+    });
+    await page.goto(stack.url);
+    await page.locator('.blank-screen').waitFor({ state: 'attached' });
+    await shot('blank entry screen');
+    await page.getByLabel('手机号', { exact: true }).waitFor({ timeout: 5000 });
+    await shot('log-in screen');
+
+    const { seen, marks, loginCode } = await page.evaluate(() => ({
+      seen: (window as unknown as { __seen: string[] }).__seen,
+      marks: (window as unknown as { __marks: Record<string, number> }).__marks,
+      loginCode: performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/assets\/login-[^/]*\.js$/.test(e.name))
+        .map((e) => e.startTime),
+    }));
+    expect(seen).toEqual([]);
+    expect(served).toEqual([
+      { url: '/', encoding: 'br', cache: 'no-cache' },
+      { url: 'main.js', encoding: 'br', cache: 'public, max-age=31536000, immutable' },
+    ]);
+    // The guard waits its second on the blank entry screen …
+    expect(marks.login - marks.blank).toBeGreaterThanOrEqual(GUARD_MS - 50);
+    // … and the log-in screen's code was asked for while it waited, not after.
+    expect(loginCode.length).toBeGreaterThan(0);
+    expect(Math.min(...loginCode)).toBeLessThan(marks.blank + GUARD_MS);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a toast', () => {
+  it('lets a tap through to the button it covers', async () => {
+    const { context, page, errors } = await phonePage(browser);
+    const shot = steps(page, 'toast over the button');
+    await page.goto(`${stack.url}#/pages/user/login`);
+    const button = page.getByRole('button', { name: '登录' });
+    // A toast sits in the middle of the window: make that the button's place.
+    const placed = (await button.boundingBox())!;
+    await page.setViewportSize({
+      width: 390,
+      height: Math.round(2 * (placed.y + placed.height / 2)),
+    });
+    await button.click();
+    const toast = page.locator('.van-toast').filter({ hasText: '你需要详细阅读' });
+    await toast.waitFor();
+
+    // The toast stays for its 5 s: meanwhile the driver ticks, types and taps again.
+    await page.getByText('我已阅读并同意').click();
+    await page.getByLabel('手机号', { exact: true }).fill('13800000001');
+    await page.getByLabel('密码', { exact: true }).fill('wrong-password');
+    const t = (await toast.boundingBox())!;
+    const b = (await button.boundingBox())!;
+    const left = Math.max(t.x, b.x);
+    const right = Math.min(t.x + t.width, b.x + b.width);
+    const top = Math.max(t.y, b.y);
+    const bottom = Math.min(t.y + t.height, b.y + b.height);
+    // The case only means something where the toast does cover the button.
+    expect(right - left).toBeGreaterThan(10);
+    expect(bottom - top).toBeGreaterThan(10);
+    await shot('toast over the button');
+
+    const logins = countLogins(page);
+    await expect(toast.isVisible()).resolves.toBe(true);
+    await page.touchscreen.tap((left + right) / 2, (top + bottom) / 2);
+    await expect.poll(() => logins.count, { timeout: 3000 }).toBe(1);
+    await page.getByText('手机号或密码错误').first().waitFor();
+    await shot('tap went through');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -70,7 +70,7 @@ describe('version check at launch', () => {
         : [],
     );
     expect(platform.apps.opened).toEqual(opened);
-    expect(notices.loading).toBe(false);
+    expect(notices.loadingShows).toBe(0);
   });
 
   it('posts without a body or Authorization, with the version code and the stored token', async () => {
@@ -168,6 +168,7 @@ describe('sign-in guard', () => {
     const { app, platform, nav } = createTestCore();
     if (stored !== undefined) platform.storage.setStorageSync('userInfo', stored);
     app.onShow();
+    expect(nav.preloaded).toEqual(toLogin ? ['/pages/user/login'] : []);
     await vi.advanceTimersByTimeAsync(999);
     expect(nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

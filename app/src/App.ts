@@ -73,6 +73,8 @@ export class App {
   /** Each time the app comes to the foreground: a driver not signed in goes to the log-in screen. */
   onShow(): void {
     if (signedIn(this.deps.platform.storage)) return;
+    // The wait is fixed; the log-in screen's code arrives meanwhile, so it draws at once.
+    this.deps.nav.preload(LOGIN_ROUTE);
     setTimeout(() => this.deps.nav.reLaunch(LOGIN_ROUTE), SIGN_IN_GUARD_MS);
   }
 
@@ -128,7 +130,12 @@ export class App {
     const { request, notices, platform, config } = this.deps;
     let reply;
     try {
-      reply = await request.post<VersionInfo>('vedm/accountCommonApp/appVersionAuth/driver');
+      // A check in the background: its loading mask would cover the first screen and its taps.
+      reply = await request.post<VersionInfo>(
+        'vedm/accountCommonApp/appVersionAuth/driver',
+        undefined,
+        { show: false },
+      );
     } catch {
       notices.hideLoading();
       return;

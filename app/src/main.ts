@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+// Vant's variables first, so that the app's own values for them come after and win.
+import 'vant/es/style/base.css';
 import './shell/shell.css';
 import { createAppCore } from './bootstrap';
 import { createNavigator } from './framework/navigator';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { costTypes } from '../../app/src/records/order';
 import { dictionaries } from '../src/seed/dictionaries';
 import { databases } from './support/databases';
 import { captain, driver, signIn, startTestServer, type TestServer } from './support/server';
@@ -119,12 +120,11 @@ describe.each(databases)('API on $name', (kind) => {
       }
     });
 
-    it('gives the three cost types in order', () => {
-      expect(dictionaries.vedm_order_cost_type).toEqual([
-        { label: '高速费', value: 'ORDER_COST_TYPE-HIGH_SPEED_COST' },
-        { label: '停车费', value: 'ORDER_COST_TYPE-STOPPING_COST' },
-        { label: '其他费用', value: 'ORDER_COST_TYPE-OTHER_COST' },
-      ]);
+    // The app labels the cost types from its own table; the list it reads must say the same.
+    it("gives the cost types with the app's labels, in the app's order", () => {
+      expect(dictionaries.vedm_order_cost_type).toEqual(
+        costTypes.map(({ code, label }) => ({ label, value: code })),
+      );
     });
 
     it('answers an unknown name with an empty list', async () => {

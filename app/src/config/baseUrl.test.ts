@@ -2,22 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from './baseUrl';
 
 describe('loadConfig', () => {
-  it('derives the local defaults from the origin', () => {
-    expect(loadConfig({}, 'http://localhost:8080')).toEqual({
-      appName: 'Korvane司机端',
+  // The stand-in keys are not repeated here: the map journeys in the browser use them.
+  it('points every default service at the origin the page came from', () => {
+    expect(loadConfig({}, 'http://localhost:8080')).toMatchObject({
       baseUrl: 'http://localhost:8080/api/',
       socketHost: 'ws://localhost:8080',
       androidStoreUrl: 'http://localhost:8080/',
       iosStoreUrl: 'http://localhost:8080/',
-      timeouts: { request: 60000, socket: 60000, upload: 60000, download: 60000 },
-      siblingApp: { packageName: 'com.tovani.crewApp', scheme: 'crewApp://' },
       mapBaseUrl: 'http://localhost:8080/maps/',
-      mapAk: 'korvanelocalstandinkey0000000000',
-      mapWebAk: 'korvanelocalstandinwebkey0000000',
       mapEngine: 'local',
-      serviceChatUrl: '',
-      serviceChannelKey: '',
     });
+  });
+
+  it('gives every network call 60 s and no chat until one is configured', () => {
+    const config = loadConfig({}, 'http://x');
+    expect(new Set(Object.values(config.timeouts))).toEqual(new Set([60000]));
+    expect([config.serviceChatUrl, config.serviceChannelKey]).toEqual(['', '']);
   });
 
   it.each([

@@ -227,6 +227,27 @@ describe('navigator screens that cannot open', () => {
     expect(h.onError).toHaveBeenCalledOnce();
   });
 
+  it('loads a preloaded screen once, and retries a preload that failed', async () => {
+    let fail = true;
+    const controller = vi.fn(async () => {
+      if (fail) throw new Error('offline');
+      return { create: () => ({}) };
+    });
+    const h = harness({ '/pages/t/later': { controller, view: async () => ({ default: {} }) } });
+    await h.open('A');
+    h.nav.preload('/pages/t/later?sn=1');
+    await vi.waitFor(() => expect(controller).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fail = false;
+    await h.nav.reLaunch('/pages/t/later');
+    expect(h.nav.top).toMatchObject({ route: '/pages/t/later', fallback: null });
+    expect(controller).toHaveBeenCalledTimes(2);
+    await h.nav.reLaunch('/pages/t/later');
+    expect(controller).toHaveBeenCalledTimes(2);
+    h.nav.preload('/pages/t/unknown');
+    expect(h.onError).not.toHaveBeenCalled();
+  });
+
   it('goes on after a hook throws', async () => {
     const h = harness({
       '/pages/t/throws': {

@@ -81,6 +81,8 @@ export class AppNavigator implements Navigator {
   readonly stack: LiveScreen[] = shallowReactive([]);
   private queue: Promise<void> = Promise.resolve();
   private nextId = 1;
+  /** Screen code already asked for, by route; a failed load is forgotten so it can be retried. */
+  private readonly loads = new Map<string, Promise<[ScreenModule, Component]>>();
   private context: () => ScreenContext = () => {
     throw new Error('navigator used before start');
   };
@@ -142,6 +144,11 @@ export class AppNavigator implements Navigator {
       this.popScreens(n);
       this.opts.history.back(n);
     });
+  }
+
+  preload(url: string): void {
+    const route = parseUrl(url).route;
+    if (Object.hasOwn(this.opts.routes, route)) this.load(route).catch(() => {});
   }
 
   stopPullDownRefresh(): void {
@@ -235,9 +242,7 @@ export class AppNavigator implements Navigator {
     let module: ScreenModule;
     let view: Component;
     try {
-      const [m, v] = await Promise.all([entry.controller(), entry.view()]);
-      module = m;
-      view = v.default;
+      [module, view] = await this.load(route);
     } catch (e) {
       this.report(e);
       return this.fallback(url, route, query, LOAD_FAILED);
@@ -251,6 +256,17 @@ export class AppNavigator implements Navigator {
       return this.fallback(url, route, query, LOAD_FAILED);
     }
     return screen;
+  }
+
+  private load(route: string): Promise<[ScreenModule, Component]> {
+    let loading = this.loads.get(route);
+    if (!loading) {
+      const entry = this.opts.routes[route];
+      loading = Promise.all([entry.controller(), entry.view()]).then(([m, v]) => [m, v.default]);
+      loading.catch(() => this.loads.delete(route));
+      this.loads.set(route, loading);
+    }
+    return loading;
   }
 
   private fallback(url: string, route: string, query: Query, fallback: Fallback): LiveScreen {
@@ -296,6 +312,7 @@ export class AppNavigator implements Navigator {
       redirectTo: (url) => void this.redirectTo(url),
       reLaunch: (url) => void this.reLaunch(url),
       navigateBack: (delta) => void this.navigateBack(delta),
+      preload: (url) => this.preload(url),
       stopPullDownRefresh: () => {
         screen.refreshing = false;
       },

@@ -69,6 +69,7 @@ export interface NavCall {
 /** A navigator that only records, for controller tests. */
 export class RecordingNavigator implements Navigator {
   readonly calls: NavCall[] = [];
+  readonly preloaded: string[] = [];
   pullDownStops = 0;
   title = '';
   colors: { background: string; text?: string }[] = [];
@@ -83,6 +84,9 @@ export class RecordingNavigator implements Navigator {
   }
   navigateBack(delta = 1) {
     this.calls.push({ kind: 'navigateBack', delta });
+  }
+  preload(url: string) {
+    this.preloaded.push(url);
   }
   stopPullDownRefresh() {
     this.pullDownStops++;

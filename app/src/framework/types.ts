@@ -56,6 +56,8 @@ export interface Navigator {
   /** Clears the stack and opens the screen. */
   reLaunch(url: string): void;
   navigateBack(delta?: number): void;
+  /** Fetches a screen's code ahead, so that opening it later draws at once. */
+  preload(url: string): void;
   stopPullDownRefresh(): void;
   setNavigationBarTitle(title: string): void;
   setNavigationBarColor(background: string, text?: string): void;

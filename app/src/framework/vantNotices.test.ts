@@ -8,6 +8,8 @@ const vant = vi.hoisted(() => ({
   showImagePreview: vi.fn(),
 }));
 vi.mock('vant', () => vant);
+vi.mock('vant/es/dialog', () => vant);
+vi.mock('vant/es/image-preview', () => vant);
 
 const { createVantNotices } = await import('./vantNotices');
 
@@ -131,10 +133,11 @@ describe('Vant notices', () => {
     await expect(second).resolves.toBe(0);
   });
 
-  it('previews the given photos from the chosen one, and nothing without photos', () => {
+  it('previews the given photos from the chosen one, and nothing without photos', async () => {
     const n = createVantNotices();
     n.previewImage(['a.jpg', 'b.jpg'], 1);
     n.previewImage([]);
+    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenCalled());
     expect(vant.showImagePreview.mock.calls).toEqual([
       [{ images: ['a.jpg', 'b.jpg'], startPosition: 1, closeable: true }],
     ]);

@@ -1,6 +1,17 @@
 import { reactive } from 'vue';
-import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import type { ToastType } from 'vant';
+// Called as functions, these controls are not seen by the per-component import: their styles come
+// here. The toast is in the first screens; the dialog and the image viewer are fetched when first
+// asked for.
+import 'vant/es/toast/style';
+
+const dialog = () =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m);
+const imagePreview = () =>
+  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+    ([m]) => m,
+  );
 import type { ModalOptions, ModalResult, Notices, ToastIcon } from './types';
 
 const toastTypes: Record<ToastIcon, ToastType> = {
@@ -74,20 +85,24 @@ export function createVantNotices(): VantNotices {
       closeToast();
     },
     showModal(opts: ModalOptions): Promise<ModalResult> {
-      const answer = dialogs.then(() =>
-        showDialog({
-          title: opts.title ?? '',
-          message: opts.content ?? '',
-          showCancelButton: opts.showCancel ?? true,
-          confirmButtonText: opts.confirmText || '确定',
-          cancelButtonText: opts.cancelText || '取消',
-          // The question stays until it is answered, also when the screen behind it changes.
-          closeOnPopstate: false,
-        }).then(
+      // A dialog whose code cannot be fetched counts as cancelled.
+      const answer = dialogs
+        .then(dialog)
+        .then(({ showDialog }) =>
+          showDialog({
+            title: opts.title ?? '',
+            message: opts.content ?? '',
+            showCancelButton: opts.showCancel ?? true,
+            confirmButtonText: opts.confirmText || '确定',
+            cancelButtonText: opts.cancelText || '取消',
+            // The question stays until it is answered, also when the screen behind it changes.
+            closeOnPopstate: false,
+          }),
+        )
+        .then(
           () => ({ confirm: true, cancel: false }),
           () => ({ confirm: false, cancel: true }),
-        ),
-      );
+        );
       dialogs = answer;
       return answer;
     },
@@ -109,11 +124,13 @@ export function createVantNotices(): VantNotices {
     previewImage(urls, current = 0) {
       const images = urls.filter((u) => typeof u === 'string' && u);
       if (!images.length) return;
-      showImagePreview({
-        images,
-        startPosition: Math.min(Math.max(0, current), images.length - 1),
-        closeable: true,
-      });
+      void imagePreview().then(({ showImagePreview }) =>
+        showImagePreview({
+          images,
+          startPosition: Math.min(Math.max(0, current), images.length - 1),
+          closeable: true,
+        }),
+      );
     },
   };
 }

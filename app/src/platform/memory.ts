@@ -6,6 +6,7 @@ import type {
   KeyValueStorage,
   LocationFix,
   LocationRequest,
+  PhotoFileError,
   Platform,
   SocketTask,
 } from './types';
@@ -108,16 +109,20 @@ export class MemoryLocation {
 export class MemoryCamera {
   /** Local addresses the next chooseImage gives. */
   nextPaths: string[] = ['memory://photo-1.jpg'];
-  /** Data addresses by local address; a missing one fails to read. */
+  /** Data addresses by local address; a missing one cannot be opened. */
   readonly files = new Map<string, string>();
+  /** Files that open but fail to read, with the platform's text. */
+  readonly unreadable = new Map<string, string>();
   readonly requests: unknown[] = [];
   async chooseImage(req: unknown): Promise<string[]> {
     this.requests.push(req);
     return [...this.nextPaths];
   }
   async readAsDataUrl(path: string): Promise<string> {
+    const unreadable = this.unreadable.get(path);
+    if (unreadable !== undefined) throw { errMsg: unreadable, opened: true } as PhotoFileError;
     const data = this.files.get(path);
-    if (data === undefined) throw { errMsg: 'readFile:fail no such file' };
+    if (data === undefined) throw { errMsg: 'readFile:fail no such file', opened: false };
     return data;
   }
 }

@@ -81,8 +81,17 @@ export interface PhotoRequest {
 export interface CameraService {
   /** Takes photos with the camera only; gives local addresses of the files. */
   chooseImage(req: PhotoRequest): Promise<string[]>;
-  /** Reads a local photo whole as a data address ("data:<type>;base64,..."). */
+  /**
+   * Reads a local photo whole as a data address ("data:<type>;base64,..."). Rejects with a
+   * `PhotoFileError`.
+   */
   readAsDataUrl(path: string): Promise<string>;
+}
+
+/** Why a photo file gave no data: `opened` tells a file that was had but failed to read. */
+export interface PhotoFileError {
+  errMsg: string;
+  opened: boolean;
 }
 
 export interface DialerService {

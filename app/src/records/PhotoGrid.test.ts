@@ -7,6 +7,16 @@ import { createTestDeps } from './testSupport';
 
 const render = (grid: PhotoGrid) => renderToString(createSSRApp(PhotoGridView, { grid }));
 
+/** The grid's add button as drawn; throws when there is none. */
+function addButton(html: string) {
+  const tag = html.match(/<div class="van-uploader__upload[^>]*>/)?.[0];
+  if (!tag) throw new Error(`no add button in ${html}`);
+  return {
+    readonly: tag.includes('van-uploader__upload--readonly'),
+    shown: !/display: ?none/.test(tag),
+  };
+}
+
 describe('PhotoGrid view', () => {
   it("shows each entry's message and offers the add button below eight", async () => {
     const grid = new PhotoGrid(createTestDeps(), { type: 'odometer', urls: ['/p/1.jpg'] });
@@ -17,8 +27,8 @@ describe('PhotoGrid view', () => {
     expect(html).toContain('上传中');
     expect(html.match(/van-uploader__preview"/g)).toHaveLength(3);
     expect(html).toContain('<img src="blob:http://localhost/b1"');
-    expect(html).not.toMatch(/van-uploader__upload[^>]*display: ?none/);
-    expect(html).not.toContain('<input'); // the camera is asked through the device layer
+    // The camera is asked through the device layer: the add button is the control's read-only one.
+    expect(addButton(html)).toEqual({ readonly: true, shown: true });
   });
 
   it("shows the server's photos with the sign-in and other addresses as they are", async () => {
@@ -38,6 +48,6 @@ describe('PhotoGrid view', () => {
       type: 'odometer',
       urls: Array.from({ length: 8 }, (_, i) => `/p/${i}.jpg`),
     });
-    expect(await render(grid)).toMatch(/van-uploader__upload[^>]*display: ?none/);
+    expect(addButton(await render(grid))).toEqual({ readonly: true, shown: false });
   });
 });

@@ -17,10 +17,15 @@ beforeEach(() => useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('reopening', () => {
-  it('follows the 15th drop with an attempt, but not the 16th', async () => {
+  // A successful opening must not reset the count: a flapping server gets 15 attempts per run.
+  it.each([
+    ['when no reopening got through', false],
+    ['also when every reopening opened', true],
+  ])('follows the 15th drop with an attempt, but not the 16th, %s', async (_name, opens) => {
     const { app, platform } = signedInCore();
     app.WebSocketFUn();
     for (let drop = 1; drop <= 16; drop++) {
+      if (opens) platform.socket.last!.emitOpen();
       platform.socket.last!.emitClose();
       expect(app.globalData.socket).toBeNull();
       await vi.advanceTimersByTimeAsync(9999);

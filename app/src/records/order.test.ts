@@ -16,7 +16,7 @@ import {
 
 describe('status labels', () => {
   it.each([
-    [ORDER_STATUS.PENDING_ALLOCATING, '', '待分配'],
+    [ORDER_STATUS.PENDING_ALLOCATING, undefined, '待分配'],
     [ORDER_STATUS.ALLOCATING, '分配中', '分配中'],
     [ORDER_STATUS.PENDING_AUDIT, '待审核', '待审核'],
     [ORDER_STATUS.PENDING_SERVICE, '待服务', '待服务'],
@@ -24,10 +24,10 @@ describe('status labels', () => {
     [ORDER_STATUS.REJECTED, '已驳回', '已驳回'],
     [ORDER_STATUS.CANCELED, '已取消', ''],
     [ORDER_STATUS.PERFECTION, '已完成', ''],
-    ['ORDER_STATUS-UNKNOWN', '', ''],
-    ['constructor', '', ''],
-    [undefined, '', ''],
-  ])('%s: order process %j, captain %j', (code, title, captain) => {
+    ['ORDER_STATUS-UNKNOWN', undefined, ''],
+    ['constructor', undefined, ''],
+    [undefined, undefined, ''],
+  ])('%s: order process title %j (none: left as it is), captain %j', (code, title, captain) => {
     expect(orderProcessTitle(code)).toBe(title);
     expect(captainStatusLabel(code)).toBe(captain);
   });

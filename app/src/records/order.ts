@@ -42,13 +42,14 @@ export const captainStatusLabels: Readonly<Record<string, string>> = {
 
 // Own-property lookups only: a code such as "constructor" must not find a label.
 const labelIn = (table: Readonly<Record<string, string>>, code: OrderStatus | null | undefined) =>
-  typeof code === 'string' && Object.hasOwn(table, code) ? table[code] : '';
+  typeof code === 'string' && Object.hasOwn(table, code) ? table[code] : undefined;
 
-/** "" for a code outside the table: no label and no action. */
-export const orderProcessTitle = (code: OrderStatus | null | undefined) =>
+/** undefined for a code outside the table: the screen keeps the title it has. */
+export const orderProcessTitle = (code: OrderStatus | null | undefined): string | undefined =>
   labelIn(orderProcessTitles, code);
-export const captainStatusLabel = (code: OrderStatus | null | undefined) =>
-  labelIn(captainStatusLabels, code);
+/** "" for a code outside the table: no label and no action. */
+export const captainStatusLabel = (code: OrderStatus | null | undefined): string =>
+  labelIn(captainStatusLabels, code) ?? '';
 
 export const COST_TYPE = {
   HIGH_SPEED: 'ORDER_COST_TYPE-HIGH_SPEED_COST',

@@ -27,6 +27,8 @@ const setup = (
   return { ...deps, grid, paths, uploads };
 };
 
+type Setup = ReturnType<typeof setup>;
+
 describe('PhotoGrid', () => {
   it('uploads a batch in order; a failed second photo does not stop the third', async () => {
     const afterBatch = vi.fn();
@@ -117,12 +119,20 @@ describe('PhotoGrid', () => {
   });
 
   it.each([
-    ['cannot be opened', undefined, []],
-    ['is no photo data', 'SGVsbG8=', ['图片读取失败']],
-  ])('a photo whose file %s fails alone, without an upload', async (_name, content, toasts) => {
+    ['cannot be opened', (t: Setup) => t.platform.camera.files.delete(t.paths[0]), []],
+    [
+      'fails to read',
+      (t: Setup) => t.platform.camera.unreadable.set(t.paths[0], '照片读取失败'),
+      ['照片读取失败'],
+    ],
+    [
+      'is no photo data',
+      (t: Setup) => t.platform.camera.files.set(t.paths[0], 'SGVsbG8='),
+      ['图片读取失败'],
+    ],
+  ])('a photo whose file %s fails alone, without an upload', async (_name, fault, toasts) => {
     const t = setup(2);
-    if (content === undefined) t.platform.camera.files.delete(t.paths[0]);
-    else t.platform.camera.files.set(t.paths[0], content);
+    fault(t);
     await t.grid.takePhotos();
     expect(t.uploads().map(n)).toEqual([2]);
     expect(t.grid.entries.map((e) => e.message)).toEqual(['上传失败', '']);

@@ -2,7 +2,7 @@ import type { ImageUploadBody, ImageUploadReply, UploadType } from '@korvane/con
 import type { AppConfig } from '../config/baseUrl';
 import { bearer, isSuccess, type ServerClient } from '../config/requestConfig';
 import type { Notices } from '../framework/types';
-import type { KeyValueStorage, Platform, PhotoRequest } from '../platform/types';
+import type { KeyValueStorage, Platform, PhotoFileError, PhotoRequest } from '../platform/types';
 import { storedToken } from '../store/modules/user';
 import { ShownFailure } from '../utils/failure';
 
@@ -36,7 +36,7 @@ export function photoSrc(
 
 /**
  * "open": the file could not be had at all (nothing to tell the driver);
- * "read": it was had but is no photo data address (`msg` says so).
+ * "read": it was had but could not be read, or is no photo data address (`msg` says which).
  */
 export class PhotoReadFailure extends ShownFailure {
   constructor(
@@ -54,8 +54,13 @@ export async function readPhoto(platform: Pick<Platform, 'camera'>, path: string
   let data: unknown;
   try {
     data = await platform.camera.readAsDataUrl(path);
-  } catch {
-    throw new PhotoReadFailure('open');
+  } catch (err) {
+    const { opened, errMsg } = (err ?? {}) as Partial<PhotoFileError>;
+    if (opened !== true) throw new PhotoReadFailure('open');
+    throw new PhotoReadFailure(
+      'read',
+      typeof errMsg === 'string' && errMsg ? errMsg : PHOTO_READ_FAILED,
+    );
   }
   if (typeof data !== 'string' || !DATA_ADDRESS.test(data)) {
     throw new PhotoReadFailure('read', PHOTO_READ_FAILED);

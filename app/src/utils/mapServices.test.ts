@@ -3,7 +3,7 @@ import { loadConfig } from '../config/baseUrl';
 import { createMemoryPlatform } from '../platform/memory';
 import { reply } from '../records/testSupport';
 import { getReverseGeocoding } from './ReverseGeocoding';
-import { getPlaceSuggestion } from './placeSuggestion';
+import { PlaceSearchFailure, getPlaceSuggestion } from './placeSuggestion';
 
 const setup = () => {
   const platform = createMemoryPlatform();
@@ -86,11 +86,14 @@ describe('getPlaceSuggestion', () => {
     await expect(getPlaceSuggestion(deps, 'x', '北京市')).resolves.toEqual([]);
   });
 
-  it('a transport failure is left to the caller', async () => {
+  it.each([
+    ['no reply', () => Promise.reject({ status: 0 })],
+    ['an error status', () => reply({ message: 'busy' }, 502)],
+  ])('%s is left to the caller, with no text of its own', async (_name, answer) => {
     const { platform, deps } = setup();
-    platform.http.handler = () => Promise.reject({ status: 0 });
-    await expect(getPlaceSuggestion(deps, 'x', '北京市')).rejects.toMatchObject({
-      msg: expect.any(String),
-    });
+    platform.http.handler = answer;
+    const failure = await getPlaceSuggestion(deps, 'x', '北京市').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PlaceSearchFailure);
+    expect(failure).not.toHaveProperty('msg');
   });
 });

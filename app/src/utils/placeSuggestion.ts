@@ -1,7 +1,4 @@
-import { ShownFailure } from './failure';
 import { jsonBody, type MapServiceDeps } from './ReverseGeocoding';
-
-export const PLACE_SEARCH_FAILED = '地点搜索失败，请检查一下网络';
 
 export interface PlaceSuggestion {
   uid: string;
@@ -11,9 +8,11 @@ export interface PlaceSuggestion {
   location?: { lat: number; lng: number };
 }
 
-export class PlaceSearchFailure extends ShownFailure {
+/** No usable reply. It carries no text: each caller says it its own way ("搜索城市失败"), or not. */
+export class PlaceSearchFailure extends Error {
   constructor() {
-    super(PLACE_SEARCH_FAILED);
+    super('place suggestion: no usable reply');
+    this.name = 'PlaceSearchFailure';
   }
 }
 

@@ -1,11 +1,23 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { withAccess } from './access';
 
 const notBuilt = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Korvane司机端</title></head>
 <body style="font-family:sans-serif;padding:2em"><h3>应用尚未构建</h3><p>请先运行 npm run build，再重新启动服务。</p></body></html>`;
+
+const HASHED = `assets${sep}`;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * Built files under assets/ carry a hash of their content in the name, so they never change.
+ * Everything else (the pages, the service worker and its list, the icons) keeps its name across
+ * builds: revalidated on each use, or a rebuilt app would not reach the phone.
+ */
+export function cacheControlFor(file: string): string {
+  return file.startsWith(HASHED) ? IMMUTABLE : 'no-cache';
+}
 
 /**
  * Serves the built app at "/" and its route map page at "/static/html/map". Only "/" falls back to
@@ -35,9 +47,11 @@ async function mountApp(app: FastifyInstance, dist: string): Promise<boolean> {
     prefix: '/',
     index: ['index.html'],
     redirect: false,
-    // The pages themselves must not be cached, or a rebuilt app would not reach the phone.
+    // The build writes a .br and a .gz beside each text file; the one the phone accepts is sent.
+    preCompressed: true,
+    cacheControl: false,
     setHeaders(reply, path) {
-      if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+      reply.header('cache-control', cacheControlFor(relative(dist, path)));
     },
   });
   const mapPage = join('static', 'html', 'map', 'index.html');

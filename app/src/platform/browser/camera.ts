@@ -1,4 +1,4 @@
-import type { CameraService, PhotoRequest } from '../types';
+import type { CameraService, PhotoFileError, PhotoRequest } from '../types';
 
 type Crop = NonNullable<PhotoRequest['crop']>;
 
@@ -93,12 +93,13 @@ export function createFileCamera(doc: Document): CameraService {
       try {
         blob = await (await fetch(path)).blob();
       } catch {
-        throw { errMsg: '照片文件打不开' };
+        throw { errMsg: '照片文件打不开', opened: false } satisfies PhotoFileError;
       }
       return new Promise((resolve, reject) => {
         const reader = new FileReader();
         reader.onload = () => resolve(String(reader.result));
-        reader.onerror = () => reject({ errMsg: '照片读取失败' });
+        reader.onerror = () =>
+          reject({ errMsg: '照片读取失败', opened: true } satisfies PhotoFileError);
         reader.readAsDataURL(blob);
       });
     },

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord';
 import type { LocationFix, LocationRequest, LocationService } from '../types';
 
 const reasons: Record<number, string> = {
@@ -7,10 +6,16 @@ const reasons: Record<number, string> = {
   3: '定位超时',
 };
 
+/** The converter is fetched with the first fix: no screen drawn at launch needs it. */
+const converter = () => import('gcoord').then((m) => m.default);
+
 /** One fix from the browser's geolocation, which speaks WGS-84, handed on in GCJ-02. */
 export function createGeoLocation(geo: Geolocation | undefined): LocationService {
   return {
-    getLocation(req: LocationRequest): Promise<LocationFix> {
+    async getLocation(req: LocationRequest): Promise<LocationFix> {
+      const gcoord = await converter().catch(() => {
+        throw { errMsg: reasons[2] };
+      });
       return new Promise((resolve, reject) => {
         if (!geo) {
           reject({ errMsg: '当前环境不支持定位' });

@@ -8,6 +8,7 @@ import Fastify, {
 import { type Db, openDatabase } from './db/connect';
 import { LoginThrottle } from './domain/loginThrottle';
 import { requireSignIn } from './http/auth';
+import { AccessLog } from './http/accessLog';
 import { installErrorReplies } from './http/errors';
 import { createLogger } from './http/logger';
 import { installSecurityHeaders } from './http/securityHeaders';
@@ -89,6 +90,7 @@ export async function buildServer(
 
   const app = Fastify({
     loggerInstance: logger,
+    logController: new AccessLog(),
     bodyLimit: 1024 * 1024,
     // Shutting down: idle connections are closed, requests under way finish, new ones get 503.
     return503OnClosing: true,
@@ -112,7 +114,7 @@ export async function buildServer(
   });
 
   installErrorReplies(app);
-  await installSecurityHeaders(app);
+  installSecurityHeaders(app);
   // The app names the JSON type on bodiless calls too (GET, DELETE with nothing to send): an empty
   // body is no body, not malformed JSON.
   const jsonBody = app.getDefaultJsonParser('error', 'error');

@@ -1,7 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CamelCasePlugin,
+  Kysely,
+  PostgresDialect,
+  type SqliteDatabase,
+  SqliteDialect,
+  type SqliteStatement,
+} from 'kysely';
+import { LRUCache } from 'lru-cache';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -26,6 +34,34 @@ const pgTypes = {
   },
 };
 
+/** Distinct statements kept prepared; the code has far fewer, multi-row inserts aside. */
+const statementCacheSize = 256;
+
+/**
+ * The connection with its statements prepared once per SQL text: Kysely's driver prepares every
+ * statement it runs afresh, which costs more than running it.
+ */
+export function cachingStatements(
+  sqlite: SQLite.Database,
+  max = statementCacheSize,
+): SqliteDatabase {
+  const statements = new LRUCache<string, SqliteStatement>({ max });
+  return {
+    prepare(sql) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = sqlite.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+    close() {
+      statements.clear();
+      sqlite.close();
+    },
+  };
+}
+
 export function openDatabase(target: DatabaseTarget): Db {
   const plugins = [new CamelCasePlugin()];
   if (target.kind === 'postgres') {
@@ -45,5 +81,8 @@ export function openDatabase(target: DatabaseTarget): Db {
   if (target.file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+    plugins,
+  });
 }

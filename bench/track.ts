@@ -61,7 +61,9 @@ const toRow = (accountId: string, s: TrackInput, now: number): Row => [
 
 function sqlitePlain(file: string): { insert: PlainInsert; close(): void } {
   const raw = new SQLite(file);
+  // The server's connection settings, so both sides commit alike.
   raw.pragma('busy_timeout = 5000');
+  raw.pragma('synchronous = NORMAL');
   const statement = raw.prepare(
     `insert into tracks (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')}) ` +
       'on conflict (account_id, loc_time) do nothing',

@@ -78,7 +78,12 @@ export function openDatabase(target: DatabaseTarget): Db {
   }
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
   const sqlite = new SQLite(target.file);
-  if (target.file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  if (target.file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL');
+    // With the write-ahead log a commit need not wait for the disk: a crashed or killed process
+    // loses nothing, only a power cut can take the last commits (never the database's integrity).
+    sqlite.pragma('synchronous = NORMAL');
+  }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({

@@ -1,11 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/connect';
 import type { AccountRow } from '../db/schema';
 
 // Tokens are 256 random bits; only their SHA-256 is kept, so a copy of the database signs nobody in.
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 export interface IssuedSession {
   token: string;

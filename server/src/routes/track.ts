@@ -35,6 +35,8 @@ export function trackRoutes(ctx: RouteContext): FastifyPluginAsync {
       '/saveAppDataBatch',
       {
         onRequest: ctx.auth,
+        // Every phone on an order sends one every 30 s.
+        config: { accessLog: 'debug' },
         schema: { body: { type: 'array', maxItems: maxBatchSize, items: trackSample } },
       },
       async (request) => {

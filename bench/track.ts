@@ -13,10 +13,15 @@ import { seedDemo } from '../server/src/seed/demo';
 import { prepareDatabase } from '../server/src/seed/reference';
 import { postgresSchema, postgresUrl } from './databases';
 
-export interface TrackFigures {
-  database: string;
+interface Run {
   size: number;
   batches: number;
+  /** Batches handed over ten at once (as ten phones' requests arrive), else one after another. */
+  together?: boolean;
+}
+
+export interface TrackFigures extends Run {
+  database: string;
   /** Samples per second through storeTrackBatch and through plain prepared inserts. */
   domain: number;
   plain: number;
@@ -104,7 +109,7 @@ async function compare(
   database: string,
   db: Db,
   plain: PlainInsert,
-  runs: Array<{ size: number; batches: number }>,
+  runs: Run[],
 ): Promise<TrackFigures[]> {
   await seedDemo(db, { password: 'bench-pass-123' });
   // Each side writes its own account's track, so neither meets the other's samples.
@@ -128,7 +133,7 @@ async function compare(
     }));
 
   const figures: TrackFigures[] = [];
-  for (const { size, batches } of runs) {
+  for (const { size, batches, together } of runs) {
     const round = 10;
     let domainMs = 0;
     let plainMs = 0;
@@ -137,10 +142,13 @@ async function compare(
       const domainBodies = Array.from({ length: round }, () => batch(domainAccount, size));
       const plainBodies = Array.from({ length: round }, () => batch(plainAccount, size));
       let t = performance.now();
-      for (const body of domainBodies) {
-        if ((await storeTrackBatch(db, domainAccount, body)) !== size)
-          throw new Error('samples lost');
-      }
+      const stored = together
+        ? await Promise.all(domainBodies.map((body) => storeTrackBatch(db, domainAccount, body)))
+        : [];
+      if (!together)
+        for (const body of domainBodies)
+          stored.push(await storeTrackBatch(db, domainAccount, body));
+      if (stored.some((n) => n !== size)) throw new Error('samples lost');
       if (!warm) domainMs += performance.now() - t;
       t = performance.now();
       for (const body of plainBodies) {
@@ -155,6 +163,7 @@ async function compare(
       database,
       size,
       batches,
+      together,
       domain: perSecond(domainMs),
       plain: perSecond(plainMs),
     });
@@ -163,8 +172,9 @@ async function compare(
 }
 
 export async function benchTrack(
-  runs: Array<{ size: number; batches: number }> = [
+  runs: Run[] = [
     { size: 6, batches: 2000 },
+    { size: 6, batches: 2000, together: true },
     { size: 500, batches: 100 },
   ],
 ): Promise<TrackFigures[]> {
@@ -206,7 +216,8 @@ export function printTrack(figures: TrackFigures[]) {
   console.log('storeTrackBatch beside plain prepared inserts, one transaction per batch');
   for (const f of figures) {
     console.log(
-      `  ${f.database}, ${String(f.size).padStart(3)} samples × ${f.batches} batches: ` +
+      `  ${f.database}, ${String(f.size).padStart(3)} samples × ${f.batches} batches` +
+        `${f.together ? ', ten at once' : ''}: ` +
         `${f.domain.toLocaleString('en')} samples/s vs plain ` +
         `${f.plain.toLocaleString('en')} samples/s: ratio ${(f.domain / f.plain).toFixed(2)}`,
     );

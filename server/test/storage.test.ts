@@ -99,6 +99,25 @@ describe.each(databases)('stored data on $name', (kind) => {
     ]);
   });
 
+  it('stores batches that arrive together each on its own account, a failing one alone refused', async () => {
+    const { db } = database;
+    const at = (accountId: string, i: number) => ({ ...sample(100 + i), entityName: accountId });
+    const results = await Promise.allSettled([
+      storeTrackBatch(db, driver.id, [at(driver.id, 0), at(driver.id, 1)]),
+      storeTrackBatch(db, '99999', [at('99999', 0)]),
+      storeTrackBatch(db, captain.id, [at(captain.id, 0)]),
+    ]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'refused'))).toEqual([
+      2,
+      'refused',
+      1,
+    ]);
+    const times = async (accountId: string) =>
+      (await stored(accountId)).map((r) => r.locTime).filter((t) => t >= sample(100).locTime);
+    expect(await times(driver.id)).toEqual([sample(100).locTime, sample(101).locTime]);
+    expect(await times(captain.id)).toEqual([sample(100).locTime]);
+  });
+
   it('serves a dictionary that gained entries with them', async () => {
     const { db } = database;
     const before = await dictionaryEntries(db, 'vedm_out_car_time');

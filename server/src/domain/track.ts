@@ -1,6 +1,7 @@
 import type { CompiledQuery } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/connect';
+import { inCommitGroup } from '../db/commitGroups';
 import { isPostgres } from '../db/dialect';
 
 /** Largest batch the app may send in one call (it sends six samples every 30 s). */
@@ -66,7 +67,8 @@ function insertOf(db: Db, size: number): CompiledQuery {
 }
 
 /**
- * Stores one batch of the account's samples in one statement; a sample whose time the account
+ * Stores one batch of the account's samples in one statement (committed together with the
+ * batches other phones sent at the same moment); a sample whose time the account
  * already has is a resend and is skipped. Answers how many samples were new.
  */
 export async function storeTrackBatch(
@@ -94,8 +96,11 @@ export async function storeTrackBatch(
     parameters[i++] = s.companyType ?? '';
     parameters[i++] = now;
   }
-  const result = await db.executeQuery({ ...insertOf(db, samples.length), parameters });
-  return Number(result.numAffectedRows ?? 0);
+  const insert = { ...insertOf(db, samples.length), parameters };
+  return inCommitGroup(db, async (trx) => {
+    const result = await trx.executeQuery(insert);
+    return Number(result.numAffectedRows ?? 0);
+  });
 }
 
 /** The account's samples with `from` ≤ locTime ≤ `to`, oldest first. */

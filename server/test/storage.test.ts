@@ -57,7 +57,8 @@ describe.each(databases)('stored data on $name', (kind) => {
 
   it('keeps every field of batches of any size, counts only new samples', async () => {
     const { db } = database;
-    const batches = [[0], [1, 2, 3, 4, 5, 6], [7, 8], [1, 2, 9]];
+    // A resend in the last, a sample twice in the third.
+    const batches = [[0], [1, 2, 3, 4, 5, 6], [7, 8, 8], [1, 2, 9]];
     const counts = [];
     for (const [n, batch] of batches.entries())
       counts.push(await storeTrackBatch(db, driver.id, batch.map(sample), 1000 + n));

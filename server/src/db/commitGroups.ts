@@ -1,4 +1,5 @@
 import type { Db } from './connect';
+import { isPostgres } from './dialect';
 
 interface Write {
   run: (trx: Db) => Promise<unknown>;
@@ -29,12 +30,14 @@ async function commit(db: Db): Promise<void> {
 }
 
 /**
- * Runs `run` in a transaction shared with the other writes that arrive in the same turn of the
- * event loop: under load a commit, the dearest part of a small write, is paid once for many
- * requests. Within a caller's transaction it simply runs there.
+ * On SQLite, runs `run` in a transaction shared with the other writes that arrive in the same
+ * turn of the event loop: writes queue for its one connection anyway, and under load the commit,
+ * the dearest part of a small write, is paid once for many requests. `run` must be safe to run
+ * again after its group was rolled back. PostgreSQL commits in parallel over its pool, and a
+ * caller's transaction is used as it is: there `run` simply runs.
  */
 export function inCommitGroup<T>(db: Db, run: (trx: Db) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return run(db);
+  if (db.isTransaction || isPostgres(db)) return run(db);
   return new Promise<T>((resolve, reject) => {
     let group = waiting.get(db);
     if (!group) {

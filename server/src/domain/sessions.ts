@@ -1,11 +1,11 @@
-import { hash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/connect';
 import type { AccountRow } from '../db/schema';
 
 // Tokens are 256 random bits; only their SHA-256 is kept, so a copy of the database signs nobody in.
 
-export const hashToken = (token: string) => hash('sha256', token, 'hex');
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export interface IssuedSession {
   token: string;
@@ -44,7 +44,8 @@ interface FoundSignIn {
   expiresAt: number;
 }
 
-// Per database, by token hash; only tokens that signed somebody in are kept.
+// Per database, by token (hashing it is most of the cost of a lookup); only tokens that signed
+// somebody in are kept, for moments, in this process's memory, never on disk.
 const signIns = new WeakMap<Db, LRUCache<string, FoundSignIn>>();
 
 function signInCache(db: Db): LRUCache<string, FoundSignIn> {
@@ -63,22 +64,21 @@ export async function accountForToken(
   now = Date.now(),
 ): Promise<AccountRow | undefined> {
   if (!token || token.length > 512) return undefined;
-  const tokenHash = hashToken(token);
   const cache = signInCache(db);
-  const known = cache.get(tokenHash);
+  const known = cache.get(token);
   if (known) return known.expiresAt > now ? known.account : undefined;
   const row = await db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.accountId')
     .selectAll('accounts')
     .select('sessions.expiresAt as sessionExpiresAt')
-    .where('sessions.tokenHash', '=', tokenHash)
+    .where('sessions.tokenHash', '=', hashToken(token))
     .where('sessions.expiresAt', '>', now)
     .where('accounts.status', '=', 'active')
     .executeTakeFirst();
   if (!row) return undefined;
   const { sessionExpiresAt, ...account } = row;
   // Shared by the requests of the next moments: nobody may change it.
-  cache.set(tokenHash, { account: Object.freeze(account), expiresAt: sessionExpiresAt });
+  cache.set(token, { account: Object.freeze(account), expiresAt: sessionExpiresAt });
   return account;
 }

@@ -11,7 +11,7 @@ import autocannon from 'autocannon';
 import { postgresSchema, postgresUrl } from './databases';
 import { benchPassword, dictPath, trackPath } from './paths';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const seconds = Number(process.env.BENCH_SECONDS ?? 6);
 const warmSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
 const connections = 10;
 
@@ -41,10 +41,28 @@ async function startServer(kind: 'korvane' | 'bare', env: Record<string, string>
   };
 }
 
+interface Figures {
+  /** Requests per second, the mean of the rounds. */
+  rate: number;
+  /** The worst round's 99th percentile latency, ms. */
+  p99: number;
+}
+
 export interface Pair {
   name: string;
-  korvane: autocannon.Result;
-  bare: autocannon.Result;
+  korvane: Figures;
+  bare: Figures;
+}
+
+// Each figure is measured in rounds taking turns with its baseline, so that a change in what
+// else the machine does weighs on both alike.
+const rounds = 2;
+
+function combined(results: autocannon.Result[]): Figures {
+  return {
+    rate: results.reduce((sum, r) => sum + r.requests.average, 0) / results.length,
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+  };
 }
 
 type Request = { method: 'GET' | 'POST'; path: string; body?: () => string };
@@ -123,10 +141,16 @@ async function benchOn(database: string, env: Record<string, string>): Promise<P
         await load(bare.base, request, {}, warmSeconds);
         await load(korvane.base, request, auth, warmSeconds);
       }
+      const bareRuns: autocannon.Result[] = [];
+      const korvaneRuns: autocannon.Result[] = [];
+      for (let round = 0; round < rounds; round++) {
+        bareRuns.push(await load(bare.base, request, {}, seconds / rounds));
+        korvaneRuns.push(await load(korvane.base, request, auth, seconds / rounds));
+      }
       pairs.push({
         name: `${name} (${database})`,
-        bare: await load(bare.base, request, {}),
-        korvane: await load(korvane.base, request, auth),
+        bare: combined(bareRuns),
+        korvane: combined(korvaneRuns),
       });
     };
     await measure('signed-in dictionary read', { method: 'GET', path: dictPath });
@@ -157,16 +181,17 @@ export async function benchHttp(): Promise<Pair[]> {
   return pairs;
 }
 
-const rate = (r: autocannon.Result) => r.requests.average;
-
 export function printHttp(pairs: Pair[]) {
-  console.log(`HTTP over loopback (autocannon, ${connections} connections, ${seconds} s each)`);
+  console.log(
+    `HTTP over loopback (autocannon, ${connections} connections, ${seconds} s each ` +
+      `in ${rounds} rounds)`,
+  );
   for (const { name, korvane, bare } of pairs) {
     console.log(
-      `  ${name}: ${Math.round(rate(korvane)).toLocaleString('en')} req/s ` +
-        `(p99 ${korvane.latency.p99} ms) vs bare Fastify ` +
-        `${Math.round(rate(bare)).toLocaleString('en')} req/s (p99 ${bare.latency.p99} ms): ` +
-        `ratio ${(rate(korvane) / rate(bare)).toFixed(2)}`,
+      `  ${name}: ${Math.round(korvane.rate).toLocaleString('en')} req/s ` +
+        `(p99 ${korvane.p99} ms) vs bare Fastify ` +
+        `${Math.round(bare.rate).toLocaleString('en')} req/s (p99 ${bare.p99} ms): ` +
+        `ratio ${(korvane.rate / bare.rate).toFixed(2)}`,
     );
   }
 }

@@ -168,7 +168,8 @@ async function benchOn(database: string, env: Record<string, string>): Promise<P
 }
 
 export async function benchHttp(): Promise<Pair[]> {
-  const pairs = await benchOn('SQLite', {});
+  // An empty DATABASE_URL counts as unset, whatever the calling shell has.
+  const pairs = await benchOn('SQLite', { DATABASE_URL: '' });
   const url = postgresUrl();
   if (url) {
     const target = await postgresSchema(url);

@@ -1,10 +1,12 @@
 // Runs every benchmark in turn: `npm run bench`.
 import { benchApp, printApp } from './app';
+import { benchHttp, printHttp } from './http';
 import { benchMapPage, printMapPage } from './mapPage';
 import { benchStartup, printStartup } from './startup';
 import { benchTrack, printTrack } from './track';
 
 const benchmarks: Array<[name: string, run: () => Promise<void>]> = [
+  ['http', async () => printHttp(await benchHttp())],
   ['track', async () => printTrack(await benchTrack())],
   ['startup', async () => printStartup(await benchStartup())],
   ['map page', async () => printMapPage(benchMapPage())],

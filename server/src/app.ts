@@ -8,6 +8,7 @@ import Fastify, {
 import { type Db, openDatabase } from './db/connect';
 import { LoginThrottle } from './domain/loginThrottle';
 import { installAccess } from './http/access';
+import { AccessLog } from './http/accessLog';
 import { capConnectionsPerAddress } from './http/connectionCap';
 import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http/errors';
 import { createLogger } from './http/logger';
@@ -99,6 +100,7 @@ export async function buildServer(
 
   const app = Fastify({
     loggerInstance: logger,
+    logController: new AccessLog(logger),
     bodyLimit: 1024 * 1024,
     // Shutting down: idle connections are closed, requests under way finish, new ones get 503.
     return503OnClosing: true,
@@ -136,7 +138,7 @@ export async function buildServer(
 
   installErrorReplies(app);
   installAccess(app, { db, now, opsKey: () => settings.opsKey });
-  await installSecurityHeaders(app);
+  installSecurityHeaders(app);
   // The app names the JSON type on bodiless calls too (GET, DELETE with nothing to send): an empty
   // body is no body, not malformed JSON.
   const jsonBody = app.getDefaultJsonParser('error', 'error');

@@ -1,9 +1,25 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createLogger } from '../src/http/logger';
+import { createLogger, safeUrl } from '../src/http/logger';
 import { databases } from './support/databases';
 import { demoPassword, driver, signIn, startTestServer, type TestServer } from './support/server';
+
+describe('safeUrl', () => {
+  it.each([
+    ['/ws/msg/vedm_1?token=abc', '/ws/msg/vedm_1?token=[redacted]'],
+    ['/ws/msg/vedm_1?%74oken=abc', '/ws/msg/vedm_1?%74oken=[redacted]'],
+    ['/ws/msg/vedm_1?TOKEN=abc&x=1', '/ws/msg/vedm_1?TOKEN=[redacted]&x=1'],
+    ['/maps/geocoder?x=1&ak=key', '/maps/geocoder?x=1&ak=[redacted]'],
+    ['/maps/geocoder?%61k=key&%61%6B=key2', '/maps/geocoder?%61k=[redacted]&%61%6B=[redacted]'],
+    ['/a?to%ken=abc&token=%zz', '/a?to%ken=abc&token=[redacted]'],
+    ['/a?token&tokens=1', '/a?token=[redacted]&tokens=1'],
+    ['/api/vedm/upload?name=token', '/api/vedm/upload?name=token'],
+    ['/api/plain', '/api/plain'],
+  ])('blanks secret arguments in %s', (url, safe) => {
+    expect(safeUrl(url)).toBe(safe);
+  });
+});
 
 describe('logs', () => {
   let server: TestServer;
@@ -61,5 +77,29 @@ describe('logs', () => {
     expect(log).toContain('/api/nowhere?ak=[redacted]&x=1');
     for (const secret of [token, demoPassword, 'in-a-body', 'loose-token', 'map-key-in-a-query'])
       expect(log).not.toContain(secret);
+  });
+
+  it('write one line per request, at debug for track batches', async () => {
+    const { app } = server;
+    const token = await signIn(app);
+    // Levels of the request lines logged for an address.
+    const levelsFor = (url: string) =>
+      log
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as { url?: string; level: number; msg: string })
+        .filter((l) => l.url === url && l.msg === 'request')
+        .map((l) => l.level);
+    const headers = { authorization: `Bearer ${token}` };
+    const read = '/api/admin/dict/type/vedm_order_status?probe=read';
+    const batch = '/api/bigdata-appserver/appData/saveAppDataBatch?probe=batch';
+    await app.inject({ url: read, headers });
+    await app.inject({ method: 'POST', url: batch, headers, payload: [] });
+    await app.inject({ method: 'POST', url: `${batch}-refused`, payload: [] });
+    expect(levelsFor(read)).toEqual([30]);
+    expect(levelsFor(batch)).toEqual([20]);
+    // A refused batch is worth a line at info.
+    expect(levelsFor(`${batch}-refused`)).toEqual([30]);
+    expect(log).not.toContain('incoming request');
   });
 });

@@ -2,7 +2,15 @@ import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CamelCasePlugin,
+  Kysely,
+  PostgresDialect,
+  type SqliteDatabase,
+  SqliteDialect,
+  type SqliteStatement,
+} from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type Pg from 'pg';
 
 // Loaded only for PostgreSQL: a server on SQLite does not carry the driver.
@@ -30,6 +38,34 @@ const pgTypes = (pg: typeof Pg) => ({
   },
 });
 
+/** Distinct statements kept prepared; the code has far fewer, multi-row inserts aside. */
+const statementCacheSize = 256;
+
+/**
+ * The connection with its statements prepared once per SQL text: Kysely's driver prepares every
+ * statement it runs afresh, which costs more than running it.
+ */
+export function cachingStatements(
+  sqlite: SQLite.Database,
+  max = statementCacheSize,
+): SqliteDatabase {
+  const statements = new LRUCache<string, SqliteStatement>({ max });
+  return {
+    prepare(sql) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = sqlite.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+    close() {
+      statements.clear();
+      sqlite.close();
+    },
+  };
+}
+
 export function openDatabase(target: DatabaseTarget): Db {
   const plugins = [new CamelCasePlugin()];
   if (target.kind === 'postgres') {
@@ -47,8 +83,16 @@ export function openDatabase(target: DatabaseTarget): Db {
   }
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
   const sqlite = new SQLite(target.file);
-  if (target.file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  if (target.file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL');
+    // With the write-ahead log a commit need not wait for the disk: a crashed or killed process
+    // loses nothing, only a power cut can take the last commits (never the database's integrity).
+    sqlite.pragma('synchronous = NORMAL');
+  }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+    plugins,
+  });
 }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/connect';
 import type { AccountRow } from '../db/schema';
 
@@ -31,6 +32,31 @@ export async function issueSession(
   return { token, expiresAt };
 }
 
+/**
+ * How long a sign-in found in the database is taken as still valid without asking again: every
+ * authorised request looks its token up, and a log-out, a revoked session or a disabled account
+ * must still count within a second.
+ */
+export const signInCacheMs = 500;
+
+interface FoundSignIn {
+  account: AccountRow;
+  expiresAt: number;
+}
+
+// Per database, by token (hashing it is most of the cost of a lookup); only tokens that signed
+// somebody in are kept, for moments, in this process's memory, never on disk.
+const signIns = new WeakMap<Db, LRUCache<string, FoundSignIn>>();
+
+function signInCache(db: Db): LRUCache<string, FoundSignIn> {
+  let cache = signIns.get(db);
+  if (!cache) {
+    cache = new LRUCache({ max: 10_000, ttl: signInCacheMs });
+    signIns.set(db, cache);
+  }
+  return cache;
+}
+
 /** The active account a token signs in, or undefined for a missing, unknown or expired token. */
 export async function accountForToken(
   db: Db,
@@ -38,12 +64,21 @@ export async function accountForToken(
   now = Date.now(),
 ): Promise<AccountRow | undefined> {
   if (!token || token.length > 512) return undefined;
-  return db
+  const cache = signInCache(db);
+  const known = cache.get(token);
+  if (known) return known.expiresAt > now ? known.account : undefined;
+  const row = await db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.accountId')
     .selectAll('accounts')
+    .select('sessions.expiresAt as sessionExpiresAt')
     .where('sessions.tokenHash', '=', hashToken(token))
     .where('sessions.expiresAt', '>', now)
     .where('accounts.status', '=', 'active')
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { sessionExpiresAt, ...account } = row;
+  // Shared by the requests of the next moments: nobody may change it.
+  cache.set(token, { account: Object.freeze(account), expiresAt: sessionExpiresAt });
+  return account;
 }

@@ -1,5 +1,8 @@
+import { CompiledQuery } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/connect';
-import { inTransaction } from '../db/transaction';
+import { inCommitGroup } from '../db/commitGroups';
+import { isPostgres } from '../db/dialect';
 
 /** Largest batch the app may send in one call (it sends six samples every 30 s). */
 export const maxBatchSize = 500;
@@ -27,9 +30,85 @@ export interface TrackPoint {
   locTime: number;
 }
 
+// The stored columns of a sample, with their PostgreSQL types; putSample gives them in order.
+const columns = [
+  ['account_id', 'text'],
+  ['loc_time', 'bigint'],
+  ['latitude', 'double precision'],
+  ['longitude', 'double precision'],
+  ['speed', 'double precision'],
+  ['height', 'double precision'],
+  ['direction', 'double precision'],
+  ['radius', 'double precision'],
+  ['floor', 'integer'],
+  ['terminal_type', 'integer'],
+  ['coordinate_type', 'integer'],
+  ['biz_type', 'integer'],
+  ['company_type', 'text'],
+  ['received_at', 'bigint'],
+] as const;
+
+/** Puts a sample's column values into `out` from `at` on. */
+function putSample(out: unknown[], at: number, accountId: string, s: TrackInput, now: number) {
+  out[at] = accountId;
+  out[at + 1] = s.locTime;
+  out[at + 2] = s.latitude;
+  out[at + 3] = s.longitude;
+  out[at + 4] = s.speed ?? 0;
+  out[at + 5] = s.height ?? -1;
+  out[at + 6] = s.direction ?? -1;
+  out[at + 7] = s.radius ?? -1;
+  out[at + 8] = s.floor ?? -1;
+  out[at + 9] = s.terminalType ?? 0;
+  out[at + 10] = s.coordinateType ?? 0;
+  out[at + 11] = s.bizType ?? 0;
+  out[at + 12] = s.companyType ?? '';
+  out[at + 13] = now;
+}
+
+const insertInto = `insert into tracks (${columns.map(([name]) => name).join(', ')})`;
+const resendsSkipped = 'on conflict (account_id, loc_time) do nothing';
+
+// PostgreSQL takes a batch as one array per column: the same short statement for every size,
+// rather than one to parse and plan with 14 parameters per sample.
+const postgresInsert =
+  `${insertInto} select * from unnest(` +
+  columns.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ') +
+  `) ${resendsSkipped}`;
+
+// SQLite takes one row of parameters per sample; the statement for n samples is built once.
+const sqliteInserts = new LRUCache<number, string>({ max: 32 });
+
+function sqliteInsert(size: number): string {
+  let insert = sqliteInserts.get(size);
+  if (!insert) {
+    const row = `(${columns.map(() => '?').join(', ')})`;
+    insert = `${insertInto} values ${Array.from({ length: size }, () => row).join(', ')} ${resendsSkipped}`;
+    sqliteInserts.set(size, insert);
+  }
+  return insert;
+}
+
+function insertOf(db: Db, accountId: string, samples: readonly TrackInput[], now: number) {
+  const width = columns.length;
+  if (!isPostgres(db)) {
+    const parameters: unknown[] = new Array(samples.length * width);
+    samples.forEach((s, k) => putSample(parameters, k * width, accountId, s, now));
+    return CompiledQuery.raw(sqliteInsert(samples.length), parameters);
+  }
+  const row: unknown[] = new Array(width);
+  const byColumn = columns.map(() => new Array<unknown>(samples.length));
+  samples.forEach((s, k) => {
+    putSample(row, 0, accountId, s, now);
+    for (let i = 0; i < width; i++) byColumn[i]![k] = row[i];
+  });
+  return CompiledQuery.raw(postgresInsert, byColumn);
+}
+
 /**
- * Stores one batch of the account's samples in one statement; a sample whose time the account
- * already has is a resend and is skipped. Answers how many samples were new.
+ * Stores one batch of the account's samples in one statement (on SQLite committed together with
+ * the batches other phones sent at the same moment); a sample whose time the account already has
+ * is a resend and is skipped. Answers how many samples were new.
  */
 export async function storeTrackBatch(
   db: Db,
@@ -38,29 +117,10 @@ export async function storeTrackBatch(
   now = Date.now(),
 ): Promise<number> {
   if (samples.length === 0) return 0;
-  const rows = samples.map((s) => ({
-    accountId,
-    locTime: s.locTime,
-    latitude: s.latitude,
-    longitude: s.longitude,
-    speed: s.speed ?? 0,
-    height: s.height ?? -1,
-    direction: s.direction ?? -1,
-    radius: s.radius ?? -1,
-    floor: s.floor ?? -1,
-    terminalType: s.terminalType ?? 0,
-    coordinateType: s.coordinateType ?? 0,
-    bizType: s.bizType ?? 0,
-    companyType: s.companyType ?? '',
-    receivedAt: now,
-  }));
-  return inTransaction(db, async (trx) => {
-    const result = await trx
-      .insertInto('tracks')
-      .values(rows)
-      .onConflict((oc) => oc.columns(['accountId', 'locTime']).doNothing())
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0);
+  const insert = insertOf(db, accountId, samples, now);
+  return inCommitGroup(db, async (trx) => {
+    const result = await trx.executeQuery(insert);
+    return Number(result.numAffectedRows ?? 0);
   });
 }
 

@@ -19,9 +19,29 @@ export const redactedPaths = [
   '*.opsKey',
 ];
 
-/** The address with any `token` or map key (`ak`) argument blanked out. */
+const secretArguments = new Set(['token', 'ak']);
+
+/** An argument's name as the query parser reads it: escapes decoded ("%74oken" is "token"). */
+function argumentName(part: string): string {
+  for (const name of new URLSearchParams(part).keys()) return name.toLowerCase();
+  return '';
+}
+
+/** The address with the value of any `token` or map key (`ak`) argument blanked out. */
 export function safeUrl(url: string): string {
-  return url.replace(/([?&](?:token|ak)=)[^&#]*/gi, '$1[redacted]');
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const end = url.indexOf('#', start);
+  const query = url.slice(start + 1, end < 0 ? undefined : end);
+  const safe = query
+    .split('&')
+    .map((part) => {
+      if (!secretArguments.has(argumentName(part))) return part;
+      const equals = part.indexOf('=');
+      return `${equals < 0 ? part : part.slice(0, equals)}=[redacted]`;
+    })
+    .join('&');
+  return url.slice(0, start + 1) + safe + (end < 0 ? '' : url.slice(end));
 }
 
 interface LoggedRequest {

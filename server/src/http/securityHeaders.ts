@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 // The built app loads its own scripts only; Vant sets inline styles; the route map page may load
 // the Baidu map API for web pages (scripts, styles and tiles from Baidu's hosts); the app embeds its
@@ -7,32 +8,56 @@ import type { FastifyInstance } from 'fastify';
 // Without a scheme: the API loads further pieces with addresses relative to the page's own scheme.
 const baidu = ['*.baidu.com', '*.bdimg.com', '*.bdstatic.com'];
 
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'self'"],
-        scriptSrc: ["'self'", ...baidu],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", "'unsafe-inline'", ...baidu],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...baidu],
-        // Vant's icon font falls back to its CDN copy.
-        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
-        // The map web services' base address is a setting and may be any host.
-        connectSrc: ["'self'", 'ws:', 'wss:', 'http:', 'https:'],
-        frameSrc: ["'self'", 'https:'],
-        frameAncestors: ["'self'"],
-        workerSrc: ["'self'", 'blob:'],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        formAction: ["'self'"],
-      },
+const options: HelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      baseUri: ["'self'"],
+      scriptSrc: ["'self'", ...baidu],
+      scriptSrcAttr: ["'none'"],
+      styleSrc: ["'self'", "'unsafe-inline'", ...baidu],
+      imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...baidu],
+      // Vant's icon font falls back to its CDN copy.
+      fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+      // The map web services' base address is a setting and may be any host.
+      connectSrc: ["'self'", 'ws:', 'wss:', 'http:', 'https:'],
+      frameSrc: ["'self'", 'https:'],
+      frameAncestors: ["'self'"],
+      workerSrc: ["'self'", 'blob:'],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      formAction: ["'self'"],
     },
-    // Photos and the map page are used across the app's own frames; nothing here is cross-origin isolated.
-    crossOriginEmbedderPolicy: false,
-    // Phones on the local network reach the server over plain HTTP.
-    strictTransportSecurity: false,
+  },
+  // Photos and the map page are used across the app's own frames; nothing here is cross-origin isolated.
+  crossOriginEmbedderPolicy: false,
+  // Phones on the local network reach the server over plain HTTP.
+  strictTransportSecurity: false,
+};
+
+/**
+ * The headers helmet sets for these options. They are the same for every reply, so they are worked
+ * out once at start rather than by running helmet's middleware on each request.
+ */
+export function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader() {},
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+export function installSecurityHeaders(app: FastifyInstance): void {
+  const headers = securityHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

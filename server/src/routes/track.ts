@@ -51,8 +51,9 @@ export function trackRoutes(ctx: RouteContext): FastifyPluginAsync {
     app.post<{ Body: TrackBatchBody }>(
       '/saveAppDataBatch',
       {
-        // All or nothing: a batch naming another account is refused whole.
-        config: { access: { ownAccount: 'body[].entityName' } },
+        // All or nothing: a batch naming another account is refused whole. Every phone on an
+        // order sends one every 30 s: logged at debug.
+        config: { access: { ownAccount: 'body[].entityName' }, accessLog: 'debug' },
         schema: { body: trackBatch },
       },
       async (request) => {

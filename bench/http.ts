@@ -1,0 +1,198 @@
+// Requests over real HTTP against the real server, each beside a bare Fastify route answering the
+// same body (or taking the same JSON) on the same machine in the same run: a signed-in dictionary
+// read and track batches of 6 (what a phone sends every 30 s) and 500 samples (the most a call may
+// carry). Both servers run in processes of their own; autocannon drives them over loopback.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+import { postgresSchema, postgresUrl } from './databases';
+import { benchPassword, dictPath, trackPath } from './paths';
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 6);
+const warmSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
+const connections = 10;
+
+interface Server {
+  base: string;
+  stop(): Promise<void>;
+}
+
+async function startServer(kind: 'korvane' | 'bare', env: Record<string, string>): Promise<Server> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'serve.ts'), kind],
+    { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`${kind} server ended with ${code}`)));
+  });
+  const { port } = JSON.parse(line) as { port: number };
+  return {
+    base: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      child.stdin!.end();
+      await exited;
+    },
+  };
+}
+
+interface Figures {
+  /** Requests per second, the mean of the rounds. */
+  rate: number;
+  /** The worst round's 99th percentile latency, ms. */
+  p99: number;
+}
+
+export interface Pair {
+  name: string;
+  korvane: Figures;
+  bare: Figures;
+}
+
+// Each figure is measured in rounds taking turns with its baseline, so that a change in what
+// else the machine does weighs on both alike.
+const rounds = 2;
+
+function combined(results: autocannon.Result[]): Figures {
+  return {
+    rate: results.reduce((sum, r) => sum + r.requests.average, 0) / results.length,
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+  };
+}
+
+type Request = { method: 'GET' | 'POST'; path: string; body?: () => string };
+
+async function load(
+  base: string,
+  request: Request,
+  headers: Record<string, string>,
+  duration = seconds,
+) {
+  const { body } = request;
+  const result = await autocannon({
+    url: base,
+    connections,
+    duration,
+    headers: { 'content-type': 'application/json', ...headers },
+    requests: [
+      {
+        method: request.method,
+        path: request.path,
+        ...(body ? { setupRequest: (req) => ({ ...req, body: body() }) } : {}),
+      },
+    ],
+  });
+  if (result.non2xx || result.errors || result.timeouts)
+    throw new Error(`${request.path}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  return result;
+}
+
+/** Batches of `size` samples, each with times none sent before, so every sample is stored. */
+function batches(accountId: string, size: number): () => string {
+  let locTime = Date.UTC(2024, 0, 1);
+  const sample = (t: number) =>
+    `{"entityName":"${accountId}","latitude":39.9${t % 9973},"longitude":116.4${t % 7919},` +
+    `"terminalType":0,"speed":10,"locTime":${t},"coordinateType":0,"height":-1,"floor":-1,` +
+    `"bizType":0,"companyType":"android","direction":-1,"radius":-1}`;
+  return () => {
+    const parts: string[] = [];
+    for (let i = 0; i < size; i++) parts.push(sample((locTime += 1000)));
+    return `[${parts.join(',')}]`;
+  };
+}
+
+async function benchOn(database: string, env: Record<string, string>): Promise<Pair[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-http-'));
+  const servers: Server[] = [];
+  try {
+    const korvane = await startServer('korvane', {
+      ...env,
+      KORVANE_DATA_DIR: dataDir,
+      LOG_LEVEL: 'info',
+    });
+    servers.push(korvane);
+    const login = await fetch(`${korvane.base}/api/vedm/accountCommonApp/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: '13800000001', key: 'driver', password: benchPassword }),
+    });
+    const { data } = (await login.json()) as { data: { token: string; account: { id: string } } };
+    const auth = { authorization: `Bearer ${data.token}`, user_token: data.token };
+    const read = await (await fetch(`${korvane.base}${dictPath}`, { headers: auth })).text();
+    const written = await (
+      await fetch(`${korvane.base}${trackPath}`, {
+        method: 'POST',
+        headers: { ...auth, 'content-type': 'application/json' },
+        body: '[]',
+      })
+    ).text();
+    const bare = await startServer('bare', { BENCH_BARE_GET: read, BENCH_BARE_POST: written });
+    servers.push(bare);
+
+    const pairs: Pair[] = [];
+    const measure = async (name: string, request: Request) => {
+      // A short first run warms both up (JIT, statement caches, connection pools).
+      if (warmSeconds > 0) {
+        await load(bare.base, request, {}, warmSeconds);
+        await load(korvane.base, request, auth, warmSeconds);
+      }
+      const bareRuns: autocannon.Result[] = [];
+      const korvaneRuns: autocannon.Result[] = [];
+      for (let round = 0; round < rounds; round++) {
+        bareRuns.push(await load(bare.base, request, {}, seconds / rounds));
+        korvaneRuns.push(await load(korvane.base, request, auth, seconds / rounds));
+      }
+      pairs.push({
+        name: `${name} (${database})`,
+        bare: combined(bareRuns),
+        korvane: combined(korvaneRuns),
+      });
+    };
+    await measure('signed-in dictionary read', { method: 'GET', path: dictPath });
+    for (const size of [6, 500])
+      await measure(`track batch of ${size}`, {
+        method: 'POST',
+        path: trackPath,
+        body: batches(data.account.id, size),
+      });
+    return pairs;
+  } finally {
+    for (const server of servers.reverse()) await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function benchHttp(): Promise<Pair[]> {
+  // An empty DATABASE_URL counts as unset, whatever the calling shell has.
+  const pairs = await benchOn('SQLite', { DATABASE_URL: '' });
+  const url = postgresUrl();
+  if (url) {
+    const target = await postgresSchema(url);
+    try {
+      pairs.push(...(await benchOn('PostgreSQL', { DATABASE_URL: target.url })));
+    } finally {
+      await target.drop();
+    }
+  }
+  return pairs;
+}
+
+export function printHttp(pairs: Pair[]) {
+  console.log(
+    `HTTP over loopback (autocannon, ${connections} connections, ${seconds} s each ` +
+      `in ${rounds} rounds)`,
+  );
+  for (const { name, korvane, bare } of pairs) {
+    console.log(
+      `  ${name}: ${Math.round(korvane.rate).toLocaleString('en')} req/s ` +
+        `(p99 ${korvane.p99} ms) vs bare Fastify ` +
+        `${Math.round(bare.rate).toLocaleString('en')} req/s (p99 ${bare.p99} ms): ` +
+        `ratio ${(korvane.rate / bare.rate).toFixed(2)}`,
+    );
+  }
+}

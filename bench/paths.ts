@@ -1,0 +1,5 @@
+// What the HTTP benchmark and its server processes agree on.
+export const benchPassword = 'bench-pass-123';
+export const dictRoute = '/api/admin/dict/type/:name';
+export const dictPath = '/api/admin/dict/type/vedm_order_status';
+export const trackPath = '/api/bigdata-appserver/appData/saveAppDataBatch';

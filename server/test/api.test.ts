@@ -21,6 +21,10 @@ describe.each(databases)('API on $name', (kind) => {
     app.get('/api/test/boom', { config: { access: 'public' }, schema: {} }, async () => {
       throw new Error('database on fire');
     });
+    // A page outside the API, as the built app's files are.
+    app.get('/test/page', { config: { access: 'public' }, schema: {} }, async (_req, reply) =>
+      reply.type('text/html').send('<p>page</p>'),
+    );
     token = await signIn(app);
   });
   afterAll(() => server.close());
@@ -187,17 +191,27 @@ describe.each(databases)('API on $name', (kind) => {
     expect(res.body).not.toContain('fire');
   });
 
-  it('sends security headers that let the app and its map page run', async () => {
-    const res = await app.inject({
-      method: 'GET',
-      url: '/api/admin/dict/type/vedm_order_status',
-      headers: auth(),
-    });
+  it('sends pages security headers that let the app and its map page run', async () => {
+    const res = await app.inject({ method: 'GET', url: '/test/page' });
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("frame-ancestors 'self'");
     expect(csp).toMatch(/connect-src [^;]*ws:/);
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['a signed-in read', '/api/admin/dict/type/vedm_order_status'],
+    ['an unknown API path', '/api/nothing/here'],
+    ['the operator API', '/ops/channels'],
+  ])('sends %s the short header set of data that is never a page', async (_name, url) => {
+    const res = await app.inject({ method: 'GET', url, headers: auth() });
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 });

@@ -54,10 +54,24 @@ export function securityHeaders(): Record<string, string> {
   return headers;
 }
 
+/**
+ * What an API reply needs: it is data, never drawn as a page, so a page's policy means nothing on
+ * it; it must not be sniffed into a page, framed, or loaded by other sites.
+ */
+export const apiHeaders: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+};
+
+const isApi = (url: string) => url.startsWith('/api/') || url.startsWith('/ops/');
+
 export function installSecurityHeaders(app: FastifyInstance): void {
-  const headers = securityHeaders();
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const pageHeaders = securityHeaders();
+  // Each header costs its checks and bytes on every reply: API replies carry the short set.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isApi(request.url) ? apiHeaders : pageHeaders);
     done();
   });
 }

@@ -33,3 +33,16 @@ export const longitude = range(-180, 180);
 
 /** Compiles only while what the app sends (`Sent`) is a body the route's schema admits (`Body`). */
 export type Admits<Body, Sent extends Body> = Sent;
+
+/**
+ * The 200 reply of a route that returns records: only the fields named reach the phone, and the
+ * reply is written by a serializer compiled for its shape.
+ */
+export const envelopeOf = <Data extends object>(data: Data) =>
+  ({
+    200: {
+      type: 'object',
+      required: ['code', 'msg'],
+      properties: { code: { type: 'integer' }, msg: { type: 'string' }, data },
+    },
+  }) as const;

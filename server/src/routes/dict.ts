@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { dictionaryEntries } from '../domain/dictionaries';
 import { ok } from '../http/envelope';
-import type { RouteContext } from './context';
+import { envelopeOf, type RouteContext } from './context';
 
 export function dictRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
@@ -15,6 +15,14 @@ export function dictRoutes(ctx: RouteContext): FastifyPluginAsync {
             required: ['name'],
             properties: { name: { type: 'string', pattern: '^[A-Za-z0-9_]{1,64}$' } },
           },
+          response: envelopeOf({
+            type: 'array',
+            items: {
+              type: 'object',
+              required: ['label', 'value'],
+              properties: { label: { type: 'string' }, value: { type: 'string' } },
+            },
+          }),
         },
       },
       async (request) => ok(await dictionaryEntries(ctx.db, request.params.name)),

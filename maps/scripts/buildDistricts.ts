@@ -10,7 +10,6 @@ import type { Feature, FeatureCollection, MultiPolygon, Polygon, Position } from
 import { bbox, feature, neighbors, quantize } from 'topojson-client';
 import { topology } from 'topojson-server';
 import { filter, filterWeight, presimplify, simplify } from 'topojson-simplify';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import type { Place } from '../src/gazetteer';
 
 // The gazetteer's cities: their files in the source package and the names given to ours.
@@ -108,7 +107,7 @@ function near(a: Position[], b: Position[]): boolean {
  * A colour index per district so that no two neighbours share one (greedy). The source's
  * neighbours do not always share their border exactly, so nearness counts as well.
  */
-function colours(topo: Topology, districts: GeometryCollection): number[] {
+function colours(topo: TopoJSON.Topology, districts: TopoJSON.GeometryCollection): number[] {
   const shared = neighbors(districts.geometries as never);
   const vertices = districts.geometries.map((g) => {
     const { geometry } = feature(topo, g) as Feature<Polygon | MultiPolygon>;
@@ -155,7 +154,7 @@ function buildCity(dir: string, city: string, file: string, places: Place[]) {
   topo = filter(topo, filterWeight(topo, MIN_RING_AREA));
   const box = bbox(topo).map(round5);
   topo = quantize(topo, QUANTIZATION);
-  const collection = topo.objects.districts as GeometryCollection;
+  const collection = topo.objects.districts as TopoJSON.GeometryCollection;
   const colour = colours(topo, collection);
   collection.geometries.forEach((g, i) => {
     g.properties = { ...g.properties, colour: colour[i] };

@@ -1,6 +1,5 @@
 import type { MultiPolygon, Polygon } from 'geojson';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import { describe, expect, it } from 'vitest';
 import { cityBase, loadCity } from './base';
 import { CITIES, citiesIn } from './baseIndex';
@@ -16,7 +15,10 @@ interface GazetteerPlace {
 }
 
 const places = gazetteer as GazetteerPlace[];
-const topologies = import.meta.glob<Topology>('./base/*.json', { import: 'default', eager: true });
+const topologies = import.meta.glob<TopoJSON.Topology>('./base/*.json', {
+  import: 'default',
+  eager: true,
+});
 const topology = (file: string) => topologies[`./base/${file}.json`];
 
 describe('the packaged city bases', () => {
@@ -29,7 +31,7 @@ describe('the packaged city bases', () => {
       const topo = topology(file);
       const districts = feature(
         topo,
-        topo.objects.districts as GeometryCollection<{ name: string }>,
+        topo.objects.districts as TopoJSON.GeometryCollection<{ name: string }>,
       ).features;
       for (const p of places.filter((q) => q.city === city)) {
         const d = districts.find((f) => f.properties.name === p.district);

@@ -1,12 +1,11 @@
 import type { MultiLineString, MultiPolygon, Point as GeoPoint, Polygon, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import { FRAME_ZOOM } from './baseIndex';
 import type { LngLat } from './geo';
 import { toWorld, type Point } from './mercator';
 
 // Loaded one city at a time, when the map first shows it.
-const files = import.meta.glob<Topology>(['./base/*.json', '!./base/cities.json'], {
+const files = import.meta.glob<TopoJSON.Topology>(['./base/*.json', '!./base/cities.json'], {
   import: 'default',
 });
 
@@ -64,11 +63,11 @@ function linePath(lines: Position[][], at: (p: Position) => string, close: boole
 }
 
 /** Turns a city's topology into paths and points the map can draw. */
-export function cityBase(topo: Topology, box: [number, number, number, number]): CityBase {
+export function cityBase(topo: TopoJSON.Topology, box: [number, number, number, number]): CityBase {
   const origin = toWorld({ lng: box[0], lat: box[3] });
   const at = framer(origin);
-  const districts = topo.objects.districts as GeometryCollection<DistrictProps>;
-  const places = topo.objects.places as GeometryCollection<PlaceProps>;
+  const districts = topo.objects.districts as TopoJSON.GeometryCollection<DistrictProps>;
+  const places = topo.objects.places as TopoJSON.GeometryCollection<PlaceProps>;
   return {
     origin,
     districts: feature(topo, districts).features.map((f) => {

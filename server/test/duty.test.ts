@@ -233,6 +233,27 @@ describe.each(databases)('standing, duty and duty area on $name', (kind) => {
     await ops('POST', `accounts/${who.id}/standing`, back);
   });
 
+  it.each([
+    ['passed both audits', {}, '1', 0],
+    ['not yet audited when the operator says so', { audited: false }, '0', 1],
+  ])('makes an account the operator creates %s', async (_, fields, audit, refused) => {
+    const mobile = `1370000000${audit}`;
+    const created = await ops('POST', 'accounts', {
+      mobile,
+      name: '钱师傅',
+      password: 'secret-1',
+      ...fields,
+    });
+    const who = { id: created.json().data.id as string, mobile };
+    tokens[mobile] = await signIn(app, mobile, 'secret-1');
+    expect((await information(who)).json().data.driver).toMatchObject({
+      auditStatus: audit,
+      secondAuditStatus: audit,
+    });
+    await save(who, preferenceSave(who.id));
+    expect((await onDuty(who, who.id)).json().code).toBe(refused);
+  });
+
   it('refuses a slot that is not in the dictionary', async () => {
     expect((await onDuty(driver, driver.id, 'NIGHT')).json()).toEqual({
       code: 1,

@@ -195,6 +195,19 @@ describe.each(databases)('dispatch and the driver’s answer on $name', (kind) =
     }
   }, 60_000);
 
+  it('gives a driver only one of two orders dispatched to them at once, round after round', async () => {
+    for (let round = 0; round < 12; round++) {
+      const orders = [await create(), await create()];
+      const replies = await Promise.all(
+        orders.map((sn) => ops('POST', `orders/${sn}/dispatch`, { accountId: driver.id })),
+      );
+      expect(replies.map((r) => r.json().code).sort(), `round ${round}`).toEqual([0, 409]);
+      const current = (await currentOrder(driver)).json().data.sn;
+      for (const sn of orders) await ops('POST', `orders/${sn}/cancel`);
+      expect(orders).toContain(current);
+    }
+  }, 60_000);
+
   it('dispatches only an order that waits, to a driver who has none', async () => {
     const sn = await dispatched();
     const busy = await ops('POST', `orders/${await create()}/dispatch`, { accountId: driver.id });

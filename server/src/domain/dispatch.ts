@@ -1,5 +1,7 @@
 import type { AcceptOrderBody, DriverCurrentOrder } from '@korvane/contract';
 import type { Db } from '../db/connect';
+import { isPostgres } from '../db/dialect';
+import { inTransaction } from '../db/transaction';
 import { findAccount } from './accounts';
 import { notOrdersDriver } from './access';
 import { wasDispatchedTo } from './orderHistory';
@@ -67,20 +69,31 @@ export async function dispatchOrder(
   if (!order) throw new Refusal(noSuchOrder, 404, 404);
   const account = await findAccount(db, input.accountId);
   if (!account || account.status !== 'active') throw new Refusal(notADriver, 409, 409);
-  if (await currentOrderOf(db, input.accountId)) throw new Refusal(driverBusy, 409, 409);
-  const moved = await moveOrder(db, {
-    sn: input.sn,
-    expected: { orderStatus: unassignedStatuses, driverId: null },
-    set: {
-      orderStatus: orderStatus.allocating,
-      acceptStatus: acceptStatus.waiting,
-      driverId: input.accountId,
-      acceptedAt: null,
-      refuseRemarks: null,
-    },
-    action: 'dispatched',
-    accountId: input.accountId,
-    now,
+  const moved = await inTransaction(db, async (trx) => {
+    // One dispatch to a driver at a time, so two cannot both find them free (SQLite runs one
+    // transaction at a time anyway).
+    if (isPostgres(trx))
+      await trx
+        .selectFrom('accounts')
+        .select('id')
+        .where('id', '=', input.accountId)
+        .forUpdate()
+        .execute();
+    if (await currentOrderOf(trx, input.accountId)) throw new Refusal(driverBusy, 409, 409);
+    return moveOrder(trx, {
+      sn: input.sn,
+      expected: { orderStatus: unassignedStatuses, driverId: null },
+      set: {
+        orderStatus: orderStatus.allocating,
+        acceptStatus: acceptStatus.waiting,
+        driverId: input.accountId,
+        acceptedAt: null,
+        refuseRemarks: null,
+      },
+      action: 'dispatched',
+      accountId: input.accountId,
+      now,
+    });
   });
   if (!moved) throw new Refusal(notAwaitingDriver, 409, 409);
 }

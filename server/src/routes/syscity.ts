@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { regionList } from '../domain/regions';
+import { RegionLists } from '../domain/regions';
 import type { RouteContext } from './context';
 
 const codeParams = {
@@ -20,20 +20,19 @@ const regionReply = {
 } as const;
 
 export function syscityRoutes(ctx: RouteContext): FastifyPluginAsync {
+  const regions = new RegionLists(ctx.db);
   return async (app) => {
     const config = { access: 'public' } as const;
-    app.get('/getProvList', { config, schema: { response: regionReply } }, () =>
-      regionList(ctx.db, 1),
-    );
+    app.get('/getProvList', { config, schema: { response: regionReply } }, () => regions.list(1));
     app.get<{ Params: { code: string } }>(
       '/getCityListByProv/:code',
       { config, schema: { params: codeParams, response: regionReply } },
-      (request) => regionList(ctx.db, 2, request.params.code),
+      (request) => regions.list(2, request.params.code),
     );
     app.get<{ Params: { code: string } }>(
       '/getAreaListByCityCode/:code',
       { config, schema: { params: codeParams, response: regionReply } },
-      (request) => regionList(ctx.db, 3, request.params.code),
+      (request) => regions.list(3, request.params.code),
     );
   };
 }

@@ -111,10 +111,21 @@ describe.each(databases)('dispatch and the driver’s answer on $name', (kind) =
       });
     const order = await stored(sn);
     expect(order).toMatchObject({ orderStatus: status, acceptedAt: new Date(clock).toISOString() });
-    expect(order.history.map((h: { action: string }) => h.action)).toEqual([
-      'created',
-      'dispatched',
-      'accepted',
+    expect(order.history).toMatchObject([
+      { action: 'created', fromStatus: null, toStatus: 'ORDER_STATUS-PENDING_ALLOCATING' },
+      {
+        action: 'dispatched',
+        fromStatus: 'ORDER_STATUS-PENDING_ALLOCATING',
+        toStatus: 'ORDER_STATUS-ALLOCATING',
+        accountId: driver.id,
+      },
+      {
+        action: 'accepted',
+        fromStatus: 'ORDER_STATUS-ALLOCATING',
+        toStatus: status,
+        accountId: driver.id,
+        at: new Date(clock).toISOString(),
+      },
     ]);
     await ops('POST', `orders/${sn}/cancel`);
   });

@@ -48,17 +48,23 @@ export async function moveOrder(db: Db, move: Move): Promise<Moved | undefined> 
       if (value === undefined) continue;
       update = value === null ? update.where(column, 'is', null) : update.where(column, '=', value);
     }
-    const before = await trx
-      .selectFrom('orders')
-      .select('orderStatus')
-      .where('sn', '=', move.sn)
-      .executeTakeFirst();
+    // With one expected status that is where the order came from; otherwise it is read first.
+    const fromStatus =
+      statuses.length === 1
+        ? statuses[0]!
+        : ((
+            await trx
+              .selectFrom('orders')
+              .select('orderStatus')
+              .where('sn', '=', move.sn)
+              .executeTakeFirst()
+          )?.orderStatus ?? null);
     const moved = await update.returning(['sn', 'orderStatus', 'driverId']).executeTakeFirst();
     if (!moved) return undefined;
     await recordChange(trx, {
       sn: move.sn,
       action: move.action,
-      fromStatus: before?.orderStatus ?? null,
+      fromStatus,
       toStatus: moved.orderStatus,
       accountId: move.accountId,
       remarks: move.remarks,

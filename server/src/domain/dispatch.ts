@@ -71,13 +71,13 @@ export async function dispatchOrder(
   if (!account || account.status !== 'active') throw new Refusal(notADriver, 409, 409);
   const moved = await inTransaction(db, async (trx) => {
     // One dispatch to a driver at a time, so two cannot both find them free (SQLite runs one
-    // transaction at a time anyway).
+    // transaction at a time anyway). A lock that leaves rows referring to the account alone.
     if (isPostgres(trx))
       await trx
         .selectFrom('accounts')
         .select('id')
         .where('id', '=', input.accountId)
-        .forUpdate()
+        .forNoKeyUpdate()
         .execute();
     if (await currentOrderOf(trx, input.accountId)) throw new Refusal(driverBusy, 409, 409);
     return moveOrder(trx, {

@@ -15,14 +15,17 @@ export interface DatabaseKind {
 }
 
 /** The migrator looks at every schema's tables; another run dropping its schema meanwhile makes
- * that look fail with "schema … does not exist". Nothing was migrated then: it is tried again. */
+ * that look fail ("schema … does not exist", "relation … does not exist"). Nothing was migrated
+ * then: it is tried again. */
+const droppedMeanwhile = new Set(['3F000', '42P01']);
+
 async function prepareBesideOtherRuns(db: Db, attempts = 4): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await prepareDatabase(db);
     } catch (err) {
       const cause = (err as { cause?: { code?: string } }).cause;
-      if (attempt >= attempts || cause?.code !== '3F000') throw err;
+      if (attempt >= attempts || !droppedMeanwhile.has(cause?.code ?? '')) throw err;
     }
   }
 }

@@ -1,5 +1,6 @@
 // Runs every benchmark in turn: `npm run bench`.
 import { benchApp, printApp } from './app';
+import { benchDispatch, printDispatch } from './dispatch';
 import { benchHttp, printHttp } from './http';
 import { benchMapPage, printMapPage } from './mapPage';
 import { benchStartup, printStartup } from './startup';
@@ -11,6 +12,7 @@ const benchmarks: Array<[name: string, run: () => Promise<void>]> = [
   ['startup', async () => printStartup(await benchStartup())],
   ['map page', async () => printMapPage(benchMapPage())],
   ['app', async () => printApp(await benchApp())],
+  ['dispatch', async () => printDispatch(await benchDispatch())],
 ];
 
 for (const [name, run] of benchmarks) {

@@ -171,6 +171,9 @@ async function compare(
   return figures;
 }
 
+export const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+
 export async function benchTrack(
   runs: Run[] = [
     { size: 6, batches: 2000 },

@@ -4,3 +4,6 @@ export * from './message';
 export * from './order';
 export * from './upload';
 export * from './track';
+export * from './driver';
+export * from './answer';
+export * from './ops';

@@ -82,3 +82,21 @@ export async function accountForToken(
   cache.set(token, { account: Object.freeze(account), expiresAt: sessionExpiresAt });
   return account;
 }
+
+/**
+ * An account's record changed (standing, status): requests from now on read it afresh rather
+ * than the copy their sign-in found a moment ago. Such changes are rare, so all copies go.
+ */
+export function accountChanged(db: Db): void {
+  signIns.get(db)?.clear();
+}
+
+/** Ends a sign-in: the token signs nobody in any more, at once. False when it was not live. */
+export async function revokeSession(db: Db, token: string): Promise<boolean> {
+  signInCache(db).delete(token);
+  const result = await db
+    .deleteFrom('sessions')
+    .where('tokenHash', '=', hashToken(token))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}

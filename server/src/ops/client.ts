@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../settings';
 import { opsKeyFile, readOpsKey } from './key';
+import { CommandError, orderUsage, runOrderCommand } from './orderCommands';
 
 export const usage = `Korvane operator tool
 
@@ -13,6 +14,7 @@ export const usage = `Korvane operator tool
   npm run ops -- channels                         open message channels
   npm run ops -- bindings                         live privacy-number bindings
   npm run ops -- devices <accountId>              the devices the account's phone reported
+${orderUsage}
 
 Settings: KORVANE_OPS_URL (default http://localhost:8080), KORVANE_OPS_KEY (default: the key file in KORVANE_DATA_DIR).`;
 
@@ -226,11 +228,15 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       case 'bindings':
         print((await call(command)).data);
         return 0;
-      default:
+      default: {
+        const code = await runOrderCommand(command, rest, { call, print });
+        if (code !== undefined) return code;
         throw new UsageError(`unknown command "${command}"`);
+      }
     }
   } catch (error) {
-    if (error instanceof UsageError) err(`${error.message}\n\n${usage}`);
+    if (error instanceof UsageError || error instanceof CommandError)
+      err(`${error.message}\n\n${usage}`);
     else err(`failed: ${(error as Error).message}${t ? context(t, io.env) : ''}`);
     return 1;
   }

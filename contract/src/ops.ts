@@ -1,0 +1,110 @@
+import type { AcceptStatus, OrderStatus, RecordId } from './order';
+
+// Bodies and replies of the operator's order API under "/ops/"; positions in BD-09.
+
+export interface OpsWaypoint {
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** Body of POST "/ops/orders". */
+export interface OpsNewOrderBody {
+  passengerName: string;
+  /** 11 digits. */
+  passengerMobile: string;
+  /** A city code of the region lists. */
+  cityCode: string;
+  upAddress: string;
+  upLatitude: number;
+  upLongitude: number;
+  downAddress: string;
+  downLatitude: number;
+  downLongitude: number;
+  /** "YYYY-MM-DD HH:MM:SS"; now when absent. */
+  useCarTime?: string;
+  companyName?: string;
+  projectName?: string;
+  workTypeName?: string;
+  /** e.g. "USE_TYPE-OTHER_PERSON". */
+  useTypeKey?: string;
+  takeOrderFee?: 'driver' | 'passenger' | 'passenger&driver';
+  takeOrderMile?: 'driver' | 'passenger';
+  /** At most six, in travel order. */
+  waypoints?: OpsWaypoint[];
+  /** true: an accepted order waits for approval. */
+  audit?: boolean;
+}
+
+/** Body of POST "/ops/orders/<sn>/dispatch". */
+export interface OpsDispatchBody {
+  accountId: string;
+}
+
+/** `data` of a dispatch: how many of the driver's channels the message reached. */
+export interface OpsDispatchReply {
+  delivered: number;
+}
+
+/** One change of an order, as kept in its history. */
+export interface OpsOrderChange {
+  /** What happened: "created", "dispatched", "accepted", "refused", "approved", … */
+  action: string;
+  fromStatus: OrderStatus | null;
+  toStatus: OrderStatus;
+  accountId: string | null;
+  remarks: string | null;
+  /** ISO 8601. */
+  at: string;
+}
+
+/** `data` of GET "/ops/orders/<sn>" and the elements of GET "/ops/orders". */
+export interface OpsOrder {
+  sn: string;
+  orderStatus: OrderStatus;
+  acceptStatus: AcceptStatus | null;
+  driverId: string | null;
+  cityCode: string | null;
+  audit: boolean;
+  passengerName: string;
+  passengerMobile: string;
+  companyName: string;
+  projectName: string;
+  workTypeName: string;
+  useTypeKey: string;
+  useTypeName: string;
+  takeOrderFee: string;
+  takeOrderMile: string;
+  useCarTime: string;
+  addTime: string;
+  upAddress: string;
+  upLatitude: number | null;
+  upLongitude: number | null;
+  downAddress: string;
+  downLatitude: number | null;
+  downLongitude: number | null;
+  waypoints: OpsWaypoint[];
+  /** When the driver accepted, ISO 8601. */
+  acceptedAt: string | null;
+  refuseRemarks: string | null;
+  /** Only in the single order's reply. */
+  history?: OpsOrderChange[];
+}
+
+/** Body of POST "/ops/accounts/<id>/standing"; a field left out is left as it is. */
+export interface OpsStandingBody {
+  auditStatus?: string;
+  secondAuditStatus?: string;
+  /** null lifts the suspension. */
+  suspension?: { stopReason: string; stopDate: string } | null;
+}
+
+/** Element of GET "/ops/accounts/<id>/spot-checks". */
+export interface OpsSpotCheck {
+  id: RecordId;
+  status: 'pending' | 'received';
+  /** Where the photo is served, once sent. */
+  photo: string | null;
+  createdAt: string;
+  answeredAt: string | null;
+}

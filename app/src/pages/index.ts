@@ -2,6 +2,14 @@ import type { RouteRegistry } from '../framework/navigator';
 
 /** Every built screen: route → its controller and view, loaded when first opened. */
 export const routes: RouteRegistry = {
+  '/pages/home/home': {
+    controller: () => import('./home/home'),
+    view: () => import('./home/home.vue'),
+  },
+  '/pages/home/driveSettings': {
+    controller: () => import('./home/driveSettings'),
+    view: () => import('./home/driveSettings.vue'),
+  },
   '/pages/user/login': {
     controller: () => import('./user/login'),
     view: () => import('./user/login.vue'),

@@ -28,8 +28,8 @@ export interface OpsNewOrderBody {
   workTypeName?: string;
   /** e.g. "USE_TYPE-OTHER_PERSON". */
   useTypeKey?: string;
-  takeOrderFee?: string;
-  takeOrderMile?: string;
+  takeOrderFee?: 'driver' | 'passenger' | 'passenger&driver';
+  takeOrderMile?: 'driver' | 'passenger';
   /** At most six, in travel order. */
   waypoints?: OpsWaypoint[];
   /** true: an accepted order waits for approval. */
@@ -102,7 +102,7 @@ export interface OpsStandingBody {
 /** Element of GET "/ops/accounts/<id>/spot-checks". */
 export interface OpsSpotCheck {
   id: RecordId;
-  status: 'pending' | 'passed' | 'failed';
+  status: 'pending' | 'received';
   /** Where the photo is served, once sent. */
   photo: string | null;
   createdAt: string;

@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyPluginAsync,
 } from 'fastify';
 import { type Db, openDatabase } from './db/connect';
+import { DemoDispatcher } from './demo/dispatcher';
 import { LoginThrottle } from './domain/loginThrottle';
 import { installAccess } from './http/access';
 import { capConnectionsPerAddress } from './http/connectionCap';
@@ -14,15 +15,22 @@ import { createLogger } from './http/logger';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { buildValidator } from './http/validators';
 import { PushHub } from './push/hub';
+import { accountAppRoutes } from './routes/accountApp';
 import { accountCommonAppRoutes } from './routes/accountCommonApp';
+import { accountManagerRoutes } from './routes/accountManager';
 import { channelRoutes } from './routes/channel';
 import type { RouteContext } from './routes/context';
 import { dictRoutes } from './routes/dict';
+import { driverAppRoutes } from './routes/driverApp';
 import { opsRoutes } from './routes/ops';
+import { opsAccountRoutes } from './routes/opsAccounts';
+import { opsOrderRoutes } from './routes/opsOrders';
 import { photoRoutes } from './routes/photos';
 import { privacyNumberRoutes } from './routes/privacyNumber';
+import { spotCheckRoutes } from './routes/spotCheck';
 import { trackRoutes } from './routes/track';
 import { uploadRoutes } from './routes/upload';
+import { syscityRoutes } from './routes/syscity';
 import { usageRoutes } from './routes/usage';
 import type { Settings } from './settings';
 
@@ -52,6 +60,11 @@ const apiRoutes: Array<[prefix: string, routes: (ctx: RouteContext) => FastifyPl
   ['/vedm/upload', uploadRoutes],
   ['/photos', photoRoutes],
   ['/vtn/smallMobile', privacyNumberRoutes],
+  ['/vedm/accountApp', accountAppRoutes],
+  ['/vedm/driverApp', driverAppRoutes],
+  ['/vedm/accountManager', accountManagerRoutes],
+  ['/admin/syscity', syscityRoutes],
+  ['/vedm/accountCommonApp', spotCheckRoutes],
 ];
 
 const formBody = (body: string) => Object.fromEntries(new URLSearchParams(body));
@@ -95,6 +108,13 @@ export async function buildServer(
     hub,
     now,
     throttle: opts.throttle ?? new LoginThrottle(db, { now }),
+    demoDispatch: new DemoDispatcher({
+      db,
+      hub,
+      delayMs: settings.demoDispatchSeconds * 1000,
+      now,
+      log: logger,
+    }),
   };
 
   const app = Fastify({
@@ -169,8 +189,11 @@ export async function buildServer(
   // The same channel under the API prefix, for a channel host that is configured as the base address.
   await app.register(channelRoutes(ctx), { prefix: '/api' });
   await app.register(opsRoutes(ctx), { prefix: '/ops' });
+  await app.register(opsOrderRoutes(ctx), { prefix: '/ops' });
+  await app.register(opsAccountRoutes(ctx), { prefix: '/ops' });
 
   app.addHook('onClose', async () => {
+    ctx.demoDispatch.close();
     if (ownsDb) await db.destroy();
   });
   return app;

@@ -30,6 +30,10 @@ export interface Settings {
   privacyPool: string[];
   /** How long a privacy-number binding lasts. */
   privacyTtlSeconds: number;
+  /** The number the app's "联系客服" dials. */
+  servicePhone: string;
+  /** A demo driver going on duty gets an order after this long; 0: no demo dispatcher. */
+  demoDispatchSeconds: number;
 }
 
 /** Time-outs and caps that keep one client from holding the server's sockets. */
@@ -67,6 +71,15 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0)
     throw new Error(`${name} must be a positive number, got "${raw}"`);
+  return value;
+}
+
+function nonNegativeNumber(env: Env, name: string, fallback: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0)
+    throw new Error(`${name} must be a number of 0 or more, got "${raw}"`);
   return value;
 }
 
@@ -129,6 +142,13 @@ function phoneList(env: Env, name: string, fallback: string): string[] {
   return [...new Set(numbers)];
 }
 
+function servicePhone(env: Env): string {
+  const raw = read(env, 'KORVANE_SERVICE_PHONE') ?? '4008006688';
+  if (!/^\+?[0-9-]{3,20}$/.test(raw))
+    throw new Error(`KORVANE_SERVICE_PHONE must be a phone number, got "${raw}"`);
+  return raw;
+}
+
 /** Reads the server's settings from environment variables; pure apart from validation errors. */
 export function loadSettings(env: Env): Settings {
   const port = positiveNumber(env, 'PORT', 8080);
@@ -152,5 +172,7 @@ export function loadSettings(env: Env): Settings {
     publicUrl: origin(env, 'KORVANE_PUBLIC_URL'),
     privacyPool: phoneList(env, 'KORVANE_PRIVACY_POOL', defaultPrivacyPool),
     privacyTtlSeconds: positiveNumber(env, 'KORVANE_PRIVACY_TTL_SECONDS', 180),
+    servicePhone: servicePhone(env),
+    demoDispatchSeconds: nonNegativeNumber(env, 'KORVANE_DEMO_DISPATCH_SECONDS', 5),
   };
 }

@@ -15,6 +15,7 @@ import { signInExpired } from '../src/http/auth';
 import { createLogger } from '../src/http/logger';
 import { loadSettings } from '../src/settings';
 import { databases } from './support/databases';
+import { newOrder, preferenceSave } from './support/fixtures';
 import {
   captain,
   demoPassword,
@@ -88,6 +89,83 @@ const examples: Record<string, (as: Role) => Call> = {
   'GET /ops/accounts': () => ({ method: 'GET', url: '/ops/accounts' }),
   'GET /ops/channels': () => ({ method: 'GET', url: '/ops/channels' }),
   'GET /ops/bindings': () => ({ method: 'GET', url: '/ops/bindings' }),
+  'GET /api/vedm/accountApp/accountInformation/:accountId/:identity': () => ({
+    method: 'GET',
+    url: `/api/vedm/accountApp/accountInformation/${driver.id}/ACCOUNT_IDENTITY_TYPE_DRIVER`,
+  }),
+  'POST /api/vedm/accountApp/confirmAcceptOrder': () => ({
+    method: 'POST',
+    url: '/api/vedm/accountApp/confirmAcceptOrder',
+    payload: { driverAccountId: driver.id, remarks: '', sn: orders.waiting, status: 'accepted' },
+  }),
+  'POST /api/vedm/driverApp/getOutCar': () => ({
+    method: 'POST',
+    url: `/api/vedm/driverApp/getOutCar?accountId=${driver.id}&outCarTime=ALL_DAY`,
+    payload: {},
+  }),
+  'POST /api/vedm/driverApp/onOrOffPreference': () => ({
+    method: 'POST',
+    url: '/api/vedm/driverApp/onOrOffPreference',
+    payload: preferenceSave(driver.id),
+  }),
+  'GET /api/vedm/driverApp/getDriverOrder/:accountId': () => ({
+    method: 'GET',
+    url: `/api/vedm/driverApp/getDriverOrder/${driver.id}`,
+  }),
+  'GET /api/vedm/accountManager/preferenceSetting/:accountId': () => ({
+    method: 'GET',
+    url: `/api/vedm/accountManager/preferenceSetting/${driver.id}`,
+  }),
+  'POST /ops/orders': () => ({ method: 'POST', url: '/ops/orders', payload: newOrder }),
+  'GET /ops/orders': () => ({ method: 'GET', url: '/ops/orders?status=ORDER_STATUS-IN_SERVICE' }),
+  'GET /ops/orders/:sn': () => ({ method: 'GET', url: `/ops/orders/${sn}` }),
+  'POST /ops/orders/:sn/dispatch': () => ({
+    method: 'POST',
+    url: `/ops/orders/${orders.open}/dispatch`,
+    payload: { accountId: otherDriver.id },
+  }),
+  'POST /ops/orders/:sn/approve': () => ({
+    method: 'POST',
+    url: `/ops/orders/${orders.audit}/approve`,
+  }),
+  'POST /ops/orders/:sn/reject': () => ({
+    method: 'POST',
+    url: `/ops/orders/${orders.audit2}/reject`,
+  }),
+  'POST /ops/orders/:sn/cancel': () => ({
+    method: 'POST',
+    url: `/ops/orders/${orders.cancel}/cancel`,
+  }),
+  'POST /api/vedm/accountCommonApp/detectSelf/:accountId': () => ({
+    method: 'POST',
+    url: `/api/vedm/accountCommonApp/detectSelf/${driver.id}`,
+    payload: { base64: onePixel },
+  }),
+  'POST /ops/accounts/:accountId/standing': () => ({
+    method: 'POST',
+    url: `/ops/accounts/${otherDriver.id}/standing`,
+    payload: { auditStatus: '1' },
+  }),
+  'POST /ops/accounts/:accountId/spot-check': () => ({
+    method: 'POST',
+    url: `/ops/accounts/${otherDriver.id}/spot-check`,
+  }),
+  'GET /ops/accounts/:accountId/spot-checks': () => ({
+    method: 'GET',
+    url: `/ops/accounts/${otherDriver.id}/spot-checks`,
+  }),
+};
+
+const onePixel =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+/** Orders in the states the example calls need. */
+const orders = {
+  waiting: 'SN-ACCESS-WAIT',
+  open: 'SN-ACCESS-OPEN',
+  audit: 'SN-ACCESS-AUDIT',
+  audit2: 'SN-ACCESS-AUDIT2',
+  cancel: 'SN-ACCESS-CANCEL',
 };
 
 const kindOf = (access: Access) =>
@@ -144,6 +222,28 @@ describe.each(databases)('access to every route on $name', (kind) => {
         updatedAt: at,
       })
       .execute();
+    const states: Array<[string, string, string | null, string | null]> = [
+      [orders.waiting, 'ORDER_STATUS-ALLOCATING', 'wait_confirmed', driver.id],
+      [orders.open, 'ORDER_STATUS-PENDING_ALLOCATING', null, null],
+      [orders.audit, 'ORDER_STATUS-PENDING_AUDIT', 'accepted', captain.id],
+      [orders.audit2, 'ORDER_STATUS-PENDING_AUDIT', 'accepted', captain.id],
+      [orders.cancel, 'ORDER_STATUS-PENDING_SERVICE', 'accepted', captain.id],
+    ];
+    await db
+      .insertInto('orders')
+      .values(
+        states.map(([number, orderStatus, acceptStatus, driverId]) => ({
+          sn: number,
+          orderStatus,
+          acceptStatus,
+          driverId,
+          createdAt: at,
+          updatedAt: at,
+        })),
+      )
+      .execute();
+    // The face photo the driver's example sends answers a pending check.
+    await db.insertInto('spotChecks').values({ accountId: driver.id, createdAt: at }).execute();
     for (const who of [driver, captain, otherDriver, otherCaptain])
       tokens[who.mobile] = await signIn(app, who.mobile);
     await app.listen({ port: 0, host: '127.0.0.1' });

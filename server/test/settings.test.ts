@@ -32,7 +32,15 @@ describe('settings', () => {
       publicUrl: undefined,
       privacyPool: ['17100000001', '17100000002', '17100000003', '17100000004', '17100000005'],
       privacyTtlSeconds: 180,
+      servicePhone: '4008006688',
+      demoDispatchSeconds: 5,
     });
+  });
+
+  it('reads the service number and turns the demo dispatcher off with 0', () => {
+    expect(
+      loadSettings({ KORVANE_SERVICE_PHONE: '010-12345678', KORVANE_DEMO_DISPATCH_SECONDS: '0' }),
+    ).toMatchObject({ servicePhone: '010-12345678', demoDispatchSeconds: 0 });
   });
 
   it('reads the photo address and the privacy-number pool', () => {
@@ -79,6 +87,8 @@ describe('settings', () => {
     ['KORVANE_PRIVACY_TTL_SECONDS', '0'],
     ['KORVANE_CONNECTIONS_PER_ADDRESS', '2.5'],
     ['KORVANE_HEADERS_TIMEOUT_MS', '90000'],
+    ['KORVANE_SERVICE_PHONE', 'call us'],
+    ['KORVANE_DEMO_DISPATCH_SECONDS', '-5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -3,11 +3,13 @@ import type { Db } from './connect';
 import { isPostgres } from './dialect';
 import * as initial from './migrations/001_initial';
 import * as loginFailures from './migrations/002_login_failures';
+import * as orderDispatch from './migrations/003_order_dispatch';
 
 // Applied in name order; a new change is a new entry, never an edit of an applied one.
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_login_failures': loginFailures,
+  '003_order_dispatch': orderDispatch,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -168,8 +168,22 @@ export interface OrdersTable {
   servicePeriod: number | null;
   /** The driver's answer about the next day's duty. */
   driverOut: string | null;
+  /** 1: an accepted order waits for approval; 0: it goes straight to service. */
+  audit: Generated<number>;
+  acceptedAt: number | null;
   createdAt: number;
   updatedAt: number;
+}
+
+export interface OrderHistoryTable {
+  id: Generated<number>;
+  orderSn: string;
+  action: string;
+  fromStatus: string | null;
+  toStatus: string;
+  accountId: string | null;
+  remarks: string | null;
+  at: number;
 }
 
 export interface WaypointsTable {
@@ -331,7 +345,8 @@ export interface RecruitsTable {
 export interface SpotChecksTable {
   id: Generated<number>;
   accountId: string;
-  status: Generated<'pending' | 'passed' | 'failed'>;
+  /** 'received' once the driver sent a photo (no face recognition is done). */
+  status: Generated<'pending' | 'received'>;
   photoHash: string | null;
   createdAt: number;
   answeredAt: number | null;
@@ -350,6 +365,7 @@ export interface Database {
   vehicleTerminals: VehicleTerminalsTable;
   dutyPreferences: DutyPreferencesTable;
   orders: OrdersTable;
+  orderHistory: OrderHistoryTable;
   waypoints: WaypointsTable;
   costs: CostsTable;
   photos: PhotosTable;

@@ -15,6 +15,8 @@ export interface NewAccountInput {
   cityCode?: string | null;
   referee?: string | null;
   avatar?: string | null;
+  /** false: both audits are still to be passed ("0"); passed otherwise. */
+  audited?: boolean;
 }
 
 /** Account ids are numbers written as text, from 10001 up. */
@@ -70,6 +72,8 @@ export async function createAccount(
         referee: input.referee ?? null,
         fleetId: input.fleetId ?? null,
         cityCode: input.cityCode ?? null,
+        auditStatus: input.audited === false ? '0' : '1',
+        secondAuditStatus: input.audited === false ? '0' : '1',
         createdAt: now,
         updatedAt: now,
       })

@@ -26,7 +26,8 @@ export interface PhotoUpload {
   /** The data address the app read from the photo file. */
   address: string;
   waterMark: string;
-  uploadType: UploadType;
+  /** The app's upload types, or the face photo of a spot-check. */
+  uploadType: UploadType | 'faceCheck';
   ownerId: string;
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect';
+import type { DemoDispatcher } from '../demo/dispatcher';
 import type { LoginThrottle } from '../domain/loginThrottle';
 import type { PushHub } from '../push/hub';
 import type { Settings } from '../settings';
@@ -10,6 +11,7 @@ export interface RouteContext {
   hub: PushHub;
   throttle: LoginThrottle;
   now: () => number;
+  demoDispatch: DemoDispatcher;
 }
 
 // Schema pieces shared by the routes.
@@ -19,6 +21,15 @@ export const text = (maxLength: number) =>
   ({ type: 'string', maxLength, pattern: '^[^\\u0000]*$' }) as const;
 
 export const accountIdParam = { type: 'string', pattern: '^[0-9]{1,20}$' } as const;
+
+/** Path arguments of a route about one account. */
+export const accountParams = {
+  type: 'object',
+  required: ['accountId'],
+  properties: { accountId: accountIdParam },
+} as const;
+
+export const orderSn = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
 
 /** A whole number an `integer` column holds (32 bits on PostgreSQL). */
 export const int32 = (minimum = -2_147_483_648, maximum = 2_147_483_647) =>
@@ -33,3 +44,10 @@ export const longitude = range(-180, 180);
 
 /** Compiles only while what the app sends (`Sent`) is a body the route's schema admits (`Body`). */
 export type Admits<Body, Sent extends Body> = Sent;
+
+/** The app sends an empty JSON body, or none, to calls that carry their arguments elsewhere. */
+export const emptyBody = {
+  type: ['object', 'null'],
+  additionalProperties: false,
+  properties: {},
+} as const;

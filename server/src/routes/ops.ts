@@ -6,14 +6,9 @@ import { devicesOf } from '../domain/devices';
 import { liveBindings } from '../domain/privacyNumbers';
 import { Refusal } from '../domain/refusal';
 import { ok } from '../http/envelope';
-import { accountIdParam, int32, type RouteContext, text } from './context';
+import { accountIdParam, accountParams, int32, type RouteContext, text } from './context';
 
 const operator = { access: 'operator' } as const;
-const accountParams = {
-  type: 'object',
-  required: ['accountId'],
-  properties: { accountId: accountIdParam },
-} as const;
 
 const pushMessage = {
   type: 'object',
@@ -33,6 +28,7 @@ const newAccount = {
     role: { type: 'string', enum: ['driver', 'captain'] },
     fleetId: int32(1),
     cityCode: text(12),
+    audited: { type: 'boolean' },
   },
 } as const;
 

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ImageUploadBody } from '@korvane/contract';
 import { photoTooLarge } from '../domain/imageData';
 import { photosDir, storePhoto, uploadTypes } from '../domain/photos';
@@ -18,17 +18,30 @@ export function photoAddress(
   return `${origin}/api/photos/${file}`;
 }
 
-// Photo upload: a data address in JSON; the limit counts the photo's bytes, and the body may be a
-// third larger for its Base64 text and a little more for the rest of the JSON.
+// A photo comes as a data address in JSON; the limit counts the photo's bytes, and the body may be
+// a third larger for its Base64 text and a little more for the rest of the JSON.
+export function photoBodyOptions(limitMb: number) {
+  return {
+    bodyLimit: Math.ceil((limitMb * 1024 * 1024 * 4) / 3) + 64 * 1024,
+    // An oversized body says what is too large; everything else goes to the common replies.
+    errorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        const refusal = photoTooLarge(limitMb);
+        return reply.status(refusal.status).send({ code: refusal.code, msg: refusal.message });
+      }
+      throw error;
+    },
+  };
+}
+
 export function uploadRoutes(ctx: RouteContext): FastifyPluginAsync {
   const limitMb = ctx.settings.uploadLimitMb;
-  const bodyLimit = Math.ceil((limitMb * 1024 * 1024 * 4) / 3) + 64 * 1024;
   return async (app) => {
     app.post<{ Body: ImageUploadBody }>(
       '/imagesBase64',
       {
         config: { access: 'signedIn' },
-        bodyLimit,
+        ...photoBodyOptions(limitMb),
         schema: {
           body: {
             type: 'object',
@@ -41,14 +54,6 @@ export function uploadRoutes(ctx: RouteContext): FastifyPluginAsync {
               ocr: { type: 'boolean' },
             },
           },
-        },
-        // An oversized body says what is too large; everything else goes to the common replies.
-        errorHandler(error: FastifyError, _request, reply) {
-          if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-            const refusal = photoTooLarge(limitMb);
-            return reply.status(refusal.status).send({ code: refusal.code, msg: refusal.message });
-          }
-          throw error;
         },
       },
       async (request) => {

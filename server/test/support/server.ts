@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from '../../src/app';
 import { createLogger } from '../../src/http/logger';
 import { seedDemo } from '../../src/seed/demo';
@@ -31,6 +31,8 @@ export async function startTestServer(
     KORVANE_OPS_KEY: opsKey,
     KORVANE_DEMO_PASSWORD: demoPassword,
     LOG_LEVEL: 'silent',
+    // Tests that want the demo dispatcher turn it on.
+    KORVANE_DEMO_DISPATCH_SECONDS: '0',
     ...opts.env,
   });
   const database = await kind.open();
@@ -67,3 +69,15 @@ export async function signIn(
   if (body.code !== 0) throw new Error(`sign-in failed: ${res.body}`);
   return body.data.token as string;
 }
+
+/** A call of the operator API with the test key. */
+export const opsCall = (
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: object,
+) => app.inject({ method, url: `/ops/${url}`, payload, headers: { 'x-ops-key': opsKey } });
+
+/** A call made with a sign-in token. */
+export const withToken = (app: FastifyInstance, token: string | undefined, call: InjectOptions) =>
+  app.inject({ ...call, headers: { authorization: `Bearer ${token}` } });

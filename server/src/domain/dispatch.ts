@@ -1,0 +1,147 @@
+import type { AcceptOrderBody, DriverCurrentOrder } from '@korvane/contract';
+import type { Db } from '../db/connect';
+import { findAccount } from './accounts';
+import { notOrdersDriver } from './access';
+import { wasDispatchedTo } from './orderHistory';
+import { moveOrder } from './orderMoves';
+import { acceptStatus, closedStatuses, orderStatus, unassignedStatuses } from './orderStatus';
+import { noSuchOrder } from './orders';
+import { forbidden, Refusal } from './refusal';
+
+// The driver's side of an order: dispatched to them, their current order, their answer.
+
+export const notADriver = '该账号不是可接单的司机';
+export const driverBusy = '该司机已有当前订单';
+export const notAwaitingDriver = '订单不在待派单状态';
+export const answerClosed = '该订单已答复或已不再等待接单';
+export const reasonNeeded = '请输入拒绝接单原因';
+
+/** The order dispatched to the driver and not over, nor handed back. */
+export async function currentOrderOf(db: Db, driverId: string): Promise<DriverCurrentOrder | null> {
+  const row = await db
+    .selectFrom('orders')
+    .select([
+      'sn',
+      'driverId',
+      'acceptStatus',
+      'orderStatus',
+      'avatar',
+      'passengerName',
+      'useTypeName',
+      'companyName',
+      'projectName',
+      'useCarTime',
+      'workTypeName',
+      'upAddress',
+      'downAddress',
+    ])
+    .where('driverId', '=', driverId)
+    .where('orderStatus', 'not in', closedStatuses)
+    .where('acceptStatus', 'in', [acceptStatus.waiting, acceptStatus.accepted])
+    .orderBy('updatedAt', 'desc')
+    .orderBy('sn', 'desc')
+    .executeTakeFirst();
+  if (!row) return null;
+  const { upAddress, downAddress, avatar, driverId: id, acceptStatus: accept, ...rest } = row;
+  return {
+    ...rest,
+    driverId: id ?? driverId,
+    acceptStatus: accept ?? '',
+    avatar: avatar ?? '',
+    projectUpAddress: upAddress,
+    projectDownAddress: downAddress,
+  };
+}
+
+/** Makes a waiting order the driver's current order, waiting for their answer. */
+export async function dispatchOrder(
+  db: Db,
+  input: { sn: string; accountId: string },
+  now: number,
+): Promise<void> {
+  const order = await db
+    .selectFrom('orders')
+    .select('sn')
+    .where('sn', '=', input.sn)
+    .executeTakeFirst();
+  if (!order) throw new Refusal(noSuchOrder, 404, 404);
+  const account = await findAccount(db, input.accountId);
+  if (!account || account.status !== 'active') throw new Refusal(notADriver, 409, 409);
+  if (await currentOrderOf(db, input.accountId)) throw new Refusal(driverBusy, 409, 409);
+  const moved = await moveOrder(db, {
+    sn: input.sn,
+    expected: { orderStatus: unassignedStatuses, driverId: null },
+    set: {
+      orderStatus: orderStatus.allocating,
+      acceptStatus: acceptStatus.waiting,
+      driverId: input.accountId,
+      acceptedAt: null,
+      refuseRemarks: null,
+    },
+    action: 'dispatched',
+    accountId: input.accountId,
+    now,
+  });
+  if (!moved) throw new Refusal(notAwaitingDriver, 409, 409);
+}
+
+export interface Answered {
+  status: AcceptOrderBody['status'];
+  orderStatus: string;
+}
+
+/**
+ * The driver's answer, once: an acceptance moves the order on (to approval when it needs one), a
+ * refusal hands it back to be dispatched again. `driverId` is the signed-in driver.
+ */
+export async function answerOrder(
+  db: Db,
+  input: { sn: string; driverId: string; status: AcceptOrderBody['status']; remarks: string },
+  now: number,
+): Promise<Answered> {
+  const remarks = input.remarks.trim();
+  if (input.status === 'refused' && !remarks) throw new Refusal(reasonNeeded);
+  const expected = {
+    orderStatus: orderStatus.allocating,
+    acceptStatus: acceptStatus.waiting,
+    driverId: input.driverId,
+  };
+  const moved = await moveOrder(db, {
+    sn: input.sn,
+    expected,
+    set:
+      input.status === 'accepted'
+        ? {
+            acceptStatus: acceptStatus.accepted,
+            acceptedAt: now,
+            orderStatus: (eb) =>
+              eb
+                .case()
+                .when('audit', '=', 1)
+                .then(orderStatus.pendingAudit)
+                .else(orderStatus.pendingService)
+                .end(),
+          }
+        : {
+            orderStatus: orderStatus.pendingAllocating,
+            acceptStatus: null,
+            driverId: null,
+            refuseRemarks: remarks,
+          },
+    action: input.status,
+    accountId: input.driverId,
+    remarks: input.status === 'refused' ? remarks : null,
+    now,
+  });
+  if (moved) return { status: input.status, orderStatus: moved.orderStatus };
+  // Why not: only to choose the driver's message; nothing is changed from this read.
+  const order = await db
+    .selectFrom('orders')
+    .select('driverId')
+    .where('sn', '=', input.sn)
+    .executeTakeFirst();
+  if (!order) throw new Refusal(noSuchOrder);
+  if (order.driverId !== input.driverId && !(await wasDispatchedTo(db, input.sn, input.driverId)))
+    throw forbidden(notOrdersDriver);
+  throw new Refusal(answerClosed);
+}

@@ -1,0 +1,105 @@
+import type { DutyPreference } from '@korvane/contract';
+import type { Db } from '../db/connect';
+import { regionsByCode } from './regions';
+import { Refusal } from './refusal';
+
+export const badRegion = '所选省市区不正确';
+export const countyOutsideCity = '所选区县不属于所选城市';
+export const outsideChina = '出车位置不在中国境内';
+export const addressNeeded = '请输入详细地址';
+
+export interface PreferenceInput {
+  provinceCode: string;
+  cityCode: string;
+  countyCode: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  maxEmptyDriving: number;
+  outCarAreaStatus: number;
+  outCarTimeStatus: number;
+}
+
+// A box around China in BD-09: enough to catch a position of 0, 0 or with the axes swapped.
+const china = { south: 3.8, north: 53.6, west: 73.4, east: 135.1 };
+
+/** The driver's duty area with its region names; null while none is saved. */
+export async function readPreference(db: Db, accountId: string): Promise<DutyPreference | null> {
+  const row = await db
+    .selectFrom('dutyPreferences')
+    .select([
+      'provinceCode',
+      'cityCode',
+      'countyCode',
+      'outCarAddress',
+      'outCarLatitude',
+      'outCarLongitude',
+    ])
+    .where('accountId', '=', accountId)
+    .executeTakeFirst();
+  if (!row?.provinceCode || !row.cityCode || !row.countyCode) return null;
+  const names = await regionsByCode(db, [row.provinceCode, row.cityCode, row.countyCode]);
+  const name = (code: string) => names.get(code)?.name ?? '';
+  return {
+    outCarLatitude: row.outCarLatitude,
+    outCarLongitude: row.outCarLongitude,
+    outCarAddress: row.outCarAddress,
+    outCarAreaList: [
+      {
+        provinceName: name(row.provinceCode),
+        provinceCode: row.provinceCode,
+        cityName: name(row.cityCode),
+        cityCode: row.cityCode,
+        countyName: name(row.countyCode),
+        countyCode: row.countyCode,
+      },
+    ],
+  };
+}
+
+async function checkRegion(db: Db, input: PreferenceInput): Promise<void> {
+  const found = await regionsByCode(db, [input.provinceCode, input.cityCode, input.countyCode]);
+  const province = found.get(input.provinceCode);
+  const city = found.get(input.cityCode);
+  const county = found.get(input.countyCode);
+  if (province?.level !== 1 || city?.level !== 2 || county?.level !== 3)
+    throw new Refusal(badRegion);
+  if (city.parentCode !== province.code) throw new Refusal(badRegion);
+  if (county.parentCode !== city.code) throw new Refusal(countyOutsideCity);
+}
+
+/** Saves the duty area; going on duty and the chosen slot stay as they are. */
+export async function savePreference(
+  db: Db,
+  accountId: string,
+  input: PreferenceInput,
+  now: number,
+): Promise<void> {
+  if (!input.address.trim()) throw new Refusal(addressNeeded);
+  await checkRegion(db, input);
+  const { latitude, longitude } = input;
+  if (
+    latitude < china.south ||
+    latitude > china.north ||
+    longitude < china.west ||
+    longitude > china.east
+  )
+    throw new Refusal(outsideChina);
+  const values = {
+    provinceCode: input.provinceCode,
+    cityCode: input.cityCode,
+    countyCode: input.countyCode,
+    outCarAddress: input.address.trim(),
+    outCarLatitude: latitude,
+    outCarLongitude: longitude,
+    maxEmptyDriving: input.maxEmptyDriving,
+    outCarAreaStatus: input.outCarAreaStatus,
+    outCarTimeStatus: input.outCarTimeStatus,
+    updatedAt: now,
+  };
+  await db
+    .insertInto('dutyPreferences')
+    .values({ accountId, ...values })
+    .onConflict((oc) => oc.column('accountId').doUpdateSet(values))
+    .execute();
+}

@@ -1,0 +1,24 @@
+import type { OrderStatus } from '@korvane/contract';
+
+export const orderStatus = {
+  pendingAllocating: 'ORDER_STATUS-PENDING_ALLOCATING',
+  allocating: 'ORDER_STATUS-ALLOCATING',
+  pendingAudit: 'ORDER_STATUS-PENDING_AUDIT',
+  pendingService: 'ORDER_STATUS-PENDING_SERVICE',
+  inService: 'ORDER_STATUS-IN_SERVICE',
+  rejected: 'ORDER_STATUS-REJECTED',
+  canceled: 'ORDER_STATUS-CANCELED',
+  perfection: 'ORDER_STATUS-PERFECTION',
+} as const satisfies Record<string, OrderStatus>;
+
+/** An order in one of these is over: no driver's current order, nothing more to do. */
+export const closedStatuses: string[] = [
+  orderStatus.perfection,
+  orderStatus.canceled,
+  orderStatus.rejected,
+];
+
+/** Waiting for a driver: nobody holds it. */
+export const unassignedStatuses: string[] = [orderStatus.pendingAllocating, orderStatus.allocating];
+
+export const acceptStatus = { waiting: 'wait_confirmed', accepted: 'accepted' } as const;

@@ -1,0 +1,186 @@
+import type { OpsNewOrderBody, OpsOrder } from '@korvane/contract';
+import type { Db } from '../db/connect';
+import type { OrderRow } from '../db/schema';
+import { inTransaction } from '../db/transaction';
+import { nextValue } from './counters';
+import { historyOf, recordChange } from './orderHistory';
+import { moveOrder } from './orderMoves';
+import { closedStatuses, orderStatus } from './orderStatus';
+import { Refusal } from './refusal';
+import { isoTime, timeText } from './timeText';
+
+// Orders as the operator creates and moves them; the driver's side is in dispatch.ts.
+
+export const unknownCity = '城市不存在';
+export const noSuchOrder = '订单不存在';
+export const notAwaitingApproval = '订单不在待审核状态';
+export const alreadyClosed = '订单已结束，不能取消';
+
+export const useTypeNames: Record<string, string> = {
+  'USE_TYPE-SELF': '本人用车',
+  'USE_TYPE-OTHER_PERSON': '代人叫车',
+};
+
+const firstOrderNumber = 100_000;
+
+export async function createOrder(db: Db, input: OpsNewOrderBody, now: number): Promise<OpsOrder> {
+  const city = await db
+    .selectFrom('regions')
+    .select('code')
+    .where('code', '=', input.cityCode)
+    .where('level', '=', 2)
+    .executeTakeFirst();
+  if (!city) throw new Refusal(unknownCity, 400, 400);
+  const useTypeKey = input.useTypeKey ?? 'USE_TYPE-SELF';
+  const sn = await inTransaction(db, async (trx) => {
+    const sn = `KV${await nextValue(trx, 'order', firstOrderNumber)}`;
+    await trx
+      .insertInto('orders')
+      .values({
+        sn,
+        orderStatus: orderStatus.pendingAllocating,
+        cityCode: input.cityCode,
+        passengerName: input.passengerName,
+        passengerMobile: input.passengerMobile,
+        companyName: input.companyName ?? '',
+        projectName: input.projectName ?? '',
+        workTypeName: input.workTypeName ?? '',
+        useTypeKey,
+        useTypeName: useTypeNames[useTypeKey] ?? '',
+        takeOrderFee: input.takeOrderFee ?? 'driver',
+        takeOrderMile: input.takeOrderMile ?? 'driver',
+        useCarTime: input.useCarTime ?? timeText(now),
+        addTime: timeText(now),
+        upAddress: input.upAddress,
+        upLatitude: input.upLatitude,
+        upLongitude: input.upLongitude,
+        downAddress: input.downAddress,
+        downLatitude: input.downLatitude,
+        downLongitude: input.downLongitude,
+        audit: input.audit ? 1 : 0,
+        createdAt: now,
+        updatedAt: now,
+      })
+      .execute();
+    const waypoints = input.waypoints ?? [];
+    if (waypoints.length)
+      await trx
+        .insertInto('waypoints')
+        .values(waypoints.map((w, seq) => ({ orderSn: sn, seq, ...w, createdAt: now })))
+        .execute();
+    await recordChange(trx, {
+      sn,
+      action: 'created',
+      fromStatus: null,
+      toStatus: orderStatus.pendingAllocating,
+      at: now,
+    });
+    return sn;
+  });
+  return (await opsOrder(db, sn))!;
+}
+
+function view(row: OrderRow, waypoints: OpsOrder['waypoints']): OpsOrder {
+  return {
+    sn: row.sn,
+    orderStatus: row.orderStatus,
+    acceptStatus: row.acceptStatus,
+    driverId: row.driverId,
+    cityCode: row.cityCode,
+    audit: row.audit === 1,
+    passengerName: row.passengerName,
+    passengerMobile: row.passengerMobile,
+    companyName: row.companyName,
+    projectName: row.projectName,
+    workTypeName: row.workTypeName,
+    useTypeKey: row.useTypeKey,
+    useTypeName: row.useTypeName,
+    takeOrderFee: row.takeOrderFee,
+    takeOrderMile: row.takeOrderMile,
+    useCarTime: row.useCarTime,
+    addTime: row.addTime,
+    upAddress: row.upAddress,
+    upLatitude: row.upLatitude,
+    upLongitude: row.upLongitude,
+    downAddress: row.downAddress,
+    downLatitude: row.downLatitude,
+    downLongitude: row.downLongitude,
+    waypoints,
+    acceptedAt: row.acceptedAt === null ? null : isoTime(Number(row.acceptedAt)),
+    refuseRemarks: row.refuseRemarks,
+  };
+}
+
+/** The stored order with its waypoints and history; undefined for an unknown number. */
+export async function opsOrder(db: Db, sn: string): Promise<OpsOrder | undefined> {
+  const row = await db.selectFrom('orders').selectAll().where('sn', '=', sn).executeTakeFirst();
+  if (!row) return undefined;
+  const waypoints = await db
+    .selectFrom('waypoints')
+    .select(['address', 'latitude', 'longitude'])
+    .where('orderSn', '=', sn)
+    .orderBy('seq')
+    .execute();
+  return { ...view(row, waypoints), history: await historyOf(db, sn) };
+}
+
+/** Orders newest first, of one status when given; without waypoints and history. */
+export async function listOrders(db: Db, status?: string, limit = 200): Promise<OpsOrder[]> {
+  let query = db
+    .selectFrom('orders')
+    .selectAll()
+    .orderBy('createdAt', 'desc')
+    .orderBy('sn', 'desc');
+  if (status) query = query.where('orderStatus', '=', status);
+  return (await query.limit(limit).execute()).map((row) => view(row, []));
+}
+
+async function known(db: Db, sn: string): Promise<void> {
+  const row = await db.selectFrom('orders').select('sn').where('sn', '=', sn).executeTakeFirst();
+  if (!row) throw new Refusal(noSuchOrder, 404, 404);
+}
+
+/** The approval outside the app: an accepted order waiting for it goes to service or is rejected. */
+export async function decideApproval(
+  db: Db,
+  sn: string,
+  approved: boolean,
+  now: number,
+): Promise<{ driverId: string | null }> {
+  await known(db, sn);
+  const moved = await moveOrder(db, {
+    sn,
+    expected: { orderStatus: orderStatus.pendingAudit },
+    set: { orderStatus: approved ? orderStatus.pendingService : orderStatus.rejected },
+    action: approved ? 'approved' : 'rejected',
+    now,
+  });
+  if (!moved) throw new Refusal(notAwaitingApproval, 409, 409);
+  return { driverId: moved.driverId };
+}
+
+/** Cancels an order that is not over; the driver who holds it is told. */
+export async function cancelOrder(
+  db: Db,
+  sn: string,
+  now: number,
+): Promise<{ driverId: string | null }> {
+  const row = await db
+    .selectFrom('orders')
+    .select(['orderStatus'])
+    .where('sn', '=', sn)
+    .executeTakeFirst();
+  if (!row) throw new Refusal(noSuchOrder, 404, 404);
+  const moved = closedStatuses.includes(row.orderStatus)
+    ? undefined
+    : await moveOrder(db, {
+        sn,
+        // The status just read: a change in between makes this one refuse rather than guess.
+        expected: { orderStatus: row.orderStatus },
+        set: { orderStatus: orderStatus.canceled },
+        action: 'canceled',
+        now,
+      });
+  if (!moved) throw new Refusal(alreadyClosed, 409, 409);
+  return { driverId: moved.driverId };
+}

@@ -1,0 +1,72 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { AcceptOrderBody } from '@korvane/contract';
+import { accountInformation } from '../domain/accountInformation';
+import { answerOrder } from '../domain/dispatch';
+import { signedIn } from '../http/auth';
+import { ok } from '../http/envelope';
+import { accountIdParam, type Admits, orderSn, type RouteContext, text } from './context';
+
+const informationParams = {
+  type: 'object',
+  required: ['accountId', 'identity'],
+  properties: {
+    accountId: accountIdParam,
+    identity: { type: 'string', enum: ['ACCOUNT_IDENTITY_TYPE_DRIVER'] },
+  },
+} as const;
+
+const answerBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['driverAccountId', 'sn', 'status'],
+  properties: {
+    driverAccountId: accountIdParam,
+    remarks: text(200),
+    sn: orderSn,
+    status: { type: 'string', enum: ['accepted', 'refused'] },
+  },
+} as const;
+type AnswerRequest = FromSchema<typeof answerBody>;
+export type AppAnswer = Admits<AnswerRequest, AcceptOrderBody>;
+
+export function accountAppRoutes(ctx: RouteContext): FastifyPluginAsync {
+  return async (app) => {
+    app.get<{ Params: FromSchema<typeof informationParams> }>(
+      '/accountInformation/:accountId/:identity',
+      {
+        config: { access: { ownAccount: 'params.accountId' } },
+        schema: { params: informationParams },
+      },
+      async (request) =>
+        ok(
+          await accountInformation(ctx.db, signedIn(request), {
+            servicePhone: ctx.settings.servicePhone,
+          }),
+        ),
+    );
+
+    app.post<{ Body: AnswerRequest }>(
+      '/confirmAcceptOrder',
+      {
+        config: { access: { ownAccount: 'body.driverAccountId' } },
+        schema: { body: answerBody },
+      },
+      async (request) => {
+        const account = signedIn(request);
+        const { sn, status } = request.body;
+        const answered = await answerOrder(
+          ctx.db,
+          { sn, driverId: account.id, status, remarks: request.body.remarks ?? '' },
+          ctx.now(),
+        );
+        request.log.info(
+          { accountId: account.id, sn, status, orderStatus: answered.orderStatus },
+          'order answered',
+        );
+        if (status === 'refused') ctx.demoDispatch.driverFree(account);
+        return ok(undefined, status === 'accepted' ? '接单成功' : '已拒绝接单');
+      },
+    );
+  };
+}

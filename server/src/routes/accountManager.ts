@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import { readPreference } from '../domain/dutyPreference';
+import { signedIn } from '../http/auth';
+import { ok } from '../http/envelope';
+import { accountParams, type RouteContext } from './context';
+
+export function accountManagerRoutes(ctx: RouteContext): FastifyPluginAsync {
+  return async (app) => {
+    // Without a saved preference `data` is null: the screen starts from Beijing.
+    app.get<{ Params: FromSchema<typeof accountParams> }>(
+      '/preferenceSetting/:accountId',
+      {
+        config: { access: { ownAccount: 'params.accountId' } },
+        schema: { params: accountParams },
+      },
+      async (request) => ok(await readPreference(ctx.db, signedIn(request).id)),
+    );
+  };
+}

@@ -1,0 +1,74 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { OpsStandingBody } from '@korvane/contract';
+import { findAccount } from '../domain/accounts';
+import { Refusal } from '../domain/refusal';
+import { requestSpotCheck, spotChecksOf } from '../domain/spotChecks';
+import { noSuchAccount, setStanding } from '../domain/standing';
+import { ok } from '../http/envelope';
+import { accountParams, type Admits, emptyBody, type RouteContext, text } from './context';
+import { photoAddress } from './upload';
+
+const operator = { access: 'operator' } as const;
+type AccountParams = FromSchema<typeof accountParams>;
+
+const auditValue = { type: 'string', pattern: '^[0-9]$' } as const;
+const standingBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    auditStatus: auditValue,
+    secondAuditStatus: auditValue,
+    suspension: {
+      type: ['object', 'null'],
+      additionalProperties: false,
+      required: ['stopReason', 'stopDate'],
+      properties: {
+        stopReason: { ...text(200), minLength: 1 },
+        stopDate: { ...text(64), minLength: 1 },
+      },
+    },
+  },
+} as const;
+type StandingRequest = FromSchema<typeof standingBody>;
+export type OpsStanding = Admits<StandingRequest, OpsStandingBody>;
+
+// The operator's view of a driver's standing: audits, suspension, face spot-checks.
+export function opsAccountRoutes(ctx: RouteContext): FastifyPluginAsync {
+  return async (app) => {
+    const knownAccount = async (accountId: string) => {
+      if (!(await findAccount(ctx.db, accountId))) throw new Refusal(noSuchAccount, 404, 404);
+    };
+
+    app.post<{ Params: AccountParams; Body: StandingRequest }>(
+      '/accounts/:accountId/standing',
+      { config: operator, schema: { params: accountParams, body: standingBody } },
+      async (request) => {
+        await setStanding(ctx.db, request.params.accountId, request.body, ctx.now());
+        return ok();
+      },
+    );
+
+    app.post<{ Params: AccountParams }>(
+      '/accounts/:accountId/spot-check',
+      { config: operator, schema: { params: accountParams, body: emptyBody } },
+      async (request) => {
+        await knownAccount(request.params.accountId);
+        return ok(await requestSpotCheck(ctx.db, request.params.accountId, ctx.now()));
+      },
+    );
+
+    app.get<{ Params: AccountParams }>(
+      '/accounts/:accountId/spot-checks',
+      { config: operator, schema: { params: accountParams } },
+      async (request) => {
+        await knownAccount(request.params.accountId);
+        return ok(
+          await spotChecksOf(ctx.db, request.params.accountId, (file) =>
+            photoAddress(request, ctx.settings, file),
+          ),
+        );
+      },
+    );
+  };
+}

@@ -1,0 +1,162 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { OpsDispatchBody, OpsNewOrderBody } from '@korvane/contract';
+import { dispatchOrder } from '../domain/dispatch';
+import {
+  cancelOrder,
+  createOrder,
+  decideApproval,
+  listOrders,
+  noSuchOrder,
+  opsOrder,
+  useTypeNames,
+} from '../domain/orders';
+import { Refusal } from '../domain/refusal';
+import { ok } from '../http/envelope';
+import { notifyOrder } from '../push/orderMessages';
+import {
+  accountIdParam,
+  type Admits,
+  emptyBody,
+  latitude,
+  longitude,
+  orderSn,
+  type RouteContext,
+  text,
+} from './context';
+
+const operator = { access: 'operator' } as const;
+const required = (n: number) => ({ ...text(n), minLength: 1 });
+
+const waypoint = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['address', 'latitude', 'longitude'],
+  properties: { address: required(200), latitude, longitude },
+} as const;
+
+const newOrder = {
+  type: 'object',
+  additionalProperties: false,
+  required: [
+    'passengerName',
+    'passengerMobile',
+    'cityCode',
+    'upAddress',
+    'upLatitude',
+    'upLongitude',
+    'downAddress',
+    'downLatitude',
+    'downLongitude',
+  ],
+  properties: {
+    passengerName: required(32),
+    passengerMobile: { type: 'string', pattern: '^1[0-9]{10}$' },
+    cityCode: { type: 'string', pattern: '^[0-9]{6}$' },
+    upAddress: required(200),
+    upLatitude: latitude,
+    upLongitude: longitude,
+    downAddress: required(200),
+    downLatitude: latitude,
+    downLongitude: longitude,
+    useCarTime: {
+      type: 'string',
+      pattern: '^[0-9]{4}-[01][0-9]-[0-3][0-9] [0-2][0-9]:[0-5][0-9]:[0-5][0-9]$',
+    },
+    companyName: text(64),
+    projectName: text(64),
+    workTypeName: text(32),
+    useTypeKey: { type: 'string', enum: Object.keys(useTypeNames) },
+    takeOrderFee: { type: 'string', enum: ['driver', 'passenger', 'passenger&driver'] },
+    takeOrderMile: { type: 'string', enum: ['driver', 'passenger'] },
+    waypoints: { type: 'array', maxItems: 6, items: waypoint },
+    audit: { type: 'boolean' },
+  },
+} as const;
+type NewOrderRequest = FromSchema<typeof newOrder>;
+export type OpsNewOrder = Admits<NewOrderRequest, OpsNewOrderBody>;
+
+const snParams = {
+  type: 'object',
+  required: ['sn'],
+  properties: { sn: orderSn },
+} as const;
+type SnParams = FromSchema<typeof snParams>;
+
+const dispatchBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['accountId'],
+  properties: { accountId: accountIdParam },
+} as const;
+export type OpsDispatch = Admits<FromSchema<typeof dispatchBody>, OpsDispatchBody>;
+
+const listQuery = {
+  type: 'object',
+  properties: { status: text(64) },
+} as const;
+
+// The operator's orders: created here, dispatched to a driver, approved or rejected, cancelled.
+export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post<{ Body: NewOrderRequest }>(
+      '/orders',
+      { config: operator, schema: { body: newOrder } },
+      async (request) => {
+        const order = await createOrder(ctx.db, request.body, ctx.now());
+        request.log.info({ sn: order.sn }, 'order created');
+        return ok(order);
+      },
+    );
+
+    app.get<{ Querystring: FromSchema<typeof listQuery> }>(
+      '/orders',
+      { config: operator, schema: { querystring: listQuery } },
+      async (request) => ok(await listOrders(ctx.db, request.query.status)),
+    );
+
+    app.get<{ Params: SnParams }>(
+      '/orders/:sn',
+      { config: operator, schema: { params: snParams } },
+      async (request) => {
+        const order = await opsOrder(ctx.db, request.params.sn);
+        if (!order) throw new Refusal(noSuchOrder, 404, 404);
+        return ok(order);
+      },
+    );
+
+    app.post<{ Params: SnParams; Body: FromSchema<typeof dispatchBody> }>(
+      '/orders/:sn/dispatch',
+      { config: operator, schema: { params: snParams, body: dispatchBody } },
+      async (request) => {
+        const { sn } = request.params;
+        const { accountId } = request.body;
+        await dispatchOrder(ctx.db, { sn, accountId }, ctx.now());
+        const delivered = notifyOrder(ctx.hub, accountId, 'NEW_ORDER', sn);
+        request.log.info({ sn, accountId, delivered }, 'order dispatched');
+        return ok({ delivered });
+      },
+    );
+
+    const decided = (type: 'approve' | 'reject' | 'cancel') =>
+      app.post<{ Params: SnParams }>(
+        `/orders/:sn/${type}`,
+        { config: operator, schema: { params: snParams, body: emptyBody } },
+        async (request) => {
+          const { sn } = request.params;
+          const now = ctx.now();
+          const { driverId } =
+            type === 'cancel'
+              ? await cancelOrder(ctx.db, sn, now)
+              : await decideApproval(ctx.db, sn, type === 'approve', now);
+          const message = type === 'cancel' ? 'CANCEL' : type === 'reject' ? 'REJECTED' : undefined;
+          const delivered = message && driverId ? notifyOrder(ctx.hub, driverId, message, sn) : 0;
+          request.log.info({ sn, type, delivered }, 'order decided');
+          return ok({ delivered });
+        },
+      );
+    decided('approve');
+    decided('reject');
+    decided('cancel');
+  };
+}

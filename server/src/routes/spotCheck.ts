@@ -1,0 +1,61 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { FaceCheckBody } from '@korvane/contract';
+import { photosDir, storePhoto } from '../domain/photos';
+import { Refusal } from '../domain/refusal';
+import {
+  answerSpotCheck,
+  checkReceived,
+  pendingCheckOf,
+  noPendingCheck,
+} from '../domain/spotChecks';
+import { signedIn } from '../http/auth';
+import { ok } from '../http/envelope';
+import { accountParams, type Admits, type RouteContext } from './context';
+import { photoBodyOptions } from './upload';
+
+const faceBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['base64'],
+  properties: { base64: { type: 'string', minLength: 1 } },
+} as const;
+type FaceRequest = FromSchema<typeof faceBody>;
+export type AppFaceCheck = Admits<FaceRequest, FaceCheckBody>;
+
+// Stand-in for a face-check vendor: the photo is checked as an upload is and kept for the
+// operator; no face is recognised, any photo closes the pending check.
+export function spotCheckRoutes(ctx: RouteContext): FastifyPluginAsync {
+  const limitMb = ctx.settings.uploadLimitMb;
+  return async (app) => {
+    app.post<{ Params: FromSchema<typeof accountParams>; Body: FaceRequest }>(
+      '/detectSelf/:accountId',
+      {
+        config: { access: { ownAccount: 'params.accountId' } },
+        ...photoBodyOptions(limitMb),
+        schema: { params: accountParams, body: faceBody },
+      },
+      async (request) => {
+        const account = signedIn(request);
+        // Nothing is stored for a driver nobody asked.
+        if ((await pendingCheckOf(ctx.db, account.id)) === undefined)
+          throw new Refusal(noPendingCheck);
+        const photo = await storePhoto(
+          ctx.db,
+          photosDir(ctx.settings.dataDir),
+          {
+            address: request.body.base64,
+            waterMark: '',
+            uploadType: 'faceCheck',
+            ownerId: account.id,
+          },
+          limitMb,
+          ctx.now(),
+        );
+        await answerSpotCheck(ctx.db, account.id, photo.hash, ctx.now());
+        request.log.info({ accountId: account.id, hash: photo.hash }, 'spot-check answered');
+        return ok(checkReceived);
+      },
+    );
+  };
+}

@@ -150,6 +150,20 @@ describe('standing', () => {
     expect(platform.storage.getStorageSync(SERVICE_PHONE_KEY)).toBe('4000000000');
   });
 
+  it('pull-down fetches the information, the slots and the current order and ends at once', async () => {
+    const { screen, platform, nav } = await dashboard();
+    const before = platform.http.requests.length;
+    screen.onPullDownRefresh();
+    expect(nav.pullDownStops).toBe(1);
+    await flush();
+    const paths = platform.http.requests.slice(before).map((r) => r.url.replace(/^.*\/api\//, ''));
+    expect(paths).toEqual([
+      'vedm/accountApp/accountInformation/10001/ACCOUNT_IDENTITY_TYPE_DRIVER',
+      'admin/dict/type/vedm_driver_out_info',
+      'vedm/driverApp/getDriverOrder/10001',
+    ]);
+  });
+
   it('does nothing for a driver who is not signed in', async () => {
     const { platform } = await dashboard(info(), { signedIn: false });
     expect(platform.http.requests).toEqual([]);

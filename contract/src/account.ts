@@ -46,3 +46,7 @@ export interface SystemInfo {
   screenHeight: number;
   [extra: string]: string | number;
 }
+
+/** Ends the sign-in on the server (POST, empty JSON body, with the token): the token stops
+ * working and the channels opened with it are closed. */
+export const logoutPath = 'vedm/accountCommonApp/logout';

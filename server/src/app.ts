@@ -27,6 +27,7 @@ import { opsAccountRoutes } from './routes/opsAccounts';
 import { opsOrderRoutes } from './routes/opsOrders';
 import { photoRoutes } from './routes/photos';
 import { privacyNumberRoutes } from './routes/privacyNumber';
+import { sessionRoutes } from './routes/session';
 import { spotCheckRoutes } from './routes/spotCheck';
 import { trackRoutes } from './routes/track';
 import { uploadRoutes } from './routes/upload';
@@ -65,6 +66,7 @@ const apiRoutes: Array<[prefix: string, routes: (ctx: RouteContext) => FastifyPl
   ['/vedm/accountManager', accountManagerRoutes],
   ['/admin/syscity', syscityRoutes],
   ['/vedm/accountCommonApp', spotCheckRoutes],
+  ['/vedm/accountCommonApp', sessionRoutes],
 ];
 
 const formBody = (body: string) => Object.fromEntries(new URLSearchParams(body));

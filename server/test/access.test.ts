@@ -32,7 +32,11 @@ const sn = 'SN-ACCESS-1';
 const at = Date.UTC(2024, 4, 1, 4, 0, 0);
 
 type Role = 'driver' | 'captain';
-type Call = Pick<InjectOptions, 'method' | 'payload'> & { url: string };
+type Call = Pick<InjectOptions, 'method' | 'payload'> & {
+  url: string;
+  /** The call ends the caller's sign-in: the walk signs in again after it. */
+  endsSignIn?: true;
+};
 
 /**
  * A call each route answers when the right caller makes it: the driver (10001) for the driver's
@@ -140,6 +144,12 @@ const examples: Record<string, (as: Role) => Call> = {
     method: 'POST',
     url: `/api/vedm/accountCommonApp/detectSelf/${driver.id}`,
     payload: { base64: onePixel },
+  }),
+  'POST /api/vedm/accountCommonApp/logout': () => ({
+    method: 'POST',
+    url: '/api/vedm/accountCommonApp/logout',
+    payload: {},
+    endsSignIn: true,
   }),
   'POST /ops/accounts/:accountId/standing': () => ({
     method: 'POST',
@@ -334,6 +344,8 @@ describe.each(databases)('access to every route on $name', (kind) => {
       if (kind === 'signedIn') {
         for (const who of [driver, otherDriver, otherCaptain]) {
           const res = await call(own('driver'), as(who));
+          if (example(who === driver ? 'driver' : 'captain').endsSignIn)
+            tokens[who.mobile] = await signIn(app, who.mobile);
           expect.soft(res.statusCode, `${route} by ${who.mobile}`).toBeLessThan(500);
           expect.soft([401, 403, 424], route).not.toContain(res.statusCode);
           if (String(res.headers['content-type']).startsWith('application/json'))

@@ -23,6 +23,9 @@ export const useTypeNames: Record<string, string> = {
 
 const firstOrderNumber = 100_000;
 
+/** Order numbers: "KV" and a sequence number. */
+export const nextOrderSn = async (db: Db) => `KV${await nextValue(db, 'order', firstOrderNumber)}`;
+
 export async function createOrder(db: Db, input: OpsNewOrderBody, now: number): Promise<OpsOrder> {
   const city = await db
     .selectFrom('regions')
@@ -33,7 +36,7 @@ export async function createOrder(db: Db, input: OpsNewOrderBody, now: number): 
   if (!city) throw new Refusal(unknownCity, 400, 400);
   const useTypeKey = input.useTypeKey ?? 'USE_TYPE-SELF';
   const sn = await inTransaction(db, async (trx) => {
-    const sn = `KV${await nextValue(trx, 'order', firstOrderNumber)}`;
+    const sn = await nextOrderSn(trx);
     await trx
       .insertInto('orders')
       .values({

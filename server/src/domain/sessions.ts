@@ -47,3 +47,12 @@ export async function accountForToken(
     .where('accounts.status', '=', 'active')
     .executeTakeFirst();
 }
+
+/** Ends a sign-in: the token signs nobody in any more. False when it was not live. */
+export async function revokeSession(db: Db, token: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('tokenHash', '=', hashToken(token))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}

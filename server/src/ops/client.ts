@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../settings';
 import { readOpsKey } from './key';
+import { CommandError, orderUsage, runOrderCommand } from './orderCommands';
 
 export const usage = `Korvane operator tool
 
@@ -12,6 +13,7 @@ export const usage = `Korvane operator tool
   npm run ops -- channels                         open message channels
   npm run ops -- bindings                         live privacy-number bindings
   npm run ops -- devices <accountId>              the devices the account's phone reported
+${orderUsage}
 
 Settings: KORVANE_OPS_URL (default http://localhost:8080), KORVANE_OPS_KEY (default: the key file in KORVANE_DATA_DIR).`;
 
@@ -152,12 +154,15 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       case 'bindings':
         print((await call(command)).data);
         return 0;
-      default:
+      default: {
+        const code = await runOrderCommand(command, rest, { call, print });
+        if (code !== undefined) return code;
         throw new UsageError(`unknown command "${command}"`);
+      }
     }
   } catch (error) {
     err(
-      error instanceof UsageError
+      error instanceof UsageError || error instanceof CommandError
         ? `${error.message}\n\n${usage}`
         : `failed: ${(error as Error).message}`,
     );

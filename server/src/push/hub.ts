@@ -15,6 +15,7 @@ interface Channel {
   alive: boolean;
   /** "debug" requests sent and not yet answered. */
   debugAsked: number;
+  session?: string;
   signedIn: () => Promise<boolean>;
 }
 
@@ -34,6 +35,8 @@ export interface ChannelOwner {
   address: string;
   /** Whether the sign-in the channel was opened with still holds. */
   signedIn: () => Promise<boolean>;
+  /** The sign-in it was opened with (the token's hash), so that ending it closes the channel. */
+  session?: string;
 }
 
 const OPEN = 1;
@@ -77,6 +80,7 @@ export class PushHub {
       openedAt: this.now(),
       alive: true,
       debugAsked: 0,
+      session: owner.session,
       signedIn: owner.signedIn,
     };
     this.bySocket.set(socket, channel);
@@ -125,6 +129,18 @@ export class PushHub {
       channels: set.size,
       since: Math.min(...[...set].map((c) => c.openedAt)),
     }));
+  }
+
+  /** Closes the channels opened with a sign-in that has just ended; how many there were. */
+  closeSession(session: string): number {
+    let closed = 0;
+    for (const set of this.byAccount.values())
+      for (const channel of set)
+        if (channel.session === session) {
+          channel.socket.close(unauthorizedClose, 'signed out');
+          closed += 1;
+        }
+    return closed;
   }
 
   /** Closes every channel (server shutting down). */

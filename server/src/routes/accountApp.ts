@@ -5,6 +5,7 @@ import { accountInformation } from '../domain/accountInformation';
 import { answerOrder } from '../domain/dispatch';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
+import { accountInformationReply, envelopeOf } from './replies';
 import { accountIdParam, type Admits, orderSn, type RouteContext, text } from './context';
 
 const informationParams = {
@@ -36,7 +37,7 @@ export function accountAppRoutes(ctx: RouteContext): FastifyPluginAsync {
       '/accountInformation/:accountId/:identity',
       {
         config: { access: { ownAccount: 'params.accountId' } },
-        schema: { params: informationParams },
+        schema: { params: informationParams, response: envelopeOf(accountInformationReply) },
       },
       async (request) =>
         ok(

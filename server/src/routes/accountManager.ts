@@ -3,6 +3,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { readPreference } from '../domain/dutyPreference';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
+import { dutyPreferenceReply, envelopeOf } from './replies';
 import { accountParams, type RouteContext } from './context';
 
 export function accountManagerRoutes(ctx: RouteContext): FastifyPluginAsync {
@@ -12,7 +13,7 @@ export function accountManagerRoutes(ctx: RouteContext): FastifyPluginAsync {
       '/preferenceSetting/:accountId',
       {
         config: { access: { ownAccount: 'params.accountId' } },
-        schema: { params: accountParams },
+        schema: { params: accountParams, response: envelopeOf(dutyPreferenceReply) },
       },
       async (request) => ok(await readPreference(ctx.db, signedIn(request).id)),
     );

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import { recordDebugAnswer } from '../domain/debugAnswers';
-import { accountForToken } from '../domain/sessions';
+import { accountForToken, hashToken } from '../domain/sessions';
 import { unauthorizedClose } from '../push/hub';
 import type { RouteContext } from './context';
 
@@ -59,7 +59,8 @@ export function channelRoutes(ctx: RouteContext): FastifyPluginAsync {
               return;
             }
             if (socket.readyState !== socket.OPEN) return;
-            if (!ctx.hub.register({ accountId, address: request.ip, signedIn }, socket)) {
+            const session = hashToken(token!);
+            if (!ctx.hub.register({ accountId, address: request.ip, signedIn, session }, socket)) {
               request.log.warn({ accountId, address: request.ip }, 'channel refused: too many');
               socket.close(tryAgainLaterClose, 'too many channels');
               return;

@@ -18,6 +18,7 @@ import {
   type RouteContext,
   text,
 } from './context';
+import { currentOrderReply, envelopeOf } from './replies';
 
 const regionCode = { type: 'string', pattern: '^[0-9]{2,12}$' } as const;
 
@@ -116,7 +117,7 @@ export function driverAppRoutes(ctx: RouteContext): FastifyPluginAsync {
       '/getDriverOrder/:accountId',
       {
         config: { access: { ownAccount: 'params.accountId' } },
-        schema: { params: accountParams },
+        schema: { params: accountParams, response: envelopeOf(currentOrderReply) },
       },
       async (request) => ok(await currentOrderOf(ctx.db, signedIn(request).id)),
     );

@@ -3,6 +3,7 @@ import type { Db } from '../db/connect';
 import type { AccountRole } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import { countAccounts, createAccount } from '../domain/accounts';
+import { demoOrders } from './demoOrders';
 
 export interface DemoAccount {
   mobile: string;
@@ -162,7 +163,7 @@ async function dutyPreference(ctx: DemoContext) {
 }
 
 /** The demo in order; later features append their own steps (orders, messages, complaints). */
-export const demoSteps: DemoStep[] = [accounts, cars, standing, dutyPreference];
+export const demoSteps: DemoStep[] = [accounts, cars, standing, dutyPreference, demoOrders];
 
 export interface DemoResult {
   created: boolean;

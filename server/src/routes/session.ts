@@ -1,0 +1,23 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requestToken, signedIn } from '../http/auth';
+import { ok } from '../http/envelope';
+import { hashToken, revokeSession } from '../domain/sessions';
+import { emptyBody, type RouteContext } from './context';
+
+// Log-out and cancel account end the sign-in here too: a token copied off the phone stops working.
+export function sessionRoutes(ctx: RouteContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post(
+      '/logout',
+      { config: { access: 'signedIn' }, schema: { body: emptyBody } },
+      async (request) => {
+        const account = signedIn(request);
+        const token = requestToken(request)!;
+        await revokeSession(ctx.db, token);
+        const channels = ctx.hub.closeSession(hashToken(token));
+        request.log.info({ accountId: account.id, channels }, 'signed out');
+        return ok(undefined, '退出成功');
+      },
+    );
+  };
+}

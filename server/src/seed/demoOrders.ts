@@ -1,0 +1,117 @@
+import { nextOrderSn } from '../domain/orders';
+import { orderStatus } from '../domain/orderStatus';
+import { timeText } from '../domain/timeText';
+import type { DemoContext } from './demo';
+
+interface PastTrip {
+  mobile: string;
+  daysAgo: number;
+  passengerName: string;
+  companyName: string;
+  projectName: string;
+  up: [address: string, latitude: number, longitude: number];
+  down: [address: string, latitude: number, longitude: number];
+  km: number;
+  minutes: number;
+}
+
+const trips: PastTrip[] = [
+  {
+    mobile: '13800000001',
+    daysAgo: 1,
+    passengerName: '陈工',
+    companyName: '京华科技',
+    projectName: '年度客户大会',
+    up: ['国贸大厦', 39.915124, 116.466965],
+    down: ['首都国际机场T3航站楼', 40.059, 116.616],
+    km: 28.6,
+    minutes: 42,
+  },
+  {
+    mobile: '13800000001',
+    daysAgo: 3,
+    passengerName: '周工',
+    companyName: '京华科技',
+    projectName: '驻场技术支持',
+    up: ['望京SOHO', 40.002, 116.487],
+    down: ['中关村软件园', 40.049, 116.297],
+    km: 21.3,
+    minutes: 47,
+  },
+  {
+    mobile: '13800000001',
+    daysAgo: 6,
+    passengerName: '吴工',
+    companyName: '北辰能源',
+    projectName: '设备巡检',
+    up: ['北京南站', 39.871, 116.386],
+    down: ['亦庄经济开发区', 39.795, 116.506],
+    km: 18.9,
+    minutes: 35,
+  },
+  {
+    mobile: '13800000001',
+    daysAgo: 9,
+    passengerName: '郑工',
+    companyName: '北辰能源',
+    projectName: '设备巡检',
+    up: ['三元桥', 39.961, 116.462],
+    down: ['北京西站', 39.901, 116.328],
+    km: 16.4,
+    minutes: 38,
+  },
+  {
+    mobile: '13800000002',
+    daysAgo: 2,
+    passengerName: '孙工',
+    companyName: '京华科技',
+    projectName: '年度客户大会',
+    up: ['金融街', 39.918, 116.36],
+    down: ['国家会议中心', 40.004, 116.392],
+    km: 12.8,
+    minutes: 29,
+  },
+];
+
+/** Finished past orders, for the dashboard's recent orders and totals. */
+export async function demoOrders(ctx: DemoContext): Promise<void> {
+  for (const trip of trips) {
+    const start = ctx.now - trip.daysAgo * 86_400_000 - 5 * 3_600_000;
+    const end = start + trip.minutes * 60_000;
+    const [upAddress, upLatitude, upLongitude] = trip.up;
+    const [downAddress, downLatitude, downLongitude] = trip.down;
+    await ctx.db
+      .insertInto('orders')
+      .values({
+        sn: await nextOrderSn(ctx.db),
+        orderStatus: orderStatus.perfection,
+        acceptStatus: 'accepted',
+        driverId: ctx.accountIds[trip.mobile],
+        fleetId: ctx.fleetId,
+        cityCode: '110100',
+        companyName: trip.companyName,
+        projectName: trip.projectName,
+        passengerName: trip.passengerName,
+        passengerMobile: '13912345678',
+        useTypeKey: 'USE_TYPE-SELF',
+        useTypeName: '本人用车',
+        workTypeName: '商务接待',
+        useCarTime: timeText(start - 15 * 60_000),
+        addTime: timeText(start - 86_400_000),
+        startTime: timeText(start),
+        orderEndTime: timeText(end),
+        upAddress,
+        upLatitude,
+        upLongitude,
+        downAddress,
+        downLatitude,
+        downLongitude,
+        mileage: trip.km,
+        servicePeriod: trip.minutes * 60,
+        acceptedAt: start - 3_600_000,
+        createdAt: start - 86_400_000,
+        updatedAt: end,
+      })
+      .execute();
+  }
+}

@@ -1,8 +1,10 @@
 // Runs every benchmark in turn: `npm run bench`.
+import { benchDispatch, printDispatch } from './dispatch';
 import { benchTrack, printTrack } from './track';
 
 const benchmarks: Array<[name: string, run: () => Promise<void>]> = [
   ['track', async () => printTrack(await benchTrack())],
+  ['dispatch', async () => printDispatch(await benchDispatch())],
 ];
 
 for (const [name, run] of benchmarks) {

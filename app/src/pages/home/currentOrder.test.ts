@@ -98,6 +98,17 @@ describe('the driver current order', () => {
     ]);
   });
 
+  it('stops tracking within 5 s of leaving the screen, and runs on when shown again in time', async () => {
+    const { screen } = await dashboard(inService);
+    screen.onHide();
+    screen.onShow();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(screen.state.timer).not.toBeNull();
+    screen.onHide();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(screen.state.timer).toBeNull();
+  });
+
   it('stops tracking within 5 s and brings the duty buttons back when the order goes away', async () => {
     const { screen, current } = await dashboard(inService);
     expect(screen.state.timer).not.toBeNull();

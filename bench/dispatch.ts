@@ -1,81 +1,139 @@
-// Dispatch latency in Chromium: from the operator's dispatch call to the new-order popup on the
-// signed-in dashboard, against a bare push on the same channel (its frame reaching the page).
+// Dispatch latency on the server's side, over loopback: from the operator's dispatch call to the
+// driver's phone holding the order (the pushed message, then the current-order fetch the home
+// screen makes on it), against a bare push on the same channel in the same run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { launchBrowser, phonePage } from '../e2e/support/browser';
-import { beijingOrder, signInDemoDriver } from '../e2e/support/driver';
-import { startStack } from '../e2e/support/stack';
-// @ts-expect-error: a plain script module without types
-import { ensureBuilt } from '../scripts/ensure.mjs';
+import WebSocket from 'ws';
+import { buildServer } from '../server/src/app';
+import { openDatabase } from '../server/src/db/connect';
+import { createLogger } from '../server/src/http/logger';
+import { seedDemo } from '../server/src/seed/demo';
+import { prepareDatabase } from '../server/src/seed/reference';
+import { loadSettings } from '../server/src/settings';
+import { percentile } from './track';
 
-export interface DispatchFigures {
+export interface LatencyFigures {
   runs: number;
-  popup: { p50Ms: number; p95Ms: number };
-  push: { p50Ms: number; p95Ms: number };
+  pushP50Ms: number;
+  pushP95Ms: number;
+  dispatchP50Ms: number;
+  dispatchP95Ms: number;
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-const summary = (times: number[]) => {
-  const sorted = [...times].sort((a, b) => a - b);
-  return { p50Ms: percentile(sorted, 50), p95Ms: percentile(sorted, 95) };
-};
+const opsKey = 'bench-ops-key-0123456789';
 
-export async function benchDispatch(runs = 20): Promise<DispatchFigures> {
-  (ensureBuilt as () => void)();
-  const stack = await startStack({ KORVANE_DEMO_DISPATCH_SECONDS: '0' });
-  const browser = await launchBrowser();
+export async function benchDispatch(runs = 20): Promise<LatencyFigures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
+  const password = 'bench-pass-123';
+  const settings = loadSettings({
+    KORVANE_DATA_DIR: dataDir,
+    KORVANE_OPS_KEY: opsKey,
+    KORVANE_DEMO_DISPATCH_SECONDS: '0',
+    LOG_LEVEL: 'silent',
+  });
+  const db = openDatabase({ kind: 'sqlite', file: join(dataDir, 'korvane.sqlite') });
+  const app = await buildServer(settings, { db, logger: createLogger('silent') });
+  let socket: WebSocket | undefined;
   try {
-    const { page } = await phonePage(browser, {
-      geolocation: { latitude: 39.909, longitude: 116.3974 },
-    });
-    const accountId = await signInDemoDriver(page, stack);
-    await page.getByText('近期订单').waitFor();
+    await prepareDatabase(db);
+    await seedDemo(db, { password });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    const base = `http://127.0.0.1:${port}`;
+    const post = async (path: string, body: object, headers: Record<string, string>) => {
+      const res = await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as { code: number; data?: unknown };
+    };
+    const ops = (path: string, body: object = {}) =>
+      post(`/ops/${path}`, body, { 'x-ops-key': opsKey });
 
-    // Frames the page receives, by the marker the bare pushes carry.
-    const arrived = new Map<string, number>();
-    page.on('websocket', (ws) =>
-      ws.on('framereceived', ({ payload }) => {
-        const marker = /"mark":"([^"]+)"/.exec(String(payload))?.[1];
-        if (marker) arrived.set(marker, performance.now());
-      }),
+    const login = await post(
+      '/api/vedm/accountCommonApp/login',
+      { account: '13800000001', key: 'driver', password },
+      {},
     );
-    await page.reload();
-    await page.getByText('近期订单').waitFor();
-    const popup = page.getByText('您有新的订单了');
+    const { token, account } = login.data as { token: string; account: { id: string } };
+    socket = new WebSocket(`ws://127.0.0.1:${port}/ws/msg/vedm_${account.id}?token=${token}`);
+    await new Promise<void>((resolve, reject) => {
+      socket!.once('open', () => resolve());
+      socket!.once('error', reject);
+    });
+    // The channel joins the hub once its token is checked.
+    while (!app.hub.isOpen(account.id)) await new Promise((r) => setTimeout(r, 5));
+    const nextMessage = () =>
+      new Promise<void>((resolve) => socket!.once('message', () => resolve()));
+    const currentOrder = async () => {
+      const res = await fetch(`${base}/api/vedm/driverApp/getDriverOrder/${account.id}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return ((await res.json()) as { data: { sn: string } | null }).data;
+    };
 
-    const pushTimes: number[] = [];
-    const popupTimes: number[] = [];
-    for (let i = -2; i < runs; i++) {
-      // A bare push: any type the dashboard merely refetches on.
-      const mark = `m${i}`;
-      const pushedAt = performance.now();
-      await stack.ops('push', { accountId, message: { type: 'bench', mark } });
-      while (!arrived.has(mark)) await new Promise((r) => setTimeout(r, 1));
-      if (i >= 0) pushTimes.push(arrived.get(mark)! - pushedAt);
+    const push: number[] = [];
+    const dispatch: number[] = [];
+    for (let i = 0; i < runs + 3; i++) {
+      const pushed = nextMessage();
+      let t = performance.now();
+      await ops('push', { accountId: account.id, message: { type: 'NOTE' } });
+      await pushed;
+      const pushMs = performance.now() - t;
 
-      const created = (await stack.ops('orders', beijingOrder)) as { data: { sn: string } };
-      const sn = created.data.sn;
-      const began = performance.now();
-      await stack.ops(`orders/${sn}/dispatch`, { accountId });
-      await popup.waitFor({ state: 'visible', timeout: 5000 });
-      if (i >= 0) popupTimes.push(performance.now() - began);
-      await stack.ops(`orders/${sn}/cancel`, {});
-      await popup.waitFor({ state: 'hidden', timeout: 5000 });
+      const created = await ops('orders', {
+        passengerName: '陈工',
+        passengerMobile: '13912345678',
+        cityCode: '110100',
+        upAddress: '国贸大厦',
+        upLatitude: 39.915,
+        upLongitude: 116.467,
+        downAddress: '首都机场T3',
+        downLatitude: 40.052,
+        downLongitude: 116.61,
+      });
+      const { sn } = created.data as { sn: string };
+      const delivered = nextMessage();
+      t = performance.now();
+      const reply = await ops(`orders/${sn}/dispatch`, { accountId: account.id });
+      if (reply.code !== 0) throw new Error(`dispatch refused: ${JSON.stringify(reply)}`);
+      await delivered;
+      if ((await currentOrder())?.sn !== sn) throw new Error('the dispatched order is not current');
+      const dispatchMs = performance.now() - t;
+      await ops(`orders/${sn}/cancel`);
+      // The first rounds warm the server up.
+      if (i >= 3) {
+        push.push(pushMs);
+        dispatch.push(dispatchMs);
+      }
     }
-    return { runs, popup: summary(popupTimes), push: summary(pushTimes) };
+    push.sort((a, b) => a - b);
+    dispatch.sort((a, b) => a - b);
+    return {
+      runs,
+      pushP50Ms: percentile(push, 50),
+      pushP95Ms: percentile(push, 95),
+      dispatchP50Ms: percentile(dispatch, 50),
+      dispatchP95Ms: percentile(dispatch, 95),
+    };
   } finally {
-    await browser.close();
-    await stack.close();
+    socket?.close();
+    await app.close();
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-export function printDispatch(f: DispatchFigures) {
-  console.log(`dispatch to popup in Chromium (${f.runs} runs)`);
+export function printDispatch(f: LatencyFigures) {
+  console.log(`dispatch latency (SQLite, loopback HTTP and channel, ${f.runs} runs)`);
   console.log(
-    `  dispatch → popup visible: median ${f.popup.p50Ms.toFixed(1)} ms, p95 ${f.popup.p95Ms.toFixed(1)} ms`,
+    `  bare push → message:                        median ${f.pushP50Ms.toFixed(2)} ms, p95 ${f.pushP95Ms.toFixed(2)} ms`,
   );
   console.log(
-    `  bare push → frame in page: median ${f.push.p50Ms.toFixed(1)} ms, p95 ${f.push.p95Ms.toFixed(1)} ms`,
+    `  dispatch → message and current-order fetch: median ${f.dispatchP50Ms.toFixed(2)} ms, p95 ${f.dispatchP95Ms.toFixed(2)} ms` +
+      ` (${(f.dispatchP50Ms / f.pushP50Ms).toFixed(1)}× the bare push)`,
   );
-  console.log(`  popup p95 / push p95: ${(f.popup.p95Ms / f.push.p95Ms).toFixed(1)}×`);
 }

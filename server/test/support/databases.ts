@@ -14,9 +14,22 @@ export interface DatabaseKind {
   open(): Promise<TestDatabase>;
 }
 
+/** The migrator looks at every schema's tables; another run dropping its schema meanwhile makes
+ * that look fail with "schema … does not exist". Nothing was migrated then: it is tried again. */
+async function prepareBesideOtherRuns(db: Db, attempts = 4): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await prepareDatabase(db);
+    } catch (err) {
+      const cause = (err as { cause?: { code?: string } }).cause;
+      if (attempt >= attempts || cause?.code !== '3F000') throw err;
+    }
+  }
+}
+
 async function prepared(db: Db, drop: () => Promise<void>): Promise<TestDatabase> {
   try {
-    await prepareDatabase(db);
+    await prepareBesideOtherRuns(db);
   } catch (err) {
     await drop();
     throw err;

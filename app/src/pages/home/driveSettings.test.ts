@@ -99,6 +99,16 @@ describe('duty settings', () => {
     expect(screen.regionText()).toBe('请选择出车地址');
   });
 
+  it('fills the form from a preference without a position but centres the map on the driver', async () => {
+    const { screen } = await settings({
+      code: 0,
+      data: { ...saved, outCarLatitude: null, outCarLongitude: null },
+    });
+    expect(screen.state.webHtmlUrl).not.toContain('index=1');
+    expect(screen.state.webHtmlUrl).toContain('latitude=39.91');
+    expect(screen.regionText()).toBe('北京市-北京市-东城区');
+  });
+
   it('saving at once after opening with a saved preference asks for a search', async () => {
     const { screen, notices, platform } = await settings();
     await screen.save();

@@ -74,7 +74,12 @@ export function create(ctx: ScreenContext) {
       void showCurrentPosition();
       return;
     }
-    state.webHtmlUrl = mapPageUrl(pref.outCarLatitude, pref.outCarLongitude, true);
+    // A preference saved without a position has no circle to draw: the driver's own spot then.
+    if (isNumber(pref.outCarLatitude) && isNumber(pref.outCarLongitude)) {
+      state.webHtmlUrl = mapPageUrl(pref.outCarLatitude, pref.outCarLongitude, true);
+    } else {
+      void showCurrentPosition();
+    }
     const area = pref.outCarAreaList?.[0];
     if (area) {
       state.card = [

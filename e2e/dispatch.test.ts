@@ -62,6 +62,11 @@ describe('a dispatched order, from the dashboard to the answer', () => {
     await expect(page.locator('.card').count()).resolves.toBeGreaterThan(0);
     await shot(page, 'dashboard');
 
+    // Not a captain: the captain tiles say so and stay.
+    await page.getByRole('button', { name: '订单大厅' }).click();
+    await confirmDialog(page, '未查询到您队长的身份');
+    expect(page.url()).toMatch(/#\/pages\/home\/home$/);
+
     // Duty settings: the region, a search, the map, the save.
     await page.getByRole('button', { name: '偏好设置' }).click();
     await page.waitForURL(/driveSettings$/);

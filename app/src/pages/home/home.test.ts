@@ -3,7 +3,8 @@ import type { AccountInformation } from '@korvane/contract';
 import { createTestCore, flush, useFakeTimers } from '../../config/testCore';
 import type { HttpRequest } from '../../platform/types';
 import { SIGN_IN, geocoded, reply, requestsTo, serve } from '../../records/testSupport';
-import { create, LOGOUT_PATH, SERVICE_PHONE_KEY } from './home';
+import { create } from './home';
+import { LOGOUT_PATH, SERVICE_PHONE_KEY } from './sideMenu';
 
 const driver = {
   realName: '张师傅',

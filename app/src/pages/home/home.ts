@@ -7,12 +7,13 @@ import type {
   IdentityType,
   RecentOrder,
 } from '@korvane/contract';
-import { LOGIN_ROUTE, bearer, isSuccess, joinUrl } from '../../config/requestConfig';
+import { bearer, isSuccess } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
 import { NAV_BAR_BACKGROUND, NAV_BAR_TEXT } from '../../framework/screens';
-import { readPhotoLoading, takeOnePhoto } from '../../records/photo';
-import { storedSignIn, storedToken } from '../../store/modules/user';
+import { storedSignIn } from '../../store/modules/user';
 import { createCurrentOrder, initialCurrentOrderState } from './currentOrder';
+import { createFaceCheck } from './faceCheck';
+import { SERVICE_PHONE_KEY, createSideMenu } from './sideMenu';
 import {
   AUDIT_PENDING,
   CAPTAIN_IDENTITY,
@@ -32,36 +33,7 @@ export const ORDER_DETAIL_ROUTE = '/pages/orderPages/orderDataill';
 export const FLEET_ROUTE = '/pages/orderPages/powerPages/driverPowerpage';
 export const ORDER_HALL_ROUTE = '/pages/orderPages/powerPages/powerPages';
 export const SLOT_DICT = 'vedm_driver_out_info';
-export const SERVICE_PHONE_KEY = 'customerServicePhone';
-/** Ends the sign-in on the server; the log-out does not wait for it. */
-export const LOGOUT_PATH = 'vedm/accountCommonApp/logout';
 const SUSPENDED_BAR_DELAY_MS = 500;
-const RESTART_MS = 1000;
-
-const MESSAGES_ROUTE = '/pages/rulesAndTermsPages/messageAndFeedbackPages/message';
-const FEEDBACK_ROUTE = '/pages/rulesAndTermsPages/messageAndFeedbackPages/Feedback';
-const RULES_ROUTE = '/pages/rulesAndTermsPages/rulesAndTermsPages';
-const SERVICE_ROUTE = '/pages/home/service';
-
-type MenuAction = 'call' | 'cancelAccount' | 'logout';
-
-/** The side menu, in its order: a route to open or an action of this screen. */
-export const sideMenu: readonly { title: string; route?: string; action?: MenuAction }[] = [
-  { title: '系统消息', route: MESSAGES_ROUTE },
-  { title: '投诉反馈', route: FEEDBACK_ROUTE },
-  { title: '平台使用帮助', route: RULES_ROUTE },
-  { title: '法律条款与平台规则', route: RULES_ROUTE },
-  { title: '在线客服', route: SERVICE_ROUTE },
-  { title: '联系客服', action: 'call' },
-  { title: '关于我们', route: RULES_ROUTE },
-  { title: '注销用户', action: 'cancelAccount' },
-  { title: '退出登录', action: 'logout' },
-];
-
-const signOutTexts: Record<'cancelAccount' | 'logout', { ask: string; done: string }> = {
-  cancelAccount: { ask: '您确定要注销用户吗?', done: '注销成功' },
-  logout: { ask: '您确定要退出登录吗?', done: '退出成功' },
-};
 
 export interface SlotEntry extends DictEntry {
   name: string;
@@ -74,7 +46,7 @@ export const slotsOf = (entries: DictEntry[]): SlotEntry[] =>
 const seg = (v: string | number) => encodeURIComponent(String(v));
 
 export function create(ctx: ScreenContext) {
-  const { app, nav, notices, request, platform, config } = ctx;
+  const { app, nav, notices, request, platform } = ctx;
   const storage = platform.storage;
   const state = reactive({
     driver: {} as DriverFields,
@@ -97,7 +69,14 @@ export function create(ctx: ScreenContext) {
   const order = createCurrentOrder(ctx, state);
   const log = (label: string) => void app.appGetlodLocationComponentsSet(label).catch(() => {});
   const accountId = () => storedSignIn(storage)?.account.id;
-  let spotCheckOpen = false;
+  const face = createFaceCheck(ctx, {
+    prompt: (show) => (state.towShow = show),
+    refetch: () => void getAccountInformation(),
+  });
+  const menu = createSideMenu(ctx, {
+    close: () => (state.popupShow = false),
+    stopTracking: () => order.stopTracking(),
+  });
 
   async function getAccountInformation(): Promise<void> {
     const id = accountId();
@@ -121,7 +100,7 @@ export function create(ctx: ScreenContext) {
     }
     const info = reply.data;
     storage.setStorageSync(SERVICE_PHONE_KEY, info.customerServicePhone ?? '');
-    if (info.spotCheckId != null && info.spotCheckId !== '') void spotCheck();
+    if (info.spotCheckId != null && info.spotCheckId !== '') void face.spotCheck();
     state.auditStatusContent = AUDIT_PENDING;
     state.auditStatusShow = !auditPassed(info.driver);
     state.isStoppingCarObject = {};
@@ -151,84 +130,10 @@ export function create(ctx: ScreenContext) {
     }
   }
 
-  /** Asks for a face photo; one question at a time however often the server asks. */
-  async function spotCheck(): Promise<void> {
-    if (spotCheckOpen) return;
-    spotCheckOpen = true;
-    await notices.showModal({
-      content: '您的账户存在风险,请拍摄人脸照片,验证账户信息',
-      showCancel: false,
-    });
-    spotCheckOpen = false;
-    state.towShow = true;
-  }
-
-  async function takeFacePhoto(): Promise<void> {
-    state.towShow = false;
-    notices.hideLoading();
-    const path = await takeOnePhoto(platform, { count: 1 });
-    if (!path) {
-      void getAccountInformation();
-      return;
-    }
-    const base64 = await readPhotoLoading({ platform, notices }, path);
-    if (base64 === null) return;
-    const id = accountId();
-    if (id == null) return notices.hideLoading();
-    try {
-      const reply = await request.post<string>(
-        `vedm/accountCommonApp/detectSelf/${seg(id)}`,
-        { base64 },
-        { header: bearer(storage) },
-      );
-      notices.hideLoading();
-      if (isSuccess(reply)) notices.showToast(reply.data, '操作成功');
-    } catch {
-      notices.hideLoading();
-    }
-  }
-
   function refreshAll() {
     void getAccountInformation();
     void getSlots();
     void order.getDriverOrder();
-  }
-
-  async function signOut(kind: 'cancelAccount' | 'logout'): Promise<void> {
-    const texts = signOutTexts[kind];
-    const { confirm } = await notices.showModal({ title: '提示', content: texts.ask });
-    if (!confirm) return;
-    order.stopTracking();
-    // The server ends the session and its channels; a failed call must not keep the driver in.
-    const token = storedToken(storage);
-    if (token) {
-      platform.http
-        .request({
-          url: joinUrl(config.baseUrl, LOGOUT_PATH),
-          method: 'POST',
-          header: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
-          data: {},
-          timeout: config.timeouts.request,
-        })
-        .catch(() => {});
-    }
-    app.closeMessageChannel();
-    storage.clearStorageSync();
-    app.user.emptyUserInfo();
-    notices.showToast(texts.done);
-    setTimeout(() => nav.reLaunch(LOGIN_ROUTE), RESTART_MS);
-  }
-
-  async function callService(): Promise<void> {
-    state.popupShow = false;
-    const stored = storage.getStorageSync<string>(SERVICE_PHONE_KEY);
-    const phone = typeof stored === 'string' ? stored : String(stored ?? '');
-    const { confirm } = await notices.showModal({
-      title: '联系客服',
-      content: phone,
-      confirmText: '拨打',
-    });
-    if (confirm && phone) await platform.dialer.makePhoneCall(phone).catch(() => {});
   }
 
   const captainCheck = async (): Promise<boolean> => {
@@ -269,18 +174,11 @@ export function create(ctx: ScreenContext) {
     },
     getAccountInformation,
     getSlots,
-    takeFacePhoto,
+    takeFacePhoto: face.takeFacePhoto,
+    menuTap: menu.menuTap,
     openMenu() {
       log('首页打开用户导航栏');
       state.popupShow = true;
-    },
-    async menuTap(title: string) {
-      const entry = sideMenu.find((e) => e.title === title);
-      if (!entry) return;
-      log(entry.title);
-      if (entry.route) nav.navigateTo(entry.route);
-      else if (entry.action === 'call') await callService();
-      else if (entry.action) await signOut(entry.action);
     },
     toOrderList() {
       log('我的订单页面');

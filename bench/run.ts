@@ -4,6 +4,7 @@ import { benchDispatch, printDispatch } from './dispatch';
 import { benchHttp, printHttp } from './http';
 import { benchMapPage, printMapPage } from './mapPage';
 import { benchStartup, printStartup } from './startup';
+import { benchPopup, printPopup } from './popup';
 import { benchTrack, printTrack } from './track';
 
 const benchmarks: Array<[name: string, run: () => Promise<void>]> = [
@@ -13,6 +14,7 @@ const benchmarks: Array<[name: string, run: () => Promise<void>]> = [
   ['map page', async () => printMapPage(benchMapPage())],
   ['app', async () => printApp(await benchApp())],
   ['dispatch', async () => printDispatch(await benchDispatch())],
+  ['popup', async () => printPopup(await benchPopup())],
 ];
 
 for (const [name, run] of benchmarks) {

@@ -131,7 +131,7 @@ describe('registration', () => {
 });
 
 describe('the first seconds of a launch signed out', () => {
-  it('shows a blank screen, never the not-found screen or a loading indicator, until the log-in screen', async () => {
+  it('shows the dashboard, never the not-found screen or a loading indicator, until the log-in screen', async () => {
     const { context, page, errors } = await phonePage(browser);
     const shot = steps(page, 'launch signed out');
     // Watches every change of the page from its first node on, before the app's code runs.
@@ -148,7 +148,7 @@ describe('the first seconds of a launch signed out', () => {
         }
         if (body.querySelector('.van-toast--loading, .van-loading') && !seen.includes('spinner'))
           seen.push('spinner');
-        if (!marks.blank && body.querySelector('.blank-screen')) marks.blank = performance.now();
+        if (!marks.entry && body.querySelector('.home')) marks.entry = performance.now();
         if (!marks.login && body.querySelector('input[name="phone"]'))
           marks.login = performance.now();
       };
@@ -171,8 +171,8 @@ describe('the first seconds of a launch signed out', () => {
       });
     });
     await page.goto(stack.url);
-    await page.locator('.blank-screen').waitFor({ state: 'attached' });
-    await shot('blank entry screen');
+    await page.locator('.home').waitFor({ state: 'attached' });
+    await shot('entry screen signed out');
     await page.getByLabel('手机号', { exact: true }).waitFor({ timeout: 5000 });
     await shot('log-in screen');
 
@@ -189,11 +189,11 @@ describe('the first seconds of a launch signed out', () => {
       { url: '/', encoding: 'br', cache: 'no-cache' },
       { url: 'main.js', encoding: 'br', cache: 'public, max-age=31536000, immutable' },
     ]);
-    // The guard waits its second on the blank entry screen …
-    expect(marks.login - marks.blank).toBeGreaterThanOrEqual(GUARD_MS - 50);
+    // The guard waits its second on the entry screen …
+    expect(marks.login - marks.entry).toBeGreaterThanOrEqual(GUARD_MS - 50);
     // … and the log-in screen's code was asked for while it waited, not after.
     expect(loginCode.length).toBeGreaterThan(0);
-    expect(Math.min(...loginCode)).toBeLessThan(marks.blank + GUARD_MS);
+    expect(Math.min(...loginCode)).toBeLessThan(marks.entry + GUARD_MS);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -112,6 +112,36 @@ export interface OdometerDeps extends UploadDeps {
   notices: Pick<Notices, 'showToast' | 'showLoading' | 'hideLoading'>;
 }
 
+/** Reads a taken photo under the loading indicator; null (indicator hidden) when it fails. */
+export async function readPhotoLoading(
+  deps: {
+    platform: Pick<Platform, 'camera'>;
+    notices: Pick<Notices, 'showLoading' | 'hideLoading'>;
+  },
+  path: string,
+): Promise<string | null> {
+  deps.notices.showLoading();
+  try {
+    return await readPhoto(deps.platform, path);
+  } catch {
+    deps.notices.hideLoading();
+    return null;
+  }
+}
+
+/** One camera photo's local address; undefined when the camera was cancelled or failed. */
+export async function takeOnePhoto(
+  platform: Pick<Platform, 'camera'>,
+  req: PhotoRequest,
+): Promise<string | undefined> {
+  try {
+    const [path] = await platform.camera.chooseImage(req);
+    return path || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -123,25 +153,14 @@ export async function takeOdometerPhoto(
   waterMark: string,
 ): Promise<string | null> {
   const { platform, notices } = deps;
-  let path: string | undefined;
-  try {
-    [path] = await platform.camera.chooseImage({ count: 1, crop: { ...ODOMETER_CROP } });
-  } catch {
-    path = undefined;
-  }
+  const path = await takeOnePhoto(platform, { count: 1, crop: { ...ODOMETER_CROP } });
   if (!path) {
     notices.showToast(CAMERA_FAILED);
     notices.hideLoading();
     return null;
   }
-  notices.showLoading();
-  let base64: string;
-  try {
-    base64 = await readPhoto(platform, path);
-  } catch {
-    notices.hideLoading();
-    return null;
-  }
+  const base64 = await readPhotoLoading({ platform, notices }, path);
+  if (base64 === null) return null;
   let address: string;
   try {
     address = await uploadPhoto(deps, { base64, waterMark, type: 'odometer' });

@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DriverCurrentOrder } from '@korvane/contract';
+import { createTestCore, flush, useFakeTimers } from '../../config/testCore';
+import { SIGN_IN, geocoded, reply, requestsTo, serve } from '../../records/testSupport';
+import { create } from './home';
+import { popupTexts } from './currentOrder';
+
+const waiting: DriverCurrentOrder = {
+  sn: 'KV20261223001',
+  driverId: '10001',
+  acceptStatus: 'wait_confirmed',
+  orderStatus: 'ORDER_STATUS-PENDING_SERVICE',
+  passengerName: '李工',
+  projectUpAddress: '北京站',
+  projectDownAddress: '首都机场',
+};
+const inService: DriverCurrentOrder = {
+  ...waiting,
+  acceptStatus: 'accepted',
+  orderStatus: 'ORDER_STATUS-IN_SERVICE',
+};
+
+/** A shown dashboard whose server gives `current.order` as the driver's current order. */
+async function dashboard(order: DriverCurrentOrder | null = waiting) {
+  const core = createTestCore();
+  core.platform.storage.setStorageSync('userInfo', SIGN_IN);
+  const current = { order };
+  serve(core.platform, {
+    reverse_geocoding: geocoded,
+    saveClickLog: () => reply({ code: 0 }),
+    accountInformation: () => reply({ code: 1, msg: '无' }),
+    'dict/type': () => reply({ code: 0, data: [] }),
+    getDriverOrder: () => reply({ code: 0, data: current.order }),
+    confirmAcceptOrder: (req) => {
+      const accepted = (req.data as { status: string }).status === 'accepted';
+      current.order = accepted ? { ...waiting, acceptStatus: 'accepted' } : null;
+      return reply({ code: 0, msg: '' });
+    },
+    saveAppDataBatch: () => reply({ code: 0 }),
+  });
+  const screen = create(core.ctx);
+  screen.onShow();
+  await flush();
+  const fetches = () => requestsTo(core.platform, 'getDriverOrder').length;
+  return { ...core, screen, current, fetches };
+}
+
+beforeEach(() => useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('the driver current order', () => {
+  it.each(['NEW_ORDER', 'CANCEL', 'whatever'])(
+    'fetches exactly once for a pushed "%s"',
+    async (type) => {
+      const { screen, app, platform, fetches } = await dashboard();
+      app.WebSocketFUn();
+      expect(fetches()).toBe(1);
+      platform.socket.last!.emitMessage(JSON.stringify({ type }));
+      await flush();
+      expect(fetches()).toBe(2);
+      expect(screen.state.modelShow).toBe(true);
+    },
+  );
+
+  it('shows an order waiting for an answer with its own texts', async () => {
+    const { screen } = await dashboard();
+    expect(screen.state.DriverOrder).toEqual(waiting);
+    expect(popupTexts(screen.state.DriverOrder)).toEqual({
+      heading: '您有新的订单了',
+      left: '拒绝接单',
+      right: '接单',
+    });
+    expect(screen.dutyButtons.value).toBe(false);
+  });
+
+  it('tracks an accepted order in service with one timer however often it is fetched', async () => {
+    const { screen, platform } = await dashboard(inService);
+    expect(popupTexts(screen.state.DriverOrder)).toEqual({
+      heading: '您有出车订单了',
+      left: '关闭',
+      right: '进入订单',
+    });
+    const timer = screen.state.timer;
+    expect(timer).not.toBeNull();
+    await screen.order.getDriverOrder();
+    await screen.order.getDriverOrder();
+    expect(screen.state.timer).toBe(timer);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(platform.location.requests).toHaveLength(6);
+    expect(requestsTo(platform, 'saveAppDataBatch')).toHaveLength(1);
+  });
+
+  it('enters the order from the right button once accepted', async () => {
+    const { screen, nav } = await dashboard(inService);
+    screen.order.rightButton();
+    expect(nav.calls).toEqual([
+      { kind: 'navigateTo', url: '/pages/orderProcess/orderProcess?sn=KV20261223001' },
+    ]);
+  });
+
+  it('stops tracking within 5 s of leaving the screen, and runs on when shown again in time', async () => {
+    const { screen } = await dashboard(inService);
+    screen.onHide();
+    screen.onShow();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(screen.state.timer).not.toBeNull();
+    screen.onHide();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(screen.state.timer).toBeNull();
+  });
+
+  it('stops tracking within 5 s and brings the duty buttons back when the order goes away', async () => {
+    const { screen, current } = await dashboard(inService);
+    expect(screen.state.timer).not.toBeNull();
+    current.order = null;
+    await screen.order.getDriverOrder();
+    expect(screen.state.DriverOrder).toBeNull();
+    expect(screen.state.modelShow).toBe(false);
+    expect(screen.dutyButtons.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(screen.state.timer).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('answering', () => {
+  it('accepts after the confirmation and a position, then fetches again', async () => {
+    const { screen, platform, notices, fetches } = await dashboard();
+    screen.order.rightButton();
+    expect(screen.state.modelShow).toBe(false);
+    await flush();
+    expect(notices.modals).toEqual([{ title: '提示', content: '您确定要接收订单吗?' }]);
+    const [sent] = requestsTo(platform, 'confirmAcceptOrder');
+    expect(sent.data).toEqual({
+      driverAccountId: '10001',
+      remarks: '',
+      sn: 'KV20261223001',
+      status: 'accepted',
+    });
+    const logs = requestsTo(platform, 'saveClickLog').map(
+      (r) => (r.data as { typeName: string }).typeName,
+    );
+    expect(logs).toEqual(expect.arrayContaining(['打开接收订单弹框', '司机接单']));
+    expect(notices.lastToast).toBe('操作成功');
+    expect(fetches()).toBe(2);
+    expect(screen.state.modelShow).toBe(true);
+    expect(popupTexts(screen.state.DriverOrder).right).toBe('进入订单');
+  });
+
+  it('refuses with the typed reason', async () => {
+    const { screen, platform, notices } = await dashboard();
+    screen.order.leftButton();
+    expect(screen.state).toMatchObject({ refusedShow: true, modelShow: false });
+    expect(screen.order.closeRefusal('confirm')).toBe(false);
+    expect(notices.lastToast).toBe('请输入拒绝接单原因');
+    expect(screen.state.refusedShow).toBe(true);
+    screen.state.modelText = '车辆故障';
+    expect(screen.order.closeRefusal('confirm')).toBe(true);
+    await flush();
+    expect(notices.modals.at(-1)).toEqual({ title: '提示', content: '您确定要拒接订单吗?' });
+    expect(requestsTo(platform, 'confirmAcceptOrder')[0].data).toMatchObject({
+      remarks: '车辆故障',
+      status: 'refused',
+    });
+    expect(screen.state).toMatchObject({ refusedShow: false, modelText: '' });
+  });
+
+  it('sends no refusal without a position', async () => {
+    const { screen, platform, notices } = await dashboard();
+    platform.location.fix = null;
+    screen.order.leftButton();
+    screen.state.modelText = '车辆故障';
+    screen.order.closeRefusal('confirm');
+    await flush();
+    expect(notices.lastToast).toBe('经纬度获取失败');
+    expect(requestsTo(platform, 'confirmAcceptOrder')).toEqual([]);
+  });
+
+  it('forgets the reason when the confirmation is cancelled', async () => {
+    const { screen, platform, notices } = await dashboard();
+    screen.order.leftButton();
+    screen.state.modelText = '车辆故障';
+    notices.modalAnswers = [false];
+    screen.order.closeRefusal('confirm');
+    await flush();
+    expect(screen.state).toMatchObject({ modelShow: false, refusedShow: false, modelText: '' });
+    expect(requestsTo(platform, 'confirmAcceptOrder')).toEqual([]);
+  });
+
+  it('cancelling the refusal box empties it', async () => {
+    const { screen } = await dashboard();
+    screen.order.leftButton();
+    screen.state.modelText = '车辆故障';
+    expect(screen.order.closeRefusal('cancel')).toBe(true);
+    expect(screen.state).toMatchObject({ refusedShow: false, modelText: '' });
+  });
+});

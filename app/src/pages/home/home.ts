@@ -1,0 +1,245 @@
+import { computed, reactive } from 'vue';
+import type {
+  AccountInformation,
+  AccountRecord,
+  DictEntry,
+  DutyPreference,
+  IdentityType,
+  RecentOrder,
+} from '@korvane/contract';
+import { bearer, isSuccess } from '../../config/requestConfig';
+import type { ScreenContext } from '../../framework/context';
+import { NAV_BAR_BACKGROUND, NAV_BAR_TEXT } from '../../framework/screens';
+import { storedSignIn } from '../../store/modules/user';
+import { createCurrentOrder, initialCurrentOrderState } from './currentOrder';
+import { createFaceCheck } from './faceCheck';
+import { SERVICE_PHONE_KEY, createSideMenu } from './sideMenu';
+import {
+  AUDIT_PENDING,
+  CAPTAIN_IDENTITY,
+  SUSPENDED_BAR,
+  auditPassed,
+  headerLines,
+  isSuspended,
+  suspensionOf,
+  twoDecimals,
+  type DriverFields,
+  type Suspension,
+} from './standing';
+
+export const DRIVE_SETTINGS_ROUTE = '/pages/home/driveSettings';
+export const ORDER_LIST_ROUTE = '/pages/orderPages/orderPages';
+export const ORDER_DETAIL_ROUTE = '/pages/orderPages/orderDataill';
+export const FLEET_ROUTE = '/pages/orderPages/powerPages/driverPowerpage';
+export const ORDER_HALL_ROUTE = '/pages/orderPages/powerPages/powerPages';
+export const SLOT_DICT = 'vedm_driver_out_info';
+const SUSPENDED_BAR_DELAY_MS = 500;
+
+export interface SlotEntry extends DictEntry {
+  name: string;
+}
+
+/** The sheet offers every slot but the dictionary's last entry. */
+export const slotsOf = (entries: DictEntry[]): SlotEntry[] =>
+  entries.slice(0, -1).map((e) => ({ ...e, name: e.label }));
+
+const seg = (v: string | number) => encodeURIComponent(String(v));
+
+export function create(ctx: ScreenContext) {
+  const { app, nav, notices, request, platform } = ctx;
+  const storage = platform.storage;
+  const state = reactive({
+    driver: {} as DriverFields,
+    account: null as AccountRecord | null,
+    accountOrderVo: [] as RecentOrder[],
+    identityList: [] as IdentityType[],
+    driverPreferenceResp: {} as Partial<DutyPreference> | null,
+    isStoppingCarObject: {} as Suspension,
+    infoList: [] as SlotEntry[],
+    infoShow: false,
+    popupShow: false,
+    auditStatusShow: false,
+    auditStatusContent: '',
+    towShow: false,
+    /** Two-decimal texts of the totals. */
+    distance: '0',
+    hours: '0',
+    ...initialCurrentOrderState(),
+  });
+  const order = createCurrentOrder(ctx, state);
+  const log = (label: string) => void app.appGetlodLocationComponentsSet(label).catch(() => {});
+  const accountId = () => storedSignIn(storage)?.account.id;
+  const face = createFaceCheck(ctx, {
+    prompt: (show) => (state.towShow = show),
+    refetch: () => void getAccountInformation(),
+  });
+  const menu = createSideMenu(ctx, {
+    close: () => (state.popupShow = false),
+    stopTracking: () => order.stopTracking(),
+  });
+
+  async function getAccountInformation(): Promise<void> {
+    const id = accountId();
+    if (id == null) return;
+    let reply;
+    try {
+      reply = await request.get<AccountInformation>(
+        `vedm/accountApp/accountInformation/${seg(id)}/ACCOUNT_IDENTITY_TYPE_DRIVER`,
+        {},
+        { header: bearer(storage) },
+      );
+    } catch (failure) {
+      const msg = (failure as { msg?: unknown } | null)?.msg;
+      state.auditStatusContent = typeof msg === 'string' && msg ? msg : AUDIT_PENDING;
+      state.auditStatusShow = true;
+      return;
+    }
+    if (!isSuccess(reply) || !reply.data) {
+      notices.showToast(reply ? reply.msg : '');
+      return;
+    }
+    const info = reply.data;
+    storage.setStorageSync(SERVICE_PHONE_KEY, info.customerServicePhone ?? '');
+    if (info.spotCheckId != null && info.spotCheckId !== '') void face.spotCheck();
+    state.auditStatusContent = AUDIT_PENDING;
+    state.auditStatusShow = !auditPassed(info.driver);
+    state.isStoppingCarObject = {};
+    nav.setNavigationBarColor(NAV_BAR_BACKGROUND, NAV_BAR_TEXT);
+    const suspension = suspensionOf(info);
+    if (suspension.isStoppingCar) {
+      setTimeout(
+        () => nav.setNavigationBarColor(SUSPENDED_BAR, NAV_BAR_TEXT),
+        SUSPENDED_BAR_DELAY_MS,
+      );
+      state.isStoppingCarObject = suspension;
+    }
+    state.accountOrderVo = Array.isArray(info.accountOrderVo) ? info.accountOrderVo : [];
+    state.driver = info.driver ?? {};
+    state.account = info.account ?? null;
+    state.identityList = Array.isArray(info.identityList) ? info.identityList : [];
+    state.driverPreferenceResp = info.driverPreferenceResp ?? null;
+    state.distance = twoDecimals(state.driver.servicedTotalDistance);
+    state.hours = twoDecimals(state.driver.servicedTotalPeriod, 3600);
+  }
+
+  async function getSlots(): Promise<void> {
+    try {
+      state.infoList = slotsOf(await request.dict(SLOT_DICT));
+    } catch {
+      // The response policy has told the driver; the sheet keeps what it had.
+    }
+  }
+
+  function refreshAll() {
+    void getAccountInformation();
+    void getSlots();
+    void order.getDriverOrder();
+  }
+
+  const captainCheck = async (): Promise<boolean> => {
+    if (state.identityList.includes(CAPTAIN_IDENTITY)) return true;
+    await notices.showModal({ title: '温馨提示', content: '未查询到您队长的身份' });
+    return false;
+  };
+
+  const header = computed(() => ({
+    suspended: isSuspended(state.isStoppingCarObject),
+    lines: headerLines(state.isStoppingCarObject, state.driver),
+  }));
+  /** Going on duty is offered without a current order and while not suspended. */
+  const dutyButtons = computed(() => !state.DriverOrder && !header.value.suspended);
+
+  return {
+    state,
+    order,
+    header,
+    dutyButtons,
+    onLoad() {
+      if (!storedSignIn(storage)) return;
+      void getAccountInformation();
+      void getSlots();
+    },
+    onShow() {
+      order.show();
+    },
+    onHide() {
+      order.stopTracking();
+    },
+    onBackPress() {
+      order.stopTracking();
+    },
+    onPullDownRefresh() {
+      refreshAll();
+      nav.stopPullDownRefresh();
+    },
+    getAccountInformation,
+    getSlots,
+    takeFacePhoto: face.takeFacePhoto,
+    menuTap: menu.menuTap,
+    openMenu() {
+      log('首页打开用户导航栏');
+      state.popupShow = true;
+    },
+    toOrderList() {
+      log('我的订单页面');
+      nav.navigateTo(ORDER_LIST_ROUTE);
+    },
+    async toFleet() {
+      if (!(await captainCheck())) return;
+      log('司机管理');
+      nav.navigateTo(FLEET_ROUTE);
+    },
+    async toOrderHall() {
+      if (!(await captainCheck())) return;
+      log('订单管理指派');
+      nav.navigateTo(ORDER_HALL_ROUTE);
+    },
+    toOrderDetail(entry: RecentOrder) {
+      if (!entry?.sn) {
+        notices.showToast('未查询到订单号');
+        return;
+      }
+      log('首页查看订单详情');
+      nav.navigateTo(`${ORDER_DETAIL_ROUTE}?sn=${encodeURIComponent(entry.sn)}`);
+    },
+    toDriveSettings() {
+      log('出车设置');
+      nav.navigateTo(DRIVE_SETTINGS_ROUTE);
+    },
+    async goOutCar() {
+      log('点击出车');
+      const pref = state.driverPreferenceResp;
+      if (!pref) {
+        notices.showToast('请设置出车偏好');
+        return;
+      }
+      if (pref.outCarLatitude == null || pref.outCarLongitude == null) {
+        const { confirm } = await notices.showModal({
+          title: '偏好设置',
+          content: '请设置您的出车区域，方便为您派单',
+        });
+        if (confirm) nav.navigateTo(DRIVE_SETTINGS_ROUTE);
+        return;
+      }
+      state.infoShow = true;
+    },
+    async chooseSlot(entry: SlotEntry) {
+      state.infoShow = false;
+      const id = accountId();
+      if (id == null || !entry) return;
+      let reply;
+      try {
+        reply = await request.post(
+          `vedm/driverApp/getOutCar?accountId=${seg(id)}&outCarTime=${seg(entry.value)}`,
+          {},
+          { header: bearer(storage) },
+        );
+      } catch {
+        return;
+      }
+      if (isSuccess(reply)) refreshAll();
+    },
+  };
+}
+
+export type HomeScreen = ReturnType<typeof create>;

@@ -1,0 +1,102 @@
+import { computed, reactive } from 'vue';
+import type { RegionEntry } from '@korvane/contract';
+import type { ServerClient } from '../../config/requestConfig';
+import type { Notices } from '../../framework/types';
+
+export const START_PROVINCE = '110000';
+export const START_CITY = '110100';
+const REGION_FAILED = '地区列表获取失败';
+
+export interface City extends RegionEntry {
+  county?: RegionEntry[];
+}
+export interface Province extends RegionEntry {
+  city?: City[];
+}
+
+/** A chosen place as the screen keeps it: `name` and `code`. */
+export interface ChosenRegion {
+  name: string;
+  code: string;
+}
+
+const seg = (v: string) => encodeURIComponent(v);
+
+/** The region lists are bare JSON lists; anything else counts as empty. */
+const entries = (reply: unknown): RegionEntry[] =>
+  Array.isArray(reply)
+    ? reply
+        .filter((e) => e && typeof e.name === 'string')
+        .map((e) => ({ ...e, code: String(e.code) }))
+    : [];
+
+/** Three cascading columns (province, city, county), loaded from the region lists. */
+export function createRegionPicker(deps: {
+  request: Pick<ServerClient, 'get'>;
+  notices: Pick<Notices, 'showToast'>;
+}) {
+  const { request, notices } = deps;
+  const state = reactive({
+    list: [] as Province[],
+    /** The chosen position in each column. */
+    value: [0, 0, 0] as [number, number, number],
+    columns: [[], [], []] as RegionEntry[][],
+  });
+
+  async function load(path: string): Promise<RegionEntry[]> {
+    try {
+      return entries(await request.get(path));
+    } catch {
+      notices.showToast(REGION_FAILED);
+      return [];
+    }
+  }
+
+  const cities = (code: string) => load(`admin/syscity/getCityListByProv/${seg(code)}`);
+  const counties = (code: string) => load(`admin/syscity/getAreaListByCityCode/${seg(code)}`);
+
+  function rebuild() {
+    const province = state.list[state.value[0]];
+    const city = province?.city?.[state.value[1]];
+    state.columns = [state.list, province?.city ?? [], city?.county ?? []].map((c) =>
+      c.map(({ name, code }) => ({ name, code })),
+    );
+  }
+
+  return {
+    state,
+    /** The codes at the chosen positions, as the picker control takes them. */
+    selectedCodes: computed(() => state.columns.map((c, i) => c[state.value[i]]?.code ?? '')),
+    /** Provinces, then the start province's cities and the start city's counties. */
+    async init() {
+      state.list = await load('admin/syscity/getProvList');
+      const first = state.list[0];
+      if (!first) return rebuild();
+      first.city = await cities(START_PROVINCE);
+      const firstCity = first.city[0];
+      if (firstCity) firstCity.county = await counties(START_CITY);
+      rebuild();
+    },
+    /** The driver turned `column` to `index`; the columns right of it go back to the top. */
+    async columnChange(column: number, index: number) {
+      if (column === 0) state.value = [index, 0, 0];
+      else if (column === 1) state.value = [state.value[0], index, 0];
+      else state.value = [state.value[0], state.value[1], index];
+      rebuild();
+      const province = state.list[state.value[0]];
+      if (!province) return;
+      province.city = await cities(province.code);
+      const city = province.city[state.value[1]];
+      if (city) city.county = await counties(city.code);
+      rebuild();
+    },
+    /** The three chosen entries, or none while a column is empty. */
+    confirm(): ChosenRegion[] {
+      const chosen = state.columns.map((c, i) => c[state.value[i]]);
+      if (chosen.some((c) => !c)) return [];
+      return chosen.map((c) => ({ name: c.name, code: c.code }));
+    },
+  };
+}
+
+export type RegionPicker = ReturnType<typeof createRegionPicker>;

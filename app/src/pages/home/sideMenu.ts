@@ -1,0 +1,96 @@
+import { LOGIN_ROUTE, joinUrl } from '../../config/requestConfig';
+import type { ScreenContext } from '../../framework/context';
+import { storedToken } from '../../store/modules/user';
+
+export const SERVICE_PHONE_KEY = 'customerServicePhone';
+/** Ends the sign-in on the server; the log-out does not wait for it. */
+export const LOGOUT_PATH = 'vedm/accountCommonApp/logout';
+const RESTART_MS = 1000;
+
+const MESSAGES_ROUTE = '/pages/rulesAndTermsPages/messageAndFeedbackPages/message';
+const FEEDBACK_ROUTE = '/pages/rulesAndTermsPages/messageAndFeedbackPages/Feedback';
+const RULES_ROUTE = '/pages/rulesAndTermsPages/rulesAndTermsPages';
+const SERVICE_ROUTE = '/pages/home/service';
+
+type SignOut = 'cancelAccount' | 'logout';
+
+/** The side menu, in its order: a route to open or an action of the dashboard. */
+export const sideMenu: readonly { title: string; route?: string; action?: 'call' | SignOut }[] = [
+  { title: '系统消息', route: MESSAGES_ROUTE },
+  { title: '投诉反馈', route: FEEDBACK_ROUTE },
+  { title: '平台使用帮助', route: RULES_ROUTE },
+  { title: '法律条款与平台规则', route: RULES_ROUTE },
+  { title: '在线客服', route: SERVICE_ROUTE },
+  { title: '联系客服', action: 'call' },
+  { title: '关于我们', route: RULES_ROUTE },
+  { title: '注销用户', action: 'cancelAccount' },
+  { title: '退出登录', action: 'logout' },
+];
+
+const signOutTexts: Record<SignOut, { ask: string; done: string }> = {
+  cancelAccount: { ask: '您确定要注销用户吗?', done: '注销成功' },
+  logout: { ask: '您确定要退出登录吗?', done: '退出成功' },
+};
+
+/**
+ * What the side menu's entries do. `close` shuts the drawer; `stopTracking` ends the
+ * dashboard's own track timer before the sign-in goes.
+ */
+export function createSideMenu(
+  ctx: Pick<ScreenContext, 'app' | 'nav' | 'notices' | 'platform' | 'config'>,
+  hooks: { close(): void; stopTracking(): void },
+) {
+  const { app, nav, notices, platform, config } = ctx;
+  const storage = platform.storage;
+
+  /** Revokes the token on the server, which also closes its channels; a failure is ignored. */
+  function endSession() {
+    const token = storedToken(storage);
+    if (!token) return;
+    platform.http
+      .request({
+        url: joinUrl(config.baseUrl, LOGOUT_PATH),
+        method: 'POST',
+        header: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
+        data: {},
+        timeout: config.timeouts.request,
+      })
+      .catch(() => {});
+  }
+
+  async function signOut(kind: SignOut): Promise<void> {
+    const texts = signOutTexts[kind];
+    const { confirm } = await notices.showModal({ title: '提示', content: texts.ask });
+    if (!confirm) return;
+    hooks.stopTracking();
+    endSession();
+    app.closeMessageChannel();
+    storage.clearStorageSync();
+    app.user.emptyUserInfo();
+    notices.showToast(texts.done);
+    setTimeout(() => nav.reLaunch(LOGIN_ROUTE), RESTART_MS);
+  }
+
+  async function callService(): Promise<void> {
+    hooks.close();
+    const stored = storage.getStorageSync<string>(SERVICE_PHONE_KEY);
+    const phone = typeof stored === 'string' ? stored : String(stored ?? '');
+    const { confirm } = await notices.showModal({
+      title: '联系客服',
+      content: phone,
+      confirmText: '拨打',
+    });
+    if (confirm && phone) await platform.dialer.makePhoneCall(phone).catch(() => {});
+  }
+
+  return {
+    async menuTap(title: string) {
+      const entry = sideMenu.find((e) => e.title === title);
+      if (!entry) return;
+      void app.appGetlodLocationComponentsSet(entry.title).catch(() => {});
+      if (entry.route) nav.navigateTo(entry.route);
+      else if (entry.action === 'call') await callService();
+      else if (entry.action) await signOut(entry.action);
+    },
+  };
+}

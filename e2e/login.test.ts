@@ -148,6 +148,8 @@ describe('the first seconds of a launch signed out', () => {
         }
         if (body.querySelector('.van-toast--loading, .van-loading') && !seen.includes('spinner'))
           seen.push('spinner');
+        // The shell mounts just before the guard's timer starts; the entry screen's code comes after.
+        if (!marks.launch && body.querySelector('.app-frame')) marks.launch = performance.now();
         if (!marks.entry && body.querySelector('.home')) marks.entry = performance.now();
         if (!marks.login && body.querySelector('input[name="phone"]'))
           marks.login = performance.now();
@@ -190,10 +192,11 @@ describe('the first seconds of a launch signed out', () => {
       { url: 'main.js', encoding: 'br', cache: 'public, max-age=31536000, immutable' },
     ]);
     // The guard waits its second on the entry screen …
-    expect(marks.login - marks.entry).toBeGreaterThanOrEqual(GUARD_MS - 50);
+    expect(marks.entry).toBeLessThan(marks.login);
+    expect(marks.login - marks.launch).toBeGreaterThanOrEqual(GUARD_MS - 50);
     // … and the log-in screen's code was asked for while it waited, not after.
     expect(loginCode.length).toBeGreaterThan(0);
-    expect(Math.min(...loginCode)).toBeLessThan(marks.entry + GUARD_MS);
+    expect(Math.min(...loginCode)).toBeLessThan(marks.launch + GUARD_MS);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -11,7 +11,8 @@ export interface RouteMapOrder {
   orderPassPoints?: { longitude: number; latitude: number }[] | null;
 }
 
-const point = (lng: unknown, lat: unknown) => JSON.stringify({ lng: Number(lng), lat: Number(lat) });
+const point = (lng: unknown, lat: unknown) =>
+  JSON.stringify({ lng: Number(lng), lat: Number(lat) });
 
 /**
  * The route map of an order: the driver's position as centre and marker (empty before the first
@@ -24,7 +25,9 @@ export function routeMapUrl(order: RouteMapOrder, driver: Partial<Position>): st
     longitude: driver.longitude == null ? '' : String(driver.longitude),
     origin: point(order.upLongitude, order.upLatitude),
     destination: point(order.downLongitude, order.downLatitude),
-    waypoints: points.length ? JSON.stringify(points.map((p) => ({ lng: Number(p.longitude), lat: Number(p.latitude) }))) : '',
+    waypoints: points.length
+      ? JSON.stringify(points.map((p) => ({ lng: Number(p.longitude), lat: Number(p.latitude) })))
+      : '',
   });
   return `${MAP_PAGE}?${query}`;
 }

@@ -1,14 +1,4 @@
-export type StepKind = 'start' | 'end';
-
-/** `data` of the vehicle-terminal check. */
-export interface TerminalStatus {
-  hasPn?: unknown;
-  pnOnline?: unknown;
-  pnOfflineWithStart?: unknown;
-  pnOfflineWithEnd?: unknown;
-  noPnWithStart?: unknown;
-  noPnWithEnd?: unknown;
-}
+import type { StepKind, TerminalStatus } from '@korvane/contract';
 
 /** What the terminal check lets happen: go on at once, or a dialog first. */
 export type TerminalDecision =
@@ -21,7 +11,7 @@ const verb = (k: StepKind) => (k === 'start' ? '开始' : '结束');
 
 /** A reply without `data` counts as a car without a terminal that may go on after a warning. */
 export function terminalDecision(
-  data: TerminalStatus | null | undefined,
+  data: Partial<TerminalStatus> | null | undefined,
   k: StepKind,
 ): TerminalDecision {
   const t = data ?? {};

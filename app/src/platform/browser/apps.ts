@@ -20,7 +20,11 @@ interface LauncherDocument {
  * A browser cannot ask whether an app is installed: it tries the app's address and takes the
  * page going to the background soon after as the app having taken it.
  */
-export function createAppLauncher(win: LauncherWindow, doc: LauncherDocument, waitMs = APP_TAKEOVER_MS) {
+export function createAppLauncher(
+  win: LauncherWindow,
+  doc: LauncherDocument,
+  waitMs = APP_TAKEOVER_MS,
+) {
   return (url: string, fallback?: string) =>
     new Promise<Launched>((resolve) => {
       let left = false;

@@ -11,7 +11,7 @@ const verb = (k: StepKind) => (k === 'start' ? '开始' : '结束');
 
 /** A reply without `data` counts as a car without a terminal that may go on after a warning. */
 export function terminalDecision(
-  data: Partial<TerminalStatus> | null | undefined,
+  data: { [F in keyof TerminalStatus]?: unknown } | null | undefined,
   k: StepKind,
 ): TerminalDecision {
   const t = data ?? {};

@@ -114,6 +114,11 @@ export class MemoryCamera {
   /** Files that open but fail to read, with the platform's text. */
   readonly unreadable = new Map<string, string>();
   readonly requests: unknown[] = [];
+  /** The camera opens only from a fresh tap. */
+  tapNeeded = false;
+  needsTap() {
+    return this.tapNeeded;
+  }
   async chooseImage(req: unknown): Promise<string[]> {
     this.requests.push(req);
     return [...this.nextPaths];

@@ -79,6 +79,11 @@ export interface PhotoRequest {
 }
 
 export interface CameraService {
+  /**
+   * true when the camera can only open from a fresh tap (a browser long after the tap that
+   * started the step): the caller asks the driver to tap first.
+   */
+  needsTap(): boolean;
   /** Takes photos with the camera only; gives local addresses of the files. */
   chooseImage(req: PhotoRequest): Promise<string[]>;
   /**

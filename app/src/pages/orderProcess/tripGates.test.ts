@@ -207,6 +207,20 @@ describe('start and end', () => {
     expect(s.bodies('startOrEndOrder')).toEqual([]);
   });
 
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('asks for a tap before a camera that needs one (tapped: %s)', async (tapped, starts) => {
+    const s = await processScreen({ check: signedIn });
+    s.platform.camera.tapNeeded = true;
+    s.notices.modalAnswers = [tapped];
+    s.screen.tapAction('start');
+    await settle();
+    expect(s.notices.modals.map((m) => m.confirmText)).toEqual(['拍照']);
+    expect(s.platform.camera.requests).toHaveLength(starts);
+    expect(s.bodies('startOrEndOrder')).toHaveLength(starts);
+  });
+
   it('takes no photo when the passenger records the odometer', async () => {
     const s = await processScreen({
       check: inService,

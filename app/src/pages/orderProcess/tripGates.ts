@@ -9,7 +9,7 @@ import {
 } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
 import { driverRecordsOdometer, isOtherPerson } from '../../records/order';
-import { takeOdometerPhoto } from '../../records/photo';
+import { CAMERA_FAILED, takeOdometerPhoto } from '../../records/photo';
 import { terminalDecision } from './terminalGate';
 import { watermarkText } from './watermark';
 import { accountIdOf, locate, refusalOf, usage, type StepDeps, type StepState } from './stepState';
@@ -35,6 +35,14 @@ const OUT_OF_PLACE: Record<StepKind, { title: string; content: string; confirmTe
       '您未在工程师下车位置结束订单，如您确认结束订单请在确认后告知工程师确认下车，我们会记录您的结束位置',
     confirmText: '结束订单',
   },
+};
+
+/** Asked before the camera when it opens only from a fresh tap (a browser after slow checks). */
+export const ODOMETER_PROMPT = {
+  title: '拍摄里程表',
+  content: '请拍摄车辆里程表照片',
+  confirmText: '拍照',
+  showCancel: true,
 };
 
 export interface GateHooks {
@@ -114,6 +122,13 @@ export function createTripGates(deps: StepDeps, state: StepState, hooks: GateHoo
   async function photoRegistered(k: StepKind): Promise<boolean> {
     const { latitude = 0, longitude = 0 } = state.position;
     const mark = watermarkText({ latitude, longitude }, state.sn, now(), state.versionName);
+    if (platform.camera.needsTap()) {
+      const { confirm } = await notices.showModal(ODOMETER_PROMPT);
+      if (!confirm) {
+        notices.showToast(CAMERA_FAILED);
+        return false;
+      }
+    }
     const imagePath = await takeOdometerPhoto(
       { request, storage: platform.storage, notices, platform },
       mark,

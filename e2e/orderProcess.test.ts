@@ -115,6 +115,7 @@ describe('an accepted order, from the pickup to the end of the trip', () => {
     await page.getByRole('button', { name: '到达上车地址' }).click();
     const away = page.locator('.van-dialog').filter({ hasText: '未到达目标地址' });
     await away.waitFor({ timeout: 5000 });
+    await page.waitForTimeout(400); // the dialog's opening animation
     await shot('not-arrived');
     await away.getByRole('button', { name: '取消' }).click();
     await away.waitFor({ state: 'hidden' });

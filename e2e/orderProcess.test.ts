@@ -2,7 +2,7 @@ import gcoord from 'gcoord';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
-import { signInDemoDriver } from './support/driver';
+import { beijingOrder, signInDemoDriver } from './support/driver';
 import { startStack, type Stack } from './support/stack';
 import { steps } from './support/steps';
 
@@ -11,7 +11,7 @@ interface Place {
   longitude: number;
 }
 
-/** The seeded order as the operator sees it; positions in BD-09. */
+/** The booked order as the operator sees it; positions in BD-09. */
 interface StoredOrder extends Place {
   upAddress: string;
   upLatitude: number;
@@ -87,24 +87,34 @@ describe('an accepted order, from the pickup to the end of the trip', () => {
       geolocation: { latitude: 39.95, longitude: 116.3 },
     });
     const shot = steps(page, 'orderProcess');
-    await signInDemoDriver(page, stack);
+    const accountId = await signInDemoDriver(page, stack);
 
-    // The demo driver's accepted order, booked for another person, waits at its pickup.
+    // An order booked for another person, through one waypoint, dispatched and accepted.
+    const created = (await stack.ops('orders', {
+      ...beijingOrder,
+      useTypeKey: 'USE_TYPE-OTHER_PERSON',
+      waypoints: [{ address: '国贸大厦', latitude: 39.9151, longitude: 116.4734 }],
+    })) as { data: { sn: string } };
+    const sn = created.data.sn;
+    expect(await stack.ops(`orders/${sn}/dispatch`, { accountId })).toMatchObject({ code: 0 });
+    await page.getByText('您有新的订单了').waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: '接单', exact: true }).click();
+    const sure = page.locator('.van-dialog').filter({ hasText: '您确定要接收订单吗?' });
+    await sure.getByRole('button', { name: '确定' }).click();
     await page.getByText('您有出车订单了').waitFor({ timeout: 5000 });
     await shot('dashboard');
     await page.getByRole('button', { name: '进入订单' }).first().click();
-    await page.waitForURL(/orderProcess\/orderProcess\?sn=/);
-    const sn = new URL(page.url().replace('#', '')).searchParams.get('sn')!;
+    await page.waitForURL(new RegExp(`orderProcess/orderProcess\\?sn=${sn}$`));
     const order = async () => ((await stack.ops(`orders/${sn}`)) as { data: StoredOrder }).data;
-    const seeded = await order();
-    expect(seeded.carId).not.toBeNull();
+    const booked = await order();
+    expect(booked.carId).not.toBeNull();
     // The car's terminal is online: neither step stops at a terminal warning.
-    await stack.ops(`cars/${seeded.carId}/terminal`, { hasPn: true, pnOnline: true });
-    const pickup = { latitude: seeded.upLatitude, longitude: seeded.upLongitude };
-    const dropOff = { latitude: seeded.downLatitude, longitude: seeded.downLongitude };
+    await stack.ops(`cars/${booked.carId}/terminal`, { hasPn: true, pnOnline: true });
+    const pickup = { latitude: booked.upLatitude, longitude: booked.upLongitude };
+    const dropOff = { latitude: booked.downLatitude, longitude: booked.downLongitude };
 
     await expect.poll(() => title(page).innerText()).toBe('待服务');
-    await page.getByText(`上车地址：${seeded.upAddress}`).waitFor();
+    await page.getByText(`上车地址：${booked.upAddress}`).waitFor();
     await expect.poll(() => actions(page).allInnerTexts()).toEqual(['到达上车地址', '开始订单']);
     await expect
       .poll(() => page.locator('.map__frame').getAttribute('src'))
@@ -135,7 +145,7 @@ describe('an accepted order, from the pickup to the end of the trip', () => {
     await page.waitForTimeout(400); // the dialog's opening animation
     await shot('rider-check');
     const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
-    await rider.getByLabel('后4位').fill(seeded.passengerMobile.slice(-4));
+    await rider.getByLabel('后4位').fill(booked.passengerMobile.slice(-4));
     await (await chooser).setFiles({ name: 'odometer.jpg', mimeType: 'image/jpeg', buffer: photo });
     const wait = page.locator('.van-dialog').filter({ hasText: '请等待工程师开始订单' });
     await wait.waitFor({ timeout: 10_000 });
@@ -146,14 +156,14 @@ describe('an accepted order, from the pickup to the end of the trip', () => {
     expect(await stack.ops(`orders/${sn}/passenger/start`, {})).toMatchObject({ code: 0 });
     await wait.waitFor({ state: 'hidden', timeout: 5000 });
     await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('服务中');
-    await page.getByText(`下车地址：${seeded.downAddress}`).waitFor();
+    await page.getByText(`下车地址：${booked.downAddress}`).waitFor();
     await expect
       .poll(() => actions(page).allInnerTexts())
       .toEqual(['到达并前往下一个地址', '结束订单']);
     await shot('in-service');
 
     // Signed in at the waypoint: only the end is left.
-    await moveTo(context, seeded.waypoints[0]);
+    await moveTo(context, booked.waypoints[0]);
     await page.getByRole('button', { name: '到达并前往下一个地址' }).click();
     await expect.poll(() => actions(page).allInnerTexts(), { timeout: 5000 }).toEqual(['结束订单']);
     await shot('waypoint-passed');

@@ -112,6 +112,12 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
       url: `/api/vedm/orderCommonApp/getOrderDetail/${sn}/${otherDriver.id}`,
     });
     expect(named.json()).toEqual({ code: 403, msg: notOwnAccount });
+    const inBody = await trip.as(driver, {
+      method: 'POST',
+      url: '/api/vedm/orderApp/startOrEndOrder',
+      payload: { accountId: otherDriver.id, latitude: 39.9, longitude: 116.4, sn, type: 'start' },
+    });
+    expect(inBody.json()).toEqual({ code: 403, msg: notOwnAccount });
 
     // A cancelled order, and one the driver refused, stay readable in the driver's history.
     await trip.ops('POST', `orders/${sn}/cancel`);

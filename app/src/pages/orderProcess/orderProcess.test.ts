@@ -133,8 +133,13 @@ describe('waiting for the passenger after the start', () => {
     return s;
   }
 
-  it('gives up after 120 s and offers the start again', async () => {
+  it('stays open through "刷新", gives up after 120 s and offers the start again', async () => {
     const s = await started();
+    const loads = s.bodies('getCheckOrderStatus').length;
+    s.screen.refreshWait();
+    await flush();
+    expect(s.bodies('getCheckOrderStatus')).toHaveLength(loads + 1);
+    expect(s.screen.state.startWait.show).toBe(true);
     await vi.advanceTimersByTimeAsync(119_000);
     expect(s.screen.state.startWait).toEqual({ show: true, time: 1000 });
     await vi.advanceTimersByTimeAsync(1000);

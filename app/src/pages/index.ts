@@ -10,6 +10,10 @@ export const routes: RouteRegistry = {
     controller: () => import('./home/driveSettings'),
     view: () => import('./home/driveSettings.vue'),
   },
+  '/pages/orderProcess/orderProcess': {
+    controller: () => import('./orderProcess/orderProcess'),
+    view: () => import('./orderProcess/orderProcess.vue'),
+  },
   '/pages/user/login': {
     controller: () => import('./user/login'),
     view: () => import('./user/login.vue'),

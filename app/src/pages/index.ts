@@ -10,6 +10,10 @@ export const routes: RouteRegistry = {
     controller: () => import('./home/driveSettings'),
     view: () => import('./home/driveSettings.vue'),
   },
+  '/pages/orderPages/feedBackPage': {
+    controller: () => import('./orderPages/feedBackPage'),
+    view: () => import('./orderPages/feedBackPage.vue'),
+  },
   '/pages/user/login': {
     controller: () => import('./user/login'),
     view: () => import('./user/login.vue'),

@@ -48,22 +48,18 @@ export async function complaintGate(db: Db, driverId: string, sn: string): Promi
 }
 
 /**
- * The stored file names of photo addresses, when each is one of ours uploaded by the driver.
- * The address's host is not kept: a photo is shown under whatever address the server has then.
+ * The stored file names of photo addresses, when each is one of ours (under `photosBase`, the
+ * server's own photo address) uploaded by the driver. Only the name is kept: a photo is shown
+ * under whatever address the server has when it is read.
  */
 export async function ownPhotoFiles(
   db: Db,
   ownerId: string,
   addresses: readonly string[],
+  photosBase: string,
 ): Promise<string[]> {
   const files = addresses.map((address) => {
-    let path: string;
-    try {
-      path = new URL(address).pathname;
-    } catch {
-      throw new Refusal(foreignPhoto, 400, 400);
-    }
-    const file = /^\/api\/photos\/([^/]+)$/.exec(path)?.[1] ?? '';
+    const file = address.startsWith(photosBase) ? address.slice(photosBase.length) : '';
     const match = photoFileName.exec(file);
     if (!match) throw new Refusal(foreignPhoto, 400, 400);
     return { file, hash: match[1]! };
@@ -87,6 +83,8 @@ export interface NewComplaint {
   content: string;
   /** Photo addresses as the app sent them. */
   images: readonly string[];
+  /** Where this server serves its photos, "…/api/photos/". */
+  photosBase: string;
 }
 
 /** Unique-index violations on both databases. */
@@ -109,7 +107,7 @@ export async function fileComplaint(
   );
   if (!question) throw new Refusal(unknownQuestion);
   await complaintGate(db, driverId, input.orderSn);
-  const files = await ownPhotoFiles(db, driverId, input.images);
+  const files = await ownPhotoFiles(db, driverId, input.images, input.photosBase);
   try {
     await db
       .insertInto('complaints')

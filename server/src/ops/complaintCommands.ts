@@ -35,5 +35,7 @@ export async function runComplaintCommand(
     print({ id, ...body });
     return 0;
   }
-  throw new CommandError('complaints list [--state …] | complaints state <id> <state> [--answer …]');
+  throw new CommandError(
+    'complaints list [--state …] | complaints state <id> <state> [--answer …]',
+  );
 }

@@ -74,7 +74,14 @@ export function complaintRoutes(ctx: RouteContext): FastifyPluginAsync {
         await fileComplaint(
           ctx.db,
           account.id,
-          { orderSn: sn, type, questionType, content, images: images.split(',').filter(Boolean) },
+          {
+            orderSn: sn,
+            type,
+            questionType,
+            content,
+            images: images.split(',').filter(Boolean),
+            photosBase: photoAddress(request, ctx.settings, ''),
+          },
           ctx.now(),
         );
         request.log.info({ accountId: account.id, sn }, 'complaint filed');

@@ -71,9 +71,7 @@ export function orderH5AppRoutes(ctx: RouteContext): FastifyPluginAsync {
       },
       async (request) => {
         const { pageNum, pageSize, orderStatus: statuses } = request.body;
-        return ok(
-          await orderPage(ctx.db, signedIn(request).id, { pageNum, pageSize, statuses }),
-        );
+        return ok(await orderPage(ctx.db, signedIn(request).id, { pageNum, pageSize, statuses }));
       },
     );
   };

@@ -11,6 +11,9 @@ const PHOTO = Buffer.from(
   'base64',
 );
 
+// The usage logs take the driver's position.
+const BEIJING = { latitude: 39.909, longitude: 116.3974 };
+
 let stack: Stack;
 let browser: Browser;
 
@@ -38,8 +41,14 @@ async function scrollToBottom(page: Page) {
 
 describe('the driver’s orders, an order’s detail and a complaint', () => {
   it('pages through the orders, opens a finished one, complains with a photo and reads it back', async () => {
-    const { context, page, errors } = await phonePage(browser);
-    const shot = steps(page, 'orderHistory');
+    const { context, page, errors } = await phonePage(browser, { geolocation: BEIJING });
+    const step = steps(page, 'orderHistory');
+    // Each step once its requests are answered and the tab line has moved.
+    const shot = async (name: string) => {
+      await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 });
+      await page.waitForTimeout(350);
+      await step(name);
+    };
     const accountId = await signInDemoDriver(page, stack);
     await page.getByText('近期订单').waitFor();
     await shot('dashboard');

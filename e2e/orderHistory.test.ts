@@ -51,6 +51,17 @@ describe('the driver’s orders, an order’s detail and a complaint', () => {
     };
     const accountId = await signInDemoDriver(page, stack);
     await page.getByText('近期订单').waitFor();
+    // The demo driver holds an accepted trip: its popup is closed first.
+    const popup = page.locator('.order-popup');
+    if (
+      await popup.waitFor({ timeout: 5000 }).then(
+        () => true,
+        () => false,
+      )
+    ) {
+      await popup.getByRole('button', { name: '关闭' }).click();
+      await popup.waitFor({ state: 'hidden' });
+    }
     await shot('dashboard');
 
     // "出车订单": the first page of "全部".

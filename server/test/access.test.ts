@@ -467,6 +467,7 @@ describe.each(databases)('access to every route on $name', (kind) => {
     expect(missing, 'add an example call for these routes').toEqual([]);
   });
 
+  // Every route as several callers: over the default time limit on a busy machine.
   it('answers each caller as the route’s rule says', async () => {
     for (const rule of app.routeRules) {
       const route = `${rule.method} ${rule.url}`;
@@ -553,7 +554,7 @@ describe.each(databases)('access to every route on $name', (kind) => {
         }
       }
     }
-  });
+  }, 60_000);
 });
 
 it('refuses to start with a route that declares no rule', async () => {

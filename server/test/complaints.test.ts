@@ -7,6 +7,7 @@ import {
   emptyContent,
   foreignPhoto,
   notComplainable,
+  tooManyPhotos,
   unknownQuestion,
   unknownType,
 } from '../src/domain/complaints';
@@ -206,6 +207,8 @@ describe.each(databases)('complaints on $name', (kind) => {
       const res = await file(wang, complaint('C-PHOTO', { images }));
       expect([res.statusCode, res.json().msg]).toEqual([400, foreignPhoto]);
     }
+    const nine = await file(wang, complaint('C-PHOTO', { images: Array(9).fill(own).join(',') }));
+    expect([nine.statusCode, nine.json().msg]).toEqual([400, tooManyPhotos]);
     expect((await file(wang, complaint('C-PHOTO', { images: `${own},${own}` }))).json().code).toBe(
       0,
     );

@@ -23,6 +23,8 @@ export const foreignPhoto = '照片不是您上传的';
 export const noSuchComplaint = '投诉不存在';
 export const unknownState = '处理状态不存在';
 export const emptyContent = '请详细描述您所遇到的问题';
+export const tooManyPhotos = '最多上传8张图片';
+export const maxPhotos = 8;
 
 const complainable: string[] = [orderStatus.perfection, orderStatus.canceled];
 
@@ -100,6 +102,7 @@ export async function fileComplaint(
   now: number,
 ): Promise<void> {
   if (!input.content.trim()) throw new Refusal(emptyContent);
+  if (input.images.length > maxPhotos) throw new Refusal(tooManyPhotos, 400, 400);
   const type = (await dictionaryEntries(db, TYPES_DICT)).find((e) => e.value === input.type);
   if (!type) throw new Refusal(unknownType);
   const question = (await dictionaryEntries(db, type.value)).find(

@@ -91,8 +91,8 @@ export interface NewComplaint {
 
 /** Unique-index violations on both databases. */
 const isUniqueViolation = (err: unknown) => {
-  const e = err as { code?: string; message?: string };
-  return e.code === '23505' || /UNIQUE constraint failed/.test(e.message ?? '');
+  const e = err as { code?: string };
+  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE';
 };
 
 export async function fileComplaint(

@@ -159,12 +159,15 @@ describe('order complaint, filing', () => {
     await batch;
   });
 
-  it('sends no photos as an empty text and shows the server text on success', async () => {
+  it('sends no photos as an empty text, shows the server text on success and files once', async () => {
     const core = await filing({ addAccountEvaluation: () => reply({ code: 0, msg: '已收到' }) });
     core.screen.state.content = '费用有误';
     await core.screen.addAccountEvaluation();
     expect(sentBodies(core)).toMatchObject([{ images: '' }]);
     expect(core.notices.lastToast).toBe('已收到');
+    // filed: a tap before the screen goes back sends nothing more
+    await core.screen.addAccountEvaluation();
+    expect(sentBodies(core)).toHaveLength(1);
   });
 
   it.each([

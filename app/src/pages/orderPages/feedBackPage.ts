@@ -69,6 +69,7 @@ export function create(
   const log = (label: string) => void app.appGetlodLocationComponentsSet(label).catch(() => {});
   // Only the question types of the last chosen feedback type may land.
   let asked = 0;
+  let filed = false;
 
   async function dict(name: string): Promise<DictEntry[] | null> {
     try {
@@ -175,7 +176,7 @@ export function create(
       );
     },
     async addAccountEvaluation(): Promise<void> {
-      if (state.viewing || state.sending) return;
+      if (state.viewing || state.sending || filed) return;
       const images = uploadedImages();
       if (!state.content.trim()) {
         notices.showToast(DESCRIBE_PROMPT);
@@ -207,7 +208,7 @@ export function create(
         return;
       }
       notices.showToast(msg, '提交成功');
-      state.sending = true; // the screen is on its way out
+      filed = true; // the screen is on its way out
       setTimeout(() => nav.navigateBack(), BACK_DELAY_MS);
     },
   };

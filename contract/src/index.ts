@@ -8,3 +8,4 @@ export * from './driver';
 export * from './answer';
 export * from './ops';
 export * from './orderProcess';
+export * from './orderHistory';

@@ -22,15 +22,18 @@ import { accountAppRoutes } from './routes/accountApp';
 import { accountCommonAppRoutes } from './routes/accountCommonApp';
 import { accountManagerRoutes } from './routes/accountManager';
 import { channelRoutes } from './routes/channel';
+import { complaintRoutes } from './routes/complaints';
 import type { RouteContext } from './routes/context';
 import { dictRoutes } from './routes/dict';
 import { driverAppRoutes } from './routes/driverApp';
+import { orderH5AppRoutes } from './routes/orderH5App';
 import { opsRoutes } from './routes/ops';
 import { orderAppRoutes } from './routes/orderApp';
 import { orderCommonAppRoutes } from './routes/orderCommonApp';
 import { opsTripRoutes } from './routes/opsTrips';
 import { vehicleTerminalRoutes } from './routes/vehicleTerminal';
 import { opsAccountRoutes } from './routes/opsAccounts';
+import { opsComplaintRoutes } from './routes/opsComplaints';
 import { opsOrderRoutes } from './routes/opsOrders';
 import { photoRoutes } from './routes/photos';
 import { privacyNumberRoutes } from './routes/privacyNumber';
@@ -77,6 +80,8 @@ const apiRoutes: Array<[prefix: string, routes: (ctx: RouteContext) => FastifyPl
   ['/vedm/orderCommonApp', orderCommonAppRoutes],
   ['/vedm/orderApp', orderAppRoutes],
   ['/vedm/accountApp', vehicleTerminalRoutes],
+  ['/vedm/orderH5App', orderH5AppRoutes],
+  ['/vedm/accountCommonApp', complaintRoutes],
 ];
 
 const formBody = (body: string) => Object.fromEntries(new URLSearchParams(body));
@@ -214,6 +219,7 @@ export async function buildServer(
   await app.register(opsOrderRoutes(ctx), { prefix: '/ops' });
   await app.register(opsAccountRoutes(ctx), { prefix: '/ops' });
   await app.register(opsTripRoutes(ctx), { prefix: '/ops' });
+  await app.register(opsComplaintRoutes(ctx), { prefix: '/ops' });
 
   app.addHook('onClose', async () => {
     ctx.demoDispatch.close();

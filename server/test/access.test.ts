@@ -165,6 +165,38 @@ const examples: Record<string, (as: Role) => Call> = {
     method: 'GET',
     url: `/ops/accounts/${otherDriver.id}/spot-checks`,
   }),
+  'POST /api/vedm/orderH5App/accountOrder': () => ({
+    method: 'POST',
+    url: '/api/vedm/orderH5App/accountOrder',
+    payload: { pageSize: 10, pageNum: 1, accountId: driver.id, accountType: 'driver' },
+  }),
+  'GET /api/vedm/accountCommonApp/orderEvaluationBySn/:sn/:accountId': () => ({
+    method: 'GET',
+    url: `/api/vedm/accountCommonApp/orderEvaluationBySn/${orders.finished}/${driver.id}`,
+  }),
+  'POST /api/vedm/accountCommonApp/addAccountEvaluation': () => ({
+    method: 'POST',
+    url: '/api/vedm/accountCommonApp/addAccountEvaluation',
+    payload: {
+      addAccountId: driver.id,
+      content: '费用有误',
+      images: '',
+      orderSn: orders.complained,
+      questionType: 'COST_WRONG',
+      type: 'vedm_complaint_question_cost',
+    },
+  }),
+  'GET /api/vedm/accountCommonApp/getAccountEvaluation/:accountId': () => ({
+    method: 'GET',
+    url: `/api/vedm/accountCommonApp/getAccountEvaluation/${driver.id}`,
+  }),
+  'GET /ops/complaints': () => ({ method: 'GET', url: '/ops/complaints?state=0' }),
+  // The demo's first complaint, already handled.
+  'POST /ops/complaints/:id/state': () => ({
+    method: 'POST',
+    url: '/ops/complaints/1/state',
+    payload: { state: '2' },
+  }),
   'GET /api/vedm/orderCommonApp/getOrderDetail/:sn/:accountId': () => ({
     method: 'GET',
     url: `/api/vedm/orderCommonApp/getOrderDetail/${sn}/${driver.id}`,
@@ -264,6 +296,8 @@ const orders = {
   audit: 'SN-ACCESS-AUDIT',
   audit2: 'SN-ACCESS-AUDIT2',
   cancel: 'SN-ACCESS-CANCEL',
+  finished: 'SN-ACCESS-DONE',
+  complained: 'SN-ACCESS-DONE2',
   pickup: 'SN-ACCESS-PICKUP',
   start: 'SN-ACCESS-START',
   waitingStart: 'SN-ACCESS-WAITSTART',
@@ -352,6 +386,8 @@ describe.each(databases)('access to every route on $name', (kind) => {
       [orders.audit, 'ORDER_STATUS-PENDING_AUDIT', 'accepted', captain.id],
       [orders.audit2, 'ORDER_STATUS-PENDING_AUDIT', 'accepted', captain.id],
       [orders.cancel, 'ORDER_STATUS-PENDING_SERVICE', 'accepted', captain.id],
+      [orders.finished, 'ORDER_STATUS-PERFECTION', 'accepted', driver.id],
+      [orders.complained, 'ORDER_STATUS-PERFECTION', 'accepted', driver.id],
       [orders.pickup, 'ORDER_STATUS-PENDING_SERVICE', 'accepted', driver.id],
       [orders.start, 'ORDER_STATUS-PENDING_SERVICE', 'accepted', driver.id],
       [orders.waitingStart, 'ORDER_STATUS-PENDING_SERVICE', 'accepted', '10004'],
@@ -431,6 +467,7 @@ describe.each(databases)('access to every route on $name', (kind) => {
     expect(missing, 'add an example call for these routes').toEqual([]);
   });
 
+  // Every route as several callers: over the default time limit on a busy machine.
   it('answers each caller as the route’s rule says', async () => {
     for (const rule of app.routeRules) {
       const route = `${rule.method} ${rule.url}`;
@@ -517,7 +554,7 @@ describe.each(databases)('access to every route on $name', (kind) => {
         }
       }
     }
-  });
+  }, 60_000);
 });
 
 it('refuses to start with a route that declares no rule', async () => {

@@ -14,6 +14,18 @@ export const routes: RouteRegistry = {
     controller: () => import('./orderProcess/orderProcess'),
     view: () => import('./orderProcess/orderProcess.vue'),
   },
+  '/pages/orderPages/orderPages': {
+    controller: () => import('./orderPages/orderPages'),
+    view: () => import('./orderPages/orderPages.vue'),
+  },
+  '/pages/orderPages/orderDataill': {
+    controller: () => import('./orderPages/orderDataill'),
+    view: () => import('./orderPages/orderDataill.vue'),
+  },
+  '/pages/orderPages/feedBackPage': {
+    controller: () => import('./orderPages/feedBackPage'),
+    view: () => import('./orderPages/feedBackPage.vue'),
+  },
   '/pages/user/login': {
     controller: () => import('./user/login'),
     view: () => import('./user/login.vue'),

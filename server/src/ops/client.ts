@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../settings';
 import { opsKeyFile, readOpsKey } from './key';
+import { complaintUsage, runComplaintCommand } from './complaintCommands';
 import { CommandError, orderUsage, runOrderCommand } from './orderCommands';
 import { runTripCommand, tripUsage } from './tripCommands';
 
@@ -17,6 +18,7 @@ export const usage = `Korvane operator tool
   npm run ops -- devices <accountId>              the devices the account's phone reported
 ${orderUsage}
 ${tripUsage}
+${complaintUsage}
 
 Settings: KORVANE_OPS_URL (default http://localhost:8080), KORVANE_OPS_KEY (default: the key file in KORVANE_DATA_DIR).`;
 
@@ -233,7 +235,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       default: {
         const code =
           (await runTripCommand(command, rest, { call, print })) ??
-          (await runOrderCommand(command, rest, { call, print }));
+          (await runOrderCommand(command, rest, { call, print })) ??
+          (await runComplaintCommand(command, rest, { call, print }));
         if (code !== undefined) return code;
         throw new UsageError(`unknown command "${command}"`);
       }

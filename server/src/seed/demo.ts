@@ -4,6 +4,7 @@ import type { AccountRole } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import { countAccounts, createAccount } from '../domain/accounts';
 import { hashPassword, verifyPassword } from '../domain/passwords';
+import { demoHistory } from './demoHistory';
 import { demoOrders } from './demoOrders';
 import { demoTrips } from './demoTrips';
 
@@ -171,6 +172,7 @@ export const demoSteps: DemoStep[] = [
   standing,
   dutyPreference,
   demoOrders,
+  demoHistory,
   demoTrips,
 ];
 

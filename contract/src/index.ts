@@ -8,3 +8,4 @@ export * from './driver';
 export * from './answer';
 export * from './ops';
 export * from './trip';
+export * from './orderProcess';

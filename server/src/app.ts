@@ -20,20 +20,25 @@ import { accountAppRoutes } from './routes/accountApp';
 import { accountCommonAppRoutes } from './routes/accountCommonApp';
 import { accountManagerRoutes } from './routes/accountManager';
 import { channelRoutes } from './routes/channel';
+import { completionRoutes } from './routes/completion';
+import { costRoutes } from './routes/costs';
 import type { RouteContext } from './routes/context';
 import { dictRoutes } from './routes/dict';
 import { driverAppRoutes } from './routes/driverApp';
 import { opsRoutes } from './routes/ops';
 import { opsAccountRoutes } from './routes/opsAccounts';
 import { opsOrderRoutes } from './routes/opsOrders';
+import { opsTripRoutes } from './routes/opsTrip';
 import { photoRoutes } from './routes/photos';
 import { privacyNumberRoutes } from './routes/privacyNumber';
+import { reviewRoutes } from './routes/review';
 import { sessionRoutes } from './routes/session';
 import { spotCheckRoutes } from './routes/spotCheck';
 import { trackRoutes } from './routes/track';
 import { uploadRoutes } from './routes/upload';
 import { syscityRoutes } from './routes/syscity';
 import { usageRoutes } from './routes/usage';
+import { waypointRoutes } from './routes/waypoints';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -68,6 +73,10 @@ const apiRoutes: Array<[prefix: string, routes: (ctx: RouteContext) => FastifyPl
   ['/admin/syscity', syscityRoutes],
   ['/vedm/accountCommonApp', spotCheckRoutes],
   ['/vedm/accountCommonApp', sessionRoutes],
+  ['/vedm/orderCommonApp', waypointRoutes],
+  ['/vedm', costRoutes],
+  ['/vedm/orderApp', completionRoutes],
+  ['/vedm/accountApp', reviewRoutes],
 ];
 
 const formBody = (body: string) => Object.fromEntries(new URLSearchParams(body));
@@ -195,6 +204,7 @@ export async function buildServer(
   await app.register(opsRoutes(ctx), { prefix: '/ops' });
   await app.register(opsOrderRoutes(ctx), { prefix: '/ops' });
   await app.register(opsAccountRoutes(ctx), { prefix: '/ops' });
+  await app.register(opsTripRoutes(ctx), { prefix: '/ops' });
 
   app.addHook('onClose', async () => {
     ctx.demoDispatch.close();

@@ -24,7 +24,7 @@ import { photoAddress } from './upload';
 export const amount = {
   anyOf: [
     { type: 'number', minimum: 0, maximum: maxCostAmount },
-    { type: 'string', maxLength: 12, pattern: '^\\s*[0-9]{1,6}(\\.[0-9]{0,2})?\\s*$' },
+    { type: 'string', maxLength: 12, pattern: '^[0-9]{1,6}(\\.[0-9]{0,2})?$' },
   ],
 } as const;
 

@@ -7,6 +7,9 @@ import Fastify, {
 } from 'fastify';
 import { type Db, openDatabase } from './db/connect';
 import { DemoDispatcher } from './demo/dispatcher';
+import { DemoPassenger } from './demo/passenger';
+import { passengerAnswersEnd } from './domain/completion';
+import { passengerStarts } from './domain/tripStart';
 import { LoginThrottle } from './domain/loginThrottle';
 import { installAccess } from './http/access';
 import { AccessLog } from './http/accessLog';
@@ -26,9 +29,13 @@ import type { RouteContext } from './routes/context';
 import { dictRoutes } from './routes/dict';
 import { driverAppRoutes } from './routes/driverApp';
 import { opsRoutes } from './routes/ops';
+import { orderAppRoutes } from './routes/orderApp';
+import { orderCommonAppRoutes } from './routes/orderCommonApp';
+import { opsTripRoutes } from './routes/opsTrips';
+import { vehicleTerminalRoutes } from './routes/vehicleTerminal';
 import { opsAccountRoutes } from './routes/opsAccounts';
 import { opsOrderRoutes } from './routes/opsOrders';
-import { opsTripRoutes } from './routes/opsTrip';
+import { opsTripEndRoutes } from './routes/opsTripEnd';
 import { photoRoutes } from './routes/photos';
 import { privacyNumberRoutes } from './routes/privacyNumber';
 import { reviewRoutes } from './routes/review';
@@ -73,6 +80,9 @@ const apiRoutes: Array<[prefix: string, routes: (ctx: RouteContext) => FastifyPl
   ['/admin/syscity', syscityRoutes],
   ['/vedm/accountCommonApp', spotCheckRoutes],
   ['/vedm/accountCommonApp', sessionRoutes],
+  ['/vedm/orderCommonApp', orderCommonAppRoutes],
+  ['/vedm/orderApp', orderAppRoutes],
+  ['/vedm/accountApp', vehicleTerminalRoutes],
   ['/vedm/orderCommonApp', waypointRoutes],
   ['/vedm', costRoutes],
   ['/vedm/orderApp', completionRoutes],
@@ -126,6 +136,18 @@ export async function buildServer(
       delayMs: settings.demoDispatchSeconds * 1000,
       now,
       log: logger,
+    }),
+    demoPassenger: new DemoPassenger({
+      delayMs: settings.demoPassengerSeconds * 1000,
+      log: logger,
+      confirm: {
+        start: async (sn) => {
+          await passengerStarts(db, hub, sn, now());
+        },
+        finish: async (sn) => {
+          await passengerAnswersEnd(db, hub, sn, true, now());
+        },
+      },
     }),
   };
 
@@ -205,9 +227,11 @@ export async function buildServer(
   await app.register(opsOrderRoutes(ctx), { prefix: '/ops' });
   await app.register(opsAccountRoutes(ctx), { prefix: '/ops' });
   await app.register(opsTripRoutes(ctx), { prefix: '/ops' });
+  await app.register(opsTripEndRoutes(ctx), { prefix: '/ops' });
 
   app.addHook('onClose', async () => {
     ctx.demoDispatch.close();
+    ctx.demoPassenger.close();
     if (ownsDb) await db.destroy();
   });
   return app;

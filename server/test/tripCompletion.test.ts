@@ -20,8 +20,16 @@ import { notOwnReceipt } from '../src/domain/receipts';
 import { notOwnAccount } from '../src/domain/refusal';
 import { alreadyReviewed, notFinished, remarkNeeded, unhappyAtMostTwo } from '../src/domain/review';
 import { databases } from './support/databases';
-import { opsCall, signIn, startTestServer, type TestServer, withToken } from './support/server';
-import { driver, orderIn, uploadPhoto } from './support/trip';
+import {
+  driver,
+  opsCall,
+  signIn,
+  startTestServer,
+  type TestServer,
+  withToken,
+} from './support/server';
+import { tripCalls } from './support/trip';
+import { orderIn } from './support/tripStages';
 
 const otherDriver = { id: '10003', mobile: '13800000003' };
 const at = Date.UTC(2024, 4, 1, 4, 0, 0);
@@ -88,8 +96,8 @@ describe.each(databases)('completion, the passenger’s answer and the rating on
     app = server.app;
     for (const who of [driver, otherDriver]) tokens[who.mobile] = await signIn(app, who.mobile);
     receipts = [];
-    for (let i = 0; i < 4; i++) receipts.push(await uploadPhoto(app, tokens[driver.mobile]!));
-    othersReceipt = await uploadPhoto(app, tokens[otherDriver.mobile]!);
+    for (let i = 0; i < 4; i++) receipts.push(await tripCalls(app, tokens).upload(driver));
+    othersReceipt = await tripCalls(app, tokens).upload(otherDriver);
   }, 30_000);
   afterAll(() => server.close());
 

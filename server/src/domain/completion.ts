@@ -10,6 +10,8 @@ import { noSuchOrder } from './orders';
 import type { PhotoUrl } from './receipts';
 import { forbidden, Refusal } from './refusal';
 import { timeText } from './timeText';
+import type { PushHub } from '../push/hub';
+import { notifyOrder } from '../push/orderMessages';
 import { lockDriversOrder } from './tripStage';
 
 // The driver's confirmation of the end: readings, the costs still missing, the next day's duty;
@@ -165,10 +167,11 @@ export async function confirmFinish(
 /** The passenger's answer to a waiting confirmation: finished, or back to the driver. */
 export async function passengerAnswersEnd(
   db: Db,
+  hub: PushHub,
   sn: string,
   finished: boolean,
   now: number,
-): Promise<{ driverId: string | null; orderStatus: string }> {
+): Promise<{ orderStatus: string; delivered: number }> {
   const moved = await moveOrder(db, {
     sn,
     expected: {
@@ -189,5 +192,7 @@ export async function passengerAnswersEnd(
       .executeTakeFirst();
     throw known ? new Refusal(noEndAwaited, 409, 409) : new Refusal(noSuchOrder, 404, 404);
   }
-  return { driverId: moved.driverId, orderStatus: moved.orderStatus };
+  const type = finished ? 'FINISH' : 'REJECTED_END';
+  const delivered = moved.driverId ? notifyOrder(hub, moved.driverId, type, sn) : 0;
+  return { orderStatus: moved.orderStatus, delivered };
 }

@@ -86,6 +86,7 @@ export function completionRoutes(ctx: RouteContext): FastifyPluginAsync {
           photoUrlFor(request, ctx),
           ctx.now(),
         );
+        ctx.demoPassenger.waiting('finish', body.sn, signedIn(request));
         request.log.info(
           { sn: body.sn, accountId: driverId, costs: body.orderCostImageList.length },
           'finish confirmed',

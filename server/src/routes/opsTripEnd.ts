@@ -3,7 +3,6 @@ import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsPassengerReply } from '@korvane/contract';
 import { passengerAnswersEnd } from '../domain/completion';
 import { ok } from '../http/envelope';
-import { notifyOrder } from '../push/orderMessages';
 import { emptyBody, orderSn, type RouteContext } from './context';
 
 const snParams = {
@@ -13,7 +12,7 @@ const snParams = {
 } as const;
 
 // The operator as the passenger at the end of the trip: confirms the driver's end or refuses it.
-export function opsTripRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function opsTripEndRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     const answer = (path: 'finish' | 'refuse-end') =>
       app.post<{ Params: FromSchema<typeof snParams> }>(
@@ -22,12 +21,17 @@ export function opsTripRoutes(ctx: RouteContext): FastifyPluginAsync {
         async (request) => {
           const { sn } = request.params;
           const finished = path === 'finish';
-          const moved = await passengerAnswersEnd(ctx.db, sn, finished, ctx.now());
-          const delivered = moved.driverId
-            ? notifyOrder(ctx.hub, moved.driverId, finished ? 'FINISH' : 'REJECTED_END', sn)
-            : 0;
-          request.log.info({ sn, finished, delivered }, 'passenger answered the end');
-          const reply: OpsPassengerReply = { orderStatus: moved.orderStatus, delivered };
+          const reply: OpsPassengerReply = await passengerAnswersEnd(
+            ctx.db,
+            ctx.hub,
+            sn,
+            finished,
+            ctx.now(),
+          );
+          request.log.info(
+            { sn, finished, delivered: reply.delivered },
+            'passenger answered the end',
+          );
           return ok(reply);
         },
       );

@@ -474,12 +474,13 @@ describe.each(databases)('access to every route on $name', (kind) => {
         })),
       )
       .execute();
+    // After the one the sign-in example passes, which must be the next.
     tripEnd.waypoint = (
       await db
         .insertInto('waypoints')
         .values({
           orderSn: sn,
-          seq: 0,
+          seq: 1,
           address: '三元桥',
           latitude: 39.9,
           longitude: 116.4,

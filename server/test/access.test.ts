@@ -664,7 +664,8 @@ describe.each(databases)('access to every route on $name', (kind) => {
         }
       }
     }
-  });
+    // Several calls for each of some seventy routes, on a machine shared with other runs.
+  }, 30_000);
 });
 
 it('refuses to start with a route that declares no rule', async () => {

@@ -95,9 +95,16 @@ describe.each(databases)('the demo’s trips on $name', (kind) => {
   afterAll(() => server.close());
 
   it.each([
-    ['13800000001', '10001', 'USE_TYPE-OTHER_PERSON', 'driver', 1, { hasPn: true, pnOnline: true }],
-    ['13800000003', '10003', 'USE_TYPE-SELF', 'passenger', 0, { hasPn: true, pnOnline: false }],
-    ['13800000004', '10004', 'USE_TYPE-SELF', 'driver', 3, { hasPn: false, pnOnline: false }],
+    [
+      '13800000003',
+      '10003',
+      'USE_TYPE-OTHER_PERSON',
+      'driver',
+      1,
+      { hasPn: true, pnOnline: false },
+    ],
+    ['13800000004', '10004', 'USE_TYPE-SELF', 'passenger', 0, { hasPn: false, pnOnline: false }],
+    ['13800000005', '10005', 'USE_TYPE-SELF', 'driver', 3, { hasPn: true, pnOnline: true }],
   ])(
     'gives %s an accepted order at its pickup to walk through',
     async (mobile, id, useTypeKey, takeOrderMile, waypoints, terminal) => {

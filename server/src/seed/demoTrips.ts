@@ -24,11 +24,12 @@ interface AcceptedTrip {
 
 // Accepted orders waiting at their pickup, one per driver (a driver holds one order at a time),
 // so that each branch of the trip can be walked: a rider's digits, no odometer photos or costs,
-// waypoints; the cars differ in their terminals (online, offline, none).
+// waypoints; the cars differ in their terminals (online, offline, none). 张师傅 stays free for
+// the demo dispatcher.
 const trips: AcceptedTrip[] = [
   {
-    // 张师傅, terminal online: booked for another person, digits 5678.
-    mobile: '13800000001',
+    // 王师傅, terminal offline: booked for another person, the rider's digits 5678.
+    mobile: '13800000003',
     cityCode: '110100',
     passengerName: '冯工',
     passengerMobile: '13812345678',
@@ -37,36 +38,36 @@ const trips: AcceptedTrip[] = [
     takeOrderMile: 'driver',
     companyName: '京华科技',
     projectName: '年度客户大会',
-    up: ['国贸大厦', 39.915124, 116.466965],
+    up: ['北京南站', 39.871, 116.386],
     down: ['首都国际机场T3航站楼', 40.059, 116.616],
     waypoints: [['三元桥', 39.961, 116.462]],
   },
   {
-    // 王师傅, terminal offline: the passenger records the odometer and the costs.
-    mobile: '13800000003',
-    cityCode: '110100',
+    // 赵师傅, no terminal: the passenger records the odometer and the costs.
+    mobile: '13800000004',
+    cityCode: '310100',
     passengerName: '蒋工',
-    passengerMobile: '13912340003',
+    passengerMobile: '13912340004',
     useTypeKey: 'USE_TYPE-SELF',
     takeOrderFee: 'passenger',
     takeOrderMile: 'passenger',
-    companyName: '北辰能源',
-    projectName: '设备巡检',
-    up: ['北京南站', 39.871, 116.386],
-    down: ['亦庄经济开发区', 39.795, 116.506],
+    companyName: '申城制造',
+    projectName: '工厂参观',
+    up: ['上海虹桥站', 31.2004, 121.3268],
+    down: ['张江高科技园区', 31.208558, 121.593488],
     waypoints: [],
   },
   {
-    // 赵师傅, no terminal: three waypoints across Shanghai.
-    mobile: '13800000004',
+    // 刘师傅, terminal online: three waypoints across Shanghai.
+    mobile: '13800000005',
     cityCode: '310100',
     passengerName: '沈工',
-    passengerMobile: '13912340004',
+    passengerMobile: '13912340005',
     useTypeKey: 'USE_TYPE-SELF',
     takeOrderFee: 'passenger&driver',
     takeOrderMile: 'driver',
     companyName: '申城制造',
-    projectName: '工厂参观',
+    projectName: '客户拜访',
     up: ['上海虹桥站', 31.2004, 121.3268],
     down: ['陆家嘴', 31.2397, 121.4998],
     waypoints: [

@@ -7,5 +7,6 @@ export * from './track';
 export * from './driver';
 export * from './answer';
 export * from './ops';
+export * from './trip';
 export * from './orderProcess';
 export * from './orderHistory';

@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildServer } from '../src/app';
+import type { NewOrder } from '../src/db/schema';
 import { createAccount } from '../src/domain/accounts';
 import { notOrdersDriver as notTheDriver } from '../src/domain/access';
 import { notOwnAccount } from '../src/domain/refusal';
@@ -151,6 +152,74 @@ const examples: Record<string, (as: Role) => Call> = {
     url: '/api/vedm/accountCommonApp/logout',
     payload: {},
     endsSignIn: true,
+  }),
+  'GET /api/vedm/orderCommonApp/getWayPointsList': () => ({
+    method: 'GET',
+    url: `/api/vedm/orderCommonApp/getWayPointsList?accountId=${driver.id}&sn=${sn}`,
+  }),
+  'POST /api/vedm/orderCommonApp/addWayPoints': () => ({
+    method: 'POST',
+    url: '/api/vedm/orderCommonApp/addWayPoints',
+    payload: {
+      accountId: driver.id,
+      address: '三元桥',
+      identityType: '',
+      latitude: 39.961,
+      longitude: 116.462,
+      sn,
+    },
+  }),
+  'DELETE /api/vedm/orderCommonApp/delWayPoints': () => ({
+    method: 'DELETE',
+    url: `/api/vedm/orderCommonApp/delWayPoints?accountId=${driver.id}&pointId=${tripEnd.waypoint}&sn=${sn}`,
+  }),
+  'GET /api/vedm/accountManager/getOrderFeeList/:accountId/:sn/driver': () => ({
+    method: 'GET',
+    url: `/api/vedm/accountManager/getOrderFeeList/${driver.id}/${sn}/driver`,
+  }),
+  'POST /api/vedm/orderApp/addHighStoppingCost': () => ({
+    method: 'POST',
+    url: '/api/vedm/orderApp/addHighStoppingCost',
+    payload: { ...cost(), imageList: [], sn, accountType: 'driver' },
+  }),
+  'PUT /api/vedm/orderApp/updateHighStoppingCost': () => ({
+    method: 'PUT',
+    url: '/api/vedm/orderApp/updateHighStoppingCost',
+    payload: { ...cost(), updateUser: driver.id, id: tripEnd.cost, imageList: [], sn },
+  }),
+  'DELETE /api/vedm/orderApp/delHighStoppingCost': () => ({
+    method: 'DELETE',
+    url: `/api/vedm/orderApp/delHighStoppingCost?accountId=${driver.id}&costImageId=${tripEnd.doomedCost}&sn=${sn}`,
+  }),
+  'POST /api/vedm/orderApp/confirmFinishOrder': () => ({
+    method: 'POST',
+    url: '/api/vedm/orderApp/confirmFinishOrder',
+    payload: {
+      accountId: driver.id,
+      confirmServicePeriod: '1',
+      driverOut: '1',
+      endMile: '20',
+      startMile: '10',
+      latitude: 40.05,
+      longitude: 116.6,
+      servicePeriod: '',
+      sn: orders.ended,
+      type: 'end',
+      orderCostImageList: [],
+    },
+  }),
+  'POST /api/vedm/accountApp/driverAddOrderReview': () => ({
+    method: 'POST',
+    url: '/api/vedm/accountApp/driverAddOrderReview',
+    payload: { driverAccountId: driver.id, rate: 5, remarks: '', result: '1', sn: orders.rated },
+  }),
+  'POST /ops/orders/:sn/passenger/finish': () => ({
+    method: 'POST',
+    url: `/ops/orders/${orders.confirmed}/passenger/finish`,
+  }),
+  'POST /ops/orders/:sn/passenger/refuse-end': () => ({
+    method: 'POST',
+    url: `/ops/orders/${orders.confirmed2}/passenger/refuse-end`,
   }),
   'POST /ops/accounts/:accountId/standing': () => ({
     method: 'POST',
@@ -302,7 +371,20 @@ const orders = {
   start: 'SN-ACCESS-START',
   waitingStart: 'SN-ACCESS-WAITSTART',
   recall: 'SN-ACCESS-RECALL',
+  ended: 'SN-ACCESS-ENDED',
+  confirmed: 'SN-ACCESS-CONFIRMED',
+  confirmed2: 'SN-ACCESS-CONFIRMED2',
+  rated: 'SN-ACCESS-RATED',
 };
+
+/** What the examples after the trip's end change: a waypoint, costs and a receipt of the driver. */
+const tripEnd = { waypoint: 0, cost: 0, doomedCost: 0, receipt: '' };
+const cost = () => ({
+  accountId: driver.id,
+  cost: '12.5',
+  costType: 'ORDER_COST_TYPE-HIGH_SPEED_COST',
+  image: `${tripEnd.receipt},`,
+});
 
 const kindOf = (access: Access) =>
   typeof access === 'string' ? access : 'ownAccount' in access ? 'ownAccount' : 'order';
@@ -406,6 +488,71 @@ describe.each(databases)('access to every route on $name', (kind) => {
         })),
       )
       .execute();
+    const tripOrders: Array<[string, Partial<NewOrder>]> = [
+      [orders.ended, { endedAt: at }],
+      [orders.confirmed, { endedAt: at, finishRequestedAt: at }],
+      [orders.confirmed2, { endedAt: at, finishRequestedAt: at }],
+      [orders.rated, { orderStatus: 'ORDER_STATUS-PERFECTION', endedAt: at }],
+    ];
+    await db
+      .insertInto('orders')
+      .values(
+        tripOrders.map(([number, columns]) => ({
+          sn: number,
+          orderStatus: 'ORDER_STATUS-IN_SERVICE',
+          acceptStatus: 'accepted',
+          driverId: driver.id,
+          fleetId: demoFleet.id,
+          startedAt: at,
+          createdAt: at,
+          updatedAt: at,
+          ...columns,
+        })),
+      )
+      .execute();
+    // After the one the sign-in example passes, which must be the next.
+    tripEnd.waypoint = (
+      await db
+        .insertInto('waypoints')
+        .values({
+          orderSn: sn,
+          seq: 1,
+          address: '三元桥',
+          latitude: 39.9,
+          longitude: 116.4,
+          createdAt: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    tripEnd.receipt = `http://localhost/api/photos/${'e'.repeat(64)}.png`;
+    await db
+      .insertInto('photos')
+      .values({
+        hash: 'e'.repeat(64),
+        mediaType: 'image/png',
+        size: 1,
+        uploadType: 'speedCost',
+        ownerId: driver.id,
+        createdAt: at,
+      })
+      .execute();
+    const costs = await db
+      .insertInto('costs')
+      .values(
+        [0, 1].map(() => ({
+          orderSn: sn,
+          accountId: driver.id,
+          costType: 'ORDER_COST_TYPE-HIGH_SPEED_COST',
+          cost: 5,
+          image: tripEnd.receipt,
+          createTime: '2024-05-01 12:00:00',
+        })),
+      )
+      .returning('id')
+      .execute();
+    tripEnd.cost = costs[0]!.id;
+    tripEnd.doomedCost = costs[1]!.id;
     // The face photo the driver's example sends answers a pending check.
     await db.insertInto('spotChecks').values({ accountId: driver.id, createdAt: at }).execute();
     // A start the passenger records the odometer for, and one waiting for the passenger.
@@ -554,6 +701,7 @@ describe.each(databases)('access to every route on $name', (kind) => {
         }
       }
     }
+    // Several calls for each of some seventy routes, on a machine shared with other runs.
   }, 60_000);
 });
 

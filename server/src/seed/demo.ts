@@ -20,6 +20,7 @@ export const demoAccounts: DemoAccount[] = [
   { mobile: '13800000003', name: '王师傅', role: 'driver', cityCode: '110100' },
   { mobile: '13800000004', name: '赵师傅', role: 'driver', cityCode: '310100' },
   { mobile: '13800000005', name: '刘师傅', role: 'driver', cityCode: '310100' },
+  { mobile: '13800000006', name: '周师傅', role: 'driver', cityCode: '310100' },
 ];
 
 /** What the steps share: the database, the clock, the fleet and the account ids by mobile. */

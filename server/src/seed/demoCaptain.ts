@@ -1,4 +1,3 @@
-import { createAccount } from '../domain/accounts';
 import { nextOrderSn } from '../domain/orders';
 import { orderStatus } from '../domain/orderStatus';
 import { timeText } from '../domain/timeText';
@@ -10,7 +9,7 @@ import type { DemoContext } from './demo';
 const captainMobile = '13800000002';
 
 /** A Shanghai driver of the fleet with an order waiting for approval. */
-export const busyDemoDriver = { mobile: '13800000006', name: '周师傅', carNumber: '沪C·H2468' };
+const busyDemoDriver = { mobile: '13800000006', carNumber: '沪C·H2468' };
 
 interface HallOrder {
   status: string;
@@ -95,39 +94,27 @@ const hall: HallOrder[] = [
   },
   {
     status: orderStatus.rejected,
-    city: '110100',
+    city: '310100',
     captains: true,
-    driver: '13800000003',
+    driver: busyDemoDriver.mobile,
     passengerName: '蒋工',
     companyName: '京华科技',
     projectName: '年度客户大会',
     workTypeName: '会务用车',
-    up: ['金融街', 39.918, 116.36],
-    down: ['国家会议中心', 40.004, 116.392],
+    up: ['上海南站', 31.154, 121.43],
+    down: ['国家会展中心（上海）', 31.191, 121.301],
     inHours: -4,
   },
 ];
 
 export async function demoCaptain(ctx: DemoContext): Promise<void> {
-  const busy = await createAccount(
-    ctx.db,
-    {
-      mobile: busyDemoDriver.mobile,
-      name: busyDemoDriver.name,
-      password: ctx.password,
-      fleetId: ctx.fleetId,
-      cityCode: '310100',
-    },
-    ctx.now,
-  );
-  ctx.accountIds[busyDemoDriver.mobile] = busy.id;
   await ctx.db
     .insertInto('cars')
     .values({
       carNumber: busyDemoDriver.carNumber,
       model: '别克GL8',
       color: '白色',
-      driverId: busy.id,
+      driverId: ctx.accountIds[busyDemoDriver.mobile],
       fleetId: ctx.fleetId,
       createdAt: ctx.now,
     })

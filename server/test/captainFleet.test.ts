@@ -21,6 +21,7 @@ import {
   type Person,
 } from './support/captains';
 import { databases } from './support/databases';
+import { newOrder } from './support/fixtures';
 import { startTestServer, type TestServer } from './support/server';
 
 describe.each(databases)('the captain’s fleet and recruiting on $name', (kind) => {
@@ -143,6 +144,15 @@ describe.each(databases)('the captain’s fleet and recruiting on $name', (kind)
       `getCaptainDriverPage4Order/${captain.id}/${sn}/310100?size=10&current=1&realName=`,
     );
     expect(names(inShanghai.json().data).sort()).toEqual(['刘师傅', '周师傅', '赵师傅'].sort());
+    // Free drivers first, so the first page has the one the screen selects.
+    const busy = (await w.ops('POST', 'orders', { ...newOrder })).json().data.sn;
+    await w.ops('POST', `orders/${busy}/dispatch`, { accountId: driver.id });
+    const inBeijing = await get(
+      captain,
+      `getCaptainDriverPage4Order/${captain.id}/${sn}/110100?size=10&current=1`,
+    );
+    expect(names(inBeijing.json().data)).toEqual(['李队长', '王师傅', '张师傅']);
+    await w.ops('POST', `orders/${busy}/cancel`);
     const named = await get(
       captain,
       `getCaptainDriverPage4Order/${captain.id}/${sn}/110100?size=10&current=1&realName=%E7%8E%8B`,

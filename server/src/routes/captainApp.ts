@@ -220,6 +220,7 @@ export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
             ...pageOf(request.query),
             realName: (request.query.realName ?? '').trim(),
             cityCode: city,
+            freeFirst: true,
           }),
         );
       },

@@ -92,16 +92,16 @@ describe.each(databases)('the captain’s order hall on $name', (kind) => {
     ]);
     expect(managed.find((o) => o.orderStatus === 'ORDER_STATUS-PENDING_SERVICE')).toMatchObject({
       captainAccountId: captain.id,
-      driverName: '刘师傅',
-      driverMobileNum: '13800000005',
-      carNumber: '沪B·G7890',
+      driverName: '周师傅',
+      driverMobileNum: '13800000006',
+      carNumber: '沪C·H2468',
       cityCode: '310100',
       cityName: '上海市',
     });
     // Dispatched by the operator to a fleet driver: the captain follows it but did not assign it.
     expect(managed.find((o) => o.orderStatus === 'ORDER_STATUS-PENDING_AUDIT')).toMatchObject({
       captainAccountId: '',
-      driverName: '周师傅',
+      driverName: '吴师傅',
     });
     // Finished orders of the fleet are not in the hall; the other captain's hall is empty.
     expect(managed.some((o) => o.orderStatus === 'ORDER_STATUS-PERFECTION')).toBe(false);

@@ -57,7 +57,7 @@ export async function captainWorld(app: FastifyInstance): Promise<CaptainWorld> 
   });
   expect(fleet.json()).toMatchObject({ code: 0 });
   const fleetId = fleet.json().data.id as number;
-  const otherFleetDriver = await account('13900000022', '吴师傅', { cityCode: '110100' });
+  const otherFleetDriver = await account('13900000022', '韩师傅', { cityCode: '110100' });
   const car = await ops('POST', 'cars', {
     carNumber: '京C·K1357',
     fleetId,
@@ -66,7 +66,7 @@ export async function captainWorld(app: FastifyInstance): Promise<CaptainWorld> 
     pnOnline: true,
   });
   expect(car.json()).toMatchObject({ code: 0 });
-  const farDriver = await account('13900000023', '郑师傅', { cityCode: '440100', fleetId: 1 });
+  const farDriver = await account('13900000023', '钟师傅', { cityCode: '440100', fleetId: 1 });
 
   const token = async (who: Person) => {
     let token = tokens.get(who.mobile);

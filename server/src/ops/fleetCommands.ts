@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { OpsNewCarBody, OpsNewFleetBody } from '@korvane/contract';
-import { CommandError, type Commands } from './orderCommands';
+import { CommandError, type Commands, given } from './orderCommands';
 
 // The operator's fleet commands: fleets and their cars, and the drivers captains recruited.
 
@@ -50,7 +50,7 @@ function carBody(args: string[]): OpsNewCarBody {
   return {
     carNumber: values.number,
     fleetId,
-    ...Object.fromEntries(Object.entries(optional).filter(([, v]) => v !== undefined)),
+    ...given(optional),
   };
 }
 

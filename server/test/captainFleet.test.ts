@@ -106,7 +106,8 @@ describe.each(databases)('the captain’s fleet and recruiting on $name', (kind)
     expect(byName.get('赵师傅')).toMatchObject({ pn: '', driverStatus: 'CAR_STATUS-FREE' });
     // Seeded orders: one waiting for service, one for approval.
     expect(byName.get('吴师傅')!.driverStatus).toBe('CAR_STATUS-APPOINTMENT');
-    expect(byName.get('周师傅')).toMatchObject({
+    expect(byName.get('周师傅')!.driverStatus).toBe('CAR_STATUS-FREE');
+    expect(byName.get('郑师傅')).toMatchObject({
       driverStatus: 'CAR_STATUS-APPOINTMENT',
       driverOutStr: expect.stringMatching(/^当前订单 KV/),
     });
@@ -164,9 +165,9 @@ describe.each(databases)('the captain’s fleet and recruiting on $name', (kind)
     expect(names(inBeijing.json().data)).toEqual([
       '李队长',
       '王师傅',
-      '郑师傅',
       '张师傅',
       '吴师傅',
+      '郑师傅',
     ]);
     await w.ops('POST', `orders/${busy}/cancel`);
     const named = await get(

@@ -92,11 +92,11 @@ describe.each(databases)('the captain’s order hall on $name', (kind) => {
     ]);
     expect(managed.find((o) => o.orderStatus === 'ORDER_STATUS-PENDING_SERVICE')).toMatchObject({
       captainAccountId: captain.id,
-      driverName: '周师傅',
-      driverMobileNum: '13800000006',
-      carNumber: '沪C·H2468',
-      cityCode: '310100',
-      cityName: '上海市',
+      driverName: '郑师傅',
+      driverMobileNum: '13800000008',
+      carNumber: '京E·K3344',
+      cityCode: '110100',
+      cityName: '北京市',
     });
     // Dispatched by the operator to a fleet driver: the captain follows it but did not assign it.
     expect(managed.find((o) => o.orderStatus === 'ORDER_STATUS-PENDING_AUDIT')).toMatchObject({

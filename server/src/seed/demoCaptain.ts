@@ -5,12 +5,13 @@ import type { DemoContext } from './demo';
 import { type DemoCar, insertDemoCars } from './demoCars';
 
 // The captain's order hall: orders waiting for 李队长 in both cities, orders of the fleet under
-// way, and three more drivers: 周师傅 (Shanghai) and 吴师傅 (Beijing) busy with them, 郑师傅
-// (Beijing) free.
+// way, and three more drivers: 郑师傅 and 吴师傅 in Beijing, busy with them, and 周师傅 in
+// Shanghai, free.
 
 const captainMobile = '13800000002';
 const zhou = '13800000006';
 const wu = '13800000007';
+const zheng = '13800000008';
 
 const hallCars: DemoCar[] = [
   { mobile: zhou, carNumber: '沪C·H2468', model: '别克GL8', color: '白色' },
@@ -88,15 +89,15 @@ const hall: HallOrder[] = [
   },
   {
     status: orderStatus.pendingService,
-    city: '310100',
+    city: '110100',
     captains: true,
-    driver: zhou,
+    driver: zheng,
     passengerName: '褚工',
-    companyName: '申城物流',
+    companyName: '北辰能源',
     projectName: '驻场技术支持',
     workTypeName: '技术支持',
-    up: ['静安寺', 31.229, 121.452],
-    down: ['张江高科', 31.207, 121.594],
+    up: ['中关村软件园', 40.049, 116.297],
+    down: ['北京西站', 39.901, 116.328],
     inHours: 2,
   },
   {

@@ -11,7 +11,7 @@ export { captain, driver };
 export const beijingDriver = { id: '10003', mobile: '13800000003' };
 export const shanghaiDriver = { id: '10004', mobile: '13800000004' };
 /** Holds a seeded order waiting for approval. */
-export const busyDriver = { id: '10006', mobile: '13800000006' };
+export const busyDriver = { id: '10008', mobile: '13800000008' };
 
 export interface Person {
   id: string;

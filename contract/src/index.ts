@@ -10,3 +10,4 @@ export * from './ops';
 export * from './trip';
 export * from './orderProcess';
 export * from './orderHistory';
+export * from './captain';

@@ -22,6 +22,7 @@ import { PushHub } from './push/hub';
 import { accountAppRoutes } from './routes/accountApp';
 import { accountCommonAppRoutes } from './routes/accountCommonApp';
 import { accountManagerRoutes } from './routes/accountManager';
+import { captainAppRoutes } from './routes/captainApp';
 import { channelRoutes } from './routes/channel';
 import { complaintRoutes } from './routes/complaints';
 import { completionRoutes } from './routes/completion';
@@ -37,6 +38,7 @@ import { opsTripRoutes } from './routes/opsTrips';
 import { vehicleTerminalRoutes } from './routes/vehicleTerminal';
 import { opsAccountRoutes } from './routes/opsAccounts';
 import { opsComplaintRoutes } from './routes/opsComplaints';
+import { opsFleetRoutes } from './routes/opsFleets';
 import { opsOrderRoutes } from './routes/opsOrders';
 import { opsTripEndRoutes } from './routes/opsTripEnd';
 import { photoRoutes } from './routes/photos';
@@ -49,6 +51,7 @@ import { uploadRoutes } from './routes/upload';
 import { syscityRoutes } from './routes/syscity';
 import { usageRoutes } from './routes/usage';
 import { waypointRoutes } from './routes/waypoints';
+import { userMessageRoutes } from './routes/userMessage';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -92,6 +95,8 @@ const apiRoutes: Array<[prefix: string, routes: (ctx: RouteContext) => FastifyPl
   ['/vedm', costRoutes],
   ['/vedm/orderApp', completionRoutes],
   ['/vedm/accountApp', reviewRoutes],
+  ['/vedm/captainApp', captainAppRoutes],
+  ['/zolt/userMessage', userMessageRoutes],
 ];
 
 const formBody = (body: string) => Object.fromEntries(new URLSearchParams(body));
@@ -234,6 +239,7 @@ export async function buildServer(
   await app.register(opsTripRoutes(ctx), { prefix: '/ops' });
   await app.register(opsComplaintRoutes(ctx), { prefix: '/ops' });
   await app.register(opsTripEndRoutes(ctx), { prefix: '/ops' });
+  await app.register(opsFleetRoutes(ctx), { prefix: '/ops' });
 
   app.addHook('onClose', async () => {
     ctx.demoDispatch.close();

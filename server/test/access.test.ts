@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildServer } from '../src/app';
 import type { NewOrder } from '../src/db/schema';
+import { notACaptain } from '../src/domain/access';
 import { createAccount } from '../src/domain/accounts';
 import { notOrdersDriver as notTheDriver } from '../src/domain/access';
 import { notOwnAccount } from '../src/domain/refusal';
@@ -342,6 +343,64 @@ const examples: Record<string, (as: Role) => Call> = {
     url: `/ops/fleets/${trip.fleetId}/terminal-rules`,
     payload: { noPnWithEnd: true },
   }),
+  'GET /api/vedm/captainApp/getCaptainOrderPage/:accountId/:tab': () => ({
+    method: 'GET',
+    url: `/api/vedm/captainApp/getCaptainOrderPage/${captain.id}/show?size=10&current=1`,
+  }),
+  'POST /api/vedm/captainApp/confirmCaptain4Order': () => ({
+    method: 'POST',
+    url: '/api/vedm/captainApp/confirmCaptain4Order',
+    payload: {
+      captainId: captain.id,
+      reason: 'NO_FREE_DRIVER',
+      reasonType: 'NO_FREE_DRIVER',
+      sn: orders.toDecide,
+    },
+  }),
+  'POST /api/vedm/captainApp/liberateDriverBySn': () => ({
+    method: 'POST',
+    url: '/api/vedm/captainApp/liberateDriverBySn',
+    payload: { captainAccountId: captain.id, sn: orders.captainRecall },
+  }),
+  'GET /api/vedm/captainApp/captainCityList/:accountId': () => ({
+    method: 'GET',
+    url: `/api/vedm/captainApp/captainCityList/${captain.id}`,
+  }),
+  'GET /api/vedm/captainApp/getCaptainManagerDriverList/:accountId': () => ({
+    method: 'GET',
+    url: `/api/vedm/captainApp/getCaptainManagerDriverList/${captain.id}?size=10&current=1&realName=&cityCode=`,
+  }),
+  'GET /api/vedm/captainApp/getCaptainDriverPage4Order/:captainId/:sn/:cityCode': () => ({
+    method: 'GET',
+    url: `/api/vedm/captainApp/getCaptainDriverPage4Order/${captain.id}/${sn}/110100?size=10&current=1&realName=`,
+  }),
+  'POST /api/zolt/userMessage/saveDriverPublicData': () => ({
+    method: 'POST',
+    url: '/api/zolt/userMessage/saveDriverPublicData',
+    payload: {
+      cityName: '',
+      name: '钱师傅',
+      phone: '13700000088',
+      provinceName: '',
+      referee: '李队长',
+    },
+  }),
+  'POST /ops/orders/:sn/captain': () => ({
+    method: 'POST',
+    url: `/ops/orders/${orders.forCaptain}/captain`,
+    payload: { accountId: captain.id },
+  }),
+  'GET /ops/recruits': () => ({ method: 'GET', url: '/ops/recruits' }),
+  'POST /ops/fleets': () => ({
+    method: 'POST',
+    url: '/ops/fleets',
+    payload: { name: '新车队', captainAccountId: captain.id, cityCodes: ['110100'] },
+  }),
+  'POST /ops/cars': () => ({
+    method: 'POST',
+    url: '/ops/cars',
+    payload: { carNumber: '京A·Z0001', fleetId: 1 },
+  }),
 };
 
 const arrival = {
@@ -375,6 +434,9 @@ const orders = {
   confirmed: 'SN-ACCESS-CONFIRMED',
   confirmed2: 'SN-ACCESS-CONFIRMED2',
   rated: 'SN-ACCESS-RATED',
+  toDecide: 'SN-ACCESS-DECIDE',
+  captainRecall: 'SN-ACCESS-CAPTAIN-RECALL',
+  forCaptain: 'SN-ACCESS-HAND',
 };
 
 /** What the examples after the trip's end change: a waypoint, costs and a receipt of the driver. */
@@ -387,7 +449,15 @@ const cost = () => ({
 });
 
 const kindOf = (access: Access) =>
-  typeof access === 'string' ? access : 'ownAccount' in access ? 'ownAccount' : 'order';
+  typeof access === 'string'
+    ? access
+    : 'ownAccount' in access
+      ? 'ownAccount'
+      : 'captain' in access
+        ? access.captain === 'self'
+          ? 'captainSelf'
+          : 'captain'
+        : 'order';
 
 describe.each(databases)('access to every route on $name', (kind) => {
   let server: TestServer;
@@ -462,7 +532,7 @@ describe.each(databases)('access to every route on $name', (kind) => {
         .where('driverId', '=', captain.id)
         .executeTakeFirstOrThrow()
     ).id;
-    const states: Array<[string, string, string | null, string | null]> = [
+    const states: Array<[string, string, string | null, string | null, (string | null)?]> = [
       [orders.waiting, 'ORDER_STATUS-ALLOCATING', 'wait_confirmed', driver.id],
       [orders.open, 'ORDER_STATUS-PENDING_ALLOCATING', null, null],
       [orders.audit, 'ORDER_STATUS-PENDING_AUDIT', 'accepted', captain.id],
@@ -474,15 +544,19 @@ describe.each(databases)('access to every route on $name', (kind) => {
       [orders.start, 'ORDER_STATUS-PENDING_SERVICE', 'accepted', driver.id],
       [orders.waitingStart, 'ORDER_STATUS-PENDING_SERVICE', 'accepted', '10004'],
       [orders.recall, 'ORDER_STATUS-PENDING_SERVICE', 'accepted', captain.id],
+      [orders.toDecide, 'ORDER_STATUS-PENDING_ALLOCATING', null, null, captain.id],
+      [orders.captainRecall, 'ORDER_STATUS-PENDING_SERVICE', 'accepted', '10005', captain.id],
+      [orders.forCaptain, 'ORDER_STATUS-PENDING_ALLOCATING', null, null],
     ];
     await db
       .insertInto('orders')
       .values(
-        states.map(([number, orderStatus, acceptStatus, driverId]) => ({
+        states.map(([number, orderStatus, acceptStatus, driverId, captainId]) => ({
           sn: number,
           orderStatus,
           acceptStatus,
           driverId,
+          captainId: captainId ?? null,
           createdAt: at,
           updatedAt: at,
         })),
@@ -614,7 +688,7 @@ describe.each(databases)('access to every route on $name', (kind) => {
     expect(missing, 'add an example call for these routes').toEqual([]);
   });
 
-  // Every route as several callers: over the default time limit on a busy machine.
+  // Every route with several callers, and a second per channel: long on a busy machine.
   it('answers each caller as the route’s rule says', async () => {
     for (const rule of app.routeRules) {
       const route = `${rule.method} ${rule.url}`;
@@ -678,6 +752,24 @@ describe.each(databases)('access to every route on $name', (kind) => {
         expect.soft(res.statusCode, route).toBe(200);
         if (!head) expect.soft(res.json(), route).toMatchObject({ code: 0 });
         expect.soft(res.headers['cache-control'], route).toBe('no-store');
+      } else if (kind === 'captain' || kind === 'captainSelf') {
+        // Another caller naming the captain, or a caller who is no captain; then the captain.
+        if (kind === 'captain')
+          for (const who of [otherDriver, otherCaptain])
+            refused(notOwnAccount)(await call(own('captain'), as(who)));
+        // A plain driver is refused even naming themselves.
+        const asThemselves = (c: Call): Call => ({
+          ...c,
+          url: c.url.replaceAll(captain.id, otherDriver.id),
+          payload: JSON.parse(
+            JSON.stringify(c.payload ?? null).replaceAll(captain.id, otherDriver.id),
+          ),
+        });
+        refused(notACaptain)(await call(asThemselves(own('captain')), as(otherDriver)));
+        const res = await call(own('captain'), as(captain));
+        expect.soft(res.statusCode, route).toBe(200);
+        if (!head) expect.soft(res.json(), route).toMatchObject({ code: 0 });
+        expect.soft(res.headers['cache-control'], route).toBe('no-store');
       } else {
         // Routes of the order's driver alone refuse captains as they refuse other drivers.
         const driverOnly =
@@ -701,7 +793,7 @@ describe.each(databases)('access to every route on $name', (kind) => {
         }
       }
     }
-    // Several calls for each of some seventy routes, on a machine shared with other runs.
+    // Several calls for each of some eighty routes, on a machine shared with other runs.
   }, 60_000);
 });
 

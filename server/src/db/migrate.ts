@@ -7,6 +7,7 @@ import * as orderDispatch from './migrations/003_order_dispatch';
 import * as orderProcess from './migrations/004_order_process';
 import * as tripCompletion from './migrations/005_trip_completion';
 import * as complaints from './migrations/006_complaints';
+import * as captainFleet from './migrations/007_captain_fleet';
 
 // Applied in name order; a new change is a new entry, never an edit of an applied one.
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '004_order_process': orderProcess,
   '005_trip_completion': tripCompletion,
   '006_complaints': complaints,
+  '007_captain_fleet': captainFleet,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connect';
 import { wasDispatchedTo } from './orderHistory';
+import type { AccountRow } from '../db/schema';
 import { forbidden, Refusal } from './refusal';
 
 // Who may act on an order: its driver, or the captain of its fleet (or the captain it names).
@@ -7,6 +8,7 @@ import { forbidden, Refusal } from './refusal';
 export const orderNotFound = '订单不存在';
 export const notOrdersDriver = '您不是该订单的司机';
 export const notOrdersCaptain = '您不是该订单所属车队的队长';
+export const notACaptain = '您不是车队队长';
 
 export type OrderRole = 'driver' | 'captain';
 
@@ -60,4 +62,9 @@ export async function orderOf(
   if (role === 'driver' && options.pastDrivers && (await wasDispatchedTo(db, sn, accountId)))
     return order;
   throw forbidden(refusals[role] ?? refusedAs[role]);
+}
+
+/** Refuses an account without the captain identity. */
+export function checkCaptain(account: Pick<AccountRow, 'role'>): void {
+  if (account.role !== 'captain') throw forbidden(notACaptain);
 }

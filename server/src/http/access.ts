@@ -9,7 +9,13 @@ import type {
   RouteOptions,
 } from 'fastify';
 import type { Db } from '../db/connect';
-import { type OrderParties, type OrderRefusals, type OrderRole, orderOf } from '../domain/access';
+import {
+  checkCaptain,
+  type OrderParties,
+  type OrderRefusals,
+  type OrderRole,
+  orderOf,
+} from '../domain/access';
 import { forbidden } from '../domain/refusal';
 import { requireSignIn, signedIn } from './auth';
 import './types';
@@ -27,6 +33,8 @@ export type FieldPath = `${'body' | 'body[]' | 'params' | 'query'}.${string}`;
  *   a field that is "true" when the caller says it calls as the driver; `account`, when given,
  *   is a field that must name the caller too (checked after the order); `pastDrivers` admits a
  *   driver the order was once dispatched to (reading their history);
+ * - `{ captain, order? }`: signed in as a captain, the account `captain` names ('self': whoever
+ *   is signed in), and, when `order` names one, captain of the order's fleet or the order's own;
  * - 'operator': the operator key in "x-ops-key" (401 otherwise);
  * - 'channelOwner': the message channel, which checks its `token` query argument against the
  *   account in its path itself, since a refused phone is told by the socket's close code.
@@ -37,6 +45,7 @@ export type Access =
   | 'operator'
   | 'channelOwner'
   | { ownAccount: FieldPath }
+  | { captain: FieldPath | 'self'; order?: FieldPath }
   | {
       order: FieldPath;
       role: OrderRole | FieldPath;
@@ -159,6 +168,7 @@ function checksFor(ctx: AccessContext, access: Access, tokenInQuery: boolean): C
       ],
     };
   }
+  if ('captain' in access) return { onRequest, preHandler: [captainCheck(ctx, access)] };
   const sn = fieldReader(access.order);
   const { role, refusals } = access;
   const ids = access.account ? fieldReader(access.account) : undefined;
@@ -184,6 +194,27 @@ function checksFor(ctx: AccessContext, access: Access, tokenInQuery: boolean): C
         if (ids?.(request).some((given) => given !== id)) throw forbidden();
       },
     ],
+  };
+}
+
+function captainCheck(
+  ctx: AccessContext,
+  access: { captain: FieldPath | 'self'; order?: FieldPath },
+): preHandlerAsyncHookHandler {
+  const ids = access.captain === 'self' ? undefined : fieldReader(access.captain);
+  const sn = access.order ? fieldReader(access.order) : undefined;
+  return async (request) => {
+    const account = signedIn(request);
+    if (ids?.(request).some((given) => given !== account.id)) throw forbidden();
+    checkCaptain(account);
+    if (!sn) return;
+    const number = sn(request)[0];
+    request.order = await orderOf(
+      ctx.db,
+      typeof number === 'string' ? number : '',
+      account.id,
+      'captain',
+    );
   };
 }
 

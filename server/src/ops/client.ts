@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { loadSettings } from '../settings';
 import { opsKeyFile, readOpsKey } from './key';
 import { complaintUsage, runComplaintCommand } from './complaintCommands';
+import { fleetUsage, runFleetCommand } from './fleetCommands';
 import { CommandError, orderUsage, runOrderCommand } from './orderCommands';
 import { runTripCommand, tripUsage } from './tripCommands';
 
@@ -19,6 +20,7 @@ export const usage = `Korvane operator tool
 ${orderUsage}
 ${tripUsage}
 ${complaintUsage}
+${fleetUsage}
 
 Settings: KORVANE_OPS_URL (default http://localhost:8080), KORVANE_OPS_KEY (default: the key file in KORVANE_DATA_DIR).`;
 
@@ -234,6 +236,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         return 0;
       default: {
         const code =
+          (await runFleetCommand(command, rest, { call, print })) ??
           (await runTripCommand(command, rest, { call, print })) ??
           (await runOrderCommand(command, rest, { call, print })) ??
           (await runComplaintCommand(command, rest, { call, print }));

@@ -8,12 +8,17 @@ export const orderUsage = `  npm run ops -- orders create --passenger 陈工 --m
   npm run ops -- orders list [--status ORDER_STATUS-ALLOCATING]
   npm run ops -- orders show <sn>                   the order with its history
   npm run ops -- orders dispatch <sn> <accountId>   make it the driver's current order and tell their phone
+  npm run ops -- orders captain <sn> <accountId>    hand it to a fleet captain to assign or decline
   npm run ops -- orders approve|reject|cancel <sn>
   npm run ops -- standing <accountId> [--audit 1] [--second-audit 1] [--suspend 原因 --for 3天] [--lift]
   npm run ops -- spot-check <accountId>             ask the driver for a face photo
   npm run ops -- spot-checks <accountId>            the driver's checks and their photos`;
 
 export class CommandError extends Error {}
+
+/** The fields that were given: an option left out is no field of the body. */
+export const given = <T extends object>(fields: T): Partial<T> =>
+  Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Partial<T>;
 
 export interface Commands {
   call: (path: string, body?: unknown) => Promise<{ data?: unknown }>;
@@ -77,7 +82,7 @@ function orderBody(args: string[]): OpsNewOrderBody {
     downAddress: down.address,
     downLatitude: down.latitude,
     downLongitude: down.longitude,
-    ...Object.fromEntries(Object.entries(optional).filter(([, v]) => v !== undefined)),
+    ...given(optional),
   };
 }
 
@@ -123,13 +128,13 @@ export async function runOrderCommand(
         const query = values.status ? `?status=${encodeURIComponent(values.status)}` : '';
         print((await call(`orders${query}`)).data);
       } else if (first === 'show' && sn) print((await call(path('orders', sn))).data);
-      else if (first === 'dispatch' && sn && accountId)
-        print((await call(`${path('orders', sn)}/dispatch`, { accountId })).data);
+      else if ((first === 'dispatch' || first === 'captain') && sn && accountId)
+        print((await call(`${path('orders', sn)}/${first}`, { accountId })).data);
       else if ((first === 'approve' || first === 'reject' || first === 'cancel') && sn)
         print((await call(`${path('orders', sn)}/${first}`, {})).data);
       else
         throw new CommandError(
-          'orders create | list | show <sn> | dispatch <sn> <accountId> | approve|reject|cancel <sn> | passenger-start|passenger-finish|passenger-refuse-end|recall <sn>',
+          'orders create | list | show <sn> | dispatch|captain <sn> <accountId> | approve|reject|cancel <sn> | passenger-start|passenger-finish|passenger-refuse-end|recall <sn>',
         );
       return 0;
     }

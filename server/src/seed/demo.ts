@@ -5,6 +5,8 @@ import { inTransaction } from '../db/transaction';
 import { countAccounts, createAccount } from '../domain/accounts';
 import { hashPassword, verifyPassword } from '../domain/passwords';
 import { demoHistory } from './demoHistory';
+import { demoCaptain } from './demoCaptain';
+import { type DemoCar, insertDemoCars } from './demoCars';
 import { demoOrders } from './demoOrders';
 import { demoTrips } from './demoTrips';
 
@@ -21,6 +23,9 @@ export const demoAccounts: DemoAccount[] = [
   { mobile: '13800000003', name: '王师傅', role: 'driver', cityCode: '110100' },
   { mobile: '13800000004', name: '赵师傅', role: 'driver', cityCode: '310100' },
   { mobile: '13800000005', name: '刘师傅', role: 'driver', cityCode: '310100' },
+  { mobile: '13800000006', name: '周师傅', role: 'driver', cityCode: '310100' },
+  { mobile: '13800000007', name: '吴师傅', role: 'driver', cityCode: '110100' },
+  { mobile: '13800000008', name: '郑师傅', role: 'driver', cityCode: '110100' },
 ];
 
 /** What the steps share: the database, the clock, the fleet and the account ids by mobile. */
@@ -57,14 +62,7 @@ async function accounts(ctx: DemoContext) {
     .execute();
 }
 
-const demoCars: Array<{
-  mobile: string;
-  carNumber: string;
-  model: string;
-  color: string;
-  pn?: string;
-  online?: boolean;
-}> = [
+const demoCars: DemoCar[] = [
   {
     mobile: '13800000001',
     carNumber: '京A·D1234',
@@ -100,28 +98,7 @@ const demoCars: Array<{
   },
 ];
 
-async function cars(ctx: DemoContext) {
-  for (const car of demoCars) {
-    const { id } = await ctx.db
-      .insertInto('cars')
-      .values({
-        carNumber: car.carNumber,
-        model: car.model,
-        color: car.color,
-        driverId: ctx.accountIds[car.mobile],
-        fleetId: ctx.fleetId,
-        createdAt: ctx.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (car.pn) {
-      await ctx.db
-        .insertInto('vehicleTerminals')
-        .values({ pn: car.pn, carId: id, online: car.online ? 1 : 0, lastSeenAt: ctx.now })
-        .execute();
-    }
-  }
-}
+const cars = (ctx: DemoContext) => insertDemoCars(ctx, demoCars);
 
 async function standing(ctx: DemoContext) {
   const figures: Array<
@@ -174,6 +151,7 @@ export const demoSteps: DemoStep[] = [
   demoOrders,
   demoHistory,
   demoTrips,
+  demoCaptain,
 ];
 
 export interface DemoResult {

@@ -22,12 +22,16 @@ import { accountManagerRoutes } from './routes/accountManager';
 import { channelRoutes } from './routes/channel';
 import type { RouteContext } from './routes/context';
 import { dictRoutes } from './routes/dict';
+import { messageInnerAppRoutes } from './routes/messageInnerApp';
 import { driverAppRoutes } from './routes/driverApp';
 import { opsRoutes } from './routes/ops';
 import { opsAccountRoutes } from './routes/opsAccounts';
+import { opsMessageRoutes } from './routes/opsMessages';
 import { opsOrderRoutes } from './routes/opsOrders';
 import { photoRoutes } from './routes/photos';
 import { privacyNumberRoutes } from './routes/privacyNumber';
+import { serviceChatRoutes } from './routes/serviceChat';
+import { serviceChatPageRoutes } from './routes/serviceChatPage';
 import { sessionRoutes } from './routes/session';
 import { spotCheckRoutes } from './routes/spotCheck';
 import { trackRoutes } from './routes/track';
@@ -68,6 +72,8 @@ const apiRoutes: Array<[prefix: string, routes: (ctx: RouteContext) => FastifyPl
   ['/admin/syscity', syscityRoutes],
   ['/vedm/accountCommonApp', spotCheckRoutes],
   ['/vedm/accountCommonApp', sessionRoutes],
+  ['/vedm/messageInnerApp', messageInnerAppRoutes],
+  ['/vedm/serviceChat', serviceChatRoutes],
 ];
 
 const formBody = (body: string) => Object.fromEntries(new URLSearchParams(body));
@@ -195,6 +201,8 @@ export async function buildServer(
   await app.register(opsRoutes(ctx), { prefix: '/ops' });
   await app.register(opsOrderRoutes(ctx), { prefix: '/ops' });
   await app.register(opsAccountRoutes(ctx), { prefix: '/ops' });
+  await app.register(opsMessageRoutes(ctx), { prefix: '/ops' });
+  await app.register(serviceChatPageRoutes(), { prefix: '/service-chat' });
 
   app.addHook('onClose', async () => {
     ctx.demoDispatch.close();

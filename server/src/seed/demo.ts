@@ -4,6 +4,8 @@ import type { AccountRole } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import { countAccounts, createAccount } from '../domain/accounts';
 import { hashPassword, verifyPassword } from '../domain/passwords';
+import { demoComplaints } from './demoComplaints';
+import { demoMessages } from './demoMessages';
 import { demoOrders } from './demoOrders';
 
 export interface DemoAccount {
@@ -164,7 +166,15 @@ async function dutyPreference(ctx: DemoContext) {
 }
 
 /** The demo in order; later features append their own steps (orders, messages, complaints). */
-export const demoSteps: DemoStep[] = [accounts, cars, standing, dutyPreference, demoOrders];
+export const demoSteps: DemoStep[] = [
+  accounts,
+  cars,
+  standing,
+  dutyPreference,
+  demoOrders,
+  demoMessages,
+  demoComplaints,
+];
 
 export interface DemoResult {
   created: boolean;

@@ -1,0 +1,95 @@
+import { reactive } from 'vue';
+import type { DictEntry } from '@korvane/contract';
+import { bearer, isSuccess } from '../../../config/requestConfig';
+import type { ScreenContext } from '../../../framework/context';
+import { storedSignIn } from '../../../store/modules/user';
+
+export const FEEDBACK_PATH = 'vedm/accountCommonApp/getAccountEvaluation/';
+export const STATUS_DICT = 'vedm_complaint_feedback_status';
+/** Where the complaint screen in its viewing mode reads the tapped record. */
+export const FEEDBACK_KEY = 'feedback';
+export const FEEDBACK_VIEW_ROUTE = '/pages/orderPages/feedBackPage?status=feedback';
+
+/** A complaint as the list receives it; only these fields are read. */
+export interface FeedbackRecord {
+  typeName?: string;
+  questionName?: string;
+  orderSn?: string;
+  addTime?: string;
+  content?: string;
+  images?: string;
+  status?: string | number;
+}
+
+/** The stored complaint: exactly these seven fields of the tapped record. */
+const storedFields = [
+  'typeName',
+  'questionName',
+  'orderSn',
+  'addTime',
+  'content',
+  'images',
+  'status',
+] as const;
+
+/** The state entries a record's `status` matches: the number 1 and the text "1" are one value. */
+export const statesOf = (record: FeedbackRecord, entries: DictEntry[]): DictEntry[] =>
+  record.status == null
+    ? []
+    : entries.filter((e) => e.value != null && String(e.value) === String(record.status));
+
+export function create(ctx: Pick<ScreenContext, 'app' | 'nav' | 'request' | 'platform'>) {
+  const { app, nav, request, platform } = ctx;
+  const storage = platform.storage;
+  const state = reactive({
+    leftlist: [] as FeedbackRecord[],
+    feedback: [] as DictEntry[],
+  });
+
+  async function getAccountEvaluation(): Promise<void> {
+    const id = storedSignIn(storage)?.account.id;
+    if (id == null) return;
+    let reply;
+    try {
+      reply = await request.get<FeedbackRecord[]>(
+        `${FEEDBACK_PATH}${encodeURIComponent(String(id))}`,
+        {},
+        { header: bearer(storage) },
+      );
+    } catch {
+      return; // the response policy has told the driver; the list stays
+    }
+    if (isSuccess(reply)) state.leftlist = Array.isArray(reply.data) ? reply.data : [];
+  }
+
+  async function getcomplaint(): Promise<void> {
+    try {
+      state.feedback = await request.dict(STATUS_DICT);
+    } catch {
+      // Without the dictionary the records show no state cell.
+    }
+  }
+
+  return {
+    state,
+    statesOf: (record: FeedbackRecord) => statesOf(record, state.feedback),
+    onLoad() {
+      void getAccountEvaluation();
+      void getcomplaint();
+    },
+    onPullDownRefresh() {
+      void getAccountEvaluation();
+      nav.stopPullDownRefresh();
+    },
+    getAccountEvaluation,
+    getcomplaint,
+    toDetail(record: FeedbackRecord) {
+      void app.appGetlodLocationComponentsSet('查看详情').catch(() => {});
+      const stored = Object.fromEntries(storedFields.map((f) => [f, record[f]]));
+      storage.setStorageSync(FEEDBACK_KEY, stored);
+      nav.navigateTo(FEEDBACK_VIEW_ROUTE);
+    },
+  };
+}
+
+export type FeedbackScreen = ReturnType<typeof create>;

@@ -20,12 +20,15 @@ import { accountAppRoutes } from './routes/accountApp';
 import { accountCommonAppRoutes } from './routes/accountCommonApp';
 import { accountManagerRoutes } from './routes/accountManager';
 import { channelRoutes } from './routes/channel';
+import { complaintRoutes } from './routes/complaints';
 import type { RouteContext } from './routes/context';
 import { dictRoutes } from './routes/dict';
 import { messageInnerAppRoutes } from './routes/messageInnerApp';
 import { driverAppRoutes } from './routes/driverApp';
+import { orderH5AppRoutes } from './routes/orderH5App';
 import { opsRoutes } from './routes/ops';
 import { opsAccountRoutes } from './routes/opsAccounts';
+import { opsComplaintRoutes } from './routes/opsComplaints';
 import { opsMessageRoutes } from './routes/opsMessages';
 import { opsOrderRoutes } from './routes/opsOrders';
 import { photoRoutes } from './routes/photos';
@@ -72,6 +75,8 @@ const apiRoutes: Array<[prefix: string, routes: (ctx: RouteContext) => FastifyPl
   ['/admin/syscity', syscityRoutes],
   ['/vedm/accountCommonApp', spotCheckRoutes],
   ['/vedm/accountCommonApp', sessionRoutes],
+  ['/vedm/orderH5App', orderH5AppRoutes],
+  ['/vedm/accountCommonApp', complaintRoutes],
   ['/vedm/messageInnerApp', messageInnerAppRoutes],
   ['/vedm/serviceChat', serviceChatRoutes],
 ];
@@ -201,6 +206,7 @@ export async function buildServer(
   await app.register(opsRoutes(ctx), { prefix: '/ops' });
   await app.register(opsOrderRoutes(ctx), { prefix: '/ops' });
   await app.register(opsAccountRoutes(ctx), { prefix: '/ops' });
+  await app.register(opsComplaintRoutes(ctx), { prefix: '/ops' });
   await app.register(opsMessageRoutes(ctx), { prefix: '/ops' });
   await app.register(serviceChatPageRoutes(), { prefix: '/service-chat' });
 

@@ -188,6 +188,38 @@ const examples: Record<string, (as: Role) => Call> = {
     method: 'GET',
     url: `/ops/accounts/${otherDriver.id}/spot-checks`,
   }),
+  'POST /api/vedm/orderH5App/accountOrder': () => ({
+    method: 'POST',
+    url: '/api/vedm/orderH5App/accountOrder',
+    payload: { pageSize: 10, pageNum: 1, accountId: driver.id, accountType: 'driver' },
+  }),
+  'GET /api/vedm/accountCommonApp/orderEvaluationBySn/:sn/:accountId': () => ({
+    method: 'GET',
+    url: `/api/vedm/accountCommonApp/orderEvaluationBySn/${orders.finished}/${driver.id}`,
+  }),
+  'POST /api/vedm/accountCommonApp/addAccountEvaluation': () => ({
+    method: 'POST',
+    url: '/api/vedm/accountCommonApp/addAccountEvaluation',
+    payload: {
+      addAccountId: driver.id,
+      content: '费用有误',
+      images: '',
+      orderSn: orders.complained,
+      questionType: 'COST_WRONG',
+      type: 'vedm_complaint_question_cost',
+    },
+  }),
+  'GET /api/vedm/accountCommonApp/getAccountEvaluation/:accountId': () => ({
+    method: 'GET',
+    url: `/api/vedm/accountCommonApp/getAccountEvaluation/${driver.id}`,
+  }),
+  'GET /ops/complaints': () => ({ method: 'GET', url: '/ops/complaints?state=0' }),
+  // The demo's first complaint, already handled.
+  'POST /ops/complaints/:id/state': () => ({
+    method: 'POST',
+    url: '/ops/complaints/1/state',
+    payload: { state: '2' },
+  }),
 };
 
 const onePixel =
@@ -200,6 +232,8 @@ const orders = {
   audit: 'SN-ACCESS-AUDIT',
   audit2: 'SN-ACCESS-AUDIT2',
   cancel: 'SN-ACCESS-CANCEL',
+  finished: 'SN-ACCESS-DONE',
+  complained: 'SN-ACCESS-DONE2',
 };
 
 const kindOf = (access: Access) =>
@@ -262,6 +296,8 @@ describe.each(databases)('access to every route on $name', (kind) => {
       [orders.audit, 'ORDER_STATUS-PENDING_AUDIT', 'accepted', captain.id],
       [orders.audit2, 'ORDER_STATUS-PENDING_AUDIT', 'accepted', captain.id],
       [orders.cancel, 'ORDER_STATUS-PENDING_SERVICE', 'accepted', captain.id],
+      [orders.finished, 'ORDER_STATUS-PERFECTION', 'accepted', driver.id],
+      [orders.complained, 'ORDER_STATUS-PERFECTION', 'accepted', driver.id],
     ];
     await db
       .insertInto('orders')

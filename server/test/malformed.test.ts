@@ -186,6 +186,52 @@ const families: Record<string, Family> = {
       ['password', 'a NUL', JSON.stringify('secret\u0000-1')],
     ],
   },
+  'order page': {
+    method: 'POST',
+    url: '/api/vedm/orderH5App/accountOrder',
+    table: 'orders',
+    valid: { pageSize: 10, pageNum: 1, accountId: driver.id, accountType: 'driver' },
+    cases: [
+      ...numberCases('pageNum'),
+      ...numberCases('pageSize'),
+      ['pageNum', 'a fraction', '1.5'],
+      ['pageSize', 'a negative number', '-10'],
+      ['orderStatus', 'a NUL', JSON.stringify(['ORDER_STATUS-CANCELED\u0000'])],
+    ],
+  },
+  complaint: {
+    method: 'POST',
+    url: '/api/vedm/accountCommonApp/addAccountEvaluation',
+    table: 'complaints',
+    valid: {
+      addAccountId: driver.id,
+      content: '费用有误',
+      images: '',
+      orderSn: 'SN-MALFORMED-DONE',
+      questionType: 'COST_WRONG',
+      type: 'vedm_complaint_question_cost',
+    },
+    cases: [
+      ['content', 'a NUL', nul],
+      ['content', 'an over-long text', long(501)],
+      ['content', 'a number', '1'],
+      ['images', 'a list', '["x"]'],
+      ['orderSn', 'null', 'null'],
+      ['type', 'an over-long text', long(65)],
+    ],
+  },
+  'operator complaint state': {
+    method: 'POST',
+    url: '/ops/complaints/1/state',
+    table: 'complaints',
+    operator: true,
+    valid: { state: '2' },
+    cases: [
+      ['state', 'a number', '2'],
+      ['state', 'a NUL', nul],
+      ['answer', 'an over-long text', long(501)],
+    ],
+  },
 };
 
 /** The valid body with one field replaced by raw JSON text. */
@@ -207,6 +253,17 @@ describe.each(databases)('malformed bodies on $name', (kind) => {
   beforeAll(async () => {
     server = await startTestServer(kind);
     app = server.app;
+    const at = Date.now();
+    await server.database.db
+      .insertInto('orders')
+      .values({
+        sn: 'SN-MALFORMED-DONE',
+        orderStatus: 'ORDER_STATUS-PERFECTION',
+        driverId: driver.id,
+        createdAt: at,
+        updatedAt: at,
+      })
+      .execute();
     token = await signIn(app);
   });
   afterAll(() => server.close());

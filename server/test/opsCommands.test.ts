@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCli } from '../src/ops/client';
 import { databases } from './support/databases';
-import { driver, opsKey, signIn, startTestServer, type TestServer } from './support/server';
+import { driver, opsTool, signIn, startTestServer, type TestServer } from './support/server';
 
 describe.each(databases)('the operator’s order commands on $name', (kind) => {
   let server: TestServer;
@@ -17,14 +16,7 @@ describe.each(databases)('the operator’s order commands on $name', (kind) => {
   });
   afterAll(() => server.close());
 
-  const run = async (...args: string[]) => {
-    const out: string[] = [];
-    const code = await runCli(args, {
-      env: { KORVANE_OPS_URL: url, KORVANE_OPS_KEY: opsKey },
-      out: (t) => out.push(t),
-    });
-    return { code, out: out.join('\n') };
-  };
+  const run = (...args: string[]) => opsTool(url)(...args);
 
   it('creates an order from flags, dispatches it, shows its history and cancels it', async () => {
     const created = await run(

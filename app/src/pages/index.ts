@@ -10,6 +10,18 @@ export const routes: RouteRegistry = {
     controller: () => import('./home/driveSettings'),
     view: () => import('./home/driveSettings.vue'),
   },
+  '/pages/orderPages/orderPages': {
+    controller: () => import('./orderPages/orderPages'),
+    view: () => import('./orderPages/orderPages.vue'),
+  },
+  '/pages/orderPages/orderDataill': {
+    controller: () => import('./orderPages/orderDataill'),
+    view: () => import('./orderPages/orderDataill.vue'),
+  },
+  '/pages/orderPages/feedBackPage': {
+    controller: () => import('./orderPages/feedBackPage'),
+    view: () => import('./orderPages/feedBackPage.vue'),
+  },
   '/pages/user/login': {
     controller: () => import('./user/login'),
     view: () => import('./user/login.vue'),

@@ -247,7 +247,11 @@ export interface ComplaintsTable {
   images: Generated<string>;
   status: Generated<string>;
   addTime: string;
+  /** The operator's answer. */
+  answer: Generated<string>;
   createdAt: number;
+  /** Last change of state. */
+  updatedAt: number | null;
 }
 
 export interface MessagesTable {

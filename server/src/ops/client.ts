@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../settings';
 import { opsKeyFile, readOpsKey } from './key';
+import { complaintUsage, runComplaintCommand } from './complaintCommands';
 import { CommandError, orderUsage, runOrderCommand } from './orderCommands';
 import { runSupportCommand, supportUsage } from './supportCommands';
 
@@ -16,6 +17,7 @@ export const usage = `Korvane operator tool
   npm run ops -- bindings                         live privacy-number bindings
   npm run ops -- devices <accountId>              the devices the account's phone reported
 ${orderUsage}
+${complaintUsage}
 ${supportUsage}
 
 Settings: KORVANE_OPS_URL (default http://localhost:8080), KORVANE_OPS_KEY (default: the key file in KORVANE_DATA_DIR).`;
@@ -233,6 +235,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       default: {
         const code =
           (await runOrderCommand(command, rest, { call, print })) ??
+          (await runComplaintCommand(command, rest, { call, print })) ??
           (await runSupportCommand(command, rest, { call, print }));
         if (code !== undefined) return code;
         throw new UsageError(`unknown command "${command}"`);

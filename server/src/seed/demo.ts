@@ -4,7 +4,7 @@ import type { AccountRole } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import { countAccounts, createAccount } from '../domain/accounts';
 import { hashPassword, verifyPassword } from '../domain/passwords';
-import { demoComplaints } from './demoComplaints';
+import { demoHistory } from './demoHistory';
 import { demoMessages } from './demoMessages';
 import { demoOrders } from './demoOrders';
 
@@ -172,8 +172,8 @@ export const demoSteps: DemoStep[] = [
   standing,
   dutyPreference,
   demoOrders,
+  demoHistory,
   demoMessages,
-  demoComplaints,
 ];
 
 export interface DemoResult {

@@ -3,7 +3,7 @@ import { orderStatus } from '../domain/orderStatus';
 import { timeText } from '../domain/timeText';
 import type { DemoContext } from './demo';
 
-interface PastTrip {
+export interface PastTrip {
   mobile: string;
   daysAgo: number;
   passengerName: string;
@@ -73,45 +73,61 @@ const trips: PastTrip[] = [
   },
 ];
 
+export type PastOrder = Omit<PastTrip, 'mobile'> & {
+  driverId: string;
+  /** Cancelled before it started: no times, no mileage. */
+  cancelled?: boolean;
+};
+
+/** A past order of the demo fleet in Beijing; answers its number and when it ended. */
+export async function insertPastOrder(
+  ctx: DemoContext,
+  trip: PastOrder,
+): Promise<{ sn: string; end: number }> {
+  const start = ctx.now - trip.daysAgo * 86_400_000 - 5 * 3_600_000;
+  const end = start + trip.minutes * 60_000;
+  const done = !trip.cancelled;
+  const [upAddress, upLatitude, upLongitude] = trip.up;
+  const [downAddress, downLatitude, downLongitude] = trip.down;
+  const sn = await nextOrderSn(ctx.db);
+  await ctx.db
+    .insertInto('orders')
+    .values({
+      sn,
+      orderStatus: done ? orderStatus.perfection : orderStatus.canceled,
+      acceptStatus: 'accepted',
+      driverId: trip.driverId,
+      fleetId: ctx.fleetId,
+      cityCode: '110100',
+      companyName: trip.companyName,
+      projectName: trip.projectName,
+      passengerName: trip.passengerName,
+      passengerMobile: '13912345678',
+      useTypeKey: 'USE_TYPE-SELF',
+      useTypeName: '本人用车',
+      workTypeName: '商务接待',
+      useCarTime: timeText(start - 15 * 60_000),
+      addTime: timeText(start - 86_400_000),
+      startTime: done ? timeText(start) : null,
+      orderEndTime: done ? timeText(end) : null,
+      upAddress,
+      upLatitude,
+      upLongitude,
+      downAddress,
+      downLatitude,
+      downLongitude,
+      mileage: done ? trip.km : null,
+      servicePeriod: done ? trip.minutes * 60 : null,
+      acceptedAt: start - 3_600_000,
+      createdAt: start - 86_400_000,
+      updatedAt: done ? end : start - 3_600_000,
+    })
+    .execute();
+  return { sn, end };
+}
+
 /** Finished past orders, for the dashboard's recent orders and totals. */
 export async function demoOrders(ctx: DemoContext): Promise<void> {
-  for (const trip of trips) {
-    const start = ctx.now - trip.daysAgo * 86_400_000 - 5 * 3_600_000;
-    const end = start + trip.minutes * 60_000;
-    const [upAddress, upLatitude, upLongitude] = trip.up;
-    const [downAddress, downLatitude, downLongitude] = trip.down;
-    await ctx.db
-      .insertInto('orders')
-      .values({
-        sn: await nextOrderSn(ctx.db),
-        orderStatus: orderStatus.perfection,
-        acceptStatus: 'accepted',
-        driverId: ctx.accountIds[trip.mobile],
-        fleetId: ctx.fleetId,
-        cityCode: '110100',
-        companyName: trip.companyName,
-        projectName: trip.projectName,
-        passengerName: trip.passengerName,
-        passengerMobile: '13912345678',
-        useTypeKey: 'USE_TYPE-SELF',
-        useTypeName: '本人用车',
-        workTypeName: '商务接待',
-        useCarTime: timeText(start - 15 * 60_000),
-        addTime: timeText(start - 86_400_000),
-        startTime: timeText(start),
-        orderEndTime: timeText(end),
-        upAddress,
-        upLatitude,
-        upLongitude,
-        downAddress,
-        downLatitude,
-        downLongitude,
-        mileage: trip.km,
-        servicePeriod: trip.minutes * 60,
-        acceptedAt: start - 3_600_000,
-        createdAt: start - 86_400_000,
-        updatedAt: end,
-      })
-      .execute();
-  }
+  for (const { mobile, ...trip } of trips)
+    await insertPastOrder(ctx, { ...trip, driverId: ctx.accountIds[mobile]! });
 }

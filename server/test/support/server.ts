@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from '../../src/app';
 import { createLogger } from '../../src/http/logger';
+import { runCli } from '../../src/ops/client';
 import { seedDemo } from '../../src/seed/demo';
 import { loadSettings } from '../../src/settings';
 import type { DatabaseKind, TestDatabase } from './databases';
@@ -81,3 +82,15 @@ export const opsCall = (
 /** A call made with a sign-in token. */
 export const withToken = (app: FastifyInstance, token: string | undefined, call: InjectOptions) =>
   app.inject({ ...call, headers: { authorization: `Bearer ${token}` } });
+
+/** The operator tool against a listening server, with the test key: its exit code and output. */
+export const opsTool =
+  (url: string) =>
+  async (...args: string[]) => {
+    const out: string[] = [];
+    const code = await runCli(args, {
+      env: { KORVANE_OPS_URL: url, KORVANE_OPS_KEY: opsKey },
+      out: (t) => out.push(t),
+    });
+    return { code, out: out.join('\n') };
+  };

@@ -1,28 +1,22 @@
 import { reactive } from 'vue';
-import type { DictEntry } from '@korvane/contract';
+import type { ComplaintRecord, DictEntry, StoredComplaint } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
 import type { ScreenContext } from '../../../framework/context';
 import { storedSignIn } from '../../../store/modules/user';
+import { FEEDBACK_KEY, FEEDBACK_STATUS_DICT } from '../../orderPages/feedBackPage';
+import { COMPLAINT_ROUTE } from '../../orderPages/orderPages';
 
 export const FEEDBACK_PATH = 'vedm/accountCommonApp/getAccountEvaluation/';
-export const STATUS_DICT = 'vedm_complaint_feedback_status';
+export const STATUS_DICT = FEEDBACK_STATUS_DICT;
 /** Where the complaint screen in its viewing mode reads the tapped record. */
-export const FEEDBACK_KEY = 'feedback';
-export const FEEDBACK_VIEW_ROUTE = '/pages/orderPages/feedBackPage?status=feedback';
+export { FEEDBACK_KEY };
+export const FEEDBACK_VIEW_ROUTE = `${COMPLAINT_ROUTE}?status=feedback`;
 
-/** A complaint as the list receives it; only these fields are read. */
-export interface FeedbackRecord {
-  typeName?: string;
-  questionName?: string;
-  orderSn?: string;
-  addTime?: string;
-  content?: string;
-  images?: string;
-  status?: string | number;
-}
+/** A complaint as the list receives it; a server may leave fields out. */
+export type FeedbackRecord = Partial<ComplaintRecord>;
 
 /** The stored complaint: exactly these seven fields of the tapped record. */
-const storedFields = [
+const storedFields: readonly (keyof StoredComplaint)[] = [
   'typeName',
   'questionName',
   'orderSn',
@@ -30,7 +24,7 @@ const storedFields = [
   'content',
   'images',
   'status',
-] as const;
+];
 
 /** The state entries a record's `status` matches: the number 1 and the text "1" are one value. */
 export const statesOf = (record: FeedbackRecord, entries: DictEntry[]): DictEntry[] =>

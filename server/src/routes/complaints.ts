@@ -1,0 +1,112 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { ComplaintBody } from '@korvane/contract';
+import { complaintGate, complaintsOf, fileComplaint } from '../domain/complaints';
+import { signedIn } from '../http/auth';
+import { ok } from '../http/envelope';
+import {
+  accountIdParam,
+  accountParams,
+  type Admits,
+  orderSn,
+  type RouteContext,
+  text,
+} from './context';
+import { envelopeOf } from './replies';
+import { photoAddress } from './upload';
+
+const gateParams = {
+  type: 'object',
+  required: ['sn', 'accountId'],
+  properties: { sn: orderSn, accountId: accountIdParam },
+} as const;
+
+const complaintBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['addAccountId', 'content', 'images', 'orderSn', 'questionType', 'type'],
+  properties: {
+    addAccountId: accountIdParam,
+    content: { ...text(500), minLength: 1 },
+    // Eight photo addresses at most.
+    images: text(8 * 400),
+    orderSn,
+    questionType: { ...text(64), minLength: 1 },
+    type: { ...text(64), minLength: 1 },
+  },
+} as const;
+type ComplaintRequest = FromSchema<typeof complaintBody>;
+export type AppComplaint = Admits<ComplaintRequest, ComplaintBody>;
+
+const str = { type: 'string' } as const;
+export const complaintFields = {
+  id: { type: 'integer' },
+  typeName: str,
+  questionName: str,
+  orderSn: str,
+  addTime: str,
+  content: str,
+  images: str,
+  status: str,
+  type: str,
+  questionType: str,
+  answer: str,
+} as const;
+
+// Complaints a driver files on an order, and reads back.
+export function complaintRoutes(ctx: RouteContext): FastifyPluginAsync {
+  return async (app) => {
+    app.get<{ Params: FromSchema<typeof gateParams> }>(
+      '/orderEvaluationBySn/:sn/:accountId',
+      { config: { access: { ownAccount: 'params.accountId' } }, schema: { params: gateParams } },
+      async (request) => {
+        await complaintGate(ctx.db, signedIn(request).id, request.params.sn);
+        return ok();
+      },
+    );
+
+    app.post<{ Body: ComplaintRequest }>(
+      '/addAccountEvaluation',
+      { config: { access: { ownAccount: 'body.addAccountId' } }, schema: { body: complaintBody } },
+      async (request) => {
+        const account = signedIn(request);
+        const { orderSn: sn, type, questionType, content, images } = request.body;
+        await fileComplaint(
+          ctx.db,
+          account.id,
+          {
+            orderSn: sn,
+            type,
+            questionType,
+            content,
+            images: images.split(',').filter(Boolean),
+            photosBase: photoAddress(request, ctx.settings, ''),
+          },
+          ctx.now(),
+        );
+        request.log.info({ accountId: account.id, sn }, 'complaint filed');
+        return ok(undefined, '提交成功');
+      },
+    );
+
+    app.get<{ Params: FromSchema<typeof accountParams> }>(
+      '/getAccountEvaluation/:accountId',
+      {
+        config: { access: { ownAccount: 'params.accountId' } },
+        schema: {
+          params: accountParams,
+          response: envelopeOf({
+            type: 'array',
+            items: { type: 'object', properties: complaintFields },
+          }),
+        },
+      },
+      async (request) =>
+        ok(
+          await complaintsOf(ctx.db, signedIn(request).id, (file) =>
+            photoAddress(request, ctx.settings, file),
+          ),
+        ),
+    );
+  };
+}

@@ -1,0 +1,58 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { OpsComplaintStateBody } from '@korvane/contract';
+import { listComplaints, setComplaintState } from '../domain/complaints';
+import { ok } from '../http/envelope';
+import { type Admits, type RouteContext, text } from './context';
+import { photoAddress } from './upload';
+
+const operator = { access: 'operator' } as const;
+
+const listQuery = {
+  type: 'object',
+  properties: { state: text(16) },
+} as const;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
+} as const;
+
+const stateBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['state'],
+  properties: { state: { ...text(16), minLength: 1 }, answer: text(500) },
+} as const;
+type StateRequest = FromSchema<typeof stateBody>;
+export type OpsComplaintState = Admits<StateRequest, OpsComplaintStateBody>;
+
+// The operator reads the drivers' complaints and moves them through their states.
+export function opsComplaintRoutes(ctx: RouteContext): FastifyPluginAsync {
+  return async (app) => {
+    app.get<{ Querystring: FromSchema<typeof listQuery> }>(
+      '/complaints',
+      { config: operator, schema: { querystring: listQuery } },
+      async (request) =>
+        ok(
+          await listComplaints(
+            ctx.db,
+            (file) => photoAddress(request, ctx.settings, file),
+            request.query.state,
+          ),
+        ),
+    );
+
+    app.post<{ Params: FromSchema<typeof idParams>; Body: StateRequest }>(
+      '/complaints/:id/state',
+      { config: operator, schema: { params: idParams, body: stateBody } },
+      async (request) => {
+        const id = Number(request.params.id);
+        await setComplaintState(ctx.db, id, request.body, ctx.now());
+        request.log.info({ complaintId: id, state: request.body.state }, 'complaint state');
+        return ok();
+      },
+    );
+  };
+}

@@ -7,5 +7,6 @@ export * from './track';
 export * from './driver';
 export * from './answer';
 export * from './ops';
+export * from './orderProcess';
 export * from './orderHistory';
 export * from './messages';

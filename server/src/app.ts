@@ -7,6 +7,8 @@ import Fastify, {
 } from 'fastify';
 import { type Db, openDatabase } from './db/connect';
 import { DemoDispatcher } from './demo/dispatcher';
+import { DemoPassenger } from './demo/passenger';
+import { passengerStarts } from './domain/tripStart';
 import { LoginThrottle } from './domain/loginThrottle';
 import { installAccess } from './http/access';
 import { AccessLog } from './http/accessLog';
@@ -27,6 +29,10 @@ import { messageInnerAppRoutes } from './routes/messageInnerApp';
 import { driverAppRoutes } from './routes/driverApp';
 import { orderH5AppRoutes } from './routes/orderH5App';
 import { opsRoutes } from './routes/ops';
+import { orderAppRoutes } from './routes/orderApp';
+import { orderCommonAppRoutes } from './routes/orderCommonApp';
+import { opsTripRoutes } from './routes/opsTrips';
+import { vehicleTerminalRoutes } from './routes/vehicleTerminal';
 import { opsAccountRoutes } from './routes/opsAccounts';
 import { opsComplaintRoutes } from './routes/opsComplaints';
 import { opsMessageRoutes } from './routes/opsMessages';
@@ -75,6 +81,9 @@ const apiRoutes: Array<[prefix: string, routes: (ctx: RouteContext) => FastifyPl
   ['/admin/syscity', syscityRoutes],
   ['/vedm/accountCommonApp', spotCheckRoutes],
   ['/vedm/accountCommonApp', sessionRoutes],
+  ['/vedm/orderCommonApp', orderCommonAppRoutes],
+  ['/vedm/orderApp', orderAppRoutes],
+  ['/vedm/accountApp', vehicleTerminalRoutes],
   ['/vedm/orderH5App', orderH5AppRoutes],
   ['/vedm/accountCommonApp', complaintRoutes],
   ['/vedm/messageInnerApp', messageInnerAppRoutes],
@@ -128,6 +137,15 @@ export async function buildServer(
       delayMs: settings.demoDispatchSeconds * 1000,
       now,
       log: logger,
+    }),
+    demoPassenger: new DemoPassenger({
+      delayMs: settings.demoPassengerSeconds * 1000,
+      log: logger,
+      confirm: {
+        start: async (sn) => {
+          await passengerStarts(db, hub, sn, now());
+        },
+      },
     }),
   };
 
@@ -206,12 +224,14 @@ export async function buildServer(
   await app.register(opsRoutes(ctx), { prefix: '/ops' });
   await app.register(opsOrderRoutes(ctx), { prefix: '/ops' });
   await app.register(opsAccountRoutes(ctx), { prefix: '/ops' });
+  await app.register(opsTripRoutes(ctx), { prefix: '/ops' });
   await app.register(opsComplaintRoutes(ctx), { prefix: '/ops' });
   await app.register(opsMessageRoutes(ctx), { prefix: '/ops' });
   await app.register(serviceChatPageRoutes(), { prefix: '/service-chat' });
 
   app.addHook('onClose', async () => {
     ctx.demoDispatch.close();
+    ctx.demoPassenger.close();
     if (ownsDb) await db.destroy();
   });
   return app;

@@ -197,6 +197,8 @@ describe.each(databases)('API on $name', (kind) => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("frame-ancestors 'self'");
     expect(csp).toMatch(/connect-src [^;]*ws:/);
+    // camera photos are read from their blob: addresses
+    expect(csp).toMatch(/connect-src [^;]*blob:/);
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });

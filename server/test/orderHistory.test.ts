@@ -149,6 +149,25 @@ describe.each(databases)('the driver’s order pages on $name', (kind) => {
     expect(anonymous.statusCode).toBe(424);
   });
 
+  it.each([
+    ['finished', 'H54'],
+    ['cancelled', 'H52'],
+    ['in service', 'H53'],
+  ])('opens the detail of a %s order of the driver, and refuses another driver', async (_n, sn) => {
+    const detail = (who: { id: string; mobile: string }) =>
+      withToken(app, tokens[who.mobile], {
+        method: 'GET',
+        url: `/api/vedm/orderCommonApp/getOrderDetail/${sn}/${who.id}`,
+      });
+    const own = (await detail(wang)).json();
+    expect(own).toMatchObject({
+      code: 0,
+      data: { sn, startOrderImage: null, endOrderImage: null },
+    });
+    expect(own.data.orderCostImageVo).toMatchObject({ orderCostImageList: [] });
+    expect((await detail(driver)).statusCode).toBe(403);
+  });
+
   it('gives the demo driver more than two pages, cancelled and finished among them', async () => {
     const all = (await page(driver, body({ accountId: driver.id }))).json().data;
     expect(all.total).toBeGreaterThan(20);

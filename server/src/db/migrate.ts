@@ -4,6 +4,7 @@ import { isPostgres } from './dialect';
 import * as initial from './migrations/001_initial';
 import * as loginFailures from './migrations/002_login_failures';
 import * as orderDispatch from './migrations/003_order_dispatch';
+import * as orderProcess from './migrations/004_order_process';
 import * as complaints from './migrations/006_complaints';
 import * as messages from './migrations/008_messages';
 
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_login_failures': loginFailures,
   '003_order_dispatch': orderDispatch,
+  '004_order_process': orderProcess,
   '006_complaints': complaints,
   '008_messages': messages,
 };

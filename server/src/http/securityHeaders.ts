@@ -20,8 +20,9 @@ const options: HelmetOptions = {
       imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...baidu],
       // Vant's icon font falls back to its CDN copy.
       fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
-      // The map web services' base address is a setting and may be any host.
-      connectSrc: ["'self'", 'ws:', 'wss:', 'http:', 'https:'],
+      // The map web services' base address is a setting and may be any host; a camera photo is
+      // read back from its blob: address before it is uploaded.
+      connectSrc: ["'self'", 'ws:', 'wss:', 'http:', 'https:', 'blob:'],
       frameSrc: ["'self'", 'https:'],
       frameAncestors: ["'self'"],
       workerSrc: ["'self'", 'blob:'],

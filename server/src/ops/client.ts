@@ -4,6 +4,7 @@ import { opsKeyFile, readOpsKey } from './key';
 import { complaintUsage, runComplaintCommand } from './complaintCommands';
 import { CommandError, orderUsage, runOrderCommand } from './orderCommands';
 import { runSupportCommand, supportUsage } from './supportCommands';
+import { runTripCommand, tripUsage } from './tripCommands';
 
 export const usage = `Korvane operator tool
 
@@ -17,6 +18,7 @@ export const usage = `Korvane operator tool
   npm run ops -- bindings                         live privacy-number bindings
   npm run ops -- devices <accountId>              the devices the account's phone reported
 ${orderUsage}
+${tripUsage}
 ${complaintUsage}
 ${supportUsage}
 
@@ -234,6 +236,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         return 0;
       default: {
         const code =
+          (await runTripCommand(command, rest, { call, print })) ??
           (await runOrderCommand(command, rest, { call, print })) ??
           (await runComplaintCommand(command, rest, { call, print })) ??
           (await runSupportCommand(command, rest, { call, print }));

@@ -7,6 +7,7 @@ import { hashPassword, verifyPassword } from '../domain/passwords';
 import { demoHistory } from './demoHistory';
 import { demoMessages } from './demoMessages';
 import { demoOrders } from './demoOrders';
+import { demoTrips } from './demoTrips';
 
 export interface DemoAccount {
   mobile: string;
@@ -173,6 +174,7 @@ export const demoSteps: DemoStep[] = [
   dutyPreference,
   demoOrders,
   demoHistory,
+  demoTrips,
   demoMessages,
 ];
 
@@ -208,7 +210,12 @@ async function applyDemoPassword(db: Db, hashes: string[], password: string) {
  */
 export async function seedDemo(
   db: Db,
-  options: { password?: string; now?: number } = {},
+  options: {
+    password?: string;
+    now?: number;
+    /** false: without the accepted trips, every demo driver free for an order (tests). */
+    trips?: boolean;
+  } = {},
 ): Promise<DemoResult> {
   if ((await countAccounts(db)) > 0) {
     const rows = await db
@@ -224,7 +231,8 @@ export async function seedDemo(
   const now = options.now ?? Date.now();
   const password = options.password ?? randomBytes(6).toString('base64url');
   // All or nothing: a seed cut short would otherwise never be completed.
-  await inTransaction(db, (trx) => seedFleet(trx, now, password));
+  const steps = options.trips === false ? demoSteps.filter((s) => s !== demoTrips) : demoSteps;
+  await inTransaction(db, (trx) => seedFleet(trx, now, password, steps));
   return {
     created: true,
     present: true,
@@ -233,7 +241,7 @@ export async function seedDemo(
   };
 }
 
-async function seedFleet(db: Db, now: number, password: string) {
+async function seedFleet(db: Db, now: number, password: string, steps: DemoStep[]) {
   const { id: fleetId } = await db
     .insertInto('fleets')
     .values({ name: 'Korvane京沪车队', createdAt: now })
@@ -247,5 +255,5 @@ async function seedFleet(db: Db, now: number, password: string) {
     ])
     .execute();
   const ctx: DemoContext = { db, now, password, fleetId, accountIds: {} };
-  for (const step of demoSteps) await step(ctx);
+  for (const step of steps) await step(ctx);
 }

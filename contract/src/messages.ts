@@ -35,7 +35,7 @@ export type OpsMessageBody =
 export interface OpsMessage extends MessageRecord {
   /** The addressee; absent for a message to all. */
   accountId?: string;
-  /** Channels that took the push when it was sent (not kept: 0 in the list). */
+  /** Channels that took the push: in the answer to the send only. */
   delivered?: number;
 }
 

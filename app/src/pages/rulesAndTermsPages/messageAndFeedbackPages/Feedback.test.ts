@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestCore, flush } from '../../../config/testCore';
 import { SIGN_IN, geocoded, reply, requestsTo, serve } from '../../../records/testSupport';
-import {
-  FEEDBACK_KEY,
-  FEEDBACK_PATH,
-  FEEDBACK_VIEW_ROUTE,
-  STATUS_DICT,
-  create,
-  type FeedbackRecord,
-} from './Feedback';
+import { FEEDBACK_KEY, FEEDBACK_STATUS_DICT as STATUS_DICT } from '../../orderPages/feedBackPage';
+import { FEEDBACK_PATH, FEEDBACK_VIEW_ROUTE, create, type FeedbackRecord } from './Feedback';
 
 const states = [
   { label: '待处理', value: '0' },

@@ -7,9 +7,7 @@ import { FEEDBACK_KEY, FEEDBACK_STATUS_DICT } from '../../orderPages/feedBackPag
 import { COMPLAINT_ROUTE } from '../../orderPages/orderPages';
 
 export const FEEDBACK_PATH = 'vedm/accountCommonApp/getAccountEvaluation/';
-export const STATUS_DICT = FEEDBACK_STATUS_DICT;
-/** Where the complaint screen in its viewing mode reads the tapped record. */
-export { FEEDBACK_KEY };
+/** The complaint screen in its viewing mode, which reads the tapped record from storage. */
 export const FEEDBACK_VIEW_ROUTE = `${COMPLAINT_ROUTE}?status=feedback`;
 
 /** A complaint as the list receives it; a server may leave fields out. */
@@ -58,7 +56,7 @@ export function create(ctx: Pick<ScreenContext, 'app' | 'nav' | 'request' | 'pla
 
   async function getcomplaint(): Promise<void> {
     try {
-      state.feedback = await request.dict(STATUS_DICT);
+      state.feedback = await request.dict(FEEDBACK_STATUS_DICT);
     } catch {
       // Without the dictionary the records show no state cell.
     }

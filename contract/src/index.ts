@@ -11,3 +11,4 @@ export * from './trip';
 export * from './orderProcess';
 export * from './orderHistory';
 export * from './captain';
+export * from './messages';

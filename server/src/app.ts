@@ -29,6 +29,7 @@ import { completionRoutes } from './routes/completion';
 import { costRoutes } from './routes/costs';
 import type { RouteContext } from './routes/context';
 import { dictRoutes } from './routes/dict';
+import { messageInnerAppRoutes } from './routes/messageInnerApp';
 import { driverAppRoutes } from './routes/driverApp';
 import { orderH5AppRoutes } from './routes/orderH5App';
 import { opsRoutes } from './routes/ops';
@@ -39,11 +40,14 @@ import { vehicleTerminalRoutes } from './routes/vehicleTerminal';
 import { opsAccountRoutes } from './routes/opsAccounts';
 import { opsComplaintRoutes } from './routes/opsComplaints';
 import { opsFleetRoutes } from './routes/opsFleets';
+import { opsMessageRoutes } from './routes/opsMessages';
 import { opsOrderRoutes } from './routes/opsOrders';
 import { opsTripEndRoutes } from './routes/opsTripEnd';
 import { photoRoutes } from './routes/photos';
 import { privacyNumberRoutes } from './routes/privacyNumber';
 import { reviewRoutes } from './routes/review';
+import { serviceChatRoutes } from './routes/serviceChat';
+import { serviceChatPageRoutes } from './routes/serviceChatPage';
 import { sessionRoutes } from './routes/session';
 import { spotCheckRoutes } from './routes/spotCheck';
 import { trackRoutes } from './routes/track';
@@ -97,6 +101,8 @@ const apiRoutes: Array<[prefix: string, routes: (ctx: RouteContext) => FastifyPl
   ['/vedm/accountApp', reviewRoutes],
   ['/vedm/captainApp', captainAppRoutes],
   ['/zolt/userMessage', userMessageRoutes],
+  ['/vedm/messageInnerApp', messageInnerAppRoutes],
+  ['/vedm/serviceChat', serviceChatRoutes],
 ];
 
 const formBody = (body: string) => Object.fromEntries(new URLSearchParams(body));
@@ -240,6 +246,8 @@ export async function buildServer(
   await app.register(opsComplaintRoutes(ctx), { prefix: '/ops' });
   await app.register(opsTripEndRoutes(ctx), { prefix: '/ops' });
   await app.register(opsFleetRoutes(ctx), { prefix: '/ops' });
+  await app.register(opsMessageRoutes(ctx), { prefix: '/ops' });
+  await app.register(serviceChatPageRoutes(), { prefix: '/service-chat' });
 
   app.addHook('onClose', async () => {
     ctx.demoDispatch.close();

@@ -227,6 +227,30 @@ const examples: Record<string, (as: Role) => Call> = {
     url: `/ops/accounts/${otherDriver.id}/standing`,
     payload: { auditStatus: '1' },
   }),
+  'POST /api/vedm/messageInnerApp/getMessageInner': () => ({
+    method: 'POST',
+    url: '/api/vedm/messageInnerApp/getMessageInner',
+    payload: { accountId: driver.id, pageSize: 10, pageNum: 1 },
+  }),
+  'GET /api/vedm/serviceChat/lines': () => ({ method: 'GET', url: '/api/vedm/serviceChat/lines' }),
+  // The driver's line begins the conversation the operator's example answers.
+  'POST /api/vedm/serviceChat/send': () => ({
+    method: 'POST',
+    url: '/api/vedm/serviceChat/send',
+    payload: { content: '你好' },
+  }),
+  'POST /ops/messages': () => ({
+    method: 'POST',
+    url: '/ops/messages',
+    payload: { accountId: driver.id, content: '请更新资料' },
+  }),
+  'GET /ops/messages': () => ({ method: 'GET', url: '/ops/messages' }),
+  'GET /ops/chats': () => ({ method: 'GET', url: '/ops/chats' }),
+  'POST /ops/chats/:id/answer': () => ({
+    method: 'POST',
+    url: `/ops/chats/${driver.id}/answer`,
+    payload: { content: '您好' },
+  }),
   'POST /ops/accounts/:accountId/spot-check': () => ({
     method: 'POST',
     url: `/ops/accounts/${otherDriver.id}/spot-check`,

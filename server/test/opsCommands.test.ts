@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases } from './support/databases';
-import { driver, opsTool, startTestServer, type TestServer } from './support/server';
+import { driver, opsTool, signIn, startTestServer, type TestServer } from './support/server';
 import { orderIn } from './support/tripStages';
 
 describe.each(databases)('the operator’s order commands on $name', (kind) => {
@@ -216,10 +216,42 @@ describe.each(databases)('the operator’s order commands on $name', (kind) => {
     ],
     [['orders', 'frob'], 'orders create | list'],
     [['standing', driver.id, '--suspend', '投诉'], '--suspend needs --for'],
+    [['messages', 'send', '无人接收'], 'either --account <accountId> or --all'],
+    [['messages', 'send', '--all', '--account', driver.id, '两者'], 'either --account'],
+    [['messages', 'send', '--all'], 'needs the text'],
+    [['chats', 'answer', driver.id], 'chats answer <accountId> <text>'],
   ])('explains a wrong command %j', async (args, text) => {
     const res = await run(...args);
     expect(res.code).toBe(1);
     expect(res.out).toContain(text);
     expect(res.out).toContain('npm run ops -- orders dispatch');
+  });
+
+  it('sends a system message to one driver and to all, lists them, and answers a chat', async () => {
+    const one = await run('messages', 'send', '--account', driver.id, '请于', '本周内更新资料');
+    expect(one.code).toBe(0);
+    expect(JSON.parse(one.out)).toMatchObject({
+      accountId: driver.id,
+      pushMessage: '请于 本周内更新资料',
+    });
+    expect((await run('messages', 'send', '--all', '今晚系统维护')).code).toBe(0);
+    const listed = JSON.parse((await run('messages', 'list')).out);
+    expect(listed.slice(0, 2)).toMatchObject([
+      { pushMessage: '今晚系统维护', toAll: true },
+      { pushMessage: '请于 本周内更新资料', accountId: driver.id },
+    ]);
+    expect((await run('messages', 'send', '--account', '99999', '无此人')).out).toContain(
+      '账号不存在',
+    );
+
+    await app.inject({
+      method: 'POST',
+      url: '/api/vedm/serviceChat/send',
+      headers: { authorization: `Bearer ${await signIn(app)}` },
+      payload: { content: '费用有疑问' },
+    });
+    expect(JSON.parse((await run('chats')).out)).toMatchObject([{ id: driver.id, waiting: 1 }]);
+    const answered = await run('chats', 'answer', driver.id, '已为您核实');
+    expect(JSON.parse(answered.out)).toMatchObject({ sender: 'operator', content: '已为您核实' });
   });
 });

@@ -34,4 +34,36 @@ export const routes: RouteRegistry = {
     controller: () => import('./user/register'),
     view: () => import('./user/register.vue'),
   },
+  '/pages/home/service': {
+    controller: () => import('./home/service'),
+    view: () => import('./home/service.vue'),
+  },
+  '/pages/rulesAndTermsPages/rulesAndTermsPages': {
+    controller: () => import('./rulesAndTermsPages/rulesAndTermsPages'),
+    view: () => import('./rulesAndTermsPages/rulesAndTermsPages.vue'),
+  },
+  '/pages/rulesAndTermsPages/commonProblem': {
+    controller: () => import('./rulesAndTermsPages/commonProblem'),
+    view: () => import('./rulesAndTermsPages/commonProblem.vue'),
+  },
+  '/pages/rulesAndTermsPages/Information': {
+    controller: () => import('./rulesAndTermsPages/Information'),
+    view: () => import('./rulesAndTermsPages/LegalDocument.vue'),
+  },
+  '/pages/rulesAndTermsPages/agreement': {
+    controller: () => import('./rulesAndTermsPages/agreement'),
+    view: () => import('./rulesAndTermsPages/LegalDocument.vue'),
+  },
+  '/pages/rulesAndTermsPages/registration': {
+    controller: () => import('./rulesAndTermsPages/registration'),
+    view: () => import('./rulesAndTermsPages/LegalDocument.vue'),
+  },
+  '/pages/rulesAndTermsPages/messageAndFeedbackPages/message': {
+    controller: () => import('./rulesAndTermsPages/messageAndFeedbackPages/message'),
+    view: () => import('./rulesAndTermsPages/messageAndFeedbackPages/message.vue'),
+  },
+  '/pages/rulesAndTermsPages/messageAndFeedbackPages/Feedback': {
+    controller: () => import('./rulesAndTermsPages/messageAndFeedbackPages/Feedback'),
+    view: () => import('./rulesAndTermsPages/messageAndFeedbackPages/Feedback.vue'),
+  },
 };

@@ -8,6 +8,7 @@ import * as orderProcess from './migrations/004_order_process';
 import * as tripCompletion from './migrations/005_trip_completion';
 import * as complaints from './migrations/006_complaints';
 import * as captainFleet from './migrations/007_captain_fleet';
+import * as messages from './migrations/008_messages';
 
 // Applied in name order; a new change is a new entry, never an edit of an applied one.
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '005_trip_completion': tripCompletion,
   '006_complaints': complaints,
   '007_captain_fleet': captainFleet,
+  '008_messages': messages,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

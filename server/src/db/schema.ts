@@ -311,6 +311,21 @@ export interface MessagesTable {
   createdAt: number;
 }
 
+export interface BroadcastMessagesTable {
+  id: Generated<number>;
+  pushMessage: string;
+  createTime: string;
+  createdAt: number;
+}
+
+export interface ChatLinesTable {
+  id: Generated<number>;
+  accountId: string;
+  sender: 'driver' | 'operator';
+  content: string;
+  createdAt: number;
+}
+
 export interface DictionariesTable {
   id: Generated<number>;
   name: string;
@@ -426,6 +441,8 @@ export interface Database {
   reviews: ReviewsTable;
   complaints: ComplaintsTable;
   messages: MessagesTable;
+  broadcastMessages: BroadcastMessagesTable;
+  chatLines: ChatLinesTable;
   dictionaries: DictionariesTable;
   devices: DevicesTable;
   debugAnswers: DebugAnswersTable;

@@ -4,6 +4,7 @@ import { opsKeyFile, readOpsKey } from './key';
 import { complaintUsage, runComplaintCommand } from './complaintCommands';
 import { fleetUsage, runFleetCommand } from './fleetCommands';
 import { CommandError, orderUsage, runOrderCommand } from './orderCommands';
+import { runSupportCommand, supportUsage } from './supportCommands';
 import { runTripCommand, tripUsage } from './tripCommands';
 
 export const usage = `Korvane operator tool
@@ -21,6 +22,7 @@ ${orderUsage}
 ${tripUsage}
 ${complaintUsage}
 ${fleetUsage}
+${supportUsage}
 
 Settings: KORVANE_OPS_URL (default http://localhost:8080), KORVANE_OPS_KEY (default: the key file in KORVANE_DATA_DIR).`;
 
@@ -239,7 +241,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
           (await runFleetCommand(command, rest, { call, print })) ??
           (await runTripCommand(command, rest, { call, print })) ??
           (await runOrderCommand(command, rest, { call, print })) ??
-          (await runComplaintCommand(command, rest, { call, print }));
+          (await runComplaintCommand(command, rest, { call, print })) ??
+          (await runSupportCommand(command, rest, { call, print }));
         if (code !== undefined) return code;
         throw new UsageError(`unknown command "${command}"`);
       }

@@ -22,6 +22,15 @@ export interface RouteContext {
 export const text = (maxLength: number) =>
   ({ type: 'string', maxLength, pattern: '^[^\\u0000]*$' }) as const;
 
+/** A bounded text with something in it besides white space, without NUL. */
+export const nonBlankText = (maxLength: number) =>
+  ({
+    type: 'string',
+    minLength: 1,
+    maxLength,
+    pattern: '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$',
+  }) as const;
+
 export const accountIdParam = { type: 'string', pattern: '^[0-9]{1,20}$' } as const;
 
 /** Path arguments of a route about one account. */

@@ -7,6 +7,7 @@ import { hashPassword, verifyPassword } from '../domain/passwords';
 import { demoHistory } from './demoHistory';
 import { demoCaptain } from './demoCaptain';
 import { type DemoCar, insertDemoCars } from './demoCars';
+import { demoMessages } from './demoMessages';
 import { demoOrders } from './demoOrders';
 import { demoTrips } from './demoTrips';
 
@@ -152,6 +153,7 @@ export const demoSteps: DemoStep[] = [
   demoHistory,
   demoTrips,
   demoCaptain,
+  demoMessages,
 ];
 
 export interface DemoResult {

@@ -1,0 +1,35 @@
+import type { ScreenContext } from '../../framework/context';
+
+export const COMMON_PROBLEM_ROUTE = '/pages/rulesAndTermsPages/commonProblem';
+export const PRIVACY_ROUTE = '/pages/rulesAndTermsPages/Information';
+export const PLATFORM_AGREEMENT_ROUTE = '/pages/rulesAndTermsPages/agreement';
+export const REGISTRATION_ROUTE = '/pages/rulesAndTermsPages/registration';
+
+export interface MenuEntry {
+  title: string;
+  /** A Vant icon name. */
+  icon: string;
+  src: string;
+}
+
+/** The help and rules menu, in its order. */
+export const menu: readonly MenuEntry[] = [
+  { title: '常见问题', icon: 'question-o', src: COMMON_PROBLEM_ROUTE },
+  { title: '个人信息保护及隐私政策', icon: 'shield-o', src: PRIVACY_ROUTE },
+  { title: '平台使用协议', icon: 'description', src: PLATFORM_AGREEMENT_ROUTE },
+  { title: '用户注册及使用APP隐私协议', icon: 'contact', src: REGISTRATION_ROUTE },
+];
+
+export function create(ctx: Pick<ScreenContext, 'app' | 'nav'>) {
+  const { app, nav } = ctx;
+  return {
+    menu,
+    /** The usage log is not waited for: without a position the entry still opens. */
+    open(entry: MenuEntry) {
+      void app.appGetlodLocationComponentsSet(entry.title).catch(() => {});
+      nav.navigateTo(entry.src);
+    },
+  };
+}
+
+export type RulesScreen = ReturnType<typeof create>;

@@ -10,6 +10,10 @@ export const routes: RouteRegistry = {
     controller: () => import('./home/driveSettings'),
     view: () => import('./home/driveSettings.vue'),
   },
+  '/pages/orderPages/powerPages/powerPages': {
+    controller: () => import('./orderPages/powerPages/powerPages'),
+    view: () => import('./orderPages/powerPages/powerPages.vue'),
+  },
   '/pages/user/login': {
     controller: () => import('./user/login'),
     view: () => import('./user/login.vue'),

@@ -14,6 +14,10 @@ export const routes: RouteRegistry = {
     controller: () => import('./orderPages/powerPages/powerPages'),
     view: () => import('./orderPages/powerPages/powerPages.vue'),
   },
+  '/pages/orderPages/powerPages/powerAssignDriverPage': {
+    controller: () => import('./orderPages/powerPages/powerAssignDriverPage'),
+    view: () => import('./orderPages/powerPages/powerAssignDriverPage.vue'),
+  },
   '/pages/user/login': {
     controller: () => import('./user/login'),
     view: () => import('./user/login.vue'),

@@ -18,6 +18,14 @@ export const routes: RouteRegistry = {
     controller: () => import('./orderPages/powerPages/powerAssignDriverPage'),
     view: () => import('./orderPages/powerPages/powerAssignDriverPage.vue'),
   },
+  '/pages/orderPages/powerPages/driverPowerpage': {
+    controller: () => import('./orderPages/powerPages/driverPowerpage'),
+    view: () => import('./orderPages/powerPages/driverPowerpage.vue'),
+  },
+  '/pages/orderPages/powerPages/takeFreshPage': {
+    controller: () => import('./orderPages/powerPages/takeFreshPage'),
+    view: () => import('./orderPages/powerPages/takeFreshPage.vue'),
+  },
   '/pages/user/login': {
     controller: () => import('./user/login'),
     view: () => import('./user/login.vue'),

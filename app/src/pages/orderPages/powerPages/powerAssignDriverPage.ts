@@ -7,7 +7,6 @@ import {
   FREE,
   createDriverSearch,
   driverSearchState,
-  driverStatusLabel,
   type CaptainCity,
   type CaptainDriver,
 } from './driverSearch';
@@ -115,7 +114,6 @@ export function create(
   return {
     state,
     search,
-    statusLabel: driverStatusLabel,
     isFree: (d: CaptainDriver) => d.driverStatus === FREE,
     onLoad(query: Query) {
       const order = parseAssignOrder(query.data);

@@ -7,3 +7,4 @@ export * from './track';
 export * from './driver';
 export * from './answer';
 export * from './ops';
+export * from './captain';

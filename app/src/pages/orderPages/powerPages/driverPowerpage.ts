@@ -1,14 +1,10 @@
 import { computed, reactive } from 'vue';
+import type { CaptainCity, FleetDriverRecord } from '@korvane/contract';
 import { bearer } from '../../../config/requestConfig';
 import type { ScreenContext } from '../../../framework/context';
 import { storedSignIn } from '../../../store/modules/user';
 import { CAPTAIN_API, seg } from './captainCalls';
-import {
-  createDriverSearch,
-  driverSearchState,
-  type CaptainCity,
-  type CaptainDriver,
-} from './driverSearch';
+import { createDriverSearch, driverSearchState } from './driverSearch';
 
 export const TAKE_FRESH_ROUTE = '/pages/orderPages/powerPages/takeFreshPage';
 export const FLEET_DRIVERS_PATH = `${CAPTAIN_API}getCaptainManagerDriverList/`;
@@ -27,7 +23,7 @@ export function create(
   const search = createDriverSearch(ctx, {
     state,
     async fetchPage(current, size) {
-      const reply = await request.get<CaptainDriver[]>(
+      const reply = await request.get<FleetDriverRecord[]>(
         `${FLEET_DRIVERS_PATH}${seg(ownId())}?size=${size}&current=${current}` +
           `&realName=${seg(state.searchText)}&cityCode=${seg(state.city.cityCode)}`,
         {},

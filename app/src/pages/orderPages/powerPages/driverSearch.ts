@@ -1,27 +1,9 @@
+import type { CaptainCity, FleetDriverRecord } from '@korvane/contract';
 import { bearer } from '../../../config/requestConfig';
 import type { ScreenContext } from '../../../framework/context';
 import { createPagedList, pagedState, type PagedList } from '../../../framework/pagedList';
 import { dialAfterConfirm } from '../../../records/privacyCall';
 import { CITY_LIST_PATH, screenTimer, seg, usageLog } from './captainCalls';
-
-/** A driver of the captain's fleet as the captain's lists show it. */
-export interface CaptainDriver {
-  accountId: string;
-  realName?: string;
-  carNumber?: string;
-  phone?: string;
-  driverStatus?: string;
-  pn?: string;
-  serviceCount?: number | string;
-  driverOutStr?: string;
-  provinceName?: string;
-  cityName?: string;
-}
-
-export interface CaptainCity {
-  cityCode: string;
-  cityName: string;
-}
 
 export const FREE = 'CAR_STATUS-FREE';
 export const SEARCH_DELAY_MS = 1200;
@@ -46,7 +28,7 @@ export function driverSearchState() {
   return {
     searchText: '',
     cityShow: false,
-    drivers: pagedState<CaptainDriver>(10),
+    drivers: pagedState<FleetDriverRecord>(10),
     cities: [] as CaptainCity[],
   };
 }
@@ -56,7 +38,7 @@ type Ctx = Pick<ScreenContext, 'app' | 'nav' | 'notices' | 'request' | 'platform
 
 export interface DriverSearchOptions {
   state: DriverSearchState;
-  fetchPage(current: number, size: number): Promise<CaptainDriver[]>;
+  fetchPage(current: number, size: number): Promise<FleetDriverRecord[]>;
   onPage?(): void;
   /** Takes the chosen city before the list reloads. */
   takeCity(city: CaptainCity): void;
@@ -73,7 +55,7 @@ export function createDriverSearch(ctx: Ctx, opts: DriverSearchOptions) {
   const { state } = opts;
   const log = usageLog(ctx.app);
   const searchTimer = screenTimer();
-  const list: PagedList = createPagedList<CaptainDriver>({
+  const list: PagedList = createPagedList<FleetDriverRecord>({
     state: state.drivers,
     fetchPage: opts.fetchPage,
     onPage: () => opts.onPage?.(),
@@ -127,7 +109,7 @@ export function createDriverSearch(ctx: Ctx, opts: DriverSearchOptions) {
       void list.reset();
       closeCities();
     },
-    async phoneOnlcick(driver: CaptainDriver) {
+    async phoneOnlcick(driver: FleetDriverRecord) {
       log(opts.labels.phone);
       if (driver.phone) await dialAfterConfirm(ctx, '联系司机', String(driver.phone));
     },

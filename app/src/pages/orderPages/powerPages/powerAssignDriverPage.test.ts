@@ -3,10 +3,14 @@ import { flush, useFakeTimers } from '../../../config/testCore';
 import type { HttpRequest, HttpResponse } from '../../../platform/types';
 import { reply, requestsTo } from '../../../records/testSupport';
 import { captainCore, ok, queryOf } from './captainTestSupport';
-import type { CaptainDriver } from './driverSearch';
+import type { FleetDriverRecord } from '@korvane/contract';
 import { create, parseAssignOrder } from './powerAssignDriverPage';
 
-const driver = (accountId: string, driverStatus = 'CAR_STATUS-FREE', over = {}): CaptainDriver => ({
+const driver = (
+  accountId: string,
+  driverStatus = 'CAR_STATUS-FREE',
+  over = {},
+): FleetDriverRecord => ({
   accountId,
   realName: `司机${accountId}`,
   carNumber: `京A${accountId}`,
@@ -14,6 +18,10 @@ const driver = (accountId: string, driverStatus = 'CAR_STATUS-FREE', over = {}):
   driverStatus,
   pn: 'PN1',
   serviceCount: 3,
+  driverOutStr: '',
+  provinceName: '北京市',
+  cityName: '北京市',
+  cityCode: '110100',
   ...over,
 });
 
@@ -25,7 +33,7 @@ const cities = [
 
 async function assignScreen(
   opts: {
-    pages?: CaptainDriver[][];
+    pages?: FleetDriverRecord[][];
     confirm?: (req: HttpRequest) => HttpResponse;
     data?: string;
   } = {},

@@ -1,15 +1,10 @@
 import { computed, reactive } from 'vue';
+import type { CaptainAssignBody, CaptainCity, FleetDriverRecord } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
 import type { ScreenContext } from '../../../framework/context';
 import type { Query } from '../../../framework/types';
 import { CAPTAIN_API, CONFIRM_PATH, screenTimer, seg } from './captainCalls';
-import {
-  FREE,
-  createDriverSearch,
-  driverSearchState,
-  type CaptainCity,
-  type CaptainDriver,
-} from './driverSearch';
+import { FREE, createDriverSearch, driverSearchState } from './driverSearch';
 
 export const DRIVERS_FOR_ORDER_PATH = `${CAPTAIN_API}getCaptainDriverPage4Order/`;
 const BACK_DELAY_MS = 1000;
@@ -60,7 +55,7 @@ export function create(
     state,
     async fetchPage(current, size) {
       const { captainAccountId, sn, cityCode } = state.order;
-      const reply = await request.get<CaptainDriver[]>(
+      const reply = await request.get<FleetDriverRecord[]>(
         `${DRIVERS_FOR_ORDER_PATH}${seg(captainAccountId)}/${seg(sn)}/${seg(cityCode)}` +
           `?size=${size}&current=${current}&realName=${seg(state.searchText)}`,
         {},
@@ -86,7 +81,7 @@ export function create(
       : state.drivers.list.find((d) => String(d.accountId) === state.selected),
   );
 
-  async function assign(driver: CaptainDriver): Promise<boolean> {
+  async function assign(driver: FleetDriverRecord): Promise<boolean> {
     try {
       await app.appGetlodLocationComponentsSet('指派司机');
     } catch {
@@ -100,7 +95,7 @@ export function create(
           captainId: state.order.captainAccountId,
           driverAccountId: driver.accountId,
           sn: state.order.sn,
-        },
+        } satisfies CaptainAssignBody,
         { header: bearer(platform.storage) },
       );
     } catch {
@@ -114,7 +109,7 @@ export function create(
   return {
     state,
     search,
-    isFree: (d: CaptainDriver) => d.driverStatus === FREE,
+    isFree: (d: FleetDriverRecord) => d.driverStatus === FREE,
     onLoad(query: Query) {
       const order = parseAssignOrder(query.data);
       if (order) {
@@ -132,7 +127,7 @@ export function create(
       back.stop();
     },
     getCaptainDriverPage4OrderSet: () => search.list.reset(),
-    select(driver: CaptainDriver) {
+    select(driver: FleetDriverRecord) {
       if (driver.driverStatus !== FREE) return;
       state.selected = String(driver.accountId);
     },

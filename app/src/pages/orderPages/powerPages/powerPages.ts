@@ -1,5 +1,11 @@
 import { reactive } from 'vue';
-import type { CaptainOrderRecord, DictEntry } from '@korvane/contract';
+import type {
+  CaptainDeclineBody,
+  CaptainOrderPage,
+  CaptainOrderRecord,
+  CaptainRecallBody,
+  DictEntry,
+} from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
 import type { ScreenContext } from '../../../framework/context';
 import { createPagedList, pagedState } from '../../../framework/pagedList';
@@ -54,7 +60,7 @@ export function create(
     state: state.orders,
     async fetchPage(current, size) {
       const which = state.current === 0 ? 'assign' : 'show';
-      const reply = await request.get<{ ordersList?: CaptainOrderRecord[] }>(
+      const reply = await request.get<Partial<CaptainOrderPage>>(
         `${ORDER_PAGE_PATH}${seg(state.ownId)}/${which}?size=${size}&current=${current}`,
         {},
         { header: bearer(storage) },
@@ -150,8 +156,8 @@ export function create(
         return;
       }
       // The text box is only on screen for the last reason; a text left from it earlier is not sent.
-      const body = {
-        captainId: order.captainAccountId,
+      const body: CaptainDeclineBody = {
+        captainId: String(order.captainAccountId ?? ''),
         reason: isOther ? text : chosen.value,
         reasonType: chosen.value,
         sn: order.sn,
@@ -195,7 +201,10 @@ export function create(
       try {
         reply = await request.post(
           LIBERATE_PATH,
-          { captainAccountId: order.captainAccountId, sn: order.sn },
+          {
+            captainAccountId: String(order.captainAccountId ?? ''),
+            sn: order.sn,
+          } satisfies CaptainRecallBody,
           { header: bearer(storage) },
         );
       } catch {

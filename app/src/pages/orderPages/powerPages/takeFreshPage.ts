@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { RecruitBody } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
 import type { ScreenContext } from '../../../framework/context';
 import { storedSignIn } from '../../../store/modules/user';
@@ -67,7 +68,7 @@ export function create(
 
   async function send(): Promise<boolean> {
     const f = state.form;
-    const body = {
+    const body: RecruitBody = {
       cityName: f.cityName.trim(),
       name: f.name.trim(),
       phone: f.phone.trim(),

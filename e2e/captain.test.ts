@@ -1,0 +1,114 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage } from './support/browser';
+import { beijingOrder, signInDemoDriver } from './support/driver';
+import { startStack, type Stack } from './support/stack';
+import { steps } from './support/steps';
+
+const BEIJING = { latitude: 39.909, longitude: 116.3974 };
+const CAPTAIN = '13800000002';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  // Orders reach the driver only through the captain here: the demo dispatcher stays off.
+  [stack, browser] = await Promise.all([
+    startStack({ KORVANE_DEMO_DISPATCH_SECONDS: '0' }),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** Taps the confirm button of the dialog that shows `text`. */
+async function confirmDialog(page: Page, text: string) {
+  const dialog = page.locator('.van-dialog').filter({ hasText: text });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** A new Beijing order handed to the captain for decision. */
+async function orderForCaptain(captainId: string): Promise<string> {
+  const created = (await stack.ops('orders', beijingOrder)) as {
+    code: number;
+    data: { sn: string };
+  };
+  expect(created.code).toBe(0);
+  const handed = await stack.ops(`orders/${created.data.sn}/captain`, { accountId: captainId });
+  expect(handed).toMatchObject({ code: 0 });
+  return created.data.sn;
+}
+
+/** The card of one order on the hall's current tab, its details open. */
+async function openCard(page: Page, sn: string) {
+  const card = page.locator('.card').filter({ hasText: sn });
+  await card.waitFor({ timeout: 5000 });
+  const details = card.locator('.van-collapse-item__title');
+  if ((await details.getAttribute('aria-expanded')) !== 'true') await details.click();
+  return card;
+}
+
+describe("the captain's order hall", () => {
+  it('assigns an order to a free driver, whose popup opens, and withdraws the driver again', async () => {
+    const captain = await phonePage(browser, { geolocation: BEIJING });
+    const driver = await phonePage(browser, { geolocation: BEIJING });
+    const captainShot = steps(captain.page, 'captain');
+    const driverShot = steps(driver.page, 'captain-driver');
+    const captainId = await signInDemoDriver(captain.page, stack, CAPTAIN);
+    await signInDemoDriver(driver.page, stack);
+    await driver.page.getByRole('button', { name: '点击出车' }).waitFor({ timeout: 5000 });
+    await driverShot('dashboard');
+
+    const sn = await orderForCaptain(captainId);
+    const cp = captain.page;
+    await cp.getByRole('button', { name: '订单大厅' }).click();
+    await cp.waitForURL(/powerPages\/powerPages$/);
+    const card = await openCard(cp, sn);
+    await captainShot('hall');
+
+    // The assign screen lists the order's city; the demo driver is free there.
+    await card.getByRole('button', { name: '指派司机' }).click();
+    await cp.waitForURL(/powerAssignDriverPage\?data=/);
+    const row = cp.locator('.driver').filter({ hasText: '张师傅' });
+    await row.waitFor({ timeout: 5000 });
+    await row.getByRole('radio').click();
+    await captainShot('assign');
+    await cp.getByRole('button', { name: '确定', exact: true }).click();
+    await confirmDialog(cp, '是否确定指派该司机！');
+    await cp.waitForURL(/powerPages\/powerPages$/, { timeout: 5000 });
+    await captainShot('assigned');
+
+    // The driver's phone is told at once.
+    await driver.page.getByText('您有新的订单了').waitFor({ timeout: 3000 });
+    await driverShot('popup');
+
+    // Managed now; the captain withdraws the driver.
+    await cp.getByRole('tab', { name: '订单管理' }).click();
+    const managed = await openCard(cp, sn);
+    await expect.poll(() => managed.innerText()).toContain('张师傅');
+    await captainShot('managed');
+    await managed.getByRole('button', { name: '撤回司机' }).click();
+    await confirmDialog(cp, '是否撤回该司机！');
+    await cp.locator('.card').filter({ hasText: sn }).waitFor({ state: 'detached', timeout: 5000 });
+    await captainShot('withdrawn');
+
+    // The driver's popup goes and the dashboard offers duty again.
+    await driver.page.getByText('您有新的订单了').waitFor({ state: 'hidden', timeout: 3000 });
+    await driver.page.getByRole('button', { name: '点击出车' }).waitFor({ timeout: 3000 });
+    await driverShot('withdrawn');
+
+    // Back to decide.
+    await cp.getByRole('tab', { name: '订单指派' }).click();
+    await openCard(cp, sn);
+    await captainShot('to-decide-again');
+
+    expect(captain.errors).toEqual([]);
+    expect(driver.errors).toEqual([]);
+    await Promise.all([captain.context.close(), driver.context.close()]);
+  });
+});

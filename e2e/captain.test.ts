@@ -111,4 +111,51 @@ describe("the captain's order hall", () => {
     expect(driver.errors).toEqual([]);
     await Promise.all([captain.context.close(), driver.context.close()]);
   });
+
+  it('filters the fleet by city and name, and recruits a driver the operator then sees', async () => {
+    const { context, page, errors } = await phonePage(browser, { geolocation: BEIJING });
+    const shot = steps(page, 'captain-fleet');
+    const captainId = await signInDemoDriver(page, stack, CAPTAIN);
+    await page.getByRole('button', { name: '车队管理' }).click();
+    await page.waitForURL(/driverPowerpage$/);
+    const cards = page.locator('.driver');
+    await cards.first().waitFor({ timeout: 5000 });
+    await shot('fleet');
+
+    await page.getByRole('button', { name: '全部' }).click();
+    await page.getByText('城市中文名').waitFor();
+    await shot('cities');
+    await page.getByRole('button', { name: '北京市' }).click();
+    await page.getByRole('button', { name: '北京市' }).waitFor();
+    await expect.poll(() => cards.allInnerTexts()).not.toEqual([]);
+    for (const text of await cards.allInnerTexts()) expect(text).toContain('北京');
+
+    // Typing waits for the driver to stop; then only that name is left.
+    await page.getByPlaceholder('输入司机姓名进行搜索').pressSequentially('张师傅', { delay: 50 });
+    await expect
+      .poll(() => cards.allInnerTexts(), { timeout: 4000 })
+      .toEqual([expect.stringContaining('张师傅')]);
+    await shot('searched');
+
+    await page.getByText('队长纳新').click();
+    await page.waitForURL(/takeFreshPage$/);
+    await page.getByRole('button', { name: '确定提交' }).click();
+    await page.getByText('请输入姓名').last().waitFor();
+    await page.getByLabel('姓名').fill('孙师傅');
+    await page.getByLabel('手机').fill('13900000077');
+    await page.getByLabel('所在市').fill('保定市');
+    await shot('recruit');
+    await page.getByRole('button', { name: '确定提交' }).click();
+    await page.waitForURL(/driverPowerpage$/, { timeout: 5000 });
+    await shot('recruited');
+    const recruits = (await stack.ops('recruits')) as {
+      data: { phone: string; refereeId: string | null }[];
+    };
+    expect(recruits.data).toContainEqual(
+      expect.objectContaining({ phone: '13900000077', refereeId: captainId }),
+    );
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

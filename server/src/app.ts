@@ -19,12 +19,14 @@ import { PushHub } from './push/hub';
 import { accountAppRoutes } from './routes/accountApp';
 import { accountCommonAppRoutes } from './routes/accountCommonApp';
 import { accountManagerRoutes } from './routes/accountManager';
+import { captainAppRoutes } from './routes/captainApp';
 import { channelRoutes } from './routes/channel';
 import type { RouteContext } from './routes/context';
 import { dictRoutes } from './routes/dict';
 import { driverAppRoutes } from './routes/driverApp';
 import { opsRoutes } from './routes/ops';
 import { opsAccountRoutes } from './routes/opsAccounts';
+import { opsFleetRoutes } from './routes/opsFleets';
 import { opsOrderRoutes } from './routes/opsOrders';
 import { photoRoutes } from './routes/photos';
 import { privacyNumberRoutes } from './routes/privacyNumber';
@@ -34,6 +36,7 @@ import { trackRoutes } from './routes/track';
 import { uploadRoutes } from './routes/upload';
 import { syscityRoutes } from './routes/syscity';
 import { usageRoutes } from './routes/usage';
+import { userMessageRoutes } from './routes/userMessage';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -68,6 +71,8 @@ const apiRoutes: Array<[prefix: string, routes: (ctx: RouteContext) => FastifyPl
   ['/admin/syscity', syscityRoutes],
   ['/vedm/accountCommonApp', spotCheckRoutes],
   ['/vedm/accountCommonApp', sessionRoutes],
+  ['/vedm/captainApp', captainAppRoutes],
+  ['/zolt/userMessage', userMessageRoutes],
 ];
 
 const formBody = (body: string) => Object.fromEntries(new URLSearchParams(body));
@@ -195,6 +200,7 @@ export async function buildServer(
   await app.register(opsRoutes(ctx), { prefix: '/ops' });
   await app.register(opsOrderRoutes(ctx), { prefix: '/ops' });
   await app.register(opsAccountRoutes(ctx), { prefix: '/ops' });
+  await app.register(opsFleetRoutes(ctx), { prefix: '/ops' });
 
   app.addHook('onClose', async () => {
     ctx.demoDispatch.close();

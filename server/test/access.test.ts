@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildServer } from '../src/app';
+import { notACaptain } from '../src/domain/access';
 import { createAccount } from '../src/domain/accounts';
 import { notOwnAccount } from '../src/domain/refusal';
 import { notOrdersCaptain, notOrdersDriver } from '../src/domain/privacyNumbers';
@@ -164,6 +165,64 @@ const examples: Record<string, (as: Role) => Call> = {
     method: 'GET',
     url: `/ops/accounts/${otherDriver.id}/spot-checks`,
   }),
+  'GET /api/vedm/captainApp/getCaptainOrderPage/:accountId/:tab': () => ({
+    method: 'GET',
+    url: `/api/vedm/captainApp/getCaptainOrderPage/${captain.id}/show?size=10&current=1`,
+  }),
+  'POST /api/vedm/captainApp/confirmCaptain4Order': () => ({
+    method: 'POST',
+    url: '/api/vedm/captainApp/confirmCaptain4Order',
+    payload: {
+      captainId: captain.id,
+      reason: 'NO_FREE_DRIVER',
+      reasonType: 'NO_FREE_DRIVER',
+      sn: orders.toDecide,
+    },
+  }),
+  'POST /api/vedm/captainApp/liberateDriverBySn': () => ({
+    method: 'POST',
+    url: '/api/vedm/captainApp/liberateDriverBySn',
+    payload: { captainAccountId: captain.id, sn: orders.recall },
+  }),
+  'GET /api/vedm/captainApp/captainCityList/:accountId': () => ({
+    method: 'GET',
+    url: `/api/vedm/captainApp/captainCityList/${captain.id}`,
+  }),
+  'GET /api/vedm/captainApp/getCaptainManagerDriverList/:accountId': () => ({
+    method: 'GET',
+    url: `/api/vedm/captainApp/getCaptainManagerDriverList/${captain.id}?size=10&current=1&realName=&cityCode=`,
+  }),
+  'GET /api/vedm/captainApp/getCaptainDriverPage4Order/:captainId/:sn/:cityCode': () => ({
+    method: 'GET',
+    url: `/api/vedm/captainApp/getCaptainDriverPage4Order/${captain.id}/${sn}/110100?size=10&current=1&realName=`,
+  }),
+  'POST /api/zolt/userMessage/saveDriverPublicData': () => ({
+    method: 'POST',
+    url: '/api/zolt/userMessage/saveDriverPublicData',
+    payload: {
+      cityName: '',
+      name: '钱师傅',
+      phone: '13700000088',
+      provinceName: '',
+      referee: '李队长',
+    },
+  }),
+  'POST /ops/orders/:sn/captain': () => ({
+    method: 'POST',
+    url: `/ops/orders/${orders.forCaptain}/captain`,
+    payload: { accountId: captain.id },
+  }),
+  'GET /ops/recruits': () => ({ method: 'GET', url: '/ops/recruits' }),
+  'POST /ops/fleets': () => ({
+    method: 'POST',
+    url: '/ops/fleets',
+    payload: { name: '新车队', captainAccountId: captain.id, cityCodes: ['110100'] },
+  }),
+  'POST /ops/cars': () => ({
+    method: 'POST',
+    url: '/ops/cars',
+    payload: { carNumber: '京A·Z0001', fleetId: 1 },
+  }),
 };
 
 const onePixel =
@@ -176,10 +235,21 @@ const orders = {
   audit: 'SN-ACCESS-AUDIT',
   audit2: 'SN-ACCESS-AUDIT2',
   cancel: 'SN-ACCESS-CANCEL',
+  toDecide: 'SN-ACCESS-DECIDE',
+  recall: 'SN-ACCESS-RECALL',
+  forCaptain: 'SN-ACCESS-HAND',
 };
 
 const kindOf = (access: Access) =>
-  typeof access === 'string' ? access : 'ownAccount' in access ? 'ownAccount' : 'order';
+  typeof access === 'string'
+    ? access
+    : 'ownAccount' in access
+      ? 'ownAccount'
+      : 'captain' in access
+        ? access.captain === 'self'
+          ? 'captainSelf'
+          : 'captain'
+        : 'order';
 
 describe.each(databases)('access to every route on $name', (kind) => {
   let server: TestServer;
@@ -232,21 +302,25 @@ describe.each(databases)('access to every route on $name', (kind) => {
         updatedAt: at,
       })
       .execute();
-    const states: Array<[string, string, string | null, string | null]> = [
-      [orders.waiting, 'ORDER_STATUS-ALLOCATING', 'wait_confirmed', driver.id],
-      [orders.open, 'ORDER_STATUS-PENDING_ALLOCATING', null, null],
-      [orders.audit, 'ORDER_STATUS-PENDING_AUDIT', 'accepted', captain.id],
-      [orders.audit2, 'ORDER_STATUS-PENDING_AUDIT', 'accepted', captain.id],
-      [orders.cancel, 'ORDER_STATUS-PENDING_SERVICE', 'accepted', captain.id],
+    const states: Array<[string, string, string | null, string | null, string | null]> = [
+      [orders.waiting, 'ORDER_STATUS-ALLOCATING', 'wait_confirmed', driver.id, null],
+      [orders.open, 'ORDER_STATUS-PENDING_ALLOCATING', null, null, null],
+      [orders.audit, 'ORDER_STATUS-PENDING_AUDIT', 'accepted', captain.id, null],
+      [orders.audit2, 'ORDER_STATUS-PENDING_AUDIT', 'accepted', captain.id, null],
+      [orders.cancel, 'ORDER_STATUS-PENDING_SERVICE', 'accepted', captain.id, null],
+      [orders.toDecide, 'ORDER_STATUS-PENDING_ALLOCATING', null, null, captain.id],
+      [orders.recall, 'ORDER_STATUS-PENDING_SERVICE', 'accepted', '10004', captain.id],
+      [orders.forCaptain, 'ORDER_STATUS-PENDING_ALLOCATING', null, null, null],
     ];
     await db
       .insertInto('orders')
       .values(
-        states.map(([number, orderStatus, acceptStatus, driverId]) => ({
+        states.map(([number, orderStatus, acceptStatus, driverId, captainId]) => ({
           sn: number,
           orderStatus,
           acceptStatus,
           driverId,
+          captainId,
           createdAt: at,
           updatedAt: at,
         })),
@@ -355,6 +429,24 @@ describe.each(databases)('access to every route on $name', (kind) => {
         for (const who of [otherDriver, otherCaptain])
           refused(notOwnAccount)(await call(own('driver'), as(who)));
         const res = await call(own('driver'), as(driver));
+        expect.soft(res.statusCode, route).toBe(200);
+        if (!head) expect.soft(res.json(), route).toMatchObject({ code: 0 });
+        expect.soft(res.headers['cache-control'], route).toBe('no-store');
+      } else if (kind === 'captain' || kind === 'captainSelf') {
+        // Another caller naming the captain, or a caller who is no captain; then the captain.
+        if (kind === 'captain')
+          for (const who of [otherDriver, otherCaptain])
+            refused(notOwnAccount)(await call(own('captain'), as(who)));
+        // A plain driver is refused even naming themselves.
+        const asThemselves = (c: Call): Call => ({
+          ...c,
+          url: c.url.replaceAll(captain.id, otherDriver.id),
+          payload: JSON.parse(
+            JSON.stringify(c.payload ?? null).replaceAll(captain.id, otherDriver.id),
+          ),
+        });
+        refused(notACaptain)(await call(asThemselves(own('captain')), as(otherDriver)));
+        const res = await call(own('captain'), as(captain));
         expect.soft(res.statusCode, route).toBe(200);
         if (!head) expect.soft(res.json(), route).toMatchObject({ code: 0 });
         expect.soft(res.headers['cache-control'], route).toBe('no-store');

@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema';
 import { databases } from './support/databases';
-import { driver, opsKey, signIn, startTestServer, type TestServer } from './support/server';
+import {
+  captain,
+  driver,
+  opsKey,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './support/server';
 
 const chinese = /^请求参数不正确：.*[\u4e00-\u9fa5]/;
 
@@ -36,6 +43,8 @@ interface Family {
   /** The body is a list of such records. */
   list?: boolean;
   operator?: boolean;
+  /** Sent by the demo captain rather than the demo driver. */
+  captain?: boolean;
   cases: Array<[field: string, what: string, value: Raw]>;
 }
 
@@ -148,6 +157,41 @@ const families: Record<string, Family> = {
       ['password', 'a NUL', JSON.stringify('secret\u0000-1')],
     ],
   },
+  'driver recruit': {
+    method: 'POST',
+    url: '/api/zolt/userMessage/saveDriverPublicData',
+    table: 'recruits',
+    captain: true,
+    valid: {
+      cityName: '',
+      name: '钱师傅',
+      phone: '13700000099',
+      provinceName: '',
+      referee: '李队长',
+    },
+    cases: [
+      ['name', 'a NUL', nul],
+      ['name', 'an over-long text', long(33)],
+      ['phone', 'a number', '13700000099'],
+      ['phone', 'an over-long text', long(21)],
+      ['provinceName', 'null', 'null'],
+      ['referee', 'a NUL', nul],
+    ],
+  },
+  'operator cars': {
+    method: 'POST',
+    url: '/ops/cars',
+    table: 'cars',
+    operator: true,
+    valid: { carNumber: '京Z·M0001', fleetId: 1 },
+    cases: [
+      ...numberCases('fleetId'),
+      ['fleetId', 'an integer past 32 bits', '2147483648'],
+      ['carNumber', 'a NUL', nul],
+      ['pn', 'a slash', '"PN/1"'],
+      ['pnOnline', 'the text "true"', '"true"'],
+    ],
+  },
 };
 
 /** The valid body with one field replaced by raw JSON text. */
@@ -165,11 +209,13 @@ describe.each(databases)('malformed bodies on $name', (kind) => {
   let server: TestServer;
   let app: FastifyInstance;
   let token: string;
+  let captainToken: string;
 
   beforeAll(async () => {
     server = await startTestServer(kind);
     app = server.app;
     token = await signIn(app);
+    captainToken = await signIn(app, captain.mobile);
   });
   afterAll(() => server.close());
 
@@ -180,7 +226,9 @@ describe.each(databases)('malformed bodies on $name', (kind) => {
       payload,
       headers: {
         'content-type': 'application/json',
-        ...(family.operator ? { 'x-ops-key': opsKey } : { authorization: `Bearer ${token}` }),
+        ...(family.operator
+          ? { 'x-ops-key': opsKey }
+          : { authorization: `Bearer ${family.captain ? captainToken : token}` }),
       },
     });
   const rows = async (table: keyof Database) =>
@@ -230,11 +278,23 @@ describe.each(databases)('malformed bodies on $name', (kind) => {
       'an order number with a NUL',
       '/api/vtn/smallMobile/bindAxb/vedm/S%00N/13800000001/13912345678/3/true',
     ],
+    [
+      'a driver search with a NUL',
+      `/api/vedm/captainApp/getCaptainManagerDriverList/${captain.id}?size=10&current=1&realName=a%00b`,
+    ],
+    [
+      'a page size past 32 bits',
+      `/api/vedm/captainApp/getCaptainOrderPage/${captain.id}/assign?size=2147483648&current=1`,
+    ],
+    [
+      'a city code that is no city code',
+      `/api/vedm/captainApp/getCaptainDriverPage4Order/${captain.id}/KV100001/11010?size=10&current=1`,
+    ],
   ])('refuses %s in the path in Chinese', async (_, url) => {
     const res = await app.inject({
       method: 'GET',
       url,
-      headers: { authorization: `Bearer ${token}` },
+      headers: { authorization: `Bearer ${url.includes('captainApp') ? captainToken : token}` },
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().msg).toMatch(chinese);

@@ -93,7 +93,90 @@ describe.each(databases)('the operator’s order commands on $name', (kind) => {
     ]);
   });
 
+  it('sets up a fleet with a car, hands it an order and lists what its captain recruited', async () => {
+    const captainId = JSON.parse(
+      (
+        await run(
+          'accounts',
+          'create',
+          '--mobile',
+          '13900000031',
+          '--name',
+          '钱队长',
+          '--password',
+          'secret-31',
+          '--role',
+          'captain',
+        )
+      ).out,
+    ).id;
+    const fleet = JSON.parse(
+      (
+        await run(
+          'fleets',
+          'create',
+          '--name',
+          '京东车队',
+          '--captain',
+          captainId,
+          '--city',
+          '110100',
+          '--city',
+          '310100',
+        )
+      ).out,
+    );
+    expect(fleet).toMatchObject({ captainAccountId: captainId, cityCodes: ['110100', '310100'] });
+    const car = await run(
+      'cars',
+      'create',
+      '--number',
+      '京E·13579',
+      '--fleet',
+      String(fleet.id),
+      '--pn',
+      'PN-CLI-01',
+      '--pn-online',
+    );
+    expect(JSON.parse(car.out)).toMatchObject({
+      fleetId: fleet.id,
+      driverAccountId: null,
+      pn: 'PN-CLI-01',
+    });
+    const sn = JSON.parse(
+      (
+        await run(
+          'orders',
+          'create',
+          '--passenger',
+          '陈工',
+          '--mobile',
+          '13912345678',
+          '--city',
+          '110100',
+          '--up',
+          '国贸大厦,39.915,116.467',
+          '--down',
+          '首都机场T3,40.052,116.61',
+        )
+      ).out,
+    ).sn;
+    expect(JSON.parse((await run('orders', 'captain', sn, captainId)).out)).toEqual({
+      delivered: 0,
+    });
+    const history = JSON.parse((await run('orders', 'show', sn)).out).history;
+    expect(history.map((h: { action: string }) => h.action)).toEqual([
+      'created',
+      'handedToCaptain',
+    ]);
+    const recruits = await run('recruits');
+    expect(recruits.code).toBe(0);
+    expect(JSON.parse(recruits.out)).toEqual([]);
+  });
+
   it.each([
+    [['fleets', 'create', '--name', '车队'], 'fleets create needs'],
+    [['cars', 'create', '--number', '京A·1'], 'cars create needs'],
     [['orders', 'create', '--passenger', '陈工'], 'orders create needs'],
     [
       [

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect';
+import type { AccountRow } from '../db/schema';
 import { forbidden, Refusal } from './refusal';
 
 // Who may act on an order: its driver, or the captain of its fleet (or the captain it names).
@@ -6,6 +7,7 @@ import { forbidden, Refusal } from './refusal';
 export const orderNotFound = '订单不存在';
 export const notOrdersDriver = '您不是该订单的司机';
 export const notOrdersCaptain = '您不是该订单所属车队的队长';
+export const notACaptain = '您不是车队队长';
 
 export type OrderRole = 'driver' | 'captain';
 
@@ -55,4 +57,9 @@ export async function orderOf(
   if (!order) throw new Refusal(orderNotFound);
   if (!isOrderParty(order, accountId, role)) throw forbidden(refusals[role] ?? refusedAs[role]);
   return order;
+}
+
+/** Refuses an account without the captain identity. */
+export function checkCaptain(account: Pick<AccountRow, 'role'>): void {
+  if (account.role !== 'captain') throw forbidden(notACaptain);
 }

@@ -7,7 +7,7 @@ import { notOrdersDriver } from './access';
 import { wasDispatchedTo } from './orderHistory';
 import { moveOrder } from './orderMoves';
 import { acceptStatus, closedStatuses, orderStatus, unassignedStatuses } from './orderStatus';
-import { noSuchOrder } from './orders';
+import { knownOrder, noSuchOrder } from './orders';
 import { forbidden, Refusal } from './refusal';
 
 // The driver's side of an order: dispatched to them, their current order, their answer.
@@ -55,18 +55,16 @@ export async function currentOrderOf(db: Db, driverId: string): Promise<DriverCu
   };
 }
 
-/** Makes a waiting order the driver's current order, waiting for their answer. */
+/**
+ * Makes a waiting order the driver's current order, waiting for their answer; the order joins the
+ * driver's fleet. With `captainId` the order must still wait on that captain.
+ */
 export async function dispatchOrder(
   db: Db,
-  input: { sn: string; accountId: string },
+  input: { sn: string; accountId: string; captainId?: string },
   now: number,
 ): Promise<void> {
-  const order = await db
-    .selectFrom('orders')
-    .select('sn')
-    .where('sn', '=', input.sn)
-    .executeTakeFirst();
-  if (!order) throw new Refusal(noSuchOrder, 404, 404);
+  await knownOrder(db, input.sn);
   const account = await findAccount(db, input.accountId);
   if (!account || account.status !== 'active') throw new Refusal(notADriver, 409, 409);
   const moved = await inTransaction(db, async (trx) => {
@@ -82,11 +80,16 @@ export async function dispatchOrder(
     if (await currentOrderOf(trx, input.accountId)) throw new Refusal(driverBusy, 409, 409);
     return moveOrder(trx, {
       sn: input.sn,
-      expected: { orderStatus: unassignedStatuses, driverId: null },
+      expected: {
+        orderStatus: unassignedStatuses,
+        driverId: null,
+        ...(input.captainId ? { captainId: input.captainId } : {}),
+      },
       set: {
         orderStatus: orderStatus.allocating,
         acceptStatus: acceptStatus.waiting,
         driverId: input.accountId,
+        fleetId: account.fleetId,
         acceptedAt: null,
         refuseRemarks: null,
       },

@@ -9,6 +9,8 @@ export interface Expected {
   orderStatus: string | readonly string[];
   acceptStatus?: string | null;
   driverId?: string | null;
+  /** The captain the order waits on. */
+  captainId?: string | null;
 }
 
 export interface Move {
@@ -43,7 +45,7 @@ export async function moveOrder(db: Db, move: Move): Promise<Moved | undefined> 
     const statuses =
       typeof expected.orderStatus === 'string' ? [expected.orderStatus] : expected.orderStatus;
     update = update.where('orderStatus', 'in', statuses);
-    for (const column of ['acceptStatus', 'driverId'] as const) {
+    for (const column of ['acceptStatus', 'driverId', 'captainId'] as const) {
       const value = expected[column];
       if (value === undefined) continue;
       update = value === null ? update.where(column, 'is', null) : update.where(column, '=', value);

@@ -138,7 +138,8 @@ export async function listOrders(db: Db, status?: string, limit = 200): Promise<
   return (await query.limit(limit).execute()).map((row) => view(row, []));
 }
 
-async function known(db: Db, sn: string): Promise<void> {
+/** Refuses an unknown order number (404). */
+export async function knownOrder(db: Db, sn: string): Promise<void> {
   const row = await db.selectFrom('orders').select('sn').where('sn', '=', sn).executeTakeFirst();
   if (!row) throw new Refusal(noSuchOrder, 404, 404);
 }
@@ -150,7 +151,7 @@ export async function decideApproval(
   approved: boolean,
   now: number,
 ): Promise<{ driverId: string | null }> {
-  await known(db, sn);
+  await knownOrder(db, sn);
   const moved = await moveOrder(db, {
     sn,
     expected: { orderStatus: orderStatus.pendingAudit },

@@ -9,7 +9,13 @@ import type {
   RouteOptions,
 } from 'fastify';
 import type { Db } from '../db/connect';
-import { type OrderParties, type OrderRefusals, type OrderRole, orderOf } from '../domain/access';
+import {
+  checkCaptain,
+  type OrderParties,
+  type OrderRefusals,
+  type OrderRole,
+  orderOf,
+} from '../domain/access';
 import { forbidden } from '../domain/refusal';
 import { requireSignIn, signedIn } from './auth';
 import './types';
@@ -25,6 +31,8 @@ export type FieldPath = `${'body' | 'body[]' | 'params' | 'query'}.${string}`;
  * - `{ ownAccount }`: signed in as the account the field names (403 otherwise);
  * - `{ order, role }`: signed in as the order's driver or as its fleet's captain; `role` may be
  *   a field that is "true" when the caller says it calls as the driver;
+ * - `{ captain, order? }`: signed in as a captain, the account `captain` names ('self': whoever
+ *   is signed in), and, when `order` names one, captain of the order's fleet or the order's own;
  * - 'operator': the operator key in "x-ops-key" (401 otherwise);
  * - 'channelOwner': the message channel, which checks its `token` query argument against the
  *   account in its path itself, since a refused phone is told by the socket's close code.
@@ -35,6 +43,7 @@ export type Access =
   | 'operator'
   | 'channelOwner'
   | { ownAccount: FieldPath }
+  | { captain: FieldPath | 'self'; order?: FieldPath }
   | { order: FieldPath; role: OrderRole | FieldPath; refusals?: Partial<OrderRefusals> };
 
 /** A registered route and its rule. */
@@ -151,6 +160,7 @@ function checksFor(ctx: AccessContext, access: Access, tokenInQuery: boolean): C
       ],
     };
   }
+  if ('captain' in access) return { onRequest, preHandler: [captainCheck(ctx, access)] };
   const sn = fieldReader(access.order);
   const { role, refusals } = access;
   const fixed = role === 'driver' || role === 'captain' ? role : undefined;
@@ -172,6 +182,27 @@ function checksFor(ctx: AccessContext, access: Access, tokenInQuery: boolean): C
         );
       },
     ],
+  };
+}
+
+function captainCheck(
+  ctx: AccessContext,
+  access: { captain: FieldPath | 'self'; order?: FieldPath },
+): preHandlerAsyncHookHandler {
+  const ids = access.captain === 'self' ? undefined : fieldReader(access.captain);
+  const sn = access.order ? fieldReader(access.order) : undefined;
+  return async (request) => {
+    const account = signedIn(request);
+    if (ids?.(request).some((given) => given !== account.id)) throw forbidden();
+    checkCaptain(account);
+    if (!sn) return;
+    const number = sn(request)[0];
+    request.order = await orderOf(
+      ctx.db,
+      typeof number === 'string' ? number : '',
+      account.id,
+      'captain',
+    );
   };
 }
 

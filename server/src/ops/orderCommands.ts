@@ -8,6 +8,7 @@ export const orderUsage = `  npm run ops -- orders create --passenger 陈工 --m
   npm run ops -- orders list [--status ORDER_STATUS-ALLOCATING]
   npm run ops -- orders show <sn>                   the order with its history
   npm run ops -- orders dispatch <sn> <accountId>   make it the driver's current order and tell their phone
+  npm run ops -- orders captain <sn> <accountId>    hand it to a fleet captain to assign or decline
   npm run ops -- orders approve|reject|cancel <sn>
   npm run ops -- standing <accountId> [--audit 1] [--second-audit 1] [--suspend 原因 --for 3天] [--lift]
   npm run ops -- spot-check <accountId>             ask the driver for a face photo
@@ -123,13 +124,13 @@ export async function runOrderCommand(
         const query = values.status ? `?status=${encodeURIComponent(values.status)}` : '';
         print((await call(`orders${query}`)).data);
       } else if (first === 'show' && sn) print((await call(path('orders', sn))).data);
-      else if (first === 'dispatch' && sn && accountId)
-        print((await call(`${path('orders', sn)}/dispatch`, { accountId })).data);
+      else if ((first === 'dispatch' || first === 'captain') && sn && accountId)
+        print((await call(`${path('orders', sn)}/${first}`, { accountId })).data);
       else if ((first === 'approve' || first === 'reject' || first === 'cancel') && sn)
         print((await call(`${path('orders', sn)}/${first}`, {})).data);
       else
         throw new CommandError(
-          'orders create | list | show <sn> | dispatch <sn> <accountId> | approve|reject|cancel <sn>',
+          'orders create | list | show <sn> | dispatch|captain <sn> <accountId> | approve|reject|cancel <sn>',
         );
       return 0;
     }

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsDispatchBody, OpsNewOrderBody } from '@korvane/contract';
-import { dispatchOrder } from '../domain/dispatch';
 import {
   cancelOrder,
   createOrder,
@@ -13,6 +12,7 @@ import {
 } from '../domain/orders';
 import { Refusal } from '../domain/refusal';
 import { ok } from '../http/envelope';
+import { dispatchAndNotify } from '../push/dispatched';
 import { notifyOrder } from '../push/orderMessages';
 import {
   accountIdParam,
@@ -131,8 +131,7 @@ export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
       async (request) => {
         const { sn } = request.params;
         const { accountId } = request.body;
-        await dispatchOrder(ctx.db, { sn, accountId }, ctx.now());
-        const delivered = notifyOrder(ctx.hub, accountId, 'NEW_ORDER', sn);
+        const delivered = await dispatchAndNotify(ctx.db, ctx.hub, { sn, accountId }, ctx.now());
         request.log.info({ sn, accountId, delivered }, 'order dispatched');
         return ok({ delivered });
       },

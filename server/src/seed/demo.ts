@@ -4,6 +4,7 @@ import type { AccountRole } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import { countAccounts, createAccount } from '../domain/accounts';
 import { hashPassword, verifyPassword } from '../domain/passwords';
+import { demoCaptain } from './demoCaptain';
 import { demoOrders } from './demoOrders';
 
 export interface DemoAccount {
@@ -19,6 +20,7 @@ export const demoAccounts: DemoAccount[] = [
   { mobile: '13800000003', name: '王师傅', role: 'driver', cityCode: '110100' },
   { mobile: '13800000004', name: '赵师傅', role: 'driver', cityCode: '310100' },
   { mobile: '13800000005', name: '刘师傅', role: 'driver', cityCode: '310100' },
+  { mobile: '13800000006', name: '周师傅', role: 'driver', cityCode: '310100' },
 ];
 
 /** What the steps share: the database, the clock, the fleet and the account ids by mobile. */
@@ -164,7 +166,14 @@ async function dutyPreference(ctx: DemoContext) {
 }
 
 /** The demo in order; later features append their own steps (orders, messages, complaints). */
-export const demoSteps: DemoStep[] = [accounts, cars, standing, dutyPreference, demoOrders];
+export const demoSteps: DemoStep[] = [
+  accounts,
+  cars,
+  standing,
+  dutyPreference,
+  demoOrders,
+  demoCaptain,
+];
 
 export interface DemoResult {
   created: boolean;

@@ -1,0 +1,170 @@
+import type { CaptainOrderRecord, CaptainOrderTab } from '@korvane/contract';
+import type { ExpressionBuilder } from 'kysely';
+import type { Db } from '../db/connect';
+import type { Database } from '../db/schema';
+import { findAccount } from './accounts';
+import { dictionaryEntries } from './dictionaries';
+import { notACaptainAccount } from './fleets';
+import { moveOrder } from './orderMoves';
+import { orderStatus, unassignedStatuses } from './orderStatus';
+import { knownOrder } from './orders';
+import { Refusal } from './refusal';
+
+// Orders as a fleet captain sees and decides them: handed to the captain by the operator, given
+// to a driver of the fleet or handed back with a reason.
+
+export const reasonDictionary = 'vedm_order_unable_assign';
+export const unknownReason = '请选择无法指派的原因';
+export const otherReasonNeeded = '请输入其他原因';
+export const notAwaitingCaptain = '该订单已不在待指派状态';
+
+/** Over, or never the captain's to follow: not in the managed list. */
+const hiddenStatuses = [orderStatus.canceled, orderStatus.perfection];
+
+type OrderScope = ExpressionBuilder<Database, 'orders'>;
+
+/** Waiting for the captain's decision. */
+const toDecide = (eb: OrderScope, captainId: string) =>
+  eb.and([
+    eb('orders.captainId', '=', captainId),
+    eb('orders.driverId', 'is', null),
+    eb('orders.orderStatus', 'in', unassignedStatuses),
+  ]);
+
+/** The captain's orders of one tab, newest first; the passenger's number as `mask` shows it. */
+export async function captainOrderPage(
+  db: Db,
+  captainId: string,
+  tab: CaptainOrderTab,
+  page: { size: number; current: number },
+  mask: (mobile: string) => string,
+): Promise<CaptainOrderRecord[]> {
+  let query = db
+    .selectFrom('orders')
+    .leftJoin('accounts as driver', 'driver.id', 'orders.driverId')
+    .leftJoin('cars', 'cars.driverId', 'orders.driverId')
+    .leftJoin('regions', 'regions.code', 'orders.cityCode')
+    .select([
+      'orders.sn',
+      'orders.orderStatus',
+      'orders.companyName',
+      'orders.projectName',
+      'orders.workTypeName',
+      'orders.passengerName',
+      'orders.passengerMobile',
+      'orders.useCarTime',
+      'orders.upAddress',
+      'orders.downAddress',
+      'orders.remarks',
+      'orders.captainId',
+      'orders.cityCode',
+      'regions.name as cityName',
+      'driver.name as driverName',
+      'driver.mobile as driverMobile',
+      'cars.carNumber',
+    ]);
+  query =
+    tab === 'assign'
+      ? query.where((eb) => toDecide(eb, captainId))
+      : query
+          .where((eb) =>
+            eb.or([
+              eb('orders.captainId', '=', captainId),
+              eb(
+                'orders.fleetId',
+                'in',
+                eb
+                  .selectFrom('fleets')
+                  .select('fleets.id')
+                  .where('fleets.captainId', '=', captainId),
+              ),
+            ]),
+          )
+          .where((eb) => eb.not(toDecide(eb, captainId)))
+          .where('orders.orderStatus', 'not in', hiddenStatuses);
+  const rows = await query
+    .orderBy('orders.createdAt', 'desc')
+    .orderBy('orders.sn', 'desc')
+    .limit(page.size)
+    .offset((page.current - 1) * page.size)
+    .execute();
+  return rows.map((r) => ({
+    sn: r.sn,
+    orderStatus: r.orderStatus,
+    companyName: r.companyName,
+    projectName: r.projectName,
+    workTypeName: r.workTypeName,
+    passengerName: r.passengerName,
+    useCarTime: r.useCarTime,
+    driverName: r.driverName ?? '',
+    carNumber: r.carNumber ?? '',
+    projectUpAddress: r.upAddress,
+    projectDownAddress: r.downAddress,
+    remarks: r.remarks,
+    captainAccountId: r.captainId ?? '',
+    cityCode: r.cityCode ?? '',
+    cityName: r.cityName ?? '',
+    driverMobileNum: r.driverMobile ?? '',
+    passengerMobile: r.passengerMobile ? mask(r.passengerMobile) : '',
+  }));
+}
+
+/**
+ * The captain cannot take the order: it goes back to the operator with the reason. The reason
+ * is an entry of the dictionary; its last entry stands for any other and needs the captain's text.
+ */
+export async function declineOrder(
+  db: Db,
+  input: { sn: string; captainId: string; reasonType: string; reason: string },
+  now: number,
+): Promise<void> {
+  const reasons = await dictionaryEntries(db, reasonDictionary);
+  const index = reasons.findIndex((r) => r.value === input.reasonType);
+  if (index < 0) throw new Refusal(unknownReason);
+  const isOther = index === reasons.length - 1;
+  const text = input.reason.trim();
+  // The app sends the entry's value as the reason when nothing was typed.
+  if (isOther && (!text || text === input.reasonType)) throw new Refusal(otherReasonNeeded);
+  const reason = text && text !== input.reasonType ? text : reasons[index]!.label;
+  const moved = await moveOrder(db, {
+    sn: input.sn,
+    expected: { orderStatus: unassignedStatuses, driverId: null, captainId: input.captainId },
+    set: {
+      orderStatus: orderStatus.pendingAllocating,
+      captainId: null,
+      unableAssignType: input.reasonType,
+      unableAssignReason: reason,
+    },
+    action: 'declined',
+    accountId: input.captainId,
+    remarks: reason,
+    now,
+  });
+  if (!moved) throw new Refusal(notAwaitingCaptain);
+}
+
+/** The operator hands an order that waits for a driver to a captain, to decide. */
+export async function handToCaptain(
+  db: Db,
+  input: { sn: string; captainId: string },
+  now: number,
+): Promise<void> {
+  await knownOrder(db, input.sn);
+  const captain = await findAccount(db, input.captainId);
+  if (!captain || captain.role !== 'captain' || captain.status !== 'active')
+    throw new Refusal(notACaptainAccount, 409, 409);
+  const moved = await moveOrder(db, {
+    sn: input.sn,
+    expected: { orderStatus: unassignedStatuses, driverId: null },
+    set: {
+      orderStatus: orderStatus.pendingAllocating,
+      captainId: captain.id,
+      unableAssignType: null,
+      unableAssignReason: null,
+    },
+    action: 'handedToCaptain',
+    accountId: captain.id,
+    now,
+  });
+  if (!moved) throw new Refusal(notAwaitingCaptain, 409, 409);
+}

@@ -1,0 +1,93 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { OpsCaptainBody, OpsNewCarBody, OpsNewFleetBody } from '@korvane/contract';
+import { handToCaptain } from '../domain/captainOrders';
+import { createCar, createFleet } from '../domain/fleets';
+import { listRecruits } from '../domain/recruits';
+import { ok } from '../http/envelope';
+import { cityCode } from './captainReplies';
+import { accountIdParam, type Admits, int32, orderSn, type RouteContext, text } from './context';
+
+const operator = { access: 'operator' } as const;
+const required = (n: number) => ({ ...text(n), minLength: 1 });
+
+const snParams = {
+  type: 'object',
+  required: ['sn'],
+  properties: { sn: orderSn },
+} as const;
+
+const captainBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['accountId'],
+  properties: { accountId: accountIdParam },
+} as const;
+export type OpsCaptain = Admits<FromSchema<typeof captainBody>, OpsCaptainBody>;
+
+const fleetBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name', 'captainAccountId', 'cityCodes'],
+  properties: {
+    name: required(64),
+    captainAccountId: accountIdParam,
+    cityCodes: { type: 'array', minItems: 1, maxItems: 50, items: cityCode },
+  },
+} as const;
+type FleetRequest = FromSchema<typeof fleetBody>;
+export type OpsFleetNew = Admits<FleetRequest, OpsNewFleetBody>;
+
+const carBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['carNumber', 'fleetId'],
+  properties: {
+    carNumber: required(16),
+    fleetId: int32(1),
+    driverAccountId: accountIdParam,
+    model: text(32),
+    color: text(16),
+    pn: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,32}$' },
+    pnOnline: { type: 'boolean' },
+    status: {
+      type: 'string',
+      enum: ['CAR_STATUS-FREE', 'CAR_STATUS-LIMIT_NUMBER', 'CAR_STATUS-STOPPING'],
+    },
+  },
+} as const;
+type CarRequest = FromSchema<typeof carBody>;
+export type OpsCarNew = Admits<CarRequest, OpsNewCarBody>;
+
+// The operator's side of fleets: orders handed to a captain, fleets and cars set up, the drivers
+// captains recruited.
+export function opsFleetRoutes(ctx: RouteContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post<{ Params: FromSchema<typeof snParams>; Body: FromSchema<typeof captainBody> }>(
+      '/orders/:sn/captain',
+      { config: operator, schema: { params: snParams, body: captainBody } },
+      async (request) => {
+        const { sn } = request.params;
+        const { accountId } = request.body;
+        await handToCaptain(ctx.db, { sn, captainId: accountId }, ctx.now());
+        const delivered = ctx.hub.push(accountId, { type: 'CAPTAIN_ORDER', sn });
+        request.log.info({ sn, accountId, delivered }, 'order handed to captain');
+        return ok({ delivered });
+      },
+    );
+
+    app.get('/recruits', { config: operator }, async () => ok(await listRecruits(ctx.db)));
+
+    app.post<{ Body: FleetRequest }>(
+      '/fleets',
+      { config: operator, schema: { body: fleetBody } },
+      async (request) => ok(await createFleet(ctx.db, request.body, ctx.now())),
+    );
+
+    app.post<{ Body: CarRequest }>(
+      '/cars',
+      { config: operator, schema: { body: carBody } },
+      async (request) => ok(await createCar(ctx.db, request.body, ctx.now())),
+    );
+  };
+}

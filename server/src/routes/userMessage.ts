@@ -1,0 +1,50 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { RecruitBody } from '@korvane/contract';
+import { saveRecruit } from '../domain/recruits';
+import { signedIn } from '../http/auth';
+import { ok } from '../http/envelope';
+import { type Admits, type RouteContext, text } from './context';
+
+const recruitBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name', 'phone'],
+  properties: {
+    name: { ...text(32), minLength: 1 },
+    phone: { ...text(20), minLength: 1 },
+    provinceName: text(32),
+    cityName: text(32),
+    referee: text(32),
+  },
+} as const;
+type RecruitRequest = FromSchema<typeof recruitBody>;
+export type AppRecruit = Admits<RecruitRequest, RecruitBody>;
+
+// A captain proposes a new driver; the operator reads them with GET /ops/recruits.
+export function userMessageRoutes(ctx: RouteContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post<{ Body: RecruitRequest }>(
+      '/saveDriverPublicData',
+      { config: { access: { captain: 'self' } }, schema: { body: recruitBody } },
+      async (request) => {
+        const { id } = signedIn(request);
+        const body = request.body;
+        await saveRecruit(
+          ctx.db,
+          {
+            name: body.name,
+            phone: body.phone,
+            provinceName: body.provinceName ?? '',
+            cityName: body.cityName ?? '',
+            referee: body.referee ?? '',
+            refereeId: id,
+          },
+          ctx.now(),
+        );
+        request.log.info({ refereeId: id }, 'driver recruited');
+        return ok(undefined, '提交成功');
+      },
+    );
+  };
+}

@@ -1,0 +1,163 @@
+import { nextOrderSn } from '../domain/orders';
+import { orderStatus } from '../domain/orderStatus';
+import { timeText } from '../domain/timeText';
+import type { DemoContext } from './demo';
+
+// The captain's order hall: orders waiting for 李队长 in both cities, orders of the fleet under
+// way with busy drivers, and a fleet driver in Shanghai who is busy while the others are free.
+
+const captainMobile = '13800000002';
+
+/** A Shanghai driver of the fleet with an order waiting for approval. */
+const busyDemoDriver = { mobile: '13800000006', carNumber: '沪C·H2468' };
+
+interface HallOrder {
+  status: string;
+  city: '110100' | '310100';
+  /** The captain decides it (or decided it); otherwise the operator dispatched it. */
+  captains: boolean;
+  driver?: string;
+  passengerName: string;
+  companyName: string;
+  projectName: string;
+  workTypeName: string;
+  up: [address: string, latitude: number, longitude: number];
+  down: [address: string, latitude: number, longitude: number];
+  /** Hours from now the car is booked for. */
+  inHours: number;
+  remarks?: string;
+}
+
+const hall: HallOrder[] = [
+  {
+    status: orderStatus.pendingAllocating,
+    city: '110100',
+    captains: true,
+    passengerName: '钱工',
+    companyName: '京华科技',
+    projectName: '客户拜访',
+    workTypeName: '商务接待',
+    up: ['北京首都国际机场T2航站楼', 40.085, 116.603],
+    down: ['国贸大厦', 39.915124, 116.466965],
+    inHours: 3,
+    remarks: '航班CA1502，落地后联系',
+  },
+  {
+    status: orderStatus.pendingAllocating,
+    city: '110100',
+    captains: true,
+    passengerName: '冯工',
+    companyName: '北辰能源',
+    projectName: '设备巡检',
+    workTypeName: '技术支持',
+    up: ['望京SOHO', 40.002, 116.487],
+    down: ['亦庄经济开发区', 39.795, 116.506],
+    inHours: 20,
+  },
+  {
+    status: orderStatus.pendingAllocating,
+    city: '310100',
+    captains: true,
+    passengerName: '陈工',
+    companyName: '申城物流',
+    projectName: '年度客户大会',
+    workTypeName: '会务用车',
+    up: ['上海虹桥站', 31.194, 121.32],
+    down: ['陆家嘴金融中心', 31.239, 121.506],
+    inHours: 5,
+  },
+  {
+    status: orderStatus.pendingService,
+    city: '310100',
+    captains: true,
+    driver: '13800000005',
+    passengerName: '褚工',
+    companyName: '申城物流',
+    projectName: '驻场技术支持',
+    workTypeName: '技术支持',
+    up: ['静安寺', 31.229, 121.452],
+    down: ['张江高科', 31.207, 121.594],
+    inHours: 2,
+  },
+  {
+    status: orderStatus.pendingAudit,
+    city: '310100',
+    captains: false,
+    driver: busyDemoDriver.mobile,
+    passengerName: '卫工',
+    companyName: '申城物流',
+    projectName: '客户拜访',
+    workTypeName: '商务接待',
+    up: ['上海浦东国际机场T1', 31.151, 121.808],
+    down: ['外滩', 31.24, 121.49],
+    inHours: 6,
+  },
+  {
+    status: orderStatus.rejected,
+    city: '310100',
+    captains: true,
+    driver: busyDemoDriver.mobile,
+    passengerName: '蒋工',
+    companyName: '京华科技',
+    projectName: '年度客户大会',
+    workTypeName: '会务用车',
+    up: ['上海南站', 31.154, 121.43],
+    down: ['国家会展中心（上海）', 31.191, 121.301],
+    inHours: -4,
+  },
+];
+
+export async function demoCaptain(ctx: DemoContext): Promise<void> {
+  await ctx.db
+    .insertInto('cars')
+    .values({
+      carNumber: busyDemoDriver.carNumber,
+      model: '别克GL8',
+      color: '白色',
+      driverId: ctx.accountIds[busyDemoDriver.mobile],
+      fleetId: ctx.fleetId,
+      createdAt: ctx.now,
+    })
+    .execute();
+
+  const captainId = ctx.accountIds[captainMobile]!;
+  for (const [i, order] of hall.entries()) {
+    const booked = ctx.now + order.inHours * 3_600_000;
+    const placed = ctx.now - (hall.length - i) * 600_000;
+    const [upAddress, upLatitude, upLongitude] = order.up;
+    const [downAddress, downLatitude, downLongitude] = order.down;
+    const driverId = order.driver ? ctx.accountIds[order.driver]! : null;
+    await ctx.db
+      .insertInto('orders')
+      .values({
+        sn: await nextOrderSn(ctx.db),
+        orderStatus: order.status,
+        acceptStatus: driverId ? 'accepted' : null,
+        acceptedAt: driverId ? placed : null,
+        driverId,
+        captainId: order.captains ? captainId : null,
+        fleetId: driverId ? ctx.fleetId : null,
+        cityCode: order.city,
+        companyName: order.companyName,
+        projectName: order.projectName,
+        workTypeName: order.workTypeName,
+        passengerName: order.passengerName,
+        passengerMobile: `139${String(20_000_000 + i * 1_111).padStart(8, '0')}`,
+        useTypeKey: 'USE_TYPE-SELF',
+        useTypeName: '本人用车',
+        useCarTime: timeText(booked),
+        addTime: timeText(placed),
+        upAddress,
+        upLatitude,
+        upLongitude,
+        downAddress,
+        downLatitude,
+        downLongitude,
+        remarks: order.remarks ?? '',
+        audit: order.status === orderStatus.pendingAudit ? 1 : 0,
+        createdAt: placed,
+        updatedAt: placed,
+      })
+      .execute();
+  }
+}

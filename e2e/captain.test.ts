@@ -32,6 +32,12 @@ async function confirmDialog(page: Page, text: string) {
   await dialog.waitFor({ state: 'hidden' });
 }
 
+/** A screenshot once the list's loading indicator has gone. */
+const settled = (page: Page, shot: (step: string) => Promise<void>) => async (step: string) => {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await shot(step);
+};
+
 /** A new Beijing order handed to the captain for decision. */
 async function orderForCaptain(captainId: string): Promise<string> {
   const created = (await stack.ops('orders', beijingOrder)) as {
@@ -54,11 +60,11 @@ async function openCard(page: Page, sn: string) {
 }
 
 describe("the captain's order hall", () => {
-  it('assigns an order to a free driver, whose popup opens, and withdraws the driver again', async () => {
+  it('assigns an order to a free driver, who takes it, and withdraws the driver again', async () => {
     const captain = await phonePage(browser, { geolocation: BEIJING });
     const driver = await phonePage(browser, { geolocation: BEIJING });
-    const captainShot = steps(captain.page, 'captain');
-    const driverShot = steps(driver.page, 'captain-driver');
+    const captainShot = settled(captain.page, steps(captain.page, 'captain'));
+    const driverShot = settled(driver.page, steps(driver.page, 'captain-driver'));
     const captainId = await signInDemoDriver(captain.page, stack, CAPTAIN);
     await signInDemoDriver(driver.page, stack);
     await driver.page.getByRole('button', { name: '点击出车' }).waitFor({ timeout: 5000 });
@@ -83,9 +89,13 @@ describe("the captain's order hall", () => {
     await cp.waitForURL(/powerPages\/powerPages$/, { timeout: 5000 });
     await captainShot('assigned');
 
-    // The driver's phone is told at once.
+    // The driver's phone is told at once; the driver takes the order.
     await driver.page.getByText('您有新的订单了').waitFor({ timeout: 3000 });
     await driverShot('popup');
+    await driver.page.getByRole('button', { name: '接单', exact: true }).click();
+    await confirmDialog(driver.page, '您确定要接收订单吗?');
+    await driver.page.getByText('您有出车订单了').waitFor({ timeout: 5000 });
+    await driverShot('accepted');
 
     // Managed now; the captain withdraws the driver.
     await cp.getByRole('tab', { name: '订单管理' }).click();
@@ -98,7 +108,7 @@ describe("the captain's order hall", () => {
     await captainShot('withdrawn');
 
     // The driver's popup goes and the dashboard offers duty again.
-    await driver.page.getByText('您有新的订单了').waitFor({ state: 'hidden', timeout: 3000 });
+    await driver.page.getByText('您有出车订单了').waitFor({ state: 'hidden', timeout: 3000 });
     await driver.page.getByRole('button', { name: '点击出车' }).waitFor({ timeout: 3000 });
     await driverShot('withdrawn');
 
@@ -114,7 +124,7 @@ describe("the captain's order hall", () => {
 
   it('filters the fleet by city and name, and recruits a driver the operator then sees', async () => {
     const { context, page, errors } = await phonePage(browser, { geolocation: BEIJING });
-    const shot = steps(page, 'captain-fleet');
+    const shot = settled(page, steps(page, 'captain-fleet'));
     const captainId = await signInDemoDriver(page, stack, CAPTAIN);
     await page.getByRole('button', { name: '车队管理' }).click();
     await page.waitForURL(/driverPowerpage$/);
@@ -141,9 +151,11 @@ describe("the captain's order hall", () => {
     await page.waitForURL(/takeFreshPage$/);
     await page.getByRole('button', { name: '确定提交' }).click();
     await page.getByText('请输入姓名').last().waitFor();
-    await page.getByLabel('姓名').fill('孙师傅');
-    await page.getByLabel('手机').fill('13900000077');
-    await page.getByLabel('所在市').fill('保定市');
+    // The fleet list stays underneath: its search box has a name too.
+    const form = page.locator('.fresh');
+    await form.getByLabel('姓名').fill('孙师傅');
+    await form.getByLabel('手机').fill('13900000077');
+    await form.getByLabel('所在市').fill('保定市');
     await shot('recruit');
     await page.getByRole('button', { name: '确定提交' }).click();
     await page.waitForURL(/driverPowerpage$/, { timeout: 5000 });

@@ -26,7 +26,7 @@ export const recruitRows: readonly RecruitRow[] = [
     required: true,
     placeholder: '请输入姓名',
     keyboard: 'text',
-    maxlength: 20,
+    maxlength: 32,
   },
   {
     field: 'phone',
@@ -42,7 +42,7 @@ export const recruitRows: readonly RecruitRow[] = [
     required: false,
     placeholder: '请输入所在省',
     keyboard: 'text',
-    maxlength: 20,
+    maxlength: 32,
   },
   {
     field: 'cityName',
@@ -50,7 +50,7 @@ export const recruitRows: readonly RecruitRow[] = [
     required: false,
     placeholder: '请输入所在市',
     keyboard: 'text',
-    maxlength: 20,
+    maxlength: 32,
   },
 ];
 

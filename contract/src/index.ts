@@ -7,4 +7,5 @@ export * from './track';
 export * from './driver';
 export * from './answer';
 export * from './ops';
+export * from './orderProcess';
 export * from './captain';

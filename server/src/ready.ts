@@ -58,7 +58,7 @@ export function readyBlock(info: ReadyInfo): string {
     ['操作员密钥', opsKey(info)],
   ];
   if (info.demo.present) {
-    rows.push(['演示账号', '司机 13800000001 · 队长 13800000002 · 司机 13800000003–6']);
+    rows.push(['演示账号', '司机 13800000001 · 队长 13800000002 · 司机 13800000003–8']);
     rows.push(['演示密码', demoPassword(info.demo)]);
   }
   rows.push([

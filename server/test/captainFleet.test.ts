@@ -21,6 +21,7 @@ import {
   type Person,
 } from './support/captains';
 import { databases } from './support/databases';
+import { newOrder } from './support/fixtures';
 import { startTestServer, type TestServer } from './support/server';
 
 describe.each(databases)('the captain’s fleet and recruiting on $name', (kind) => {
@@ -76,7 +77,17 @@ describe.each(databases)('the captain’s fleet and recruiting on $name', (kind)
     const all = await drivers(captain, 'realName=&cityCode=');
     // The other captain's driver is not among them; the captain drives for the fleet too.
     expect(names(all).sort()).toEqual(
-      ['刘师傅', '周师傅', '张师傅', '李队长', '王师傅', '赵师傅', '郑师傅'].sort(),
+      [
+        '刘师傅',
+        '周师傅',
+        '张师傅',
+        '李队长',
+        '王师傅',
+        '赵师傅',
+        '吴师傅',
+        '郑师傅',
+        '钟师傅',
+      ].sort(),
     );
     const byName = new Map(all.map((d) => [d.realName, d]));
     expect(byName.get('张师傅')).toEqual({
@@ -94,8 +105,9 @@ describe.each(databases)('the captain’s fleet and recruiting on $name', (kind)
     });
     expect(byName.get('赵师傅')).toMatchObject({ pn: '', driverStatus: 'CAR_STATUS-FREE' });
     // Seeded orders: one waiting for service, one for approval.
-    expect(byName.get('刘师傅')!.driverStatus).toBe('CAR_STATUS-APPOINTMENT');
-    expect(byName.get('周师傅')).toMatchObject({
+    expect(byName.get('吴师傅')!.driverStatus).toBe('CAR_STATUS-APPOINTMENT');
+    expect(byName.get('周师傅')!.driverStatus).toBe('CAR_STATUS-FREE');
+    expect(byName.get('郑师傅')).toMatchObject({
       driverStatus: 'CAR_STATUS-APPOINTMENT',
       driverOutStr: expect.stringMatching(/^当前订单 KV/),
     });
@@ -143,6 +155,21 @@ describe.each(databases)('the captain’s fleet and recruiting on $name', (kind)
       `getCaptainDriverPage4Order/${captain.id}/${sn}/310100?size=10&current=1&realName=`,
     );
     expect(names(inShanghai.json().data).sort()).toEqual(['刘师傅', '周师傅', '赵师傅'].sort());
+    // Free drivers first, so the first page has the one the screen selects.
+    const busy = (await w.ops('POST', 'orders', { ...newOrder })).json().data.sn;
+    await w.ops('POST', `orders/${busy}/dispatch`, { accountId: driver.id });
+    const inBeijing = await get(
+      captain,
+      `getCaptainDriverPage4Order/${captain.id}/${sn}/110100?size=10&current=1`,
+    );
+    expect(names(inBeijing.json().data)).toEqual([
+      '李队长',
+      '王师傅',
+      '张师傅',
+      '吴师傅',
+      '郑师傅',
+    ]);
+    await w.ops('POST', `orders/${busy}/cancel`);
     const named = await get(
       captain,
       `getCaptainDriverPage4Order/${captain.id}/${sn}/110100?size=10&current=1&realName=%E7%8E%8B`,
@@ -294,9 +321,9 @@ describe.each(databases)('the captain’s fleet and recruiting on $name', (kind)
       code: 0,
       data: { fleetId: fleet.id, driverAccountId: w.farDriver.id, pn: 'PN-GZ-0999' },
     });
-    // 郑师傅 had no car; now in the other captain's fleet, no longer in 李队长's.
-    expect(names(await drivers(w.otherCaptain, 'realName=&cityCode=440100'))).toEqual(['郑师傅']);
-    expect(names(await drivers(captain, 'realName=&cityCode='))).not.toContain('郑师傅');
+    // 钟师傅 had no car; now in the other captain's fleet, no longer in 李队长's.
+    expect(names(await drivers(w.otherCaptain, 'realName=&cityCode=440100'))).toEqual(['钟师傅']);
+    expect(names(await drivers(captain, 'realName=&cityCode='))).not.toContain('钟师傅');
     expect((await get(w.otherCaptain, `captainCityList/${w.otherCaptain.id}`)).json().data).toEqual(
       [
         { cityCode: '110100', cityName: '北京市' },

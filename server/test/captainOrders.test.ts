@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { otherReasonNeeded, notAwaitingCaptain, unknownReason } from '../src/domain/captainOrders';
-import { notCaptainsOwnOrder, nothingToRecall } from '../src/domain/captainRecall';
+import { notCaptainsOwnOrder } from '../src/domain/captainRecall';
+import { nothingToRecall } from '../src/domain/recall';
 import { notACaptain, notOrdersCaptain } from '../src/domain/access';
 import { driverBusy, notAwaitingDriver } from '../src/domain/dispatch';
 import { driverNotFree, notCaptainCity, notFleetDriver } from '../src/domain/fleetDrivers';
@@ -92,20 +93,38 @@ describe.each(databases)('the captain’s order hall on $name', (kind) => {
     ]);
     expect(managed.find((o) => o.orderStatus === 'ORDER_STATUS-PENDING_SERVICE')).toMatchObject({
       captainAccountId: captain.id,
-      driverName: '刘师傅',
-      driverMobileNum: '13800000005',
-      carNumber: '沪B·G7890',
-      cityCode: '310100',
-      cityName: '上海市',
+      driverName: '郑师傅',
+      driverMobileNum: '13800000008',
+      carNumber: '京E·K3344',
+      cityCode: '110100',
+      cityName: '北京市',
     });
     // Dispatched by the operator to a fleet driver: the captain follows it but did not assign it.
     expect(managed.find((o) => o.orderStatus === 'ORDER_STATUS-PENDING_AUDIT')).toMatchObject({
       captainAccountId: '',
-      driverName: '周师傅',
+      driverName: '吴师傅',
     });
     // Finished orders of the fleet are not in the hall; the other captain's hall is empty.
     expect(managed.some((o) => o.orderStatus === 'ORDER_STATUS-PERFECTION')).toBe(false);
     expect(await w.page(w.otherCaptain, 'assign')).toEqual([]);
+  });
+
+  it('shows the passenger’s number masked, and a privacy call completes it', async () => {
+    const sn = await w.handed();
+    const card = (await w.page(captain, 'assign')).find((o) => o.sn === sn)!;
+    expect(card.passengerMobile).toBe('139****5678');
+    const res = await w.as(captain, {
+      method: 'GET',
+      url: `/api/vtn/smallMobile/bindAxb/vedm/${sn}/${captain.mobile}/${card.passengerMobile}/3/false`,
+    });
+    expect(res.json()).toMatchObject({ code: 0, data: expect.stringMatching(/^171/) });
+    const binding = await server.database.db
+      .selectFrom('privacyBindings')
+      .select(['aNumber', 'bNumber'])
+      .where('sn', '=', sn)
+      .executeTakeFirstOrThrow();
+    expect(binding).toEqual({ aNumber: captain.mobile, bNumber: '13912345678' });
+    await w.ops('POST', `orders/${sn}/cancel`);
   });
 
   it.each([
@@ -281,7 +300,7 @@ describe.each(databases)('the captain’s order hall on $name', (kind) => {
 
   it.each([
     ['an order the operator dispatched to a fleet driver', 'seeded', 403, notCaptainsOwnOrder],
-    ['an order without a driver', 'handed', 1, nothingToRecall],
+    ['an order without a driver', 'handed', 409, nothingToRecall],
   ])('refuses to withdraw from %s', async (_, which, code, msg) => {
     const managed = await w.page(captain, 'show');
     const sn =

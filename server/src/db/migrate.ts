@@ -4,6 +4,7 @@ import { isPostgres } from './dialect';
 import * as initial from './migrations/001_initial';
 import * as loginFailures from './migrations/002_login_failures';
 import * as orderDispatch from './migrations/003_order_dispatch';
+import * as orderProcess from './migrations/004_order_process';
 import * as captainFleet from './migrations/007_captain_fleet';
 
 // Applied in name order; a new change is a new entry, never an edit of an applied one.
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_login_failures': loginFailures,
   '003_order_dispatch': orderDispatch,
+  '004_order_process': orderProcess,
   '007_captain_fleet': captainFleet,
 };
 

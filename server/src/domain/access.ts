@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect';
+import { wasDispatchedTo } from './orderHistory';
 import type { AccountRow } from '../db/schema';
 import { forbidden, Refusal } from './refusal';
 
@@ -52,11 +53,15 @@ export async function orderOf(
   accountId: string,
   role: OrderRole,
   refusals: Partial<OrderRefusals> = {},
+  options: { pastDrivers?: boolean } = {},
 ): Promise<OrderParties> {
   const order = await orderParties(db, sn);
   if (!order) throw new Refusal(orderNotFound);
-  if (!isOrderParty(order, accountId, role)) throw forbidden(refusals[role] ?? refusedAs[role]);
-  return order;
+  if (isOrderParty(order, accountId, role)) return order;
+  // A driver's history holds the orders they refused or were withdrawn from as well.
+  if (role === 'driver' && options.pastDrivers && (await wasDispatchedTo(db, sn, accountId)))
+    return order;
+  throw forbidden(refusals[role] ?? refusedAs[role]);
 }
 
 /** Refuses an account without the captain identity. */

@@ -24,6 +24,8 @@ export interface DriverFilter {
   current: number;
   /** One driver only. */
   accountId?: string;
+  /** Drivers without a current order before the others (the assign screen). */
+  freeFirst?: boolean;
 }
 
 /** A LIKE pattern matching the text anywhere, its own % and _ taken literally. */
@@ -68,6 +70,17 @@ export async function fleetDrivers(
       sql<boolean>`${sql.ref('accounts.name')} like ${containing(filter.realName)} escape '\\'`,
     );
   if (filter.accountId) query = query.where('accounts.id', '=', filter.accountId);
+  if (filter.freeFirst)
+    query = query.orderBy((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('orders')
+          .select('orders.sn')
+          .whereRef('orders.driverId', '=', 'accounts.id')
+          .where('orders.orderStatus', 'not in', closedStatuses)
+          .where('orders.acceptStatus', 'in', [acceptStatus.waiting, acceptStatus.accepted]),
+      ),
+    );
   const rows = await query
     .orderBy('accounts.id')
     .limit(filter.size)

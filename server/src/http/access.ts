@@ -30,7 +30,9 @@ export type FieldPath = `${'body' | 'body[]' | 'params' | 'query'}.${string}`;
  * - 'signedIn': any live sign-in (424 without one);
  * - `{ ownAccount }`: signed in as the account the field names (403 otherwise);
  * - `{ order, role }`: signed in as the order's driver or as its fleet's captain; `role` may be
- *   a field that is "true" when the caller says it calls as the driver;
+ *   a field that is "true" when the caller says it calls as the driver; `account`, when given,
+ *   is a field that must name the caller too (checked after the order); `pastDrivers` admits a
+ *   driver the order was once dispatched to (reading their history);
  * - `{ captain, order? }`: signed in as a captain, the account `captain` names ('self': whoever
  *   is signed in), and, when `order` names one, captain of the order's fleet or the order's own;
  * - 'operator': the operator key in "x-ops-key" (401 otherwise);
@@ -44,7 +46,13 @@ export type Access =
   | 'channelOwner'
   | { ownAccount: FieldPath }
   | { captain: FieldPath | 'self'; order?: FieldPath }
-  | { order: FieldPath; role: OrderRole | FieldPath; refusals?: Partial<OrderRefusals> };
+  | {
+      order: FieldPath;
+      role: OrderRole | FieldPath;
+      refusals?: Partial<OrderRefusals>;
+      account?: FieldPath;
+      pastDrivers?: true;
+    };
 
 /** A registered route and its rule. */
 export interface RouteRule {
@@ -163,6 +171,7 @@ function checksFor(ctx: AccessContext, access: Access, tokenInQuery: boolean): C
   if ('captain' in access) return { onRequest, preHandler: [captainCheck(ctx, access)] };
   const sn = fieldReader(access.order);
   const { role, refusals } = access;
+  const ids = access.account ? fieldReader(access.account) : undefined;
   const fixed = role === 'driver' || role === 'captain' ? role : undefined;
   const flag = fixed ? undefined : fieldReader(role as FieldPath);
   const roleOf = (request: FastifyRequest): OrderRole =>
@@ -173,13 +182,16 @@ function checksFor(ctx: AccessContext, access: Access, tokenInQuery: boolean): C
       async (request) => {
         // A schema that does not require the number lets a call without one reach here.
         const number = sn(request)[0];
+        const { id } = signedIn(request);
         request.order = await orderOf(
           ctx.db,
           typeof number === 'string' ? number : '',
-          signedIn(request).id,
+          id,
           roleOf(request),
           refusals,
+          { pastDrivers: access.pastDrivers === true },
         );
+        if (ids?.(request).some((given) => given !== id)) throw forbidden();
       },
     ],
   };

@@ -3,6 +3,7 @@ import { loadSettings } from '../settings';
 import { opsKeyFile, readOpsKey } from './key';
 import { fleetUsage, runFleetCommand } from './fleetCommands';
 import { CommandError, orderUsage, runOrderCommand } from './orderCommands';
+import { runTripCommand, tripUsage } from './tripCommands';
 
 export const usage = `Korvane operator tool
 
@@ -16,6 +17,7 @@ export const usage = `Korvane operator tool
   npm run ops -- bindings                         live privacy-number bindings
   npm run ops -- devices <accountId>              the devices the account's phone reported
 ${orderUsage}
+${tripUsage}
 ${fleetUsage}
 
 Settings: KORVANE_OPS_URL (default http://localhost:8080), KORVANE_OPS_KEY (default: the key file in KORVANE_DATA_DIR).`;
@@ -232,8 +234,9 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         return 0;
       default: {
         const code =
-          (await runOrderCommand(command, rest, { call, print })) ??
-          (await runFleetCommand(command, rest, { call, print }));
+          (await runFleetCommand(command, rest, { call, print })) ??
+          (await runTripCommand(command, rest, { call, print })) ??
+          (await runOrderCommand(command, rest, { call, print }));
         if (code !== undefined) return code;
         throw new UsageError(`unknown command "${command}"`);
       }

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { OpsNewCarBody, OpsNewFleetBody } from '@korvane/contract';
-import { CommandError, type Commands } from './orderCommands';
+import { CommandError, type Commands, given } from './orderCommands';
 
 // The operator's fleet commands: fleets and their cars, and the drivers captains recruited.
 
@@ -50,7 +50,7 @@ function carBody(args: string[]): OpsNewCarBody {
   return {
     carNumber: values.number,
     fleetId,
-    ...Object.fromEntries(Object.entries(optional).filter(([, v]) => v !== undefined)),
+    ...given(optional),
   };
 }
 
@@ -61,19 +61,12 @@ export async function runFleetCommand(
   { call, print }: Commands,
 ): Promise<number | undefined> {
   const [first, ...args] = rest;
-  switch (command) {
-    case 'fleets':
-      if (first !== 'create') throw new CommandError('fleets create …');
-      print((await call('fleets', fleetBody(args))).data);
-      return 0;
-    case 'cars':
-      if (first !== 'create') throw new CommandError('cars create …');
-      print((await call('cars', carBody(args))).data);
-      return 0;
-    case 'recruits':
-      print((await call('recruits')).data);
-      return 0;
-    default:
-      return undefined;
+  if (command === 'recruits') {
+    print((await call('recruits')).data);
+    return 0;
   }
+  // Other verbs of "fleets" and "cars" belong to the trip commands.
+  if (first !== 'create' || (command !== 'fleets' && command !== 'cars')) return undefined;
+  print((await call(command, command === 'fleets' ? fleetBody(args) : carBody(args))).data);
+  return 0;
 }

@@ -16,6 +16,10 @@ export const orderUsage = `  npm run ops -- orders create --passenger 陈工 --m
 
 export class CommandError extends Error {}
 
+/** The fields that were given: an option left out is no field of the body. */
+export const given = <T extends object>(fields: T): Partial<T> =>
+  Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Partial<T>;
+
 export interface Commands {
   call: (path: string, body?: unknown) => Promise<{ data?: unknown }>;
   print: (value: unknown) => void;
@@ -78,7 +82,7 @@ function orderBody(args: string[]): OpsNewOrderBody {
     downAddress: down.address,
     downLatitude: down.latitude,
     downLongitude: down.longitude,
-    ...Object.fromEntries(Object.entries(optional).filter(([, v]) => v !== undefined)),
+    ...given(optional),
   };
 }
 

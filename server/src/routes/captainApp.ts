@@ -5,6 +5,7 @@ import { captainOrderPage, declineOrder } from '../domain/captainOrders';
 import { recallByCaptain } from '../domain/captainRecall';
 import { assignableDriver, checkCaptainCity, fleetDrivers } from '../domain/fleetDrivers';
 import { captainCities } from '../domain/fleets';
+import { maskMobile } from '../domain/mobileMask';
 import { Refusal } from '../domain/refusal';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
@@ -111,7 +112,7 @@ export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
             signedIn(request).id,
             request.params.tab,
             pageOf(request.query),
-            (mobile) => mobile,
+            maskMobile,
           ),
         }),
     );
@@ -220,6 +221,7 @@ export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
             ...pageOf(request.query),
             realName: (request.query.realName ?? '').trim(),
             cityCode: city,
+            freeFirst: true,
           }),
         );
       },

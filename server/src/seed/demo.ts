@@ -5,7 +5,9 @@ import { inTransaction } from '../db/transaction';
 import { countAccounts, createAccount } from '../domain/accounts';
 import { hashPassword, verifyPassword } from '../domain/passwords';
 import { demoCaptain } from './demoCaptain';
+import { type DemoCar, insertDemoCars } from './demoCars';
 import { demoOrders } from './demoOrders';
+import { demoTrips } from './demoTrips';
 
 export interface DemoAccount {
   mobile: string;
@@ -21,6 +23,8 @@ export const demoAccounts: DemoAccount[] = [
   { mobile: '13800000004', name: '赵师傅', role: 'driver', cityCode: '310100' },
   { mobile: '13800000005', name: '刘师傅', role: 'driver', cityCode: '310100' },
   { mobile: '13800000006', name: '周师傅', role: 'driver', cityCode: '310100' },
+  { mobile: '13800000007', name: '吴师傅', role: 'driver', cityCode: '110100' },
+  { mobile: '13800000008', name: '郑师傅', role: 'driver', cityCode: '110100' },
 ];
 
 /** What the steps share: the database, the clock, the fleet and the account ids by mobile. */
@@ -57,14 +61,7 @@ async function accounts(ctx: DemoContext) {
     .execute();
 }
 
-const demoCars: Array<{
-  mobile: string;
-  carNumber: string;
-  model: string;
-  color: string;
-  pn?: string;
-  online?: boolean;
-}> = [
+const demoCars: DemoCar[] = [
   {
     mobile: '13800000001',
     carNumber: '京A·D1234',
@@ -100,28 +97,7 @@ const demoCars: Array<{
   },
 ];
 
-async function cars(ctx: DemoContext) {
-  for (const car of demoCars) {
-    const { id } = await ctx.db
-      .insertInto('cars')
-      .values({
-        carNumber: car.carNumber,
-        model: car.model,
-        color: car.color,
-        driverId: ctx.accountIds[car.mobile],
-        fleetId: ctx.fleetId,
-        createdAt: ctx.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (car.pn) {
-      await ctx.db
-        .insertInto('vehicleTerminals')
-        .values({ pn: car.pn, carId: id, online: car.online ? 1 : 0, lastSeenAt: ctx.now })
-        .execute();
-    }
-  }
-}
+const cars = (ctx: DemoContext) => insertDemoCars(ctx, demoCars);
 
 async function standing(ctx: DemoContext) {
   const figures: Array<
@@ -172,6 +148,7 @@ export const demoSteps: DemoStep[] = [
   standing,
   dutyPreference,
   demoOrders,
+  demoTrips,
   demoCaptain,
 ];
 
@@ -207,7 +184,12 @@ async function applyDemoPassword(db: Db, hashes: string[], password: string) {
  */
 export async function seedDemo(
   db: Db,
-  options: { password?: string; now?: number } = {},
+  options: {
+    password?: string;
+    now?: number;
+    /** false: without the accepted trips, every demo driver free for an order (tests). */
+    trips?: boolean;
+  } = {},
 ): Promise<DemoResult> {
   if ((await countAccounts(db)) > 0) {
     const rows = await db
@@ -223,7 +205,8 @@ export async function seedDemo(
   const now = options.now ?? Date.now();
   const password = options.password ?? randomBytes(6).toString('base64url');
   // All or nothing: a seed cut short would otherwise never be completed.
-  await inTransaction(db, (trx) => seedFleet(trx, now, password));
+  const steps = options.trips === false ? demoSteps.filter((s) => s !== demoTrips) : demoSteps;
+  await inTransaction(db, (trx) => seedFleet(trx, now, password, steps));
   return {
     created: true,
     present: true,
@@ -232,7 +215,7 @@ export async function seedDemo(
   };
 }
 
-async function seedFleet(db: Db, now: number, password: string) {
+async function seedFleet(db: Db, now: number, password: string, steps: DemoStep[]) {
   const { id: fleetId } = await db
     .insertInto('fleets')
     .values({ name: 'Korvane京沪车队', createdAt: now })
@@ -246,5 +229,5 @@ async function seedFleet(db: Db, now: number, password: string) {
     ])
     .execute();
   const ctx: DemoContext = { db, now, password, fleetId, accountIds: {} };
-  for (const step of demoSteps) await step(ctx);
+  for (const step of steps) await step(ctx);
 }

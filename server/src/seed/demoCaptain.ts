@@ -2,14 +2,35 @@ import { nextOrderSn } from '../domain/orders';
 import { orderStatus } from '../domain/orderStatus';
 import { timeText } from '../domain/timeText';
 import type { DemoContext } from './demo';
+import { type DemoCar, insertDemoCars } from './demoCars';
 
 // The captain's order hall: orders waiting for 李队长 in both cities, orders of the fleet under
-// way with busy drivers, and a fleet driver in Shanghai who is busy while the others are free.
+// way, and three more drivers: 郑师傅 and 吴师傅 in Beijing, busy with them, and 周师傅 in
+// Shanghai, free.
 
 const captainMobile = '13800000002';
+const zhou = '13800000006';
+const wu = '13800000007';
+const zheng = '13800000008';
 
-/** A Shanghai driver of the fleet with an order waiting for approval. */
-const busyDemoDriver = { mobile: '13800000006', carNumber: '沪C·H2468' };
+const hallCars: DemoCar[] = [
+  { mobile: zhou, carNumber: '沪C·H2468', model: '别克GL8', color: '白色' },
+  {
+    mobile: wu,
+    carNumber: '京D·J1122',
+    model: '奥迪A6L',
+    color: '黑色',
+    pn: 'PN-BJ-0007',
+    online: true,
+  },
+  {
+    mobile: '13800000008',
+    carNumber: '京E·K3344',
+    model: '丰田凯美瑞',
+    color: '银色',
+    pn: 'PN-BJ-0008',
+  },
+];
 
 interface HallOrder {
   status: string;
@@ -68,57 +89,47 @@ const hall: HallOrder[] = [
   },
   {
     status: orderStatus.pendingService,
-    city: '310100',
+    city: '110100',
     captains: true,
-    driver: '13800000005',
+    driver: zheng,
     passengerName: '褚工',
-    companyName: '申城物流',
+    companyName: '北辰能源',
     projectName: '驻场技术支持',
     workTypeName: '技术支持',
-    up: ['静安寺', 31.229, 121.452],
-    down: ['张江高科', 31.207, 121.594],
+    up: ['中关村软件园', 40.049, 116.297],
+    down: ['北京西站', 39.901, 116.328],
     inHours: 2,
   },
   {
     status: orderStatus.pendingAudit,
-    city: '310100',
+    city: '110100',
     captains: false,
-    driver: busyDemoDriver.mobile,
+    driver: wu,
     passengerName: '卫工',
-    companyName: '申城物流',
+    companyName: '京华科技',
     projectName: '客户拜访',
     workTypeName: '商务接待',
-    up: ['上海浦东国际机场T1', 31.151, 121.808],
-    down: ['外滩', 31.24, 121.49],
+    up: ['北京南站', 39.871, 116.386],
+    down: ['金融街', 39.918, 116.36],
     inHours: 6,
   },
   {
     status: orderStatus.rejected,
-    city: '310100',
+    city: '110100',
     captains: true,
-    driver: busyDemoDriver.mobile,
+    driver: wu,
     passengerName: '蒋工',
     companyName: '京华科技',
     projectName: '年度客户大会',
     workTypeName: '会务用车',
-    up: ['上海南站', 31.154, 121.43],
-    down: ['国家会展中心（上海）', 31.191, 121.301],
+    up: ['金融街', 39.918, 116.36],
+    down: ['国家会议中心', 40.004, 116.392],
     inHours: -4,
   },
 ];
 
 export async function demoCaptain(ctx: DemoContext): Promise<void> {
-  await ctx.db
-    .insertInto('cars')
-    .values({
-      carNumber: busyDemoDriver.carNumber,
-      model: '别克GL8',
-      color: '白色',
-      driverId: ctx.accountIds[busyDemoDriver.mobile],
-      fleetId: ctx.fleetId,
-      createdAt: ctx.now,
-    })
-    .execute();
+  await insertDemoCars(ctx, hallCars);
 
   const captainId = ctx.accountIds[captainMobile]!;
   for (const [i, order] of hall.entries()) {

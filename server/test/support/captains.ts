@@ -11,7 +11,7 @@ export { captain, driver };
 export const beijingDriver = { id: '10003', mobile: '13800000003' };
 export const shanghaiDriver = { id: '10004', mobile: '13800000004' };
 /** Holds a seeded order waiting for approval. */
-export const busyDriver = { id: '10006', mobile: '13800000006' };
+export const busyDriver = { id: '10008', mobile: '13800000008' };
 
 export interface Person {
   id: string;
@@ -57,7 +57,7 @@ export async function captainWorld(app: FastifyInstance): Promise<CaptainWorld> 
   });
   expect(fleet.json()).toMatchObject({ code: 0 });
   const fleetId = fleet.json().data.id as number;
-  const otherFleetDriver = await account('13900000022', '吴师傅', { cityCode: '110100' });
+  const otherFleetDriver = await account('13900000022', '韩师傅', { cityCode: '110100' });
   const car = await ops('POST', 'cars', {
     carNumber: '京C·K1357',
     fleetId,
@@ -66,7 +66,7 @@ export async function captainWorld(app: FastifyInstance): Promise<CaptainWorld> 
     pnOnline: true,
   });
   expect(car.json()).toMatchObject({ code: 0 });
-  const farDriver = await account('13900000023', '郑师傅', { cityCode: '440100', fleetId: 1 });
+  const farDriver = await account('13900000023', '钟师傅', { cityCode: '440100', fleetId: 1 });
 
   const token = async (who: Person) => {
     let token = tokens.get(who.mobile);

@@ -23,7 +23,13 @@ export interface TestServer {
 /** The server on a fresh database with the demo fleet, signed with the test operator key. */
 export async function startTestServer(
   kind: DatabaseKind,
-  opts: { logger?: FastifyBaseLogger; env?: Record<string, string>; now?: () => number } = {},
+  opts: {
+    logger?: FastifyBaseLogger;
+    env?: Record<string, string>;
+    now?: () => number;
+    /** The demo's accepted trips too; without them every demo driver is free. */
+    trips?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-server-test-'));
   const settings = loadSettings({
@@ -31,12 +37,13 @@ export async function startTestServer(
     KORVANE_OPS_KEY: opsKey,
     KORVANE_DEMO_PASSWORD: demoPassword,
     LOG_LEVEL: 'silent',
-    // Tests that want the demo dispatcher turn it on.
+    // Tests that want the demo dispatcher or passenger turn them on.
     KORVANE_DEMO_DISPATCH_SECONDS: '0',
+    KORVANE_DEMO_PASSENGER_SECONDS: '0',
     ...opts.env,
   });
   const database = await kind.open();
-  await seedDemo(database.db, { password: demoPassword });
+  await seedDemo(database.db, { password: demoPassword, trips: opts.trips ?? false });
   const app = await buildServer(settings, {
     db: database.db,
     logger: opts.logger ?? createLogger('silent'),

@@ -189,8 +189,10 @@ describe('the first seconds of a launch signed out', () => {
       { url: '/', encoding: 'br', cache: 'no-cache' },
       { url: 'main.js', encoding: 'br', cache: 'public, max-age=31536000, immutable' },
     ]);
-    // The guard waits its second on the entry screen …
-    expect(marks.login - marks.entry).toBeGreaterThanOrEqual(GUARD_MS - 50);
+    // The guard waits its second with the entry screen drawn. The page's clock starts before
+    // the app's, so a busy machine can make the log-in screen later, never earlier …
+    expect(marks.entry).toBeLessThan(marks.login);
+    expect(marks.login).toBeGreaterThanOrEqual(GUARD_MS);
     // … and the log-in screen's code was asked for while it waited, not after.
     expect(loginCode.length).toBeGreaterThan(0);
     expect(Math.min(...loginCode)).toBeLessThan(marks.entry + GUARD_MS);

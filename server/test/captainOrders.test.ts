@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { otherReasonNeeded, notAwaitingCaptain, unknownReason } from '../src/domain/captainOrders';
 import { notCaptainsOwnOrder } from '../src/domain/captainRecall';
 import { nothingToRecall } from '../src/domain/recall';
+import { decisionNeeded } from '../src/routes/captainApp';
 import { notACaptain, notOrdersCaptain } from '../src/domain/access';
 import { driverBusy, notAwaitingDriver } from '../src/domain/dispatch';
 import { driverNotFree, notCaptainCity, notFleetDriver } from '../src/domain/fleetDrivers';
@@ -278,7 +279,7 @@ describe.each(databases)('the captain’s order hall on $name', (kind) => {
     ['the last reason without a text', 'OTHER', 'OTHER', otherReasonNeeded],
     ['the last reason with blanks only', 'OTHER', '   ', otherReasonNeeded],
     ['a reason not in the dictionary', 'WHATEVER', 'WHATEVER', unknownReason],
-    ['no reason and no driver', '', '', '请选择指派的司机或无法指派的原因'],
+    ['no reason and no driver', '', '', decisionNeeded],
   ])('refuses a decline with %s', async (_, reasonType, reason, msg) => {
     const sn = await w.handed();
     const res = await decline(captain, sn, reasonType, reason);
@@ -315,7 +316,6 @@ describe.each(databases)('the captain’s order hall on $name', (kind) => {
   describe('refuses every captain call by the wrong caller, and changes nothing', () => {
     type Case = [
       what: string,
-      who: () => Person,
       call: (sn: string) => Promise<{ json(): unknown }>,
       code: number,
       msg: string,
@@ -323,48 +323,32 @@ describe.each(databases)('the captain’s order hall on $name', (kind) => {
     const cases: Case[] = [
       [
         'another captain deciding as this one',
-        () => w.otherCaptain,
         (sn) => w.assign(w.otherCaptain, sn, driver.id, captain.id),
         403,
         notOwnAccount,
       ],
       [
         'another captain deciding as themselves',
-        () => w.otherCaptain,
         (sn) => w.assign(w.otherCaptain, sn, w.otherFleetDriver.id),
         403,
         notOrdersCaptain,
       ],
       [
         'a plain driver deciding as themselves',
-        () => driver,
         (sn) => w.assign(driver, sn, driver.id),
         403,
         notACaptain,
       ],
-      [
-        'a plain driver declining',
-        () => driver,
-        (sn) => decline(driver, sn, 'NO_FREE_DRIVER'),
-        403,
-        notACaptain,
-      ],
-      [
-        'another captain withdrawing',
-        () => w.otherCaptain,
-        (sn) => withdraw(w.otherCaptain, sn),
-        403,
-        notOrdersCaptain,
-      ],
+      ['a plain driver declining', (sn) => decline(driver, sn, 'NO_FREE_DRIVER'), 403, notACaptain],
+      ['another captain withdrawing', (sn) => withdraw(w.otherCaptain, sn), 403, notOrdersCaptain],
       [
         'a plain driver withdrawing for the captain',
-        () => driver,
         (sn) => withdraw(driver, sn, captain.id),
         403,
         notOwnAccount,
       ],
     ];
-    it.each(cases)('%s', async (_, _who, call, code, msg) => {
+    it.each(cases)('%s', async (_, call, code, msg) => {
       const sn = await w.handed();
       const before = await w.stored(sn);
       const res = await call(sn);

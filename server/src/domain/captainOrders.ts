@@ -5,6 +5,7 @@ import type { Database } from '../db/schema';
 import { findAccount } from './accounts';
 import { dictionaryEntries } from './dictionaries';
 import { notACaptainAccount } from './fleets';
+import { maskMobile } from './mobileMask';
 import { moveOrder } from './orderMoves';
 import { orderStatus, unassignedStatuses } from './orderStatus';
 import { knownOrder } from './orders';
@@ -31,13 +32,12 @@ const toDecide = (eb: OrderScope, captainId: string) =>
     eb('orders.orderStatus', 'in', unassignedStatuses),
   ]);
 
-/** The captain's orders of one tab, newest first; the passenger's number as `mask` shows it. */
+/** The captain's orders of one tab, newest first; the passenger's number masked as drivers see it. */
 export async function captainOrderPage(
   db: Db,
   captainId: string,
   tab: CaptainOrderTab,
   page: { size: number; current: number },
-  mask: (mobile: string) => string,
 ): Promise<CaptainOrderRecord[]> {
   let query = db
     .selectFrom('orders')
@@ -105,7 +105,7 @@ export async function captainOrderPage(
     cityCode: r.cityCode ?? '',
     cityName: r.cityName ?? '',
     driverMobileNum: r.driverMobile ?? '',
-    passengerMobile: r.passengerMobile ? mask(r.passengerMobile) : '',
+    passengerMobile: r.passengerMobile ? maskMobile(r.passengerMobile) : '',
   }));
 }
 

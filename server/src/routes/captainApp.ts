@@ -5,7 +5,6 @@ import { captainOrderPage, declineOrder } from '../domain/captainOrders';
 import { recallByCaptain } from '../domain/captainRecall';
 import { assignableDriver, checkCaptainCity, fleetDrivers } from '../domain/fleetDrivers';
 import { captainCities } from '../domain/fleets';
-import { maskMobile } from '../domain/mobileMask';
 import { Refusal } from '../domain/refusal';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
@@ -112,7 +111,6 @@ export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
             signedIn(request).id,
             request.params.tab,
             pageOf(request.query),
-            maskMobile,
           ),
         }),
     );

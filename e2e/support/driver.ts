@@ -17,12 +17,16 @@ export const beijingOrder = {
   workTypeName: '商务接送',
 };
 
-/** Signs the demo driver in through the log-in screen; gives the account id. */
-export async function signInDemoDriver(page: Page, stack: Stack): Promise<string> {
+/** Signs a demo account (the driver unless told) in through the log-in screen; gives its id. */
+export async function signInDemoDriver(
+  page: Page,
+  stack: Stack,
+  mobile = '13800000001',
+): Promise<string> {
   await page.goto(stack.url);
   await page.getByPlaceholder('请输入手机号').waitFor({ timeout: 10000 });
   await page.locator('.agreement .van-checkbox').click();
-  await page.getByPlaceholder('请输入手机号').fill('13800000001');
+  await page.getByPlaceholder('请输入手机号').fill(mobile);
   await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
   await page.waitForURL(/#\/pages\/home\/home$/, { timeout: 10000 });

@@ -26,6 +26,22 @@ export const routes: RouteRegistry = {
     controller: () => import('./orderPages/feedBackPage'),
     view: () => import('./orderPages/feedBackPage.vue'),
   },
+  '/pages/orderPages/powerPages/powerPages': {
+    controller: () => import('./orderPages/powerPages/powerPages'),
+    view: () => import('./orderPages/powerPages/powerPages.vue'),
+  },
+  '/pages/orderPages/powerPages/powerAssignDriverPage': {
+    controller: () => import('./orderPages/powerPages/powerAssignDriverPage'),
+    view: () => import('./orderPages/powerPages/powerAssignDriverPage.vue'),
+  },
+  '/pages/orderPages/powerPages/driverPowerpage': {
+    controller: () => import('./orderPages/powerPages/driverPowerpage'),
+    view: () => import('./orderPages/powerPages/driverPowerpage.vue'),
+  },
+  '/pages/orderPages/powerPages/takeFreshPage': {
+    controller: () => import('./orderPages/powerPages/takeFreshPage'),
+    view: () => import('./orderPages/powerPages/takeFreshPage.vue'),
+  },
   '/pages/user/login': {
     controller: () => import('./user/login'),
     view: () => import('./user/login.vue'),

@@ -31,7 +31,12 @@ const numberOf = (reply: unknown): string => {
   return typeof data === 'string' || typeof data === 'number' ? String(data).trim() : '';
 };
 
-async function dialAfterConfirm(deps: PrivacyCallDeps, title: string, phone: string) {
+/** A call dialog showing the number; the dialer gets it only on "拨打". */
+export async function dialAfterConfirm(
+  deps: { notices: Pick<Notices, 'showModal'>; platform: Pick<Platform, 'dialer'> },
+  title: string,
+  phone: string,
+) {
   const { confirm } = await deps.notices.showModal({
     title,
     content: phone,

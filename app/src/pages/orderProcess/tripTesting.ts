@@ -3,7 +3,7 @@ import type { MemoryPlatform } from '../../platform/memory';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import { SIGN_IN, geocoded, reply, serve } from '../../records/testSupport';
 
-type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+export type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 export const ok = (data?: unknown, msg = '') => reply({ code: 0, msg, data });
 export const refused = (msg: string, code = 1) => reply({ code, msg });

@@ -7,3 +7,5 @@ export * from './track';
 export * from './driver';
 export * from './answer';
 export * from './ops';
+export * from './trip';
+export * from './orderProcess';

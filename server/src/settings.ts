@@ -36,6 +36,10 @@ export interface Settings {
   servicePhone: string;
   /** A demo driver going on duty gets an order after this long; 0: no demo dispatcher. */
   demoDispatchSeconds: number;
+  /** A demo passenger confirms a waiting start after this long; 0: none. */
+  demoPassengerSeconds: number;
+  /** Farther than this from the pickup, a waypoint or the drop-off, the driver is not there. */
+  arrivalMetres: number;
 }
 
 /** Time-outs and caps that keep one client from holding the server's sockets. */
@@ -187,5 +191,7 @@ export function loadSettings(env: Env): Settings {
     privacyTtlSeconds: positiveNumber(env, 'KORVANE_PRIVACY_TTL_SECONDS', 180),
     servicePhone: servicePhone(env),
     demoDispatchSeconds: nonNegativeNumber(env, 'KORVANE_DEMO_DISPATCH_SECONDS', 5),
+    demoPassengerSeconds: nonNegativeNumber(env, 'KORVANE_DEMO_PASSENGER_SECONDS', 5),
+    arrivalMetres: positiveNumber(env, 'KORVANE_ARRIVAL_METRES', 500),
   };
 }

@@ -4,12 +4,14 @@ import { isPostgres } from './dialect';
 import * as initial from './migrations/001_initial';
 import * as loginFailures from './migrations/002_login_failures';
 import * as orderDispatch from './migrations/003_order_dispatch';
+import * as orderProcess from './migrations/004_order_process';
 
 // Applied in name order; a new change is a new entry, never an edit of an applied one.
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_login_failures': loginFailures,
   '003_order_dispatch': orderDispatch,
+  '004_order_process': orderProcess,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -171,8 +171,44 @@ export interface OrdersTable {
   /** 1: an accepted order waits for approval; 0: it goes straight to service. */
   audit: Generated<number>;
   acceptedAt: number | null;
+  /** The driver asked to start; waits for the passenger while the order is pending service. */
+  startRequestedAt: number | null;
+  /** The passenger confirmed the start: in service from here. */
+  startedAt: number | null;
+  /** The driver ended the trip; the order waits for completion. */
+  endedAt: number | null;
+  riderDigitFailures: Generated<number>;
+  /** Rider-digit tries are refused until then. */
+  riderDigitsRetryAt: number | null;
   createdAt: number;
   updatedAt: number;
+}
+
+export interface OrderSignInsTable {
+  id: Generated<number>;
+  orderSn: string;
+  /** Null at the pickup. */
+  waypointId: number | null;
+  accountId: string;
+  latitude: number;
+  longitude: number;
+  /** Metres from the place. */
+  distance: number;
+  confirmedAway: Generated<number>;
+  at: number;
+}
+
+export interface OrderStepsTable {
+  id: Generated<number>;
+  orderSn: string;
+  type: 'start' | 'end';
+  accountId: string;
+  latitude: number;
+  longitude: number;
+  distance: number;
+  positionCheck: string | null;
+  at: number;
+  confirmedAt: number | null;
 }
 
 export interface OrderHistoryTable {
@@ -366,6 +402,8 @@ export interface Database {
   dutyPreferences: DutyPreferencesTable;
   orders: OrdersTable;
   orderHistory: OrderHistoryTable;
+  orderSignIns: OrderSignInsTable;
+  orderSteps: OrderStepsTable;
   waypoints: WaypointsTable;
   costs: CostsTable;
   photos: PhotosTable;

@@ -1,4 +1,4 @@
-import type { UpdateObject } from 'kysely';
+import type { Expression, ExpressionBuilder, SqlBool, UpdateObject } from 'kysely';
 import type { Db } from '../db/connect';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../db/transaction';
@@ -9,6 +9,8 @@ export interface Expected {
   orderStatus: string | readonly string[];
   acceptStatus?: string | null;
   driverId?: string | null;
+  /** Anything else the order must still be (signed in, not yet started, …). */
+  also?: (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>;
 }
 
 export interface Move {
@@ -48,6 +50,7 @@ export async function moveOrder(db: Db, move: Move): Promise<Moved | undefined> 
       if (value === undefined) continue;
       update = value === null ? update.where(column, 'is', null) : update.where(column, '=', value);
     }
+    if (expected.also) update = update.where(expected.also);
     // With one expected status that is where the order came from; otherwise it is read first.
     const fromStatus =
       statuses.length === 1

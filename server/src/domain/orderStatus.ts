@@ -22,3 +22,7 @@ export const closedStatuses: string[] = [
 export const unassignedStatuses: string[] = [orderStatus.pendingAllocating, orderStatus.allocating];
 
 export const acceptStatus = { waiting: 'wait_confirmed', accepted: 'accepted' } as const;
+
+// The trip itself: a start waits for the passenger in pending service (`startRequestedAt` set),
+// the passenger's confirmation moves it into service (`startedAt`), and an ended trip stays in
+// service with `endedAt` set until its completion moves it on.

@@ -24,7 +24,8 @@ export type FieldPath = `${'body' | 'body[]' | 'params' | 'query'}.${string}`;
  * - 'signedIn': any live sign-in (424 without one);
  * - `{ ownAccount }`: signed in as the account the field names (403 otherwise);
  * - `{ order, role }`: signed in as the order's driver or as its fleet's captain; `role` may be
- *   a field that is "true" when the caller says it calls as the driver;
+ *   a field that is "true" when the caller says it calls as the driver; `account`, when given,
+ *   is a field that must name the caller too (checked after the order);
  * - 'operator': the operator key in "x-ops-key" (401 otherwise);
  * - 'channelOwner': the message channel, which checks its `token` query argument against the
  *   account in its path itself, since a refused phone is told by the socket's close code.
@@ -35,7 +36,12 @@ export type Access =
   | 'operator'
   | 'channelOwner'
   | { ownAccount: FieldPath }
-  | { order: FieldPath; role: OrderRole | FieldPath; refusals?: Partial<OrderRefusals> };
+  | {
+      order: FieldPath;
+      role: OrderRole | FieldPath;
+      refusals?: Partial<OrderRefusals>;
+      account?: FieldPath;
+    };
 
 /** A registered route and its rule. */
 export interface RouteRule {
@@ -153,6 +159,7 @@ function checksFor(ctx: AccessContext, access: Access, tokenInQuery: boolean): C
   }
   const sn = fieldReader(access.order);
   const { role, refusals } = access;
+  const ids = access.account ? fieldReader(access.account) : undefined;
   const fixed = role === 'driver' || role === 'captain' ? role : undefined;
   const flag = fixed ? undefined : fieldReader(role as FieldPath);
   const roleOf = (request: FastifyRequest): OrderRole =>
@@ -163,13 +170,15 @@ function checksFor(ctx: AccessContext, access: Access, tokenInQuery: boolean): C
       async (request) => {
         // A schema that does not require the number lets a call without one reach here.
         const number = sn(request)[0];
+        const { id } = signedIn(request);
         request.order = await orderOf(
           ctx.db,
           typeof number === 'string' ? number : '',
-          signedIn(request).id,
+          id,
           roleOf(request),
           refusals,
         );
+        if (ids?.(request).some((given) => given !== id)) throw forbidden();
       },
     ],
   };

@@ -1,0 +1,79 @@
+import type { Db } from '../db/connect';
+import { moveOrder } from './orderMoves';
+import { orderStatus } from './orderStatus';
+import { orderNotFound } from './access';
+import { photoFileName } from './photos';
+import { Refusal } from './refusal';
+
+// The odometer photos of the start and the end, registered on the order once each.
+
+export const imageRegistered = '上传成功';
+export const notOwnPhoto = '照片不存在或不是您上传的';
+export const startImageTaken = '开始里程照片已上传';
+export const endImageTaken = '结束里程照片已上传';
+export const startImageClosed = '订单不在待服务状态，不能上传开始里程照片';
+export const endImageClosed = '订单未处于服务中，不能上传结束里程照片';
+
+/** The code of a second registration for the same step. */
+export const alreadyRegisteredCode = 100;
+
+/** The stored photo an address of this server names (by its path; the host may be any of its names). */
+export function photoFileOf(address: string): string | undefined {
+  let path: string;
+  try {
+    path = new URL(address).pathname;
+  } catch {
+    return undefined;
+  }
+  const match = /\/api\/photos\/([^/]+)$/.exec(path);
+  return match && photoFileName.test(match[1]!) ? match[1] : undefined;
+}
+
+export interface ImageInput {
+  sn: string;
+  driverId: string;
+  imagePath: string;
+  /** 0 the start, 1 the end. */
+  imageType: 0 | 1;
+}
+
+export async function registerOrderImage(db: Db, input: ImageInput, now: number): Promise<void> {
+  const file = photoFileOf(input.imagePath);
+  const photo = file
+    ? await db
+        .selectFrom('photos')
+        .select('hash')
+        .where('hash', '=', file.slice(0, 64))
+        .where('ownerId', '=', input.driverId)
+        .where('uploadType', '=', 'odometer')
+        .executeTakeFirst()
+    : undefined;
+  if (!file || !photo) throw new Refusal(notOwnPhoto);
+  const start = input.imageType === 0;
+  const column = start ? 'startOrderImage' : 'endOrderImage';
+  const moved = await moveOrder(db, {
+    sn: input.sn,
+    expected: {
+      orderStatus: start ? orderStatus.pendingService : orderStatus.inService,
+      driverId: input.driverId,
+      also: (eb) =>
+        start
+          ? eb(column, 'is', null)
+          : eb.and([eb(column, 'is', null), eb('endedAt', 'is', null)]),
+    },
+    set: { [column]: file },
+    action: start ? 'startImage' : 'endImage',
+    accountId: input.driverId,
+    now,
+  });
+  if (moved) return;
+  const order = await db
+    .selectFrom('orders')
+    .select(['startOrderImage', 'endOrderImage'])
+    .where('sn', '=', input.sn)
+    .executeTakeFirst();
+  if (!order) throw new Refusal(orderNotFound);
+  if (order[column])
+    throw new Refusal(start ? startImageTaken : endImageTaken, alreadyRegisteredCode);
+  throw new Refusal(start ? startImageClosed : endImageClosed);
+}

@@ -1,0 +1,105 @@
+import type { EndSummary } from '@korvane/contract';
+import type { Db } from '../db/connect';
+import { inTransaction } from '../db/transaction';
+import { orderNotFound } from './access';
+import { distanceDriven } from './mileage';
+import { moveOrder } from './orderMoves';
+import { costsOf } from './orderCosts';
+import { photoOrNull, type PhotoUrl } from './orderDetail';
+import { orderStatus } from './orderStatus';
+import { distanceFromPlace } from './positionCheck';
+import { Refusal } from './refusal';
+import { timeText } from './timeText';
+import type { StepInput } from './tripStart';
+import { keepStep } from './tripSteps';
+
+// The end: the driver ends the trip once in service (with the end photo unless the passenger
+// records the odometer). The order then stays in service, ended, until its completion.
+
+export const endNotInService = '订单未处于服务中，不能结束';
+export const endPhotoFirst = '请先上传结束里程照片';
+
+export const mileageText = (km: number) => `本次行程约 ${km.toFixed(2)} 公里`;
+
+/** Kilometres to two decimals. */
+const km = (metres: number) => Math.round(metres / 10) / 100;
+
+/** Ends the trip; a second end of an ended trip answers its summary again. */
+export async function endTrip(
+  db: Db,
+  input: StepInput,
+  options: { now: number; photoUrl: PhotoUrl },
+): Promise<EndSummary> {
+  const { now } = options;
+  const order = await db
+    .selectFrom('orders')
+    .select(['orderStatus', 'startedAt', 'endedAt', 'endOrderImage', 'takeOrderMile'])
+    .where('sn', '=', input.sn)
+    .executeTakeFirst();
+  if (!order) throw new Refusal(orderNotFound);
+  if (order.orderStatus !== orderStatus.inService || order.startedAt === null)
+    throw new Refusal(endNotInService);
+  if (order.endedAt !== null) return endSummary(db, input.sn, options.photoUrl);
+  if (order.takeOrderMile !== 'passenger' && !order.endOrderImage)
+    throw new Refusal(endPhotoFirst);
+  const metres = await distanceDriven(db, input.driverId, order.startedAt, now);
+  const distance = await distanceFromPlace(db, input.sn, 'end', input);
+  const moved = await inTransaction(db, async (trx) => {
+    const moved = await moveOrder(trx, {
+      sn: input.sn,
+      expected: {
+        orderStatus: orderStatus.inService,
+        driverId: input.driverId,
+        also: (eb) => eb('endedAt', 'is', null),
+      },
+      set: {
+        endedAt: now,
+        orderEndTime: timeText(now),
+        endLatitude: input.latitude,
+        endLongitude: input.longitude,
+        mileage: km(metres),
+        servicePeriod: Math.round((now - order.startedAt!) / 1000),
+      },
+      action: 'ended',
+      accountId: input.driverId,
+      now,
+    });
+    if (moved) await keepStep(trx, 'end', input, distance, now);
+    return moved;
+  });
+  if (!moved) {
+    const again = await db
+      .selectFrom('orders')
+      .select(['orderStatus', 'endedAt'])
+      .where('sn', '=', input.sn)
+      .executeTakeFirst();
+    if (again?.orderStatus !== orderStatus.inService || again.endedAt === null)
+      throw new Refusal(endNotInService);
+  }
+  return endSummary(db, input.sn, options.photoUrl);
+}
+
+/** The end-of-order summary of an ended trip: its mileage as the text, costs and photos so far. */
+export async function endSummary(db: Db, sn: string, photoUrl: PhotoUrl): Promise<EndSummary> {
+  const row = await db
+    .selectFrom('orders')
+    .select(['startTime', 'servicePeriod', 'mileage', 'startOrderImage', 'endOrderImage'])
+    .where('sn', '=', sn)
+    .executeTakeFirstOrThrow();
+  const costs = await costsOf(db, sn);
+  return {
+    code: 0,
+    msg: mileageText(row.mileage ?? 0),
+    data: {
+      orderStartTime: row.startTime ?? '',
+      servicePeriod: row.servicePeriod ?? 0,
+      total: costs.totalCost,
+      highSpeedCost: costs.highSpeedCost,
+      stoppingCost: costs.stoppingCost,
+      otherCost: costs.otherCost,
+      imageList: costs.orderCostImageList,
+      startMileImage: photoOrNull(row.startOrderImage, photoUrl),
+      endMileImage: photoOrNull(row.endOrderImage, photoUrl),
+    },
+  };
+}

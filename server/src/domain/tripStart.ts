@@ -1,0 +1,125 @@
+import type { PositionCheck } from '@korvane/contract';
+import type { Db } from '../db/connect';
+import { inTransaction } from '../db/transaction';
+import { orderNotFound } from './access';
+import { moveOrder } from './orderMoves';
+import { orderStatus } from './orderStatus';
+import { noSuchOrder } from './orders';
+import type { Place } from './placeDistance';
+import { distanceFromPlace } from './positionCheck';
+import { Refusal } from './refusal';
+import { checkRiderDigits } from './riderDigits';
+import { keepStep } from './tripSteps';
+import { timeText } from './timeText';
+
+// The start: the driver asks once signed in at the pickup (with the photo and, for an order booked
+// for another person, the rider's digits); the order goes into service when the passenger confirms.
+
+export const startWaiting = '已开始订单，请等待工程师确认';
+export const startNotPending = '订单不在待服务状态，不能开始';
+export const signInFirst = '请签到,到达上车位置!';
+export const startPhotoFirst = '请先上传开始里程照片';
+export const noStartWaiting = '该订单没有等待工程师确认的开始';
+
+export const otherPerson = 'USE_TYPE-OTHER_PERSON';
+
+export interface StepInput extends Place {
+  sn: string;
+  driverId: string;
+  /** The app's position check, sent back with the step. */
+  positionCheck: Partial<PositionCheck> | null;
+}
+
+/** The driver's start; `waiting` is true the first time, false when a start already waited. */
+export async function requestStart(
+  db: Db,
+  input: StepInput & { sufferNum: string },
+  now: number,
+): Promise<{ firstRequest: boolean }> {
+  const order = await db
+    .selectFrom('orders')
+    .select([
+      'orderStatus',
+      'driverSignIn',
+      'startRequestedAt',
+      'startOrderImage',
+      'takeOrderMile',
+      'useTypeKey',
+      'passengerMobile',
+      'riderDigitsRetryAt',
+    ])
+    .where('sn', '=', input.sn)
+    .executeTakeFirst();
+  if (!order) throw new Refusal(orderNotFound);
+  if (order.orderStatus !== orderStatus.pendingService) throw new Refusal(startNotPending);
+  if (order.driverSignIn !== 1) throw new Refusal(signInFirst);
+  if (order.startRequestedAt !== null) return { firstRequest: false };
+  if (order.takeOrderMile !== 'passenger' && !order.startOrderImage)
+    throw new Refusal(startPhotoFirst);
+  if (order.useTypeKey === otherPerson)
+    await checkRiderDigits(db, { sn: input.sn, ...order }, input.sufferNum, now);
+  const distance = await distanceFromPlace(db, input.sn, 'start', input);
+  const moved = await inTransaction(db, async (trx) => {
+    const moved = await moveOrder(trx, {
+      sn: input.sn,
+      expected: {
+        orderStatus: orderStatus.pendingService,
+        driverId: input.driverId,
+        also: (eb) => eb.and([eb('driverSignIn', '=', 1), eb('startRequestedAt', 'is', null)]),
+      },
+      set: {
+        startRequestedAt: now,
+        startLatitude: input.latitude,
+        startLongitude: input.longitude,
+      },
+      action: 'startRequested',
+      accountId: input.driverId,
+      now,
+    });
+    if (moved) await keepStep(trx, 'start', input, distance, now);
+    return moved;
+  });
+  if (moved) return { firstRequest: true };
+  // Another start got in first: it waits now, and this one is the same request.
+  const again = await db
+    .selectFrom('orders')
+    .select(['orderStatus', 'startRequestedAt'])
+    .where('sn', '=', input.sn)
+    .executeTakeFirst();
+  if (again?.orderStatus === orderStatus.pendingService && again.startRequestedAt !== null)
+    return { firstRequest: false };
+  throw new Refusal(startNotPending);
+}
+
+/** The passenger confirms a waiting start: the order is in service from now. */
+export async function confirmStart(
+  db: Db,
+  sn: string,
+  now: number,
+): Promise<{ driverId: string | null }> {
+  const known = await db.selectFrom('orders').select('sn').where('sn', '=', sn).executeTakeFirst();
+  if (!known) throw new Refusal(noSuchOrder, 404, 404);
+  const moved = await inTransaction(db, async (trx) => {
+    const moved = await moveOrder(trx, {
+      sn,
+      expected: {
+        orderStatus: orderStatus.pendingService,
+        also: (eb) => eb('startRequestedAt', 'is not', null),
+      },
+      set: { orderStatus: orderStatus.inService, startedAt: now, startTime: timeText(now) },
+      action: 'started',
+      now,
+    });
+    if (moved)
+      await trx
+        .updateTable('orderSteps')
+        .set({ confirmedAt: now })
+        .where('orderSn', '=', sn)
+        .where('type', '=', 'start')
+        .where('confirmedAt', 'is', null)
+        .execute();
+    return moved;
+  });
+  if (!moved) throw new Refusal(noStartWaiting, 409, 409);
+  return { driverId: moved.driverId };
+}

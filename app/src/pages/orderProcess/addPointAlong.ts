@@ -1,5 +1,10 @@
 import { reactive } from 'vue';
-import type { RecordId, Waypoint } from '@korvane/contract';
+import {
+  maxWaypoints,
+  type AddWaypointBody,
+  type RecordId,
+  type Waypoint,
+} from '@korvane/contract';
 import type { ScreenContext } from '../../framework/context';
 import { locationRequest } from '../../records/location';
 import { getWayPointsListPath } from '../../records/order';
@@ -10,7 +15,7 @@ import { accountIdOf, seg, tripCall, usage } from './tripCalls';
 
 export const ADD_WAYPOINT_PATH = 'vedm/orderCommonApp/addWayPoints';
 export const DEL_WAYPOINT_PATH = 'vedm/orderCommonApp/delWayPoints';
-export const MAX_WAYPOINTS = 6;
+export const MAX_WAYPOINTS = maxWaypoints;
 export const FILL_EMPTY_FIRST = '请添加完空的地址框，再加新的沿途点框';
 export const TOO_MANY_WAYPOINTS = '最多添加六条途径点';
 export const SAVED_ROW = '不可修改，如果要修改请删除再添加';
@@ -103,16 +108,18 @@ export function create(ctx: ScreenContext) {
     notices.hideLoading();
   }
 
-  async function addWayPoint(row: WaypointRow): Promise<void> {
+  async function addWayPoint(row: WaypointRow, latitude: number, longitude: number) {
     const accountId = accountIdOf(storage);
-    const reply = await tripCall(deps, 'post', ADD_WAYPOINT_PATH, {
+    if (accountId == null) return;
+    const body: AddWaypointBody = {
       accountId,
       address: row.address,
       identityType: '',
-      latitude: row.lat,
-      longitude: row.lng,
+      latitude,
+      longitude,
       sn: state.sn,
-    });
+    };
+    const reply = await tripCall(deps, 'post', ADD_WAYPOINT_PATH, body);
     if (reply) {
       notices.showToast(reply.msg, '添加成功');
       state.results = [];
@@ -184,7 +191,7 @@ export function create(ctx: ScreenContext) {
         return;
       }
       Object.assign(row, { lat, lng, address: result.name, selected: false });
-      await addWayPoint(row);
+      await addWayPoint(row, lat, lng);
       await getWayPointsList();
     },
     async deleteRow(index: number) {

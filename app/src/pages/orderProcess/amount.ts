@@ -1,5 +1,7 @@
+import { maxCostAmount } from '@korvane/contract';
+
 /** The largest amount the server takes for one cost. */
-export const MAX_AMOUNT = 100000;
+export const MAX_AMOUNT = maxCostAmount;
 
 /**
  * What a number field keeps of the typed text: digits with one point and at most two decimals.

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { OrderRecord } from '@korvane/contract';
+import type { OrderRecord, OrderReviewBody } from '@korvane/contract';
 import type { ScreenContext } from '../../framework/context';
 import { ENTRY_ROUTE } from '../../framework/screens';
 import { getOrderDetailPath } from '../../records/order';
@@ -75,14 +75,17 @@ export function create(ctx: ScreenContext) {
         notices.showToast('请输入备注');
         return;
       }
+      const driverAccountId = accountIdOf(storage);
+      if (driverAccountId == null) return;
       state.busy = true;
-      const reply = await tripCall(deps, 'post', REVIEW_PATH, {
-        driverAccountId: accountIdOf(storage),
+      const body: OrderReviewBody = {
+        driverAccountId,
         rate: state.rate,
         remarks: state.remark,
         result: chosen.result === 'no' ? '0' : '1',
         sn: state.sn,
-      });
+      };
+      const reply = await tripCall(deps, 'post', REVIEW_PATH, body);
       if (!reply) {
         state.busy = false;
         return;

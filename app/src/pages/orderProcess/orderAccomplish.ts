@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type {
+  ConfirmFinishBody,
   DictEntry,
   EndOfOrderSummary,
   OrderRecord,
@@ -194,8 +195,10 @@ export function create(ctx: ScreenContext) {
       return; // told and the indicator hidden
     }
     state.position = position;
-    const body = {
-      accountId: accountIdOf(storage),
+    const accountId = accountIdOf(storage);
+    if (accountId == null) return;
+    const body: ConfirmFinishBody = {
+      accountId,
       confirmServicePeriod: '1',
       driverOut: answer.value,
       endMile: state.mileShown ? state.endMile : '',

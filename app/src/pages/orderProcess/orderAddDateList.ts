@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { CostType, DictEntry } from '@korvane/contract';
+import type { AddCostBody, CostType, DictEntry, UpdateCostBody } from '@korvane/contract';
 import type { ScreenContext } from '../../framework/context';
 import { PhotoGrid } from '../../records/photoGrid';
 import { twoDecimalInput } from './amount';
@@ -66,15 +66,17 @@ export function create(ctx: ScreenContext) {
     nav.navigateBack();
   }
 
-  function body(image: string) {
-    const accountId = accountIdOf(storage);
-    const chosen = state.types.find((t) => t.selected)?.value;
+  function body(
+    accountId: string,
+    costType: CostType,
+    image: string,
+  ): AddCostBody | UpdateCostBody {
     const editing = state.editing;
     if (!editing) {
       return {
         accountId,
         cost: state.amount,
-        costType: chosen,
+        costType,
         image,
         imageList: [],
         sn: state.sn,
@@ -85,8 +87,7 @@ export function create(ctx: ScreenContext) {
       accountId,
       updateUser: accountId,
       cost: state.amount,
-      // A type the screen does not offer stays as it was.
-      costType: chosen ?? editing.costType,
+      costType,
       createTime: editing.createTime,
       delFlag: editing.delFlag,
       forbidden: editing.forbidden,
@@ -147,14 +148,19 @@ export function create(ctx: ScreenContext) {
         notices.showToast(problem);
         return;
       }
-      if (!state.editing && !state.types.some((t) => t.selected)) {
+      // A type the screen does not offer stays as the entry had it.
+      const costType = state.types.find((t) => t.selected)?.value ?? state.editing?.costType;
+      if (!costType) {
         notices.showToast('请选择费用类型');
         return;
       }
+      const accountId = accountIdOf(storage);
+      if (accountId == null) return;
       state.busy = true;
+      const sent = body(accountId, costType, image);
       const reply = state.editing
-        ? await tripCall(deps, 'put', UPDATE_COST_PATH, body(image))
-        : await tripCall(deps, 'post', ADD_COST_PATH, body(image));
+        ? await tripCall(deps, 'put', UPDATE_COST_PATH, sent)
+        : await tripCall(deps, 'post', ADD_COST_PATH, sent);
       if (!reply) {
         state.busy = false;
         return;

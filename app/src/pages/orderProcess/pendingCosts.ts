@@ -1,4 +1,4 @@
-import type { CostType, RecordId } from '@korvane/contract';
+import type { PendingCost } from '@korvane/contract';
 import type { KeyValueStorage } from '../../platform/types';
 import { costTypeLabel } from '../../records/order';
 import { amountValue, round2, sum2 } from './amount';
@@ -6,15 +6,8 @@ import { amountValue, round2, sum2 } from './amount';
 /** Costs recorded after the end of a trip, sent with the confirmation of its completion. */
 export const PENDING_COSTS_KEY = 'orderCostImageList';
 
-export interface PendingCost {
-  sn: string;
-  /** The amount as typed, or a number once two saves of one type were added up. */
-  cost: string | number;
-  costType: CostType;
-  /** Receipt addresses joined by ",". */
-  image: string;
-  accountId: RecordId;
-}
+/** The amount is the text typed, or a number once two saves of one type were added up. */
+export type { PendingCost };
 
 const isPending = (v: unknown): v is PendingCost =>
   typeof v === 'object' && v !== null && typeof (v as PendingCost).costType === 'string';

@@ -1,4 +1,4 @@
-import type { Envelope, RecordId } from '@korvane/contract';
+import type { Envelope } from '@korvane/contract';
 import type { App } from '../../App';
 import { bearer, isSuccess, type ServerClient } from '../../config/requestConfig';
 import type { Notices } from '../../framework/types';
@@ -46,8 +46,10 @@ export async function tripCall<T>(
 }
 
 /** The signed-in driver's account id, or undefined. */
-export const accountIdOf = (storage: KeyValueStorage): RecordId | undefined =>
-  storedSignIn(storage)?.account.id;
+export const accountIdOf = (storage: KeyValueStorage): string | undefined => {
+  const id = storedSignIn(storage)?.account.id;
+  return id == null ? undefined : String(id);
+};
 
 /** A usage log that is not waited for; a failed position is the log's own business. */
 export const usage = (app: Pick<App, 'appGetlodLocationComponentsSet'>) => (label: string) =>

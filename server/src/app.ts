@@ -7,6 +7,8 @@ import Fastify, {
 } from 'fastify';
 import { type Db, openDatabase } from './db/connect';
 import { DemoDispatcher } from './demo/dispatcher';
+import { DemoPassenger } from './demo/passenger';
+import { passengerStarts } from './domain/tripStart';
 import { LoginThrottle } from './domain/loginThrottle';
 import { installAccess } from './http/access';
 import { AccessLog } from './http/accessLog';
@@ -24,6 +26,10 @@ import type { RouteContext } from './routes/context';
 import { dictRoutes } from './routes/dict';
 import { driverAppRoutes } from './routes/driverApp';
 import { opsRoutes } from './routes/ops';
+import { orderAppRoutes } from './routes/orderApp';
+import { orderCommonAppRoutes } from './routes/orderCommonApp';
+import { opsTripRoutes } from './routes/opsTrips';
+import { vehicleTerminalRoutes } from './routes/vehicleTerminal';
 import { opsAccountRoutes } from './routes/opsAccounts';
 import { opsOrderRoutes } from './routes/opsOrders';
 import { photoRoutes } from './routes/photos';
@@ -68,6 +74,9 @@ const apiRoutes: Array<[prefix: string, routes: (ctx: RouteContext) => FastifyPl
   ['/admin/syscity', syscityRoutes],
   ['/vedm/accountCommonApp', spotCheckRoutes],
   ['/vedm/accountCommonApp', sessionRoutes],
+  ['/vedm/orderCommonApp', orderCommonAppRoutes],
+  ['/vedm/orderApp', orderAppRoutes],
+  ['/vedm/accountApp', vehicleTerminalRoutes],
 ];
 
 const formBody = (body: string) => Object.fromEntries(new URLSearchParams(body));
@@ -117,6 +126,15 @@ export async function buildServer(
       delayMs: settings.demoDispatchSeconds * 1000,
       now,
       log: logger,
+    }),
+    demoPassenger: new DemoPassenger({
+      delayMs: settings.demoPassengerSeconds * 1000,
+      log: logger,
+      confirm: {
+        start: async (sn) => {
+          await passengerStarts(db, hub, sn, now());
+        },
+      },
     }),
   };
 
@@ -195,9 +213,11 @@ export async function buildServer(
   await app.register(opsRoutes(ctx), { prefix: '/ops' });
   await app.register(opsOrderRoutes(ctx), { prefix: '/ops' });
   await app.register(opsAccountRoutes(ctx), { prefix: '/ops' });
+  await app.register(opsTripRoutes(ctx), { prefix: '/ops' });
 
   app.addHook('onClose', async () => {
     ctx.demoDispatch.close();
+    ctx.demoPassenger.close();
     if (ownsDb) await db.destroy();
   });
   return app;

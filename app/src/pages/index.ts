@@ -34,6 +34,10 @@ export const routes: RouteRegistry = {
     controller: () => import('./orderProcess/evaluaEngineerPage'),
     view: () => import('./orderProcess/evaluaEngineerPage.vue'),
   },
+  '/pages/orderProcess/orderProcess': {
+    controller: () => import('./orderProcess/orderProcess'),
+    view: () => import('./orderProcess/orderProcess.vue'),
+  },
   '/pages/user/login': {
     controller: () => import('./user/login'),
     view: () => import('./user/login.vue'),

@@ -1,4 +1,5 @@
 import { MemoryStorage } from './memory';
+import { createAppLauncher } from './browser/apps';
 import { createFileCamera } from './browser/camera';
 import { createHashHistory } from './browser/history';
 import { createFetchHttp } from './browser/http';
@@ -42,6 +43,7 @@ export function createBrowserPlatform(): Platform {
     },
     apps: {
       openUrl: open,
+      launchApp: createAppLauncher(window, document),
       // A browser cannot look for installed apps.
       canOpenUrl: async () => false,
       listPackages: async () => [],

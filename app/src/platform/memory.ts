@@ -114,6 +114,11 @@ export class MemoryCamera {
   /** Files that open but fail to read, with the platform's text. */
   readonly unreadable = new Map<string, string>();
   readonly requests: unknown[] = [];
+  /** The camera opens only from a fresh tap. */
+  tapNeeded = false;
+  needsTap() {
+    return this.tapNeeded;
+  }
   async chooseImage(req: unknown): Promise<string[]> {
     this.requests.push(req);
     return [...this.nextPaths];
@@ -130,6 +135,19 @@ export class MemoryCamera {
 export class MemoryApps {
   readonly opened: string[] = [];
   installed = new Set<string>();
+  /** Addresses handed to launchApp, with the fallback asked for. */
+  readonly launched: { url: string; fallback?: string }[] = [];
+  /** Whether a fallback page opens (a browser may block the window). */
+  fallbackOpens = false;
+  async launchApp(url: string, fallback?: string): Promise<'app' | 'web' | 'none'> {
+    this.launched.push({ url, fallback });
+    if (this.installed.has(url.split(':')[0])) return 'app';
+    if (fallback && this.fallbackOpens) {
+      this.opened.push(fallback);
+      return 'web';
+    }
+    return 'none';
+  }
   quitCalls = 0;
   openUrl(url: string) {
     this.opened.push(url);

@@ -79,6 +79,11 @@ export interface PhotoRequest {
 }
 
 export interface CameraService {
+  /**
+   * true when the camera can only open from a fresh tap (a browser long after the tap that
+   * started the step): the caller asks the driver to tap first.
+   */
+  needsTap(): boolean;
   /** Takes photos with the camera only; gives local addresses of the files. */
   chooseImage(req: PhotoRequest): Promise<string[]>;
   /**
@@ -101,6 +106,11 @@ export interface DialerService {
 export interface AppsService {
   /** Opens another app's address (map apps, store pages). */
   openUrl(url: string): void;
+  /**
+   * Hands another app's address (a map app) to the device: 'app' when an app took it; otherwise
+   * `fallback` (a web page) is opened in a new window when given, giving 'web', else 'none'.
+   */
+  launchApp(url: string, fallback?: string): Promise<'app' | 'web' | 'none'>;
   /** Whether an app answering to this URL scheme is installed (iOS). */
   canOpenUrl(scheme: string): Promise<boolean>;
   /** Installed non-system packages (Android); empty elsewhere. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect';
+import { wasDispatchedTo } from './orderHistory';
 import { forbidden, Refusal } from './refusal';
 
 // Who may act on an order: its driver, or the captain of its fleet (or the captain it names).
@@ -50,9 +51,13 @@ export async function orderOf(
   accountId: string,
   role: OrderRole,
   refusals: Partial<OrderRefusals> = {},
+  options: { pastDrivers?: boolean } = {},
 ): Promise<OrderParties> {
   const order = await orderParties(db, sn);
   if (!order) throw new Refusal(orderNotFound);
-  if (!isOrderParty(order, accountId, role)) throw forbidden(refusals[role] ?? refusedAs[role]);
-  return order;
+  if (isOrderParty(order, accountId, role)) return order;
+  // A driver's history holds the orders they refused or were withdrawn from as well.
+  if (role === 'driver' && options.pastDrivers && (await wasDispatchedTo(db, sn, accountId)))
+    return order;
+  throw forbidden(refusals[role] ?? refusedAs[role]);
 }

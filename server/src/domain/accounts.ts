@@ -88,21 +88,35 @@ export interface AccountListing extends Account {
   status: string;
   fleetId: number | null;
   cityCode: string | null;
+  /** The car the driver drives, whose terminal the operator can set. */
+  carId: number | null;
   createdAt: number;
 }
 
 export async function listAccounts(db: Db): Promise<AccountListing[]> {
   const rows = await db
     .selectFrom('accounts')
-    .select(['id', 'mobile', 'name', 'role', 'status', 'fleetId', 'cityCode', 'createdAt'])
-    .orderBy('createdAt')
-    .orderBy('id')
+    .leftJoin('cars', 'cars.driverId', 'accounts.id')
+    .select([
+      'accounts.id',
+      'accounts.mobile',
+      'accounts.name',
+      'accounts.role',
+      'accounts.status',
+      'accounts.fleetId',
+      'accounts.cityCode',
+      'accounts.createdAt',
+      'cars.id as carId',
+    ])
+    .orderBy('accounts.createdAt')
+    .orderBy('accounts.id')
     .execute();
   return rows.map((r) => ({
     ...publicAccount(r),
     status: r.status,
     fleetId: r.fleetId,
     cityCode: r.cityCode,
+    carId: r.carId,
     createdAt: r.createdAt,
   }));
 }

@@ -34,8 +34,7 @@ export interface ArrivalOptions {
 }
 
 export type Arrival =
-  | { arrived: true; msg: string }
-  | { arrived: false; distance: number; msg: string };
+  { arrived: true; msg: string } | { arrived: false; distance: number; msg: string };
 
 const away = (distance: number, input: ArrivalInput, limit: number, place: string) =>
   distance > limit && !input.confirm

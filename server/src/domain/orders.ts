@@ -1,4 +1,4 @@
-import type { OpsNewOrderBody, OpsOrder } from '@korvane/contract';
+import type { OpsNewOrderBody, OpsOrder, OpsOrderTrip } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import type { OrderRow } from '../db/schema';
 import { inTransaction } from '../db/transaction';
@@ -7,7 +7,12 @@ import { historyOf, recordChange } from './orderHistory';
 import { moveOrder } from './orderMoves';
 import { closedStatuses, orderStatus } from './orderStatus';
 import { Refusal } from './refusal';
+import { carOfOrder } from './terminal';
 import { isoTime, timeText } from './timeText';
+import { tripRecordsOf } from './tripSteps';
+
+/** A stored photo as the operator opens it, under the server's own address. */
+const photoPath = (file: string | null) => (file ? `/api/photos/${file}` : null);
 
 // Orders as the operator creates and moves them; the driver's side is in dispatch.ts.
 
@@ -115,7 +120,7 @@ function view(row: OrderRow, waypoints: OpsOrder['waypoints']): OpsOrder {
 }
 
 /** The stored order with its waypoints and history; undefined for an unknown number. */
-export async function opsOrder(db: Db, sn: string): Promise<OpsOrder | undefined> {
+export async function opsOrder(db: Db, sn: string): Promise<(OpsOrder & OpsOrderTrip) | undefined> {
   const row = await db.selectFrom('orders').selectAll().where('sn', '=', sn).executeTakeFirst();
   if (!row) return undefined;
   const waypoints = await db
@@ -124,7 +129,15 @@ export async function opsOrder(db: Db, sn: string): Promise<OpsOrder | undefined
     .where('orderSn', '=', sn)
     .orderBy('seq')
     .execute();
-  return { ...view(row, waypoints), history: await historyOf(db, sn) };
+  return {
+    ...view(row, waypoints),
+    history: await historyOf(db, sn),
+    carId: await carOfOrder(db, sn),
+    driverSignIn: row.driverSignIn === 1,
+    ...(await tripRecordsOf(db, sn)),
+    startOrderImage: photoPath(row.startOrderImage),
+    endOrderImage: photoPath(row.endOrderImage),
+  };
 }
 
 /** Orders newest first, of one status when given; without waypoints and history. */

@@ -7,7 +7,11 @@ export interface Place {
 }
 
 const toWgs84 = (p: Place) => {
-  const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.BD09, gcoord.WGS84);
+  const [longitude, latitude] = gcoord.transform(
+    [p.longitude, p.latitude],
+    gcoord.BD09,
+    gcoord.WGS84,
+  );
   return { latitude, longitude };
 };
 

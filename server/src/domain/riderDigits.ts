@@ -50,7 +50,10 @@ export async function checkRiderDigits(
         .then(0)
         .else(eb('riderDigitFailures', '+', 1))
         .end(),
-      riderDigitsRetryAt: eb.case().when(reachesLimit).then(sql<number>`cast(${now + lockMs} as bigint)`)
+      riderDigitsRetryAt: eb
+        .case()
+        .when(reachesLimit)
+        .then(sql<number>`cast(${now + lockMs} as bigint)`)
         .else(null)
         .end(),
     }))

@@ -11,7 +11,12 @@ export const noSuchFleet = '车队不存在';
 export const onlineWithoutTerminal = '没有车机的车辆不能设为在线';
 
 type Flags = Required<Pick<TerminalStatus, keyof OpsTerminalRulesBody>>;
-const flagNames = ['pnOfflineWithStart', 'pnOfflineWithEnd', 'noPnWithStart', 'noPnWithEnd'] as const;
+const flagNames = [
+  'pnOfflineWithStart',
+  'pnOfflineWithEnd',
+  'noPnWithStart',
+  'noPnWithEnd',
+] as const;
 
 /** The car the order runs with: the one it names, else its driver's. */
 export async function carOfOrder(db: Db, sn: string): Promise<number | null> {
@@ -61,7 +66,11 @@ export async function setCarTerminal(
   now: number,
 ): Promise<{ carId: number; hasPn: boolean; pnOnline: boolean }> {
   return inTransaction(db, async (trx) => {
-    const car = await trx.selectFrom('cars').select('id').where('id', '=', carId).executeTakeFirst();
+    const car = await trx
+      .selectFrom('cars')
+      .select('id')
+      .where('id', '=', carId)
+      .executeTakeFirst();
     if (!car) throw new Refusal(noSuchCar, 404, 404);
     const current = await trx
       .selectFrom('vehicleTerminals')

@@ -40,8 +40,7 @@ export async function endTrip(
   if (order.orderStatus !== orderStatus.inService || order.startedAt === null)
     throw new Refusal(endNotInService);
   if (order.endedAt !== null) return endSummary(db, input.sn, options.photoUrl);
-  if (order.takeOrderMile !== 'passenger' && !order.endOrderImage)
-    throw new Refusal(endPhotoFirst);
+  if (order.takeOrderMile !== 'passenger' && !order.endOrderImage) throw new Refusal(endPhotoFirst);
   const metres = await distanceDriven(db, input.driverId, order.startedAt, now);
   const distance = await distanceFromPlace(db, input.sn, 'end', input);
   const moved = await inTransaction(db, async (trx) => {

@@ -1,6 +1,8 @@
 import type { PositionCheck } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
+import type { PushHub } from '../push/hub';
+import { notifyOrder } from '../push/orderMessages';
 import { orderNotFound } from './access';
 import { moveOrder } from './orderMoves';
 import { orderStatus } from './orderStatus';
@@ -122,4 +124,15 @@ export async function confirmStart(
   });
   if (!moved) throw new Refusal(noStartWaiting, 409, 409);
   return { driverId: moved.driverId };
+}
+
+/** The passenger's confirmation with the driver's phone told "START". */
+export async function passengerStarts(
+  db: Db,
+  hub: PushHub,
+  sn: string,
+  now: number,
+): Promise<{ driverId: string | null; delivered: number }> {
+  const { driverId } = await confirmStart(db, sn, now);
+  return { driverId, delivered: driverId ? notifyOrder(hub, driverId, 'START', sn) : 0 };
 }

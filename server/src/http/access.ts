@@ -25,7 +25,8 @@ export type FieldPath = `${'body' | 'body[]' | 'params' | 'query'}.${string}`;
  * - `{ ownAccount }`: signed in as the account the field names (403 otherwise);
  * - `{ order, role }`: signed in as the order's driver or as its fleet's captain; `role` may be
  *   a field that is "true" when the caller says it calls as the driver; `account`, when given,
- *   is a field that must name the caller too (checked after the order);
+ *   is a field that must name the caller too (checked after the order); `pastDrivers` admits a
+ *   driver the order was once dispatched to (reading their history);
  * - 'operator': the operator key in "x-ops-key" (401 otherwise);
  * - 'channelOwner': the message channel, which checks its `token` query argument against the
  *   account in its path itself, since a refused phone is told by the socket's close code.
@@ -41,6 +42,7 @@ export type Access =
       role: OrderRole | FieldPath;
       refusals?: Partial<OrderRefusals>;
       account?: FieldPath;
+      pastDrivers?: true;
     };
 
 /** A registered route and its rule. */
@@ -177,6 +179,7 @@ function checksFor(ctx: AccessContext, access: Access, tokenInQuery: boolean): C
           id,
           roleOf(request),
           refusals,
+          { pastDrivers: access.pastDrivers === true },
         );
         if (ids?.(request).some((given) => given !== id)) throw forbidden();
       },

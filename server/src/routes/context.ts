@@ -1,5 +1,6 @@
 import type { Db } from '../db/connect';
 import type { DemoDispatcher } from '../demo/dispatcher';
+import type { DemoPassenger } from '../demo/passenger';
 import type { LoginThrottle } from '../domain/loginThrottle';
 import type { PushHub } from '../push/hub';
 import type { Settings } from '../settings';
@@ -12,6 +13,7 @@ export interface RouteContext {
   throttle: LoginThrottle;
   now: () => number;
   demoDispatch: DemoDispatcher;
+  demoPassenger: DemoPassenger;
 }
 
 // Schema pieces shared by the routes.

@@ -4,10 +4,10 @@ import { bearer, isSuccess } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
 import { ENTRY_ROUTE } from '../../framework/screens';
 import { storedSignIn } from '../../store/modules/user';
+import { MAP_PAGE } from '../../records/routeMapPage';
 import { getPlaceSuggestion } from '../../utils/placeSuggestion';
 import { createRegionPicker, type ChosenRegion } from './regionPicker';
 
-export const MAP_PAGE = '/static/html/map/index.html';
 export const PREFERENCE_SAVE_PATH = 'vedm/driverApp/onOrOffPreference';
 const MAP_HEIGHT_SHARE = 0.28;
 const RESTART_MS = 1000;

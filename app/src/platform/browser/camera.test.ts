@@ -78,3 +78,14 @@ describe('camera through a file input', () => {
     }
   });
 });
+
+describe('whether the camera needs a fresh tap', () => {
+  it.each([
+    ['a browser that cannot tell', undefined, false],
+    ['right after a tap', { isActive: true }, false],
+    ['long after the tap', { isActive: false }, true],
+  ])('%s', (_name, userActivation, needed) => {
+    const doc = { defaultView: { navigator: { userActivation } } } as unknown as Document;
+    expect(createFileCamera(doc).needsTap()).toBe(needed);
+  });
+});

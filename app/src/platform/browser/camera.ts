@@ -42,6 +42,12 @@ export function createFileCamera(doc: Document): CameraService {
   }
 
   return {
+    needsTap() {
+      // Without the tap's activation the browser drops the file chooser without a word.
+      const activation = (doc.defaultView?.navigator as { userActivation?: { isActive: boolean } })
+        ?.userActivation;
+      return activation ? !activation.isActive : false;
+    },
     chooseImage(req: PhotoRequest): Promise<string[]> {
       return new Promise((resolve, reject) => {
         const input = doc.createElement('input');

@@ -1,0 +1,81 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { OpsCarTerminalBody, OpsTerminalRulesBody } from '@korvane/contract';
+import { recallDriver } from '../domain/recall';
+import { setCarTerminal, setTerminalRules } from '../domain/terminal';
+import { passengerStarts } from '../domain/tripStart';
+import { ok } from '../http/envelope';
+import { type Admits, emptyBody, int32, orderSn, type RouteContext } from './context';
+
+const operator = { access: 'operator' } as const;
+const snParams = { type: 'object', required: ['sn'], properties: { sn: orderSn } } as const;
+type SnParams = FromSchema<typeof snParams>;
+const idParams = (name: string) =>
+  ({
+    type: 'object',
+    required: [name],
+    properties: { [name]: int32(1) },
+  }) as const;
+const carParams = idParams('carId');
+const fleetParams = idParams('fleetId');
+
+const bool = { type: 'boolean' } as const;
+const terminalBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { hasPn: bool, pnOnline: bool },
+} as const;
+export type OpsCarTerminal = Admits<FromSchema<typeof terminalBody>, OpsCarTerminalBody>;
+
+const rulesBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    pnOfflineWithStart: bool,
+    pnOfflineWithEnd: bool,
+    noPnWithStart: bool,
+    noPnWithEnd: bool,
+  },
+} as const;
+export type OpsTerminalRules = Admits<FromSchema<typeof rulesBody>, OpsTerminalRulesBody>;
+
+// The operator as the passenger and the fleet office: confirming a start, withdrawing the driver,
+// the cars' terminals and the fleets' rules about them.
+export function opsTripRoutes(ctx: RouteContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post<{ Params: SnParams }>(
+      '/orders/:sn/passenger/start',
+      { config: operator, schema: { params: snParams, body: emptyBody } },
+      async (request) => {
+        const { sn } = request.params;
+        const { delivered } = await passengerStarts(ctx.db, ctx.hub, sn, ctx.now());
+        request.log.info({ sn, delivered }, 'passenger started');
+        return ok({ delivered });
+      },
+    );
+
+    app.post<{ Params: SnParams }>(
+      '/orders/:sn/recall',
+      { config: operator, schema: { params: snParams, body: emptyBody } },
+      async (request) => {
+        const { sn } = request.params;
+        const recalled = await recallDriver(ctx.db, ctx.hub, sn, { now: ctx.now() });
+        request.log.info({ sn, ...recalled }, 'driver recalled');
+        return ok(recalled);
+      },
+    );
+
+    app.post<{ Params: { carId: number }; Body: OpsCarTerminalBody }>(
+      '/cars/:carId/terminal',
+      { config: operator, schema: { params: carParams, body: terminalBody } },
+      async (request) =>
+        ok(await setCarTerminal(ctx.db, request.params.carId, request.body, ctx.now())),
+    );
+
+    app.post<{ Params: { fleetId: number }; Body: OpsTerminalRulesBody }>(
+      '/fleets/:fleetId/terminal-rules',
+      { config: operator, schema: { params: fleetParams, body: rulesBody } },
+      async (request) => ok(await setTerminalRules(ctx.db, request.params.fleetId, request.body)),
+    );
+  };
+}

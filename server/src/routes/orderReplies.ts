@@ -1,0 +1,65 @@
+// Reply schemas of the running order's records (see replies.ts for why replies have schemas).
+
+const str = { type: 'string' } as const;
+const num = { type: 'number' } as const;
+const orNull = <T extends { type: string }>(schema: T) =>
+  ({ type: [schema.type, 'null'] }) as const;
+const strings = <K extends string>(...names: K[]) =>
+  Object.fromEntries(names.map((n) => [n, str])) as Record<K, typeof str>;
+
+const waypoint = {
+  type: 'object',
+  properties: { id: num, address: str, latitude: num, longitude: num, pass: num },
+} as const;
+
+export const costImagesReply = {
+  type: 'object',
+  properties: {
+    orderCostImageList: { type: 'array', items: str },
+    totalCost: num,
+    highSpeedCost: num,
+    stoppingCost: num,
+    otherCost: num,
+  },
+} as const;
+
+export const orderDetailReply = {
+  type: 'object',
+  properties: {
+    ...strings(
+      'sn',
+      'orderStatus',
+      'takeOrderFee',
+      'takeOrderMile',
+      'useTypeKey',
+      'useTypeName',
+      'workTypeName',
+      'passengerName',
+      'avatar',
+      'passengerMobile',
+      'driverMobileNum',
+      'useCarTime',
+      'addTime',
+      'companyName',
+      'projectName',
+      'upAddress',
+      'downAddress',
+    ),
+    upLatitude: orNull(num),
+    upLongitude: orNull(num),
+    downLatitude: orNull(num),
+    downLongitude: orNull(num),
+    startTime: orNull(str),
+    orderEndTime: orNull(str),
+    startOrderImage: orNull(str),
+    endOrderImage: orNull(str),
+    orderPassPoints: { type: 'array', items: waypoint },
+    orderCostImageVo: costImagesReply,
+    driverSignIn: { type: 'boolean' },
+  },
+} as const;
+
+export const statusCheckReply = {
+  type: 'object',
+  properties: { orderStatus: str, driverSignIn: { type: 'boolean' } },
+} as const;

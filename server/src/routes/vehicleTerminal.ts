@@ -1,0 +1,36 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import { terminalStatus } from '../domain/terminal';
+import { checkedOrder } from '../http/access';
+import { ok } from '../http/envelope';
+import { emptyBody, orderSn, type RouteContext } from './context';
+import { envelopeOf } from './replies';
+
+const snParams = { type: 'object', required: ['sn'], properties: { sn: orderSn } } as const;
+
+const flag = { type: 'integer' } as const;
+const terminalReply = {
+  type: 'object',
+  properties: {
+    hasPn: { type: 'boolean' },
+    pnOnline: { type: 'boolean' },
+    pnOfflineWithStart: flag,
+    pnOfflineWithEnd: flag,
+    noPnWithStart: flag,
+    noPnWithEnd: flag,
+  },
+} as const;
+
+// The car's vehicle terminal before a start or end, with the fleet's rules about it.
+export function vehicleTerminalRoutes(ctx: RouteContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post<{ Params: FromSchema<typeof snParams> }>(
+      '/pnStatusWithOrder/:sn',
+      {
+        config: { access: { order: 'params.sn', role: 'driver' } },
+        schema: { params: snParams, body: emptyBody, response: envelopeOf(terminalReply) },
+      },
+      async (request) => ok(await terminalStatus(ctx.db, checkedOrder(request).sn)),
+    );
+  };
+}

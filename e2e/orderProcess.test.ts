@@ -1,10 +1,10 @@
-import gcoord from 'gcoord';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
 import { beijingOrder, signInDemoDriver } from './support/driver';
 import { startStack, type Stack } from './support/stack';
 import { steps } from './support/steps';
+import { actions, moveTo, photoJpeg, pressWithPhoto, title } from './support/trip';
 
 // Positions of the order in BD-09, as the server keeps them.
 const PICKUP = { latitude: beijingOrder.upLatitude, longitude: beijingOrder.upLongitude };
@@ -26,43 +26,6 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
-
-/** The browser's fix is WGS-84; the app reports it in BD-09 after the map service. */
-async function moveTo(context: BrowserContext, at: { latitude: number; longitude: number }) {
-  const [longitude, latitude] = gcoord.transform(
-    [at.longitude, at.latitude],
-    gcoord.BD09,
-    gcoord.WGS84,
-  );
-  await context.setGeolocation({ latitude, longitude });
-}
-
-/** A real JPEG of the odometer, drawn by the page itself. */
-async function odometerJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#222';
-    g.fillRect(0, 0, 640, 480);
-    g.fillStyle = '#fff';
-    g.font = '64px monospace';
-    g.fillText('012345 km', 140, 260);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}
-
-/** Presses an action button and hands the camera the odometer photo. */
-async function pressWithPhoto(page: Page, button: string, photo: Buffer) {
-  const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
-  await page.getByRole('button', { name: button, exact: true }).click();
-  await (await chooser).setFiles({ name: 'odometer.jpg', mimeType: 'image/jpeg', buffer: photo });
-}
-
-const title = (page: Page) => page.locator('.screen:not(.screen--hidden) .van-nav-bar__title');
-const actions = (page: Page) => page.locator('.screen:not(.screen--hidden) .actions__button');
 
 describe('an accepted order, from the pickup to the end of the trip', () => {
   it('signs in, starts with the photo, is confirmed by the passenger, passes a waypoint and ends', async () => {
@@ -106,7 +69,7 @@ describe('an accepted order, from the pickup to the end of the trip', () => {
     await shot('signed-in');
 
     // The start, with the odometer photo; then the wait for the passenger.
-    const photo = await odometerJpeg(page);
+    const photo = await photoJpeg(page);
     await pressWithPhoto(page, '开始订单', photo);
     const wait = page.locator('.van-dialog').filter({ hasText: '请等待工程师开始订单' });
     await wait.waitFor({ timeout: 10_000 });

@@ -40,8 +40,8 @@ afterAll(async () => {
 const totals = async (page: Page) =>
   (await page.locator('.figure__value').allInnerTexts()).map(Number);
 
-const tapButton = (page: Page, name: string) =>
-  top(page).getByRole('button', { name, exact: true }).click();
+// Not exact: a Vant icon's glyph is part of its button's name.
+const tapButton = (page: Page, name: string) => top(page).getByRole('button', { name }).click();
 
 describe('a trip in service, to the rating of the passenger', () => {
   it('adds and deletes a waypoint, records a toll, ends, completes, is confirmed and rates', async () => {

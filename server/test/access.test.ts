@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildServer } from '../src/app';
 import { createAccount } from '../src/domain/accounts';
+import { notOrdersDriver as notTheDriver } from '../src/domain/access';
 import { notOwnAccount } from '../src/domain/refusal';
 import { notOrdersCaptain, notOrdersDriver } from '../src/domain/privacyNumbers';
 import { type Access, withAccess, wrongOpsKey } from '../src/http/access';
@@ -164,7 +165,94 @@ const examples: Record<string, (as: Role) => Call> = {
     method: 'GET',
     url: `/ops/accounts/${otherDriver.id}/spot-checks`,
   }),
+  'GET /api/vedm/orderCommonApp/getOrderDetail/:sn/:accountId': () => ({
+    method: 'GET',
+    url: `/api/vedm/orderCommonApp/getOrderDetail/${sn}/${driver.id}`,
+  }),
+  'GET /api/vedm/orderCommonApp/getCheckOrderStatus': () => ({
+    method: 'GET',
+    url: `/api/vedm/orderCommonApp/getCheckOrderStatus?accountId=${driver.id}&sn=${sn}`,
+  }),
+  'POST /api/vedm/orderApp/arrivingUpCarStation': () => ({
+    method: 'POST',
+    url: '/api/vedm/orderApp/arrivingUpCarStation',
+    payload: { ...arrival, pointsId: '', sn: orders.pickup },
+  }),
+  'POST /api/vedm/orderApp/arrivingAndToNextPosition': () => ({
+    method: 'POST',
+    url: '/api/vedm/orderApp/arrivingAndToNextPosition',
+    payload: { ...arrival, pointsId: trip.waypointId, sn },
+  }),
+  'GET /api/vedm/orderApp/checkDriverPosition': () => ({
+    method: 'GET',
+    url: `/api/vedm/orderApp/checkDriverPosition?accountId=${driver.id}&latitude=39.9&longitude=116.4&sn=${sn}&type=end`,
+  }),
+  'POST /api/vedm/orderApp/uploadStartAndEndOrderImage': () => ({
+    method: 'POST',
+    url: '/api/vedm/orderApp/uploadStartAndEndOrderImage',
+    payload: {
+      accountId: driver.id,
+      imageMile: '',
+      imagePath: trip.photo,
+      imageType: 1,
+      latitude: 39.9,
+      longitude: 116.4,
+      sn,
+      accountType: 'driver',
+    },
+  }),
+  'POST /api/vedm/orderApp/startOrEndOrder': () => ({
+    method: 'POST',
+    url: '/api/vedm/orderApp/startOrEndOrder',
+    payload: {
+      accountId: driver.id,
+      driverOut: '',
+      endMile: 0,
+      latitude: 39.9,
+      longitude: 116.4,
+      sn: orders.start,
+      startMile: 0,
+      sufferNum: '',
+      type: 'start',
+      valStartEndPositionDTO: null,
+      accountType: 'driver',
+    },
+  }),
+  'POST /api/vedm/accountApp/pnStatusWithOrder/:sn': () => ({
+    method: 'POST',
+    url: `/api/vedm/accountApp/pnStatusWithOrder/${sn}`,
+    payload: {},
+  }),
+  'POST /ops/orders/:sn/passenger/start': () => ({
+    method: 'POST',
+    url: `/ops/orders/${orders.waitingStart}/passenger/start`,
+  }),
+  'POST /ops/orders/:sn/recall': () => ({
+    method: 'POST',
+    url: `/ops/orders/${orders.recall}/recall`,
+  }),
+  'POST /ops/cars/:carId/terminal': () => ({
+    method: 'POST',
+    url: `/ops/cars/${trip.carId}/terminal`,
+    payload: { pnOnline: true },
+  }),
+  'POST /ops/fleets/:fleetId/terminal-rules': () => ({
+    method: 'POST',
+    url: `/ops/fleets/${trip.fleetId}/terminal-rules`,
+    payload: { noPnWithEnd: true },
+  }),
 };
+
+const arrival = {
+  accountId: driver.id,
+  confirm: 0,
+  imageType: 0,
+  latitude: 39.9,
+  longitude: 116.4,
+};
+
+/** What the trip's examples need, found once the demo fleet is there. */
+const trip = { waypointId: 0, photo: '', carId: 0, fleetId: 0 };
 
 const onePixel =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -176,6 +264,10 @@ const orders = {
   audit: 'SN-ACCESS-AUDIT',
   audit2: 'SN-ACCESS-AUDIT2',
   cancel: 'SN-ACCESS-CANCEL',
+  pickup: 'SN-ACCESS-PICKUP',
+  start: 'SN-ACCESS-START',
+  waitingStart: 'SN-ACCESS-WAITSTART',
+  recall: 'SN-ACCESS-RECALL',
 };
 
 const kindOf = (access: Access) =>
@@ -228,16 +320,42 @@ describe.each(databases)('access to every route on $name', (kind) => {
         driverId: driver.id,
         fleetId: demoFleet.id,
         passengerMobile: '13912345678',
+        startedAt: at,
         createdAt: at,
         updatedAt: at,
       })
       .execute();
+    const waypoint = await db
+      .insertInto('waypoints')
+      .values({
+        orderSn: sn,
+        seq: 0,
+        address: '三元桥',
+        latitude: 39.9,
+        longitude: 116.4,
+        createdAt: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    trip.waypointId = waypoint.id;
+    trip.fleetId = demoFleet.id;
+    trip.carId = (
+      await db
+        .selectFrom('cars')
+        .select('id')
+        .where('driverId', '=', captain.id)
+        .executeTakeFirstOrThrow()
+    ).id;
     const states: Array<[string, string, string | null, string | null]> = [
       [orders.waiting, 'ORDER_STATUS-ALLOCATING', 'wait_confirmed', driver.id],
       [orders.open, 'ORDER_STATUS-PENDING_ALLOCATING', null, null],
       [orders.audit, 'ORDER_STATUS-PENDING_AUDIT', 'accepted', captain.id],
       [orders.audit2, 'ORDER_STATUS-PENDING_AUDIT', 'accepted', captain.id],
       [orders.cancel, 'ORDER_STATUS-PENDING_SERVICE', 'accepted', captain.id],
+      [orders.pickup, 'ORDER_STATUS-PENDING_SERVICE', 'accepted', driver.id],
+      [orders.start, 'ORDER_STATUS-PENDING_SERVICE', 'accepted', driver.id],
+      [orders.waitingStart, 'ORDER_STATUS-PENDING_SERVICE', 'accepted', '10004'],
+      [orders.recall, 'ORDER_STATUS-PENDING_SERVICE', 'accepted', captain.id],
     ];
     await db
       .insertInto('orders')
@@ -254,8 +372,26 @@ describe.each(databases)('access to every route on $name', (kind) => {
       .execute();
     // The face photo the driver's example sends answers a pending check.
     await db.insertInto('spotChecks').values({ accountId: driver.id, createdAt: at }).execute();
+    // A start the passenger records the odometer for, and one waiting for the passenger.
+    await db
+      .updateTable('orders')
+      .set({ driverSignIn: 1, takeOrderMile: 'passenger' })
+      .where('sn', '=', orders.start)
+      .execute();
+    await db
+      .updateTable('orders')
+      .set({ driverSignIn: 1, startRequestedAt: at })
+      .where('sn', '=', orders.waitingStart)
+      .execute();
     for (const who of [driver, captain, otherDriver, otherCaptain])
       tokens[who.mobile] = await signIn(app, who.mobile);
+    const upload = await app.inject({
+      method: 'POST',
+      url: '/api/vedm/upload/imagesBase64',
+      payload: { base64: onePixel, waterMark: '', type: 'odometer', ocr: false },
+      headers: { authorization: `Bearer ${tokens[driver.mobile]}` },
+    });
+    trip.photo = upload.json().data.path;
     await app.listen({ port: 0, host: '127.0.0.1' });
     base = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}`;
     // Four sign-ins and an account: slow password hashing on a busy machine.
@@ -359,12 +495,21 @@ describe.each(databases)('access to every route on $name', (kind) => {
         if (!head) expect.soft(res.json(), route).toMatchObject({ code: 0 });
         expect.soft(res.headers['cache-control'], route).toBe('no-store');
       } else {
-        refused(notOrdersDriver)(await call(own('driver'), as(otherDriver)));
-        refused(notOrdersCaptain)(await call(own('captain'), as(otherCaptain)));
-        for (const [role, who] of [
+        // Routes of the order's driver alone refuse captains as they refuse other drivers.
+        const driverOnly =
+          typeof rule.access === 'object' && 'role' in rule.access
+            ? rule.access.role === 'driver'
+            : false;
+        if (driverOnly) refused(notTheDriver)(await call(own('driver'), as(otherDriver)));
+        else {
+          refused(notOrdersDriver)(await call(own('driver'), as(otherDriver)));
+          refused(notOrdersCaptain)(await call(own('captain'), as(otherCaptain)));
+        }
+        const parties = [
           ['driver', driver],
           ['captain', captain],
-        ] as const) {
+        ] as const;
+        for (const [role, who] of driverOnly ? parties.slice(0, 1) : parties) {
           const res = await call(own(role), as(who));
           expect.soft(res.statusCode, route).toBe(200);
           if (!head) expect.soft(res.json(), `${route} as ${role}`).toMatchObject({ code: 0 });

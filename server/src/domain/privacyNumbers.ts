@@ -3,6 +3,7 @@ import type { Db } from '../db/connect';
 import { isPostgres } from '../db/dialect';
 import { inTransaction } from '../db/transaction';
 import type { OrderParties, OrderRefusals } from './access';
+import { isMasked, maskMobile } from './mobileMask';
 import { forbidden } from './refusal';
 
 export interface BindingRequest {
@@ -10,7 +11,7 @@ export interface BindingRequest {
   order: OrderParties;
   /** The caller's number ("A"). */
   aNumber: string;
-  /** The passenger's number ("B"). */
+  /** The passenger's number ("B"): whole, masked as the driver's phone shows it, or "". */
   bNumber: string;
   kind: string;
   /** true: the order's driver calls; false: the captain of its fleet. */
@@ -35,11 +36,22 @@ export const bindingRefusals: OrderRefusals = {
   captain: notOrdersCaptain,
 };
 
-/** Callers bind their own number, and only to the passenger's. */
-function checkNumbers(request: BindingRequest) {
+/** What a phone sends for a number it does not have. */
+const noNumber = new Set(['', 'undefined', 'null']);
+
+/**
+ * Callers bind their own number, and only to the passenger's. Phones are shown the passenger's
+ * number masked, or not at all: such a B number is completed from the order. Answers the B number.
+ */
+function checkNumbers(request: BindingRequest): string {
   if (request.aNumber !== request.caller.mobile) throw forbidden(notOwnNumber);
   const { passengerMobile } = request.order;
-  if (!passengerMobile || request.bNumber !== passengerMobile) throw forbidden(notOrdersPassenger);
+  const given = request.bNumber;
+  const completed =
+    noNumber.has(given) || (isMasked(given) && given === maskMobile(passengerMobile));
+  if (!passengerMobile || (!completed && given !== passengerMobile))
+    throw forbidden(notOrdersPassenger);
+  return passengerMobile;
 }
 
 /**
@@ -52,7 +64,7 @@ export async function bindPrivacyNumber(
   request: BindingRequest,
   options: PoolOptions,
 ): Promise<string> {
-  checkNumbers(request);
+  const bNumber = checkNumbers(request);
   const { sn } = request.order;
   const { now } = options;
   return inTransaction(db, async (trx) => {
@@ -67,7 +79,7 @@ export async function bindPrivacyNumber(
       .select('xNumber')
       .where('sn', '=', sn)
       .where('aNumber', '=', request.aNumber)
-      .where('bNumber', '=', request.bNumber)
+      .where('bNumber', '=', bNumber)
       .executeTakeFirst();
     if (current) return current.xNumber;
     const taken = new Set(
@@ -80,7 +92,7 @@ export async function bindPrivacyNumber(
       .values({
         sn,
         aNumber: request.aNumber,
-        bNumber: request.bNumber,
+        bNumber,
         xNumber: free,
         kind: request.kind,
         isDriver: request.isDriver ? 1 : 0,

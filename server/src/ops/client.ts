@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { loadSettings } from '../settings';
 import { opsKeyFile, readOpsKey } from './key';
 import { CommandError, orderUsage, runOrderCommand } from './orderCommands';
+import { runTripCommand, tripUsage } from './tripCommands';
 
 export const usage = `Korvane operator tool
 
@@ -15,6 +16,7 @@ export const usage = `Korvane operator tool
   npm run ops -- bindings                         live privacy-number bindings
   npm run ops -- devices <accountId>              the devices the account's phone reported
 ${orderUsage}
+${tripUsage}
 
 Settings: KORVANE_OPS_URL (default http://localhost:8080), KORVANE_OPS_KEY (default: the key file in KORVANE_DATA_DIR).`;
 
@@ -229,7 +231,9 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         print((await call(command)).data);
         return 0;
       default: {
-        const code = await runOrderCommand(command, rest, { call, print });
+        const code =
+          (await runTripCommand(command, rest, { call, print })) ??
+          (await runOrderCommand(command, rest, { call, print }));
         if (code !== undefined) return code;
         throw new UsageError(`unknown command "${command}"`);
       }

@@ -14,6 +14,11 @@ interface BindParams {
 }
 
 const phone = { type: 'string', pattern: '^\\+?[0-9]{3,20}$' } as const;
+// The passenger's number as the phone has it: whole, masked ("138****5678"), or none at all.
+const passengerPhone = {
+  type: 'string',
+  pattern: '^(\\+?[0-9*]{3,20}|undefined|null)?$',
+} as const;
 
 // Stand-in for the telephony vendor: binds the caller and the passenger of an order to a number
 // of the configured pool; `data` is the number to dial, "" when none is free.
@@ -33,7 +38,7 @@ export function privacyNumberRoutes(ctx: RouteContext): FastifyPluginAsync {
             properties: {
               sn: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
               a: phone,
-              b: phone,
+              b: passengerPhone,
               kind: { type: 'string', pattern: '^[0-9]{1,4}$' },
               isDriver: { type: 'string', enum: ['true', 'false'] },
             },

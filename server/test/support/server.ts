@@ -31,8 +31,9 @@ export async function startTestServer(
     KORVANE_OPS_KEY: opsKey,
     KORVANE_DEMO_PASSWORD: demoPassword,
     LOG_LEVEL: 'silent',
-    // Tests that want the demo dispatcher turn it on.
+    // Tests that want the demo dispatcher or passenger turn them on.
     KORVANE_DEMO_DISPATCH_SECONDS: '0',
+    KORVANE_DEMO_PASSENGER_SECONDS: '0',
     ...opts.env,
   });
   const database = await kind.open();

@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import sharp from 'sharp';
 import { expect } from 'vitest';
 import type { OpsNewOrderBody } from '@korvane/contract';
 import { newOrder } from './fixtures';
@@ -17,10 +18,9 @@ export const dropoff = { latitude: newOrder.downLatitude, longitude: newOrder.do
 /** About 1.2 km north of the pickup. */
 export const farFromPickup = { latitude: pickup.latitude + 0.011, longitude: pickup.longitude };
 
-export const onePixel =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-
 type Position = { latitude: number; longitude: number };
+
+let uploads = 0;
 
 export function tripCalls(app: FastifyInstance, tokens: Record<string, string>) {
   const as = (who: Who, call: InjectOptions) => withToken(app, tokens[who.mobile], call);
@@ -70,8 +70,15 @@ export function tripCalls(app: FastifyInstance, tokens: Record<string, string>) 
         url: `/api/vedm/orderApp/checkDriverPosition?accountId=${who.id}&latitude=${at.latitude}&longitude=${at.longitude}&sn=${sn}&type=${type}`,
       }),
     upload: async (who: Who) => {
+      // Photos are stored by content: each upload is a photo of its own.
+      const n = ++uploads;
+      const png = await sharp({
+        create: { width: 4, height: 4, channels: 3, background: { r: n % 256, g: n >> 8, b: 7 } },
+      })
+        .png()
+        .toBuffer();
       const res = await post(who, 'upload/imagesBase64', {
-        base64: onePixel,
+        base64: `data:image/png;base64,${png.toString('base64')}`,
         waterMark: '',
         type: 'odometer',
         ocr: false,

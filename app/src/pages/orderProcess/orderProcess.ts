@@ -17,7 +17,7 @@ import { routeMapUrl } from '../../records/routeMapPage';
 import { TrackTimer, initialTrackState } from '../../records/trackTimer';
 import { ORDER_DETAIL_ROUTE } from '../home/home';
 import { arrive } from './arrival';
-import { MAP_APP_CHOICES, navigationAddresses, phoneOs } from './mapApps';
+import { navigateToDropOff } from './externalNavigation';
 import {
   actionButtons,
   mapControls,
@@ -27,11 +27,11 @@ import {
   type MapControl,
 } from './processButtons';
 import { accountIdOf, locate, refusalOf, usage, type StepState } from './stepState';
+import { START_WAIT_MS, createStartWait } from './startWait';
 import { createTripGates } from './tripGates';
 
 export const COSTS_ROUTE = '/pages/orderProcess/orderHeightStopListPage';
 export const WAYPOINTS_ROUTE = '/pages/orderProcess/addPointAlong';
-export const START_WAIT_MS = 120_000;
 const VERSION_DELAY_MS = 200;
 const START_PUSH_DELAY_MS = 500;
 const RESTART_MS = 1500;
@@ -76,24 +76,7 @@ export function create(ctx: ScreenContext) {
     ...initialTrackState(),
   });
   const tracker = new TrackTimer({ platform, notices, config, storage, request }, state);
-  let countdown: ReturnType<typeof setInterval> | null = null;
-
-  const closeStartWait = () => {
-    if (countdown != null) clearInterval(countdown);
-    countdown = null;
-    state.startWait = { show: false, time: 0 };
-  };
-
-  function openStartWait(ms: number) {
-    closeStartWait();
-    state.startWait = { show: true, time: ms };
-    countdown = setInterval(() => {
-      state.startWait.time -= 1000;
-      if (state.startWait.time > 0) return;
-      closeStartWait();
-      notices.showToast('订单未开始,请重新开始订单');
-    }, 1000);
-  }
+  const { open: openStartWait, close: closeStartWait } = createStartWait(state, notices);
 
   async function getOrderDetail(): Promise<void> {
     let reply;
@@ -345,40 +328,7 @@ export function create(ctx: ScreenContext) {
         },
       );
     },
-    async navigate(): Promise<void> {
-      usage(ctx, '导航');
-      let index;
-      try {
-        index = await notices.showActionSheet(
-          MAP_APP_CHOICES.map((c) => c.name),
-          '选择地图应用',
-        );
-      } catch {
-        return; // cancelled
-      }
-      const choice = MAP_APP_CHOICES[index];
-      const order = state.orderDetail;
-      if (!choice || order.downLatitude == null || order.downLongitude == null) return;
-      const os = phoneOs(
-        await platform.system.getSystemInfo().then(
-          (i) => i.platform,
-          () => '',
-        ),
-      );
-      const to = navigationAddresses(choice.app, os, {
-        latitude: order.downLatitude,
-        longitude: order.downLongitude,
-        address: order.downAddress ?? '',
-      });
-      const launched = await platform.apps.launchApp(to.app, to.web);
-      if (launched === 'none') {
-        await notices.showModal({
-          title: '提示',
-          content: '本机未安装指定的地图应用',
-          showCancel: false,
-        });
-      }
-    },
+    navigate: () => navigateToDropOff(ctx, state.orderDetail),
     riderInput: gates.riderInput,
     riderCancel: gates.riderCancel,
   };

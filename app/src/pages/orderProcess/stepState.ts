@@ -31,7 +31,7 @@ export const accountIdOf = (deps: StepDeps) =>
   String(storedSignIn(deps.platform.storage)?.account.id ?? '');
 
 /** The usage log, not waited for. */
-export const usage = (deps: StepDeps, label: string) =>
+export const usage = (deps: Pick<StepDeps, 'app'>, label: string) =>
   void deps.app.appGetlodLocationComponentsSet(label).catch(() => {});
 
 /** The envelope a refused call rejected with; undefined for a failure without a reply. */

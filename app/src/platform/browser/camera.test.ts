@@ -77,6 +77,22 @@ describe('camera through a file input', () => {
       vi.useRealTimers();
     }
   });
+
+  it('reads a photo it took back as a data address, without fetching it', async () => {
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    const t = fakeDocument();
+    const camera = createFileCamera(t.doc);
+    const taking = camera.chooseImage({});
+    t.input.files = [new File(['odo'], 'odometer.jpg', { type: 'image/jpeg' })];
+    t.input.dispatchEvent(new Event('change'));
+    const [path] = await taking;
+    await expect(camera.readAsDataUrl(path)).resolves.toBe('data:image/jpeg;base64,b2Rv');
+    await expect(camera.readAsDataUrl('blob:http://elsewhere/1')).rejects.toMatchObject({
+      opened: false,
+    });
+    expect(fetched).not.toHaveBeenCalled();
+    fetched.mockRestore();
+  });
 });
 
 describe('whether the camera needs a fresh tap', () => {

@@ -25,6 +25,9 @@ export function cropBox(width: number, height: number, crop: Crop) {
 
 /** Camera through a file input that asks for the rear camera; photos come back as blob: addresses. */
 export function createFileCamera(doc: Document): CameraService {
+  // Photos taken, by the address handed out: read back without fetching the blob: address,
+  // which the page's connect-src does not allow.
+  const taken = new Map<string, Blob>();
   async function cropped(file: File, crop: Crop): Promise<Blob> {
     const bitmap = await createImageBitmap(file);
     const { sx, sy, sw, sh, w, h } = cropBox(bitmap.width, bitmap.height, crop);
@@ -83,7 +86,13 @@ export function createFileCamera(doc: Document): CameraService {
             const blobs = req.crop
               ? await Promise.all(files.map((f) => cropped(f, req.crop!)))
               : files;
-            resolve(blobs.map((b) => URL.createObjectURL(b)));
+            resolve(
+              blobs.map((b) => {
+                const url = URL.createObjectURL(b);
+                taken.set(url, b);
+                return url;
+              }),
+            );
           } catch {
             reject({ errMsg: '照片处理失败' });
           }
@@ -95,19 +104,21 @@ export function createFileCamera(doc: Document): CameraService {
     },
 
     async readAsDataUrl(path: string): Promise<string> {
-      let blob: Blob;
+      const blob = taken.get(path);
+      if (!blob) throw { errMsg: '照片文件打不开', opened: false } satisfies PhotoFileError;
+      let bytes: Uint8Array;
       try {
-        blob = await (await fetch(path)).blob();
+        bytes = new Uint8Array(await blob.arrayBuffer());
       } catch {
-        throw { errMsg: '照片文件打不开', opened: false } satisfies PhotoFileError;
+        throw { errMsg: '照片读取失败', opened: true } satisfies PhotoFileError;
       }
-      return new Promise((resolve, reject) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(String(reader.result));
-        reader.onerror = () =>
-          reject({ errMsg: '照片读取失败', opened: true } satisfies PhotoFileError);
-        reader.readAsDataURL(blob);
-      });
+      taken.delete(path);
+      // btoa takes a binary string; built in slices so a large photo does not overflow the stack.
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      return `data:${blob.type || 'image/jpeg'};base64,${btoa(binary)}`;
     },
   };
 }

@@ -8,6 +8,7 @@ import Fastify, {
 import { type Db, openDatabase } from './db/connect';
 import { DemoDispatcher } from './demo/dispatcher';
 import { DemoPassenger } from './demo/passenger';
+import { passengerAnswersEnd } from './domain/completion';
 import { passengerStarts } from './domain/tripStart';
 import { LoginThrottle } from './domain/loginThrottle';
 import { installAccess } from './http/access';
@@ -22,6 +23,8 @@ import { accountAppRoutes } from './routes/accountApp';
 import { accountCommonAppRoutes } from './routes/accountCommonApp';
 import { accountManagerRoutes } from './routes/accountManager';
 import { channelRoutes } from './routes/channel';
+import { completionRoutes } from './routes/completion';
+import { costRoutes } from './routes/costs';
 import type { RouteContext } from './routes/context';
 import { dictRoutes } from './routes/dict';
 import { driverAppRoutes } from './routes/driverApp';
@@ -32,14 +35,17 @@ import { opsTripRoutes } from './routes/opsTrips';
 import { vehicleTerminalRoutes } from './routes/vehicleTerminal';
 import { opsAccountRoutes } from './routes/opsAccounts';
 import { opsOrderRoutes } from './routes/opsOrders';
+import { opsTripEndRoutes } from './routes/opsTripEnd';
 import { photoRoutes } from './routes/photos';
 import { privacyNumberRoutes } from './routes/privacyNumber';
+import { reviewRoutes } from './routes/review';
 import { sessionRoutes } from './routes/session';
 import { spotCheckRoutes } from './routes/spotCheck';
 import { trackRoutes } from './routes/track';
 import { uploadRoutes } from './routes/upload';
 import { syscityRoutes } from './routes/syscity';
 import { usageRoutes } from './routes/usage';
+import { waypointRoutes } from './routes/waypoints';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -77,6 +83,10 @@ const apiRoutes: Array<[prefix: string, routes: (ctx: RouteContext) => FastifyPl
   ['/vedm/orderCommonApp', orderCommonAppRoutes],
   ['/vedm/orderApp', orderAppRoutes],
   ['/vedm/accountApp', vehicleTerminalRoutes],
+  ['/vedm/orderCommonApp', waypointRoutes],
+  ['/vedm', costRoutes],
+  ['/vedm/orderApp', completionRoutes],
+  ['/vedm/accountApp', reviewRoutes],
 ];
 
 const formBody = (body: string) => Object.fromEntries(new URLSearchParams(body));
@@ -133,6 +143,9 @@ export async function buildServer(
       confirm: {
         start: async (sn) => {
           await passengerStarts(db, hub, sn, now());
+        },
+        finish: async (sn) => {
+          await passengerAnswersEnd(db, hub, sn, true, now());
         },
       },
     }),
@@ -214,6 +227,7 @@ export async function buildServer(
   await app.register(opsOrderRoutes(ctx), { prefix: '/ops' });
   await app.register(opsAccountRoutes(ctx), { prefix: '/ops' });
   await app.register(opsTripRoutes(ctx), { prefix: '/ops' });
+  await app.register(opsTripEndRoutes(ctx), { prefix: '/ops' });
 
   app.addHook('onClose', async () => {
     ctx.demoDispatch.close();

@@ -6,6 +6,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildServer } from '../src/app';
+import type { NewOrder } from '../src/db/schema';
+import { notOrdersDriver as notTheDriver } from '../src/domain/access';
 import { createAccount } from '../src/domain/accounts';
 import { notOrdersDriver as notTheDriver } from '../src/domain/access';
 import { notOwnAccount } from '../src/domain/refusal';
@@ -152,6 +154,74 @@ const examples: Record<string, (as: Role) => Call> = {
     payload: {},
     endsSignIn: true,
   }),
+  'GET /api/vedm/orderCommonApp/getWayPointsList': () => ({
+    method: 'GET',
+    url: `/api/vedm/orderCommonApp/getWayPointsList?accountId=${driver.id}&sn=${sn}`,
+  }),
+  'POST /api/vedm/orderCommonApp/addWayPoints': () => ({
+    method: 'POST',
+    url: '/api/vedm/orderCommonApp/addWayPoints',
+    payload: {
+      accountId: driver.id,
+      address: '三元桥',
+      identityType: '',
+      latitude: 39.961,
+      longitude: 116.462,
+      sn,
+    },
+  }),
+  'DELETE /api/vedm/orderCommonApp/delWayPoints': () => ({
+    method: 'DELETE',
+    url: `/api/vedm/orderCommonApp/delWayPoints?accountId=${driver.id}&pointId=${trip.waypoint}&sn=${sn}`,
+  }),
+  'GET /api/vedm/accountManager/getOrderFeeList/:accountId/:sn/driver': () => ({
+    method: 'GET',
+    url: `/api/vedm/accountManager/getOrderFeeList/${driver.id}/${sn}/driver`,
+  }),
+  'POST /api/vedm/orderApp/addHighStoppingCost': () => ({
+    method: 'POST',
+    url: '/api/vedm/orderApp/addHighStoppingCost',
+    payload: { ...cost(), imageList: [], sn, accountType: 'driver' },
+  }),
+  'PUT /api/vedm/orderApp/updateHighStoppingCost': () => ({
+    method: 'PUT',
+    url: '/api/vedm/orderApp/updateHighStoppingCost',
+    payload: { ...cost(), updateUser: driver.id, id: trip.cost, imageList: [], sn },
+  }),
+  'DELETE /api/vedm/orderApp/delHighStoppingCost': () => ({
+    method: 'DELETE',
+    url: `/api/vedm/orderApp/delHighStoppingCost?accountId=${driver.id}&costImageId=${trip.doomedCost}&sn=${sn}`,
+  }),
+  'POST /api/vedm/orderApp/confirmFinishOrder': () => ({
+    method: 'POST',
+    url: '/api/vedm/orderApp/confirmFinishOrder',
+    payload: {
+      accountId: driver.id,
+      confirmServicePeriod: '1',
+      driverOut: '1',
+      endMile: '20',
+      startMile: '10',
+      latitude: 40.05,
+      longitude: 116.6,
+      servicePeriod: '',
+      sn: orders.ended,
+      type: 'end',
+      orderCostImageList: [],
+    },
+  }),
+  'POST /api/vedm/accountApp/driverAddOrderReview': () => ({
+    method: 'POST',
+    url: '/api/vedm/accountApp/driverAddOrderReview',
+    payload: { driverAccountId: driver.id, rate: 5, remarks: '', result: '1', sn: orders.finished },
+  }),
+  'POST /ops/orders/:sn/passenger/finish': () => ({
+    method: 'POST',
+    url: `/ops/orders/${orders.confirmed}/passenger/finish`,
+  }),
+  'POST /ops/orders/:sn/passenger/refuse-end': () => ({
+    method: 'POST',
+    url: `/ops/orders/${orders.confirmed2}/passenger/refuse-end`,
+  }),
   'POST /ops/accounts/:accountId/standing': () => ({
     method: 'POST',
     url: `/ops/accounts/${otherDriver.id}/standing`,
@@ -264,11 +334,27 @@ const orders = {
   audit: 'SN-ACCESS-AUDIT',
   audit2: 'SN-ACCESS-AUDIT2',
   cancel: 'SN-ACCESS-CANCEL',
+<<<<<<< HEAD
   pickup: 'SN-ACCESS-PICKUP',
   start: 'SN-ACCESS-START',
   waitingStart: 'SN-ACCESS-WAITSTART',
   recall: 'SN-ACCESS-RECALL',
+=======
+  ended: 'SN-ACCESS-ENDED',
+  confirmed: 'SN-ACCESS-CONFIRMED',
+  confirmed2: 'SN-ACCESS-CONFIRMED2',
+  finished: 'SN-ACCESS-FINISHED',
+>>>>>>> h-o9srv
 };
+
+/** What the trip's example calls change: a waypoint, costs and a receipt of the driver. */
+const trip = { waypoint: 0, cost: 0, doomedCost: 0, receipt: '' };
+const cost = () => ({
+  accountId: driver.id,
+  cost: '12.5',
+  costType: 'ORDER_COST_TYPE-HIGH_SPEED_COST',
+  image: `${trip.receipt},`,
+});
 
 const kindOf = (access: Access) =>
   typeof access === 'string' ? access : 'ownAccount' in access ? 'ownAccount' : 'order';
@@ -370,6 +456,70 @@ describe.each(databases)('access to every route on $name', (kind) => {
         })),
       )
       .execute();
+    const tripOrders: Array<[string, Partial<NewOrder>]> = [
+      [orders.ended, { endedAt: at }],
+      [orders.confirmed, { endedAt: at, finishRequestedAt: at }],
+      [orders.confirmed2, { endedAt: at, finishRequestedAt: at }],
+      [orders.finished, { orderStatus: 'ORDER_STATUS-PERFECTION', endedAt: at }],
+    ];
+    await db
+      .insertInto('orders')
+      .values(
+        tripOrders.map(([number, columns]) => ({
+          sn: number,
+          orderStatus: 'ORDER_STATUS-IN_SERVICE',
+          acceptStatus: 'accepted',
+          driverId: driver.id,
+          fleetId: demoFleet.id,
+          startedAt: at,
+          createdAt: at,
+          updatedAt: at,
+          ...columns,
+        })),
+      )
+      .execute();
+    trip.waypoint = (
+      await db
+        .insertInto('waypoints')
+        .values({
+          orderSn: sn,
+          seq: 0,
+          address: '三元桥',
+          latitude: 39.9,
+          longitude: 116.4,
+          createdAt: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    trip.receipt = `http://localhost/api/photos/${'e'.repeat(64)}.png`;
+    await db
+      .insertInto('photos')
+      .values({
+        hash: 'e'.repeat(64),
+        mediaType: 'image/png',
+        size: 1,
+        uploadType: 'speedCost',
+        ownerId: driver.id,
+        createdAt: at,
+      })
+      .execute();
+    const costs = await db
+      .insertInto('costs')
+      .values(
+        [0, 1].map(() => ({
+          orderSn: sn,
+          accountId: driver.id,
+          costType: 'ORDER_COST_TYPE-HIGH_SPEED_COST',
+          cost: 5,
+          image: trip.receipt,
+          createTime: '2024-05-01 12:00:00',
+        })),
+      )
+      .returning('id')
+      .execute();
+    trip.cost = costs[0]!.id;
+    trip.doomedCost = costs[1]!.id;
     // The face photo the driver's example sends answers a pending check.
     await db.insertInto('spotChecks').values({ accountId: driver.id, createdAt: at }).execute();
     // A start the passenger records the odometer for, and one waiting for the passenger.
@@ -495,6 +645,7 @@ describe.each(databases)('access to every route on $name', (kind) => {
         if (!head) expect.soft(res.json(), route).toMatchObject({ code: 0 });
         expect.soft(res.headers['cache-control'], route).toBe('no-store');
       } else {
+<<<<<<< HEAD
         // Routes of the order's driver alone refuse captains as they refuse other drivers.
         const driverOnly =
           typeof rule.access === 'object' && 'role' in rule.access
@@ -505,11 +656,25 @@ describe.each(databases)('access to every route on $name', (kind) => {
           refused(notOrdersDriver)(await call(own('driver'), as(otherDriver)));
           refused(notOrdersCaptain)(await call(own('captain'), as(otherCaptain)));
         }
+=======
+        // The order's driver alone: the fleet's captain is no party either.
+        const driversOnly =
+          typeof rule.access === 'object' && 'role' in rule.access && rule.access.role === 'driver';
+        refused(driversOnly ? notTheDriver : notOrdersDriver)(
+          await call(own('driver'), as(otherDriver)),
+        );
+        if (driversOnly) refused(notTheDriver)(await call(own('driver'), as(captain)));
+        else refused(notOrdersCaptain)(await call(own('captain'), as(otherCaptain)));
+>>>>>>> h-o9srv
         const parties = [
           ['driver', driver],
           ['captain', captain],
         ] as const;
+<<<<<<< HEAD
         for (const [role, who] of driverOnly ? parties.slice(0, 1) : parties) {
+=======
+        for (const [role, who] of driversOnly ? parties.slice(0, 1) : parties) {
+>>>>>>> h-o9srv
           const res = await call(own(role), as(who));
           expect.soft(res.statusCode, route).toBe(200);
           if (!head) expect.soft(res.json(), `${route} as ${role}`).toMatchObject({ code: 0 });

@@ -5,6 +5,7 @@ import * as initial from './migrations/001_initial';
 import * as loginFailures from './migrations/002_login_failures';
 import * as orderDispatch from './migrations/003_order_dispatch';
 import * as orderProcess from './migrations/004_order_process';
+import * as tripCompletion from './migrations/005_trip_completion';
 
 // Applied in name order; a new change is a new entry, never an edit of an applied one.
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '002_login_failures': loginFailures,
   '003_order_dispatch': orderDispatch,
   '004_order_process': orderProcess,
+  '005_trip_completion': tripCompletion,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -117,6 +117,10 @@ export interface DutyPreferencesTable {
   driverOut: Generated<number>;
   outCarTime: string | null;
   outCarTimeLabel: string | null;
+  /** The answer at the last completion about the next day's duty, and the day it is about. */
+  nextDayOut: string | null;
+  nextDayOutLabel: string | null;
+  nextDayOutDate: string | null;
   updatedAt: number;
 }
 
@@ -180,6 +184,12 @@ export interface OrdersTable {
   riderDigitFailures: Generated<number>;
   /** Rider-digit tries are refused until then. */
   riderDigitsRetryAt: number | null;
+  /** The driver confirmed the end; the passenger's answer is awaited. */
+  finishRequestedAt: number | null;
+  finishLatitude: number | null;
+  finishLongitude: number | null;
+  /** The passenger confirmed the end. */
+  finishedAt: number | null;
   createdAt: number;
   updatedAt: number;
 }
@@ -249,6 +259,8 @@ export interface CostsTable {
   createTime: string;
   updateUser: string | null;
   updatedAt: number | null;
+  /** 'driver': recorded during the trip; 'completion': sent with the confirmation of the end. */
+  source: Generated<string>;
 }
 
 export interface PhotosTable {

@@ -4,8 +4,8 @@ import { demoAccounts } from '../seed/demo';
 
 const demoMobiles = new Set(demoAccounts.map((a) => a.mobile));
 
-/** What a passenger confirms on their side; the completion adds its own. */
-export type Confirmation = 'start';
+/** What a passenger confirms on their side: the start, and the driver's end of the trip. */
+export type Confirmation = 'start' | 'finish';
 
 export interface DemoPassengerOptions {
   /** 0: off. */

@@ -1,5 +1,6 @@
 import type { DutyPreference } from '@korvane/contract';
 import type { Db } from '../db/connect';
+import { insideChina } from './chinaBounds';
 import { regionsByCode } from './regions';
 import { Refusal } from './refusal';
 
@@ -19,9 +20,6 @@ export interface PreferenceInput {
   outCarAreaStatus: number;
   outCarTimeStatus: number;
 }
-
-// A box around China in BD-09: enough to catch a position of 0, 0 or with the axes swapped.
-const china = { south: 3.8, north: 53.6, west: 73.4, east: 135.1 };
 
 /** The driver's duty area with its region names; null while none is saved. */
 export async function readPreference(db: Db, accountId: string): Promise<DutyPreference | null> {
@@ -78,13 +76,7 @@ export async function savePreference(
   if (!input.address.trim()) throw new Refusal(addressNeeded);
   await checkRegion(db, input);
   const { latitude, longitude } = input;
-  if (
-    latitude < china.south ||
-    latitude > china.north ||
-    longitude < china.west ||
-    longitude > china.east
-  )
-    throw new Refusal(outsideChina);
+  if (!insideChina(input)) throw new Refusal(outsideChina);
   const values = {
     provinceCode: input.provinceCode,
     cityCode: input.cityCode,

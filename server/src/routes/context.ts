@@ -66,3 +66,9 @@ export const emptyBody = {
   additionalProperties: false,
   properties: {},
 } as const;
+
+/** A route of the order's driver alone, who must name their own account too. */
+export const driversOrder = <Where extends 'body' | 'params' | 'query'>(where: Where) =>
+  ({
+    access: { order: `${where}.sn`, role: 'driver', account: `${where}.accountId` },
+  }) as const;

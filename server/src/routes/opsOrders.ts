@@ -12,6 +12,7 @@ import {
   useTypeNames,
 } from '../domain/orders';
 import { Refusal } from '../domain/refusal';
+import { opsTripOf } from '../domain/tripView';
 import { ok } from '../http/envelope';
 import { notifyOrder } from '../push/orderMessages';
 import {
@@ -121,7 +122,7 @@ export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
       async (request) => {
         const order = await opsOrder(ctx.db, request.params.sn);
         if (!order) throw new Refusal(noSuchOrder, 404, 404);
-        return ok(order);
+        return ok({ ...order, ...(await opsTripOf(ctx.db, request.params.sn)) });
       },
     );
 

@@ -1,0 +1,45 @@
+import type { Db } from '../db/connect';
+import { photoFileOf } from './orderImages';
+import type { PhotoUrl } from './orderDetail';
+import { Refusal } from './refusal';
+
+export type { PhotoUrl };
+
+export const receiptNeeded = '最少上传一张图片';
+export const tooManyReceipts = '每种类型最多添加8张发票';
+export const notOwnReceipt = '发票图片须为您本人上传到本系统的图片';
+
+/** Receipt addresses as the screens join them: "," between and often after; empty items dropped. */
+export const splitImages = (image: string) =>
+  image
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+
+/**
+ * The receipts, each a photo the driver uploaded here, as this server's own addresses of them:
+ * whatever host an address names, what is kept and shown later is never another site's page.
+ */
+export async function checkReceipts(
+  db: Db,
+  image: string,
+  options: { photoUrl: PhotoUrl; ownerId: string; max: number },
+): Promise<string[]> {
+  const addresses = splitImages(image);
+  if (addresses.length === 0) throw new Refusal(receiptNeeded);
+  if (addresses.length > options.max) throw new Refusal(tooManyReceipts);
+  const files = addresses.map((address) => {
+    const file = photoFileOf(address);
+    if (!file) throw new Refusal(notOwnReceipt);
+    return file;
+  });
+  const hashes = [...new Set(files.map((file) => file.slice(0, 64)))];
+  const owned = await db
+    .selectFrom('photos')
+    .select('hash')
+    .where('hash', 'in', hashes)
+    .where('ownerId', '=', options.ownerId)
+    .execute();
+  if (owned.length !== hashes.length) throw new Refusal(notOwnReceipt);
+  return files.map(options.photoUrl);
+}

@@ -1,0 +1,57 @@
+import type { OpsTrip } from '@korvane/contract';
+import type { Db } from '../db/connect';
+import { dictionaryEntries } from './dictionaries';
+import { costTypeDictionary } from './costs';
+import { nextDayAnswers } from './completion';
+import { splitImages } from './receipts';
+import { isoTime } from './timeText';
+
+const iso = (ms: number | null) => (ms === null ? null : isoTime(Number(ms)));
+
+/** What the operator sees of the trip after the start: waypoints, costs, completion, review. */
+export async function opsTripOf(db: Db, sn: string): Promise<OpsTrip | undefined> {
+  const order = await db
+    .selectFrom('orders')
+    .select(['startMile', 'endMile', 'driverOut'])
+    .where('sn', '=', sn)
+    .executeTakeFirst();
+  if (!order) return undefined;
+  const [points, costs, review, types, answers] = await Promise.all([
+    db
+      .selectFrom('waypoints')
+      .select(['id', 'address', 'latitude', 'longitude', 'pass', 'passedAt'])
+      .where('orderSn', '=', sn)
+      .orderBy('seq')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('costs')
+      .select(['id', 'costType', 'cost', 'image', 'createTime', 'source'])
+      .where('orderSn', '=', sn)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('reviews')
+      .select(['rate', 'result', 'remarks', 'createdAt'])
+      .where('orderSn', '=', sn)
+      .executeTakeFirst(),
+    dictionaryEntries(db, costTypeDictionary),
+    dictionaryEntries(db, nextDayAnswers),
+  ]);
+  const label = (entries: typeof types, value: string | null) =>
+    entries.find((e) => e.value === value)?.label ?? null;
+  return {
+    passPoints: points.map((p) => ({ ...p, passedAt: iso(p.passedAt) })),
+    costs: costs.map(({ image, ...c }) => ({
+      ...c,
+      cost: Number(c.cost),
+      costTypeName: label(types, c.costType) ?? '',
+      images: splitImages(image),
+    })),
+    startMile: order.startMile,
+    endMile: order.endMile,
+    driverOut: order.driverOut,
+    driverOutLabel: label(answers, order.driverOut),
+    review: review ? { ...review, createdAt: isoTime(Number(review.createdAt)) } : null,
+  };
+}

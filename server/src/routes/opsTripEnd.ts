@@ -1,0 +1,41 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { OpsPassengerReply } from '@korvane/contract';
+import { passengerAnswersEnd } from '../domain/completion';
+import { ok } from '../http/envelope';
+import { emptyBody, orderSn, type RouteContext } from './context';
+
+const snParams = {
+  type: 'object',
+  required: ['sn'],
+  properties: { sn: orderSn },
+} as const;
+
+// The operator as the passenger at the end of the trip: confirms the driver's end or refuses it.
+export function opsTripEndRoutes(ctx: RouteContext): FastifyPluginAsync {
+  return async (app) => {
+    const answer = (path: 'finish' | 'refuse-end') =>
+      app.post<{ Params: FromSchema<typeof snParams> }>(
+        `/orders/:sn/passenger/${path}`,
+        { config: { access: 'operator' }, schema: { params: snParams, body: emptyBody } },
+        async (request) => {
+          const { sn } = request.params;
+          const finished = path === 'finish';
+          const reply: OpsPassengerReply = await passengerAnswersEnd(
+            ctx.db,
+            ctx.hub,
+            sn,
+            finished,
+            ctx.now(),
+          );
+          request.log.info(
+            { sn, finished, delivered: reply.delivered },
+            'passenger answered the end',
+          );
+          return ok(reply);
+        },
+      );
+    answer('finish');
+    answer('refuse-end');
+  };
+}

@@ -1,0 +1,102 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { AddWaypointBody } from '@korvane/contract';
+import { waypointsOf } from '../domain/orderDetail';
+import { addWaypoint, deleteWaypoint } from '../domain/waypoints';
+import { checkedOrder } from '../http/access';
+import { signedIn } from '../http/auth';
+import { ok } from '../http/envelope';
+import {
+  accountIdParam,
+  type Admits,
+  emptyBody,
+  int32,
+  latitude,
+  longitude,
+  orderSn,
+  driversOrder,
+  type RouteContext,
+  text,
+} from './context';
+import { envelopeOf } from './replies';
+
+const listQuery = {
+  type: 'object',
+  required: ['accountId', 'sn'],
+  properties: { accountId: accountIdParam, sn: orderSn },
+} as const;
+
+const addBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['accountId', 'address', 'latitude', 'longitude', 'sn'],
+  properties: {
+    accountId: accountIdParam,
+    address: { ...text(200), minLength: 1 },
+    identityType: text(32),
+    latitude,
+    longitude,
+    sn: orderSn,
+  },
+} as const;
+type AddRequest = FromSchema<typeof addBody>;
+export type AppAddWaypoint = Admits<AddRequest, AddWaypointBody>;
+
+const deleteQuery = {
+  type: 'object',
+  required: ['accountId', 'pointId', 'sn'],
+  properties: { accountId: accountIdParam, pointId: int32(1), sn: orderSn },
+} as const;
+type DeleteRequest = FromSchema<typeof deleteQuery>;
+
+const waypointReply = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      id: { type: 'integer' },
+      address: { type: 'string' },
+      latitude: { type: 'number' },
+      longitude: { type: 'number' },
+      pass: { type: 'integer' },
+    },
+  },
+} as const;
+
+// The running order's waypoints, as the waypoint screen lists, adds and deletes them.
+export function waypointRoutes(ctx: RouteContext): FastifyPluginAsync {
+  return async (app) => {
+    app.get<{ Querystring: FromSchema<typeof listQuery> }>(
+      '/getWayPointsList',
+      {
+        config: driversOrder('query'),
+        schema: { querystring: listQuery, response: envelopeOf(waypointReply) },
+      },
+      async (request) => ok(await waypointsOf(ctx.db, checkedOrder(request).sn)),
+    );
+
+    app.post<{ Body: AddRequest }>(
+      '/addWayPoints',
+      { config: driversOrder('body'), schema: { body: addBody } },
+      async (request) => {
+        const { sn, address, latitude, longitude } = request.body;
+        const driverId = signedIn(request).id;
+        await addWaypoint(ctx.db, { sn, driverId, address, latitude, longitude }, ctx.now());
+        request.log.info({ sn, accountId: driverId }, 'waypoint added');
+        return ok(undefined, '添加成功');
+      },
+    );
+
+    app.delete<{ Querystring: DeleteRequest }>(
+      '/delWayPoints',
+      { config: driversOrder('query'), schema: { querystring: deleteQuery, body: emptyBody } },
+      async (request) => {
+        const { sn, pointId } = request.query;
+        const driverId = signedIn(request).id;
+        await deleteWaypoint(ctx.db, { sn, driverId, pointId }, ctx.now());
+        request.log.info({ sn, accountId: driverId, pointId }, 'waypoint deleted');
+        return ok(undefined, '删除成功');
+      },
+    );
+  };
+}

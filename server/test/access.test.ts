@@ -9,7 +9,6 @@ import { buildServer } from '../src/app';
 import type { NewOrder } from '../src/db/schema';
 import { notOrdersDriver as notTheDriver } from '../src/domain/access';
 import { createAccount } from '../src/domain/accounts';
-import { notOrdersDriver as notTheDriver } from '../src/domain/access';
 import { notOwnAccount } from '../src/domain/refusal';
 import { notOrdersCaptain, notOrdersDriver } from '../src/domain/privacyNumbers';
 import { type Access, withAccess, wrongOpsKey } from '../src/http/access';
@@ -321,9 +320,6 @@ const arrival = {
   longitude: 116.4,
 };
 
-/** What the trip's examples need, found once the demo fleet is there. */
-const trip = { waypointId: 0, photo: '', carId: 0, fleetId: 0 };
-
 const onePixel =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
@@ -334,21 +330,27 @@ const orders = {
   audit: 'SN-ACCESS-AUDIT',
   audit2: 'SN-ACCESS-AUDIT2',
   cancel: 'SN-ACCESS-CANCEL',
-<<<<<<< HEAD
-  pickup: 'SN-ACCESS-PICKUP',
-  start: 'SN-ACCESS-START',
-  waitingStart: 'SN-ACCESS-WAITSTART',
-  recall: 'SN-ACCESS-RECALL',
-=======
   ended: 'SN-ACCESS-ENDED',
   confirmed: 'SN-ACCESS-CONFIRMED',
   confirmed2: 'SN-ACCESS-CONFIRMED2',
   finished: 'SN-ACCESS-FINISHED',
->>>>>>> h-o9srv
+  pickup: 'SN-ACCESS-PICKUP',
+  start: 'SN-ACCESS-START',
+  waitingStart: 'SN-ACCESS-WAITSTART',
+  recall: 'SN-ACCESS-RECALL',
 };
 
 /** What the trip's example calls change: a waypoint, costs and a receipt of the driver. */
-const trip = { waypoint: 0, cost: 0, doomedCost: 0, receipt: '' };
+const trip = {
+  waypoint: 0,
+  cost: 0,
+  doomedCost: 0,
+  receipt: '',
+  waypointId: 0,
+  photo: '',
+  carId: 0,
+  fleetId: 0,
+};
 const cost = () => ({
   accountId: driver.id,
   cost: '12.5',
@@ -483,7 +485,7 @@ describe.each(databases)('access to every route on $name', (kind) => {
         .insertInto('waypoints')
         .values({
           orderSn: sn,
-          seq: 0,
+          seq: 1,
           address: '三元桥',
           latitude: 39.9,
           longitude: 116.4,
@@ -645,18 +647,6 @@ describe.each(databases)('access to every route on $name', (kind) => {
         if (!head) expect.soft(res.json(), route).toMatchObject({ code: 0 });
         expect.soft(res.headers['cache-control'], route).toBe('no-store');
       } else {
-<<<<<<< HEAD
-        // Routes of the order's driver alone refuse captains as they refuse other drivers.
-        const driverOnly =
-          typeof rule.access === 'object' && 'role' in rule.access
-            ? rule.access.role === 'driver'
-            : false;
-        if (driverOnly) refused(notTheDriver)(await call(own('driver'), as(otherDriver)));
-        else {
-          refused(notOrdersDriver)(await call(own('driver'), as(otherDriver)));
-          refused(notOrdersCaptain)(await call(own('captain'), as(otherCaptain)));
-        }
-=======
         // The order's driver alone: the fleet's captain is no party either.
         const driversOnly =
           typeof rule.access === 'object' && 'role' in rule.access && rule.access.role === 'driver';
@@ -665,16 +655,11 @@ describe.each(databases)('access to every route on $name', (kind) => {
         );
         if (driversOnly) refused(notTheDriver)(await call(own('driver'), as(captain)));
         else refused(notOrdersCaptain)(await call(own('captain'), as(otherCaptain)));
->>>>>>> h-o9srv
         const parties = [
           ['driver', driver],
           ['captain', captain],
         ] as const;
-<<<<<<< HEAD
-        for (const [role, who] of driverOnly ? parties.slice(0, 1) : parties) {
-=======
         for (const [role, who] of driversOnly ? parties.slice(0, 1) : parties) {
->>>>>>> h-o9srv
           const res = await call(own(role), as(who));
           expect.soft(res.statusCode, route).toBe(200);
           if (!head) expect.soft(res.json(), `${route} as ${role}`).toMatchObject({ code: 0 });

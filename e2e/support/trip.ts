@@ -54,3 +54,7 @@ export const confirmDialog = (page: Page, text: string) =>
     .filter({ hasText: text })
     .getByRole('button', { name: '确定' })
     .click();
+
+/** Waits until no loading indicator covers the page, so that a screenshot shows the screen. */
+export const settled = (page: Page) =>
+  page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 10_000 });

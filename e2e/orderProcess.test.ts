@@ -96,7 +96,7 @@ describe('an accepted order, from the pickup to the end of the trip', () => {
     await moveTo(context, DROP_OFF);
     await pressWithPhoto(page, '结束订单', photo);
     await page.waitForURL(/orderAccomplish\?sn=/, { timeout: 15_000 });
-    await page.getByText('页面不存在').first().waitFor();
+    await expect.poll(() => title(page).innerText()).toBe('确认订单');
     await shot('completion');
 
     const stored = (await stack.ops(`orders/${sn}`)) as {

@@ -153,6 +153,8 @@ const families: Record<string, Family> = {
       ['confirm', 'true', 'true'],
       ['pointsId', 'a NUL', nul],
       ['pointsId', 'a negative id', '-1'],
+      ['pointsId', 'an id past 32 bits', '"9999999999"'],
+      ['pointsId', 'a number past 32 bits', '2147483648'],
       ['sn', 'a NUL', JSON.stringify('KV\u0000')],
       ['accountId', 'a number', Number(driver.id).toString()],
     ],

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { notOrdersDriver } from '../src/domain/access';
 import { noSuchWaypoint, notNextWaypoint, signedInText } from '../src/domain/arrival';
 import { notOwnPhoto } from '../src/domain/orderImages';
+import { noTerminalForbidden, offlineForbidden } from '../src/domain/terminal';
 import { notOrdersPassenger } from '../src/domain/privacyNumbers';
 import { notOwnAccount } from '../src/domain/refusal';
 import { riderDigitsLocked, riderDigitsWrong } from '../src/domain/riderDigits';
@@ -111,6 +112,12 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
       url: `/api/vedm/orderCommonApp/getOrderDetail/${sn}/${otherDriver.id}`,
     });
     expect(named.json()).toEqual({ code: 403, msg: notOwnAccount });
+    const inBody = await trip.as(driver, {
+      method: 'POST',
+      url: '/api/vedm/orderApp/startOrEndOrder',
+      payload: { accountId: otherDriver.id, latitude: 39.9, longitude: 116.4, sn, type: 'start' },
+    });
+    expect(inBody.json()).toEqual({ code: 403, msg: notOwnAccount });
 
     // A cancelled order, and one the driver refused, stay readable in the driver's history.
     await trip.ops('POST', `orders/${sn}/cancel`);
@@ -239,6 +246,53 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
       pnOnline: false,
     });
   });
+
+  it.each([
+    [
+      'offline',
+      { pnOnline: false },
+      { pnOfflineWithStart: false },
+      'start',
+      offlineForbidden('start'),
+    ],
+    [
+      'without one',
+      { hasPn: false },
+      { noPnWithStart: false },
+      'start',
+      noTerminalForbidden('start'),
+    ],
+    ['offline', { pnOnline: false }, { pnOfflineWithEnd: false }, 'end', offlineForbidden('end')],
+    ['without one', { hasPn: false }, { noPnWithEnd: false }, 'end', noTerminalForbidden('end')],
+    ['offline', { pnOnline: false }, { pnOfflineWithStart: true }, 'start', undefined],
+  ] as const)(
+    'holds to the fleet’s rule with the terminal %s: %j, %j, the %s',
+    async (_, car, rules, step, refusal) => {
+      const { carId, fleetId } = (await trip.ops('GET', 'accounts'))
+        .json()
+        .data.find((a: { id: string }) => a.id === driver.id);
+      const sn = track(step === 'start' ? await trip.ready(driver) : await trip.inService(driver));
+      if (step === 'end') await trip.image(driver, sn, await trip.upload(driver), 1, dropoff);
+      await trip.ops('POST', `cars/${carId}/terminal`, car);
+      await trip.ops('POST', `fleets/${fleetId}/terminal-rules`, rules);
+      try {
+        const res = (await trip.step(driver, sn, step, step === 'start' ? pickup : dropoff)).json();
+        expect(res.code).toBe(refusal ? 1 : 0);
+        if (refusal) expect(res.msg).toBe(refusal);
+        expect((await trip.stored(sn)).steps).toHaveLength(
+          (step === 'end' ? 1 : 0) + (refusal ? 0 : 1),
+        );
+      } finally {
+        await trip.ops('POST', `cars/${carId}/terminal`, { hasPn: true, pnOnline: true });
+        await trip.ops('POST', `fleets/${fleetId}/terminal-rules`, {
+          pnOfflineWithStart: true,
+          pnOfflineWithEnd: true,
+          noPnWithStart: true,
+          noPnWithEnd: true,
+        });
+      }
+    },
+  );
 
   it('checks the position against the pickup for the start and the drop-off for the end', async () => {
     const sn = track(await trip.accepted(driver));
@@ -440,6 +494,12 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
       startOrderImage: null,
     });
     expect((await trip.signIn(driver, sn)).json().code).toBe(403);
+    // The order goes to another driver: the withdrawn one still reads it, but not their number.
+    await trip.ops('POST', `orders/${sn}/dispatch`, { accountId: otherDriver.id });
+    expect((await trip.detail(otherDriver, sn)).json().data.driverMobileNum).toBe(
+      otherDriver.mobile,
+    );
+    expect((await trip.detail(driver, sn)).json().data.driverMobileNum).toBe('');
     const current = await trip.as(driver, {
       method: 'GET',
       url: `/api/vedm/driverApp/getDriverOrder/${driver.id}`,

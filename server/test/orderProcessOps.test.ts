@@ -83,3 +83,49 @@ describe.each(databases)('the operator’s trip commands on $name', (kind) => {
     expect(res.out).toContain(text);
   });
 });
+
+describe.each(databases)('the demo’s trips on $name', (kind) => {
+  let server: TestServer;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    server = await startTestServer(kind, { trips: true });
+    app = server.app;
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    [
+      '13800000003',
+      '10003',
+      'USE_TYPE-OTHER_PERSON',
+      'driver',
+      1,
+      { hasPn: true, pnOnline: false },
+    ],
+    ['13800000004', '10004', 'USE_TYPE-SELF', 'passenger', 0, { hasPn: false, pnOnline: false }],
+    ['13800000005', '10005', 'USE_TYPE-SELF', 'driver', 3, { hasPn: true, pnOnline: true }],
+  ])(
+    'gives %s an accepted order at its pickup to walk through',
+    async (mobile, id, useTypeKey, takeOrderMile, waypoints, terminal) => {
+      const who = { id, mobile };
+      const trip = tripCalls(app, { [mobile]: await signIn(app, mobile) });
+      const current = await trip.as(who, {
+        method: 'GET',
+        url: `/api/vedm/driverApp/getDriverOrder/${id}`,
+      });
+      const { sn, acceptStatus, orderStatus } = current.json().data;
+      expect({ acceptStatus, orderStatus }).toEqual({
+        acceptStatus: 'accepted',
+        orderStatus: 'ORDER_STATUS-PENDING_SERVICE',
+      });
+      const detail = (await trip.detail(who, sn)).json().data;
+      expect(detail).toMatchObject({ useTypeKey, takeOrderMile, driverSignIn: false });
+      expect(detail.orderPassPoints).toHaveLength(waypoints);
+      expect((await trip.terminal(who, sn)).json().data).toMatchObject(terminal);
+      // Signed in where the order is picked up, the driver is there.
+      const at = { latitude: detail.upLatitude, longitude: detail.upLongitude };
+      expect((await trip.signIn(who, sn, at)).json().code).toBe(0);
+    },
+  );
+});

@@ -35,6 +35,8 @@ describe('settings', () => {
       privacyTtlSeconds: 180,
       servicePhone: '4008006688',
       demoDispatchSeconds: 5,
+      demoPassengerSeconds: 5,
+      arrivalMetres: 500,
     });
   });
 
@@ -42,6 +44,15 @@ describe('settings', () => {
     expect(
       loadSettings({ KORVANE_SERVICE_PHONE: '010-12345678', KORVANE_DEMO_DISPATCH_SECONDS: '0' }),
     ).toMatchObject({ servicePhone: '010-12345678', demoDispatchSeconds: 0 });
+  });
+
+  it('reads the arrival distance and turns the demo passenger off with 0', () => {
+    expect(
+      loadSettings({ KORVANE_ARRIVAL_METRES: '150', KORVANE_DEMO_PASSENGER_SECONDS: '0' }),
+    ).toMatchObject({ arrivalMetres: 150, demoPassengerSeconds: 0 });
+    expect(() => loadSettings({ KORVANE_ARRIVAL_METRES: '0' })).toThrow(
+      'KORVANE_ARRIVAL_METRES must be a positive number',
+    );
   });
 
   it('reads the photo address and the privacy-number pool', () => {

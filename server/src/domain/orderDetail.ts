@@ -22,8 +22,16 @@ export async function waypointsOf(db: Db, sn: string): Promise<Waypoint[]> {
   return rows;
 }
 
-/** The order as its driver's phone reads it; the passenger's number masked. */
-export async function orderDetail(db: Db, sn: string, photoUrl: PhotoUrl): Promise<OrderDetail> {
+/**
+ * The order as the driver's phone reads it; the passenger's number masked. A driver it was once
+ * dispatched to reads it too, without the number of the driver who holds it now.
+ */
+export async function orderDetail(
+  db: Db,
+  sn: string,
+  reader: string,
+  photoUrl: PhotoUrl,
+): Promise<OrderDetail> {
   const row = await db
     .selectFrom('orders')
     .leftJoin('accounts', 'accounts.id', 'orders.driverId')
@@ -38,6 +46,7 @@ export async function orderDetail(db: Db, sn: string, photoUrl: PhotoUrl): Promi
       'orders.passengerName',
       'orders.avatar',
       'orders.passengerMobile',
+      'orders.driverId',
       'accounts.mobile as driverMobileNum',
       'orders.useCarTime',
       'orders.addTime',
@@ -58,12 +67,12 @@ export async function orderDetail(db: Db, sn: string, photoUrl: PhotoUrl): Promi
     .where('orders.sn', '=', sn)
     .executeTakeFirst();
   if (!row) throw new Refusal(orderNotFound);
-  const { avatar, driverSignIn, startOrderImage, endOrderImage, ...rest } = row;
+  const { avatar, driverSignIn, startOrderImage, endOrderImage, driverId, ...rest } = row;
   return {
     ...rest,
     ...(avatar ? { avatar } : {}),
     passengerMobile: maskMobile(row.passengerMobile),
-    driverMobileNum: row.driverMobileNum ?? '',
+    driverMobileNum: driverId === reader ? (row.driverMobileNum ?? '') : '',
     startOrderImage: photoOrNull(startOrderImage, photoUrl),
     endOrderImage: photoOrNull(endOrderImage, photoUrl),
     orderPassPoints: await waypointsOf(db, sn),

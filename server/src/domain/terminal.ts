@@ -1,4 +1,9 @@
-import type { OpsCarTerminalBody, OpsTerminalRulesBody, TerminalStatus } from '@korvane/contract';
+import type {
+  OpsCarTerminalBody,
+  OpsTerminalRulesBody,
+  StepKind,
+  TerminalStatus,
+} from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import { orderNotFound } from './access';
@@ -56,6 +61,32 @@ export async function terminalStatus(db: Db, sn: string): Promise<TerminalStatus
     pnOnline: Boolean(car?.pn) && car?.online === 1,
     ...rules,
   };
+}
+
+const stepName: Record<StepKind, string> = { start: '开始订单', end: '结束订单' };
+
+export const offlineForbidden = (kind: StepKind) =>
+  `当前订单 车机不在线，不予许${stepName[kind]}，请检查车机是否正常。`;
+export const noTerminalForbidden = (kind: StepKind) =>
+  `当前车辆无车机，请申请绑定车机之后才可${stepName[kind]}。`;
+
+/**
+ * The fleet's rule refuses the step for this car: the app asks first, and the server holds to the
+ * same rule so that no other client skips it. A flag of 0 forbids; none or any other allows.
+ */
+export async function checkTerminalRule(db: Db, sn: string, kind: StepKind): Promise<void> {
+  const status = await terminalStatus(db, sn);
+  const start = kind === 'start';
+  if (status.hasPn && status.pnOnline) return;
+  const flag = status.hasPn
+    ? start
+      ? status.pnOfflineWithStart
+      : status.pnOfflineWithEnd
+    : start
+      ? status.noPnWithStart
+      : status.noPnWithEnd;
+  if (flag === 0)
+    throw new Refusal(status.hasPn ? offlineForbidden(kind) : noTerminalForbidden(kind));
 }
 
 /** The operator fits, removes, or switches a car's terminal on or off. */

@@ -9,6 +9,7 @@ import { photoOrNull, type PhotoUrl } from './orderDetail';
 import { orderStatus } from './orderStatus';
 import { distanceFromPlace } from './positionCheck';
 import { Refusal } from './refusal';
+import { checkTerminalRule } from './terminal';
 import { timeText } from './timeText';
 import type { StepInput } from './tripStart';
 import { keepStep } from './tripSteps';
@@ -33,15 +34,25 @@ export async function endTrip(
   const { now } = options;
   const order = await db
     .selectFrom('orders')
-    .select(['orderStatus', 'startedAt', 'endedAt', 'endOrderImage', 'takeOrderMile'])
+    .select([
+      'orderStatus',
+      'startedAt',
+      'startRequestedAt',
+      'endedAt',
+      'endOrderImage',
+      'takeOrderMile',
+    ])
     .where('sn', '=', input.sn)
     .executeTakeFirst();
   if (!order) throw new Refusal(orderNotFound);
-  if (order.orderStatus !== orderStatus.inService || order.startedAt === null)
-    throw new Refusal(endNotInService);
+  if (order.orderStatus !== orderStatus.inService) throw new Refusal(endNotInService);
   if (order.endedAt !== null) return endSummary(db, input.sn, options.photoUrl);
   if (order.takeOrderMile !== 'passenger' && !order.endOrderImage) throw new Refusal(endPhotoFirst);
-  const metres = await distanceDriven(db, input.driverId, order.startedAt, now);
+  await checkTerminalRule(db, input.sn, 'end');
+  // An order put in service other than by the passenger's confirmation has no start time of its
+  // own: its trip is measured from the driver's request, or not at all.
+  const startedAt = order.startedAt ?? order.startRequestedAt ?? now;
+  const metres = await distanceDriven(db, input.driverId, startedAt, now);
   const distance = await distanceFromPlace(db, input.sn, 'end', input);
   const moved = await inTransaction(db, async (trx) => {
     const moved = await moveOrder(trx, {
@@ -57,7 +68,7 @@ export async function endTrip(
         endLatitude: input.latitude,
         endLongitude: input.longitude,
         mileage: km(metres),
-        servicePeriod: Math.round((now - order.startedAt!) / 1000),
+        servicePeriod: Math.round((now - startedAt) / 1000),
       },
       action: 'ended',
       accountId: input.driverId,

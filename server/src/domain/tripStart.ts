@@ -11,6 +11,7 @@ import type { Place } from './placeDistance';
 import { distanceFromPlace } from './positionCheck';
 import { Refusal } from './refusal';
 import { checkRiderDigits } from './riderDigits';
+import { checkTerminalRule } from './terminal';
 import { keepStep } from './tripSteps';
 import { timeText } from './timeText';
 
@@ -58,6 +59,7 @@ export async function requestStart(
   if (order.startRequestedAt !== null) return { firstRequest: false };
   if (order.takeOrderMile !== 'passenger' && !order.startOrderImage)
     throw new Refusal(startPhotoFirst);
+  await checkTerminalRule(db, input.sn, 'start');
   if (order.useTypeKey === otherPerson)
     await checkRiderDigits(db, { sn: input.sn, ...order }, input.sufferNum, now);
   const distance = await distanceFromPlace(db, input.sn, 'start', input);

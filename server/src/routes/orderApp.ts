@@ -40,7 +40,7 @@ const arrivalBody = {
     // A waypoint's id, "" at the pickup.
     pointsId: {
       anyOf: [
-        { type: 'string', pattern: '^[0-9]{0,10}$' },
+        { type: 'string', pattern: '^[0-9]{0,9}$' },
         { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
       ],
     },

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { orderDetail, orderStatusRecord } from '../domain/orderDetail';
 import { checkedOrder } from '../http/access';
+import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { accountIdParam, orderSn, type RouteContext } from './context';
 import { envelopeOf } from './replies';
@@ -38,7 +39,7 @@ export function orderCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
       },
       async (request) =>
         ok(
-          await orderDetail(ctx.db, checkedOrder(request).sn, (file) =>
+          await orderDetail(ctx.db, checkedOrder(request).sn, signedIn(request).id, (file) =>
             photoAddress(request, ctx.settings, file),
           ),
         ),

@@ -5,6 +5,7 @@ import { inTransaction } from '../db/transaction';
 import { countAccounts, createAccount } from '../domain/accounts';
 import { hashPassword, verifyPassword } from '../domain/passwords';
 import { demoOrders } from './demoOrders';
+import { demoTrips } from './demoTrips';
 
 export interface DemoAccount {
   mobile: string;
@@ -164,7 +165,14 @@ async function dutyPreference(ctx: DemoContext) {
 }
 
 /** The demo in order; later features append their own steps (orders, messages, complaints). */
-export const demoSteps: DemoStep[] = [accounts, cars, standing, dutyPreference, demoOrders];
+export const demoSteps: DemoStep[] = [
+  accounts,
+  cars,
+  standing,
+  dutyPreference,
+  demoOrders,
+  demoTrips,
+];
 
 export interface DemoResult {
   created: boolean;
@@ -198,7 +206,12 @@ async function applyDemoPassword(db: Db, hashes: string[], password: string) {
  */
 export async function seedDemo(
   db: Db,
-  options: { password?: string; now?: number } = {},
+  options: {
+    password?: string;
+    now?: number;
+    /** false: without the accepted trips, every demo driver free for an order (tests). */
+    trips?: boolean;
+  } = {},
 ): Promise<DemoResult> {
   if ((await countAccounts(db)) > 0) {
     const rows = await db
@@ -214,7 +227,8 @@ export async function seedDemo(
   const now = options.now ?? Date.now();
   const password = options.password ?? randomBytes(6).toString('base64url');
   // All or nothing: a seed cut short would otherwise never be completed.
-  await inTransaction(db, (trx) => seedFleet(trx, now, password));
+  const steps = options.trips === false ? demoSteps.filter((s) => s !== demoTrips) : demoSteps;
+  await inTransaction(db, (trx) => seedFleet(trx, now, password, steps));
   return {
     created: true,
     present: true,
@@ -223,7 +237,7 @@ export async function seedDemo(
   };
 }
 
-async function seedFleet(db: Db, now: number, password: string) {
+async function seedFleet(db: Db, now: number, password: string, steps: DemoStep[]) {
   const { id: fleetId } = await db
     .insertInto('fleets')
     .values({ name: 'Korvane京沪车队', createdAt: now })
@@ -237,5 +251,5 @@ async function seedFleet(db: Db, now: number, password: string) {
     ])
     .execute();
   const ctx: DemoContext = { db, now, password, fleetId, accountIds: {} };
-  for (const step of demoSteps) await step(ctx);
+  for (const step of steps) await step(ctx);
 }

@@ -23,7 +23,13 @@ export interface TestServer {
 /** The server on a fresh database with the demo fleet, signed with the test operator key. */
 export async function startTestServer(
   kind: DatabaseKind,
-  opts: { logger?: FastifyBaseLogger; env?: Record<string, string>; now?: () => number } = {},
+  opts: {
+    logger?: FastifyBaseLogger;
+    env?: Record<string, string>;
+    now?: () => number;
+    /** The demo's accepted trips too; without them every demo driver is free. */
+    trips?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-server-test-'));
   const settings = loadSettings({
@@ -37,7 +43,7 @@ export async function startTestServer(
     ...opts.env,
   });
   const database = await kind.open();
-  await seedDemo(database.db, { password: demoPassword });
+  await seedDemo(database.db, { password: demoPassword, trips: opts.trips ?? false });
   const app = await buildServer(settings, {
     db: database.db,
     logger: opts.logger ?? createLogger('silent'),

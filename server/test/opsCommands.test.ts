@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/ops/client';
 import { databases } from './support/databases';
 import { driver, opsKey, startTestServer, type TestServer } from './support/server';
+import { orderIn } from './support/tripStages';
 
 describe.each(databases)('the operator’s order commands on $name', (kind) => {
   let server: TestServer;
@@ -91,6 +92,32 @@ describe.each(databases)('the operator’s order commands on $name', (kind) => {
     expect(JSON.parse((await run('spot-checks', driver.id)).out)).toMatchObject([
       { status: 'pending', photo: null },
     ]);
+  });
+
+  it('answers a waiting end as the passenger, and shows the trip with the order', async () => {
+    const at = Date.UTC(2024, 4, 1, 4, 0, 0);
+    const db = server.database.db;
+    const refused = await orderIn(db, 'awaitingPassenger', at, { startMile: '10', endMile: '20' });
+    const finished = await orderIn(db, 'awaitingPassenger', at);
+    expect(JSON.parse((await run('orders', 'passenger-refuse-end', refused)).out)).toEqual({
+      orderStatus: 'ORDER_STATUS-IN_SERVICE',
+      delivered: 0,
+    });
+    // Nothing waits any more: the second answer fails and says why.
+    const again = await run('orders', 'passenger-finish', refused);
+    expect(again.code).toBe(1);
+    expect(again.out).toContain('订单没有等待工程师确认的结束');
+    expect(JSON.parse((await run('orders', 'passenger-finish', finished)).out)).toEqual({
+      orderStatus: 'ORDER_STATUS-PERFECTION',
+      delivered: 0,
+    });
+    expect(JSON.parse((await run('orders', 'show', refused)).out)).toMatchObject({
+      passPoints: [],
+      costs: [],
+      startMile: '10',
+      endMile: '20',
+      review: null,
+    });
   });
 
   it.each([

@@ -1,8 +1,11 @@
 import type { Amount, PendingCost } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
+import type { PushHub } from '../push/hub';
+import { notifyOrder } from '../push/orderMessages';
 import { insideChina } from './chinaBounds';
 import { checkedCost, driverRecordsCosts, passengerRecordsCosts } from './costs';
+import { hundredthsOf } from './decimals';
 import { dictionaryEntries } from './dictionaries';
 import { moveOrder } from './orderMoves';
 import { orderStatus } from './orderStatus';
@@ -10,8 +13,6 @@ import { noSuchOrder } from './orders';
 import type { PhotoUrl } from './receipts';
 import { forbidden, Refusal } from './refusal';
 import { timeText } from './timeText';
-import type { PushHub } from '../push/hub';
-import { notifyOrder } from '../push/orderMessages';
 import { lockDriversOrder } from './tripStage';
 
 // The driver's confirmation of the end: readings, the costs still missing, the next day's duty;
@@ -35,11 +36,8 @@ const maxPendingReceipts = 40;
 
 /** A reading in hundredths of a km; undefined for an empty one. */
 function readingOf(value: Amount): number | undefined {
-  const text = String(value).trim();
-  if (text === '') return undefined;
-  const match = /^(\d{1,7})(?:\.(\d{0,2}))?$/.exec(text);
-  if (!match) throw new Refusal(badMile);
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  if (typeof value === 'string' && value.trim() === '') return undefined;
+  return hundredthsOf(value, 7, badMile);
 }
 
 function checkedReadings(startMile: Amount, endMile: Amount) {

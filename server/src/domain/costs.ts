@@ -1,6 +1,7 @@
 import { type Amount, type CostEntry, maxCostAmount, maxReceiptsPerCost } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
+import { hundredthsOf } from './decimals';
 import { dictionaryEntries } from './dictionaries';
 import { checkReceipts, type PhotoUrl } from './receipts';
 import { Refusal } from './refusal';
@@ -18,21 +19,9 @@ export const badAmount = '金额须为不小于0、最多两位小数且不超�
 export const noSuchCost = '费用不存在';
 export const sentWithCompletion = '随结束确认提交的费用不能在此修改';
 
-/**
- * Whole fen of an amount sent as a decimal text or a number. A number may carry the noise of the
- * app's own sums (1.1 + 2.2 is 3.3000000000000003), which is no third decimal.
- */
+/** Whole fen of an amount. */
 export function amountInFen(amount: Amount): number {
-  let fen: number;
-  if (typeof amount === 'number') {
-    fen = Math.round(amount * 100);
-    if (!Number.isFinite(amount) || amount < 0 || Math.abs(amount * 100 - fen) > 1e-6)
-      throw new Refusal(badAmount);
-  } else {
-    const match = /^(\d{1,6})(?:\.(\d{0,2}))?$/.exec(amount.trim());
-    if (!match) throw new Refusal(badAmount);
-    fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-  }
+  const fen = hundredthsOf(amount, 6, badAmount);
   if (fen > maxCostAmount * 100) throw new Refusal(badAmount);
   return fen;
 }

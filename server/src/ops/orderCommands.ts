@@ -129,7 +129,7 @@ export async function runOrderCommand(
         print((await call(`${path('orders', sn)}/${first}`, {})).data);
       else
         throw new CommandError(
-          'orders create | list | show <sn> | dispatch <sn> <accountId> | approve|reject|cancel <sn> | passenger-start|recall <sn>',
+          'orders create | list | show <sn> | dispatch <sn> <accountId> | approve|reject|cancel <sn> | passenger-start|passenger-finish|passenger-refuse-end|recall <sn>',
         );
       return 0;
     }

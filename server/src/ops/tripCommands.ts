@@ -5,6 +5,8 @@ import { CommandError, type Commands } from './orderCommands';
 // The operator as the passenger and the fleet office during a trip.
 
 export const tripUsage = `  npm run ops -- orders passenger-start <sn>       the passenger confirms the waiting start ("START" pushed)
+  npm run ops -- orders passenger-finish <sn>      the passenger confirms the driver's end ("FINISH" pushed)
+  npm run ops -- orders passenger-refuse-end <sn>  the passenger refuses it ("REJECTED_END" pushed); the driver confirms again
   npm run ops -- orders recall <sn>                withdraw the driver ("RECALL_DRIVER" pushed); the order waits for dispatch
   npm run ops -- cars terminal <carId> [--has-pn yes|no] [--online yes|no]
   npm run ops -- fleets terminal-rules <fleetId> [--offline-start yes|no] [--offline-end yes|no] [--no-pn-start yes|no] [--no-pn-end yes|no]`;
@@ -23,6 +25,14 @@ function given<T extends object>(fields: T): Partial<T> {
 
 const path = (...parts: string[]) => parts.map(encodeURIComponent).join('/');
 
+/** Order commands of the trip and the operator path each one posts to. */
+const orderVerbs: Record<string, string> = {
+  'passenger-start': 'passenger/start',
+  'passenger-finish': 'passenger/finish',
+  'passenger-refuse-end': 'passenger/refuse-end',
+  recall: 'recall',
+};
+
 /** Runs a trip command; undefined when the command is none of these. */
 export async function runTripCommand(
   command: string,
@@ -30,9 +40,9 @@ export async function runTripCommand(
   { call, print }: Commands,
 ): Promise<number | undefined> {
   const [first, id, ...args] = rest;
-  if (command === 'orders' && (first === 'passenger-start' || first === 'recall')) {
+  const verb = first === undefined ? undefined : orderVerbs[first];
+  if (command === 'orders' && verb) {
     if (!id) throw new CommandError(`orders ${first} needs <sn>`);
-    const verb = first === 'recall' ? 'recall' : 'passenger/start';
     print((await call(`${path('orders', id)}/${verb}`, {})).data);
     return 0;
   }

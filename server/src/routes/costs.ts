@@ -67,7 +67,7 @@ const updateBody = {
     createTime: text(32),
     delFlag: flag,
     forbidden: flag,
-    id: { anyOf: [int32(1), { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }] },
+    id: { anyOf: [int32(1), { type: 'string', pattern: '^[1-9][0-9]{0,8}$' }] },
     image: receipts(maxReceiptsPerCost),
     imageList: { type: 'array', maxItems: 0 },
     sn: orderSn,

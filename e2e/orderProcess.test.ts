@@ -6,10 +6,27 @@ import { startStack, type Stack } from './support/stack';
 import { steps } from './support/steps';
 import { actions, moveTo, photoJpeg, pressWithPhoto, title } from './support/trip';
 
-// Positions of the order in BD-09, as the server keeps them.
-const PICKUP = { latitude: beijingOrder.upLatitude, longitude: beijingOrder.upLongitude };
-const WAYPOINT = { address: '国贸大厦', latitude: 39.9151, longitude: 116.4734 };
-const DROP_OFF = { latitude: beijingOrder.downLatitude, longitude: beijingOrder.downLongitude };
+interface Place {
+  latitude: number;
+  longitude: number;
+}
+
+/** The booked order as the operator sees it; positions in BD-09. */
+interface StoredOrder extends Place {
+  upAddress: string;
+  upLatitude: number;
+  upLongitude: number;
+  downAddress: string;
+  downLatitude: number;
+  downLongitude: number;
+  passengerMobile: string;
+  waypoints: (Place & { address: string })[];
+  carId: number | null;
+  signIns: { confirmedAway: boolean }[];
+  steps: { type: string }[];
+  startOrderImage: string | null;
+  endOrderImage: string | null;
+}
 
 let stack: Stack;
 let browser: Browser;
@@ -28,49 +45,71 @@ afterAll(async () => {
 });
 
 describe('an accepted order, from the pickup to the end of the trip', () => {
-  it('signs in, starts with the photo, is confirmed by the passenger, passes a waypoint and ends', async () => {
+  it('signs in, starts with the rider digits and the photo, is confirmed, passes a waypoint and ends', async () => {
     const { context, page, errors } = await phonePage(browser, {
       geolocation: { latitude: 39.95, longitude: 116.3 },
     });
     const shot = steps(page, 'orderProcess');
     const accountId = await signInDemoDriver(page, stack);
 
-    const created = (await stack.ops('orders', { ...beijingOrder, waypoints: [WAYPOINT] })) as {
-      data: { sn: string };
-    };
+    // An order booked for another person, through one waypoint, dispatched and accepted.
+    const created = (await stack.ops('orders', {
+      ...beijingOrder,
+      useTypeKey: 'USE_TYPE-OTHER_PERSON',
+      waypoints: [{ address: '国贸大厦', latitude: 39.9151, longitude: 116.4734 }],
+    })) as { data: { sn: string } };
     const sn = created.data.sn;
-    await stack.ops(`orders/${sn}/dispatch`, { accountId });
+    expect(await stack.ops(`orders/${sn}/dispatch`, { accountId })).toMatchObject({ code: 0 });
     await page.getByText('您有新的订单了').waitFor({ timeout: 5000 });
     await page.getByRole('button', { name: '接单', exact: true }).click();
     const sure = page.locator('.van-dialog').filter({ hasText: '您确定要接收订单吗?' });
     await sure.getByRole('button', { name: '确定' }).click();
     await page.getByText('您有出车订单了').waitFor({ timeout: 5000 });
-    await shot('accepted');
-    // The car's terminal is online: neither step stops at a terminal warning.
-    const { data: accepted } = (await stack.ops(`orders/${sn}`)) as { data: { carId: number } };
-    expect(accepted.carId).not.toBeNull();
-    await stack.ops(`cars/${accepted.carId}/terminal`, { hasPn: true, pnOnline: true });
-
-    // The order process screen, far from the pickup.
+    await shot('dashboard');
     await page.getByRole('button', { name: '进入订单' }).first().click();
-    await page.waitForURL(/orderProcess\/orderProcess\?sn=/);
+    await page.waitForURL(new RegExp(`orderProcess/orderProcess\\?sn=${sn}$`));
+    const order = async () => ((await stack.ops(`orders/${sn}`)) as { data: StoredOrder }).data;
+    const booked = await order();
+    expect(booked.carId).not.toBeNull();
+    // The car's terminal is online: neither step stops at a terminal warning.
+    await stack.ops(`cars/${booked.carId}/terminal`, { hasPn: true, pnOnline: true });
+    const pickup = { latitude: booked.upLatitude, longitude: booked.upLongitude };
+    const dropOff = { latitude: booked.downLatitude, longitude: booked.downLongitude };
+
     await expect.poll(() => title(page).innerText()).toBe('待服务');
-    await page.getByText(`上车地址：${beijingOrder.upAddress}`).waitFor();
+    await page.getByText(`上车地址：${booked.upAddress}`).waitFor();
     await expect.poll(() => actions(page).allInnerTexts()).toEqual(['到达上车地址', '开始订单']);
     await expect
       .poll(() => page.locator('.map__frame').getAttribute('src'))
       .toContain('waypoints=');
     await shot('pending');
 
+    // Far from the pickup the server asks first; the driver drives on instead.
+    await page.getByRole('button', { name: '到达上车地址' }).click();
+    const away = page.locator('.van-dialog').filter({ hasText: '未到达目标地址' });
+    await away.waitFor({ timeout: 5000 });
+    await page.waitForTimeout(400); // the dialog's opening animation
+    await shot('not-arrived');
+    await away.getByRole('button', { name: '取消' }).click();
+    await away.waitFor({ state: 'hidden' });
+
     // Signed in at the pickup: only the start is left.
-    await moveTo(context, PICKUP);
+    await moveTo(context, pickup);
+    await page.waitForTimeout(2000); // past the button's repeat guard
     await page.getByRole('button', { name: '到达上车地址' }).click();
     await expect.poll(() => actions(page).allInnerTexts(), { timeout: 5000 }).toEqual(['开始订单']);
     await shot('signed-in');
 
-    // The start, with the odometer photo; then the wait for the passenger.
+    // The start: the rider's last four digits, then the odometer photo; then the wait.
     const photo = await photoJpeg(page);
-    await pressWithPhoto(page, '开始订单', photo);
+    await page.getByRole('button', { name: '开始订单', exact: true }).click();
+    const rider = page.locator('.van-dialog').filter({ hasText: '请输入乘客手机号后4位' });
+    await rider.getByLabel('后4位').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400); // the dialog's opening animation
+    await shot('rider-check');
+    const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+    await rider.getByLabel('后4位').fill(booked.passengerMobile.slice(-4));
+    await (await chooser).setFiles({ name: 'odometer.jpg', mimeType: 'image/jpeg', buffer: photo });
     const wait = page.locator('.van-dialog').filter({ hasText: '请等待工程师开始订单' });
     await wait.waitFor({ timeout: 10_000 });
     await expect(page.locator('.map__frame').count()).resolves.toBe(0);
@@ -80,31 +119,31 @@ describe('an accepted order, from the pickup to the end of the trip', () => {
     expect(await stack.ops(`orders/${sn}/passenger/start`, {})).toMatchObject({ code: 0 });
     await wait.waitFor({ state: 'hidden', timeout: 5000 });
     await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('服务中');
-    await page.getByText(`下车地址：${beijingOrder.downAddress}`).waitFor();
+    await page.getByText(`下车地址：${booked.downAddress}`).waitFor();
     await expect
       .poll(() => actions(page).allInnerTexts())
       .toEqual(['到达并前往下一个地址', '结束订单']);
     await shot('in-service');
 
     // Signed in at the waypoint: only the end is left.
-    await moveTo(context, WAYPOINT);
+    await moveTo(context, booked.waypoints[0]);
     await page.getByRole('button', { name: '到达并前往下一个地址' }).click();
     await expect.poll(() => actions(page).allInnerTexts(), { timeout: 5000 }).toEqual(['结束订单']);
     await shot('waypoint-passed');
 
     // The end at the drop-off, with its photo: on to the completion screen.
-    await moveTo(context, DROP_OFF);
+    await moveTo(context, dropOff);
     await pressWithPhoto(page, '结束订单', photo);
     await page.waitForURL(/orderAccomplish\?sn=/, { timeout: 15_000 });
     await expect.poll(() => title(page).innerText()).toBe('确认订单');
     await shot('completion');
 
-    const stored = (await stack.ops(`orders/${sn}`)) as {
-      data: { signIns: unknown[]; steps: { type: string }[]; startOrderImage: string | null };
-    };
-    expect(stored.data.signIns).toHaveLength(2);
-    expect(stored.data.steps.map((s) => s.type)).toEqual(['start', 'end']);
-    expect(stored.data.startOrderImage).toBeTruthy();
+    const stored = await order();
+    expect(stored.signIns).toHaveLength(2);
+    expect(stored.steps.map((s) => s.type)).toEqual(['start', 'end']);
+    expect(stored.signIns.map((x) => x.confirmedAway)).toEqual([false, false]);
+    expect(stored.startOrderImage).toBeTruthy();
+    expect(stored.endOrderImage).toBeTruthy();
     expect(errors).toEqual([]);
     await context.close();
   });

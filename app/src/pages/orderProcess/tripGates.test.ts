@@ -167,6 +167,23 @@ describe('start and end', () => {
     expect(s.bodies('startOrEndOrder').map((b) => b.sufferNum)).toEqual(['5678']);
   });
 
+  it('tells the driver when there is no rider number to check against; cancel stops the start', async () => {
+    const s = await processScreen({
+      check: signedIn,
+      order: baseOrder({ useTypeKey: 'USE_TYPE-OTHER_PERSON', passengerMobile: '' }),
+    });
+    s.screen.tapAction('start');
+    await settle();
+    await s.screen.riderInput('5678');
+    expect(s.notices.lastToast).toBe('他人手机号不完整');
+    expect(s.screen.state.rider.show).toBe(true);
+    s.screen.riderCancel();
+    await settle();
+    expect(s.screen.state.rider).toEqual({ show: false, digits: '' });
+    expect(s.screen.mapVisible.value).toBe(true);
+    expect(s.bodies('startOrEndOrder')).toEqual([]);
+  });
+
   it('never asks for the rider digits at the end', async () => {
     const s = await processScreen({
       check: inService,

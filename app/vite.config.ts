@@ -47,8 +47,14 @@ export default defineConfig({
     vue(),
     // Vant's controls and their styles come per component, as each screen uses them.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
-    // A driver who is not signed in lands on the log-in screen: its code comes with the page.
-    preloadScreens(['/src/pages/user/login.ts', '/src/pages/user/login.vue']),
+    // The entry screen, and the log-in screen a driver who is not signed in lands on: their code
+    // comes with the page, whichever chunks the other screens make them share.
+    preloadScreens([
+      '/src/pages/home/home.ts',
+      '/src/pages/home/home.vue',
+      '/src/pages/user/login.ts',
+      '/src/pages/user/login.vue',
+    ]),
     precacheManifest(),
     precompress(),
   ],

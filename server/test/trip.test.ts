@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notOrdersDriver } from '../src/domain/access';
 import {
   badAmount,
+  costEntriesOf,
   costsClosed,
   noSuchCost,
   passengerRecordsCosts,
@@ -323,6 +324,10 @@ describe.each(databases)('waypoints and costs of a running order on $name', (kin
       const elsewhere = receipts[4]!.replace(/^https?:\/\/[^/]+/, 'https://evil.example');
       expect((await addCost(sn, { image: `${elsewhere},` })).json().code).toBe(0);
       expect((await costs(sn)).json().data[0].image).toBe(receipts[4]);
+      // Kept as the photo itself: a reader reaching the server by another address gets that one.
+      const file = receipts[4]!.split('/').at(-1);
+      const elsewhereRead = await costEntriesOf(db(), sn, (f) => `https://fleet.example/p/${f}`);
+      expect(elsewhereRead[0]!.image).toBe(`https://fleet.example/p/${file}`);
     });
 
     it.each([

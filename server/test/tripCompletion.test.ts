@@ -270,15 +270,25 @@ describe.each(databases)('completion, the passenger’s answer and the rating on
       expect((await confirm(sn, { orderCostImageList: grown, endMile: '1300' })).json().code).toBe(
         0,
       );
-      expect(await costRows(sn)).toEqual([
-        { costType: toll, cost: 3, image: receipts[3], source: 'driver' },
-        {
+      expect((await stored(sn)).costs).toEqual([
+        expect.objectContaining({
+          costType: toll,
+          cost: 3,
+          images: [receipts[3]],
+          source: 'driver',
+        }),
+        expect.objectContaining({
           costType: toll,
           cost: 15.5,
-          image: `${receipts[0]},${receipts[1]}`,
+          images: [receipts[0], receipts[1]],
           source: 'completion',
-        },
-        { costType: parking, cost: 8, image: receipts[2], source: 'completion' },
+        }),
+        expect.objectContaining({
+          costType: parking,
+          cost: 8,
+          images: [receipts[2]],
+          source: 'completion',
+        }),
       ]);
       expect((await stored(sn)).endMile).toBe('1300');
 

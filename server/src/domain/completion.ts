@@ -10,7 +10,6 @@ import { dictionaryEntries } from './dictionaries';
 import { moveOrder } from './orderMoves';
 import { orderStatus } from './orderStatus';
 import { noSuchOrder } from './orders';
-import type { PhotoUrl } from './receipts';
 import { forbidden, Refusal } from './refusal';
 import { timeText } from './timeText';
 import { lockDriversOrder } from './tripStage';
@@ -64,18 +63,13 @@ export interface Completion {
 async function checkedPendingCosts(
   db: Db,
   input: Completion,
-  photoUrl: PhotoUrl,
 ): Promise<Array<{ cost: number; costType: string; image: string }>> {
   const costs = [];
   for (const pending of input.pendingCosts) {
     if (pending.accountId !== input.driverId) throw forbidden();
     if (pending.sn !== input.sn) throw new Refusal(costOfAnotherOrder);
     costs.push(
-      await checkedCost(db, pending, {
-        photoUrl,
-        ownerId: input.driverId,
-        max: maxPendingReceipts,
-      }),
+      await checkedCost(db, pending, { ownerId: input.driverId, max: maxPendingReceipts }),
     );
   }
   return costs;
@@ -86,18 +80,13 @@ async function checkedPendingCosts(
  * replace those of an earlier confirmation the passenger refused: the app sends its whole pending
  * list each time, so each cost is kept once however often it comes.
  */
-export async function confirmFinish(
-  db: Db,
-  input: Completion,
-  photoUrl: PhotoUrl,
-  now: number,
-): Promise<void> {
+export async function confirmFinish(db: Db, input: Completion, now: number): Promise<void> {
   const answer = (await dictionaryEntries(db, nextDayAnswers)).find(
     (e) => e.value === input.driverOut,
   );
   if (!answer) throw new Refusal(unknownNextDay);
   if (!insideChina(input)) throw new Refusal(positionOutsideChina);
-  const costs = await checkedPendingCosts(db, input, photoUrl);
+  const costs = await checkedPendingCosts(db, input);
   await inTransaction(db, async (trx) => {
     const order = await lockDriversOrder(trx, input.sn, input.driverId);
     if (order.stage === 'onTheRoad') throw new Refusal(notEndedYet);

@@ -3,7 +3,7 @@ import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import { hundredthsOf } from './decimals';
 import { dictionaryEntries } from './dictionaries';
-import { checkReceipts, type PhotoUrl } from './receipts';
+import { checkReceipts, type PhotoUrl, receiptAddresses } from './receipts';
 import { Refusal } from './refusal';
 import { timeText } from './timeText';
 import { type LockedOrder, lockDriversOrder, noteChange } from './tripStage';
@@ -49,7 +49,7 @@ export async function checkCostType(db: Db, type: string): Promise<void> {
 }
 
 /** The order's cost entries, oldest first. */
-export async function costEntriesOf(db: Db, sn: string): Promise<CostEntry[]> {
+export async function costEntriesOf(db: Db, sn: string, photoUrl: PhotoUrl): Promise<CostEntry[]> {
   const rows = await db
     .selectFrom('costs')
     .select(['id', 'costType', 'cost', 'image', 'createTime', 'delFlag', 'forbidden'])
@@ -62,6 +62,7 @@ export async function costEntriesOf(db: Db, sn: string): Promise<CostEntry[]> {
     sn,
     cost: yuan(fenOf(r.cost)),
     costTypeName: labels.get(r.costType) ?? '',
+    image: receiptAddresses(r.image, photoUrl).join(','),
   }));
 }
 
@@ -77,7 +78,7 @@ export interface CostInput {
 export async function checkedCost(
   db: Db,
   input: { cost: Amount; costType: string; image: string },
-  receipts: { photoUrl: PhotoUrl; ownerId: string; max: number },
+  receipts: { ownerId: string; max: number },
 ) {
   const fen = amountInFen(input.cost);
   await checkCostType(db, input.costType);
@@ -85,19 +86,10 @@ export async function checkedCost(
   return { cost: yuan(fen), costType: input.costType, image: addresses.join(',') };
 }
 
-const receiptsOf = (input: CostInput, photoUrl: PhotoUrl) => ({
-  photoUrl,
-  ownerId: input.driverId,
-  max: maxReceiptsPerCost,
-});
+const receiptsOf = (input: CostInput) => ({ ownerId: input.driverId, max: maxReceiptsPerCost });
 
-export async function addCost(
-  db: Db,
-  input: CostInput,
-  photoUrl: PhotoUrl,
-  now: number,
-): Promise<void> {
-  const values = await checkedCost(db, input, receiptsOf(input, photoUrl));
+export async function addCost(db: Db, input: CostInput, now: number): Promise<void> {
+  const values = await checkedCost(db, input, receiptsOf(input));
   await inTransaction(db, async (trx) => {
     const order = await lockDriversOrder(trx, input.sn, input.driverId);
     checkCostsOpen(order);
@@ -143,10 +135,9 @@ async function changeEntry(
 export async function updateCost(
   db: Db,
   input: CostInput & { id: number },
-  photoUrl: PhotoUrl,
   now: number,
 ): Promise<void> {
-  const values = await checkedCost(db, input, receiptsOf(input, photoUrl));
+  const values = await checkedCost(db, input, receiptsOf(input));
   await changeEntry(db, input, 'costUpdated', now, (trx) =>
     trx
       .updateTable('costs')

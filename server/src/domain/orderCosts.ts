@@ -1,5 +1,6 @@
 import type { OrderCostImageVo } from '@korvane/contract';
 import type { Db } from '../db/connect';
+import { type PhotoUrl, receiptAddresses } from './receipts';
 
 export const costTypes = {
   highSpeed: 'ORDER_COST_TYPE-HIGH_SPEED_COST',
@@ -10,7 +11,7 @@ export const costTypes = {
 const cents = (yuan: number) => Math.round(yuan * 100);
 
 /** The order's costs that stand (not deleted): the sums by type and every receipt photo. */
-export async function costsOf(db: Db, sn: string): Promise<OrderCostImageVo> {
+export async function costsOf(db: Db, sn: string, photoUrl: PhotoUrl): Promise<OrderCostImageVo> {
   const rows = await db
     .selectFrom('costs')
     .select(['costType', 'cost', 'image'])
@@ -22,7 +23,7 @@ export async function costsOf(db: Db, sn: string): Promise<OrderCostImageVo> {
   const sum = (type?: string) =>
     rows.filter((r) => !type || r.costType === type).reduce((t, r) => t + cents(r.cost), 0) / 100;
   return {
-    orderCostImageList: rows.flatMap((r) => r.image.split(',').filter(Boolean)),
+    orderCostImageList: rows.flatMap((r) => receiptAddresses(r.image, photoUrl)),
     totalCost: sum(),
     highSpeedCost: sum(costTypes.highSpeed),
     stoppingCost: sum(costTypes.stopping),

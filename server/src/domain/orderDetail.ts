@@ -76,7 +76,7 @@ export async function orderDetail(
     startOrderImage: photoOrNull(startOrderImage, photoUrl),
     endOrderImage: photoOrNull(endOrderImage, photoUrl),
     orderPassPoints: await waypointsOf(db, sn),
-    orderCostImageVo: await costsOf(db, sn),
+    orderCostImageVo: await costsOf(db, sn, photoUrl),
     driverSignIn: driverSignIn === 1,
   };
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connect';
-import { photoFileOf } from './orderImages';
 import type { PhotoUrl } from './orderDetail';
+import { photoFileOf } from './orderImages';
+import { photoFileName } from './photos';
 import { Refusal } from './refusal';
 
 export type { PhotoUrl };
@@ -17,13 +18,14 @@ export const splitImages = (image: string) =>
     .filter(Boolean);
 
 /**
- * The receipts, each a photo the driver uploaded here, as this server's own addresses of them:
- * whatever host an address names, what is kept and shown later is never another site's page.
+ * The receipts, each a photo the driver uploaded here, as the stored photos' file names: whatever
+ * host an address names, what is shown later is this server's photo, at the address the reader
+ * reaches this server by.
  */
 export async function checkReceipts(
   db: Db,
   image: string,
-  options: { photoUrl: PhotoUrl; ownerId: string; max: number },
+  options: { ownerId: string; max: number },
 ): Promise<string[]> {
   const addresses = splitImages(image);
   if (addresses.length === 0) throw new Refusal(receiptNeeded);
@@ -41,5 +43,9 @@ export async function checkReceipts(
     .where('ownerId', '=', options.ownerId)
     .execute();
   if (owned.length !== hashes.length) throw new Refusal(notOwnReceipt);
-  return files.map(options.photoUrl);
+  return files;
 }
+
+/** The addresses of stored receipts; an item that is no stored photo's name passes as it is. */
+export const receiptAddresses = (image: string, photoUrl: PhotoUrl): string[] =>
+  splitImages(image).map((item) => (photoFileName.test(item) ? photoUrl(item) : item));

@@ -96,7 +96,7 @@ export async function endSummary(db: Db, sn: string, photoUrl: PhotoUrl): Promis
     .select(['startTime', 'servicePeriod', 'mileage', 'startOrderImage', 'endOrderImage'])
     .where('sn', '=', sn)
     .executeTakeFirstOrThrow();
-  const costs = await costsOf(db, sn);
+  const costs = await costsOf(db, sn, photoUrl);
   return {
     code: 0,
     msg: mileageText(row.mileage ?? 0),

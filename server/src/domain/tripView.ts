@@ -3,13 +3,17 @@ import type { Db } from '../db/connect';
 import { dictionaryEntries } from './dictionaries';
 import { costTypeDictionary } from './costs';
 import { nextDayAnswers } from './completion';
-import { splitImages } from './receipts';
+import { type PhotoUrl, receiptAddresses } from './receipts';
 import { isoTime } from './timeText';
 
 const iso = (ms: number | null) => (ms === null ? null : isoTime(Number(ms)));
 
 /** What the operator sees of the trip after the start: waypoints, costs, completion, review. */
-export async function opsTripOf(db: Db, sn: string): Promise<OpsTrip | undefined> {
+export async function opsTripOf(
+  db: Db,
+  sn: string,
+  photoUrl: PhotoUrl,
+): Promise<OpsTrip | undefined> {
   const order = await db
     .selectFrom('orders')
     .select(['startMile', 'endMile', 'driverOut'])
@@ -46,7 +50,7 @@ export async function opsTripOf(db: Db, sn: string): Promise<OpsTrip | undefined
       ...c,
       cost: Number(c.cost),
       costTypeName: label(types, c.costType) ?? '',
-      images: splitImages(image),
+      images: receiptAddresses(image, photoUrl),
     })),
     startMile: order.startMile,
     endMile: order.endMile,

@@ -14,7 +14,7 @@ import {
   type RouteContext,
   text,
 } from './context';
-import { amount, costType, photoUrlFor, receipts } from './costs';
+import { amount, costType, receipts } from './costs';
 
 /** A reading as typed: "" when the passenger records the odometer; the domain checks the rest. */
 const reading = {
@@ -83,7 +83,6 @@ export function completionRoutes(ctx: RouteContext): FastifyPluginAsync {
             longitude: body.longitude,
             pendingCosts: body.orderCostImageList,
           },
-          photoUrlFor(request, ctx),
           ctx.now(),
         );
         ctx.demoPassenger.waiting('finish', body.sn, signedIn(request));

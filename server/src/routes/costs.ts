@@ -122,7 +122,8 @@ export function costRoutes(ctx: RouteContext): FastifyPluginAsync {
         config: driversOrder('params'),
         schema: { params: listParams, response: envelopeOf(costReply) },
       },
-      async (request) => ok(await costEntriesOf(ctx.db, checkedOrder(request).sn)),
+      async (request) =>
+        ok(await costEntriesOf(ctx.db, checkedOrder(request).sn, photoUrlFor(request, ctx))),
     );
 
     app.post<{ Body: AddRequest }>(
@@ -131,12 +132,7 @@ export function costRoutes(ctx: RouteContext): FastifyPluginAsync {
       async (request) => {
         const { sn, cost, costType, image } = request.body;
         const driverId = signedIn(request).id;
-        await addCost(
-          ctx.db,
-          { sn, driverId, cost, costType, image },
-          photoUrlFor(request, ctx),
-          ctx.now(),
-        );
+        await addCost(ctx.db, { sn, driverId, cost, costType, image }, ctx.now());
         request.log.info({ sn, accountId: driverId, costType }, 'cost added');
         return ok(undefined, '添加成功');
       },
@@ -151,7 +147,6 @@ export function costRoutes(ctx: RouteContext): FastifyPluginAsync {
         await updateCost(
           ctx.db,
           { sn, driverId, cost, costType, image, id: Number(id) },
-          photoUrlFor(request, ctx),
           ctx.now(),
         );
         request.log.info({ sn, accountId: driverId, id }, 'cost updated');

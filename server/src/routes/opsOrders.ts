@@ -13,6 +13,7 @@ import {
 } from '../domain/orders';
 import { Refusal } from '../domain/refusal';
 import { opsTripOf } from '../domain/tripView';
+import { photoAddress } from './upload';
 import { ok } from '../http/envelope';
 import { notifyOrder } from '../push/orderMessages';
 import {
@@ -122,7 +123,8 @@ export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
       async (request) => {
         const order = await opsOrder(ctx.db, request.params.sn);
         if (!order) throw new Refusal(noSuchOrder, 404, 404);
-        return ok({ ...order, ...(await opsTripOf(ctx.db, request.params.sn)) });
+        const photoUrl = (file: string) => photoAddress(request, ctx.settings, file);
+        return ok({ ...order, ...(await opsTripOf(ctx.db, request.params.sn, photoUrl)) });
       },
     );
 

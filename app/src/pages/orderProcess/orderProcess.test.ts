@@ -133,8 +133,13 @@ describe('waiting for the passenger after the start', () => {
     return s;
   }
 
-  it('gives up after 120 s and offers the start again', async () => {
+  it('stays open through "刷新", gives up after 120 s and offers the start again', async () => {
     const s = await started();
+    const loads = s.bodies('getCheckOrderStatus').length;
+    s.screen.refreshWait();
+    await flush();
+    expect(s.bodies('getCheckOrderStatus')).toHaveLength(loads + 1);
+    expect(s.screen.state.startWait.show).toBe(true);
     await vi.advanceTimersByTimeAsync(119_000);
     expect(s.screen.state.startWait).toEqual({ show: true, time: 1000 });
     await vi.advanceTimersByTimeAsync(1000);
@@ -146,6 +151,10 @@ describe('waiting for the passenger after the start', () => {
 
   it('closes on "START" once the server says in service, and starts the track upload', async () => {
     const s = await started();
+    expect(s.screen.header.value).toEqual({
+      address: '上车地址：国贸大厦',
+      line: '请于2026-12-25 09:00:00前前往上车地址',
+    });
     s.server.check = { orderStatus: 'ORDER_STATUS-IN_SERVICE', driverSignIn: true };
     s.server.order = baseOrder({ orderStatus: 'ORDER_STATUS-IN_SERVICE' });
     s.app.globalData.msgBack({ data: JSON.stringify({ type: 'START' }) });
@@ -154,7 +163,7 @@ describe('waiting for the passenger after the start', () => {
     await vi.advanceTimersByTimeAsync(1);
     await flush();
     expect(s.screen.state.startWait.show).toBe(false);
-    expect(s.screen.state.statusMode).toBe(1);
+    expect(s.screen.header.value).toEqual({ address: '下车地址：首都机场T3', line: '商务接待' });
     expect(s.nav.title).toBe('服务中');
     expect(s.screen.state.timer).not.toBeNull();
     await vi.advanceTimersByTimeAsync(30_000);

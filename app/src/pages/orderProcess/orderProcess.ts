@@ -248,12 +248,30 @@ export function create(ctx: ScreenContext) {
     actionButtons(state.statusCheck, state.openWaypoints, state.buttonsVisible),
   );
   const mapVisible = computed(() => !state.startWait.show && !state.rider.show);
+  /** The address that matters now, and the line under the order number. */
+  const header = computed(() => {
+    const order = state.orderDetail;
+    const status = state.statusCheck.orderStatus;
+    return {
+      address:
+        status === ORDER_STATUS.PENDING_SERVICE
+          ? `上车地址：${order.upAddress ?? ''}`
+          : status === ORDER_STATUS.IN_SERVICE
+            ? `下车地址：${order.downAddress ?? ''}`
+            : '',
+      line:
+        state.statusMode === 0
+          ? `请于${order.useCarTime ?? ''}前前往上车地址`
+          : (order.workTypeName ?? ''),
+    };
+  });
 
   return {
     state,
     tracker,
     buttons,
     mapVisible,
+    header,
     gates,
     getOrderDetail,
     getCheckOrderStatus,

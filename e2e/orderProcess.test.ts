@@ -1,10 +1,10 @@
-import gcoord from 'gcoord';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
 import { beijingOrder, signInDemoDriver } from './support/driver';
 import { startStack, type Stack } from './support/stack';
 import { steps } from './support/steps';
+import { actions, moveTo, photoJpeg, pressWithPhoto, title } from './support/trip';
 
 interface Place {
   latitude: number;
@@ -43,43 +43,6 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
-
-/** The browser's fix is WGS-84; the app reports it in BD-09 after the map service. */
-async function moveTo(context: BrowserContext, at: Place) {
-  const [longitude, latitude] = gcoord.transform(
-    [at.longitude, at.latitude],
-    gcoord.BD09,
-    gcoord.WGS84,
-  );
-  await context.setGeolocation({ latitude, longitude });
-}
-
-/** A real JPEG of the odometer, drawn by the page itself. */
-async function odometerJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#222';
-    g.fillRect(0, 0, 640, 480);
-    g.fillStyle = '#fff';
-    g.font = '64px monospace';
-    g.fillText('012345 km', 140, 260);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}
-
-/** Presses an action button and hands the camera the odometer photo. */
-async function pressWithPhoto(page: Page, button: string, photo: Buffer) {
-  const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
-  await page.getByRole('button', { name: button, exact: true }).click();
-  await (await chooser).setFiles({ name: 'odometer.jpg', mimeType: 'image/jpeg', buffer: photo });
-}
-
-const title = (page: Page) => page.locator('.screen:not(.screen--hidden) .van-nav-bar__title');
-const actions = (page: Page) => page.locator('.screen:not(.screen--hidden) .actions__button');
 
 describe('an accepted order, from the pickup to the end of the trip', () => {
   it('signs in, starts with the rider digits and the photo, is confirmed, passes a waypoint and ends', async () => {
@@ -138,7 +101,7 @@ describe('an accepted order, from the pickup to the end of the trip', () => {
     await shot('signed-in');
 
     // The start: the rider's last four digits, then the odometer photo; then the wait.
-    const photo = await odometerJpeg(page);
+    const photo = await photoJpeg(page);
     await page.getByRole('button', { name: '开始订单', exact: true }).click();
     const rider = page.locator('.van-dialog').filter({ hasText: '请输入乘客手机号后4位' });
     await rider.getByLabel('后4位').waitFor({ timeout: 10_000 });
@@ -172,7 +135,7 @@ describe('an accepted order, from the pickup to the end of the trip', () => {
     await moveTo(context, dropOff);
     await pressWithPhoto(page, '结束订单', photo);
     await page.waitForURL(/orderAccomplish\?sn=/, { timeout: 15_000 });
-    await page.getByText('页面不存在').first().waitFor();
+    await expect.poll(() => title(page).innerText()).toBe('确认订单');
     await shot('completion');
 
     const stored = await order();

@@ -10,6 +10,30 @@ export const routes: RouteRegistry = {
     controller: () => import('./home/driveSettings'),
     view: () => import('./home/driveSettings.vue'),
   },
+  '/pages/orderProcess/addPointAlong': {
+    controller: () => import('./orderProcess/addPointAlong'),
+    view: () => import('./orderProcess/addPointAlong.vue'),
+  },
+  '/pages/orderProcess/orderHeightStopListPage': {
+    controller: () => import('./orderProcess/orderHeightStopListPage'),
+    view: () => import('./orderProcess/orderHeightStopListPage.vue'),
+  },
+  '/pages/orderProcess/orderAddDateList': {
+    controller: () => import('./orderProcess/orderAddDateList'),
+    view: () => import('./orderProcess/orderAddDateList.vue'),
+  },
+  '/pages/orderProcess/costUploadingPage': {
+    controller: () => import('./orderProcess/costUploadingPage'),
+    view: () => import('./orderProcess/costUploadingPage.vue'),
+  },
+  '/pages/orderProcess/orderAccomplish': {
+    controller: () => import('./orderProcess/orderAccomplish'),
+    view: () => import('./orderProcess/orderAccomplish.vue'),
+  },
+  '/pages/orderProcess/evaluaEngineerPage': {
+    controller: () => import('./orderProcess/evaluaEngineerPage'),
+    view: () => import('./orderProcess/evaluaEngineerPage.vue'),
+  },
   '/pages/orderProcess/orderProcess': {
     controller: () => import('./orderProcess/orderProcess'),
     view: () => import('./orderProcess/orderProcess.vue'),

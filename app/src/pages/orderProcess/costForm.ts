@@ -1,0 +1,22 @@
+import type { PhotoEntry } from '../../records/photoGrid';
+import { UPLOADING } from '../../records/photoGrid';
+import { MAX_AMOUNT, amountValue } from './amount';
+
+export const PHOTOS_UPLOADING = '请稍后,图片上传中';
+export const AMOUNT_TOO_LARGE = `单项费用不能超过${MAX_AMOUNT}元`;
+
+/** An entry whose upload has not answered yet: its `url` is still the local file. */
+export const stillUploading = (entries: readonly PhotoEntry[]) =>
+  entries.some((e) => e.status === 'uploading' && e.message === UPLOADING);
+
+/** The receipt addresses a form may send: only photos the server has taken. */
+export const uploadedUrls = (entries: readonly PhotoEntry[]) =>
+  entries.filter((e) => e.status === 'success' && e.url).map((e) => e.url!);
+
+/** Why a typed amount cannot be sent, or null. The field already keeps two decimals at most. */
+export function amountProblem(text: string): string | null {
+  const value = amountValue(text);
+  if (value === null) return '请输入正确的金额';
+  if (value > MAX_AMOUNT) return AMOUNT_TOO_LARGE;
+  return null;
+}

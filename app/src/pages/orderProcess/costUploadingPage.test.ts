@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, useFakeTimers } from '../../config/testCore';
+import type { HttpResponse } from '../../platform/types';
+import { gate } from '../../records/testSupport';
+import { AMOUNT_WITH_RECEIPTS, create } from './costUploadingPage';
+import { PENDING_COSTS_KEY } from './pendingCosts';
+import { cameraPhotos, ok, photoUrl, sent, tripCore, uploads } from './tripTesting';
+
+const TOLLS = 0;
+const PARKING = 1;
+
+async function uploadScreen(upload = uploads()) {
+  const core = tripCore({ imagesBase64: upload });
+  const screen = create(core.ctx);
+  screen.onLoad({ sn: 'KV1' });
+  /** Photos into a section, uploaded. */
+  const photos = async (section: number, names: string[]) => {
+    cameraPhotos(
+      core.platform,
+      names.map((n) => `memory://${n}`),
+    );
+    await screen.grids[section].takePhotos();
+  };
+  /** "提交" past its repeat guard, with the 1000 ms before going back. */
+  const submit = async () => {
+    vi.advanceTimersByTime(2000);
+    const done = screen.submit();
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+  };
+  return {
+    ...core,
+    screen,
+    photos,
+    submit,
+    pending: () => core.platform.storage.getStorageSync(PENDING_COSTS_KEY),
+  };
+}
+
+beforeEach(() => useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('cost upload', () => {
+  it('saves parking alone when only parking has receipts and an amount', async () => {
+    const { screen, photos, submit, pending, platform, notices, nav } = await uploadScreen();
+    await photos(PARKING, ['p1.jpg']);
+    screen.setAmount(PARKING, '8');
+    await submit();
+    expect(pending()).toEqual([
+      {
+        sn: 'KV1',
+        cost: '8',
+        costType: 'ORDER_COST_TYPE-STOPPING_COST',
+        image: photoUrl('p1.jpg'),
+        accountId: '10001',
+      },
+    ]);
+    expect(sent(platform, 'imagesBase64').map((b) => (b as { type: string }).type)).toEqual([
+      'stoppingCost',
+    ]);
+    expect(notices.lastToast).toBe('保存成功');
+    expect(nav.last).toEqual({ kind: 'navigateBack', delta: 1 });
+  });
+
+  it('adds a later save of tolls to the earlier one', async () => {
+    const first = await uploadScreen();
+    await first.photos(TOLLS, ['t1.jpg']);
+    first.screen.setAmount(TOLLS, '12.5');
+    await first.submit();
+    const second = create(first.ctx);
+    second.onLoad({ sn: 'KV1' });
+    cameraPhotos(first.platform, ['memory://t2.jpg']);
+    await second.grids[TOLLS].takePhotos();
+    cameraPhotos(first.platform, ['memory://p1.jpg']);
+    await second.grids[PARKING].takePhotos();
+    second.setAmount(TOLLS, '3');
+    second.setAmount(PARKING, '8');
+    vi.advanceTimersByTime(2000);
+    void second.submit();
+    await flush();
+    expect(first.pending()).toEqual([
+      {
+        sn: 'KV1',
+        cost: 15.5,
+        costType: 'ORDER_COST_TYPE-HIGH_SPEED_COST',
+        image: `${photoUrl('t1.jpg')},${photoUrl('t2.jpg')}`,
+        accountId: '10001',
+      },
+      {
+        sn: 'KV1',
+        cost: '8',
+        costType: 'ORDER_COST_TYPE-STOPPING_COST',
+        image: photoUrl('p1.jpg'),
+        accountId: '10001',
+      },
+    ]);
+  });
+
+  it.each([
+    { name: 'an amount without receipts', setup: [] as string[], amount: '8' },
+    { name: 'receipts without an amount', setup: ['p1.jpg'], amount: '' },
+  ])('refuses $name', async ({ setup, amount }) => {
+    const { screen, photos, submit, pending, notices } = await uploadScreen();
+    if (setup.length) await photos(PARKING, setup);
+    screen.setAmount(PARKING, amount);
+    await submit();
+    expect(notices.lastToast).toBe(AMOUNT_WITH_RECEIPTS);
+    expect(pending()).toBe('');
+  });
+
+  it('counts a section whose only photo was deleted as without photos', async () => {
+    const { screen, photos, submit, pending, notices } = await uploadScreen();
+    await photos(PARKING, ['p1.jpg']);
+    screen.setAmount(PARKING, '8');
+    screen.grids[PARKING].remove(0);
+    await submit();
+    expect(notices.lastToast).toBe(AMOUNT_WITH_RECEIPTS);
+    screen.setAmount(PARKING, '');
+    await photos(TOLLS, ['t1.jpg']);
+    screen.setAmount(TOLLS, '5');
+    await submit();
+    expect((pending() as { costType: string }[]).map((e) => e.costType)).toEqual([
+      'ORDER_COST_TYPE-HIGH_SPEED_COST',
+    ]);
+  });
+
+  it('waits for photos still uploading and never stores their local files', async () => {
+    const held = gate<HttpResponse>();
+    const { screen, submit, pending, notices, platform } = await uploadScreen(() => held.promise);
+    cameraPhotos(platform, ['memory://p1.jpg']);
+    const batch = screen.grids[PARKING].takePhotos();
+    await flush();
+    screen.setAmount(PARKING, '8');
+    await submit();
+    expect(notices.lastToast).toBe('请稍后,图片上传中');
+    expect(pending()).toBe('');
+    held.open(ok({ path: photoUrl('p1.jpg') }));
+    await batch;
+    await submit();
+    expect(pending()).toEqual([expect.objectContaining({ image: photoUrl('p1.jpg') })]);
+  });
+
+  it('leaves a failed photo out of the receipts it stores', async () => {
+    const { screen, photos, submit, pending } = await uploadScreen(uploads(['memory://bad.jpg']));
+    await photos(TOLLS, ['t1.jpg', 'bad.jpg']);
+    screen.setAmount(TOLLS, '5');
+    await submit();
+    expect(pending()).toEqual([expect.objectContaining({ image: photoUrl('t1.jpg') })]);
+  });
+
+  it('ignores a second tap within 2000 ms', async () => {
+    const { screen, photos, platform } = await uploadScreen();
+    await photos(PARKING, ['p1.jpg']);
+    screen.setAmount(PARKING, '8');
+    vi.advanceTimersByTime(2000);
+    void screen.submit();
+    void screen.submit();
+    await flush();
+    const logs = platform.http.requests.filter((r) => r.url.includes('saveClickLog'));
+    expect(logs.map((r) => (r.data as { typeName: string }).typeName)).toEqual(['上传图片']);
+  });
+});

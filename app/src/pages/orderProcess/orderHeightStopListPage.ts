@@ -1,0 +1,74 @@
+import { reactive, toRaw } from 'vue';
+import type { CostEntry } from '@korvane/contract';
+import type { ScreenContext } from '../../framework/context';
+import { getOrderFeeListPath } from '../../records/order';
+import { photoSrc } from '../../records/photo';
+import { splitImages } from './pendingCosts';
+import { accountIdOf, tripCall, usage } from './tripCalls';
+
+export const COST_ENTRY_ROUTE = '/pages/orderProcess/orderAddDateList';
+/** The entry last opened for editing, read by the cost entry screen. */
+export const EDITED_COST_KEY = 'AddDateList';
+const SHOW_RELOAD_MS = 200;
+
+export interface ListedCost extends CostEntry {
+  images: string[];
+}
+
+export function create(ctx: ScreenContext) {
+  const { app, nav, notices, request, platform, config } = ctx;
+  const storage = platform.storage;
+  const log = usage(app);
+  const state = reactive({ sn: '', entries: [] as ListedCost[] });
+
+  async function getOrderFeeList(): Promise<void> {
+    const id = accountIdOf(storage);
+    if (id == null) return;
+    state.entries = [];
+    const reply = await tripCall<CostEntry[]>(
+      { request, notices, storage },
+      'get',
+      getOrderFeeListPath(id, state.sn),
+    );
+    if (!reply) {
+      notices.hideLoading();
+      return;
+    }
+    const list = Array.isArray(reply.data) ? reply.data : [];
+    state.entries = list.map((e) => ({ ...e, images: splitImages(e.image) }));
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.sn = query.sn ?? '';
+    },
+    onShow() {
+      setTimeout(() => void getOrderFeeList(), SHOW_RELOAD_MS);
+    },
+    onPullDownRefresh() {
+      void getOrderFeeList();
+      nav.stopPullDownRefresh();
+    },
+    getOrderFeeList,
+    src: (url: string) => photoSrc(url, config, storage),
+    add() {
+      log('添加高停费');
+      nav.navigateTo(`${COST_ENTRY_ROUTE}?sn=${encodeURIComponent(state.sn)}`);
+    },
+    edit(entry: ListedCost) {
+      log('修改高停费');
+      storage.removeStorageSync(EDITED_COST_KEY);
+      // Storage clones what it keeps, and a reactive proxy cannot be cloned.
+      const raw = toRaw(entry);
+      storage.setStorageSync(EDITED_COST_KEY, { ...raw, images: [...toRaw(raw.images)] });
+      nav.navigateTo(`${COST_ENTRY_ROUTE}?sn=${encodeURIComponent(entry.sn)}&number=1`);
+    },
+    preview(url: string) {
+      notices.previewImage([photoSrc(url, config, storage) ?? url]);
+      log('开始结束订单里程图片');
+    },
+  };
+}
+
+export type OrderHeightStopListScreen = ReturnType<typeof create>;

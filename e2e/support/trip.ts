@@ -1,0 +1,60 @@
+import gcoord from 'gcoord';
+import type { BrowserContext, Page } from 'playwright-core';
+
+// What the journeys of a running order share: where the phone is, the odometer photo, and
+// the controls of the screen on top.
+
+/** The browser's fix is WGS-84; the app reports it in BD-09 after the map service. */
+export async function moveTo(context: BrowserContext, at: { latitude: number; longitude: number }) {
+  const [longitude, latitude] = gcoord.transform(
+    [at.longitude, at.latitude],
+    gcoord.BD09,
+    gcoord.WGS84,
+  );
+  await context.setGeolocation({ latitude, longitude });
+}
+
+/** A real JPEG with a label, drawn by the page itself (an odometer, a receipt). */
+export async function photoJpeg(page: Page, label = '012345 km'): Promise<Buffer> {
+  const base64 = await page.evaluate((text) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#222';
+    g.fillRect(0, 0, 640, 480);
+    g.fillStyle = '#fff';
+    g.font = '64px monospace';
+    g.fillText(text, 140, 260);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  }, label);
+  return Buffer.from(base64, 'base64');
+}
+
+/** Taps what `tap` does and hands the camera the photo. */
+export async function withPhoto(page: Page, tap: () => Promise<void>, photo: Buffer) {
+  const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+  await tap();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+}
+
+/** Presses an action button and hands the camera the odometer photo. */
+export const pressWithPhoto = (page: Page, button: string, photo: Buffer) =>
+  withPhoto(page, () => page.getByRole('button', { name: button, exact: true }).click(), photo);
+
+/** The screen on top. */
+export const top = (page: Page) => page.locator('.screen:not(.screen--hidden)');
+export const title = (page: Page) => top(page).locator('.van-nav-bar__title');
+export const actions = (page: Page) => top(page).locator('.actions__button');
+
+/** Confirms the dialog that holds `text`. */
+export const confirmDialog = (page: Page, text: string) =>
+  page
+    .locator('.van-dialog')
+    .filter({ hasText: text })
+    .getByRole('button', { name: '确定' })
+    .click();
+
+/** Waits until no loading indicator covers the page, so that a screenshot shows the screen. */
+export const settled = (page: Page) =>
+  page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 10_000 });

@@ -1,0 +1,205 @@
+import type { OpsTrip } from '@korvane/contract';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage } from './support/browser';
+import { beijingOrder, signInDemoDriver } from './support/driver';
+import { startStack, type Stack } from './support/stack';
+import { steps } from './support/steps';
+import {
+  actions,
+  confirmDialog,
+  moveTo,
+  photoJpeg,
+  pressWithPhoto,
+  settled,
+  title,
+  top,
+  withPhoto,
+} from './support/trip';
+
+const PICKUP = { latitude: beijingOrder.upLatitude, longitude: beijingOrder.upLongitude };
+const DROP_OFF = { latitude: beijingOrder.downLatitude, longitude: beijingOrder.downLongitude };
+// 100 m every 2 s: 180 km/h, below what the server takes for a GPS spike.
+const STEP_M = 100;
+const STEP_MS = 2000;
+
+type Place = { latitude: number; longitude: number };
+
+/** The point `metres` from `from` towards `to`, on the straight line (short distances). */
+function along(from: Place, to: Place, metres: number): Place {
+  const dy = (to.latitude - from.latitude) * 111_320;
+  const dx = (to.longitude - from.longitude) * 111_320 * Math.cos((from.latitude * Math.PI) / 180);
+  const share = Math.min(1, metres / Math.hypot(dx, dy));
+  return {
+    latitude: from.latitude + (to.latitude - from.latitude) * share,
+    longitude: from.longitude + (to.longitude - from.longitude) * share,
+  };
+}
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  // The operator plays the passenger here: the demo passenger and dispatcher stay off.
+  [stack, browser] = await Promise.all([
+    startStack({ KORVANE_DEMO_DISPATCH_SECONDS: '0', KORVANE_DEMO_PASSENGER_SECONDS: '0' }),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** The dashboard's two totals, as shown. */
+const totals = async (page: Page) =>
+  (await page.locator('.figure__value').allInnerTexts()).map(Number);
+
+// Not exact: a Vant icon's glyph is part of its button's name.
+const tapButton = (page: Page, name: string) => top(page).getByRole('button', { name }).click();
+
+describe('a trip in service, to the rating of the passenger', () => {
+  it(
+    'adds and deletes a waypoint, records a toll, ends, completes, is confirmed and rates',
+    { timeout: 150_000 },
+    async () => {
+      const { context, page, errors } = await phonePage(browser, { geolocation: PICKUP });
+      await moveTo(context, PICKUP);
+      const shot = steps(page, 'tripCompletion');
+      const accountId = await signInDemoDriver(page, stack);
+      await expect.poll(() => totals(page)).not.toEqual([0, 0]);
+      const before = await totals(page);
+
+      // An accepted order, started at the pickup and confirmed by the passenger.
+      const created = (await stack.ops('orders', { ...beijingOrder, takeOrderFee: 'driver' })) as {
+        data: { sn: string };
+      };
+      const sn = created.data.sn;
+      await stack.ops(`orders/${sn}/dispatch`, { accountId });
+      await page.getByRole('button', { name: '接单', exact: true }).click({ timeout: 5000 });
+      await confirmDialog(page, '您确定要接收订单吗?');
+      const { data: accepted } = (await stack.ops(`orders/${sn}`)) as { data: { carId: number } };
+      await stack.ops(`cars/${accepted.carId}/terminal`, { hasPn: true, pnOnline: true });
+      await page.getByRole('button', { name: '进入订单' }).first().click();
+      await page.waitForURL(/orderProcess\/orderProcess\?sn=/);
+      await expect.poll(() => title(page).innerText()).toBe('待服务');
+      await expect.poll(() => actions(page).allInnerTexts()).toEqual(['到达上车地址', '开始订单']);
+      await page.getByRole('button', { name: '到达上车地址' }).click();
+      await expect
+        .poll(() => actions(page).allInnerTexts(), { timeout: 5000 })
+        .toEqual(['开始订单']);
+      const odometer = await photoJpeg(page);
+      await pressWithPhoto(page, '开始订单', odometer);
+      await page.getByText('请等待工程师开始订单').waitFor({ timeout: 10_000 });
+      expect(await stack.ops(`orders/${sn}/passenger/start`, {})).toMatchObject({ code: 0 });
+      await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('服务中');
+      await settled(page);
+      await shot('in-service');
+
+      // On the road at a car's speed: the screen's track timer samples every 5 s and sends a
+      // batch every 30 s, which gives the trip its length.
+      let sent = false;
+      const batch = page
+        .waitForResponse((r) => r.url().includes('saveAppDataBatch'), { timeout: 45_000 })
+        .finally(() => (sent = true));
+      for (let step = 1; !sent; step++) {
+        await moveTo(context, along(PICKUP, DROP_OFF, step * STEP_M));
+        await page.waitForTimeout(STEP_MS);
+      }
+      await batch;
+
+      // A waypoint found in the chosen city, saved, then deleted.
+      await tapButton(page, '沿途点');
+      await expect.poll(() => title(page).innerText()).toBe('添加沿途点');
+      await tapButton(page, '途径点');
+      await top(page).getByPlaceholder('请输入途径点').fill('三里屯');
+      const result = top(page).locator('.result').filter({ hasText: '三里屯太古里' }).first();
+      await result.waitFor({ timeout: 5000 });
+      await settled(page);
+      await shot('waypoint-search');
+      await result.click();
+      await confirmDialog(page, '您确定要添加该沿途点吗?');
+      await top(page).locator('.row__address').filter({ hasText: '三里屯太古里' }).waitFor();
+      await settled(page);
+      await shot('waypoint-added');
+      const { data: withPoint } = (await stack.ops(`orders/${sn}`)) as { data: OpsTrip };
+      expect(withPoint.passPoints.map((p) => p.address)).toEqual(['三里屯太古里']);
+      await top(page).getByRole('button', { name: '删除第1个途径点' }).click();
+      await confirmDialog(page, '您确定要删除该沿途点吗?');
+      await expect.poll(() => top(page).locator('.row').count()).toBe(0);
+      await settled(page);
+      await shot('waypoint-deleted');
+      await tapButton(page, '完成');
+      await expect.poll(() => title(page).innerText()).toBe('服务中');
+
+      // A toll with its receipt.
+      await tapButton(page, '高停费');
+      await expect.poll(() => title(page).innerText()).toBe('高停费');
+      await tapButton(page, '添加');
+      await expect.poll(() => title(page).innerText()).toBe('添加数据');
+      const receipt = await photoJpeg(page, '高速费 25元');
+      await withPhoto(page, () => top(page).locator('.van-uploader__upload').click(), receipt);
+      await top(page).locator('.van-uploader__preview img').waitFor();
+      await top(page).getByLabel('金额').fill('25.5');
+      await settled(page);
+      await shot('toll-entry');
+      await tapButton(page, '确认提交');
+      await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('高停费');
+      await top(page).getByText('25.5元').waitFor({ timeout: 5000 });
+      await settled(page);
+      await shot('toll-listed');
+      await page.goBack();
+      await expect.poll(() => title(page).innerText()).toBe('服务中');
+
+      // The end at the drop-off: the completion screen with the trip's data and the toll.
+      await moveTo(context, DROP_OFF);
+      await pressWithPhoto(page, '结束订单', odometer);
+      await page.waitForURL(/orderAccomplish\?sn=/, { timeout: 15_000 });
+      await expect.poll(() => title(page).innerText()).toBe('确认订单');
+      await top(page).getByText('已提交图片(1)张').waitFor();
+      await top(page).getByText('25.50元').first().waitFor();
+      await settled(page);
+      await shot('completion');
+
+      await top(page).getByRole('textbox', { name: '开始里程' }).fill('100');
+      await top(page).getByRole('textbox', { name: '结束里程' }).fill('112.5');
+      await top(page).getByRole('radio').first().click();
+      await settled(page);
+      await shot('completion-filled');
+      await tapButton(page, '确认结束');
+      await confirmDialog(page, '待工程师确认数据后结束订单');
+      await top(page).getByText('请等待工程师结束订单').waitFor({ timeout: 10_000 });
+      await settled(page);
+      await shot('end-wait');
+
+      // The passenger confirms (the operator, by hand): "FINISH" leads to the rating.
+      expect(await stack.ops(`orders/${sn}/passenger/finish`, {})).toMatchObject({ code: 0 });
+      await page.waitForURL(/evaluaEngineerPage\?sn=/, { timeout: 10_000 });
+      await expect.poll(() => title(page).innerText()).toBe('评价');
+      await top(page).getByText(beijingOrder.passengerName).waitFor();
+      await settled(page);
+      await shot('evaluation');
+      await tapButton(page, '提交评价');
+      await page.waitForURL(/#\/pages\/home\/home$/, { timeout: 10_000 });
+      await expect.poll(() => totals(page), { timeout: 10_000 }).not.toEqual(before);
+      const after = await totals(page);
+      expect(after[0]).toBeGreaterThan(before[0]);
+      expect(after[1]).toBeGreaterThanOrEqual(before[1]);
+      await settled(page);
+      await shot('home');
+
+      const { data: done } = (await stack.ops(`orders/${sn}`)) as {
+        data: OpsTrip & { orderStatus: string };
+      };
+      expect(done.orderStatus).toBe('ORDER_STATUS-PERFECTION');
+      expect(done).toMatchObject({ startMile: '100', endMile: '112.5', review: { rate: 5 } });
+      expect(done.passPoints).toEqual([]);
+      expect(done.costs.map((c) => [c.costType, c.cost, c.images.length])).toEqual([
+        ['ORDER_COST_TYPE-HIGH_SPEED_COST', 25.5, 1],
+      ]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});

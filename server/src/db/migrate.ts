@@ -22,7 +22,13 @@ const migrations: Record<string, Migration> = {
   '008_messages': messages,
 };
 
-export async function migrateToLatest(db: Db): Promise<void> {
+/** Before it takes its lock the migrator reads the tables and columns of every schema; another
+ * client changing or dropping its own schema meanwhile can fail that read ("schema … does not
+ * exist", "relation … does not exist", "column … does not exist"). Nothing has run then, so the
+ * whole step is tried again. */
+const changedMeanwhile = new Set(['3F000', '42P01', '42703']);
+
+export async function migrateToLatest(db: Db, attempts = 4): Promise<void> {
   // Keep the migration bookkeeping in the schema being migrated, not in whichever schema has it first.
   const schema = isPostgres(db)
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
@@ -32,9 +38,12 @@ export async function migrateToLatest(db: Db): Promise<void> {
     provider: { getMigrations: async () => migrations },
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (!error && !failed) return;
+    const code = (error as { code?: string } | undefined)?.code ?? '';
+    if (results === undefined && attempt < attempts && changedMeanwhile.has(code)) continue;
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
 }

@@ -14,25 +14,9 @@ export interface DatabaseKind {
   open(): Promise<TestDatabase>;
 }
 
-/** The migrator looks at every schema's tables; another run dropping its schema meanwhile makes
- * that look fail ("schema … does not exist", "relation … does not exist"). Nothing was migrated
- * then: it is tried again. */
-const droppedMeanwhile = new Set(['3F000', '42P01']);
-
-async function prepareBesideOtherRuns(db: Db, attempts = 4): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await prepareDatabase(db);
-    } catch (err) {
-      const cause = (err as { cause?: { code?: string } }).cause;
-      if (attempt >= attempts || !droppedMeanwhile.has(cause?.code ?? '')) throw err;
-    }
-  }
-}
-
 async function prepared(db: Db, drop: () => Promise<void>): Promise<TestDatabase> {
   try {
-    await prepareBesideOtherRuns(db);
+    await prepareDatabase(db);
   } catch (err) {
     await drop();
     throw err;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { noSuchAccount, noTarget } from '../src/domain/messages';
+import { noTarget } from '../src/domain/messages';
+import { noSuchAccount } from '../src/domain/standing';
 import { connect, until } from './support/channelClient';
 import { databases } from './support/databases';
 import {

@@ -23,6 +23,7 @@ export interface OrderParties {
   captainId: string | null;
   fleetCaptainId: string | null;
   passengerMobile: string;
+  orderStatus: string;
 }
 
 async function orderParties(db: Db, sn: string): Promise<OrderParties | undefined> {
@@ -34,6 +35,7 @@ async function orderParties(db: Db, sn: string): Promise<OrderParties | undefine
       'orders.driverId',
       'orders.captainId',
       'orders.passengerMobile',
+      'orders.orderStatus',
       'fleets.captainId as fleetCaptainId',
     ])
     .where('orders.sn', '=', sn)

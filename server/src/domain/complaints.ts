@@ -39,12 +39,7 @@ async function openComplaintOf(db: Db, sn: string) {
 
 /** Refuses unless the order is the driver's, over, and without an open complaint. */
 export async function complaintGate(db: Db, driverId: string, sn: string): Promise<void> {
-  await orderOf(db, sn, driverId, 'driver');
-  const order = await db
-    .selectFrom('orders')
-    .select('orderStatus')
-    .where('sn', '=', sn)
-    .executeTakeFirstOrThrow();
+  const order = await orderOf(db, sn, driverId, 'driver');
   if (!complainable.includes(order.orderStatus)) throw new Refusal(notComplainable);
   if (await openComplaintOf(db, sn)) throw new Refusal(alreadyOpen);
 }

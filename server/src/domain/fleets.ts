@@ -21,16 +21,6 @@ export const carNumberTaken = '该车牌号已登记';
 export const driverHasCar = '该司机已有车辆';
 export const pnTaken = '该车机已装在其他车上';
 
-/** The fleets the captain leads. */
-export async function fleetIdsOf(db: Db, captainId: string): Promise<number[]> {
-  const rows = await db
-    .selectFrom('fleets')
-    .select('id')
-    .where('captainId', '=', captainId)
-    .execute();
-  return rows.map((r) => r.id);
-}
-
 /** The cities of the captain's fleets, each once, in the fleets' order. */
 export async function captainCities(db: Db, captainId: string): Promise<CaptainCity[]> {
   const rows = await db

@@ -2,10 +2,10 @@ import { sql } from 'kysely';
 import type { MessageRecord, OpsMessage } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { Refusal } from './refusal';
+import { noSuchAccount } from './standing';
 import { timeText } from './timeText';
 
 export const MAX_PAGE_SIZE = 50;
-export const noSuchAccount = '账号不存在';
 export const noTarget = '请指定接收消息的账号，或选择发送给全部司机';
 
 // Ids on the wire tell the two tables apart: "m12" is one driver's, "a3" everybody's.

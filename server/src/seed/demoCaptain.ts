@@ -3,6 +3,7 @@ import { orderStatus } from '../domain/orderStatus';
 import { timeText } from '../domain/timeText';
 import type { DemoContext } from './demo';
 import { type DemoCar, insertDemoCars } from './demoCars';
+import { type Place, placeColumns } from './demoOrders';
 
 // The captain's order hall: orders waiting for 李队长 in both cities, orders of the fleet under
 // way, and three more drivers: 郑师傅 and 吴师傅 in Beijing, busy with them, and 周师傅 in
@@ -42,8 +43,8 @@ interface HallOrder {
   companyName: string;
   projectName: string;
   workTypeName: string;
-  up: [address: string, latitude: number, longitude: number];
-  down: [address: string, latitude: number, longitude: number];
+  up: Place;
+  down: Place;
   /** Hours from now the car is booked for. */
   inHours: number;
   remarks?: string;
@@ -135,8 +136,6 @@ export async function demoCaptain(ctx: DemoContext): Promise<void> {
   for (const [i, order] of hall.entries()) {
     const booked = ctx.now + order.inHours * 3_600_000;
     const placed = ctx.now - (hall.length - i) * 600_000;
-    const [upAddress, upLatitude, upLongitude] = order.up;
-    const [downAddress, downLatitude, downLongitude] = order.down;
     const driverId = order.driver ? ctx.accountIds[order.driver]! : null;
     await ctx.db
       .insertInto('orders')
@@ -158,12 +157,7 @@ export async function demoCaptain(ctx: DemoContext): Promise<void> {
         useTypeName: '本人用车',
         useCarTime: timeText(booked),
         addTime: timeText(placed),
-        upAddress,
-        upLatitude,
-        upLongitude,
-        downAddress,
-        downLatitude,
-        downLongitude,
+        ...placeColumns(order.up, order.down),
         remarks: order.remarks ?? '',
         audit: order.status === orderStatus.pendingAudit ? 1 : 0,
         createdAt: placed,

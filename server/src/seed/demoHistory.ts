@@ -1,11 +1,11 @@
 import { timeText } from '../domain/timeText';
 import type { DemoContext } from './demo';
-import { insertPastOrder } from './demoOrders';
+import { insertPastOrder, type Place } from './demoOrders';
 
 // Older orders of the demo driver, enough for several pages of the order list in every tab,
 // and two complaints the operator has handled differently.
 
-const places: Array<[address: string, latitude: number, longitude: number]> = [
+const places: Place[] = [
   ['国贸大厦', 39.915124, 116.466965],
   ['首都国际机场T3航站楼', 40.059, 116.616],
   ['望京SOHO', 40.002, 116.487],

@@ -3,14 +3,27 @@ import { orderStatus } from '../domain/orderStatus';
 import { timeText } from '../domain/timeText';
 import type { DemoContext } from './demo';
 
+/** A demo address with its coordinates. */
+export type Place = [address: string, latitude: number, longitude: number];
+
+/** The order's pick-up and drop-off columns. */
+export const placeColumns = (up: Place, down: Place) => ({
+  upAddress: up[0],
+  upLatitude: up[1],
+  upLongitude: up[2],
+  downAddress: down[0],
+  downLatitude: down[1],
+  downLongitude: down[2],
+});
+
 export interface PastTrip {
   mobile: string;
   daysAgo: number;
   passengerName: string;
   companyName: string;
   projectName: string;
-  up: [address: string, latitude: number, longitude: number];
-  down: [address: string, latitude: number, longitude: number];
+  up: Place;
+  down: Place;
   km: number;
   minutes: number;
 }
@@ -87,8 +100,6 @@ export async function insertPastOrder(
   const start = ctx.now - trip.daysAgo * 86_400_000 - 5 * 3_600_000;
   const end = start + trip.minutes * 60_000;
   const done = !trip.cancelled;
-  const [upAddress, upLatitude, upLongitude] = trip.up;
-  const [downAddress, downLatitude, downLongitude] = trip.down;
   const sn = await nextOrderSn(ctx.db);
   await ctx.db
     .insertInto('orders')
@@ -110,12 +121,7 @@ export async function insertPastOrder(
       addTime: timeText(start - 86_400_000),
       startTime: done ? timeText(start) : null,
       orderEndTime: done ? timeText(end) : null,
-      upAddress,
-      upLatitude,
-      upLongitude,
-      downAddress,
-      downLatitude,
-      downLongitude,
+      ...placeColumns(trip.up, trip.down),
       mileage: done ? trip.km : null,
       servicePeriod: done ? trip.minutes * 60 : null,
       acceptedAt: start - 3_600_000,

@@ -4,8 +4,7 @@ import { nextOrderSn, useTypeNames } from '../domain/orders';
 import { acceptStatus, orderStatus } from '../domain/orderStatus';
 import { timeText } from '../domain/timeText';
 import type { DemoContext } from './demo';
-
-type Place = [address: string, latitude: number, longitude: number];
+import { type Place, placeColumns } from './demoOrders';
 
 interface AcceptedTrip {
   mobile: string;
@@ -94,8 +93,6 @@ export async function demoTrips(ctx: DemoContext): Promise<void> {
   for (const trip of trips) {
     const sn = await nextOrderSn(ctx.db);
     const driverId = ctx.accountIds[trip.mobile]!;
-    const [upAddress, upLatitude, upLongitude] = trip.up;
-    const [downAddress, downLatitude, downLongitude] = trip.down;
     const acceptedAt = ctx.now - 10 * 60_000;
     await ctx.db
       .insertInto('orders')
@@ -117,12 +114,7 @@ export async function demoTrips(ctx: DemoContext): Promise<void> {
         takeOrderMile: trip.takeOrderMile,
         useCarTime: timeText(ctx.now + 30 * 60_000),
         addTime: timeText(ctx.now - 3_600_000),
-        upAddress,
-        upLatitude,
-        upLongitude,
-        downAddress,
-        downLatitude,
-        downLongitude,
+        ...placeColumns(trip.up, trip.down),
         acceptedAt,
         createdAt: ctx.now - 3_600_000,
         updatedAt: acceptedAt,

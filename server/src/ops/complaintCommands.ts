@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { OpsComplaintStateBody } from '@korvane/contract';
-import { CommandError, type Commands } from './orderCommands';
+import { CommandError, type Commands, given } from './orderCommands';
 
 // The operator's complaint commands.
 
@@ -27,10 +27,7 @@ export async function runComplaintCommand(
   }
   const [id, state] = positionals;
   if (sub === 'state' && id && state) {
-    const body: OpsComplaintStateBody = {
-      state,
-      ...(values.answer !== undefined ? { answer: values.answer } : {}),
-    };
+    const body: OpsComplaintStateBody = { state, ...given({ answer: values.answer }) };
     await call(`complaints/${encodeURIComponent(id)}/state`, body);
     print({ id, ...body });
     return 0;

@@ -100,9 +100,20 @@ export class PushHub {
   }
 
   push(accountId: string, message: PushMessage): number {
-    const text = JSON.stringify(message);
+    return this.send(this.byAccount.get(accountId) ?? [], message);
+  }
+
+  /** To every open channel of every account, the message serialised once. */
+  pushAll(message: PushMessage): number {
     let delivered = 0;
-    for (const channel of this.byAccount.get(accountId) ?? []) {
+    const text = JSON.stringify(message);
+    for (const set of this.byAccount.values()) delivered += this.send(set, message, text);
+    return delivered;
+  }
+
+  private send(channels: Iterable<Channel>, message: PushMessage, text = JSON.stringify(message)) {
+    let delivered = 0;
+    for (const channel of channels) {
       if (channel.socket.readyState !== OPEN) continue;
       channel.socket.send(text);
       if (message.type === 'debug') channel.debugAsked += 1;

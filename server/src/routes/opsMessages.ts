@@ -55,7 +55,7 @@ export function opsMessageRoutes(ctx: RouteContext): FastifyPluginAsync {
         };
         const delivered = message.accountId
           ? ctx.hub.push(message.accountId, push)
-          : ctx.hub.channels().reduce((n, c) => n + ctx.hub.push(c.accountId, push), 0);
+          : ctx.hub.pushAll(push);
         request.log.info({ message: message.id, delivered }, 'system message');
         return ok({ ...message, delivered });
       },

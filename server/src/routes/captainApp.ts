@@ -6,6 +6,7 @@ import { recallByCaptain } from '../domain/captainRecall';
 import { assignableDriver, checkCaptainCity, fleetDrivers } from '../domain/fleetDrivers';
 import { captainCities } from '../domain/fleets';
 import { Refusal } from '../domain/refusal';
+import { checkedOrder } from '../http/access';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { dispatchAndNotify } from '../push/dispatched';
@@ -151,11 +152,12 @@ export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
       },
       async (request) => {
         const captainId = signedIn(request).id;
-        const { sn } = request.body;
+        const order = checkedOrder(request);
+        const { sn } = order;
         const { driverId, delivered } = await recallByCaptain(
           ctx.db,
           ctx.hub,
-          { sn, captainId },
+          { order, captainId },
           ctx.now(),
         );
         request.log.info({ sn, captainId, driverId, delivered }, 'driver withdrawn');

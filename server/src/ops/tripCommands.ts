@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { OpsCarTerminalBody, OpsTerminalRulesBody } from '@korvane/contract';
-import { CommandError, type Commands } from './orderCommands';
+import { CommandError, type Commands, given } from './orderCommands';
 
 // The operator as the passenger and the fleet office during a trip.
 
@@ -16,11 +16,6 @@ function yesNo(value: string | undefined, flag: string): boolean | undefined {
   if (value === 'yes' || value === 'true' || value === '1') return true;
   if (value === 'no' || value === 'false' || value === '0') return false;
   throw new CommandError(`${flag} wants yes or no, got "${value}"`);
-}
-
-/** The flags that are given, as a body. */
-function given<T extends object>(fields: T): Partial<T> {
-  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as T;
 }
 
 const path = (...parts: string[]) => parts.map(encodeURIComponent).join('/');

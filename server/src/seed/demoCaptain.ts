@@ -25,7 +25,7 @@ const hallCars: DemoCar[] = [
     online: true,
   },
   {
-    mobile: '13800000008',
+    mobile: zheng,
     carNumber: '京E·K3344',
     model: '丰田凯美瑞',
     color: '银色',

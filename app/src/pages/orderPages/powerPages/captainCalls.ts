@@ -26,8 +26,5 @@ export function screenTimer() {
       if (handle !== undefined) clearTimeout(handle);
       handle = undefined;
     },
-    get pending() {
-      return handle !== undefined;
-    },
   };
 }

@@ -68,6 +68,12 @@ export interface LocationServices {
   appGetlodLocationComponentsSet(label?: unknown): Promise<Position | undefined>;
 }
 
+/** The usage log, not waited for: a missing position never holds the tap that logged it. */
+export const usageLog =
+  (services: { appGetlodLocationComponentsSet(label: string): Promise<unknown> }) =>
+  (label: string) =>
+    void services.appGetlodLocationComponentsSet(label).catch(() => {});
+
 export function createLocationServices(deps: LocationDeps): LocationServices {
   const { platform, config, storage } = deps;
 

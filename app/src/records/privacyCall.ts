@@ -1,6 +1,7 @@
 import { bearer, type ServerClient } from '../config/requestConfig';
 import type { Notices } from '../framework/types';
 import type { Platform } from '../platform/types';
+import { usageLog } from './location';
 import { storedSignIn } from '../store/modules/user';
 
 export const BIND_PATH = 'vtn/smallMobile/bindAxb/vedm/';
@@ -46,9 +47,7 @@ export async function dialAfterConfirm(
   if (confirm) await deps.platform.dialer.makePhoneCall(phone).catch(() => {});
 }
 
-const log = (deps: PrivacyCallDeps, label: string) => {
-  deps.appGetlodLocationComponentsSet(label).catch(() => {});
-};
+const log = (deps: PrivacyCallDeps, label: string) => usageLog(deps)(label);
 
 /** The order process screen's phone button: the driver calls the rider of the running order. */
 export async function callPassengerFromOrder(

@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../framework/context';
 import { ENTRY_ROUTE } from '../../framework/screens';
 import { storedSignIn } from '../../store/modules/user';
 import { MAP_PAGE } from '../../records/routeMapPage';
+import { usageLog } from '../../records/location';
 import { getPlaceSuggestion } from '../../utils/placeSuggestion';
 import { createRegionPicker, type ChosenRegion } from './regionPicker';
 
@@ -38,7 +39,7 @@ export function create(ctx: ScreenContext) {
     pickerShow: false,
   });
   const picker = createRegionPicker({ request, notices });
-  const log = (label: string) => void app.appGetlodLocationComponentsSet(label).catch(() => {});
+  const log = usageLog(app);
 
   /** No preference yet: the map starts at the driver's own position. */
   async function showCurrentPosition() {

@@ -9,6 +9,7 @@ import type {
 } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
+import { usageLog } from '../../records/location';
 import { NAV_BAR_BACKGROUND, NAV_BAR_TEXT } from '../../framework/screens';
 import { storedSignIn } from '../../store/modules/user';
 import { createCurrentOrder, initialCurrentOrderState } from './currentOrder';
@@ -67,7 +68,7 @@ export function create(ctx: ScreenContext) {
     ...initialCurrentOrderState(),
   });
   const order = createCurrentOrder(ctx, state);
-  const log = (label: string) => void app.appGetlodLocationComponentsSet(label).catch(() => {});
+  const log = usageLog(app);
   const accountId = () => storedSignIn(storage)?.account.id;
   const face = createFaceCheck(ctx, {
     prompt: (show) => (state.towShow = show),

@@ -1,5 +1,6 @@
 import { LOGIN_ROUTE, joinUrl } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
+import { usageLog } from '../../records/location';
 import { storedToken } from '../../store/modules/user';
 
 export const SERVICE_PHONE_KEY = 'customerServicePhone';
@@ -87,7 +88,7 @@ export function createSideMenu(
     async menuTap(title: string) {
       const entry = sideMenu.find((e) => e.title === title);
       if (!entry) return;
-      void app.appGetlodLocationComponentsSet(entry.title).catch(() => {});
+      usageLog(app)(entry.title);
       if (entry.route) nav.navigateTo(entry.route);
       else if (entry.action === 'call') await callService();
       else if (entry.action) await signOut(entry.action);

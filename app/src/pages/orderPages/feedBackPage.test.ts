@@ -236,6 +236,7 @@ describe('order complaint, viewing', () => {
     expect(html).toMatch(/<textarea[^>]*readonly/);
     expect(html).not.toContain('提交');
     expect(html).not.toContain('van-uploader');
+    expect(html).not.toContain('未上传照片');
     screen.previewStored(1);
     expect(notices.previews).toEqual([
       {
@@ -258,5 +259,6 @@ describe('order complaint, viewing', () => {
     const html = await render(screen);
     expect(html).not.toContain('反馈状态');
     expect(screen.state.storedImages).toEqual([]);
+    expect(html).toContain('未上传照片');
   });
 });

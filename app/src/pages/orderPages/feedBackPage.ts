@@ -3,6 +3,7 @@ import type { ComplaintBody, DictEntry, StoredComplaint } from '@korvane/contrac
 import { bearer, isSuccess } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
 import type { Query } from '../../framework/types';
+import { usageLog } from '../../records/location';
 import { photoSrc } from '../../records/photo';
 import { PhotoGrid } from '../../records/photoGrid';
 import { storedSignIn } from '../../store/modules/user';
@@ -66,7 +67,7 @@ export function create(
     sending: false,
   });
   const grid = new PhotoGrid({ ...ctx, storage }, { type: 'orderFeedBack' });
-  const log = (label: string) => void app.appGetlodLocationComponentsSet(label).catch(() => {});
+  const log = usageLog(app);
   // Only the question types of the last chosen feedback type may land.
   let asked = 0;
   let filed = false;

@@ -3,6 +3,7 @@ import type { OrderCostImageVo, OrderRecord } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
 import type { Query } from '../../framework/types';
+import { usageLog } from '../../records/location';
 import { photoSrc } from '../../records/photo';
 import { storedSignIn } from '../../store/modules/user';
 
@@ -53,7 +54,7 @@ export function create(
   const { app, notices, request, platform } = ctx;
   const storage = platform.storage;
   const state = reactive({ sn: '', detail: {} as DetailView });
-  const log = (label: string) => void app.appGetlodLocationComponentsSet(label).catch(() => {});
+  const log = usageLog(app);
   const src = (url: string | null | undefined) => photoSrc(url ?? undefined, ctx.config, storage);
 
   async function getOrderDetail(): Promise<void> {

@@ -3,6 +3,7 @@ import type { OrderPage, OrderPageBody, OrderPageRecord } from '@korvane/contrac
 import { bearer, isSuccess } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
 import { createPagedList, pagedState, type FooterStatus } from '../../framework/pagedList';
+import { usageLog } from '../../records/location';
 import { storedSignIn } from '../../store/modules/user';
 
 export const ORDER_PAGE_PATH = 'vedm/orderH5App/accountOrder';
@@ -35,7 +36,7 @@ export function create(ctx: Pick<ScreenContext, 'app' | 'nav' | 'request' | 'pla
     current: 0,
     ...pagedState<OrderPageRecord>(),
   });
-  const log = (label: string) => void app.appGetlodLocationComponentsSet(label).catch(() => {});
+  const log = usageLog(app);
   const accountId = () => storedSignIn(storage)?.account.id;
 
   const list = createPagedList<OrderPageRecord>({

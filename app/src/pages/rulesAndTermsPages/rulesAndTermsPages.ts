@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../framework/context';
+import { usageLog } from '../../records/location';
 
 export const COMMON_PROBLEM_ROUTE = '/pages/rulesAndTermsPages/commonProblem';
 export const PRIVACY_ROUTE = '/pages/rulesAndTermsPages/Information';
@@ -24,9 +25,8 @@ export function create(ctx: Pick<ScreenContext, 'app' | 'nav'>) {
   const { app, nav } = ctx;
   return {
     menu,
-    /** The usage log is not waited for: without a position the entry still opens. */
     open(entry: MenuEntry) {
-      void app.appGetlodLocationComponentsSet(entry.title).catch(() => {});
+      usageLog(app)(entry.title);
       nav.navigateTo(entry.src);
     },
   };

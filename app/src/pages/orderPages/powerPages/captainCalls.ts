@@ -1,15 +1,9 @@
-import type { App } from '../../../App';
-
 export const CAPTAIN_API = 'vedm/captainApp/';
 export const CONFIRM_PATH = `${CAPTAIN_API}confirmCaptain4Order`;
 export const LIBERATE_PATH = `${CAPTAIN_API}liberateDriverBySn`;
 export const CITY_LIST_PATH = `${CAPTAIN_API}captainCityList/`;
 
 export const seg = (v: unknown) => encodeURIComponent(String(v ?? ''));
-
-/** The usage log, not waited for: a missing position never holds a captain's tap. */
-export const usageLog = (app: Pick<App, 'appGetlodLocationComponentsSet'>) => (label: string) =>
-  void app.appGetlodLocationComponentsSet(label).catch(() => {});
 
 /** A one-shot timer the screen can drop when it goes away, so a late tick cannot navigate. */
 export function screenTimer() {
@@ -25,9 +19,6 @@ export function screenTimer() {
     stop() {
       if (handle !== undefined) clearTimeout(handle);
       handle = undefined;
-    },
-    get pending() {
-      return handle !== undefined;
     },
   };
 }

@@ -12,7 +12,8 @@ import { createPagedList, pagedState } from '../../../framework/pagedList';
 import { ORDER_STATUS, captainStatusLabel } from '../../../records/order';
 import { callPassengerFromCaptain, dialAfterConfirm } from '../../../records/privacyCall';
 import { storedSignIn } from '../../../store/modules/user';
-import { CAPTAIN_API, CONFIRM_PATH, LIBERATE_PATH, seg, usageLog } from './captainCalls';
+import { CAPTAIN_API, CONFIRM_PATH, LIBERATE_PATH, seg } from './captainCalls';
+import { usageLog } from '../../../records/location';
 
 export const ASSIGN_ROUTE = '/pages/orderPages/powerPages/powerAssignDriverPage';
 export const ORDER_PAGE_PATH = `${CAPTAIN_API}getCaptainOrderPage/`;

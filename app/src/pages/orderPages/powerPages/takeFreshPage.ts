@@ -3,7 +3,8 @@ import type { RecruitBody } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
 import type { ScreenContext } from '../../../framework/context';
 import { storedSignIn } from '../../../store/modules/user';
-import { screenTimer, usageLog } from './captainCalls';
+import { usageLog } from '../../../records/location';
+import { screenTimer } from './captainCalls';
 
 export const RECRUIT_PATH = 'zolt/userMessage/saveDriverPublicData';
 const BACK_DELAY_MS = 1500;

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ComplaintRecord, DictEntry, StoredComplaint } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
 import type { ScreenContext } from '../../../framework/context';
+import { usageLog } from '../../../records/location';
 import { storedSignIn } from '../../../store/modules/user';
 import { FEEDBACK_KEY, FEEDBACK_STATUS_DICT } from '../../orderPages/feedBackPage';
 import { COMPLAINT_ROUTE } from '../../orderPages/orderPages';
@@ -76,7 +77,7 @@ export function create(ctx: Pick<ScreenContext, 'app' | 'nav' | 'request' | 'pla
     getAccountEvaluation,
     getcomplaint,
     toDetail(record: FeedbackRecord) {
-      void app.appGetlodLocationComponentsSet('查看详情').catch(() => {});
+      usageLog(app)('查看详情');
       const stored = Object.fromEntries(storedFields.map((f) => [f, record[f]]));
       storage.setStorageSync(FEEDBACK_KEY, stored);
       nav.navigateTo(FEEDBACK_VIEW_ROUTE);

@@ -25,7 +25,7 @@ import {
   type RouteContext,
   text,
 } from './context';
-import { photoAddress } from './upload';
+import { photoUrlFor } from './costs';
 
 const position = { latitude, longitude } as const;
 
@@ -205,7 +205,7 @@ export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
         if (type === 'end') {
           const summary = await endTrip(ctx.db, step, {
             now,
-            photoUrl: (file) => photoAddress(request, ctx.settings, file),
+            photoUrl: photoUrlFor(request, ctx),
           });
           request.log.info({ sn, mileage: summary.msg }, 'trip ended');
           return summary;

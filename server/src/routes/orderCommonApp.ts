@@ -5,9 +5,9 @@ import { checkedOrder } from '../http/access';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { accountIdParam, driversOrder, orderSn, type RouteContext } from './context';
+import { photoUrlFor } from './costs';
 import { envelopeOf } from './replies';
 import { orderDetailReply, statusCheckReply } from './orderReplies';
-import { photoAddress } from './upload';
 
 /** The path's parameters of the detail and the status check's query alike. */
 const snAndAccount = {
@@ -35,8 +35,11 @@ export function orderCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
       },
       async (request) =>
         ok(
-          await orderDetail(ctx.db, checkedOrder(request).sn, signedIn(request).id, (file) =>
-            photoAddress(request, ctx.settings, file),
+          await orderDetail(
+            ctx.db,
+            checkedOrder(request).sn,
+            signedIn(request).id,
+            photoUrlFor(request, ctx),
           ),
         ),
     );

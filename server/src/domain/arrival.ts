@@ -5,6 +5,7 @@ import { moveOrder } from './orderMoves';
 import { orderStatus } from './orderStatus';
 import { orderNotFound } from './access';
 import { metresBetween, type Place } from './placeDistance';
+import { metresFromPlace, placeColumns } from './positionCheck';
 import { Refusal } from './refusal';
 
 // The driver's sign-ins on the way: at the pickup before the start, at each waypoint in turn
@@ -72,17 +73,14 @@ export async function signInAtPickup(
 ): Promise<Arrival> {
   const order = await db
     .selectFrom('orders')
-    .select(['orderStatus', 'driverSignIn', 'upLatitude', 'upLongitude'])
+    .select(['orderStatus', 'driverSignIn', ...placeColumns])
     .where('sn', '=', input.sn)
     .executeTakeFirst();
   if (!order) throw new Refusal(orderNotFound);
   if (order.orderStatus !== orderStatus.pendingService) throw new Refusal(pickupNotPending);
   if (order.driverSignIn === 1) return { arrived: true, msg: alreadySignedIn };
   const limit = options.arrivalMetres;
-  const distance =
-    order.upLatitude === null || order.upLongitude === null
-      ? 0
-      : metresBetween(input, { latitude: order.upLatitude, longitude: order.upLongitude });
+  const distance = metresFromPlace(order, 'start', input);
   const far = away(distance, input, limit, '上车地址');
   if (far) return far;
   const moved = await inTransaction(db, async (trx) => {

@@ -3,6 +3,7 @@ import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import { hundredthsOf } from './decimals';
 import { dictionaryEntries } from './dictionaries';
+import { fenOf } from './orderCosts';
 import { checkReceipts, type PhotoUrl, receiptAddresses } from './receipts';
 import { Refusal } from './refusal';
 import { timeText } from './timeText';
@@ -27,7 +28,6 @@ export function amountInFen(amount: Amount): number {
 }
 
 const yuan = (fen: number) => fen / 100;
-const fenOf = (cost: number) => Math.round(Number(cost) * 100);
 
 export const driverRecordsCosts = (takeOrderFee: string) =>
   takeOrderFee === 'driver' || takeOrderFee === 'passenger&driver';

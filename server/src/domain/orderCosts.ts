@@ -8,7 +8,8 @@ export const costTypes = {
   other: 'ORDER_COST_TYPE-OTHER_COST',
 } as const;
 
-const cents = (yuan: number) => Math.round(yuan * 100);
+/** Whole fen of a stored amount (PostgreSQL's numeric may come as text). */
+export const fenOf = (yuan: number) => Math.round(Number(yuan) * 100);
 
 /** The order's costs that stand (not deleted): the sums by type and every receipt photo. */
 export async function costsOf(db: Db, sn: string, photoUrl: PhotoUrl): Promise<OrderCostImageVo> {
@@ -21,7 +22,7 @@ export async function costsOf(db: Db, sn: string, photoUrl: PhotoUrl): Promise<O
     .execute();
   // Summed in cents, so that 0.1 + 0.2 is 0.3 yuan.
   const sum = (type?: string) =>
-    rows.filter((r) => !type || r.costType === type).reduce((t, r) => t + cents(r.cost), 0) / 100;
+    rows.filter((r) => !type || r.costType === type).reduce((t, r) => t + fenOf(r.cost), 0) / 100;
   return {
     orderCostImageList: rows.flatMap((r) => receiptAddresses(r.image, photoUrl)),
     totalCost: sum(),

@@ -1,31 +1,25 @@
 import type { PositionCheck, StepKind } from '@korvane/contract';
 import type { Db } from '../db/connect';
+import type { OrderRow } from '../db/schema';
 import { orderNotFound } from './access';
 import { metresBetween, type Place } from './placeDistance';
 import { Refusal } from './refusal';
 
-/** The place a step belongs at: the pickup for the start, the drop-off for the end. */
-export async function placeOf(db: Db, sn: string, type: StepKind): Promise<Place | undefined> {
-  const row = await db
-    .selectFrom('orders')
-    .select(['upLatitude', 'upLongitude', 'downLatitude', 'downLongitude'])
-    .where('sn', '=', sn)
-    .executeTakeFirst();
-  if (!row) throw new Refusal(orderNotFound);
-  const [latitude, longitude] =
-    type === 'start' ? [row.upLatitude, row.upLongitude] : [row.downLatitude, row.downLongitude];
-  return latitude === null || longitude === null ? undefined : { latitude, longitude };
-}
+/** The order's columns a step's place is read from; selected with the rest of a step's checks. */
+export const placeColumns = ['upLatitude', 'upLongitude', 'downLatitude', 'downLongitude'] as const;
 
-/** Metres from where the step belongs; 0 for an order without that place. */
-export async function distanceFromPlace(
-  db: Db,
-  sn: string,
-  type: StepKind,
-  at: Place,
-): Promise<number> {
-  const place = await placeOf(db, sn, type);
-  return place ? metresBetween(at, place) : 0;
+type PlaceColumns = Pick<OrderRow, (typeof placeColumns)[number]>;
+
+/**
+ * Metres from where the step belongs (the pickup for the start, the drop-off for the end); 0 for
+ * an order without that place.
+ */
+export function metresFromPlace(order: PlaceColumns, type: StepKind, at: Place): number {
+  const [latitude, longitude] =
+    type === 'start'
+      ? [order.upLatitude, order.upLongitude]
+      : [order.downLatitude, order.downLongitude];
+  return latitude === null || longitude === null ? 0 : metresBetween(at, { latitude, longitude });
 }
 
 /** Whether the driver is near enough to start (end) the order where it should. */
@@ -34,7 +28,13 @@ export async function checkPosition(
   input: Place & { sn: string; type: StepKind },
   arrivalMetres: number,
 ): Promise<PositionCheck> {
-  const distance = await distanceFromPlace(db, input.sn, input.type, input);
+  const order = await db
+    .selectFrom('orders')
+    .select(placeColumns)
+    .where('sn', '=', input.sn)
+    .executeTakeFirst();
+  if (!order) throw new Refusal(orderNotFound);
+  const distance = metresFromPlace(order, input.type, input);
   return {
     inRange: distance > arrivalMetres ? 'out' : 'in',
     distance: Math.round(distance),

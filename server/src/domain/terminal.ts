@@ -36,14 +36,21 @@ export async function carOfOrder(db: Db, sn: string): Promise<number | null> {
 
 /** What the app decides the start and end by; a driver without a car has no terminal. */
 export async function terminalStatus(db: Db, sn: string): Promise<TerminalStatus> {
+  // The order's car as `carOfOrder` finds it, read with the fleets in the same query.
   const order = await db
     .selectFrom('orders')
     .leftJoin('accounts', 'accounts.id', 'orders.driverId')
-    .select(['orders.fleetId', 'accounts.fleetId as driverFleetId'])
+    .leftJoin('cars', 'cars.driverId', 'orders.driverId')
+    .select([
+      'orders.fleetId',
+      'accounts.fleetId as driverFleetId',
+      'orders.carId',
+      'cars.id as driverCarId',
+    ])
     .where('orders.sn', '=', sn)
     .executeTakeFirst();
   if (!order) throw new Refusal(orderNotFound);
-  const carId = await carOfOrder(db, sn);
+  const carId = order.carId ?? order.driverCarId;
   const car = carId
     ? await db
         .selectFrom('cars')

@@ -7,7 +7,7 @@ import { moveOrder } from './orderMoves';
 import { costsOf } from './orderCosts';
 import { photoOrNull, type PhotoUrl } from './orderDetail';
 import { orderStatus } from './orderStatus';
-import { distanceFromPlace } from './positionCheck';
+import { metresFromPlace, placeColumns } from './positionCheck';
 import { Refusal } from './refusal';
 import { checkTerminalRule } from './terminal';
 import { timeText } from './timeText';
@@ -41,6 +41,7 @@ export async function endTrip(
       'endedAt',
       'endOrderImage',
       'takeOrderMile',
+      ...placeColumns,
     ])
     .where('sn', '=', input.sn)
     .executeTakeFirst();
@@ -53,7 +54,7 @@ export async function endTrip(
   // own: its trip is measured from the driver's request, or not at all.
   const startedAt = order.startedAt ?? order.startRequestedAt ?? now;
   const metres = await distanceDriven(db, input.driverId, startedAt, now);
-  const distance = await distanceFromPlace(db, input.sn, 'end', input);
+  const distance = metresFromPlace(order, 'end', input);
   const moved = await inTransaction(db, async (trx) => {
     const moved = await moveOrder(trx, {
       sn: input.sn,

@@ -8,7 +8,7 @@ import { moveOrder } from './orderMoves';
 import { orderStatus } from './orderStatus';
 import { noSuchOrder } from './orders';
 import type { Place } from './placeDistance';
-import { distanceFromPlace } from './positionCheck';
+import { metresFromPlace, placeColumns } from './positionCheck';
 import { Refusal } from './refusal';
 import { checkRiderDigits } from './riderDigits';
 import { checkTerminalRule } from './terminal';
@@ -50,6 +50,7 @@ export async function requestStart(
       'useTypeKey',
       'passengerMobile',
       'riderDigitsRetryAt',
+      ...placeColumns,
     ])
     .where('sn', '=', input.sn)
     .executeTakeFirst();
@@ -62,7 +63,7 @@ export async function requestStart(
   await checkTerminalRule(db, input.sn, 'start');
   if (order.useTypeKey === otherPerson)
     await checkRiderDigits(db, { sn: input.sn, ...order }, input.sufferNum, now);
-  const distance = await distanceFromPlace(db, input.sn, 'start', input);
+  const distance = metresFromPlace(order, 'start', input);
   const moved = await inTransaction(db, async (trx) => {
     const moved = await moveOrder(trx, {
       sn: input.sn,

@@ -17,6 +17,7 @@ import { ok } from '../http/envelope';
 import {
   accountIdParam,
   type Admits,
+  driversOrder,
   int32,
   latitude,
   longitude,
@@ -24,7 +25,7 @@ import {
   type RouteContext,
   text,
 } from './context';
-import { photoAddress } from './upload';
+import { photoUrlFor } from './costs';
 
 const position = { latitude, longitude } as const;
 
@@ -109,12 +110,6 @@ const stepBody = {
 type StepRequest = FromSchema<typeof stepBody>;
 export type AppStep = Admits<StepRequest, StartOrEndBody>;
 
-/** The order's driver, who must also be the account the body names. */
-const driverOf = (field: 'body' | 'query') =>
-  ({
-    access: { order: `${field}.sn`, role: 'driver', account: `${field}.accountId` },
-  }) as const;
-
 const arrivalReply = (arrival: Arrival) =>
   arrival.arrived ? ok(undefined, arrival.msg) : { code: 1, msg: arrival.msg, extData: notArrived };
 
@@ -125,7 +120,7 @@ export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: ArrivalRequest }>(
       '/arrivingUpCarStation',
-      { config: driverOf('body'), schema: { body: arrivalBody } },
+      { config: driversOrder('body'), schema: { body: arrivalBody } },
       async (request) => {
         const { sn, latitude, longitude, confirm } = request.body;
         const arrival = await signInAtPickup(
@@ -140,7 +135,7 @@ export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.post<{ Body: ArrivalRequest }>(
       '/arrivingAndToNextPosition',
-      { config: driverOf('body'), schema: { body: arrivalBody } },
+      { config: driversOrder('body'), schema: { body: arrivalBody } },
       async (request) => {
         const { sn, latitude, longitude, confirm, pointsId } = request.body;
         const waypointId = Number(pointsId);
@@ -165,7 +160,7 @@ export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.get<{ Querystring: FromSchema<typeof positionQuery> }>(
       '/checkDriverPosition',
-      { config: driverOf('query'), schema: { querystring: positionQuery } },
+      { config: driversOrder('query'), schema: { querystring: positionQuery } },
       async (request) => {
         const { sn, latitude, longitude, type } = request.query;
         return ok(
@@ -180,7 +175,7 @@ export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.post<{ Body: ImageRequest }>(
       '/uploadStartAndEndOrderImage',
-      { config: driverOf('body'), schema: { body: imageBody } },
+      { config: driversOrder('body'), schema: { body: imageBody } },
       async (request) => {
         const { sn, imagePath, imageType } = request.body;
         await registerOrderImage(
@@ -195,7 +190,7 @@ export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.post<{ Body: StepRequest }>(
       '/startOrEndOrder',
-      { config: driverOf('body'), schema: { body: stepBody } },
+      { config: driversOrder('body'), schema: { body: stepBody } },
       async (request) => {
         const account = signedIn(request);
         const { sn, latitude, longitude, type } = request.body;
@@ -210,7 +205,7 @@ export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
         if (type === 'end') {
           const summary = await endTrip(ctx.db, step, {
             now,
-            photoUrl: (file) => photoAddress(request, ctx.settings, file),
+            photoUrl: photoUrlFor(request, ctx),
           });
           request.log.info({ sn, mileage: summary.msg }, 'trip ended');
           return summary;

@@ -4,27 +4,23 @@ import { orderDetail, orderStatusRecord } from '../domain/orderDetail';
 import { checkedOrder } from '../http/access';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { accountIdParam, orderSn, type RouteContext } from './context';
+import { accountIdParam, driversOrder, orderSn, type RouteContext } from './context';
+import { photoUrlFor } from './costs';
 import { envelopeOf } from './replies';
 import { orderDetailReply, statusCheckReply } from './orderReplies';
-import { photoAddress } from './upload';
 
-const detailParams = {
+/** The path's parameters of the detail and the status check's query alike. */
+const snAndAccount = {
   type: 'object',
   required: ['sn', 'accountId'],
   properties: { sn: orderSn, accountId: accountIdParam },
 } as const;
-
-const statusQuery = {
-  type: 'object',
-  required: ['accountId', 'sn'],
-  properties: { accountId: accountIdParam, sn: orderSn },
-} as const;
+type SnAndAccount = FromSchema<typeof snAndAccount>;
 
 // What the driver reads about one of their orders, in whatever status it is.
 export function orderCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
-    app.get<{ Params: FromSchema<typeof detailParams> }>(
+    app.get<{ Params: SnAndAccount }>(
       '/getOrderDetail/:sn/:accountId',
       {
         config: {
@@ -35,21 +31,24 @@ export function orderCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
             pastDrivers: true,
           },
         },
-        schema: { params: detailParams, response: envelopeOf(orderDetailReply) },
+        schema: { params: snAndAccount, response: envelopeOf(orderDetailReply) },
       },
       async (request) =>
         ok(
-          await orderDetail(ctx.db, checkedOrder(request).sn, signedIn(request).id, (file) =>
-            photoAddress(request, ctx.settings, file),
+          await orderDetail(
+            ctx.db,
+            checkedOrder(request).sn,
+            signedIn(request).id,
+            photoUrlFor(request, ctx),
           ),
         ),
     );
 
-    app.get<{ Querystring: FromSchema<typeof statusQuery> }>(
+    app.get<{ Querystring: SnAndAccount }>(
       '/getCheckOrderStatus',
       {
-        config: { access: { order: 'query.sn', role: 'driver', account: 'query.accountId' } },
-        schema: { querystring: statusQuery, response: envelopeOf(statusCheckReply) },
+        config: driversOrder('query'),
+        schema: { querystring: snAndAccount, response: envelopeOf(statusCheckReply) },
       },
       async (request) => ok(await orderStatusRecord(ctx.db, checkedOrder(request).sn)),
     );

@@ -7,7 +7,8 @@ const orNull = <T extends { type: string }>(schema: T) =>
 const strings = <K extends string>(...names: K[]) =>
   Object.fromEntries(names.map((n) => [n, str])) as Record<K, typeof str>;
 
-const waypoint = {
+/** A waypoint as the detail and the waypoint list send it. */
+export const waypointReply = {
   type: 'object',
   properties: { id: num, address: str, latitude: num, longitude: num, pass: num },
 } as const;
@@ -53,7 +54,7 @@ export const orderDetailReply = {
     orderEndTime: orNull(str),
     startOrderImage: orNull(str),
     endOrderImage: orNull(str),
-    orderPassPoints: { type: 'array', items: waypoint },
+    orderPassPoints: { type: 'array', items: waypointReply },
     orderCostImageVo: costImagesReply,
     driverSignIn: { type: 'boolean' },
   },

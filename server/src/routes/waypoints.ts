@@ -18,6 +18,7 @@ import {
   type RouteContext,
   text,
 } from './context';
+import { waypointReply } from './orderReplies';
 import { envelopeOf } from './replies';
 
 const listQuery = {
@@ -49,20 +50,6 @@ const deleteQuery = {
 } as const;
 type DeleteRequest = FromSchema<typeof deleteQuery>;
 
-const waypointReply = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      id: { type: 'integer' },
-      address: { type: 'string' },
-      latitude: { type: 'number' },
-      longitude: { type: 'number' },
-      pass: { type: 'integer' },
-    },
-  },
-} as const;
-
 // The running order's waypoints, as the waypoint screen lists, adds and deletes them.
 export function waypointRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
@@ -70,7 +57,10 @@ export function waypointRoutes(ctx: RouteContext): FastifyPluginAsync {
       '/getWayPointsList',
       {
         config: driversOrder('query'),
-        schema: { querystring: listQuery, response: envelopeOf(waypointReply) },
+        schema: {
+          querystring: listQuery,
+          response: envelopeOf({ type: 'array', items: waypointReply } as const),
+        },
       },
       async (request) => ok(await waypointsOf(ctx.db, checkedOrder(request).sn)),
     );

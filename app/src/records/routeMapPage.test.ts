@@ -33,4 +33,11 @@ describe('the route map address of an order', () => {
     });
     if (!points.length) expect(url).toMatch(/&waypoints=$/);
   });
+
+  it('writes a coordinate the server left out as null, not as a point at 0', () => {
+    const url = routeMapUrl({ ...order, downLongitude: null, downLatitude: null }, {});
+    expect(new URLSearchParams(url.split('?')[1]).get('destination')).toBe(
+      '{"lng":null,"lat":null}',
+    );
+  });
 });

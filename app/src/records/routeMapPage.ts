@@ -4,15 +4,17 @@ import type { Position } from '@korvane/contract';
 export const MAP_PAGE = '/static/html/map/index.html';
 
 export interface RouteMapOrder {
-  upLongitude?: number;
-  upLatitude?: number;
-  downLongitude?: number;
-  downLatitude?: number;
+  upLongitude?: number | null;
+  upLatitude?: number | null;
+  downLongitude?: number | null;
+  downLatitude?: number | null;
   orderPassPoints?: { longitude: number; latitude: number }[] | null;
 }
 
-const point = (lng: unknown, lat: unknown) =>
-  JSON.stringify({ lng: Number(lng), lat: Number(lat) });
+// An unknown coordinate is written as null, never as 0.
+const coordinate = (v: number | null | undefined) => (v == null ? null : Number(v));
+const point = (lng: number | null | undefined, lat: number | null | undefined) =>
+  JSON.stringify({ lng: coordinate(lng), lat: coordinate(lat) });
 
 /**
  * The route map of an order: the driver's position as centre and marker (empty before the first

@@ -110,16 +110,7 @@ export function create(ctx: ScreenContext) {
       tracker.stop();
     }
     state.orderDetail = order;
-    state.webUrl = routeMapUrl(
-      {
-        upLongitude: order.upLongitude ?? undefined,
-        upLatitude: order.upLatitude ?? undefined,
-        downLongitude: order.downLongitude ?? undefined,
-        downLatitude: order.downLatitude ?? undefined,
-        orderPassPoints: order.orderPassPoints,
-      },
-      state.position,
-    );
+    state.webUrl = routeMapUrl(order, state.position);
   }
 
   async function getCheckOrderStatus(kind?: 'start'): Promise<void> {

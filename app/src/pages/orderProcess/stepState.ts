@@ -1,6 +1,6 @@
 import type { OrderDetail, Position, PositionCheck, StepKind } from '@korvane/contract';
 import type { ScreenContext } from '../../framework/context';
-import { storedSignIn } from '../../store/modules/user';
+import { accountIdOf as storedAccountId, isRefusal, usage as usageLog } from './tripCalls';
 
 /** The part of the screen's state the arrival sign-ins and the gates work on. */
 export interface StepState {
@@ -27,20 +27,16 @@ export async function locate(deps: StepDeps, state: StepState): Promise<Position
   }
 }
 
-export const accountIdOf = (deps: StepDeps) =>
-  String(storedSignIn(deps.platform.storage)?.account.id ?? '');
+export const accountIdOf = (deps: StepDeps) => storedAccountId(deps.platform.storage) ?? '';
 
 /** The usage log, not waited for. */
-export const usage = (deps: Pick<StepDeps, 'app'>, label: string) =>
-  void deps.app.appGetlodLocationComponentsSet(label).catch(() => {});
+export const usage = (deps: Pick<StepDeps, 'app'>, label: string) => usageLog(deps.app)(label);
 
 /** The envelope a refused call rejected with; undefined for a failure without a reply. */
 export function refusalOf(
   failure: unknown,
 ): { code?: unknown; msg?: unknown; extData?: unknown } | undefined {
-  return failure && typeof failure === 'object' && 'code' in failure
-    ? (failure as { code?: unknown; msg?: unknown; extData?: unknown })
-    : undefined;
+  return isRefusal(failure) ? failure : undefined;
 }
 
 export const textOf = (v: unknown) => (typeof v === 'string' ? v : '');

@@ -42,6 +42,9 @@ export const accountParams = {
 
 export const orderSn = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
 
+/** A path that names one order: `…/:sn/…`. */
+export const snParams = { type: 'object', required: ['sn'], properties: { sn: orderSn } } as const;
+
 /** A whole number an `integer` column holds (32 bits on PostgreSQL). */
 export const int32 = (minimum = -2_147_483_648, maximum = 2_147_483_647) =>
   ({ type: 'integer', minimum, maximum }) as const;

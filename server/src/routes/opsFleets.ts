@@ -6,16 +6,10 @@ import { createCar, createFleet } from '../domain/fleets';
 import { listRecruits } from '../domain/recruits';
 import { ok } from '../http/envelope';
 import { cityCode } from './captainReplies';
-import { accountIdParam, type Admits, int32, orderSn, type RouteContext, text } from './context';
+import { accountIdParam, type Admits, int32, type RouteContext, text, snParams } from './context';
 
 const operator = { access: 'operator' } as const;
 const required = (n: number) => ({ ...text(n), minLength: 1 });
-
-const snParams = {
-  type: 'object',
-  required: ['sn'],
-  properties: { sn: orderSn },
-} as const;
 
 const captainBody = {
   type: 'object',

@@ -22,9 +22,9 @@ import {
   emptyBody,
   latitude,
   longitude,
-  orderSn,
   type RouteContext,
   text,
+  snParams,
 } from './context';
 
 const operator = { access: 'operator' } as const;
@@ -78,11 +78,6 @@ const newOrder = {
 type NewOrderRequest = FromSchema<typeof newOrder>;
 export type OpsNewOrder = Admits<NewOrderRequest, OpsNewOrderBody>;
 
-const snParams = {
-  type: 'object',
-  required: ['sn'],
-  properties: { sn: orderSn },
-} as const;
 type SnParams = FromSchema<typeof snParams>;
 
 const dispatchBody = {

@@ -3,13 +3,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsPassengerReply } from '@korvane/contract';
 import { passengerAnswersEnd } from '../domain/completion';
 import { ok } from '../http/envelope';
-import { emptyBody, orderSn, type RouteContext } from './context';
-
-const snParams = {
-  type: 'object',
-  required: ['sn'],
-  properties: { sn: orderSn },
-} as const;
+import { emptyBody, type RouteContext, snParams } from './context';
 
 // The operator as the passenger at the end of the trip: confirms the driver's end or refuses it.
 export function opsTripEndRoutes(ctx: RouteContext): FastifyPluginAsync {

@@ -5,10 +5,9 @@ import { recallDriver } from '../domain/recall';
 import { setCarTerminal, setTerminalRules } from '../domain/terminal';
 import { passengerStarts } from '../domain/tripStart';
 import { ok } from '../http/envelope';
-import { type Admits, emptyBody, int32, orderSn, type RouteContext } from './context';
+import { type Admits, emptyBody, int32, type RouteContext, snParams } from './context';
 
 const operator = { access: 'operator' } as const;
-const snParams = { type: 'object', required: ['sn'], properties: { sn: orderSn } } as const;
 type SnParams = FromSchema<typeof snParams>;
 const idParams = (name: string) =>
   ({

@@ -3,10 +3,8 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { terminalStatus } from '../domain/terminal';
 import { checkedOrder } from '../http/access';
 import { ok } from '../http/envelope';
-import { emptyBody, orderSn, type RouteContext } from './context';
+import { emptyBody, type RouteContext, snParams } from './context';
 import { envelopeOf } from './replies';
-
-const snParams = { type: 'object', required: ['sn'], properties: { sn: orderSn } } as const;
 
 const flag = { type: 'integer' } as const;
 const terminalReply = {

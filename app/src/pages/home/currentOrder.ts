@@ -3,6 +3,7 @@ import { bearer, isSuccess } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
 import { ACCEPT_STATUS, ORDER_STATUS, getDriverOrderPath } from '../../records/order';
 import { TrackTimer, initialTrackState, type TrackTimerState } from '../../records/trackTimer';
+import { usageLog } from '../../records/location';
 import { storedSignIn } from '../../store/modules/user';
 
 export const ORDER_PROCESS_ROUTE = '/pages/orderProcess/orderProcess';
@@ -51,7 +52,7 @@ export function createCurrentOrder(ctx: Deps, state: CurrentOrderState) {
   const { app, nav, notices, request, platform, config } = ctx;
   const storage = platform.storage;
   const tracker = new TrackTimer({ platform, notices, config, storage, request }, state);
-  const log = (label: string) => void app.appGetlodLocationComponentsSet(label).catch(() => {});
+  const log = usageLog(app);
 
   async function getDriverOrder(): Promise<void> {
     const account = storedSignIn(storage)?.account;

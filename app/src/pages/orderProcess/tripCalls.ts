@@ -1,9 +1,9 @@
 import type { Envelope } from '@korvane/contract';
-import type { App } from '../../App';
 import { bearer, isSuccess, type ServerClient } from '../../config/requestConfig';
 import type { Notices } from '../../framework/types';
 import type { KeyValueStorage } from '../../platform/types';
 import { storedSignIn } from '../../store/modules/user';
+import { usageLog } from '../../records/location';
 
 export const REQUEST_ERROR = '请求错误';
 
@@ -52,8 +52,7 @@ export const accountIdOf = (storage: KeyValueStorage): string | undefined => {
 };
 
 /** A usage log that is not waited for; a failed position is the log's own business. */
-export const usage = (app: Pick<App, 'appGetlodLocationComponentsSet'>) => (label: string) =>
-  void app.appGetlodLocationComponentsSet(label).catch(() => {});
+export const usage = usageLog;
 
 export const seg = (v: string | number) => encodeURIComponent(String(v));
 

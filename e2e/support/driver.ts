@@ -1,6 +1,9 @@
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, type Stack } from './stack';
 
+/** Beijing, near the demo driver's duty address: where the journeys put the phone. */
+export const BEIJING = { latitude: 39.909, longitude: 116.3974 };
+
 /** An order in Beijing for the operator to create (body of POST /ops/orders). */
 export const beijingOrder = {
   passengerName: '李工',

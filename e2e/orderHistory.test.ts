@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser';
 import { useStackAndBrowser } from './support/journey';
-import { BEIJING, closeOrderPopup, signInDemoDriver } from './support/driver';
+import { BEIJING, signInDemoDriver } from './support/driver';
 import { steps } from './support/steps';
 import { top } from './support/trip';
 
@@ -35,8 +35,6 @@ describe('the driver’s orders, an order’s detail and a complaint', () => {
     };
     const accountId = await signInDemoDriver(page, open.stack);
     await page.getByText('近期订单').waitFor();
-    // The demo driver holds an accepted trip: its popup is closed first.
-    await closeOrderPopup(page);
     await shot('dashboard');
 
     // "出车订单": the first page of "全部".

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser';
 import { useStackAndBrowser } from './support/journey';
-import { BEIJING, closeOrderPopup, signInDemoDriver } from './support/driver';
+import { BEIJING, signInDemoDriver } from './support/driver';
 import { steps } from './support/steps';
 import { top } from './support/trip';
 
@@ -12,12 +12,8 @@ async function back(page: Page) {
   await top(page).locator('.van-nav-bar__left').click();
 }
 
-/**
- * The drawer stays open behind a screen it opened, as the dashboard leaves it; back on the
- * dashboard, the demo driver's held order opens its popup over it again.
- */
+/** The drawer stays open behind a screen it opened, as the dashboard leaves it. */
 async function openFromMenu(page: Page, entry: string) {
-  await closeOrderPopup(page);
   const drawer = page.locator('.drawer');
   if (!(await drawer.isVisible())) await top(page).locator('.head__row').click();
   await drawer.getByText(entry, { exact: true }).click();
@@ -42,13 +38,10 @@ describe('support and information', () => {
 
     const accountId = await signInDemoDriver(page, open.stack);
     await page.getByText('近期订单').waitFor();
-    await closeOrderPopup(page);
 
     // The operator writes to this driver: it heads the timeline.
     const sent = await open.stack.ops('messages', { accountId, content: '请于本周内完成安全培训' });
     expect(sent).toMatchObject({ code: 0, data: { delivered: 1 } });
-    // The dashboard refetches the current order on any push, so its popup opens again.
-    await closeOrderPopup(page);
 
     await openFromMenu(page, '系统消息');
     await page.waitForURL(/messageAndFeedbackPages\/message$/);

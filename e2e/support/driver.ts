@@ -35,15 +35,3 @@ export async function signInDemoDriver(
   await page.waitForURL(/#\/pages\/home\/home$/, { timeout: 10000 });
   return String(await page.evaluate("JSON.parse(localStorage.getItem('userInfo')).account.id"));
 }
-
-/** Closes the dashboard's current-order popup when the driver holds an order (the demo driver does). */
-export async function closeOrderPopup(page: Page): Promise<void> {
-  const popup = page.locator('.order-popup');
-  const shown = await popup.waitFor({ timeout: 5000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!shown) return;
-  await popup.getByRole('button', { name: '关闭' }).click();
-  await popup.waitFor({ state: 'hidden' });
-}

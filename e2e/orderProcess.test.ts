@@ -1,3 +1,4 @@
+import type { OpsOrder, OpsOrderTrip } from '@korvane/contract';
 import { describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser';
 import { useStackAndBrowser } from './support/journey';
@@ -5,27 +6,8 @@ import { beijingOrder, signInDemoDriver } from './support/driver';
 import { steps } from './support/steps';
 import { actions, moveTo, photoJpeg, pressWithPhoto, title } from './support/trip';
 
-interface Place {
-  latitude: number;
-  longitude: number;
-}
-
 /** The booked order as the operator sees it; positions in BD-09. */
-interface StoredOrder extends Place {
-  upAddress: string;
-  upLatitude: number;
-  upLongitude: number;
-  downAddress: string;
-  downLatitude: number;
-  downLongitude: number;
-  passengerMobile: string;
-  waypoints: (Place & { address: string })[];
-  carId: number | null;
-  signIns: { confirmedAway: boolean }[];
-  steps: { type: string }[];
-  startOrderImage: string | null;
-  endOrderImage: string | null;
-}
+type StoredOrder = OpsOrder & OpsOrderTrip;
 
 // The operator plays the passenger here: the demo passenger and dispatcher stay off.
 const open = useStackAndBrowser({
@@ -63,8 +45,8 @@ describe('an accepted order, from the pickup to the end of the trip', () => {
     expect(booked.carId).not.toBeNull();
     // The car's terminal is online: neither step stops at a terminal warning.
     await open.stack.ops(`cars/${booked.carId}/terminal`, { hasPn: true, pnOnline: true });
-    const pickup = { latitude: booked.upLatitude, longitude: booked.upLongitude };
-    const dropOff = { latitude: booked.downLatitude, longitude: booked.downLongitude };
+    const pickup = { latitude: booked.upLatitude!, longitude: booked.upLongitude! };
+    const dropOff = { latitude: booked.downLatitude!, longitude: booked.downLongitude! };
 
     await expect.poll(() => title(page).innerText()).toBe('待服务');
     await page.getByText(`上车地址：${booked.upAddress}`).waitFor();

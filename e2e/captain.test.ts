@@ -4,7 +4,7 @@ import { phonePage } from './support/browser';
 import { useStackAndBrowser } from './support/journey';
 import { BEIJING, beijingOrder, signInDemoDriver } from './support/driver';
 import { steps } from './support/steps';
-import { confirmDialog } from './support/trip';
+import { confirmDialog, settled } from './support/trip';
 
 const CAPTAIN = '13800000002';
 
@@ -12,10 +12,11 @@ const CAPTAIN = '13800000002';
 const open = useStackAndBrowser({ KORVANE_DEMO_DISPATCH_SECONDS: '0' });
 
 /** A screenshot once the list's loading indicator has gone. */
-const settled = (page: Page, shot: (step: string) => Promise<void>) => async (step: string) => {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-  await shot(step);
-};
+const settledShots =
+  (page: Page, shot: (step: string) => Promise<void>) => async (step: string) => {
+    await settled(page);
+    await shot(step);
+  };
 
 /** A new Beijing order handed to the captain for decision. */
 async function orderForCaptain(captainId: string): Promise<string> {
@@ -44,8 +45,8 @@ describe("the captain's order hall", () => {
   it('assigns an order to a free driver, who takes it, and withdraws the driver again', async () => {
     const captain = await phonePage(open.browser, { geolocation: BEIJING });
     const driver = await phonePage(open.browser, { geolocation: BEIJING });
-    const captainShot = settled(captain.page, steps(captain.page, 'captain'));
-    const driverShot = settled(driver.page, steps(driver.page, 'captain-driver'));
+    const captainShot = settledShots(captain.page, steps(captain.page, 'captain'));
+    const driverShot = settledShots(driver.page, steps(driver.page, 'captain-driver'));
     const captainId = await signInDemoDriver(captain.page, open.stack, CAPTAIN);
     await signInDemoDriver(driver.page, open.stack);
     await driver.page.getByRole('button', { name: '点击出车' }).waitFor({ timeout: 5000 });
@@ -105,7 +106,7 @@ describe("the captain's order hall", () => {
 
   it('filters the fleet by city and name, and recruits a driver the operator then sees', async () => {
     const { context, page, errors } = await phonePage(open.browser, { geolocation: BEIJING });
-    const shot = settled(page, steps(page, 'captain-fleet'));
+    const shot = settledShots(page, steps(page, 'captain-fleet'));
     const captainId = await signInDemoDriver(page, open.stack, CAPTAIN);
     await page.getByRole('button', { name: '车队管理' }).click();
     await page.waitForURL(/driverPowerpage$/);

@@ -4,7 +4,7 @@ import { phonePage } from './support/browser';
 import { useStackAndBrowser } from './support/journey';
 import { BEIJING, signInDemoDriver } from './support/driver';
 import { steps } from './support/steps';
-import { top } from './support/trip';
+import { settled, top } from './support/trip';
 
 // A tiny real photo: the server checks that an upload is an image.
 const PHOTO = Buffer.from(
@@ -29,7 +29,7 @@ describe('the driver’s orders, an order’s detail and a complaint', () => {
     const step = steps(page, 'orderHistory');
     // Each step once its requests are answered and the tab line has moved.
     const shot = async (name: string) => {
-      await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 });
+      await settled(page);
       await page.waitForTimeout(350);
       await step(name);
     };

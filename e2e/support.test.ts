@@ -4,7 +4,7 @@ import { phonePage } from './support/browser';
 import { useStackAndBrowser } from './support/journey';
 import { BEIJING, signInDemoDriver } from './support/driver';
 import { steps } from './support/steps';
-import { top } from './support/trip';
+import { settled, top } from './support/trip';
 
 const open = useStackAndBrowser({ KORVANE_DEMO_DISPATCH_SECONDS: '0' });
 
@@ -25,7 +25,7 @@ describe('support and information', () => {
     const step = steps(page, 'support');
     // Each step is taken once its calls have ended and the loading indicator is gone.
     const shot = async (name: string) => {
-      await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 });
+      await settled(page);
       await step(name);
     };
 

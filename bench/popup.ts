@@ -2,7 +2,7 @@
 // signed-in dashboard, against a bare push on the same channel (its frame reaching the page).
 import { performance } from 'node:perf_hooks';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
-import { beijingOrder, signInDemoDriver } from '../e2e/support/driver';
+import { BEIJING, beijingOrder, signInDemoDriver } from '../e2e/support/driver';
 import { startStack } from '../e2e/support/stack';
 import { percentile } from './track';
 // @ts-expect-error: a plain script module without types
@@ -24,9 +24,7 @@ export async function benchPopup(runs = 20): Promise<PopupFigures> {
   const stack = await startStack({ KORVANE_DEMO_DISPATCH_SECONDS: '0' });
   const browser = await launchBrowser();
   try {
-    const { page } = await phonePage(browser, {
-      geolocation: { latitude: 39.909, longitude: 116.3974 },
-    });
+    const { page } = await phonePage(browser, { geolocation: BEIJING });
     const accountId = await signInDemoDriver(page, stack);
     await page.getByText('近期订单').waitFor();
 

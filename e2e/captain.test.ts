@@ -1,51 +1,33 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
-import { beijingOrder, signInDemoDriver } from './support/driver';
-import { startStack, type Stack } from './support/stack';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser';
+import { useStackAndBrowser } from './support/journey';
+import { BEIJING, beijingOrder, signInDemoDriver } from './support/driver';
 import { steps } from './support/steps';
+import { confirmDialog, settled } from './support/trip';
 
-const BEIJING = { latitude: 39.909, longitude: 116.3974 };
 const CAPTAIN = '13800000002';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  // Orders reach the driver only through the captain here: the demo dispatcher stays off.
-  [stack, browser] = await Promise.all([
-    startStack({ KORVANE_DEMO_DISPATCH_SECONDS: '0' }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-/** Taps the confirm button of the dialog that shows `text`. */
-async function confirmDialog(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog').filter({ hasText: text });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await dialog.waitFor({ state: 'hidden' });
-}
+// Orders reach the driver only through the captain here: the demo dispatcher stays off.
+const open = useStackAndBrowser({ KORVANE_DEMO_DISPATCH_SECONDS: '0' });
 
 /** A screenshot once the list's loading indicator has gone. */
-const settled = (page: Page, shot: (step: string) => Promise<void>) => async (step: string) => {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-  await shot(step);
-};
+const settledShots =
+  (page: Page, shot: (step: string) => Promise<void>) => async (step: string) => {
+    await settled(page);
+    await shot(step);
+  };
 
 /** A new Beijing order handed to the captain for decision. */
 async function orderForCaptain(captainId: string): Promise<string> {
-  const created = (await stack.ops('orders', beijingOrder)) as {
+  const created = (await open.stack.ops('orders', beijingOrder)) as {
     code: number;
     data: { sn: string };
   };
   expect(created.code).toBe(0);
-  const handed = await stack.ops(`orders/${created.data.sn}/captain`, { accountId: captainId });
+  const handed = await open.stack.ops(`orders/${created.data.sn}/captain`, {
+    accountId: captainId,
+  });
   expect(handed).toMatchObject({ code: 0 });
   return created.data.sn;
 }
@@ -61,12 +43,12 @@ async function openCard(page: Page, sn: string) {
 
 describe("the captain's order hall", () => {
   it('assigns an order to a free driver, who takes it, and withdraws the driver again', async () => {
-    const captain = await phonePage(browser, { geolocation: BEIJING });
-    const driver = await phonePage(browser, { geolocation: BEIJING });
-    const captainShot = settled(captain.page, steps(captain.page, 'captain'));
-    const driverShot = settled(driver.page, steps(driver.page, 'captain-driver'));
-    const captainId = await signInDemoDriver(captain.page, stack, CAPTAIN);
-    await signInDemoDriver(driver.page, stack);
+    const captain = await phonePage(open.browser, { geolocation: BEIJING });
+    const driver = await phonePage(open.browser, { geolocation: BEIJING });
+    const captainShot = settledShots(captain.page, steps(captain.page, 'captain'));
+    const driverShot = settledShots(driver.page, steps(driver.page, 'captain-driver'));
+    const captainId = await signInDemoDriver(captain.page, open.stack, CAPTAIN);
+    await signInDemoDriver(driver.page, open.stack);
     await driver.page.getByRole('button', { name: '点击出车' }).waitFor({ timeout: 5000 });
     await driverShot('dashboard');
 
@@ -123,9 +105,9 @@ describe("the captain's order hall", () => {
   });
 
   it('filters the fleet by city and name, and recruits a driver the operator then sees', async () => {
-    const { context, page, errors } = await phonePage(browser, { geolocation: BEIJING });
-    const shot = settled(page, steps(page, 'captain-fleet'));
-    const captainId = await signInDemoDriver(page, stack, CAPTAIN);
+    const { context, page, errors } = await phonePage(open.browser, { geolocation: BEIJING });
+    const shot = settledShots(page, steps(page, 'captain-fleet'));
+    const captainId = await signInDemoDriver(page, open.stack, CAPTAIN);
     await page.getByRole('button', { name: '车队管理' }).click();
     await page.waitForURL(/driverPowerpage$/);
     const cards = page.locator('.driver');
@@ -160,7 +142,7 @@ describe("the captain's order hall", () => {
     await page.getByRole('button', { name: '确定提交' }).click();
     await page.waitForURL(/driverPowerpage$/, { timeout: 5000 });
     await shot('recruited');
-    const recruits = (await stack.ops('recruits')) as {
+    const recruits = (await open.stack.ops('recruits')) as {
       data: { phone: string; refereeId: string | null }[];
     };
     expect(recruits.data).toContainEqual(

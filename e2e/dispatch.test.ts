@@ -1,66 +1,37 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
-import { beijingOrder, signInDemoDriver } from './support/driver';
-import { startStack, type Stack } from './support/stack';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser';
+import { useStackAndBrowser } from './support/journey';
+import { BEIJING, beijingOrder, signInDemoDriver } from './support/driver';
+import { steps } from './support/steps';
+import { confirmDialog } from './support/trip';
 
-const shots = new URL('./artifacts/dispatch/', import.meta.url).pathname;
-// Beijing, near the demo driver's duty address.
-const BEIJING = { latitude: 39.909, longitude: 116.3974 };
-
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  // The operator dispatches by hand here: the demo dispatcher stays off.
-  [stack, browser] = await Promise.all([
-    startStack({ KORVANE_DEMO_DISPATCH_SECONDS: '0' }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-let step = 0;
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${shots}${String(++step).padStart(2, '0')}-${name}.png` });
-
-/** Taps the confirm button of the dialog that shows `text`. */
-async function confirmDialog(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog').filter({ hasText: text });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await dialog.waitFor({ state: 'hidden' });
-}
+// The operator dispatches by hand here: the demo dispatcher stays off.
+const open = useStackAndBrowser({ KORVANE_DEMO_DISPATCH_SECONDS: '0' });
 
 async function dispatchNew(accountId: string): Promise<string> {
-  const created = (await stack.ops('orders', beijingOrder)) as {
+  const created = (await open.stack.ops('orders', beijingOrder)) as {
     code: number;
     data: { sn: string };
   };
   expect(created.code).toBe(0);
   const sn = created.data.sn;
-  const sent = await stack.ops(`orders/${sn}/dispatch`, { accountId });
+  const sent = await open.stack.ops(`orders/${sn}/dispatch`, { accountId });
   expect(sent).toMatchObject({ code: 0 });
   return sn;
 }
 
 describe('a dispatched order, from the dashboard to the answer', () => {
   it('signs in, sets the duty area, goes on duty, refuses one order and accepts the next', async () => {
-    const { context, page, errors } = await phonePage(browser, { geolocation: BEIJING });
-    const accountId = await signInDemoDriver(page, stack);
+    const { context, page, errors } = await phonePage(open.browser, { geolocation: BEIJING });
+    const step = steps(page, 'dispatch');
+    const accountId = await signInDemoDriver(page, open.stack);
 
     // The dashboard: name, totals of the seeded past orders, recent orders.
     await page.getByText('近期订单').waitFor();
     await expect.poll(() => page.locator('.head__name').innerText()).not.toBe('');
     await expect.poll(() => page.locator('.figure__value').allInnerTexts()).not.toContain('0');
     await expect(page.locator('.card').count()).resolves.toBeGreaterThan(0);
-    await shot(page, 'dashboard');
+    await step('dashboard');
 
     // Not a captain: the captain tiles say so and stay.
     await page.getByRole('button', { name: '订单大厅' }).click();
@@ -76,7 +47,7 @@ describe('a dispatched order, from the dashboard to the answer', () => {
     await page.getByLabel('详细地址').fill('天安门');
     await page.getByRole('button', { name: '搜索' }).click();
     await expect.poll(() => page.locator('.map__frame').getAttribute('src')).toContain('index=1');
-    await shot(page, 'settings-searched');
+    await step('settings-searched');
     await page.getByRole('button', { name: '保存' }).click();
     await page.waitForURL(/#\/pages\/home\/home$/, { timeout: 5000 });
 
@@ -86,21 +57,21 @@ describe('a dispatched order, from the dashboard to the answer', () => {
     const slotName = await slot.innerText();
     await slot.click();
     await page.getByText(`你选择的出车时间为:${slotName}`).waitFor({ timeout: 5000 });
-    await shot(page, 'on-duty');
+    await step('on-duty');
 
     // The operator dispatches; the popup opens on the push.
     await dispatchNew(accountId);
     await page.getByText('您有新的订单了').waitFor({ timeout: 3000 });
-    await shot(page, 'popup-new');
+    await step('popup-new');
 
     // Refuse with a reason.
     await page.getByRole('button', { name: '拒绝接单' }).click();
     await page.getByPlaceholder('请输入拒绝接单原因').fill('车辆临时故障');
-    await shot(page, 'refusal-reason');
+    await step('refusal-reason');
     await confirmDialog(page, '拒绝接单:');
     await confirmDialog(page, '您确定要拒接订单吗?');
     await page.getByRole('button', { name: '点击出车' }).waitFor({ timeout: 5000 });
-    await shot(page, 'refused');
+    await step('refused');
 
     // The next one is accepted.
     const sn = await dispatchNew(accountId);
@@ -109,8 +80,8 @@ describe('a dispatched order, from the dashboard to the answer', () => {
     await confirmDialog(page, '您确定要接收订单吗?');
     await page.getByText('您有出车订单了').waitFor({ timeout: 5000 });
     await expect(page.getByRole('button', { name: '进入订单' }).count()).resolves.toBe(2);
-    await shot(page, 'accepted');
-    const stored = (await stack.ops(`orders/${sn}`)) as { data: { acceptStatus: string } };
+    await step('accepted');
+    const stored = (await open.stack.ops(`orders/${sn}`)) as { data: { acceptStatus: string } };
     expect(stored.data.acceptStatus).toBe('accepted');
 
     // Log out: the log-in screen, and no channel of this driver on the server.
@@ -119,9 +90,9 @@ describe('a dispatched order, from the dashboard to the answer', () => {
     await page.getByText('退出登录').click();
     await confirmDialog(page, '您确定要退出登录吗?');
     await page.waitForURL(/#\/pages\/user\/login$/, { timeout: 5000 });
-    await shot(page, 'logged-out');
+    await step('logged-out');
     await expect
-      .poll(async () => JSON.stringify(await stack.ops('channels')), { timeout: 5000 })
+      .poll(async () => JSON.stringify(await open.stack.ops('channels')), { timeout: 5000 })
       .not.toContain(accountId);
 
     expect(errors).toEqual([]);

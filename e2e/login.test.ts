@@ -1,20 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
-import { DEMO_PASSWORD, startStack, type Stack } from './support/stack';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser';
+import { useStackAndBrowser } from './support/journey';
+import { DEMO_PASSWORD } from './support/stack';
 import { steps } from './support/steps';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const open = useStackAndBrowser();
 
 const LOGIN_PATH = 'vedm/accountCommonApp/login';
 /** What the sign-in guard waits before it opens the log-in screen. */
@@ -31,9 +22,9 @@ function countLogins(page: Page) {
 
 describe('signing in as the demo driver', () => {
   it('goes from the signed-out app to the home route with the channel open', async () => {
-    const { context, page, errors } = await phonePage(browser);
+    const { context, page, errors } = await phonePage(open.browser);
     const shot = steps(page, 'sign-in');
-    await page.goto(stack.url);
+    await page.goto(open.stack.url);
 
     // Signed out: the log-in screen replaces the entry screen after the guard's second.
     await page.getByLabel('手机号', { exact: true }).waitFor({ timeout: 5000 });
@@ -77,12 +68,14 @@ describe('signing in as the demo driver', () => {
 
     // The server holds the driver's channel and can push to it.
     await expect
-      .poll(async () => JSON.stringify(await stack.ops('channels')), { timeout: 5000 })
+      .poll(async () => JSON.stringify(await open.stack.ops('channels')), { timeout: 5000 })
       .toContain(accountId);
-    const pushed = await stack.ops('push', { accountId, message: { type: 'debug' } });
+    const pushed = await open.stack.ops('push', { accountId, message: { type: 'debug' } });
     expect(pushed).toMatchObject({ code: 0 });
     await expect
-      .poll(async () => JSON.stringify(await stack.ops(`debug/${accountId}`)), { timeout: 5000 })
+      .poll(async () => JSON.stringify(await open.stack.ops(`debug/${accountId}`)), {
+        timeout: 5000,
+      })
       .toContain('screenWidth');
     await shot('home');
 
@@ -91,9 +84,9 @@ describe('signing in as the demo driver', () => {
   });
 
   it('signs in with Enter in the password field', async () => {
-    const { context, page, errors } = await phonePage(browser);
+    const { context, page, errors } = await phonePage(open.browser);
     const shot = steps(page, 'sign-in with Enter');
-    await page.goto(`${stack.url}#/pages/user/login`);
+    await page.goto(`${open.stack.url}#/pages/user/login`);
     await page.getByLabel('手机号', { exact: true }).fill('13800000001');
     await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
     // The tick box is reached and ticked from the keyboard too.
@@ -113,9 +106,9 @@ describe('signing in as the demo driver', () => {
 
 describe('registration', () => {
   it('opens from its link and asks for the first empty row', async () => {
-    const { context, page, errors } = await phonePage(browser);
+    const { context, page, errors } = await phonePage(open.browser);
     const shot = steps(page, 'registration');
-    await page.goto(`${stack.url}#/pages/user/login`);
+    await page.goto(`${open.stack.url}#/pages/user/login`);
     await page.getByRole('link', { name: '注册新用户' }).click();
     await page.waitForURL(/#\/pages\/user\/register$/);
     await page.getByLabel('*用户名').fill('赵师傅');
@@ -132,7 +125,7 @@ describe('registration', () => {
 
 describe('the first seconds of a launch signed out', () => {
   it('shows the dashboard, never the not-found screen or a loading indicator, until the log-in screen', async () => {
-    const { context, page, errors } = await phonePage(browser);
+    const { context, page, errors } = await phonePage(open.browser);
     const shot = steps(page, 'launch signed out');
     // Watches every change of the page from its first node on, before the app's code runs.
     await page.addInitScript(() => {
@@ -172,7 +165,7 @@ describe('the first seconds of a launch signed out', () => {
         cache: headers['cache-control'],
       });
     });
-    await page.goto(stack.url);
+    await page.goto(open.stack.url);
     await page.locator('.home').waitFor({ state: 'attached' });
     await shot('entry screen signed out');
     await page.getByLabel('手机号', { exact: true }).waitFor({ timeout: 5000 });
@@ -204,9 +197,9 @@ describe('the first seconds of a launch signed out', () => {
 
 describe('a toast', () => {
   it('lets a tap through to the button it covers', async () => {
-    const { context, page, errors } = await phonePage(browser);
+    const { context, page, errors } = await phonePage(open.browser);
     const shot = steps(page, 'toast over the button');
-    await page.goto(`${stack.url}#/pages/user/login`);
+    await page.goto(`${open.stack.url}#/pages/user/login`);
     const button = page.getByRole('button', { name: '登录' });
     // A toast sits in the middle of the window: make that the button's place.
     const placed = (await button.boundingBox())!;

@@ -1,9 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
-import { signInDemoDriver } from './support/driver';
-import { startStack, type Stack } from './support/stack';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser';
+import { useStackAndBrowser } from './support/journey';
+import { BEIJING, signInDemoDriver } from './support/driver';
 import { steps } from './support/steps';
+import { settled, top } from './support/trip';
 
 // A tiny real photo: the server checks that an upload is an image.
 const PHOTO = Buffer.from(
@@ -11,26 +12,8 @@ const PHOTO = Buffer.from(
   'base64',
 );
 
-// The usage logs take the driver's position.
-const BEIJING = { latitude: 39.909, longitude: 116.3974 };
+const open = useStackAndBrowser({ KORVANE_DEMO_DISPATCH_SECONDS: '0' });
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([
-    startStack({ KORVANE_DEMO_DISPATCH_SECONDS: '0' }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-/** The screen on top: screens below stay in the page, hidden. */
-const top = (page: Page) => page.locator('.screen:not(.screen--hidden)');
 const cards = (page: Page) => top(page).locator('article.card');
 
 async function scrollToBottom(page: Page) {
@@ -41,27 +24,17 @@ async function scrollToBottom(page: Page) {
 
 describe('the driver’s orders, an order’s detail and a complaint', () => {
   it('pages through the orders, opens a finished one, complains with a photo and reads it back', async () => {
-    const { context, page, errors } = await phonePage(browser, { geolocation: BEIJING });
+    // The usage logs take the driver's position.
+    const { context, page, errors } = await phonePage(open.browser, { geolocation: BEIJING });
     const step = steps(page, 'orderHistory');
     // Each step once its requests are answered and the tab line has moved.
     const shot = async (name: string) => {
-      await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 });
+      await settled(page);
       await page.waitForTimeout(350);
       await step(name);
     };
-    const accountId = await signInDemoDriver(page, stack);
+    const accountId = await signInDemoDriver(page, open.stack);
     await page.getByText('近期订单').waitFor();
-    // The demo driver holds an accepted trip: its popup is closed first.
-    const popup = page.locator('.order-popup');
-    if (
-      await popup.waitFor({ timeout: 5000 }).then(
-        () => true,
-        () => false,
-      )
-    ) {
-      await popup.getByRole('button', { name: '关闭' }).click();
-      await popup.waitFor({ state: 'hidden' });
-    }
     await shot('dashboard');
 
     // "出车订单": the first page of "全部".
@@ -127,7 +100,7 @@ describe('the driver’s orders, an order’s detail and a complaint', () => {
     // The feedback list stores the complaint and opens it in viewing mode.
     const stored = (await page.evaluate(`(async () => {
       const { token } = JSON.parse(localStorage.getItem('userInfo'));
-      const res = await fetch('${stack.api}vedm/accountCommonApp/getAccountEvaluation/${accountId}', {
+      const res = await fetch('${open.stack.api}vedm/accountCommonApp/getAccountEvaluation/${accountId}', {
         headers: { authorization: 'Bearer ' + token },
       });
       const [c] = (await res.json()).data;
@@ -140,7 +113,7 @@ describe('the driver’s orders, an order’s detail and a complaint', () => {
     })()`)) as { orderSn: string; images: string };
     expect(stored.orderSn).toBe(sn);
     expect(stored.images).toMatch(/\/api\/photos\/[0-9a-f]{64}\.png$/);
-    await page.goto(`${stack.url}#/pages/orderPages/feedBackPage?status=feedback`);
+    await page.goto(`${open.stack.url}#/pages/orderPages/feedBackPage?status=feedback`);
     await page.reload();
     await top(page).getByText('反馈状态: 待处理').waitFor({ timeout: 10000 });
     await expect(top(page).getByText(question).isVisible()).resolves.toBe(true);

@@ -1,65 +1,36 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
+import type { OpsOrder, OpsOrderTrip } from '@korvane/contract';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser';
+import { useStackAndBrowser } from './support/journey';
 import { beijingOrder, signInDemoDriver } from './support/driver';
-import { startStack, type Stack } from './support/stack';
 import { steps } from './support/steps';
 import { actions, moveTo, photoJpeg, pressWithPhoto, title } from './support/trip';
 
-interface Place {
-  latitude: number;
-  longitude: number;
-}
-
 /** The booked order as the operator sees it; positions in BD-09. */
-interface StoredOrder extends Place {
-  upAddress: string;
-  upLatitude: number;
-  upLongitude: number;
-  downAddress: string;
-  downLatitude: number;
-  downLongitude: number;
-  passengerMobile: string;
-  waypoints: (Place & { address: string })[];
-  carId: number | null;
-  signIns: { confirmedAway: boolean }[];
-  steps: { type: string }[];
-  startOrderImage: string | null;
-  endOrderImage: string | null;
-}
+type StoredOrder = OpsOrder & OpsOrderTrip;
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  // The operator plays the passenger here: the demo passenger and dispatcher stay off.
-  [stack, browser] = await Promise.all([
-    startStack({ KORVANE_DEMO_DISPATCH_SECONDS: '0', KORVANE_DEMO_PASSENGER_SECONDS: '0' }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
+// The operator plays the passenger here: the demo passenger and dispatcher stay off.
+const open = useStackAndBrowser({
+  KORVANE_DEMO_DISPATCH_SECONDS: '0',
+  KORVANE_DEMO_PASSENGER_SECONDS: '0',
 });
 
 describe('an accepted order, from the pickup to the end of the trip', () => {
   it('signs in, starts with the rider digits and the photo, is confirmed, passes a waypoint and ends', async () => {
-    const { context, page, errors } = await phonePage(browser, {
+    const { context, page, errors } = await phonePage(open.browser, {
       geolocation: { latitude: 39.95, longitude: 116.3 },
     });
     const shot = steps(page, 'orderProcess');
-    const accountId = await signInDemoDriver(page, stack);
+    const accountId = await signInDemoDriver(page, open.stack);
 
     // An order booked for another person, through one waypoint, dispatched and accepted.
-    const created = (await stack.ops('orders', {
+    const created = (await open.stack.ops('orders', {
       ...beijingOrder,
       useTypeKey: 'USE_TYPE-OTHER_PERSON',
       waypoints: [{ address: '国贸大厦', latitude: 39.9151, longitude: 116.4734 }],
     })) as { data: { sn: string } };
     const sn = created.data.sn;
-    expect(await stack.ops(`orders/${sn}/dispatch`, { accountId })).toMatchObject({ code: 0 });
+    expect(await open.stack.ops(`orders/${sn}/dispatch`, { accountId })).toMatchObject({ code: 0 });
     await page.getByText('您有新的订单了').waitFor({ timeout: 5000 });
     await page.getByRole('button', { name: '接单', exact: true }).click();
     const sure = page.locator('.van-dialog').filter({ hasText: '您确定要接收订单吗?' });
@@ -68,13 +39,14 @@ describe('an accepted order, from the pickup to the end of the trip', () => {
     await shot('dashboard');
     await page.getByRole('button', { name: '进入订单' }).first().click();
     await page.waitForURL(new RegExp(`orderProcess/orderProcess\\?sn=${sn}$`));
-    const order = async () => ((await stack.ops(`orders/${sn}`)) as { data: StoredOrder }).data;
+    const order = async () =>
+      ((await open.stack.ops(`orders/${sn}`)) as { data: StoredOrder }).data;
     const booked = await order();
     expect(booked.carId).not.toBeNull();
     // The car's terminal is online: neither step stops at a terminal warning.
-    await stack.ops(`cars/${booked.carId}/terminal`, { hasPn: true, pnOnline: true });
-    const pickup = { latitude: booked.upLatitude, longitude: booked.upLongitude };
-    const dropOff = { latitude: booked.downLatitude, longitude: booked.downLongitude };
+    await open.stack.ops(`cars/${booked.carId}/terminal`, { hasPn: true, pnOnline: true });
+    const pickup = { latitude: booked.upLatitude!, longitude: booked.upLongitude! };
+    const dropOff = { latitude: booked.downLatitude!, longitude: booked.downLongitude! };
 
     await expect.poll(() => title(page).innerText()).toBe('待服务');
     await page.getByText(`上车地址：${booked.upAddress}`).waitFor();
@@ -116,7 +88,7 @@ describe('an accepted order, from the pickup to the end of the trip', () => {
     await shot('waiting-for-passenger');
 
     // The passenger confirms (the operator, by hand): "START" turns the screen.
-    expect(await stack.ops(`orders/${sn}/passenger/start`, {})).toMatchObject({ code: 0 });
+    expect(await open.stack.ops(`orders/${sn}/passenger/start`, {})).toMatchObject({ code: 0 });
     await wait.waitFor({ state: 'hidden', timeout: 5000 });
     await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('服务中');
     await page.getByText(`下车地址：${booked.downAddress}`).waitFor();

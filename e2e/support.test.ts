@@ -1,38 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
-import { closeOrderPopup, signInDemoDriver } from './support/driver';
-import { startStack, type Stack } from './support/stack';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser';
+import { useStackAndBrowser } from './support/journey';
+import { BEIJING, signInDemoDriver } from './support/driver';
 import { steps } from './support/steps';
+import { settled, top } from './support/trip';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([
-    startStack({ KORVANE_DEMO_DISPATCH_SECONDS: '0' }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-/** The screen on top; the ones below stay in the page, hidden. */
-const top = (page: Page) => page.locator('.screen:not(.screen--hidden)');
+const open = useStackAndBrowser({ KORVANE_DEMO_DISPATCH_SECONDS: '0' });
 
 async function back(page: Page) {
   await top(page).locator('.van-nav-bar__left').click();
 }
 
-/**
- * The drawer stays open behind a screen it opened, as the dashboard leaves it; back on the
- * dashboard, the demo driver's held order opens its popup over it again.
- */
+/** The drawer stays open behind a screen it opened, as the dashboard leaves it. */
 async function openFromMenu(page: Page, entry: string) {
-  await closeOrderPopup(page);
   const drawer = page.locator('.drawer');
   if (!(await drawer.isVisible())) await top(page).locator('.head__row').click();
   await drawer.getByText(entry, { exact: true }).click();
@@ -40,32 +21,27 @@ async function openFromMenu(page: Page, entry: string) {
 
 describe('support and information', () => {
   it('reads messages to the end, opens a complaint, each legal text, and chats with the operator', async () => {
-    const { context, page, errors } = await phonePage(browser, {
-      geolocation: { latitude: 39.909, longitude: 116.3974 },
-    });
+    const { context, page, errors } = await phonePage(open.browser, { geolocation: BEIJING });
     const step = steps(page, 'support');
     // Each step is taken once its calls have ended and the loading indicator is gone.
     const shot = async (name: string) => {
-      await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 });
+      await settled(page);
       await step(name);
     };
 
     // Signed out, the log-in screen's agreement link opens the registration agreement.
-    await page.goto(stack.url);
+    await page.goto(open.stack.url);
     await page.getByRole('link', { name: 'APP工作信息隐私协议' }).click();
     await page.waitForURL(/rulesAndTermsPages\/registration$/);
     await top(page).getByText('一、账号注册').waitFor();
     await shot('login-agreement');
 
-    const accountId = await signInDemoDriver(page, stack);
+    const accountId = await signInDemoDriver(page, open.stack);
     await page.getByText('近期订单').waitFor();
-    await closeOrderPopup(page);
 
     // The operator writes to this driver: it heads the timeline.
-    const sent = await stack.ops('messages', { accountId, content: '请于本周内完成安全培训' });
+    const sent = await open.stack.ops('messages', { accountId, content: '请于本周内完成安全培训' });
     expect(sent).toMatchObject({ code: 0, data: { delivered: 1 } });
-    // The dashboard refetches the current order on any push, so its popup opens again.
-    await closeOrderPopup(page);
 
     await openFromMenu(page, '系统消息');
     await page.waitForURL(/messageAndFeedbackPages\/message$/);
@@ -150,12 +126,12 @@ describe('support and information', () => {
     await frame.getByLabel('消息内容').fill('结算单里少了一笔高速费');
     await frame.getByRole('button', { name: '发送' }).click();
     await frame.getByText('结算单里少了一笔高速费').waitFor();
-    const chats = (await stack.ops('chats')) as {
+    const chats = (await open.stack.ops('chats')) as {
       data: { id: string; waiting: number; lines: { content: string }[] }[];
     };
     expect(chats.data[0]).toMatchObject({ id: accountId, waiting: 1 });
     expect(chats.data[0]!.lines.map((l) => l.content)).toEqual(['结算单里少了一笔高速费']);
-    await stack.ops(`chats/${accountId}/answer`, { content: '您好，已为您补发' });
+    await open.stack.ops(`chats/${accountId}/answer`, { content: '您好，已为您补发' });
     await frame.getByText('您好，已为您补发').waitFor({ timeout: 10_000 });
     await shot('service-chat');
 

@@ -1,9 +1,9 @@
 import type { OpsTrip } from '@korvane/contract';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser';
+import { useStackAndBrowser } from './support/journey';
 import { beijingOrder, signInDemoDriver } from './support/driver';
-import { startStack, type Stack } from './support/stack';
 import { steps } from './support/steps';
 import {
   actions,
@@ -36,20 +36,10 @@ function along(from: Place, to: Place, metres: number): Place {
   };
 }
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  // The operator plays the passenger here: the demo passenger and dispatcher stay off.
-  [stack, browser] = await Promise.all([
-    startStack({ KORVANE_DEMO_DISPATCH_SECONDS: '0', KORVANE_DEMO_PASSENGER_SECONDS: '0' }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
+// The operator plays the passenger here: the demo passenger and dispatcher stay off.
+const open = useStackAndBrowser({
+  KORVANE_DEMO_DISPATCH_SECONDS: '0',
+  KORVANE_DEMO_PASSENGER_SECONDS: '0',
 });
 
 /** The dashboard's two totals, as shown. */
@@ -64,23 +54,28 @@ describe('a trip in service, to the rating of the passenger', () => {
     'adds and deletes a waypoint, records a toll, ends, completes, is confirmed and rates',
     { timeout: 150_000 },
     async () => {
-      const { context, page, errors } = await phonePage(browser, { geolocation: PICKUP });
+      const { context, page, errors } = await phonePage(open.browser, { geolocation: PICKUP });
       await moveTo(context, PICKUP);
       const shot = steps(page, 'tripCompletion');
-      const accountId = await signInDemoDriver(page, stack);
+      const accountId = await signInDemoDriver(page, open.stack);
       await expect.poll(() => totals(page)).not.toEqual([0, 0]);
       const before = await totals(page);
 
       // An accepted order, started at the pickup and confirmed by the passenger.
-      const created = (await stack.ops('orders', { ...beijingOrder, takeOrderFee: 'driver' })) as {
+      const created = (await open.stack.ops('orders', {
+        ...beijingOrder,
+        takeOrderFee: 'driver',
+      })) as {
         data: { sn: string };
       };
       const sn = created.data.sn;
-      await stack.ops(`orders/${sn}/dispatch`, { accountId });
+      await open.stack.ops(`orders/${sn}/dispatch`, { accountId });
       await page.getByRole('button', { name: '接单', exact: true }).click({ timeout: 5000 });
       await confirmDialog(page, '您确定要接收订单吗?');
-      const { data: accepted } = (await stack.ops(`orders/${sn}`)) as { data: { carId: number } };
-      await stack.ops(`cars/${accepted.carId}/terminal`, { hasPn: true, pnOnline: true });
+      const { data: accepted } = (await open.stack.ops(`orders/${sn}`)) as {
+        data: { carId: number };
+      };
+      await open.stack.ops(`cars/${accepted.carId}/terminal`, { hasPn: true, pnOnline: true });
       await page.getByRole('button', { name: '进入订单' }).first().click();
       await page.waitForURL(/orderProcess\/orderProcess\?sn=/);
       await expect.poll(() => title(page).innerText()).toBe('待服务');
@@ -92,7 +87,7 @@ describe('a trip in service, to the rating of the passenger', () => {
       const odometer = await photoJpeg(page);
       await pressWithPhoto(page, '开始订单', odometer);
       await page.getByText('请等待工程师开始订单').waitFor({ timeout: 10_000 });
-      expect(await stack.ops(`orders/${sn}/passenger/start`, {})).toMatchObject({ code: 0 });
+      expect(await open.stack.ops(`orders/${sn}/passenger/start`, {})).toMatchObject({ code: 0 });
       await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('服务中');
       await settled(page);
       await shot('in-service');
@@ -123,7 +118,7 @@ describe('a trip in service, to the rating of the passenger', () => {
       await top(page).locator('.row__address').filter({ hasText: '三里屯太古里' }).waitFor();
       await settled(page);
       await shot('waypoint-added');
-      const { data: withPoint } = (await stack.ops(`orders/${sn}`)) as { data: OpsTrip };
+      const { data: withPoint } = (await open.stack.ops(`orders/${sn}`)) as { data: OpsTrip };
       expect(withPoint.passPoints.map((p) => p.address)).toEqual(['三里屯太古里']);
       await top(page).getByRole('button', { name: '删除第1个途径点' }).click();
       await confirmDialog(page, '您确定要删除该沿途点吗?');
@@ -174,7 +169,7 @@ describe('a trip in service, to the rating of the passenger', () => {
       await shot('end-wait');
 
       // The passenger confirms (the operator, by hand): "FINISH" leads to the rating.
-      expect(await stack.ops(`orders/${sn}/passenger/finish`, {})).toMatchObject({ code: 0 });
+      expect(await open.stack.ops(`orders/${sn}/passenger/finish`, {})).toMatchObject({ code: 0 });
       await page.waitForURL(/evaluaEngineerPage\?sn=/, { timeout: 10_000 });
       await expect.poll(() => title(page).innerText()).toBe('评价');
       await top(page).getByText(beijingOrder.passengerName).waitFor();
@@ -189,7 +184,7 @@ describe('a trip in service, to the rating of the passenger', () => {
       await settled(page);
       await shot('home');
 
-      const { data: done } = (await stack.ops(`orders/${sn}`)) as {
+      const { data: done } = (await open.stack.ops(`orders/${sn}`)) as {
         data: OpsTrip & { orderStatus: string };
       };
       expect(done.orderStatus).toBe('ORDER_STATUS-PERFECTION');

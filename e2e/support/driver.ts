@@ -1,6 +1,9 @@
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, type Stack } from './stack';
 
+/** Beijing, near the demo driver's duty address: where the journeys put the phone. */
+export const BEIJING = { latitude: 39.909, longitude: 116.3974 };
+
 /** An order in Beijing for the operator to create (body of POST /ops/orders). */
 export const beijingOrder = {
   passengerName: '李工',
@@ -31,16 +34,4 @@ export async function signInDemoDriver(
   await page.getByRole('button', { name: '登录' }).click();
   await page.waitForURL(/#\/pages\/home\/home$/, { timeout: 10000 });
   return String(await page.evaluate("JSON.parse(localStorage.getItem('userInfo')).account.id"));
-}
-
-/** Closes the dashboard's current-order popup when the driver holds an order (the demo driver does). */
-export async function closeOrderPopup(page: Page): Promise<void> {
-  const popup = page.locator('.order-popup');
-  const shown = await popup.waitFor({ timeout: 5000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!shown) return;
-  await popup.getByRole('button', { name: '关闭' }).click();
-  await popup.waitFor({ state: 'hidden' });
 }

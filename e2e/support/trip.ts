@@ -47,13 +47,13 @@ export const top = (page: Page) => page.locator('.screen:not(.screen--hidden)');
 export const title = (page: Page) => top(page).locator('.van-nav-bar__title');
 export const actions = (page: Page) => top(page).locator('.actions__button');
 
-/** Confirms the dialog that holds `text`. */
-export const confirmDialog = (page: Page, text: string) =>
-  page
-    .locator('.van-dialog')
-    .filter({ hasText: text })
-    .getByRole('button', { name: '确定' })
-    .click();
+/** Confirms the dialog that holds `text` and waits until it has closed. */
+export async function confirmDialog(page: Page, text: string) {
+  const dialog = page.locator('.van-dialog').filter({ hasText: text });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
 
 /** Waits until no loading indicator covers the page, so that a screenshot shows the screen. */
 export const settled = (page: Page) =>

@@ -36,7 +36,7 @@ export interface Settings {
   servicePhone: string;
   /** A demo driver going on duty gets an order after this long; 0: no demo dispatcher. */
   demoDispatchSeconds: number;
-  /** A demo passenger confirms a waiting start after this long; 0: none. */
+  /** A demo passenger confirms a waiting start or end after this long; 0: none. */
   demoPassengerSeconds: number;
   /** Farther than this from the pickup, a waypoint or the drop-off, the driver is not there. */
   arrivalMetres: number;

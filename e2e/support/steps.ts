@@ -15,6 +15,19 @@ export function steps(page: Page, journey: string) {
   let n = 0;
   return async (step: string) => {
     n++;
+    // A shot mid-transition shows two half-faded layers: wait for the finite ones to end.
+    await page
+      .waitForFunction(
+        () =>
+          document
+            .getAnimations()
+            .every(
+              (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
+            ),
+        null,
+        { timeout: 1000 },
+      )
+      .catch(() => {});
     await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${step}.png`) });
   };
 }

@@ -10,10 +10,14 @@ import { DemoDispatcher } from './demo/dispatcher';
 import { DemoPassenger } from './demo/passenger';
 import { passengerAnswersEnd } from './domain/completion';
 import { passengerStarts } from './domain/tripStart';
+import { DiskSpace } from './domain/diskSpace';
 import { LoginThrottle } from './domain/loginThrottle';
+import { UploadGate } from './domain/uploadGate';
+import { WorkQueue } from './domain/workQueue';
 import { installAccess } from './http/access';
 import { AccessLog } from './http/accessLog';
 import { capConnectionsPerAddress } from './http/connectionCap';
+import { refuseWritesWhenLow } from './http/diskGuard';
 import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http/errors';
 import { createLogger } from './http/logger';
 import { installSecurityHeaders } from './http/securityHeaders';
@@ -140,11 +144,15 @@ export async function buildServer(
       channelsPerAddress: limits.channelsPerAddress,
       now,
     });
+  const disk = new DiskSpace(settings.dataDir, settings.uploads.minFreeMb * 1024 * 1024, now);
+  // Two photos decoded at once leave libuv's other workers to password hashing and files.
+  const images = new WorkQueue(2, settings.uploads.imageQueue);
   const ctx: RouteContext = {
     db,
     settings,
     hub,
     now,
+    uploads: new UploadGate(db, settings.uploads, disk, images, now),
     throttle: opts.throttle ?? new LoginThrottle(db, { now }),
     demoDispatch: new DemoDispatcher({
       db,
@@ -206,6 +214,7 @@ export async function buildServer(
   });
 
   installErrorReplies(app);
+  refuseWritesWhenLow(app, disk);
   installAccess(app, { db, now, opsKey: () => settings.opsKey });
   installSecurityHeaders(app);
   // The app names the JSON type on bodiless calls too (GET, DELETE with nothing to send): an empty

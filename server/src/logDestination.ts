@@ -12,6 +12,36 @@ export interface LogPlan {
 
 export const logFile = (dataDir: string) => join(dataDir, 'korvane.log');
 
+/** What the file log may hold in memory while it cannot write; lines beyond are dropped. */
+const maxBuffered = 4 * 1024 * 1024;
+
+/**
+ * The request log file. A write that fails (a full disk) neither ends the process nor lets
+ * memory grow: what cannot be written waits in a bounded buffer and is tried again with the next
+ * line, lines beyond it are dropped and counted, and the console is told once when writing stops
+ * and once when it works again.
+ */
+export function logFileStream(file: string, warn: (message: string) => void) {
+  const stream = destination({ dest: file, sync: false, mode: 0o600, maxLength: maxBuffered });
+  let failing = false;
+  let dropped = 0;
+  stream.on('error', (err: NodeJS.ErrnoException) => {
+    if (failing) return;
+    failing = true;
+    warn(
+      `日志写入失败（${err.code ?? err.message}）：${file}；写不下的日志将被丢弃，请腾出磁盘空间`,
+    );
+  });
+  stream.on('drop', () => dropped++);
+  stream.on('write', () => {
+    if (!failing) return;
+    failing = false;
+    warn(`日志恢复写入，期间丢弃了 ${dropped} 行`);
+    dropped = 0;
+  });
+  return stream;
+}
+
 const prettyOptions = { colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' };
 
 // Pretty lines only for a person at a terminal; a pipe or a service manager gets JSON. A console
@@ -37,7 +67,7 @@ export async function planLogs(
   if (logLevel)
     return { level: logLevel, destination: await consoleStream(tty, true), flush: () => {} };
   const file = logFile(dataDir);
-  const toFile = destination({ dest: file, sync: false, mode: 0o600 });
+  const toFile = logFileStream(file, (message) => console.warn(message));
   return {
     level: 'info',
     file,
@@ -45,6 +75,13 @@ export async function planLogs(
       { level: 'info' as Level, stream: toFile },
       { level: 'warn' as Level, stream: await consoleStream(tty, false) },
     ]),
-    flush: () => toFile.flushSync(),
+    flush: () => {
+      // Nothing more can be done for lines a full disk will not take.
+      try {
+        toFile.flushSync();
+      } catch {
+        /* dropped */
+      }
+    },
   };
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import mapsPlugin from '@korvane/maps';
 import { buildServer } from './app';
 import { prepareDataDir } from './dataDir';
+import { diskReport } from './diskReport';
 import { withAccess } from './http/access';
 import { serveApp } from './http/appStatic';
 import { createLogger } from './http/logger';
@@ -16,6 +17,8 @@ import { loadSettings } from './settings';
 async function main() {
   const settings = loadSettings(process.env);
   prepareDataDir(settings.dataDir);
+  const lowDisk = diskReport(settings.dataDir, settings.uploads.minFreeMb * 1024 * 1024);
+  if (lowDisk) console.warn(lowDisk);
   const keyFromEnvironment = settings.opsKey !== undefined;
   if (!keyFromEnvironment) settings.opsKey = loadOrCreateOpsKey(settings.dataDir).key;
   const logs = await planLogs(
@@ -76,7 +79,18 @@ async function main() {
   );
 }
 
+/** A start that failed on a full disk says so, and what there is to free, instead of a stack. */
+function fullDiskReport(err: unknown): string | undefined {
+  try {
+    return diskReport(loadSettings(process.env).dataDir, 0, err);
+  } catch {
+    return undefined;
+  }
+}
+
 main().catch((err: unknown) => {
-  console.error('启动失败：', err);
+  const report = fullDiskReport(err);
+  if (report) console.error(`启动失败：${report}`);
+  else console.error('启动失败：', err);
   process.exit(1);
 });

@@ -19,6 +19,7 @@ export interface Settings {
   appDist: string;
   /** Largest photo accepted by the upload, in MB of image bytes. */
   uploadLimitMb: number;
+  uploads: UploadSettings;
   limits: Limits;
   logLevel: string;
   /** Keys the map stand-in accepts (web service, web map). */
@@ -40,6 +41,17 @@ export interface Settings {
   demoPassengerSeconds: number;
   /** Farther than this from the pickup, a waypoint or the drop-off, the driver is not there. */
   arrivalMetres: number;
+}
+
+/** What keeps photo uploads from filling the disk or the server's memory. */
+export interface UploadSettings {
+  /** Writes are refused while the data folder's disk has less free space; 0: never. */
+  minFreeMb: number;
+  /** Photos one account may upload in a minute, and in a day. */
+  perMinute: number;
+  perDay: number;
+  /** Photos that may wait for decoding beyond the two being worked on. */
+  imageQueue: number;
 }
 
 /** Time-outs and caps that keep one client from holding the server's sockets. */
@@ -91,6 +103,13 @@ function nonNegativeNumber(env: Env, name: string, fallback: number): number {
 
 function positiveInteger(env: Env, name: string, fallback: number): number {
   const value = positiveNumber(env, name, fallback);
+  if (!Number.isSafeInteger(value))
+    throw new Error(`${name} must be a whole number, got "${value}"`);
+  return value;
+}
+
+function nonNegativeInteger(env: Env, name: string, fallback: number): number {
+  const value = nonNegativeNumber(env, name, fallback);
   if (!Number.isSafeInteger(value))
     throw new Error(`${name} must be a whole number, got "${value}"`);
   return value;
@@ -181,6 +200,12 @@ export function loadSettings(env: Env): Settings {
     tokenTtlHours: positiveNumber(env, 'KORVANE_TOKEN_TTL_HOURS', 720),
     appDist: path(env, 'KORVANE_APP_DIST', 'app/dist'),
     uploadLimitMb: positiveNumber(env, 'KORVANE_UPLOAD_LIMIT_MB', 10),
+    uploads: {
+      minFreeMb: nonNegativeNumber(env, 'KORVANE_MIN_FREE_MB', 256),
+      perMinute: positiveInteger(env, 'KORVANE_UPLOADS_PER_MINUTE', 30),
+      perDay: positiveInteger(env, 'KORVANE_PHOTOS_PER_DAY', 300),
+      imageQueue: nonNegativeInteger(env, 'KORVANE_IMAGE_QUEUE', 8),
+    },
     limits: loadLimits(env),
     logLevel: read(env, 'LOG_LEVEL') ?? 'info',
     mapAk: read(env, 'KORVANE_MAP_AK'),

@@ -175,12 +175,12 @@ describe.each(databases)('photos on $name', (kind) => {
     [
       'a PNG of 16000 × 16000 pixels',
       () => dataAddress('image/png', declaredPng(16000, 16000)),
-      '图片尺寸过大，请上传不超过 4000 万像素的图片',
+      '图片尺寸过大，请上传不超过 1600 万像素的图片',
     ],
     [
-      'a PNG just over 40 megapixels',
-      () => dataAddress('image/png', declaredPng(8000, 5001)),
-      '图片尺寸过大，请上传不超过 4000 万像素的图片',
+      'a PNG just over 16 megapixels',
+      () => dataAddress('image/png', declaredPng(4000, 4001)),
+      '图片尺寸过大，请上传不超过 1600 万像素的图片',
     ],
   ] as Array<[string, (p: Buffer) => string, string]>)(
     'refuses %s, storing nothing',

@@ -273,6 +273,14 @@ export interface PhotosTable {
   createdAt: number;
 }
 
+/** Who uploaded a stored photo, and as what: each uploader of the same bytes owns it. */
+export interface PhotoOwnersTable {
+  hash: string;
+  accountId: string;
+  uploadType: string;
+  createdAt: number;
+}
+
 export interface ReviewsTable {
   id: Generated<number>;
   orderSn: string;
@@ -438,6 +446,7 @@ export interface Database {
   waypoints: WaypointsTable;
   costs: CostsTable;
   photos: PhotosTable;
+  photoOwners: PhotoOwnersTable;
   reviews: ReviewsTable;
   complaints: ComplaintsTable;
   messages: MessagesTable;

@@ -3,6 +3,7 @@ import type { Db } from '../db/connect';
 import { orderOf } from './access';
 import { dictionaryEntries } from './dictionaries';
 import { orderStatus } from './orderStatus';
+import { ownedPhotos } from './photoOwners';
 import { photoFileName } from './photos';
 import { Refusal } from './refusal';
 import { isoTime, timeText } from './timeText';
@@ -63,13 +64,8 @@ export async function ownPhotoFiles(
   });
   if (!files.length) return [];
   const hashes = [...new Set(files.map((f) => f.hash))];
-  const owned = await db
-    .selectFrom('photos')
-    .select('hash')
-    .where('hash', 'in', hashes)
-    .where('ownerId', '=', ownerId)
-    .execute();
-  if (owned.length !== hashes.length) throw new Refusal(foreignPhoto, 400, 400);
+  const owned = await ownedPhotos(db, ownerId, hashes);
+  if (owned.size !== hashes.length) throw new Refusal(foreignPhoto, 400, 400);
   return files.map((f) => f.file);
 }
 

@@ -2,6 +2,7 @@ import type { Db } from '../db/connect';
 import { moveOrder } from './orderMoves';
 import { orderStatus } from './orderStatus';
 import { orderNotFound } from './access';
+import { ownedPhotos } from './photoOwners';
 import { photoFileName } from './photos';
 import { Refusal } from './refusal';
 
@@ -39,16 +40,9 @@ export interface ImageInput {
 
 export async function registerOrderImage(db: Db, input: ImageInput, now: number): Promise<void> {
   const file = photoFileOf(input.imagePath);
-  const photo = file
-    ? await db
-        .selectFrom('photos')
-        .select('hash')
-        .where('hash', '=', file.slice(0, 64))
-        .where('ownerId', '=', input.driverId)
-        .where('uploadType', '=', 'odometer')
-        .executeTakeFirst()
-    : undefined;
-  if (!file || !photo) throw new Refusal(notOwnPhoto);
+  const hash = file?.slice(0, 64);
+  const owned = hash && (await ownedPhotos(db, input.driverId, [hash], 'odometer')).has(hash);
+  if (!file || !owned) throw new Refusal(notOwnPhoto);
   const start = input.imageType === 0;
   const column = start ? 'startOrderImage' : 'endOrderImage';
   const moved = await moveOrder(db, {

@@ -1,7 +1,13 @@
 import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { WorkQueue } from './workQueue';
 
 // scrypt with a per-account salt; the parameters travel with the hash so they can be raised later.
 const defaults = { N: 16384, r: 8, p: 1, keyLength: 64 };
+
+// Each hash holds 16 MB and one of libuv's four workers: two at once bound a burst of sign-ins in
+// memory and leave workers free, and photo work, which has its own queue, cannot take them all.
+// A burst beyond what waits here is answered "服务器繁忙" at once.
+export const hashing = new WorkQueue(2, 256);
 
 function derive(
   password: string,
@@ -9,14 +15,17 @@ function derive(
   keyLength: number,
   options: ScryptOptions,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(
-      password.normalize('NFKC'),
-      salt,
-      keyLength,
-      { ...options, maxmem: 64 * 1024 * 1024 },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    ),
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(
+          password.normalize('NFKC'),
+          salt,
+          keyLength,
+          { ...options, maxmem: 64 * 1024 * 1024 },
+          (err, key) => (err ? reject(err) : resolve(key)),
+        ),
+      ),
   );
 }
 

@@ -9,7 +9,10 @@ import {
   mediaTypeOfExtension,
   type PhotoMediaType,
 } from './imageData';
+import { diskFull, isDiskFull } from './diskSpace';
+import { recordPhotoOwner } from './photoOwners';
 import { applyWatermark, photoSize } from './watermark';
+import type { WorkQueue } from './workQueue';
 
 export const uploadTypes: readonly UploadType[] = [
   'odometer',
@@ -44,26 +47,38 @@ export const photosDir = (dataDir: string) => join(dataDir, 'photos');
 async function writeOnce(path: string, bytes: Buffer) {
   if (await stat(path).catch(() => undefined)) return;
   const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  await writeFile(temp, bytes);
-  await rename(temp, path).catch(async (err: unknown) => {
+  try {
+    await writeFile(temp, bytes);
+    await rename(temp, path);
+  } catch (err) {
+    // A full disk fails the write itself: what it got down must not stay behind.
     await unlink(temp).catch(() => {});
+    if (isDiskFull(err)) throw diskFull();
     throw err;
-  });
+  }
 }
 
-/** Checks, watermarks when asked, stores and records an uploaded photo. */
+export interface StoreOptions {
+  limitMb: number;
+  /** Where the decoding and watermarking wait their turn. */
+  images: WorkQueue;
+  now: number;
+}
+
+/** Checks, watermarks when asked, stores and records an uploaded photo as the uploader's. */
 export async function storePhoto(
   db: Db,
   dir: string,
   upload: PhotoUpload,
-  limitMb: number,
-  now = Date.now(),
+  { limitMb, images, now }: StoreOptions,
 ): Promise<StoredPhoto> {
   const { mediaType, bytes: original } = decodePhotoAddress(upload.address, limitMb);
   const waterMark = upload.waterMark.trim();
-  let bytes = original;
-  if (waterMark) bytes = await applyWatermark(original, mediaType, waterMark);
-  else await photoSize(original);
+  const bytes = await images.run(async () => {
+    if (waterMark) return applyWatermark(original, mediaType, waterMark);
+    await photoSize(original);
+    return original;
+  });
 
   const hash = createHash('sha256').update(bytes).digest('hex');
   const file = `${hash}.${extensionOf[mediaType]}`;
@@ -82,6 +97,11 @@ export async function storePhoto(
     })
     .onConflict((oc) => oc.column('hash').doNothing())
     .execute();
+  await recordPhotoOwner(
+    db,
+    { hash, accountId: upload.ownerId, uploadType: upload.uploadType },
+    now,
+  );
   return { hash, mediaType, file, size: bytes.length };
 }
 

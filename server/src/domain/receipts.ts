@@ -1,6 +1,7 @@
 import type { Db } from '../db/connect';
 import type { PhotoUrl } from './orderDetail';
 import { photoFileOf } from './orderImages';
+import { ownedPhotos } from './photoOwners';
 import { photoFileName } from './photos';
 import { Refusal } from './refusal';
 
@@ -36,13 +37,8 @@ export async function checkReceipts(
     return file;
   });
   const hashes = [...new Set(files.map((file) => file.slice(0, 64)))];
-  const owned = await db
-    .selectFrom('photos')
-    .select('hash')
-    .where('hash', 'in', hashes)
-    .where('ownerId', '=', options.ownerId)
-    .execute();
-  if (owned.length !== hashes.length) throw new Refusal(notOwnReceipt);
+  const owned = await ownedPhotos(db, options.ownerId, hashes);
+  if (owned.size !== hashes.length) throw new Refusal(notOwnReceipt);
   return files;
 }
 

@@ -3,9 +3,14 @@ import { Refusal } from './refusal';
 import type { PhotoMediaType } from './imageData';
 
 export const unreadablePhoto = '图片已损坏，无法读取';
-/** Larger photos are refused from their header, before they are decoded. */
-export const maxPhotoPixels = 40_000_000;
-export const tooManyPixels = '图片尺寸过大，请上传不超过 4000 万像素的图片';
+/**
+ * Larger photos are refused from their header, before they are decoded: the app sends at most
+ * 2000 px a side, and a phone camera's own photo stays below this.
+ */
+export const maxPhotoPixels = 16_000_000;
+export const tooManyPixels = '图片尺寸过大，请上传不超过 1600 万像素的图片';
+/** A watermarked photo is stored at most this long a side, as the app would have sent it. */
+export const maxWatermarkedSide = 2000;
 
 const open = async (bytes: Buffer) =>
   (await loadSharp())(bytes, { limitInputPixels: maxPhotoPixels });
@@ -82,16 +87,38 @@ export async function photoSize(bytes: Buffer): Promise<{ width: number; height:
     : { width: meta.width, height: meta.height };
 }
 
-/** The photo, turned upright, with the text printed in its bottom-left corner, in its own format. */
+/** The size a photo is shrunk to fit in `maxWatermarkedSide`, never larger than it is. */
+export function fittedSize(width: number, height: number): { width: number; height: number } {
+  const factor = Math.max(width, height) / maxWatermarkedSide;
+  if (factor <= 1) return { width, height };
+  // Rounded down: the band must not come out wider than the shrunk photo.
+  return width >= height
+    ? { width: maxWatermarkedSide, height: Math.floor(height / factor) }
+    : { width: Math.floor(width / factor), height: maxWatermarkedSide };
+}
+
+/**
+ * The photo, turned upright, shrunk to fit when larger than the app sends, with the text printed
+ * in its bottom-left corner, in its own format. A JPEG that is shrunk is decoded at the smaller
+ * size already (shrink-on-load), which keeps a large one's memory down.
+ */
 export async function applyWatermark(
   bytes: Buffer,
   mediaType: PhotoMediaType,
   text: string,
 ): Promise<Buffer> {
-  const { width, height } = await photoSize(bytes);
+  const upright = await photoSize(bytes);
+  const { width, height } = fittedSize(upright.width, upright.height);
   const svg = watermarkSvg(width, height, text);
   try {
-    const image = (await open(bytes)).rotate().composite([{ input: svg, gravity: 'southwest' }]);
+    let image = (await open(bytes)).rotate();
+    if (width !== upright.width)
+      image = image.resize({
+        width: maxWatermarkedSide,
+        height: maxWatermarkedSide,
+        fit: 'inside',
+      });
+    image = image.composite([{ input: svg, gravity: 'southwest' }]);
     if (mediaType === 'image/png') return await image.png().toBuffer();
     if (mediaType === 'image/webp') return await image.webp({ quality: 90 }).toBuffer();
     return await image.jpeg({ quality: 90, mozjpeg: true }).toBuffer();

@@ -7,6 +7,7 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
+import { diskFull, isDiskFull } from '../domain/diskSpace';
 import { Refusal } from '../domain/refusal';
 import { type SchemaIssue, validationMessage } from './validationMessage';
 
@@ -35,6 +36,11 @@ export const serverErrorMessage = '服务器开小差了，请稍后再试';
 /** Every failure leaves as an envelope with a Chinese `msg`; the log gets the error, not the request's secrets. */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDiskFull(error)) {
+      request.log.warn({ code: error.code }, 'disk full');
+      const refusal = diskFull();
+      return reply.status(refusal.status).send({ code: refusal.code, msg: refusal.message });
+    }
     if (error instanceof Refusal) {
       return reply.status(error.status).send({ code: error.code, msg: error.message });
     }

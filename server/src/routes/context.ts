@@ -2,6 +2,7 @@ import type { Db } from '../db/connect';
 import type { DemoDispatcher } from '../demo/dispatcher';
 import type { DemoPassenger } from '../demo/passenger';
 import type { LoginThrottle } from '../domain/loginThrottle';
+import type { UploadGate } from '../domain/uploadGate';
 import type { PushHub } from '../push/hub';
 import type { Settings } from '../settings';
 
@@ -11,6 +12,8 @@ export interface RouteContext {
   settings: Settings;
   hub: PushHub;
   throttle: LoginThrottle;
+  /** Photo uploads: their limits and the queue their decoding waits in. */
+  uploads: UploadGate;
   now: () => number;
   demoDispatch: DemoDispatcher;
   demoPassenger: DemoPassenger;

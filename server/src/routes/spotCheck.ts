@@ -12,7 +12,7 @@ import {
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { accountParams, type Admits, type RouteContext } from './context';
-import { photoBodyOptions } from './upload';
+import { photoRouteOptions, storeOptions } from './upload';
 
 const faceBody = {
   type: 'object',
@@ -26,13 +26,12 @@ export type AppFaceCheck = Admits<FaceRequest, FaceCheckBody>;
 // Stand-in for a face-check vendor: the photo is checked as an upload is and kept for the
 // operator; no face is recognised, any photo closes the pending check.
 export function spotCheckRoutes(ctx: RouteContext): FastifyPluginAsync {
-  const limitMb = ctx.settings.uploadLimitMb;
   return async (app) => {
     app.post<{ Params: FromSchema<typeof accountParams>; Body: FaceRequest }>(
       '/detectSelf/:accountId',
       {
         config: { access: { ownAccount: 'params.accountId' } },
-        ...photoBodyOptions(limitMb),
+        ...photoRouteOptions(ctx),
         schema: { params: accountParams, body: faceBody },
       },
       async (request) => {
@@ -49,8 +48,7 @@ export function spotCheckRoutes(ctx: RouteContext): FastifyPluginAsync {
             uploadType: 'faceCheck',
             ownerId: account.id,
           },
-          limitMb,
-          ctx.now(),
+          storeOptions(ctx),
         );
         await answerSpotCheck(ctx.db, account.id, photo.hash, ctx.now());
         request.log.info({ accountId: account.id, hash: photo.hash }, 'spot-check answered');

@@ -18,6 +18,24 @@ export function photoAddress(
   return `${origin}/api/photos/${file}`;
 }
 
+/**
+ * The options of a route that takes a photo: its body limit, and the upload limits checked on
+ * arrival, before the body is read.
+ */
+export function photoRouteOptions(ctx: RouteContext) {
+  return {
+    ...photoBodyOptions(ctx.settings.uploadLimitMb),
+    onRequest: async (request: FastifyRequest) => ctx.uploads.admit(signedIn(request).id),
+  };
+}
+
+/** What `storePhoto` needs beside the upload. */
+export const storeOptions = (ctx: RouteContext) => ({
+  limitMb: ctx.settings.uploadLimitMb,
+  images: ctx.uploads.images,
+  now: ctx.now(),
+});
+
 // A photo comes as a data address in JSON; the limit counts the photo's bytes, and the body may be
 // a third larger for its Base64 text and a little more for the rest of the JSON.
 export function photoBodyOptions(limitMb: number) {
@@ -35,13 +53,12 @@ export function photoBodyOptions(limitMb: number) {
 }
 
 export function uploadRoutes(ctx: RouteContext): FastifyPluginAsync {
-  const limitMb = ctx.settings.uploadLimitMb;
   return async (app) => {
     app.post<{ Body: ImageUploadBody }>(
       '/imagesBase64',
       {
         config: { access: 'signedIn' },
-        ...photoBodyOptions(limitMb),
+        ...photoRouteOptions(ctx),
         schema: {
           body: {
             type: 'object',
@@ -67,8 +84,7 @@ export function uploadRoutes(ctx: RouteContext): FastifyPluginAsync {
             uploadType: request.body.type,
             ownerId: account.id,
           },
-          limitMb,
-          ctx.now(),
+          storeOptions(ctx),
         );
         request.log.info(
           { accountId: account.id, hash: photo.hash, size: photo.size, type: request.body.type },

@@ -1,0 +1,76 @@
+import { readdirSync, statfsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { isDiskFull } from './domain/diskSpace';
+
+const mb = 1024 * 1024;
+
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * mb
+    ? `${(bytes / 1024 / mb).toFixed(1)} GB`
+    : `${(bytes / mb).toFixed(bytes >= 10 * mb ? 0 : 1)} MB`;
+
+function sizeOf(path: string): number {
+  const info = statSync(path, { throwIfNoEntry: false });
+  if (!info) return 0;
+  if (!info.isDirectory()) return info.size;
+  return readdirSync(path).reduce((sum, name) => sum + sizeOf(join(path, name)), 0);
+}
+
+const what: Record<string, string> = {
+  'korvane.log': '请求日志，可以清空或删除',
+  photos: '上传的照片',
+};
+
+/** Free bytes of the folder's disk, or undefined when it cannot be asked. */
+export function freeBytes(dir: string): number | undefined {
+  try {
+    const s = statfsSync(dir);
+    return s.bavail * s.bsize;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The data folder's largest entries, largest first, as lines to print. */
+function largestEntries(dir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names
+    .map((name) => ({ name, size: sizeOf(join(dir, name)) }))
+    .sort((a, b) => b.size - a.size)
+    .slice(0, 5)
+    .map(
+      ({ name, size }) =>
+        `  ${join(dir, name)}  ${sizeText(size)}${what[name] ? `（${what[name]}）` : ''}`,
+    );
+}
+
+/** Whether an error, or one it was caused by, is a full disk. */
+const causedByFullDisk = (err: unknown): boolean =>
+  err !== undefined && err !== null && (isDiskFull(err) || causedByFullDisk((err as Error).cause));
+
+/**
+ * Why the data folder's disk stops or limits the server, and what there is to free; undefined
+ * while it has room. `minFreeBytes` is the margin below which writes are refused.
+ */
+export function diskReport(dir: string, minFreeBytes: number, err?: unknown): string | undefined {
+  const free = freeBytes(dir);
+  let head: string;
+  if (err !== undefined) {
+    const full = causedByFullDisk(err) || (free !== undefined && free < mb);
+    if (!full) return undefined;
+    head = `数据文件夹 ${dir} 所在的磁盘已满（剩余 ${sizeText(free ?? 0)}），服务器无法写入数据库和日志，不能启动。`;
+  } else {
+    if (free === undefined || free >= minFreeBytes) return undefined;
+    head = `数据文件夹 ${dir} 所在的磁盘剩余 ${sizeText(free)}，低于 KORVANE_MIN_FREE_MB（${sizeText(minFreeBytes)}）：照片上传和其他写入会被拒绝，查看照片和订单不受影响。`;
+  }
+  return [
+    head,
+    '请腾出磁盘空间，或把 KORVANE_DATA_DIR 指向空间更大的磁盘。数据文件夹里占用最多的是：',
+    ...largestEntries(dir),
+  ].join('\n');
+}

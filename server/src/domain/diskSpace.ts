@@ -1,0 +1,48 @@
+import { statfs } from 'node:fs/promises';
+import { Refusal } from './refusal';
+
+export const diskFullMessage = '服务器存储空间不足，暂时无法保存，请稍后再试';
+
+export const diskFull = () => new Refusal(diskFullMessage, 507, 507);
+
+/** A write that failed because the disk (or the database's) is full, on either database. */
+export const isDiskFull = (err: unknown): boolean => {
+  const code = (err as { code?: unknown } | undefined)?.code;
+  // PostgreSQL's disk_full is 53100.
+  return code === 'ENOSPC' || code === 'SQLITE_FULL' || code === '53100';
+};
+
+/**
+ * The free space of the data folder's filesystem, asked of the system at most once a `ttlMs`:
+ * a burst of writes shares one answer instead of a system call each.
+ */
+export class DiskSpace {
+  private last: { at: number; free: Promise<number> } | undefined;
+
+  constructor(
+    private readonly dir: string,
+    /** Writes are refused below this many free bytes; 0 never refuses. */
+    readonly minFreeBytes: number,
+    private readonly now: () => number,
+    private readonly ttlMs = 1000,
+  ) {}
+
+  /** Free bytes for the server's user; a folder that cannot be asked counts as having room. */
+  free(): Promise<number> {
+    const at = this.now();
+    if (!this.last || at - this.last.at >= this.ttlMs || at < this.last.at)
+      this.last = {
+        at,
+        free: statfs(this.dir).then(
+          (s) => s.bavail * s.bsize,
+          () => Infinity,
+        ),
+      };
+    return this.last.free;
+  }
+
+  /** Refuses a write while the free space is below the margin. */
+  async assertRoom(): Promise<void> {
+    if (this.minFreeBytes > 0 && (await this.free()) < this.minFreeBytes) throw diskFull();
+  }
+}

@@ -1,0 +1,49 @@
+import { LRUCache } from 'lru-cache';
+import type { Db } from '../db/connect';
+import type { DiskSpace } from './diskSpace';
+import { photosUploadedSince } from './photoOwners';
+import { Refusal } from './refusal';
+import { busy, type WorkQueue } from './workQueue';
+
+export const uploadsTooFast = '上传过于频繁，请稍后再试';
+export const dailyPhotosReached = (n: number) => `照片上传已达每日 ${n} 张的上限，请明天再试`;
+
+const minute = 60_000;
+const day = 24 * 60 * minute;
+
+export interface UploadLimits {
+  perMinute: number;
+  perDay: number;
+}
+
+/**
+ * What a photo upload passes before its body is read: room in the image queue, room on the
+ * disk, the account's uploads of the last minute and of the last day.
+ */
+export class UploadGate {
+  // Each account's count of the minute that began with its first upload in it.
+  private readonly thisMinute = new LRUCache<string, number>({
+    max: 100_000,
+    ttl: minute,
+    noUpdateTTL: true,
+  });
+
+  constructor(
+    private readonly db: Db,
+    private readonly limits: UploadLimits,
+    readonly disk: DiskSpace,
+    readonly images: WorkQueue,
+    private readonly now: () => number,
+  ) {}
+
+  async admit(accountId: string): Promise<void> {
+    if (this.images.full) throw busy();
+    await this.disk.assertRoom();
+    const count = (this.thisMinute.get(accountId) ?? 0) + 1;
+    if (count > this.limits.perMinute) throw new Refusal(uploadsTooFast, 429, 429);
+    this.thisMinute.set(accountId, count);
+    const today = await photosUploadedSince(this.db, accountId, this.now() - day);
+    if (today >= this.limits.perDay)
+      throw new Refusal(dailyPhotosReached(this.limits.perDay), 429, 429);
+  }
+}

@@ -31,7 +31,7 @@ export async function ownedPhotos(
   return new Set((await query.execute()).map((row) => row.hash));
 }
 
-/** How many photos the account has uploaded since then (the same bytes as the same type once). */
+/** How many photos the account has uploaded after then (the same bytes as the same type once). */
 export async function photosUploadedSince(
   db: Db,
   accountId: string,
@@ -41,7 +41,7 @@ export async function photosUploadedSince(
     .selectFrom('photoOwners')
     .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
     .where('accountId', '=', accountId)
-    .where('createdAt', '>=', since)
+    .where('createdAt', '>', since)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

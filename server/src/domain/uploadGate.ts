@@ -21,11 +21,9 @@ export interface UploadLimits {
  * disk, the account's uploads of the last minute and of the last day.
  */
 export class UploadGate {
-  // Each account's count of the minute that began with its first upload in it.
-  private readonly thisMinute = new LRUCache<string, number>({
+  // Each account's uploads in the minute that began with its first one in it.
+  private readonly thisMinute = new LRUCache<string, { start: number; count: number }>({
     max: 100_000,
-    ttl: minute,
-    noUpdateTTL: true,
   });
 
   constructor(
@@ -39,10 +37,13 @@ export class UploadGate {
   async admit(accountId: string): Promise<void> {
     if (this.images.full) throw busy();
     await this.disk.assertRoom();
-    const count = (this.thisMinute.get(accountId) ?? 0) + 1;
-    if (count > this.limits.perMinute) throw new Refusal(uploadsTooFast, 429, 429);
-    this.thisMinute.set(accountId, count);
-    const today = await photosUploadedSince(this.db, accountId, this.now() - day);
+    const now = this.now();
+    const last = this.thisMinute.get(accountId);
+    const window =
+      last && now >= last.start && now - last.start < minute ? last : { start: now, count: 0 };
+    if (window.count >= this.limits.perMinute) throw new Refusal(uploadsTooFast, 429, 429);
+    this.thisMinute.set(accountId, { start: window.start, count: window.count + 1 });
+    const today = await photosUploadedSince(this.db, accountId, now - day);
     if (today >= this.limits.perDay)
       throw new Refusal(dailyPhotosReached(this.limits.perDay), 429, 429);
   }

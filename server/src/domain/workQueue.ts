@@ -18,6 +18,15 @@ export class WorkQueue {
     readonly maxWaiting: number,
   ) {}
 
+  /** Tasks at work, and tasks waiting their turn. */
+  get running(): number {
+    return this.active;
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
   /** Whether a task given now would be refused. */
   get full(): boolean {
     return this.active >= this.concurrency && this.waiting.length >= this.maxWaiting;

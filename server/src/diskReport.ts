@@ -21,18 +21,18 @@ const what: Record<string, string> = {
   photos: '上传的照片',
 };
 
-/** Free bytes of the folder's disk, or undefined when it cannot be asked. */
-export function freeBytes(dir: string): number | undefined {
+/** Free and whole bytes of the folder's disk, or undefined when it cannot be asked. */
+function diskOf(dir: string): { free: number; size: number } | undefined {
   try {
     const s = statfsSync(dir);
-    return s.bavail * s.bsize;
+    return { free: s.bavail * s.bsize, size: s.blocks * s.bsize };
   } catch {
     return undefined;
   }
 }
 
-/** The data folder's largest entries, largest first, as lines to print. */
-function largestEntries(dir: string): string[] {
+/** The data folder's entries with their sizes, largest first. */
+function largestEntries(dir: string): Array<{ name: string; size: number }> {
   let names: string[];
   try {
     names = readdirSync(dir);
@@ -41,12 +41,7 @@ function largestEntries(dir: string): string[] {
   }
   return names
     .map((name) => ({ name, size: sizeOf(join(dir, name)) }))
-    .sort((a, b) => b.size - a.size)
-    .slice(0, 5)
-    .map(
-      ({ name, size }) =>
-        `  ${join(dir, name)}  ${sizeText(size)}${what[name] ? `（${what[name]}）` : ''}`,
-    );
+    .sort((a, b) => b.size - a.size);
 }
 
 /** Whether an error, or one it was caused by, is a full disk. */
@@ -58,7 +53,8 @@ const causedByFullDisk = (err: unknown): boolean =>
  * while it has room. `minFreeBytes` is the margin below which writes are refused.
  */
 export function diskReport(dir: string, minFreeBytes: number, err?: unknown): string | undefined {
-  const free = freeBytes(dir);
+  const disk = diskOf(dir);
+  const free = disk?.free;
   let head: string;
   if (err !== undefined) {
     const full = causedByFullDisk(err) || (free !== undefined && free < mb);
@@ -68,9 +64,23 @@ export function diskReport(dir: string, minFreeBytes: number, err?: unknown): st
     if (free === undefined || free >= minFreeBytes) return undefined;
     head = `数据文件夹 ${dir} 所在的磁盘剩余 ${sizeText(free)}，低于 KORVANE_MIN_FREE_MB（${sizeText(minFreeBytes)}）：照片上传和其他写入会被拒绝，查看照片和订单不受影响。`;
   }
-  return [
-    head,
-    '请腾出磁盘空间，或把 KORVANE_DATA_DIR 指向空间更大的磁盘。数据文件夹里占用最多的是：',
-    ...largestEntries(dir),
-  ].join('\n');
+  const entries = largestEntries(dir);
+  const total = entries.reduce((sum, e) => sum + e.size, 0);
+  const lines = [head, '请腾出磁盘空间，或把 KORVANE_DATA_DIR 指向空间更大的磁盘。'];
+  if (disk && total < disk.size / 2)
+    lines.push(
+      `数据文件夹只占 ${sizeText(total)}（磁盘共 ${sizeText(disk.size)}），空间主要被其他文件占用。`,
+    );
+  if (total > 0)
+    lines.push(
+      '数据文件夹里占用最多的是：',
+      ...entries
+        .filter((e) => e.size > 0)
+        .slice(0, 5)
+        .map(
+          ({ name, size }) =>
+            `  ${join(dir, name)}  ${sizeText(size)}${what[name] ? `（${what[name]}）` : ''}`,
+        ),
+    );
+  return lines.join('\n');
 }

@@ -39,6 +39,16 @@ export function logFileStream(file: string, warn: (message: string) => void) {
     warn(`日志恢复写入，期间丢弃了 ${dropped} 行`);
     dropped = 0;
   });
+  // Also called when the process exits (by pino too): lines a full disk will not take, or a
+  // file not open yet, must not turn an exit into a crash.
+  const flushSync = stream.flushSync.bind(stream);
+  stream.flushSync = () => {
+    try {
+      flushSync();
+    } catch {
+      /* dropped */
+    }
+  };
   return stream;
 }
 
@@ -75,13 +85,6 @@ export async function planLogs(
       { level: 'info' as Level, stream: toFile },
       { level: 'warn' as Level, stream: await consoleStream(tty, false) },
     ]),
-    flush: () => {
-      // Nothing more can be done for lines a full disk will not take.
-      try {
-        toFile.flushSync();
-      } catch {
-        /* dropped */
-      }
-    },
+    flush: () => toFile.flushSync(),
   };
 }

@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -158,7 +159,7 @@ describe.each(databases)('photo ownership on $name', (kind) => {
       ])
       .execute();
     await db.schema.dropTable('photoOwners').execute();
-    await carryOwnersOver(db);
+    await carryOwnersOver(db as unknown as Kysely<unknown>);
     const owners = await db
       .selectFrom('photoOwners')
       .selectAll()

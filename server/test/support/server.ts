@@ -30,9 +30,11 @@ export async function startTestServer(
     now?: () => number;
     /** The demo's accepted trips too; without them every demo driver is free. */
     trips?: boolean;
+    /** A data folder to use (removed on close); a fresh one in the temporary folder otherwise. */
+    dataDir?: string;
   } = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-server-test-'));
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'korvane-server-test-'));
   const settings = loadSettings({
     KORVANE_DATA_DIR: dataDir,
     KORVANE_OPS_KEY: opsKey,

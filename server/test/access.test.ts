@@ -635,6 +635,15 @@ describe.each(databases)('access to every route on $name', (kind) => {
         createdAt: at,
       })
       .execute();
+    await db
+      .insertInto('photoOwners')
+      .values({
+        hash: 'e'.repeat(64),
+        accountId: driver.id,
+        uploadType: 'speedCost',
+        createdAt: at,
+      })
+      .execute();
     const costs = await db
       .insertInto('costs')
       .values(

@@ -15,6 +15,7 @@ describe('settings', () => {
       tokenTtlHours: 720,
       appDist: join(repoRoot, 'app', 'dist'),
       uploadLimitMb: 10,
+      uploads: { minFreeMb: 256, perMinute: 30, perDay: 300, imageQueue: 8 },
       limits: {
         headersTimeoutMs: 15_000,
         requestTimeoutMs: 60_000,
@@ -53,6 +54,17 @@ describe('settings', () => {
     expect(() => loadSettings({ KORVANE_ARRIVAL_METRES: '0' })).toThrow(
       'KORVANE_ARRIVAL_METRES must be a positive number',
     );
+  });
+
+  it('reads the upload limits, and turns the free-space margin off with 0', () => {
+    expect(
+      loadSettings({
+        KORVANE_MIN_FREE_MB: '0',
+        KORVANE_UPLOADS_PER_MINUTE: '5',
+        KORVANE_PHOTOS_PER_DAY: '40',
+        KORVANE_IMAGE_QUEUE: '0',
+      }).uploads,
+    ).toEqual({ minFreeMb: 0, perMinute: 5, perDay: 40, imageQueue: 0 });
   });
 
   it('reads the photo address and the privacy-number pool', () => {
@@ -121,6 +133,10 @@ describe('settings', () => {
     ['KORVANE_MAP_UPSTREAM_TIMEOUT_MS', '0'],
     ['KORVANE_SERVICE_PHONE', 'call us'],
     ['KORVANE_DEMO_DISPATCH_SECONDS', '-5'],
+    ['KORVANE_MIN_FREE_MB', '-1'],
+    ['KORVANE_UPLOADS_PER_MINUTE', '0'],
+    ['KORVANE_PHOTOS_PER_DAY', '1.5'],
+    ['KORVANE_IMAGE_QUEUE', '-2'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -14,10 +14,12 @@ export const isDiskFull = (err: unknown): boolean => {
 
 /**
  * The free space of the data folder's filesystem, asked of the system at most once a `ttlMs`:
- * a burst of writes shares one answer instead of a system call each.
+ * a burst of writes shares one answer instead of a system call each, and while the answer is
+ * recent it is known at once, without waiting.
  */
 export class DiskSpace {
-  private last: { at: number; free: Promise<number> } | undefined;
+  private last: { at: number; free: number } | undefined;
+  private asking: Promise<number> | undefined;
 
   constructor(
     private readonly dir: string,
@@ -28,21 +30,30 @@ export class DiskSpace {
   ) {}
 
   /** Free bytes for the server's user; a folder that cannot be asked counts as having room. */
-  free(): Promise<number> {
+  free(): number | Promise<number> {
     const at = this.now();
-    if (!this.last || at - this.last.at >= this.ttlMs || at < this.last.at)
-      this.last = {
-        at,
-        free: statfs(this.dir).then(
-          (s) => s.bavail * s.bsize,
-          () => Infinity,
-        ),
-      };
-    return this.last.free;
+    if (this.last && at >= this.last.at && at - this.last.at < this.ttlMs) return this.last.free;
+    this.asking ??= statfs(this.dir)
+      .then(
+        (s) => s.bavail * s.bsize,
+        () => Infinity,
+      )
+      .then((free) => {
+        this.last = { at, free };
+        this.asking = undefined;
+        return free;
+      });
+    return this.asking;
+  }
+
+  /** The refusal a write gets with this much free space, or none. */
+  refusal(free: number): Refusal | undefined {
+    return free < this.minFreeBytes ? diskFull() : undefined;
   }
 
   /** Refuses a write while the free space is below the margin. */
   async assertRoom(): Promise<void> {
-    if (this.minFreeBytes > 0 && (await this.free()) < this.minFreeBytes) throw diskFull();
+    const refused = this.refusal(await this.free());
+    if (refused) throw refused;
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
 import type { DiskSpace } from '../domain/diskSpace';
 
 const reads = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -9,7 +9,12 @@ const reads = new Set(['GET', 'HEAD', 'OPTIONS']);
  */
 export function refuseWritesWhenLow(app: FastifyInstance, disk: DiskSpace): void {
   if (disk.minFreeBytes === 0) return;
-  app.addHook('onRequest', async (request) => {
-    if (!reads.has(request.method)) await disk.assertRoom();
+  // A callback hook: a write's check costs no promise while the last answer is recent.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (reads.has(request.method)) return done();
+    const answer = (free: number) => done(disk.refusal(free) as FastifyError | undefined);
+    const free = disk.free();
+    if (typeof free === 'number') return answer(free);
+    free.then(answer, done);
   });
 }

@@ -44,9 +44,13 @@ function largestEntries(dir: string): Array<{ name: string; size: number }> {
     .sort((a, b) => b.size - a.size);
 }
 
-/** Whether an error, or one it was caused by, is a full disk. */
-const causedByFullDisk = (err: unknown): boolean =>
-  err !== undefined && err !== null && (isDiskFull(err) || causedByFullDisk((err as Error).cause));
+/** The error, or the one it was caused by, that is a full disk. */
+const fullDiskCause = (err: unknown): Error | undefined =>
+  err === undefined || err === null
+    ? undefined
+    : isDiskFull(err)
+      ? (err as Error)
+      : fullDiskCause((err as Error).cause);
 
 /**
  * Why the data folder's disk stops or limits the server, and what there is to free; undefined
@@ -57,9 +61,12 @@ export function diskReport(dir: string, minFreeBytes: number, err?: unknown): st
   const free = disk?.free;
   let head: string;
   if (err !== undefined) {
-    const full = causedByFullDisk(err) || (free !== undefined && free < mb);
+    const full = fullDiskCause(err) !== undefined || (free !== undefined && free < mb);
     if (!full) return undefined;
-    head = `数据文件夹 ${dir} 所在的磁盘已满（剩余 ${sizeText(free ?? 0)}），服务器无法写入数据库和日志，不能启动。`;
+    const cause = fullDiskCause(err) ?? (err as Error);
+    head =
+      `数据文件夹 ${dir} 所在的磁盘已满（剩余 ${sizeText(free ?? 0)}），服务器无法写入数据库和日志，不能启动` +
+      `（${[(cause as { code?: string }).code, cause.message].filter(Boolean).join(' ')}）。`;
   } else {
     if (free === undefined || free >= minFreeBytes) return undefined;
     head = `数据文件夹 ${dir} 所在的磁盘剩余 ${sizeText(free)}，低于 KORVANE_MIN_FREE_MB（${sizeText(minFreeBytes)}）：照片上传和其他写入会被拒绝，查看照片和订单不受影响。`;

@@ -7,7 +7,7 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
-import { diskFull, isDiskFull } from '../domain/diskSpace';
+import { diskFullMessage, isDiskFull } from '../domain/diskSpace';
 import { Refusal } from '../domain/refusal';
 import { type SchemaIssue, validationMessage } from './validationMessage';
 
@@ -36,10 +36,10 @@ export const serverErrorMessage = '服务器开小差了，请稍后再试';
 /** Every failure leaves as an envelope with a Chinese `msg`; the log gets the error, not the request's secrets. */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A write the disk, or the database's disk, could not take.
     if (isDiskFull(error)) {
       request.log.warn({ code: error.code }, 'disk full');
-      const refusal = diskFull();
-      return reply.status(refusal.status).send({ code: refusal.code, msg: refusal.message });
+      return reply.status(507).send({ code: 507, msg: diskFullMessage });
     }
     if (error instanceof Refusal) {
       return reply.status(error.status).send({ code: error.code, msg: error.message });

@@ -38,7 +38,7 @@ export const storeOptions = (ctx: RouteContext) => ({
 
 // A photo comes as a data address in JSON; the limit counts the photo's bytes, and the body may be
 // a third larger for its Base64 text and a little more for the rest of the JSON.
-export function photoBodyOptions(limitMb: number) {
+function photoBodyOptions(limitMb: number) {
   return {
     bodyLimit: Math.ceil((limitMb * 1024 * 1024 * 4) / 3) + 64 * 1024,
     // An oversized body says what is too large; everything else goes to the common replies.

@@ -267,6 +267,7 @@ export interface PhotosTable {
   hash: string;
   mediaType: string;
   size: number;
+  /** The first upload's type and account; who may use the photo, and as what, is `photoOwners`. */
   uploadType: string;
   ownerId: string | null;
   waterMark: Generated<string>;

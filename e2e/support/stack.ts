@@ -65,6 +65,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
         KORVANE_OPS_KEY: OPS_KEY,
         DATABASE_URL: '',
         LOG_LEVEL: 'warn',
+        // A test machine's disk may be nearly full: the journeys are not about the margin.
+        KORVANE_MIN_FREE_MB: '1',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

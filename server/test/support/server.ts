@@ -43,6 +43,8 @@ export async function startTestServer(
     // Tests that want the demo dispatcher or passenger turn them on.
     KORVANE_DEMO_DISPATCH_SECONDS: '0',
     KORVANE_DEMO_PASSENGER_SECONDS: '0',
+    // A test machine's disk may be nearly full; the margin's own tests set theirs.
+    KORVANE_MIN_FREE_MB: '1',
     ...opts.env,
   });
   const database = await kind.open();

@@ -7,7 +7,7 @@ import { PlaceSearchFailure, getPlaceSuggestion } from './placeSuggestion';
 
 const setup = () => {
   const platform = createMemoryPlatform();
-  const config = loadConfig({ KORVANE_MAP_AK: 'ak123' }, 'http://localhost:8080');
+  const config = loadConfig({ KORVANE_APP_MAP_AK: 'ak123' }, 'http://localhost:8080');
   return { platform, deps: { http: platform.http, config } };
 };
 

@@ -5,7 +5,7 @@ import { readQuery } from './query';
 import { readMapSettings } from './settings';
 
 const query = readQuery(location.search);
-const settings = readMapSettings(import.meta.env, location.origin);
+const settings = readMapSettings(__APP_SETTINGS__, location.origin);
 const engine =
   settings.engine === 'baidu'
     ? createBaiduEngine(() => loadBaiduApi(settings.webAk, window))

@@ -10,7 +10,7 @@ import { loadSettings } from '../../src/settings';
 import type { DatabaseKind, TestDatabase } from './databases';
 
 export const demoPassword = 'demo-pass-123';
-export const opsKey = 'test-ops-key-0123456789';
+export const opsKey = 'test-ops-key-0123456789abcdefghijk';
 export const driver = { id: '10001', mobile: '13800000001' };
 export const captain = { id: '10002', mobile: '13800000002' };
 
@@ -41,6 +41,8 @@ export async function startTestServer(
     // Tests that want the demo dispatcher or passenger turn them on.
     KORVANE_DEMO_DISPATCH_SECONDS: '0',
     KORVANE_DEMO_PASSENGER_SECONDS: '0',
+    // Route walks send a wrong key to every operator route from one address.
+    KORVANE_OPS_KEY_ATTEMPTS: '100000',
     ...opts.env,
   });
   const database = await kind.open();

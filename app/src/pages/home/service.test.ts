@@ -18,7 +18,10 @@ describe('online customer service', () => {
     ],
     [
       'the vendor’s page with the channel key',
-      { KORVANE_APP_SERVICE_CHAT_URL: 'https://chat.vendor.test/im', KORVANE_APP_SERVICE_CHANNEL_KEY: key },
+      {
+        KORVANE_APP_SERVICE_CHAT_URL: 'https://chat.vendor.test/im',
+        KORVANE_APP_SERVICE_CHANNEL_KEY: key,
+      },
       `https://chat.vendor.test/im?channelKey=${key}&init=1`,
     ],
     [

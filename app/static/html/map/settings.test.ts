@@ -8,6 +8,7 @@ describe('readMapSettings', () => {
       webAk: 'korvanelocalstandinwebkey0000000',
       baseUrl: 'http://localhost:8080/maps/',
       ak: 'korvanelocalstandinkey0000000000',
+      serverUrl: 'http://localhost:8080/api/',
     });
   });
 
@@ -27,6 +28,7 @@ describe('readMapSettings', () => {
       webAk: 'W'.repeat(32),
       baseUrl: 'https://maps.example.test/v/',
       ak: 'A'.repeat(32),
+      serverUrl: 'http://localhost:8080/api/',
     });
   });
 

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startStack, type Stack } from './support/stack';
+import { DEMO_PASSWORD, startStack, type Stack } from './support/stack';
 
 const SERVER_KEY = 'vendor-key-kept-on-the-server-0001';
 const APP_KEY = 'korvanelocalstandinkey0000000000';
@@ -30,10 +30,23 @@ afterAll(async () => {
   vendor.close();
 });
 
+async function signIn(): Promise<string> {
+  const res = await fetch(`${stack.url}api/vedm/accountCommonApp/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account: '13800000001', key: 'driver', password: DEMO_PASSWORD }),
+  });
+  return ((await res.json()) as { data: { token: string } }).data.token;
+}
+
+const geocode = () =>
+  `${stack.url}maps/reverse_geocoding/v3/?ak=${APP_KEY}&output=json&coordtype=gcj02ll&location=39.91,116.40`;
+
 it('the started server forwards /maps/ to the configured vendor with its own key', async () => {
-  const res = await fetch(
-    `${stack.url}maps/reverse_geocoding/v3/?ak=${APP_KEY}&output=json&coordtype=gcj02ll&location=39.91,116.40`,
-  );
+  const refused = await fetch(geocode());
+  expect(refused.status).toBe(424);
+  expect(seen).toEqual([]);
+  const res = await fetch(geocode(), { headers: { authorization: `Bearer ${await signIn()}` } });
   expect(res.status).toBe(200);
   expect(await res.json()).toEqual({
     status: 0,

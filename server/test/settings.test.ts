@@ -90,7 +90,11 @@ describe('settings', () => {
   });
 
   it.each([
-    ['31 characters', 'k'.repeat(31), 'KORVANE_OPS_KEY has 31 characters; it must have at least 32'],
+    [
+      '31 characters',
+      'k'.repeat(31),
+      'KORVANE_OPS_KEY has 31 characters; it must have at least 32',
+    ],
     ['a short key padded with spaces', `  ${'k'.repeat(20)}   `, 'has 20 characters'],
   ])('refuses an operator key of %s, saying why', (_, key, message) => {
     expect(() => loadSettings({ KORVANE_OPS_KEY: key })).toThrow(message);

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { pickAppSettings } from './build/appSettings.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadScreens } from './build/preloadScreens.ts';
 
@@ -41,7 +42,7 @@ function precacheManifest(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root,
   plugins: [
     vue(),
@@ -52,8 +53,9 @@ export default defineConfig({
     precacheManifest(),
     precompress(),
   ],
-  envPrefix: 'KORVANE_',
   define: {
+    // Named settings only; `import.meta.env` carries nothing of the environment.
+    __APP_SETTINGS__: JSON.stringify(pickAppSettings(loadEnv(mode, root, 'KORVANE_APP_'))),
     __APP_VERSION_NAME__: JSON.stringify(version),
     __APP_VERSION_CODE__: JSON.stringify(versionCode),
     // Every component here and in Vant is written with setup(): Vue's older API is dead weight.
@@ -69,4 +71,4 @@ export default defineConfig({
       '/maps': 'http://localhost:8080',
     },
   },
-});
+}));

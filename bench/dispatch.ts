@@ -22,7 +22,7 @@ export interface LatencyFigures {
   dispatchP95Ms: number;
 }
 
-const opsKey = 'bench-ops-key-0123456789';
+const opsKey = 'bench-ops-key-0123456789abcdefghij';
 
 export async function benchDispatch(runs = 20): Promise<LatencyFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-'));

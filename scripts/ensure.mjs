@@ -15,13 +15,17 @@ export function run(cmd, args, opts = {}) {
   }
 }
 
+// Written by the app's build itself (its list of Vant controls): a build elsewhere, the
+// benchmark's say, touches it without changing what `app/dist` would hold.
+const buildOutputs = new Set(['node_modules', 'dist', 'components.d.ts']);
+
 function newest(path) {
   if (!existsSync(path)) return 0;
   const st = statSync(path);
   if (!st.isDirectory()) return st.mtimeMs;
   let t = st.mtimeMs;
   for (const name of readdirSync(path)) {
-    if (name === 'node_modules' || name === 'dist') continue;
+    if (buildOutputs.has(name)) continue;
     t = Math.max(t, newest(join(path, name)));
   }
   return t;

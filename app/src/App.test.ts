@@ -3,8 +3,8 @@ import { createTestCore, useFakeTimers, flush } from './config/testCore';
 import type { HttpRequest, HttpResponse } from './platform/types';
 
 const stores = {
-  KORVANE_ANDROID_STORE_URL: 'market://details?id=korvane',
-  KORVANE_IOS_STORE_URL: 'itms-apps://korvane',
+  KORVANE_APP_ANDROID_STORE_URL: 'market://details?id=korvane',
+  KORVANE_APP_IOS_STORE_URL: 'itms-apps://korvane',
 };
 const signIn = { token: 'tk', account: { id: '7', mobileNum: '13800000001', name: '王师傅' } };
 

@@ -4,6 +4,5 @@
 declare const __APP_VERSION_NAME__: string;
 declare const __APP_VERSION_CODE__: number;
 
-interface ImportMetaEnv {
-  readonly [key: `KORVANE_${string}`]: string | undefined;
-}
+/** The app's build settings that were set (`app/build/appSettings.ts` names them). */
+declare const __APP_SETTINGS__: Readonly<Partial<Record<`KORVANE_APP_${string}`, string>>>;

@@ -13,10 +13,7 @@ import AppShell from './shell/AppShell.vue';
 const platform = createBrowserPlatform();
 const notices = createVantNotices();
 const nav = createNavigator({ routes, history: platform.history, entry: ENTRY_ROUTE });
-const env = Object.fromEntries(
-  Object.entries(import.meta.env).filter(([k]) => k.startsWith('KORVANE_')),
-) as Record<string, string | undefined>;
-const { app, ctx } = createAppCore({ platform, nav, notices, env });
+const { app, ctx } = createAppCore({ platform, nav, notices, env: __APP_SETTINGS__ });
 
 createApp(AppShell, { nav, notices }).mount('#app');
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 const root = new URL('../..', import.meta.url).pathname;
 
 export const DEMO_PASSWORD = 'e2e-demo-pass';
-export const OPS_KEY = 'e2e-ops-key-0123456789abcdef';
+export const OPS_KEY = 'e2e-ops-key-0123456789abcdef-0123';
 
 export interface Stack {
   /** The app's address, ending in "/". */

@@ -15,6 +15,30 @@ export interface UpstreamOptions {
 // service could not be reached", which is what happened.
 export const UPSTREAM_TIMEOUT: Failure = { status: 1, message: '地图服务响应超时，请稍后重试' };
 export const UPSTREAM_UNREACHABLE: Failure = { status: 1, message: '地图服务暂时无法连接' };
+export const UPSTREAM_NOT_JSON: Failure = { status: 1, message: '地图服务返回了无法识别的内容' };
+
+/** `value` with the key masked wherever it sits, in a text or a field's name, as is or escaped. */
+export function withoutKey(value: unknown, key: string): unknown {
+  const forms = [...new Set([key, encodeURIComponent(key)])];
+  const mask = (text: string) => forms.reduce((t, form) => t.split(form).join('***'), text);
+  const walk = (v: unknown): unknown => {
+    if (typeof v === 'string') return mask(v);
+    if (Array.isArray(v)) return v.map(walk);
+    if (typeof v === 'object' && v !== null)
+      return Object.fromEntries(Object.entries(v).map(([k, item]) => [mask(k), walk(item)]));
+    return v;
+  };
+  return walk(value);
+}
+
+/** The vendor's body if it is JSON, whatever type it claims; undefined otherwise. */
+function jsonOf(body: Buffer): unknown {
+  try {
+    return JSON.parse(body.toString('utf8')) as unknown;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The request's own query with its `ak` replaced by the server-side key. */
 export function upstreamQuery(rawUrl: string, ak: string): URLSearchParams {
@@ -55,9 +79,17 @@ export function forwardTo(upstream: UpstreamOptions, service: string) {
         .send(timedOut ? UPSTREAM_TIMEOUT : UPSTREAM_UNREACHABLE);
     }
     if (!res.ok) req.log.warn({ upstream: where, status: res.status }, 'map upstream refused');
+    // Only JSON goes back, typed by us: a page the vendor (or something before it) answers is
+    // never served on our origin. And a reply that echoes the query would carry the server key.
+    reply.header('x-content-type-options', 'nosniff');
+    const parsed = jsonOf(body);
+    if (parsed === undefined) {
+      req.log.warn({ upstream: where, status: res.status }, 'map upstream answered no JSON');
+      return reply.code(502).send(UPSTREAM_NOT_JSON);
+    }
     return reply
       .code(res.status)
-      .header('content-type', res.headers.get('content-type') ?? 'application/json')
-      .send(body);
+      .header('content-type', 'application/json; charset=utf-8')
+      .send(JSON.stringify(withoutKey(parsed, upstream.ak)));
   };
 }

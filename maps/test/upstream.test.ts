@@ -110,6 +110,41 @@ describe('forwarding to the vendor', () => {
     expect(res.json()).toEqual(body);
   });
 
+  it('hands back no server key that the vendor echoed, in texts or names, as is or escaped', async () => {
+    vendor.answer = json(200, {
+      status: 0,
+      query: `ak=${SERVER_KEY}&location=1,2`,
+      echo: [{ [SERVER_KEY]: encodeURIComponent(SERVER_KEY) }],
+    });
+    const res = await get(`/maps/reverse_geocoding/v3/?ak=${AK}&location=39.9,116.4`);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain(SERVER_KEY);
+    expect(res.json()).toEqual({
+      status: 0,
+      query: 'ak=***&location=1,2',
+      echo: [{ '***': '***' }],
+    });
+  });
+
+  it.each([
+    ['an HTML page', 200, 'text/html', '<html><script>alert(1)</script></html>'],
+    ['an HTML error page', 500, 'text/html', '<h1>Bad Gateway</h1>'],
+    ['JSON called text/html', 200, 'text/html', '{"status":0}'],
+  ])('passes %s back only as JSON, never to be sniffed', async (_, status, type, text) => {
+    vendor.answer = (res) => {
+      res.writeHead(status, { 'content-type': type });
+      res.end(text);
+    };
+    const res = await get(`/maps/reverse_geocoding/v3/?ak=${AK}&location=39.9,116.4`);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    if (text.startsWith('{')) expect(res.json()).toEqual({ status: 0 });
+    else {
+      expect(res.statusCode).toBe(502);
+      expect(res.json()).toEqual({ status: 1, message: '地图服务返回了无法识别的内容' });
+    }
+  });
+
   it('turns a vendor that does not answer in time into a 504 with a Chinese message', async () => {
     vendor.answer = () => {}; // never answers
     const res = await get(`/maps/reverse_geocoding/v3/?ak=${AK}&location=39.9,116.4`);

@@ -215,7 +215,12 @@ export async function buildServer(
 
   installErrorReplies(app);
   refuseWritesWhenLow(app, disk);
-  installAccess(app, { db, now, opsKey: () => settings.opsKey });
+  installAccess(app, {
+    db,
+    now,
+    opsKey: () => settings.opsKey,
+    opsKeyAttempts: settings.opsKeyAttempts,
+  });
   installSecurityHeaders(app);
   // The app names the JSON type on bodiless calls too (GET, DELETE with nothing to send): an empty
   // body is no body, not malformed JSON.

@@ -1,11 +1,10 @@
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import mapsPlugin from '@korvane/maps';
 import { buildServer } from './app';
 import { prepareDataDir } from './dataDir';
 import { diskReport } from './diskReport';
-import { withAccess } from './http/access';
 import { serveApp } from './http/appStatic';
+import { registerMapServices } from './http/mapServices';
 import { createLogger } from './http/logger';
 import { planLogs } from './logDestination';
 import { loadOrCreateOpsKey, opsKeyFile } from './ops/key';
@@ -30,12 +29,7 @@ async function main() {
   const app = await buildServer(settings, { logger: createLogger(logs.level, logs.destination) });
   await prepareDatabase(app.db);
   const demo = await seedDemo(app.db, { password: settings.demoPassword });
-  await app.register(withAccess('public', mapsPlugin), {
-    prefix: '/maps',
-    ak: settings.mapAk,
-    webAk: settings.mapWebAk,
-    upstream: settings.mapUpstream,
-  });
+  await registerMapServices(app, settings);
   await serveApp(app, settings.appDist);
 
   let closing = false;

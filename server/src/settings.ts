@@ -14,6 +14,8 @@ export interface Settings {
   demoPassword?: string;
   /** Operator key; when absent the entry generates one and keeps it in the data folder. */
   opsKey?: string;
+  /** Wrong operator keys one address may send in a minute before it waits for the minute's end. */
+  opsKeyAttempts: number;
   latestVersion: string;
   tokenTtlHours: number;
   appDist: string;
@@ -27,6 +29,8 @@ export interface Settings {
   mapWebAk?: string;
   /** The vendor's map web services, forwarded under /maps/ instead of the stand-in. */
   mapUpstream?: { url: string; ak: string; timeoutMs: number };
+  /** Forwarded map calls one account may make in a minute. */
+  mapCallsPerMinute: number;
   /** Origin put in front of photo addresses; the request's own origin when absent. */
   publicUrl?: string;
   /** Numbers the privacy-number stand-in hands out. */
@@ -163,6 +167,20 @@ function mapUpstream(env: Env): Settings['mapUpstream'] {
   return { url: `${url}/`, ak, timeoutMs };
 }
 
+/** Shorter keys can be guessed; the generated one has 32 characters (24 random bytes). */
+export const OPS_KEY_MIN_LENGTH = 32;
+
+function opsKey(env: Env): string | undefined {
+  const key = read(env, 'KORVANE_OPS_KEY');
+  if (key !== undefined && key.length < OPS_KEY_MIN_LENGTH)
+    throw new Error(
+      `KORVANE_OPS_KEY has ${key.length} characters; it must have at least ${OPS_KEY_MIN_LENGTH}, ` +
+        'since a shorter key can be guessed. Leave it unset to have one generated in the data ' +
+        'folder, or set a random one (openssl rand -base64 24).',
+    );
+  return key;
+}
+
 const defaultPrivacyPool = '17100000001,17100000002,17100000003,17100000004,17100000005';
 
 function phoneList(env: Env, name: string, fallback: string): string[] {
@@ -195,7 +213,8 @@ export function loadSettings(env: Env): Settings {
     dataDir: path(env, 'KORVANE_DATA_DIR', 'data'),
     databaseUrl: read(env, 'DATABASE_URL'),
     demoPassword: read(env, 'KORVANE_DEMO_PASSWORD'),
-    opsKey: read(env, 'KORVANE_OPS_KEY'),
+    opsKey: opsKey(env),
+    opsKeyAttempts: positiveInteger(env, 'KORVANE_OPS_KEY_ATTEMPTS', 10),
     latestVersion: read(env, 'KORVANE_LATEST_VERSION') ?? '1.1.4',
     tokenTtlHours: positiveNumber(env, 'KORVANE_TOKEN_TTL_HOURS', 720),
     appDist: path(env, 'KORVANE_APP_DIST', 'app/dist'),
@@ -211,6 +230,7 @@ export function loadSettings(env: Env): Settings {
     mapAk: read(env, 'KORVANE_MAP_AK'),
     mapWebAk: read(env, 'KORVANE_MAP_WEB_AK'),
     mapUpstream: mapUpstream(env),
+    mapCallsPerMinute: positiveInteger(env, 'KORVANE_MAP_CALLS_PER_MINUTE', 120),
     publicUrl: origin(env, 'KORVANE_PUBLIC_URL'),
     privacyPool: phoneList(env, 'KORVANE_PRIVACY_POOL', defaultPrivacyPool),
     privacyTtlSeconds: positiveNumber(env, 'KORVANE_PRIVACY_TTL_SECONDS', 180),

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -13,13 +14,33 @@ describe('safeUrl', () => {
     ['/maps/geocoder?x=1&ak=key', '/maps/geocoder?x=1&ak=[redacted]'],
     ['/maps/geocoder?%61k=key&%61%6B=key2', '/maps/geocoder?%61k=[redacted]&%61%6B=[redacted]'],
     ['/a?to%ken=abc&token=%zz', '/a?to%ken=abc&token=[redacted]'],
-    ['/a?token&tokens=1', '/a?token=[redacted]&tokens=1'],
+    ['/a?token&to=1', '/a?token=[redacted]&to=1'],
+    ['/api/photos/a.png?a=1#&token=abc', '/api/photos/a.png?a=1#&token=[redacted]'],
+    ['/api/photos/a.png#token=abc', '/api/photos/a.png#token=[redacted]'],
+    [
+      '/ops/accounts?x-ops-key=k1&opsKey=k2',
+      '/ops/accounts?x-ops-key=[redacted]&opsKey=[redacted]',
+    ],
+    ['/api/a?user_token=t&Password=p', '/api/a?user_token=[redacted]&Password=[redacted]'],
     ['/api/vedm/upload?name=token', '/api/vedm/upload?name=token'],
     ['/api/plain', '/api/plain'],
   ])('blanks secret arguments in %s', (url, safe) => {
     expect(safeUrl(url)).toBe(safe);
   });
 });
+
+/** The status of a GET sent as written, which no HTTP client does with a "#" in it. */
+function rawStatus(port: number, target: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () =>
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+    );
+    let head = '';
+    socket.on('data', (chunk) => (head += chunk.toString('latin1')));
+    socket.on('end', () => resolve(Number(/^HTTP\/1\.1 (\d+)/.exec(head)?.[1])));
+    socket.on('error', reject);
+  });
+}
 
 describe('logs', () => {
   let server: TestServer;
@@ -77,6 +98,33 @@ describe('logs', () => {
     expect(log).toContain('/api/nowhere?ak=[redacted]&x=1');
     for (const secret of [token, demoPassword, 'in-a-body', 'loose-token', 'map-key-in-a-query'])
       expect(log).not.toContain(secret);
+  });
+
+  it.each([
+    [
+      'after a "#" in the query',
+      (t: string) => `/api/photos/${'0'.repeat(64)}.png?a=1#&token=${t}`,
+    ],
+    ['after a "#" in place of "?"', (t: string) => `/api/photos/${'0'.repeat(64)}.png#token=${t}`],
+    ['escaped', (t: string) => `/api/photos/${'0'.repeat(64)}.png?%74oken=${t}`],
+  ])('hold no query token the server took %s', async (_, url) => {
+    const token = await signIn(server.app);
+    // Over a socket: an injected request loses what follows a "#" before the server sees it.
+    if (!server.app.server.listening) await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as { port: number };
+    const status = await rawStatus(port, url(token));
+    // Not 424: the server read the token where the log must not show it.
+    expect(status).toBe(404);
+    expect(log).toContain('/api/photos/');
+    expect(log).not.toContain(token);
+  });
+
+  it('hold no operator key put in an address', async () => {
+    const key = 'a-guess-at-the-operator-key-0123456789';
+    const res = await server.app.inject({ url: `/ops/accounts?x-ops-key=${key}&opsKey=${key}` });
+    expect(res.statusCode).toBe(401);
+    expect(log).toContain('/ops/accounts?x-ops-key=[redacted]');
+    expect(log).not.toContain(key);
   });
 
   it('write one line per request, at debug for track batches', async () => {

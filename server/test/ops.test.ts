@@ -217,3 +217,48 @@ describe.each(databases)('operator API on $name', (kind) => {
     });
   });
 });
+
+describe.each(databases)('wrong operator keys on $name', (kind) => {
+  let server: TestServer;
+  let clock = Date.parse('2026-03-02T08:00:00Z');
+  beforeAll(async () => {
+    server = await startTestServer(kind, {
+      env: { KORVANE_OPS_KEY_ATTEMPTS: '3' },
+      now: () => clock,
+    });
+  });
+  afterAll(() => server.close());
+
+  const call = (remoteAddress: string, key?: string) =>
+    server.app.inject({
+      method: 'GET',
+      url: '/ops/accounts',
+      remoteAddress,
+      headers: key === undefined ? {} : { 'x-ops-key': key },
+    });
+  const statuses = async (remoteAddress: string, keys: (string | undefined)[]) => {
+    const seen = [];
+    for (const key of keys) seen.push((await call(remoteAddress, key)).statusCode);
+    return seen;
+  };
+
+  it('refuse every key from an address past its wrong keys until the minute ends', async () => {
+    expect(await statuses('10.0.0.1', ['guess-1', 'guess-2', 'guess-3'])).toEqual([401, 401, 401]);
+    const refused = await call('10.0.0.1', 'guess-4');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ code: 429, msg: '操作员密钥错误次数过多，请一分钟后再试' });
+    expect(refused.headers['retry-after']).toBe('60');
+    // The right key is not even checked: a guesser learns nothing from the refusals.
+    expect((await call('10.0.0.1', opsKey)).statusCode).toBe(429);
+    // Another address is not held up.
+    expect((await call('10.0.0.2', opsKey)).statusCode).toBe(200);
+    clock += 60_000;
+    expect((await call('10.0.0.1', opsKey)).statusCode).toBe(200);
+  });
+
+  it('count no call that sends no key', async () => {
+    const none = [undefined, undefined, undefined, undefined];
+    expect(await statuses('10.0.0.3', none)).toEqual([401, 401, 401, 401]);
+    expect((await call('10.0.0.3', opsKey)).statusCode).toBe(200);
+  });
+});

@@ -11,7 +11,14 @@ import { startWaiting } from '../src/domain/tripStart';
 import { connect, until } from './support/channelClient';
 import { databases } from './support/databases';
 import { newOrder } from './support/fixtures';
-import { demoPassword, driver, signIn, startTestServer, type TestServer } from './support/server';
+import {
+  demoPassword,
+  driver,
+  opsKey,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './support/server';
 import { dropoff, farFromPickup, pickup, tripCalls, type Who } from './support/trip';
 
 const otherDriver: Who = { id: '10003', mobile: '13800000003' };
@@ -35,7 +42,7 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
       method: 'POST',
       url: '/ops/accounts',
       payload: { mobile: carless.mobile, name: '钱师傅', password: demoPassword },
-      headers: { 'x-ops-key': 'test-ops-key-0123456789' },
+      headers: { 'x-ops-key': opsKey },
     });
     carless.id = created.json().data.id;
     for (const who of [driver, otherDriver, carless])

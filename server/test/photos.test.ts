@@ -306,6 +306,21 @@ describe('photo addresses', () => {
       request('10.0.0.5:8080@evil.example', '10.0.0.5'),
       'http://10.0.0.5:8080',
     ],
+    [
+      'a name that starts like a loopback address',
+      request('127.evil.com:8080', '127.0.0.1'),
+      'http://127.0.0.1:8080',
+    ],
+    [
+      'a loopback name with a dot',
+      request('localhost.:8080', '127.0.0.1'),
+      'http://127.0.0.1:8080',
+    ],
+    [
+      'another loopback address on a loopback connection',
+      request('127.0.0.2:8080', '127.0.0.1'),
+      'http://127.0.0.2:8080',
+    ],
     ['a made-up name on IPv6', request('evil.example', 'fe80::1', 8081), 'http://[fe80::1]:8081'],
     ['a request without a socket address', request('evil.example'), 'http://localhost:8080'],
   ])('are built on %s', (_, req, origin) => {

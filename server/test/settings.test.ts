@@ -11,6 +11,7 @@ describe('settings', () => {
       databaseUrl: undefined,
       demoPassword: undefined,
       opsKey: undefined,
+      opsKeyAttempts: 10,
       latestVersion: '1.1.4',
       tokenTtlHours: 720,
       appDist: join(repoRoot, 'app', 'dist'),
@@ -31,6 +32,7 @@ describe('settings', () => {
       mapAk: undefined,
       mapWebAk: undefined,
       mapUpstream: undefined,
+      mapCallsPerMinute: 120,
       publicUrl: undefined,
       privacyPool: ['17100000001', '17100000002', '17100000003', '17100000004', '17100000005'],
       privacyTtlSeconds: 180,
@@ -97,6 +99,22 @@ describe('settings', () => {
     expect(s.databaseUrl).toBeUndefined();
     expect(s.opsKey).toBeUndefined();
     expect(s.tokenTtlHours).toBe(1.5);
+  });
+
+  it.each([
+    [
+      '31 characters',
+      'k'.repeat(31),
+      'KORVANE_OPS_KEY has 31 characters; it must have at least 32',
+    ],
+    ['a short key padded with spaces', `  ${'k'.repeat(20)}   `, 'has 20 characters'],
+  ])('refuses an operator key of %s, saying why', (_, key, message) => {
+    expect(() => loadSettings({ KORVANE_OPS_KEY: key })).toThrow(message);
+    expect(() => loadSettings({ KORVANE_OPS_KEY: key })).toThrow('a shorter key can be guessed');
+  });
+
+  it('takes an operator key of 32 characters', () => {
+    expect(loadSettings({ KORVANE_OPS_KEY: 'k'.repeat(32) }).opsKey).toBe('k'.repeat(32));
   });
 
   it('forwards the map services only with a server-side key', () => {

@@ -82,6 +82,15 @@ describe('entry pieces', () => {
     expect(statSync(opsKeyFile(dir)).mode & 0o077).toBe(0);
   });
 
+  it('refuses a stored operator key that is too short, saying why', () => {
+    const dir = temp();
+    dirs.push(dir);
+    writeFileSync(opsKeyFile(dir), 'short-key\n');
+    expect(() => loadOrCreateOpsKey(dir)).toThrow(
+      `${opsKeyFile(dir)} holds a key of 9 characters; it must have at least 32`,
+    );
+  });
+
   describe('serving the built app', () => {
     let app: Awaited<ReturnType<typeof buildServer>>;
     beforeAll(async () => {

@@ -1,4 +1,4 @@
-/** Settings fixed when the app is built (KORVANE_* variables), with defaults for a local run. */
+/** Settings fixed when the app is built (the KORVANE_APP_* variables), with defaults for a local run. */
 export interface AppConfig {
   appName: string;
   /** Base address of the back-end; always ends in "/". */
@@ -29,21 +29,21 @@ export function loadConfig(env: Record<string, string | undefined>, origin: stri
   };
   const site = origin.replace(/\/+$/, '');
   const socketDefault = site.replace(/^http(s?):/i, (_m, s: string) => `ws${s}:`);
-  const engine = read('KORVANE_MAP_ENGINE', 'local');
+  const engine = read('KORVANE_APP_MAP_ENGINE', 'local');
   return {
     appName: 'Korvane司机端',
-    baseUrl: withSlash(read('KORVANE_API_BASE_URL', `${site}/api/`)),
-    socketHost: read('KORVANE_WS_BASE_URL', socketDefault).replace(/\/+$/, ''),
+    baseUrl: withSlash(read('KORVANE_APP_API_BASE_URL', `${site}/api/`)),
+    socketHost: read('KORVANE_APP_WS_BASE_URL', socketDefault).replace(/\/+$/, ''),
     // A web install updates by reloading its own address, so that is its "store page".
-    androidStoreUrl: read('KORVANE_ANDROID_STORE_URL', `${site}/`),
-    iosStoreUrl: read('KORVANE_IOS_STORE_URL', `${site}/`),
+    androidStoreUrl: read('KORVANE_APP_ANDROID_STORE_URL', `${site}/`),
+    iosStoreUrl: read('KORVANE_APP_IOS_STORE_URL', `${site}/`),
     timeouts: { request: 60000, socket: 60000, upload: 60000, download: 60000 },
     siblingApp: { packageName: 'com.tovani.crewApp', scheme: 'crewApp://' },
-    mapBaseUrl: withSlash(read('KORVANE_MAP_BASE_URL', `${site}/maps/`)),
-    mapAk: read('KORVANE_MAP_AK', 'korvanelocalstandinkey0000000000'),
-    mapWebAk: read('KORVANE_MAP_WEB_AK', 'korvanelocalstandinwebkey0000000'),
+    mapBaseUrl: withSlash(read('KORVANE_APP_MAP_BASE_URL', `${site}/maps/`)),
+    mapAk: read('KORVANE_APP_MAP_AK', 'korvanelocalstandinkey0000000000'),
+    mapWebAk: read('KORVANE_APP_MAP_WEB_AK', 'korvanelocalstandinwebkey0000000'),
     mapEngine: engine === 'baidu' ? 'baidu' : 'local',
-    serviceChatUrl: read('KORVANE_SERVICE_CHAT_URL', ''),
-    serviceChannelKey: read('KORVANE_SERVICE_CHANNEL_KEY', ''),
+    serviceChatUrl: read('KORVANE_APP_SERVICE_CHAT_URL', ''),
+    serviceChannelKey: read('KORVANE_APP_SERVICE_CHANNEL_KEY', ''),
   };
 }

@@ -162,7 +162,7 @@ describe('request', () => {
     ['http://h/api', 'vedm/a', 'http://h/api/vedm/a'],
     ['http://h/api/', 'https://other.example/p', 'https://other.example/p'],
   ])('joins %s and %s', async (base, path, url) => {
-    const { platform, request } = setup({ KORVANE_API_BASE_URL: base });
+    const { platform, request } = setup({ KORVANE_APP_API_BASE_URL: base });
     platform.http.handler = () => reply(200, { code: 0 });
     await request.get(path);
     expect(platform.http.requests[0].url).toBe(url);

@@ -40,7 +40,7 @@ export async function locateOnce(
   }
   try {
     const position = await getReverseGeocoding(
-      { http: platform.http, config },
+      { http: platform.http, storage: deps.storage, config },
       fix.latitude,
       fix.longitude,
     );

@@ -1,7 +1,9 @@
 import type { Position } from '@korvane/contract';
 import type { AppConfig } from '../config/baseUrl';
-import type { HttpClient } from '../platform/types';
+import type { HttpClient, KeyValueStorage } from '../platform/types';
+import { storedToken } from '../store/modules/signInRecord';
 import { ShownFailure } from './failure';
+import { mapSignInHeader } from './mapSignIn';
 
 export const GEOCODING_FAILED = '经纬度获取失败';
 
@@ -14,7 +16,15 @@ export class LocationFailure extends ShownFailure {
 
 export interface MapServiceDeps {
   http: HttpClient;
-  config: Pick<AppConfig, 'mapBaseUrl' | 'mapAk'>;
+  storage: KeyValueStorage;
+  config: Pick<AppConfig, 'baseUrl' | 'mapBaseUrl' | 'mapAk'>;
+}
+
+/** A GET of the map services, signed in when they are our own server's. */
+export function mapGet(deps: MapServiceDeps, url: string) {
+  const { baseUrl, mapBaseUrl } = deps.config;
+  const header = mapSignInHeader(mapBaseUrl, baseUrl, storedToken(deps.storage));
+  return deps.http.request({ url, method: 'GET', header });
 }
 
 /** The map service answers JSON, but some gateways label it as text. */
@@ -44,7 +54,7 @@ export async function getReverseGeocoding(
     `&output=json&coordtype=gcj02ll&location=${latitude},${longitude}`;
   let reply;
   try {
-    reply = await deps.http.request({ url, method: 'GET' });
+    reply = await mapGet(deps, url);
   } catch {
     throw new LocationFailure();
   }

@@ -5,11 +5,31 @@ import { reply } from '../records/testSupport';
 import { getReverseGeocoding } from './ReverseGeocoding';
 import { PlaceSearchFailure, getPlaceSuggestion } from './placeSuggestion';
 
-const setup = () => {
+const setup = (env: Record<string, string> = {}) => {
   const platform = createMemoryPlatform();
-  const config = loadConfig({ KORVANE_MAP_AK: 'ak123' }, 'http://localhost:8080');
-  return { platform, deps: { http: platform.http, config } };
+  const config = loadConfig({ KORVANE_APP_MAP_AK: 'ak123', ...env }, 'http://localhost:8080');
+  return { platform, deps: { http: platform.http, storage: platform.storage, config } };
 };
+
+describe('the sign-in on map calls', () => {
+  const signedIn = { token: 'tok-1', account: { id: '10001' } };
+  it.each([
+    ["the server's own /maps/", {}, { Authorization: 'Bearer tok-1' }],
+    ['the vendor, called straight', { KORVANE_APP_MAP_BASE_URL: 'https://api.map.baidu.com/' }, {}],
+    [
+      'another port of the same host',
+      { KORVANE_APP_MAP_BASE_URL: 'http://localhost:8090/maps/' },
+      {},
+    ],
+  ])('goes to %s as %j', async (_, env, header) => {
+    const { platform, deps } = setup(env);
+    platform.storage.setStorageSync('userInfo', signedIn);
+    platform.http.handler = () => reply({ status: 0, result: [] });
+    await getReverseGeocoding(deps, 39.9, 116.4).catch(() => undefined);
+    await getPlaceSuggestion(deps, '国贸', '北京市');
+    expect(platform.http.requests.map((r) => r.header ?? {})).toEqual([header, header]);
+  });
+});
 
 describe('getReverseGeocoding', () => {
   it('sends the GCJ-02 fix latitude first and gives the location back', async () => {

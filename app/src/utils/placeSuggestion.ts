@@ -1,4 +1,4 @@
-import { jsonBody, type MapServiceDeps } from './ReverseGeocoding';
+import { jsonBody, mapGet, type MapServiceDeps } from './ReverseGeocoding';
 
 export interface PlaceSuggestion {
   uid: string;
@@ -35,7 +35,7 @@ export async function getPlaceSuggestion(
   const url = `${deps.config.mapBaseUrl}place/v2/suggestion?${params}`;
   let reply;
   try {
-    reply = await deps.http.request({ url, method: 'GET' });
+    reply = await mapGet(deps, url);
   } catch {
     throw new PlaceSearchFailure();
   }

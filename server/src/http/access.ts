@@ -18,6 +18,7 @@ import {
 } from '../domain/access';
 import { forbidden } from '../domain/refusal';
 import { requireSignIn, signedIn } from './auth';
+import { WindowLimit } from './windowLimit';
 import './types';
 
 /** Where a route finds an account id or an order number: a field of the body (of each element
@@ -75,6 +76,8 @@ declare module 'fastify' {
 }
 
 export const wrongOpsKey = '操作员密钥不正确';
+export const tooManyWrongOpsKeys = '操作员密钥错误次数过多，请一分钟后再试';
+const OPS_KEY_WINDOW_MS = 60_000;
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
 
@@ -129,19 +132,34 @@ interface AccessContext {
   db: Db;
   now: () => number;
   opsKey: () => string | undefined;
+  /** Wrong operator keys one address may send in a minute. */
+  opsKeyAttempts: number;
 }
+
+type Checker = AccessContext & { wrongOpsKeys: WindowLimit };
 
 type Checks = { onRequest: onRequestAsyncHookHandler[]; preHandler: preHandlerAsyncHookHandler[] };
 
-function checksFor(ctx: AccessContext, access: Access, tokenInQuery: boolean): Checks {
+function checksFor(ctx: Checker, access: Access, tokenInQuery: boolean): Checks {
   if (access === 'public' || access === 'channelOwner') return { onRequest: [], preHandler: [] };
   if (access === 'operator') {
     return {
       onRequest: [
         async (request, reply) => {
           reply.header('cache-control', 'no-store');
-          if (!opsKeyMatches(ctx.opsKey(), request.headers['x-ops-key']))
-            return reply.status(401).send({ code: 401, msg: wrongOpsKey });
+          // An address over its wrong keys has no key checked, the right one neither: were it
+          // checked, the refusals would still tell a guesser when a guess was right.
+          const wait = ctx.wrongOpsKeys.waitFor(request.ip);
+          if (wait > 0)
+            return reply
+              .status(429)
+              .header('retry-after', Math.ceil(wait / 1000))
+              .send({ code: 429, msg: tooManyWrongOpsKeys });
+          const given = request.headers['x-ops-key'];
+          if (opsKeyMatches(ctx.opsKey(), given)) return;
+          // No key at all is no guess.
+          if (given !== undefined) ctx.wrongOpsKeys.count(request.ip);
+          return reply.status(401).send({ code: 401, msg: wrongOpsKey });
         },
       ],
       preHandler: [],
@@ -198,7 +216,7 @@ function checksFor(ctx: AccessContext, access: Access, tokenInQuery: boolean): C
 }
 
 function captainCheck(
-  ctx: AccessContext,
+  ctx: Checker,
   access: { captain: FieldPath | 'self'; order?: FieldPath },
 ): preHandlerAsyncHookHandler {
   const ids = access.captain === 'self' ? undefined : fieldReader(access.captain);
@@ -226,7 +244,11 @@ const asList = <T>(hooks: T | T[] | undefined): T[] =>
  * rule's checks run before the route's own hooks: the sign-in on arrival, the account and order
  * checks once the body is parsed and validated.
  */
-export function installAccess(app: FastifyInstance, ctx: AccessContext): void {
+export function installAccess(app: FastifyInstance, context: AccessContext): void {
+  const ctx: Checker = {
+    ...context,
+    wrongOpsKeys: new WindowLimit(context.opsKeyAttempts, OPS_KEY_WINDOW_MS, context.now),
+  };
   const rules: RouteRule[] = [];
   app.decorate('routeRules', rules);
   app.addHook('onRoute', function (this: Area, route: RouteOptions) {

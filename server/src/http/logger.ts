@@ -19,29 +19,40 @@ export const redactedPaths = [
   '*.opsKey',
 ];
 
-const secretArguments = new Set(['token', 'ak']);
+// Query arguments whose values never reach the log: a sign-in (`token`), the map key (`ak`), and
+// an operator key or password someone put in an address (refused, but still a secret).
+const secretArgument = /token|key|pass|secret|auth|^ak$/i;
 
 /** An argument's name as the query parser reads it: escapes decoded ("%74oken" is "token"). */
 function argumentName(part: string): string {
-  for (const name of new URLSearchParams(part).keys()) return name.toLowerCase();
+  for (const name of new URLSearchParams(part).keys()) return name;
   return '';
 }
 
-/** The address with the value of any `token` or map key (`ak`) argument blanked out. */
+/**
+ * Where the router ends the path: at the first "?" or "#". All that follows is the query it
+ * parses, a later "#" included ("?a=1#&token=…" has a `token`, and so has "#token=…").
+ */
+function queryStart(url: string): number {
+  const question = url.indexOf('?');
+  const hash = url.indexOf('#');
+  return question < 0 ? hash : hash < 0 ? question : Math.min(question, hash);
+}
+
+/** The address with the value of every secret argument of its query blanked out. */
 export function safeUrl(url: string): string {
-  const start = url.indexOf('?');
+  const start = queryStart(url);
   if (start < 0) return url;
-  const end = url.indexOf('#', start);
-  const query = url.slice(start + 1, end < 0 ? undefined : end);
-  const safe = query
+  const safe = url
+    .slice(start + 1)
     .split('&')
     .map((part) => {
-      if (!secretArguments.has(argumentName(part))) return part;
+      if (!secretArgument.test(argumentName(part))) return part;
       const equals = part.indexOf('=');
       return `${equals < 0 ? part : part.slice(0, equals)}=[redacted]`;
     })
     .join('&');
-  return url.slice(0, start + 1) + safe + (end < 0 ? '' : url.slice(end));
+  return url.slice(0, start + 1) + safe;
 }
 
 interface LoggedRequest {

@@ -1,7 +1,10 @@
 import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 
-const isLoopback = (name: string) => name === 'localhost' || name === '::1' || /^127\./.test(name);
+// Only real loopback addresses: "127.evil.com" is a name anyone can point anywhere. The URL
+// parser has already turned "127.1" or "0x7f.0.0.1" into "127.0.0.1".
+const isLoopback = (name: string) =>
+  name === 'localhost' || name === '::1' || (isIP(name) === 4 && name.startsWith('127.'));
 // "::ffff:10.0.0.5" is how an IPv4 client shows on a socket listening on "::".
 const unmapped = (address: string) => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
 const inUrl = (address: string) => (isIP(address) === 6 ? `[${address}]` : address);

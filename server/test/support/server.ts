@@ -10,7 +10,7 @@ import { loadSettings } from '../../src/settings';
 import type { DatabaseKind, TestDatabase } from './databases';
 
 export const demoPassword = 'demo-pass-123';
-export const opsKey = 'test-ops-key-0123456789';
+export const opsKey = 'test-ops-key-0123456789abcdefghijk';
 export const driver = { id: '10001', mobile: '13800000001' };
 export const captain = { id: '10002', mobile: '13800000002' };
 
@@ -45,6 +45,8 @@ export async function startTestServer(
     KORVANE_DEMO_PASSENGER_SECONDS: '0',
     // A test machine's disk may be nearly full; the margin's own tests set theirs.
     KORVANE_MIN_FREE_MB: '1',
+    // Route walks send a wrong key to every operator route from one address.
+    KORVANE_OPS_KEY_ATTEMPTS: '100000',
     ...opts.env,
   });
   const database = await kind.open();

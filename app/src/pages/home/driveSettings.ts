@@ -143,7 +143,7 @@ export function create(ctx: ScreenContext) {
       let results;
       try {
         results = await getPlaceSuggestion(
-          { http: platform.http, config },
+          { http: platform.http, storage: platform.storage, config },
           state.xqDeatill,
           state.card[1].name,
         );

@@ -13,19 +13,22 @@ describe('online customer service', () => {
     ],
     [
       'the server’s page beside an API elsewhere',
-      { KORVANE_API_BASE_URL: 'https://api.korvane.test/v1/api' },
+      { KORVANE_APP_API_BASE_URL: 'https://api.korvane.test/v1/api' },
       'https://api.korvane.test/v1/service-chat/?channelKey=&init=1',
     ],
     [
       'the vendor’s page with the channel key',
-      { KORVANE_SERVICE_CHAT_URL: 'https://chat.vendor.test/im', KORVANE_SERVICE_CHANNEL_KEY: key },
+      {
+        KORVANE_APP_SERVICE_CHAT_URL: 'https://chat.vendor.test/im',
+        KORVANE_APP_SERVICE_CHANNEL_KEY: key,
+      },
       `https://chat.vendor.test/im?channelKey=${key}&init=1`,
     ],
     [
       'the vendor’s own query kept, ours replacing a stale init',
       {
-        KORVANE_SERVICE_CHAT_URL: 'https://chat.vendor.test/im?lang=zh&init=0',
-        KORVANE_SERVICE_CHANNEL_KEY: key,
+        KORVANE_APP_SERVICE_CHAT_URL: 'https://chat.vendor.test/im?lang=zh&init=0',
+        KORVANE_APP_SERVICE_CHANNEL_KEY: key,
       },
       `https://chat.vendor.test/im?lang=zh&init=1&channelKey=${key}`,
     ],

@@ -100,7 +100,11 @@ export function create(ctx: ScreenContext) {
       return;
     }
     try {
-      const places = await getPlaceSuggestion({ http: platform.http, config }, text, state.city);
+      const places = await getPlaceSuggestion(
+        { http: platform.http, storage: platform.storage, config },
+        text,
+        state.city,
+      );
       if (seq === searchSeq) state.results = places.map(toResult);
     } catch {
       // the results stay

@@ -1,8 +1,9 @@
 import { reactive, toRaw } from 'vue';
 import type { SignInRecord } from '@korvane/contract';
 import type { KeyValueStorage } from '../../platform/types';
+import { isRecord, USER_INFO_KEY } from './signInRecord';
 
-export const USER_INFO_KEY = 'userInfo';
+export { signedIn, storedSignIn, storedToken, USER_INFO_KEY } from './signInRecord';
 
 /** The sign-in record as far as it is known; empty when nobody is signed in. */
 export type UserInfo = Partial<SignInRecord> & Record<string, unknown>;
@@ -14,29 +15,6 @@ export interface UserStore {
   emptyUserInfo(): void;
   /** Restores the in-memory copy from storage; run once at launch. */
   setCacheData(): void;
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The stored sign-in record, or null when there is none or it is damaged. */
-export function storedSignIn(storage: KeyValueStorage): SignInRecord | null {
-  const record = storage.getStorageSync(USER_INFO_KEY);
-  if (!isRecord(record) || !isRecord(record.account)) return null;
-  const id = record.account.id;
-  if ((typeof id !== 'string' && typeof id !== 'number') || id === '') return null;
-  return record as unknown as SignInRecord;
-}
-
-/** Signed in means the stored record has `account` with an `id`. */
-export function signedIn(storage: KeyValueStorage): boolean {
-  return storedSignIn(storage) !== null;
-}
-
-/** The token of the stored record, or "" (independent of `account`). */
-export function storedToken(storage: KeyValueStorage): string {
-  const record = storage.getStorageSync(USER_INFO_KEY);
-  return isRecord(record) && typeof record.token === 'string' ? record.token : '';
 }
 
 export function createUserStore(storage: KeyValueStorage): UserStore {

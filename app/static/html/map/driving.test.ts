@@ -74,6 +74,16 @@ describe('fetchRoutePath', () => {
     expect(await fetchRoutePath(answer(ok), 'http://h/x')).toEqual([UP, DOWN]);
   });
 
+  it('sends the headers it is given', async () => {
+    const seen: unknown[] = [];
+    const spy: typeof fetch = async (_url, init) => {
+      seen.push(init?.headers);
+      return new Response('{}');
+    };
+    await fetchRoutePath(spy, 'http://h/x', { Authorization: 'Bearer t' });
+    expect(seen).toEqual([{ Authorization: 'Bearer t' }]);
+  });
+
   it.each([
     ['the network fails', new TypeError('Failed to fetch')],
     ['the server errs', new Response('oops', { status: 502 })],

@@ -48,9 +48,13 @@ export function routePath(reply: unknown): LngLat[] | null {
 }
 
 /** Asks for the route; any failure (network, HTTP, body, status) reads as no route. */
-export async function fetchRoutePath(fetchFn: typeof fetch, url: string): Promise<LngLat[] | null> {
+export async function fetchRoutePath(
+  fetchFn: typeof fetch,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<LngLat[] | null> {
   try {
-    const res = await fetchFn(url);
+    const res = await fetchFn(url, { headers });
     if (!res.ok) return null;
     return routePath(await res.json());
   } catch {

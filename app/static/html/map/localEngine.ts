@@ -38,6 +38,8 @@ export interface LocalEngineOptions {
   /** Base address of the map web services, ending in "/". */
   baseUrl: string;
   ak: string;
+  /** Sent with the route request: the driver's sign-in when the services are our server's. */
+  headers?: Record<string, string>;
   fetch?: typeof fetch;
 }
 
@@ -382,7 +384,7 @@ export function createLocalEngine(options: LocalEngineOptions): MapEngine {
     async drivingRoute(origin, destination, waypoints) {
       // The stand-in always plans by least distance, as the page asks; it has no regions or panels.
       const url = drivingUrl(options.baseUrl, options.ak, origin, destination, waypoints);
-      const path = await fetchRoutePath(fetchFn, url);
+      const path = await fetchRoutePath(fetchFn, url, options.headers);
       if (!path) return false;
       const line = el('polyline', {
         'data-role': 'route',

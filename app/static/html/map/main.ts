@@ -1,3 +1,6 @@
+import { createWebStorage } from '../../../src/platform/browser/storage';
+import { storedToken } from '../../../src/store/modules/signInRecord';
+import { mapSignInHeader } from '../../../src/utils/mapSignIn';
 import { createBaiduEngine, loadBaiduApi } from './baiduEngine';
 import { createLocalEngine } from './localEngine';
 import { showMap } from './page';
@@ -5,11 +8,23 @@ import { readQuery } from './query';
 import { readMapSettings } from './settings';
 
 const query = readQuery(location.search);
-const settings = readMapSettings(import.meta.env, location.origin);
+const settings = readMapSettings(__APP_SETTINGS__, location.origin);
+// The page shares the app's origin, hence its stored sign-in: no token rides in the page's address.
+const signIn = () => {
+  try {
+    return storedToken(createWebStorage(window.localStorage));
+  } catch {
+    return '';
+  }
+};
 const engine =
   settings.engine === 'baidu'
     ? createBaiduEngine(() => loadBaiduApi(settings.webAk, window))
-    : createLocalEngine({ baseUrl: settings.baseUrl, ak: settings.ak });
+    : createLocalEngine({
+        baseUrl: settings.baseUrl,
+        ak: settings.ak,
+        headers: mapSignInHeader(settings.baseUrl, settings.serverUrl, signIn()),
+      });
 
 const container = document.getElementById('map')!;
 const notes = document.getElementById('notes')!;

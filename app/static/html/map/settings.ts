@@ -8,6 +8,8 @@ export interface MapSettings {
   baseUrl: string;
   /** Key of the map web services. */
   ak: string;
+  /** The server the app signs in to, whose sign-in the services may want. */
+  serverUrl: string;
 }
 
 /** The app's own map settings, so the page and the app never point at different services. */
@@ -21,5 +23,6 @@ export function readMapSettings(env: Record<string, unknown>, pageOrigin: string
     webAk: config.mapWebAk,
     baseUrl: config.mapBaseUrl,
     ak: config.mapAk,
+    serverUrl: config.baseUrl,
   };
 }

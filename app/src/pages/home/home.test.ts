@@ -134,11 +134,34 @@ describe('standing', () => {
     expect(screen.dutyButtons.value).toBe(duty);
   });
 
-  it('shows the totals with two decimals, and "0" before they come', async () => {
+  it('shows the totals with two decimals, and "--" before they come', async () => {
     const { screen } = await dashboard();
     expect([screen.state.distance, screen.state.hours]).toEqual(['1234.57', '1.50']);
     const none = create(createTestCore().ctx);
-    expect([none.state.distance, none.state.hours]).toEqual(['0', '0']);
+    expect([none.state.distance, none.state.hours, none.orderCount.value]).toEqual([
+      '--',
+      '--',
+      '--',
+    ]);
+  });
+
+  it.each([
+    ['refused', () => reply({ code: 1, msg: '账户不可用' })],
+    ['unreachable', () => Promise.reject({ msg: 'Failed to fetch' })],
+  ])('keeps the totals and recent orders when a reload is %s', async (_, failure) => {
+    let answer: () => unknown = () => reply({ code: 0, data: info() });
+    const { screen } = await dashboard(() => answer() as ReturnType<typeof reply>);
+    const shown = { ...screen.state, infoStatus: 'loaded' };
+    expect(screen.state.infoStatus).toBe('loaded');
+    answer = failure;
+    await screen.getAccountInformation();
+    expect(screen.state.infoStatus).toBe('error');
+    expect(screen.state).toMatchObject({
+      distance: shown.distance,
+      hours: shown.hours,
+      accountOrderVo: shown.accountOrderVo,
+    });
+    expect(screen.orderCount.value).toBe(shown.driver.serviceCount);
   });
 
   it('keeps the audit notice with the refusal until a fetch finds both audits passed', async () => {

@@ -9,6 +9,7 @@ import type {
 } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
+import type { LoadStatus } from '../../framework/pagedList';
 import { usageLog } from '../../records/location';
 import { NAV_BAR_BACKGROUND, NAV_BAR_TEXT } from '../../framework/screens';
 import { storedSignIn } from '../../store/modules/user';
@@ -35,6 +36,8 @@ export const FLEET_ROUTE = '/pages/orderPages/powerPages/driverPowerpage';
 export const ORDER_HALL_ROUTE = '/pages/orderPages/powerPages/powerPages';
 export const SLOT_DICT = 'vedm_driver_out_info';
 const SUSPENDED_BAR_DELAY_MS = 500;
+/** A figure the server has not given yet: never a zero it did not say. */
+export const UNKNOWN_FIGURE = '--';
 
 export interface SlotEntry extends DictEntry {
   name: string;
@@ -63,8 +66,10 @@ export function create(ctx: ScreenContext) {
     auditStatusContent: '',
     towShow: false,
     /** Two-decimal texts of the totals. */
-    distance: '0',
-    hours: '0',
+    distance: UNKNOWN_FIGURE,
+    hours: UNKNOWN_FIGURE,
+    /** The account information: the totals and recent orders stay as they were when it fails. */
+    infoStatus: 'loading' as LoadStatus,
     ...initialCurrentOrderState(),
   });
   const order = createCurrentOrder(ctx, state);
@@ -90,15 +95,18 @@ export function create(ctx: ScreenContext) {
         { header: bearer(storage) },
       );
     } catch (failure) {
+      state.infoStatus = 'error';
       const msg = (failure as { msg?: unknown } | null)?.msg;
       state.auditStatusContent = typeof msg === 'string' && msg ? msg : AUDIT_PENDING;
       state.auditStatusShow = true;
       return;
     }
     if (!isSuccess(reply) || !reply.data) {
+      state.infoStatus = 'error';
       notices.showToast(reply ? reply.msg : '');
       return;
     }
+    state.infoStatus = 'loaded';
     const info = reply.data;
     storage.setStorageSync(SERVICE_PHONE_KEY, info.customerServicePhone ?? '');
     if (info.spotCheckId != null && info.spotCheckId !== '') void face.spotCheck();
@@ -147,6 +155,11 @@ export function create(ctx: ScreenContext) {
     suspended: isSuspended(state.isStoppingCarObject),
     lines: headerLines(state.isStoppingCarObject, state.driver),
   }));
+  const orderCount = computed(() =>
+    state.infoStatus === 'loaded' || state.driver.serviceCount != null
+      ? (state.driver.serviceCount ?? 0)
+      : UNKNOWN_FIGURE,
+  );
   /** Going on duty is offered without a current order and while not suspended. */
   const dutyButtons = computed(() => !state.DriverOrder && !header.value.suspended);
 
@@ -155,6 +168,7 @@ export function create(ctx: ScreenContext) {
     order,
     header,
     dutyButtons,
+    orderCount,
     onLoad() {
       if (!storedSignIn(storage)) return;
       void getAccountInformation();

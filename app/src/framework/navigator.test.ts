@@ -316,6 +316,60 @@ describe('navigator and the address bar', () => {
   });
 });
 
+describe('navigator after a reload', () => {
+  const PROCESS = '/pages/orderProcess/orderProcess';
+  const COSTS = '/pages/orderProcess/orderHeightStopListPage';
+  const COST_ENTRY = '/pages/orderProcess/orderAddDateList';
+  const blank = {
+    controller: async () => ({ create: () => ({}) }),
+    view: async () => ({ default: {} }),
+  };
+  const tripRoutes: RouteRegistry = Object.fromEntries(
+    [PROCESS, COSTS, COST_ENTRY, '/pages/user/login'].map((r) => [r, blank]),
+  );
+
+  it.each([
+    { name: 'a trip sub-screen', start: `${COSTS}?sn=KV1`, back: `${PROCESS}?sn=KV1` },
+    { name: 'the cost entry', start: `${COST_ENTRY}?sn=KV1`, back: `${COSTS}?sn=KV1` },
+    { name: 'a screen without its own way back', start: url('C'), back: url('A') },
+  ])('offers the arrow on $name opened alone, and back leads to $back', async ({ start, back }) => {
+    const h = harness(tripRoutes);
+    await h.nav.start(start, () => ({}) as ScreenContext);
+    expect(h.nav.canGoBack(h.nav.stack[0])).toBe(true);
+    // The browser's back leads there too: the way back lies below in history.
+    expect(h.history.entries).toEqual([back, start]);
+    await h.nav.navigateBack();
+    expect(h.nav.stack.map((s) => s.url)).toEqual([back]);
+    expect(h.history.entries).toEqual([back]);
+  });
+
+  it.each([
+    ['the entry', url('A')],
+    ['the log-in screen', '/pages/user/login'],
+  ])('offers no arrow on %s, and back does nothing there', async (_, start) => {
+    const h = harness(tripRoutes);
+    await h.nav.start(start, () => ({}) as ScreenContext);
+    expect(h.nav.canGoBack(h.nav.stack[0])).toBe(false);
+    expect(h.history.entries).toEqual([start]);
+    await h.nav.navigateBack();
+    expect(h.nav.stack.map((s) => s.url)).toEqual([start]);
+  });
+
+  it('opens the way back when the browser goes back from a screen opened alone', async () => {
+    const h = harness(tripRoutes);
+    await h.nav.start(`${COSTS}?sn=KV1`, () => ({}) as ScreenContext);
+    h.history.emitPop(`${PROCESS}?sn=KV1`);
+    await h.nav.idle();
+    expect(h.nav.stack.map((s) => s.url)).toEqual([`${PROCESS}?sn=KV1`]);
+  });
+
+  it('keeps the arrow for a screen with another below it, from the entry on', async () => {
+    const h = harness(tripRoutes);
+    await h.open('A', 'B');
+    expect(h.nav.stack.map((s) => h.nav.canGoBack(s))).toEqual([false, true]);
+  });
+});
+
 describe('navigator pull-down, bottom and foreground', () => {
   it('runs the pull-down of a screen that offers it, until the screen ends it', async () => {
     const h = harness();

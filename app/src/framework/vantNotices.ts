@@ -36,12 +36,27 @@ export interface VantNotices extends Notices {
   sheetClose(): void;
 }
 
+/** A loading indicator asked for this soon after a toast comes with it (a reload after the answer). */
+const RIGHT_AFTER_MS = 1000;
+
 /**
  * Notices drawn with Vant. Toast and loading indicator share one slot, as on the phone:
- * a toast replaces the indicator, and hiding the indicator leaves that toast alone.
+ * a toast replaces the indicator, and hiding the indicator leaves that toast alone. A toast
+ * keeps the slot for its time against a loading indicator asked for right after it (the list
+ * reloading after "司机已撤回！"): the indicator waits for the toast to end, so the answer is
+ * read rather than replaced. One asked for later (the driver moved on) replaces the toast.
  */
-export function createVantNotices(): VantNotices {
+export function createVantNotices(now: () => number = Date.now): VantNotices {
   let slot: 'toast' | 'loading' | null = null;
+  let toastShown = 0;
+  /** When the toast on screen ends (Infinity for one that stays). */
+  let toastEnds = 0;
+  let waitingLoading: {
+    title: string;
+    mask: boolean;
+    /** None while the toast stays until hidden. */
+    timer?: ReturnType<typeof setTimeout>;
+  } | null = null;
   const sheet = reactive<SheetState>({ show: false, title: '', actions: [] });
   let pending: { resolve(i: number): void; reject(e: Error): void } | null = null;
   // Vant has one dialog: a second question waits for the first instead of replacing it.
@@ -56,12 +71,38 @@ export function createVantNotices(): VantNotices {
     else p.resolve(index);
   }
 
+  function drawLoading(title: string, mask: boolean) {
+    slot = 'loading';
+    showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+  }
+
+  /** The loading indicator asked for during a toast, drawn once the toast is done. */
+  function waitForToast(title: string, mask: boolean) {
+    dropWaitingLoading();
+    const left = toastEnds - now();
+    const timer =
+      left === Infinity
+        ? undefined
+        : setTimeout(() => {
+            waitingLoading = null;
+            drawLoading(title, mask);
+          }, left);
+    waitingLoading = { title, mask, timer };
+  }
+
+  function dropWaitingLoading() {
+    if (waitingLoading) clearTimeout(waitingLoading.timer);
+    waitingLoading = null;
+  }
+
   return {
     sheet,
     showToast(title, fallback = '', icon = 'none', duration = 5000, mask = false) {
       const text = typeof title === 'string' && title ? title : fallback;
       if (!text) return;
       slot = 'toast';
+      toastShown = now();
+      toastEnds = duration > 0 ? toastShown + duration : Infinity;
       showToast({
         message: text,
         type: toastTypes[icon] ?? 'text',
@@ -69,17 +110,30 @@ export function createVantNotices(): VantNotices {
         forbidClick: mask,
         wordBreak: 'break-word',
       });
+      if (waitingLoading) waitForToast(waitingLoading.title, waitingLoading.mask);
     },
     hideToast() {
       if (slot !== 'toast') return;
       slot = null;
+      toastEnds = 0;
       closeToast();
+      const waiting = waitingLoading;
+      dropWaitingLoading();
+      if (waiting) drawLoading(waiting.title, waiting.mask);
     },
     showLoading(title = '加载中...', mask = true) {
-      slot = 'loading';
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+      const t = now();
+      if (slot === 'toast' && t < toastEnds && t - toastShown < RIGHT_AFTER_MS) {
+        waitForToast(title, mask);
+      } else {
+        drawLoading(title, mask);
+      }
     },
     hideLoading() {
+      if (waitingLoading) {
+        dropWaitingLoading();
+        return;
+      }
       if (slot !== 'loading') return;
       slot = null;
       closeToast();

@@ -176,16 +176,39 @@ describe('answering', () => {
     expect(requestsTo(platform, 'confirmAcceptOrder')).toEqual([]);
   });
 
-  it('forgets the reason when the confirmation is cancelled', async () => {
-    const { screen, platform, notices } = await dashboard();
+  it('forgets the reason when the confirmation is cancelled, and shows the order again', async () => {
+    const { screen, platform, notices, fetches } = await dashboard();
     screen.order.leftButton();
     screen.state.modelText = '车辆故障';
     notices.modalAnswers = [false];
     screen.order.closeRefusal('confirm');
     await flush();
-    expect(screen.state).toMatchObject({ modelShow: false, refusedShow: false, modelText: '' });
+    expect(screen.state).toMatchObject({ modelShow: true, refusedShow: false, modelText: '' });
     expect(requestsTo(platform, 'confirmAcceptOrder')).toEqual([]);
+    expect(fetches()).toBe(2);
   });
+
+  it.each([
+    ['still waiting', waiting, { modelShow: true, duty: false }],
+    ['gone meanwhile (cancelled by the dispatcher)', null, { modelShow: false, duty: true }],
+  ])(
+    'after a refused acceptance fetches again and shows what holds: the order %s',
+    async (_, after, { modelShow, duty }) => {
+      const { screen, platform, notices, current } = await dashboard();
+      const served = platform.http.handler;
+      platform.http.handler = (req) => {
+        if (!req.url.includes('confirmAcceptOrder')) return served(req);
+        current.order = after;
+        return reply({ code: 1, msg: '订单已取消' });
+      };
+      screen.order.rightButton();
+      await flush();
+      expect(notices.lastToast).toBe('订单已取消');
+      expect(notices.toasts.map((t) => t.title)).not.toContain('操作成功');
+      expect(screen.state.modelShow).toBe(modelShow);
+      expect(screen.dutyButtons.value).toBe(duty);
+    },
+  );
 
   it('cancelling the refusal box empties it', async () => {
     const { screen } = await dashboard();

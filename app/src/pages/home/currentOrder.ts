@@ -120,7 +120,9 @@ export function createCurrentOrder(ctx: Deps, state: CurrentOrderState) {
       title: '提示',
       content: refusal ? '您确定要拒接订单吗?' : '您确定要接收订单吗?',
     });
-    if (!confirm) return;
+    // Whatever the answer came to, the dashboard shows what holds: the popup again, or the duty
+    // buttons once the order is gone.
+    if (!confirm) return getDriverOrder();
     try {
       await app.appGetlodLocationComponentsSet('司机接单');
     } catch {
@@ -130,9 +132,9 @@ export function createCurrentOrder(ctx: Deps, state: CurrentOrderState) {
     try {
       reply = await request.post(CONFIRM_ACCEPT_PATH, body, { header: bearer(storage) });
     } catch {
-      return;
+      return getDriverOrder();
     }
-    if (!isSuccess(reply)) return;
+    if (!isSuccess(reply)) return getDriverOrder();
     notices.showToast(reply.msg, '操作成功');
     await getDriverOrder();
   }

@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './shell/shell.css';
 import { createAppCore } from './bootstrap';
+import { createConnectivity } from './framework/connectivity';
 import { createNavigator } from './framework/navigator';
 import { ENTRY_ROUTE } from './framework/screens';
 import { createVantNotices } from './framework/vantNotices';
@@ -18,7 +19,9 @@ const env = Object.fromEntries(
 ) as Record<string, string | undefined>;
 const { app, ctx } = createAppCore({ platform, nav, notices, env });
 
-createApp(AppShell, { nav, notices }).mount('#app');
+const connection = createConnectivity(platform.network);
+
+createApp(AppShell, { nav, notices, connection }).mount('#app');
 
 app.onLaunch();
 void nav.start(platform.history.currentRoute() || ENTRY_ROUTE, () => ctx);

@@ -12,8 +12,8 @@ import { createBrowserPlatform, registerServiceWorker } from './platform/browser
 import AppShell from './shell/AppShell.vue';
 
 const platform = createBrowserPlatform();
-const notices = createVantNotices();
 const nav = createNavigator({ routes, history: platform.history, entry: ENTRY_ROUTE });
+const notices = createVantNotices({ holdBack: (close) => nav.holdBack(close) });
 const env = Object.fromEntries(
   Object.entries(import.meta.env).filter(([k]) => k.startsWith('KORVANE_')),
 ) as Record<string, string | undefined>;

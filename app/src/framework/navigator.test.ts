@@ -370,6 +370,50 @@ describe('navigator after a reload', () => {
   });
 });
 
+describe('navigator with an overlay open', () => {
+  it('closes the overlay on the browser back, and keeps the screen', async () => {
+    const h = harness();
+    await h.open('A', 'B');
+    const close = vi.fn();
+    h.nav.holdBack(close);
+    expect(h.history.entries).toEqual([url('A'), url('B'), url('B')]);
+    h.history.emitPop(url('B'));
+    await h.nav.idle();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect([h.names(), h.log]).toEqual([['A', 'B'], []]);
+    // The next back leaves the screen as usual.
+    h.history.emitPop(url('A'));
+    await h.nav.idle();
+    expect(h.names()).toEqual(['A']);
+  });
+
+  it('gives its history entry back when it closes by a tap', async () => {
+    const h = harness();
+    await h.open('A');
+    const close = vi.fn();
+    const release = h.nav.holdBack(close);
+    release();
+    release();
+    expect(h.history.entries).toEqual([url('A')]);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['navigateTo', (n: Navigator) => n.navigateTo(url('B')), [url('A'), url('B')]],
+    ['reLaunch', (n: Navigator) => n.reLaunch(url('C')), [url('C')]],
+  ])('closes the overlay and its entry on %s', async (_, act, entries) => {
+    const h = harness();
+    await h.open('A');
+    const close = vi.fn();
+    const release = h.nav.holdBack(close);
+    act(h.nav);
+    await h.nav.idle();
+    release(); // the overlay's own close reports in late: nothing more happens
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(h.history.entries).toEqual(entries);
+  });
+});
+
 describe('navigator pull-down, bottom and foreground', () => {
   it('runs the pull-down of a screen that offers it, until the screen ends it', async () => {
     const h = harness();

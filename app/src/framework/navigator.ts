@@ -84,6 +84,8 @@ export class AppNavigator implements Navigator {
   private nextId = 1;
   /** Screen code already asked for, by route; a failed load is forgotten so it can be retried. */
   private readonly loads = new Map<string, Promise<[ScreenModule, Component]>>();
+  /** Open overlays, last opened last; each holds a history entry of its own. */
+  private overlays: (() => void)[] = [];
   /** The first screen, opened alone, with the address of its way back put below it in history. */
   private startedOver: LiveScreen | null = null;
   private context: () => ScreenContext = () => {
@@ -126,8 +128,22 @@ export class AppNavigator implements Navigator {
     return i > 0 || (i === 0 && this.backTarget(screen) !== null);
   }
 
+  holdBack(close: () => void): () => void {
+    const top = this.top;
+    if (!top) return () => {};
+    this.overlays.push(close);
+    this.opts.history.push(top.url);
+    return () => {
+      const i = this.overlays.indexOf(close);
+      if (i < 0) return; // closed by back, or dropped by a navigation
+      this.overlays.splice(i, 1);
+      this.opts.history.back(1);
+    };
+  }
+
   navigateTo(url: string): Promise<void> {
     return this.enqueue(async () => {
+      this.dropOverlays();
       const screen = await this.open(url);
       if (this.top) this.call(this.top, 'onHide');
       this.opts.history.push(url);
@@ -137,6 +153,7 @@ export class AppNavigator implements Navigator {
 
   redirectTo(url: string): Promise<void> {
     return this.enqueue(async () => {
+      this.dropOverlays();
       const screen = await this.open(url);
       const old = this.stack.pop();
       if (old) this.call(old, 'onUnload');
@@ -147,6 +164,7 @@ export class AppNavigator implements Navigator {
 
   reLaunch(url: string): Promise<void> {
     return this.enqueue(async () => {
+      this.dropOverlays();
       const screen = await this.open(url);
       const depth = this.stack.length;
       this.unloadAll();
@@ -159,6 +177,7 @@ export class AppNavigator implements Navigator {
 
   navigateBack(delta = 1): Promise<void> {
     return this.enqueue(async () => {
+      this.dropOverlays();
       if (this.stack.length === 1) return this.backFromAlone(this.top!);
       if (this.stack.length < 2 || this.call(this.top!, 'onBackPress') === true) return;
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
@@ -217,6 +236,24 @@ export class AppNavigator implements Navigator {
     return this.queue;
   }
 
+  /** Closes the last overlay (its history entry is gone or taken care of). */
+  private closeOverlay(): void {
+    const close = this.overlays.pop();
+    if (!close) return;
+    try {
+      close();
+    } catch (e) {
+      this.report(e);
+    }
+  }
+
+  /** A navigation closes what lies over the screen, with the history entries they held. */
+  private dropOverlays(): void {
+    const n = this.overlays.length;
+    while (this.overlays.length) this.closeOverlay();
+    if (n) this.opts.history.back(n);
+  }
+
   /** Back from the only screen: to where a driver expects it to lead, in place of it. */
   private async backFromAlone(top: LiveScreen): Promise<void> {
     const target = this.backTarget(top);
@@ -238,6 +275,8 @@ export class AppNavigator implements Navigator {
 
   /** The back button or the address bar moved to `url`. */
   private async popTo(url: string): Promise<void> {
+    // The browser has already left the entry the overlay held.
+    if (this.overlays.length) return this.closeOverlay();
     const top = this.top;
     const key = routeKey(url);
     if (!top || routeKey(top.url) === key) return;
@@ -353,6 +392,7 @@ export class AppNavigator implements Navigator {
       redirectTo: (url) => void this.redirectTo(url),
       reLaunch: (url) => void this.reLaunch(url),
       navigateBack: (delta) => void this.navigateBack(delta),
+      holdBack: (close) => this.holdBack(close),
       preload: (url) => this.preload(url),
       stopPullDownRefresh: () => {
         screen.refreshing = false;

@@ -63,7 +63,7 @@ describe('Vant notices', () => {
     function clocked() {
       vi.useFakeTimers();
       let t = 0;
-      const n = createVantNotices(() => t);
+      const n = createVantNotices({ now: () => t });
       const advance = (ms: number) => {
         t += ms;
         vi.advanceTimersByTime(ms);
@@ -200,7 +200,28 @@ describe('Vant notices', () => {
     n.previewImage([]);
     await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenCalled());
     expect(vant.showImagePreview.mock.calls).toEqual([
-      [{ images: ['a.jpg', 'b.jpg'], startPosition: 1, closeable: true }],
+      [expect.objectContaining({ images: ['a.jpg', 'b.jpg'], startPosition: 1, closeable: true })],
     ]);
+  });
+
+  it('holds the back press while the viewer is open: back closes it, a tap gives the hold back', async () => {
+    const viewer = { close: vi.fn() };
+    vant.showImagePreview.mockReturnValue(viewer);
+    const held: (() => void)[] = [];
+    const released = vi.fn();
+    const n = createVantNotices({
+      holdBack: (close) => {
+        held.push(close);
+        return released;
+      },
+    });
+    n.previewImage(['a.jpg']);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    // Vant's own popstate handling would close it and leave the screen as well.
+    expect(vant.showImagePreview.mock.calls[0][0]).toMatchObject({ closeOnPopstate: false });
+    held[0]();
+    expect(viewer.close).toHaveBeenCalledTimes(1);
+    vant.showImagePreview.mock.calls[0][0].onClose();
+    expect(released).toHaveBeenCalledTimes(1);
   });
 });

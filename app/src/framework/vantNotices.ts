@@ -12,7 +12,7 @@ const imagePreview = () =>
   Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
     ([m]) => m,
   );
-import type { ModalOptions, ModalResult, Notices, ToastIcon } from './types';
+import type { ModalOptions, ModalResult, Navigator, Notices, ToastIcon } from './types';
 
 const toastTypes: Record<ToastIcon, ToastType> = {
   none: 'text',
@@ -46,7 +46,14 @@ const RIGHT_AFTER_MS = 1000;
  * reloading after "司机已撤回！"): the indicator waits for the toast to end, so the answer is
  * read rather than replaced. One asked for later (the driver moved on) replaces the toast.
  */
-export function createVantNotices(now: () => number = Date.now): VantNotices {
+export function createVantNotices(
+  opts: {
+    /** The navigator's: the open image viewer closes on back instead of leaving the app. */
+    holdBack?: Navigator['holdBack'];
+    now?: () => number;
+  } = {},
+): VantNotices {
+  const { holdBack = () => () => {}, now = Date.now } = opts;
   let slot: 'toast' | 'loading' | null = null;
   let toastShown = 0;
   /** When the toast on screen ends (Infinity for one that stays). */
@@ -178,13 +185,18 @@ export function createVantNotices(now: () => number = Date.now): VantNotices {
     previewImage(urls, current = 0) {
       const images = urls.filter((u) => typeof u === 'string' && u);
       if (!images.length) return;
-      void imagePreview().then(({ showImagePreview }) =>
-        showImagePreview({
+      void imagePreview().then(({ showImagePreview }) => {
+        let release = () => {};
+        const viewer = showImagePreview({
           images,
           startPosition: Math.min(Math.max(0, current), images.length - 1),
           closeable: true,
-        }),
-      );
+          // The navigator's back closes it; Vant's own would leave the screen as well.
+          closeOnPopstate: false,
+          onClose: () => release(),
+        });
+        release = holdBack(() => viewer?.close());
+      });
     },
   };
 }

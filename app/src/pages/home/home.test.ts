@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountInformation } from '@korvane/contract';
 import { createTestCore, flush, useFakeTimers } from '../../config/testCore';
+import type { RecordingNavigator } from '../../framework/testing';
 import type { HttpRequest } from '../../platform/types';
 import { SIGN_IN, geocoded, reply, requestsTo, serve } from '../../records/testSupport';
-import { create } from './home';
+import { create, type HomeScreen } from './home';
 import { LOGOUT_PATH, SERVICE_PHONE_KEY } from './sideMenu';
 
 const driver = {
@@ -303,11 +304,23 @@ describe('side menu', () => {
     const core = createTestCore();
     core.platform.storage.setStorageSync('userInfo', SIGN_IN);
     const screen = create(core.ctx);
-    screen.state.popupShow = true;
+    screen.openMenu();
     await screen.menuTap('联系客服');
     expect(core.notices.modals).toEqual([{ title: '联系客服', content: '', confirmText: '拨打' }]);
     expect(screen.state.popupShow).toBe(false);
     expect(core.platform.dialer.calls).toEqual([]);
+  });
+
+  it.each([
+    ['the back button', (s: HomeScreen, nav: RecordingNavigator) => nav.pressBack()],
+    ['a tap beside it', (s: HomeScreen) => s.setMenu(false)],
+  ])('the side menu holds the back press while open, and %s closes it', async (_, close) => {
+    const { screen, nav } = await dashboard();
+    screen.openMenu();
+    expect([screen.state.popupShow, nav.held.length]).toEqual([true, 1]);
+    close(screen, nav);
+    expect([screen.state.popupShow, nav.held.length]).toEqual([false, 0]);
+    expect(nav.calls).toEqual([]);
   });
 
   it('"联系客服" dials the stored number', async () => {

@@ -79,8 +79,16 @@ export function create(ctx: ScreenContext) {
     prompt: (show) => (state.towShow = show),
     refetch: () => void getAccountInformation(),
   });
+  // The open menu holds the back press: back closes it rather than leaving the app.
+  let releaseMenu = () => {};
+  function setMenu(open: boolean) {
+    if (open === state.popupShow) return;
+    state.popupShow = open;
+    if (open) releaseMenu = nav.holdBack(() => (state.popupShow = false));
+    else releaseMenu();
+  }
   const menu = createSideMenu(ctx, {
-    close: () => (state.popupShow = false),
+    close: () => setMenu(false),
     stopTracking: () => order.stopTracking(),
   });
 
@@ -193,8 +201,9 @@ export function create(ctx: ScreenContext) {
     menuTap: menu.menuTap,
     openMenu() {
       log('首页打开用户导航栏');
-      state.popupShow = true;
+      setMenu(true);
     },
+    setMenu,
     toOrderList() {
       log('我的订单页面');
       nav.navigateTo(ORDER_LIST_ROUTE);

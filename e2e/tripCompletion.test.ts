@@ -58,8 +58,11 @@ describe('a trip in service, to the rating of the passenger', () => {
       await moveTo(context, PICKUP);
       const shot = steps(page, 'tripCompletion');
       const accountId = await signInDemoDriver(page, open.stack);
-      await expect.poll(() => totals(page)).not.toEqual([0, 0]);
+      // "--" until the server has given them.
+      const given = async () => (await totals(page)).every(Number.isFinite);
+      await expect.poll(given).toBe(true);
       const before = await totals(page);
+      expect(before).not.toEqual([0, 0]);
 
       // An accepted order, started at the pickup and confirmed by the passenger.
       const created = (await open.stack.ops('orders', {

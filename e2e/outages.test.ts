@@ -1,0 +1,130 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser';
+import { useStackAndBrowser } from './support/journey';
+import { beijingOrder, signInDemoDriver } from './support/driver';
+import { steps } from './support/steps';
+import {
+  actions,
+  confirmDialog,
+  moveTo,
+  photoJpeg,
+  pressWithPhoto,
+  settled,
+  title,
+  top,
+  withPhoto,
+} from './support/trip';
+
+const PICKUP = { latitude: beijingOrder.upLatitude, longitude: beijingOrder.upLongitude };
+
+// The operator plays the passenger here: the demo passenger and dispatcher stay off.
+const open = useStackAndBrowser({
+  KORVANE_DEMO_DISPATCH_SECONDS: '0',
+  KORVANE_DEMO_PASSENGER_SECONDS: '0',
+});
+
+// Not exact: a Vant icon's glyph is part of its button's name.
+const tapButton = (page: Page, name: string) => top(page).getByRole('button', { name }).click();
+const backArrow = (page: Page) => top(page).locator('.van-nav-bar__left');
+
+describe('a trip through a reload and an outage', () => {
+  it(
+    'keeps the back arrow after a reload, and keeps the costs when the network goes',
+    { timeout: 120_000 },
+    async () => {
+      const { context, page, errors } = await phonePage(open.browser, { geolocation: PICKUP });
+      await moveTo(context, PICKUP);
+      const shot = steps(page, 'outages');
+      const accountId = await signInDemoDriver(page, open.stack);
+
+      // An order in service, its costs recorded by the driver.
+      const created = (await open.stack.ops('orders', {
+        ...beijingOrder,
+        takeOrderFee: 'driver',
+      })) as { data: { sn: string } };
+      const sn = created.data.sn;
+      await open.stack.ops(`orders/${sn}/dispatch`, { accountId });
+      await page.getByRole('button', { name: '接单', exact: true }).click({ timeout: 5000 });
+      await confirmDialog(page, '您确定要接收订单吗?');
+      const { data: accepted } = (await open.stack.ops(`orders/${sn}`)) as {
+        data: { carId: number };
+      };
+      await open.stack.ops(`cars/${accepted.carId}/terminal`, { hasPn: true, pnOnline: true });
+      await page.getByRole('button', { name: '进入订单' }).first().click();
+      await page.waitForURL(/orderProcess\/orderProcess\?sn=/);
+      await expect.poll(() => actions(page).allInnerTexts()).toEqual(['到达上车地址', '开始订单']);
+      await page.getByRole('button', { name: '到达上车地址' }).click();
+      await expect
+        .poll(() => actions(page).allInnerTexts(), { timeout: 5000 })
+        .toEqual(['开始订单']);
+      await pressWithPhoto(page, '开始订单', await photoJpeg(page));
+      await page.getByText('请等待工程师开始订单').waitFor({ timeout: 10_000 });
+      expect(await open.stack.ops(`orders/${sn}/passenger/start`, {})).toMatchObject({ code: 0 });
+      await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('服务中');
+
+      await tapButton(page, '高停费');
+      await expect.poll(() => title(page).innerText()).toBe('高停费');
+      await tapButton(page, '添加');
+      await expect.poll(() => title(page).innerText()).toBe('添加数据');
+      const receipt = await photoJpeg(page, '停车费 12元');
+      await withPhoto(page, () => top(page).locator('.van-uploader__upload').click(), receipt);
+      await top(page).locator('.van-uploader__preview img').waitFor();
+      await top(page).getByLabel('金额').fill('12');
+      await tapButton(page, '确认提交');
+      await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('高停费');
+      const cost = top(page).locator('.trip-card');
+      await expect.poll(() => cost.count(), { timeout: 5000 }).toBe(1);
+
+      // A reload on the cost list: the screen stands alone, yet has its back arrow, and back
+      // leads to the order's process screen rather than nowhere.
+      await page.reload();
+      await expect.poll(() => title(page).innerText(), { timeout: 10_000 }).toBe('高停费');
+      await expect.poll(() => cost.count(), { timeout: 5000 }).toBe(1);
+      await expect(backArrow(page).locator('.van-icon-arrow-left').isVisible()).resolves.toBe(true);
+      await settled(page);
+      await shot('reloaded-cost-list');
+      await backArrow(page).click();
+      await page.waitForURL(new RegExp(`orderProcess/orderProcess\\?sn=${sn}$`));
+      await expect.poll(() => title(page).innerText(), { timeout: 10_000 }).toBe('服务中');
+      await settled(page);
+      await shot('back-to-process');
+
+      // The network goes while the cost entry is open: one banner on every screen.
+      await tapButton(page, '高停费');
+      await expect.poll(() => cost.count(), { timeout: 5000 }).toBe(1);
+      await tapButton(page, '添加');
+      await expect.poll(() => title(page).innerText()).toBe('添加数据');
+      await context.setOffline(true);
+      const banner = page.locator('.offline-banner');
+      await expect.poll(() => banner.innerText()).toBe('网络已断开');
+      await settled(page);
+      await shot('offline-cost-entry');
+
+      // Back on the list, its reload fails: the cost stays, and the list says it could not load.
+      await backArrow(page).click();
+      await expect.poll(() => title(page).innerText()).toBe('高停费');
+      const retry = top(page).getByRole('button', { name: '加载失败，点击重试' });
+      await retry.waitFor({ timeout: 10_000 });
+      expect(await cost.count()).toBe(1);
+      expect(await top(page).getByText('暂无费用').count()).toBe(0);
+      await expect(banner.isVisible()).resolves.toBe(true);
+      await settled(page);
+      await shot('offline-cost-list');
+
+      // The network comes back: the banner goes, and the retry loads the list again.
+      await context.setOffline(false);
+      await banner.waitFor({ state: 'detached', timeout: 5000 });
+      await retry.click();
+      await retry.waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await cost.count()).toBe(1);
+      await settled(page);
+      await shot('online-again');
+
+      // The failed requests of the outage are the only console errors.
+      const outage = /net::ERR_(INTERNET_DISCONNECTED|FAILED)|Failed to fetch/;
+      expect(errors.filter((e) => !outage.test(e))).toEqual([]);
+      await context.close();
+    },
+  );
+});

@@ -5,15 +5,14 @@ import { useStackAndBrowser } from './support/journey';
 import { beijingOrder, signInDemoDriver } from './support/driver';
 import { steps } from './support/steps';
 import {
-  actions,
-  confirmDialog,
+  fillToll,
   moveTo,
+  orderInService,
   photoJpeg,
-  pressWithPhoto,
   settled,
+  tapButton,
   title,
   top,
-  withPhoto,
 } from './support/trip';
 
 const PICKUP = { latitude: beijingOrder.upLatitude, longitude: beijingOrder.upLongitude };
@@ -24,8 +23,6 @@ const open = useStackAndBrowser({
   KORVANE_DEMO_PASSENGER_SECONDS: '0',
 });
 
-// Not exact: a Vant icon's glyph is part of its button's name.
-const tapButton = (page: Page, name: string) => top(page).getByRole('button', { name }).click();
 const backArrow = (page: Page) => top(page).locator('.van-nav-bar__left');
 
 describe('a trip through a reload and an outage', () => {
@@ -38,39 +35,11 @@ describe('a trip through a reload and an outage', () => {
       const shot = steps(page, 'outages');
       const accountId = await signInDemoDriver(page, open.stack);
 
-      // An order in service, its costs recorded by the driver.
-      const created = (await open.stack.ops('orders', {
-        ...beijingOrder,
-        takeOrderFee: 'driver',
-      })) as { data: { sn: string } };
-      const sn = created.data.sn;
-      await open.stack.ops(`orders/${sn}/dispatch`, { accountId });
-      await page.getByRole('button', { name: '接单', exact: true }).click({ timeout: 5000 });
-      await confirmDialog(page, '您确定要接收订单吗?');
-      const { data: accepted } = (await open.stack.ops(`orders/${sn}`)) as {
-        data: { carId: number };
-      };
-      await open.stack.ops(`cars/${accepted.carId}/terminal`, { hasPn: true, pnOnline: true });
-      await page.getByRole('button', { name: '进入订单' }).first().click();
-      await page.waitForURL(/orderProcess\/orderProcess\?sn=/);
-      await expect.poll(() => actions(page).allInnerTexts()).toEqual(['到达上车地址', '开始订单']);
-      await page.getByRole('button', { name: '到达上车地址' }).click();
-      await expect
-        .poll(() => actions(page).allInnerTexts(), { timeout: 5000 })
-        .toEqual(['开始订单']);
-      await pressWithPhoto(page, '开始订单', await photoJpeg(page));
-      await page.getByText('请等待工程师开始订单').waitFor({ timeout: 10_000 });
-      expect(await open.stack.ops(`orders/${sn}/passenger/start`, {})).toMatchObject({ code: 0 });
-      await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('服务中');
-
+      // An order in service, with a toll the driver recorded.
+      const sn = await orderInService(page, open.stack, accountId);
       await tapButton(page, '高停费');
       await expect.poll(() => title(page).innerText()).toBe('高停费');
-      await tapButton(page, '添加');
-      await expect.poll(() => title(page).innerText()).toBe('添加数据');
-      const receipt = await photoJpeg(page, '停车费 12元');
-      await withPhoto(page, () => top(page).locator('.van-uploader__upload').click(), receipt);
-      await top(page).locator('.van-uploader__preview img').waitFor();
-      await top(page).getByLabel('金额').fill('12');
+      await fillToll(page, '12', await photoJpeg(page, '高速费 12元'));
       await tapButton(page, '确认提交');
       await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('高停费');
       const cost = top(page).locator('.trip-card');

@@ -90,6 +90,25 @@ describe('a trip through a reload and an outage', () => {
       await settled(page);
       await shot('online-again');
 
+      // Back to the process screen, then, offline again, back to the dashboard: its account
+      // information fails, and the dialog's only button stays clear of the toasts.
+      await backArrow(page).click();
+      await expect.poll(() => title(page).innerText()).toBe('服务中');
+      await context.setOffline(true);
+      await backArrow(page).click();
+      await page.waitForURL(/#\/pages\/home\/home$/);
+      const refresh = page.locator('.van-dialog').getByRole('button', { name: '刷新信息' });
+      await refresh.waitFor({ timeout: 10_000 });
+      const toast = page.locator('.van-toast--text').filter({ hasText: '网络错误' }).first();
+      await toast.waitFor();
+      await page.waitForTimeout(400); // the dialog's opening animation
+      const [button, over] = [await refresh.boundingBox(), await toast.boundingBox()];
+      expect(button && over && over.y + over.height <= button.y).toBe(true);
+      await shot('offline-dashboard');
+      await context.setOffline(false);
+      await refresh.click();
+      await refresh.waitFor({ state: 'hidden', timeout: 5000 });
+
       // The failed requests of the outage are the only console errors.
       const outage = /net::ERR_(INTERNET_DISCONNECTED|FAILED)|Failed to fetch/;
       expect(errors.filter((e) => !outage.test(e))).toEqual([]);

@@ -331,7 +331,7 @@ describe('navigator after a reload', () => {
   it.each([
     { name: 'a trip sub-screen', start: `${COSTS}?sn=KV1`, back: `${PROCESS}?sn=KV1` },
     { name: 'the cost entry', start: `${COST_ENTRY}?sn=KV1`, back: `${COSTS}?sn=KV1` },
-    { name: 'a screen without its own way back', start: url('C'), back: url('A') },
+    { name: 'a screen without its own way back', start: `${url('C')}?sn=KV1`, back: url('A') },
   ])('offers the arrow on $name opened alone, and back leads to $back', async ({ start, back }) => {
     const h = harness(tripRoutes);
     await h.nav.start(start, () => ({}) as ScreenContext);

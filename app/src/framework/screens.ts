@@ -86,9 +86,10 @@ export function backUrl(
   query: Record<string, string>,
   entry: string,
 ): string | null {
-  const route = def.back === undefined ? entry : def.back;
-  if (route === null || route === def.route) return null;
-  return query.sn ? `${route}?sn=${encodeURIComponent(query.sn)}` : route;
+  if (def.back === undefined) return def.route === entry ? null : entry;
+  if (def.back === null) return null;
+  // The screens led back to are the order's own: they take its number.
+  return query.sn ? `${def.back}?sn=${encodeURIComponent(query.sn)}` : def.back;
 }
 
 /** The table row of a route; a route outside the table gets an untitled screen without pull-down. */

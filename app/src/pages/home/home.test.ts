@@ -139,11 +139,12 @@ describe('standing', () => {
     const { screen } = await dashboard();
     expect([screen.state.distance, screen.state.hours]).toEqual(['1234.57', '1.50']);
     const none = create(createTestCore().ctx);
-    expect([none.state.distance, none.state.hours, none.orderCount.value]).toEqual([
-      '--',
-      '--',
-      '--',
-    ]);
+    expect([
+      none.state.distance,
+      none.state.hours,
+      none.orderCount.value,
+      none.recentCount.value,
+    ]).toEqual(['--', '--', '--', '--']);
   });
 
   it.each([
@@ -162,7 +163,10 @@ describe('standing', () => {
       hours: shown.hours,
       accountOrderVo: shown.accountOrderVo,
     });
-    expect(screen.orderCount.value).toBe(shown.driver.serviceCount);
+    expect([screen.orderCount.value, screen.recentCount.value]).toEqual([
+      shown.driver.serviceCount,
+      shown.accountOrderVo.length,
+    ]);
   });
 
   it('keeps the audit notice with the refusal until a fetch finds both audits passed', async () => {

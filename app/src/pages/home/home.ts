@@ -163,11 +163,10 @@ export function create(ctx: ScreenContext) {
     suspended: isSuspended(state.isStoppingCarObject),
     lines: headerLines(state.isStoppingCarObject, state.driver),
   }));
-  const orderCount = computed(() =>
-    state.infoStatus === 'loaded' || state.driver.serviceCount != null
-      ? (state.driver.serviceCount ?? 0)
-      : UNKNOWN_FIGURE,
-  );
+  // Counts the server has not given read "--", never a zero it did not say.
+  const given = () => state.infoStatus === 'loaded' || state.account !== null;
+  const orderCount = computed(() => (given() ? (state.driver.serviceCount ?? 0) : UNKNOWN_FIGURE));
+  const recentCount = computed(() => (given() ? state.accountOrderVo.length : UNKNOWN_FIGURE));
   /** Going on duty is offered without a current order and while not suspended. */
   const dutyButtons = computed(() => !state.DriverOrder && !header.value.suspended);
 
@@ -177,6 +176,7 @@ export function create(ctx: ScreenContext) {
     header,
     dutyButtons,
     orderCount,
+    recentCount,
     onLoad() {
       if (!storedSignIn(storage)) return;
       void getAccountInformation();

@@ -1,5 +1,6 @@
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
 import type { HistoryService } from '../platform/types';
+import { BackHolds } from './backHolds';
 import type { ScreenContext } from './context';
 import { parseUrl, routeKey } from './route';
 import {
@@ -84,8 +85,7 @@ export class AppNavigator implements Navigator {
   private nextId = 1;
   /** Screen code already asked for, by route; a failed load is forgotten so it can be retried. */
   private readonly loads = new Map<string, Promise<[ScreenModule, Component]>>();
-  /** Open overlays, last opened last; each holds a history entry of its own. */
-  private overlays: (() => void)[] = [];
+  private readonly overlays: BackHolds;
   /** The first screen, opened alone, with the address of its way back put below it in history. */
   private startedOver: LiveScreen | null = null;
   private context: () => ScreenContext = () => {
@@ -93,6 +93,7 @@ export class AppNavigator implements Navigator {
   };
 
   constructor(private readonly opts: NavigatorOptions) {
+    this.overlays = new BackHolds(opts.history, (e) => this.report(e));
     opts.history.onPop((url) => void this.enqueue(() => this.popTo(url)));
   }
 
@@ -129,21 +130,12 @@ export class AppNavigator implements Navigator {
   }
 
   holdBack(close: () => void): () => void {
-    const top = this.top;
-    if (!top) return () => {};
-    this.overlays.push(close);
-    this.opts.history.push(top.url);
-    return () => {
-      const i = this.overlays.indexOf(close);
-      if (i < 0) return; // closed by back, or dropped by a navigation
-      this.overlays.splice(i, 1);
-      this.opts.history.back(1);
-    };
+    return this.top ? this.overlays.hold(this.top.url, close) : () => {};
   }
 
   navigateTo(url: string): Promise<void> {
     return this.enqueue(async () => {
-      this.dropOverlays();
+      this.overlays.dropAll();
       const screen = await this.open(url);
       if (this.top) this.call(this.top, 'onHide');
       this.opts.history.push(url);
@@ -153,7 +145,7 @@ export class AppNavigator implements Navigator {
 
   redirectTo(url: string): Promise<void> {
     return this.enqueue(async () => {
-      this.dropOverlays();
+      this.overlays.dropAll();
       const screen = await this.open(url);
       const old = this.stack.pop();
       if (old) this.call(old, 'onUnload');
@@ -164,7 +156,7 @@ export class AppNavigator implements Navigator {
 
   reLaunch(url: string): Promise<void> {
     return this.enqueue(async () => {
-      this.dropOverlays();
+      this.overlays.dropAll();
       const screen = await this.open(url);
       const depth = this.stack.length;
       this.unloadAll();
@@ -177,7 +169,7 @@ export class AppNavigator implements Navigator {
 
   navigateBack(delta = 1): Promise<void> {
     return this.enqueue(async () => {
-      this.dropOverlays();
+      this.overlays.dropAll();
       if (this.stack.length === 1) return this.backFromAlone(this.top!);
       if (this.stack.length < 2 || this.call(this.top!, 'onBackPress') === true) return;
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
@@ -236,24 +228,6 @@ export class AppNavigator implements Navigator {
     return this.queue;
   }
 
-  /** Closes the last overlay (its history entry is gone or taken care of). */
-  private closeOverlay(): void {
-    const close = this.overlays.pop();
-    if (!close) return;
-    try {
-      close();
-    } catch (e) {
-      this.report(e);
-    }
-  }
-
-  /** A navigation closes what lies over the screen, with the history entries they held. */
-  private dropOverlays(): void {
-    const n = this.overlays.length;
-    while (this.overlays.length) this.closeOverlay();
-    if (n) this.opts.history.back(n);
-  }
-
   /** Back from the only screen: to where a driver expects it to lead, in place of it. */
   private async backFromAlone(top: LiveScreen): Promise<void> {
     const target = this.backTarget(top);
@@ -275,8 +249,8 @@ export class AppNavigator implements Navigator {
 
   /** The back button or the address bar moved to `url`. */
   private async popTo(url: string): Promise<void> {
-    // The browser has already left the entry the overlay held.
-    if (this.overlays.length) return this.closeOverlay();
+    // With an overlay open, the browser has left the entry it held: it closes, the screen stays.
+    if (this.overlays.popped()) return;
     const top = this.top;
     const key = routeKey(url);
     if (!top || routeKey(top.url) === key) return;

@@ -59,9 +59,18 @@ describe('a trip through a reload and an outage', () => {
       await settled(page);
       await shot('back-to-process');
 
-      // The network goes while the cost entry is open: one banner on every screen.
+      // The browser's back closes the receipt viewer, and the list stays.
       await tapButton(page, '高停费');
       await expect.poll(() => cost.count(), { timeout: 5000 }).toBe(1);
+      await top(page).getByRole('button', { name: '查看第1张票据' }).click();
+      const viewer = page.locator('.van-image-preview');
+      await viewer.waitFor();
+      await page.goBack();
+      await viewer.waitFor({ state: 'hidden', timeout: 5000 });
+      expect(page.url()).toMatch(/orderHeightStopListPage\?sn=/);
+      expect(await title(page).innerText()).toBe('高停费');
+
+      // The network goes while the cost entry is open: one banner on every screen.
       await tapButton(page, '添加');
       await expect.poll(() => title(page).innerText()).toBe('添加数据');
       await context.setOffline(true);
@@ -108,6 +117,16 @@ describe('a trip through a reload and an outage', () => {
       await context.setOffline(false);
       await refresh.click();
       await refresh.waitFor({ state: 'hidden', timeout: 5000 });
+
+      // The browser's back closes the side menu, and the app stays on the dashboard.
+      await page.locator('.head__row').click();
+      const menu = page.locator('.drawer');
+      await menu.waitFor();
+      await page.goBack();
+      await menu.waitFor({ state: 'hidden', timeout: 5000 });
+      expect(page.url()).toMatch(/#\/pages\/home\/home$/);
+      await settled(page);
+      await shot('menu-closed-by-back');
 
       // The failed requests of the outage are the only console errors.
       const outage = /net::ERR_(INTERNET_DISCONNECTED|FAILED)|Failed to fetch/;

@@ -123,6 +123,25 @@ describe('the driver current order', () => {
   });
 });
 
+describe('a failed fetch of the current order', () => {
+  it.each([
+    ['refused', () => reply({ code: 1, msg: '服务繁忙' })],
+    ['unreachable', () => Promise.reject({ msg: 'Failed to fetch' })],
+  ])('%s offers no duty buttons, as if there were no order', async (_, failure) => {
+    const { screen, platform } = await dashboard(null);
+    expect(screen.dutyButtons.value).toBe(true);
+    const served = platform.http.handler;
+    platform.http.handler = (req) =>
+      req.url.includes('getDriverOrder') ? (failure() as ReturnType<typeof reply>) : served(req);
+    await screen.order.getDriverOrder();
+    expect(screen.dutyButtons.value).toBe(false);
+    platform.http.handler = served;
+    screen.retry();
+    await flush();
+    expect(screen.dutyButtons.value).toBe(true);
+  });
+});
+
 describe('answering', () => {
   it('accepts after the confirmation and a position, then fetches again', async () => {
     const { screen, platform, notices, fetches } = await dashboard();

@@ -16,6 +16,8 @@ export type Answer = 'accepted' | 'refused';
 
 export interface CurrentOrderState extends TrackTimerState {
   DriverOrder: DriverCurrentOrder | null;
+  /** The server said what the current order is (or that there is none) on the last fetch. */
+  orderKnown: boolean;
   modelShow: boolean;
   refusedShow: boolean;
   modelText: string;
@@ -23,6 +25,7 @@ export interface CurrentOrderState extends TrackTimerState {
 
 export const initialCurrentOrderState = (): CurrentOrderState => ({
   DriverOrder: null,
+  orderKnown: false,
   modelShow: false,
   refusedShow: false,
   modelText: '',
@@ -66,13 +69,16 @@ export function createCurrentOrder(ctx: Deps, state: CurrentOrderState) {
       );
     } catch {
       // A refusal has been shown by the response policy.
+      state.orderKnown = false;
       tracker.stop();
       return;
     }
     if (!isSuccess(reply)) {
+      state.orderKnown = false;
       tracker.stop();
       return;
     }
+    state.orderKnown = true;
     const order = reply.data ?? null;
     state.DriverOrder = order;
     if (!order) {

@@ -167,8 +167,13 @@ export function create(ctx: ScreenContext) {
   const given = () => state.infoStatus === 'loaded' || state.account !== null;
   const orderCount = computed(() => (given() ? (state.driver.serviceCount ?? 0) : UNKNOWN_FIGURE));
   const recentCount = computed(() => (given() ? state.accountOrderVo.length : UNKNOWN_FIGURE));
-  /** Going on duty is offered without a current order and while not suspended. */
-  const dutyButtons = computed(() => !state.DriverOrder && !header.value.suspended);
+  /**
+   * Going on duty is offered without a current order and while not suspended; a failed fetch
+   * of the current order is no "none".
+   */
+  const dutyButtons = computed(
+    () => state.orderKnown && !state.DriverOrder && !header.value.suspended,
+  );
 
   return {
     state,
@@ -196,6 +201,8 @@ export function create(ctx: ScreenContext) {
       nav.stopPullDownRefresh();
     },
     getAccountInformation,
+    /** The retry of a dashboard that could not load: all of it again. */
+    retry: refreshAll,
     getSlots,
     takeFacePhoto: face.takeFacePhoto,
     menuTap: menu.menuTap,

@@ -86,8 +86,16 @@ describe("the captain's order hall", () => {
     await captainShot('managed');
     await managed.getByRole('button', { name: '撤回司机' }).click();
     await confirmDialog(cp, '是否撤回该司机！');
+    const answer = cp.locator('.van-toast').filter({ hasText: '司机已撤回！' });
+    await answer.waitFor({ timeout: 5000 });
+    const shown = Date.now();
+    // The list reloads right after the answer: the answer stays on screen through it.
     await cp.locator('.card').filter({ hasText: sn }).waitFor({ state: 'detached', timeout: 5000 });
+    await expect(answer.isVisible()).resolves.toBe(true);
     await captainShot('withdrawn');
+    await answer.waitFor({ state: 'hidden', timeout: 8000 });
+    // Its 5 s, less the time the first look took.
+    expect(Date.now() - shown).toBeGreaterThan(4000);
 
     // The driver's popup goes and the dashboard offers duty again.
     await driver.page.getByText('您有出车订单了').waitFor({ state: 'hidden', timeout: 3000 });

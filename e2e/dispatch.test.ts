@@ -29,7 +29,9 @@ describe('a dispatched order, from the dashboard to the answer', () => {
     // The dashboard: name, totals of the seeded past orders, recent orders.
     await page.getByText('近期订单').waitFor();
     await expect.poll(() => page.locator('.head__name').innerText()).not.toBe('');
-    await expect.poll(() => page.locator('.figure__value').allInnerTexts()).not.toContain('0');
+    const figures = () => page.locator('.figure__value').allInnerTexts();
+    await expect.poll(figures).not.toContain('--');
+    expect(await figures()).not.toContain('0');
     await expect(page.locator('.card').count()).resolves.toBeGreaterThan(0);
     await step('dashboard');
 

@@ -6,15 +6,16 @@ import { useStackAndBrowser } from './support/journey';
 import { beijingOrder, signInDemoDriver } from './support/driver';
 import { steps } from './support/steps';
 import {
-  actions,
   confirmDialog,
+  fillToll,
   moveTo,
+  orderInService,
   photoJpeg,
   pressWithPhoto,
   settled,
+  tapButton,
   title,
   top,
-  withPhoto,
 } from './support/trip';
 
 const PICKUP = { latitude: beijingOrder.upLatitude, longitude: beijingOrder.upLongitude };
@@ -46,9 +47,6 @@ const open = useStackAndBrowser({
 const totals = async (page: Page) =>
   (await page.locator('.figure__value').allInnerTexts()).map(Number);
 
-// Not exact: a Vant icon's glyph is part of its button's name.
-const tapButton = (page: Page, name: string) => top(page).getByRole('button', { name }).click();
-
 describe('a trip in service, to the rating of the passenger', () => {
   it(
     'adds and deletes a waypoint, records a toll, ends, completes, is confirmed and rates',
@@ -58,37 +56,15 @@ describe('a trip in service, to the rating of the passenger', () => {
       await moveTo(context, PICKUP);
       const shot = steps(page, 'tripCompletion');
       const accountId = await signInDemoDriver(page, open.stack);
-      await expect.poll(() => totals(page)).not.toEqual([0, 0]);
+      // "--" until the server has given them.
+      const given = async () => (await totals(page)).every(Number.isFinite);
+      await expect.poll(given).toBe(true);
       const before = await totals(page);
+      expect(before).not.toEqual([0, 0]);
 
       // An accepted order, started at the pickup and confirmed by the passenger.
-      const created = (await open.stack.ops('orders', {
-        ...beijingOrder,
-        takeOrderFee: 'driver',
-      })) as {
-        data: { sn: string };
-      };
-      const sn = created.data.sn;
-      await open.stack.ops(`orders/${sn}/dispatch`, { accountId });
-      await page.getByRole('button', { name: '接单', exact: true }).click({ timeout: 5000 });
-      await confirmDialog(page, '您确定要接收订单吗?');
-      const { data: accepted } = (await open.stack.ops(`orders/${sn}`)) as {
-        data: { carId: number };
-      };
-      await open.stack.ops(`cars/${accepted.carId}/terminal`, { hasPn: true, pnOnline: true });
-      await page.getByRole('button', { name: '进入订单' }).first().click();
-      await page.waitForURL(/orderProcess\/orderProcess\?sn=/);
-      await expect.poll(() => title(page).innerText()).toBe('待服务');
-      await expect.poll(() => actions(page).allInnerTexts()).toEqual(['到达上车地址', '开始订单']);
-      await page.getByRole('button', { name: '到达上车地址' }).click();
-      await expect
-        .poll(() => actions(page).allInnerTexts(), { timeout: 5000 })
-        .toEqual(['开始订单']);
+      const sn = await orderInService(page, open.stack, accountId);
       const odometer = await photoJpeg(page);
-      await pressWithPhoto(page, '开始订单', odometer);
-      await page.getByText('请等待工程师开始订单').waitFor({ timeout: 10_000 });
-      expect(await open.stack.ops(`orders/${sn}/passenger/start`, {})).toMatchObject({ code: 0 });
-      await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('服务中');
       await settled(page);
       await shot('in-service');
 
@@ -131,12 +107,7 @@ describe('a trip in service, to the rating of the passenger', () => {
       // A toll with its receipt.
       await tapButton(page, '高停费');
       await expect.poll(() => title(page).innerText()).toBe('高停费');
-      await tapButton(page, '添加');
-      await expect.poll(() => title(page).innerText()).toBe('添加数据');
-      const receipt = await photoJpeg(page, '高速费 25元');
-      await withPhoto(page, () => top(page).locator('.van-uploader__upload').click(), receipt);
-      await top(page).locator('.van-uploader__preview img').waitFor();
-      await top(page).getByLabel('金额').fill('25.5');
+      await fillToll(page, '25.5', await photoJpeg(page, '高速费 25元'));
       await settled(page);
       await shot('toll-entry');
       await tapButton(page, '确认提交');

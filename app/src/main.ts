@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './shell/shell.css';
 import { createAppCore } from './bootstrap';
+import { createConnectivity } from './framework/connectivity';
 import { createNavigator } from './framework/navigator';
 import { ENTRY_ROUTE } from './framework/screens';
 import { createVantNotices } from './framework/vantNotices';
@@ -11,11 +12,13 @@ import { createBrowserPlatform, registerServiceWorker } from './platform/browser
 import AppShell from './shell/AppShell.vue';
 
 const platform = createBrowserPlatform();
-const notices = createVantNotices();
 const nav = createNavigator({ routes, history: platform.history, entry: ENTRY_ROUTE });
+const notices = createVantNotices({ holdBack: (close) => nav.holdBack(close) });
 const { app, ctx } = createAppCore({ platform, nav, notices, env: __APP_SETTINGS__ });
 
-createApp(AppShell, { nav, notices }).mount('#app');
+const connection = createConnectivity(platform.network);
+
+createApp(AppShell, { nav, notices, connection }).mount('#app');
 
 app.onLaunch();
 void nav.start(platform.history.currentRoute() || ENTRY_ROUTE, () => ctx);

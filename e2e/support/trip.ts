@@ -1,5 +1,8 @@
 import gcoord from 'gcoord';
 import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { beijingOrder } from './driver';
+import type { Stack } from './stack';
 
 // What the journeys of a running order share: where the phone is, the odometer photo, and
 // the controls of the screen on top.
@@ -58,3 +61,44 @@ export async function confirmDialog(page: Page, text: string) {
 /** Waits until no loading indicator covers the page, so that a screenshot shows the screen. */
 export const settled = (page: Page) =>
   page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 10_000 });
+
+// Not exact: a Vant icon's glyph is part of its button's name.
+export const tapButton = (page: Page, name: string) =>
+  top(page).getByRole('button', { name }).click();
+
+/**
+ * A new Beijing order whose costs the driver records, dispatched to the signed-in driver on
+ * the dashboard, accepted, started at the pickup and confirmed by the passenger (the
+ * operator): the order process screen shows it in service. Gives its number.
+ */
+export async function orderInService(page: Page, stack: Stack, accountId: string) {
+  const created = (await stack.ops('orders', { ...beijingOrder, takeOrderFee: 'driver' })) as {
+    data: { sn: string };
+  };
+  const sn = created.data.sn;
+  await stack.ops(`orders/${sn}/dispatch`, { accountId });
+  await page.getByRole('button', { name: '接单', exact: true }).click({ timeout: 5000 });
+  await confirmDialog(page, '您确定要接收订单吗?');
+  const { data: accepted } = (await stack.ops(`orders/${sn}`)) as { data: { carId: number } };
+  await stack.ops(`cars/${accepted.carId}/terminal`, { hasPn: true, pnOnline: true });
+  await page.getByRole('button', { name: '进入订单' }).first().click();
+  await page.waitForURL(/orderProcess\/orderProcess\?sn=/);
+  await expect.poll(() => title(page).innerText()).toBe('待服务');
+  await expect.poll(() => actions(page).allInnerTexts()).toEqual(['到达上车地址', '开始订单']);
+  await page.getByRole('button', { name: '到达上车地址' }).click();
+  await expect.poll(() => actions(page).allInnerTexts(), { timeout: 5000 }).toEqual(['开始订单']);
+  await pressWithPhoto(page, '开始订单', await photoJpeg(page));
+  await page.getByText('请等待工程师开始订单').waitFor({ timeout: 10_000 });
+  expect(await stack.ops(`orders/${sn}/passenger/start`, {})).toMatchObject({ code: 0 });
+  await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('服务中');
+  return sn;
+}
+
+/** On the cost list: opens the cost entry and fills a toll with one receipt, not yet sent. */
+export async function fillToll(page: Page, amount: string, receipt: Buffer) {
+  await tapButton(page, '添加');
+  await expect.poll(() => title(page).innerText()).toBe('添加数据');
+  await withPhoto(page, () => top(page).locator('.van-uploader__upload').click(), receipt);
+  await top(page).locator('.van-uploader__preview img').waitFor();
+  await top(page).getByLabel('金额').fill(amount);
+}

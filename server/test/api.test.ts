@@ -124,6 +124,19 @@ describe.each(databases)('API on $name', (kind) => {
       }
     });
 
+    // The app drops the duty dictionary's last entry: what is left must hold every slot a
+    // driver needs, the way off duty among them.
+    it('offers every duty slot, "暂不出车" among them, ahead of the dropped last entry', () => {
+      const offered = dictionaries.vedm_driver_out_info.slice(0, -1).map((e) => e.label);
+      expect(offered).toEqual([
+        '全天（08:00-20:00）',
+        '上午（08:00-12:00）',
+        '下午（12:00-18:00）',
+        '晚间（18:00-23:00）',
+        '暂不出车',
+      ]);
+    });
+
     // The app labels the cost types from its own table; the list it reads must say the same.
     it("gives the cost types with the app's labels, in the app's order", () => {
       expect(dictionaries.vedm_order_cost_type).toEqual(

@@ -202,7 +202,7 @@ describe.each(databases)('standing, duty and duty area on $name', (kind) => {
     expect(res.json().msg).toMatch(/^请求参数不正确：/);
   });
 
-  it('goes on duty for a slot and off with the last one', async () => {
+  it('goes on duty for a slot and off with "暂不出车"', async () => {
     expect((await onDuty(driver, driver.id, 'MORNING')).json()).toEqual({
       code: 0,
       msg: '出车成功',
@@ -254,8 +254,11 @@ describe.each(databases)('standing, duty and duty area on $name', (kind) => {
     expect((await onDuty(who, who.id)).json().code).toBe(refused);
   });
 
-  it('refuses a slot that is not in the dictionary', async () => {
-    expect((await onDuty(driver, driver.id, 'NIGHT')).json()).toEqual({
+  it.each([
+    ['not in the dictionary', 'NIGHT'],
+    ['the placeholder the app does not offer', 'UNSET'],
+  ])('refuses a slot %s', async (_, slot) => {
+    expect((await onDuty(driver, driver.id, slot)).json()).toEqual({
       code: 1,
       msg: unknownSlot,
     });

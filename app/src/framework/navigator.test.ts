@@ -316,6 +316,104 @@ describe('navigator and the address bar', () => {
   });
 });
 
+describe('navigator after a reload', () => {
+  const PROCESS = '/pages/orderProcess/orderProcess';
+  const COSTS = '/pages/orderProcess/orderHeightStopListPage';
+  const COST_ENTRY = '/pages/orderProcess/orderAddDateList';
+  const blank = {
+    controller: async () => ({ create: () => ({}) }),
+    view: async () => ({ default: {} }),
+  };
+  const tripRoutes: RouteRegistry = Object.fromEntries(
+    [PROCESS, COSTS, COST_ENTRY, '/pages/user/login'].map((r) => [r, blank]),
+  );
+
+  it.each([
+    { name: 'a trip sub-screen', start: `${COSTS}?sn=KV1`, back: `${PROCESS}?sn=KV1` },
+    { name: 'the cost entry', start: `${COST_ENTRY}?sn=KV1`, back: `${COSTS}?sn=KV1` },
+    { name: 'a screen without its own way back', start: `${url('C')}?sn=KV1`, back: url('A') },
+  ])('offers the arrow on $name opened alone, and back leads to $back', async ({ start, back }) => {
+    const h = harness(tripRoutes);
+    await h.nav.start(start, () => ({}) as ScreenContext);
+    expect(h.nav.canGoBack(h.nav.stack[0])).toBe(true);
+    // The browser's back leads there too: the way back lies below in history.
+    expect(h.history.entries).toEqual([back, start]);
+    await h.nav.navigateBack();
+    expect(h.nav.stack.map((s) => s.url)).toEqual([back]);
+    expect(h.history.entries).toEqual([back]);
+  });
+
+  it.each([
+    ['the entry', url('A')],
+    ['the log-in screen', '/pages/user/login'],
+  ])('offers no arrow on %s, and back does nothing there', async (_, start) => {
+    const h = harness(tripRoutes);
+    await h.nav.start(start, () => ({}) as ScreenContext);
+    expect(h.nav.canGoBack(h.nav.stack[0])).toBe(false);
+    expect(h.history.entries).toEqual([start]);
+    await h.nav.navigateBack();
+    expect(h.nav.stack.map((s) => s.url)).toEqual([start]);
+  });
+
+  it('opens the way back when the browser goes back from a screen opened alone', async () => {
+    const h = harness(tripRoutes);
+    await h.nav.start(`${COSTS}?sn=KV1`, () => ({}) as ScreenContext);
+    h.history.emitPop(`${PROCESS}?sn=KV1`);
+    await h.nav.idle();
+    expect(h.nav.stack.map((s) => s.url)).toEqual([`${PROCESS}?sn=KV1`]);
+  });
+
+  it('keeps the arrow for a screen with another below it, from the entry on', async () => {
+    const h = harness(tripRoutes);
+    await h.open('A', 'B');
+    expect(h.nav.stack.map((s) => h.nav.canGoBack(s))).toEqual([false, true]);
+  });
+});
+
+describe('navigator with an overlay open', () => {
+  it('closes the overlay on the browser back, and keeps the screen', async () => {
+    const h = harness();
+    await h.open('A', 'B');
+    const close = vi.fn();
+    h.nav.holdBack(close);
+    expect(h.history.entries).toEqual([url('A'), url('B'), url('B')]);
+    h.history.emitPop(url('B'));
+    await h.nav.idle();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect([h.names(), h.log]).toEqual([['A', 'B'], []]);
+    // The next back leaves the screen as usual.
+    h.history.emitPop(url('A'));
+    await h.nav.idle();
+    expect(h.names()).toEqual(['A']);
+  });
+
+  it('gives its history entry back when it closes by a tap', async () => {
+    const h = harness();
+    await h.open('A');
+    const close = vi.fn();
+    const release = h.nav.holdBack(close);
+    release();
+    release();
+    expect(h.history.entries).toEqual([url('A')]);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['navigateTo', (n: Navigator) => n.navigateTo(url('B')), [url('A'), url('B')]],
+    ['reLaunch', (n: Navigator) => n.reLaunch(url('C')), [url('C')]],
+  ])('closes the overlay and its entry on %s', async (_, act, entries) => {
+    const h = harness();
+    await h.open('A');
+    const close = vi.fn();
+    const release = h.nav.holdBack(close);
+    act(h.nav);
+    await h.nav.idle();
+    release(); // the overlay's own close reports in late: nothing more happens
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(h.history.entries).toEqual(entries);
+  });
+});
+
 describe('navigator pull-down, bottom and foreground', () => {
   it('runs the pull-down of a screen that offers it, until the screen ends it', async () => {
     const h = harness();

@@ -1,11 +1,13 @@
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
 import type { HistoryService } from '../platform/types';
+import { BackHolds } from './backHolds';
 import type { ScreenContext } from './context';
 import { parseUrl, routeKey } from './route';
 import {
   ENTRY_ROUTE,
   NAV_BAR_BACKGROUND,
   NAV_BAR_TEXT,
+  backUrl,
   screenDef,
   type ScreenDef,
 } from './screens';
@@ -83,11 +85,15 @@ export class AppNavigator implements Navigator {
   private nextId = 1;
   /** Screen code already asked for, by route; a failed load is forgotten so it can be retried. */
   private readonly loads = new Map<string, Promise<[ScreenModule, Component]>>();
+  private readonly overlays: BackHolds;
+  /** The first screen, opened alone, with the address of its way back put below it in history. */
+  private startedOver: LiveScreen | null = null;
   private context: () => ScreenContext = () => {
     throw new Error('navigator used before start');
   };
 
   constructor(private readonly opts: NavigatorOptions) {
+    this.overlays = new BackHolds(opts.history, (e) => this.report(e));
     opts.history.onPop((url) => void this.enqueue(() => this.popTo(url)));
   }
 
@@ -95,19 +101,41 @@ export class AppNavigator implements Navigator {
     return this.stack[this.stack.length - 1];
   }
 
-  /** Opens the first screen; `context` gives each new screen what it works with. */
+  /**
+   * Opens the first screen; `context` gives each new screen what it works with. A screen with a
+   * way back (a reload deep in the app) gets that address below it, so the browser's back leads
+   * there too.
+   */
   start(url: string, context: () => ScreenContext): Promise<void> {
     this.context = context;
     return this.enqueue(async () => {
       const screen = await this.open(url);
       this.unloadAll();
-      this.opts.history.replace(url);
+      const back = this.backTarget(screen);
+      if (back) {
+        this.opts.history.replace(back);
+        this.opts.history.push(url);
+      } else {
+        this.opts.history.replace(url);
+      }
+      this.startedOver = back ? screen : null;
       await this.enter(screen);
     });
   }
 
+  /** The back arrow is offered: a screen below, or a way back from a screen opened alone. */
+  canGoBack(screen: LiveScreen): boolean {
+    const i = this.stack.indexOf(screen);
+    return i > 0 || (i === 0 && this.backTarget(screen) !== null);
+  }
+
+  holdBack(close: () => void): () => void {
+    return this.top ? this.overlays.hold(this.top.url, close) : () => {};
+  }
+
   navigateTo(url: string): Promise<void> {
     return this.enqueue(async () => {
+      this.overlays.dropAll();
       const screen = await this.open(url);
       if (this.top) this.call(this.top, 'onHide');
       this.opts.history.push(url);
@@ -117,6 +145,7 @@ export class AppNavigator implements Navigator {
 
   redirectTo(url: string): Promise<void> {
     return this.enqueue(async () => {
+      this.overlays.dropAll();
       const screen = await this.open(url);
       const old = this.stack.pop();
       if (old) this.call(old, 'onUnload');
@@ -127,6 +156,7 @@ export class AppNavigator implements Navigator {
 
   reLaunch(url: string): Promise<void> {
     return this.enqueue(async () => {
+      this.overlays.dropAll();
       const screen = await this.open(url);
       const depth = this.stack.length;
       this.unloadAll();
@@ -139,6 +169,8 @@ export class AppNavigator implements Navigator {
 
   navigateBack(delta = 1): Promise<void> {
     return this.enqueue(async () => {
+      this.overlays.dropAll();
+      if (this.stack.length === 1) return this.backFromAlone(this.top!);
       if (this.stack.length < 2 || this.call(this.top!, 'onBackPress') === true) return;
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
       this.popScreens(n);
@@ -196,8 +228,29 @@ export class AppNavigator implements Navigator {
     return this.queue;
   }
 
+  /** Back from the only screen: to where a driver expects it to lead, in place of it. */
+  private async backFromAlone(top: LiveScreen): Promise<void> {
+    const target = this.backTarget(top);
+    if (!target || this.call(top, 'onBackPress') === true) return;
+    const screen = await this.open(target);
+    if (this.top !== top) return;
+    this.unloadAll();
+    // Where start put the address below, step onto it; otherwise take this entry's place.
+    if (this.startedOver === top) this.opts.history.back(1);
+    else this.opts.history.replace(target);
+    this.startedOver = null;
+    await this.enter(screen);
+  }
+
+  private backTarget(screen: LiveScreen): string | null {
+    const entry = this.opts.entry ?? ENTRY_ROUTE;
+    return backUrl(screen.def, screen.query, entry);
+  }
+
   /** The back button or the address bar moved to `url`. */
   private async popTo(url: string): Promise<void> {
+    // With an overlay open, the browser has left the entry it held: it closes, the screen stays.
+    if (this.overlays.popped()) return;
     const top = this.top;
     const key = routeKey(url);
     if (!top || routeKey(top.url) === key) return;
@@ -215,6 +268,7 @@ export class AppNavigator implements Navigator {
     // typed address): it becomes the only screen.
     const screen = await this.open(url);
     this.unloadAll();
+    this.startedOver = null;
     await this.enter(screen);
   }
 
@@ -312,6 +366,7 @@ export class AppNavigator implements Navigator {
       redirectTo: (url) => void this.redirectTo(url),
       reLaunch: (url) => void this.reLaunch(url),
       navigateBack: (delta) => void this.navigateBack(delta),
+      holdBack: (close) => this.holdBack(close),
       preload: (url) => this.preload(url),
       stopPullDownRefresh: () => {
         screen.refreshing = false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPagedList, pagedState } from './pagedList';
+import { createPagedList, pagedState, saidEmpty } from './pagedList';
 
 /** A list whose pages the test answers one by one. */
 function setup() {
@@ -26,8 +26,9 @@ function setup() {
 }
 
 describe('paged list', () => {
-  it('starts empty with the footer at "nomore"', () => {
-    expect(pagedState()).toEqual({ list: [], pageNum: 1, pageSize: 10, status: 'nomore' });
+  it('starts empty, loading: not yet "nothing there"', () => {
+    expect(pagedState()).toEqual({ list: [], pageNum: 1, pageSize: 10, status: 'loading' });
+    expect(saidEmpty(pagedState())).toBe(false);
   });
 
   it('appends pages from 1 and keeps asking at the bottom after the last one', async () => {
@@ -46,20 +47,65 @@ describe('paged list', () => {
     expect(pages).toEqual([['a', 'b'], ['c']]);
   });
 
-  it('leaves the list alone on a failed page, which is not asked for again', async () => {
+  it('keeps the list on a failed page, says so, and asks for that page again', async () => {
     const { state, list, asked, answer } = setup();
     void list.reset();
     await answer(['a']);
     void list.next();
     await answer(new Error('网络错误'));
-    expect(state).toMatchObject({ list: ['a'], status: 'loadmore', pageNum: 2 });
+    expect(state).toMatchObject({ list: ['a'], status: 'error', pageNum: 2 });
     void list.next();
-    await answer(['c']);
-    expect(asked).toEqual([1, 2, 3]);
-    expect(state.list).toEqual(['a', 'c']);
+    await answer(new Error('网络错误'));
+    void list.retry();
+    await answer(['b']);
+    expect(asked).toEqual([1, 2, 2, 2]);
+    expect(state).toMatchObject({ list: ['a', 'b'], status: 'loadmore' });
   });
 
-  it('on pull-down empties the list and ends the indicator before the reply', async () => {
+  it.each([
+    ['a reload', (l: ReturnType<typeof setup>['list']) => l.reset()],
+    [
+      'a pull-down',
+      (l: ReturnType<typeof setup>['list']) => l.refresh({ stopPullDownRefresh() {} }),
+    ],
+  ])('keeps what it showed when %s fails, and a retry replaces it', async (_, reload) => {
+    const { state, list, asked, answer } = setup();
+    void list.reset();
+    await answer(['a']);
+    void list.next();
+    await answer(['b']);
+    void reload(list);
+    expect(state.list).toEqual(['a', 'b']);
+    await answer(new Error('网络错误'));
+    expect(state).toMatchObject({ list: ['a', 'b'], status: 'error' });
+    expect(saidEmpty(state)).toBe(false);
+    void list.retry();
+    await answer(['fresh']);
+    expect(asked).toEqual([1, 2, 1, 1]);
+    expect(state).toMatchObject({ list: ['fresh'], status: 'loadmore' });
+  });
+
+  it('is empty only once the server said so', async () => {
+    const { state, list, answer } = setup();
+    void list.reset();
+    await answer(new Error('网络错误'));
+    expect([state.status, saidEmpty(state)]).toEqual(['error', false]);
+    void list.retry();
+    await answer([]);
+    expect([state.status, saidEmpty(state)]).toEqual(['nomore', true]);
+  });
+
+  it('empties at once for a new question (another tab or search)', async () => {
+    const { state, list, answer } = setup();
+    void list.reset();
+    await answer(['a']);
+    void list.reset(true);
+    expect(state).toMatchObject({ list: [], status: 'loading' });
+    await answer(['other']);
+    expect(state.list).toEqual(['other']);
+  });
+
+  it('on pull-down asks for page 1 and ends the indicator before the reply', async () => {
     const { state, list, asked, answer } = setup();
     void list.reset();
     await answer(['a']);
@@ -67,7 +113,7 @@ describe('paged list', () => {
     await answer(['b']);
     let stopped = 0;
     void list.refresh({ stopPullDownRefresh: () => stopped++ });
-    expect([stopped, state.list, state.pageNum]).toEqual([1, [], 1]);
+    expect([stopped, state.pageNum]).toEqual([1, 1]);
     await answer(['fresh']);
     expect(asked).toEqual([1, 2, 1]);
     expect(state.list).toEqual(['fresh']);

@@ -1,6 +1,16 @@
 import type { Navigator } from './types';
 
-export type FooterStatus = 'loadmore' | 'nomore';
+/**
+ * `loading`: nothing has been said yet; `error`: the last page asked for failed, and what the
+ * list shows is what it had before; `nomore`: the server said there is no more (or nothing).
+ */
+export type FooterStatus = 'loading' | 'loadmore' | 'nomore' | 'error';
+
+/** A list loaded whole: `loaded` is what the server said, `error` keeps what was shown before. */
+export type LoadStatus = 'loading' | 'loaded' | 'error';
+
+/** The footer's text when a load failed; tapping it asks again. */
+export const LOAD_FAILED = '加载失败，点击重试';
 
 export interface PagedState<T> {
   list: T[];
@@ -12,8 +22,12 @@ export interface PagedState<T> {
 
 /** The starting state; put it inside a screen's reactive state so the view follows it. */
 export function pagedState<T>(pageSize = 10): PagedState<T> {
-  return { list: [], pageNum: 1, pageSize, status: 'nomore' };
+  return { list: [], pageNum: 1, pageSize, status: 'loading' };
 }
+
+/** Empty only when the server said so: not before the first reply, nor after a failed one. */
+export const saidEmpty = (state: Pick<PagedState<unknown>, 'list' | 'status'>) =>
+  state.status === 'nomore' && state.list.length === 0;
 
 export interface PagedListOptions<T> {
   state: PagedState<T>;
@@ -26,21 +40,29 @@ export interface PagedListOptions<T> {
 export interface PagedList {
   /** Asks for the current page number. */
   load(): Promise<void>;
-  /** Empties the list and asks for page 1. */
-  reset(): Promise<void>;
-  /** Reaching the bottom: the next page, also after an empty one. */
+  /**
+   * Asks for page 1; what is shown stays until its reply replaces it. `newQuestion` (another
+   * tab, search or city) empties it at once: the old items answer another question.
+   */
+  reset(newQuestion?: boolean): Promise<void>;
+  /** Reaching the bottom: the next page, also after an empty one; after a failure, that page again. */
   next(): Promise<void>;
+  /** The failed page again (the footer's "加载失败，点击重试"). */
+  retry(): Promise<void>;
   /** Pull-down: reset, and end the indicator at once rather than on the reply. */
   refresh(nav: Pick<Navigator, 'stopPullDownRefresh'>): Promise<void>;
 }
 
 /**
  * A list filled a page at a time. Pages are appended in reply order; a reply to a request
- * made before the last reset belongs to a list that no longer exists and is dropped.
+ * made before the last reset belongs to a list that no longer exists and is dropped. A failed
+ * load leaves the list as it was, so a failure never reads as "nothing there".
  */
 export function createPagedList<T>(opts: PagedListOptions<T>): PagedList {
   const { state } = opts;
   let generation = 0;
+  /** Page 1 of a reset replaces the list when it arrives, not when it is asked for. */
+  let replacing = false;
 
   async function load(): Promise<void> {
     const asked = generation;
@@ -48,9 +70,14 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList {
     try {
       items = await opts.fetchPage(state.pageNum, state.pageSize);
     } catch {
+      if (asked === generation) state.status = 'error';
       return;
     }
     if (asked !== generation) return;
+    if (replacing) {
+      replacing = false;
+      state.list.splice(0);
+    }
     if (items && items.length) {
       state.list.push(...items);
       state.status = 'loadmore';
@@ -60,19 +87,28 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList {
     }
   }
 
-  function reset(): Promise<void> {
+  function reset(newQuestion = false): Promise<void> {
     generation++;
-    state.list.splice(0);
+    replacing = true;
     state.pageNum = 1;
+    if (newQuestion) {
+      state.list.splice(0);
+      state.status = 'loading';
+    } else if (state.status === 'error') {
+      state.status = 'loading';
+    }
     return load();
   }
 
   return {
     load,
-    reset,
+    reset: (newQuestion) => reset(newQuestion),
     next() {
-      state.pageNum++;
+      if (state.status !== 'error') state.pageNum++;
       return load();
+    },
+    retry() {
+      return replacing ? reset() : load();
     },
     refresh(nav) {
       const done = reset();

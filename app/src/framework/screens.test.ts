@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ENTRY_ROUTE, screenDef, screens } from './screens';
+import { ENTRY_ROUTE, backUrl, screenDef, screens } from './screens';
 
 describe('screen table', () => {
   it.each([
@@ -30,6 +30,22 @@ describe('screen table', () => {
         ownBar: true,
       },
     ]);
+  });
+
+  it('gives every screen but the dashboard and the log-in screen a way back', () => {
+    const without = Object.values(screens)
+      .filter((def) => backUrl(def, {}, ENTRY_ROUTE) === null)
+      .map((def) => def.route);
+    expect(without).toEqual(['/pages/home/home', '/pages/user/login']);
+  });
+
+  it.each([
+    ['/pages/orderProcess/orderHeightStopListPage', '/pages/orderProcess/orderProcess?sn=KV%201'],
+    ['/pages/orderProcess/addPointAlong', '/pages/orderProcess/orderProcess?sn=KV%201'],
+    ['/pages/orderProcess/costUploadingPage', '/pages/orderProcess/orderAccomplish?sn=KV%201'],
+    ['/pages/orderPages/orderDataill', '/pages/home/home'],
+  ])('leads back from %s opened alone to %s', (route, back) => {
+    expect(backUrl(screens[route], { sn: 'KV 1' }, ENTRY_ROUTE)).toBe(back);
   });
 
   it('frames a route outside the table without title or pull-down', () => {

@@ -85,6 +85,19 @@ export class RecordingNavigator implements Navigator {
   navigateBack(delta = 1) {
     this.calls.push({ kind: 'navigateBack', delta });
   }
+  /** Overlays holding the back press, last opened last. */
+  readonly held: (() => void)[] = [];
+  holdBack(close: () => void) {
+    this.held.push(close);
+    return () => {
+      const i = this.held.indexOf(close);
+      if (i >= 0) this.held.splice(i, 1);
+    };
+  }
+  /** The browser's back button: closes the last overlay, as the real navigator does. */
+  pressBack() {
+    this.held.pop()?.();
+  }
   preload(url: string) {
     this.preloaded.push(url);
   }

@@ -56,6 +56,11 @@ export interface Navigator {
   /** Clears the stack and opens the screen. */
   reLaunch(url: string): void;
   navigateBack(delta?: number): void;
+  /**
+   * An overlay (side menu, image viewer) opened: the next back press closes it instead of
+   * leaving the screen. Call the returned function when it closes by other means.
+   */
+  holdBack(close: () => void): () => void;
   /** Fetches a screen's code ahead, so that opening it later draws at once. */
   preload(url: string): void;
   stopPullDownRefresh(): void;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const vant = vi.hoisted(() => ({
   showToast: vi.fn(),
@@ -56,6 +56,67 @@ describe('Vant notices', () => {
     const n = createVantNotices();
     for (const c of calls) (n[c] as (t?: string) => void)('提示');
     expect(vant.closeToast).toHaveBeenCalledTimes(closes);
+  });
+
+  describe('a toast keeps its time against a reload right after it', () => {
+    /** Notices on a clock the test moves. */
+    function clocked() {
+      vi.useFakeTimers();
+      let t = 0;
+      const n = createVantNotices({ now: () => t });
+      const advance = (ms: number) => {
+        t += ms;
+        vi.advanceTimersByTime(ms);
+      };
+      return { n, advance };
+    }
+    afterEach(() => vi.useRealTimers());
+
+    it('draws the indicator only when the toast is over', () => {
+      const { n, advance } = clocked();
+      n.showToast('司机已撤回！');
+      n.showLoading('加载中', true);
+      expect(vant.showLoadingToast).not.toHaveBeenCalled();
+      advance(4999);
+      expect(vant.showLoadingToast).not.toHaveBeenCalled();
+      advance(1);
+      expect(vant.showLoadingToast).toHaveBeenCalledWith({
+        message: '加载中',
+        forbidClick: true,
+        duration: 0,
+      });
+      n.hideLoading();
+      expect(vant.closeToast).toHaveBeenCalledTimes(1);
+    });
+
+    it('draws nothing when the reload ends within the toast, and leaves the toast alone', () => {
+      const { n, advance } = clocked();
+      n.showToast('操作成功', '', 'none', 2000);
+      n.showLoading();
+      n.hideLoading();
+      advance(5000);
+      expect(vant.showLoadingToast).not.toHaveBeenCalled();
+      expect(vant.closeToast).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['whose time is over', 1500, 1500],
+      ['the driver has moved on from', 5000, 1000],
+    ])('draws the indicator at once after a toast %s', (_, duration, later) => {
+      const { n, advance } = clocked();
+      n.showToast('请输入金额', '', 'none', duration);
+      advance(later);
+      n.showLoading();
+      expect(vant.showLoadingToast).toHaveBeenCalledTimes(1);
+    });
+
+    it('draws the waiting indicator when the toast is hidden early', () => {
+      const { n } = clocked();
+      n.showToast('提示');
+      n.showLoading();
+      n.hideToast();
+      expect(vant.showLoadingToast).toHaveBeenCalledTimes(1);
+    });
   });
 
   it.each([
@@ -139,7 +200,28 @@ describe('Vant notices', () => {
     n.previewImage([]);
     await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenCalled());
     expect(vant.showImagePreview.mock.calls).toEqual([
-      [{ images: ['a.jpg', 'b.jpg'], startPosition: 1, closeable: true }],
+      [expect.objectContaining({ images: ['a.jpg', 'b.jpg'], startPosition: 1, closeable: true })],
     ]);
+  });
+
+  it('holds the back press while the viewer is open: back closes it, a tap gives the hold back', async () => {
+    const viewer = { close: vi.fn() };
+    vant.showImagePreview.mockReturnValue(viewer);
+    const held: (() => void)[] = [];
+    const released = vi.fn();
+    const n = createVantNotices({
+      holdBack: (close) => {
+        held.push(close);
+        return released;
+      },
+    });
+    n.previewImage(['a.jpg']);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    // Vant's own popstate handling would close it and leave the screen as well.
+    expect(vant.showImagePreview.mock.calls[0][0]).toMatchObject({ closeOnPopstate: false });
+    held[0]();
+    expect(viewer.close).toHaveBeenCalledTimes(1);
+    vant.showImagePreview.mock.calls[0][0].onClose();
+    expect(released).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,7 +12,7 @@ const imagePreview = () =>
   Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
     ([m]) => m,
   );
-import type { ModalOptions, ModalResult, Notices, ToastIcon } from './types';
+import type { ModalOptions, ModalResult, Navigator, Notices, ToastIcon } from './types';
 
 const toastTypes: Record<ToastIcon, ToastType> = {
   none: 'text',
@@ -36,12 +36,34 @@ export interface VantNotices extends Notices {
   sheetClose(): void;
 }
 
+/** A loading indicator asked for this soon after a toast comes with it (a reload after the answer). */
+const RIGHT_AFTER_MS = 1000;
+
 /**
  * Notices drawn with Vant. Toast and loading indicator share one slot, as on the phone:
- * a toast replaces the indicator, and hiding the indicator leaves that toast alone.
+ * a toast replaces the indicator, and hiding the indicator leaves that toast alone. A toast
+ * keeps the slot for its time against a loading indicator asked for right after it (the list
+ * reloading after "司机已撤回！"): the indicator waits for the toast to end, so the answer is
+ * read rather than replaced. One asked for later (the driver moved on) replaces the toast.
  */
-export function createVantNotices(): VantNotices {
+export function createVantNotices(
+  opts: {
+    /** The navigator's: the open image viewer closes on back instead of leaving the app. */
+    holdBack?: Navigator['holdBack'];
+    now?: () => number;
+  } = {},
+): VantNotices {
+  const { holdBack = () => () => {}, now = Date.now } = opts;
   let slot: 'toast' | 'loading' | null = null;
+  let toastShown = 0;
+  /** When the toast on screen ends (Infinity for one that stays). */
+  let toastEnds = 0;
+  let waitingLoading: {
+    title: string;
+    mask: boolean;
+    /** None while the toast stays until hidden. */
+    timer?: ReturnType<typeof setTimeout>;
+  } | null = null;
   const sheet = reactive<SheetState>({ show: false, title: '', actions: [] });
   let pending: { resolve(i: number): void; reject(e: Error): void } | null = null;
   // Vant has one dialog: a second question waits for the first instead of replacing it.
@@ -56,12 +78,38 @@ export function createVantNotices(): VantNotices {
     else p.resolve(index);
   }
 
+  function drawLoading(title: string, mask: boolean) {
+    slot = 'loading';
+    showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+  }
+
+  /** The loading indicator asked for during a toast, drawn once the toast is done. */
+  function waitForToast(title: string, mask: boolean) {
+    dropWaitingLoading();
+    const left = toastEnds - now();
+    const timer =
+      left === Infinity
+        ? undefined
+        : setTimeout(() => {
+            waitingLoading = null;
+            drawLoading(title, mask);
+          }, left);
+    waitingLoading = { title, mask, timer };
+  }
+
+  function dropWaitingLoading() {
+    if (waitingLoading) clearTimeout(waitingLoading.timer);
+    waitingLoading = null;
+  }
+
   return {
     sheet,
     showToast(title, fallback = '', icon = 'none', duration = 5000, mask = false) {
       const text = typeof title === 'string' && title ? title : fallback;
       if (!text) return;
       slot = 'toast';
+      toastShown = now();
+      toastEnds = duration > 0 ? toastShown + duration : Infinity;
       showToast({
         message: text,
         type: toastTypes[icon] ?? 'text',
@@ -69,17 +117,30 @@ export function createVantNotices(): VantNotices {
         forbidClick: mask,
         wordBreak: 'break-word',
       });
+      if (waitingLoading) waitForToast(waitingLoading.title, waitingLoading.mask);
     },
     hideToast() {
       if (slot !== 'toast') return;
       slot = null;
+      toastEnds = 0;
       closeToast();
+      const waiting = waitingLoading;
+      dropWaitingLoading();
+      if (waiting) drawLoading(waiting.title, waiting.mask);
     },
     showLoading(title = '加载中...', mask = true) {
-      slot = 'loading';
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+      const t = now();
+      if (slot === 'toast' && t < toastEnds && t - toastShown < RIGHT_AFTER_MS) {
+        waitForToast(title, mask);
+      } else {
+        drawLoading(title, mask);
+      }
     },
     hideLoading() {
+      if (waitingLoading) {
+        dropWaitingLoading();
+        return;
+      }
       if (slot !== 'loading') return;
       slot = null;
       closeToast();
@@ -124,13 +185,18 @@ export function createVantNotices(): VantNotices {
     previewImage(urls, current = 0) {
       const images = urls.filter((u) => typeof u === 'string' && u);
       if (!images.length) return;
-      void imagePreview().then(({ showImagePreview }) =>
-        showImagePreview({
+      void imagePreview().then(({ showImagePreview }) => {
+        let release = () => {};
+        const viewer = showImagePreview({
           images,
           startPosition: Math.min(Math.max(0, current), images.length - 1),
           closeable: true,
-        }),
-      );
+          // The navigator's back closes it; Vant's own would leave the screen as well.
+          closeOnPopstate: false,
+          onClose: () => release(),
+        });
+        release = holdBack(() => viewer?.close());
+      });
     },
   };
 }

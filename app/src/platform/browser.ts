@@ -4,6 +4,7 @@ import { createFileCamera } from './browser/camera';
 import { createHashHistory } from './browser/history';
 import { createFetchHttp } from './browser/http';
 import { createGeoLocation } from './browser/location';
+import { createNetwork } from './browser/network';
 import { createWebSocketFactory } from './browser/socket';
 import { createWebStorage } from './browser/storage';
 import { describeDevice } from './browser/system';
@@ -66,6 +67,7 @@ export function createBrowserPlatform(): Platform {
       }),
     },
     history: createHashHistory(window),
+    network: createNetwork(window),
     lifecycle: {
       onShow(cb) {
         document.addEventListener('visibilitychange', () => {

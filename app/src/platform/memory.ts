@@ -238,6 +238,22 @@ export class MemoryLifecycle {
   }
 }
 
+export class MemoryNetwork {
+  private online = true;
+  private listeners: ((online: boolean) => void)[] = [];
+  isOnline() {
+    return this.online;
+  }
+  onChange(cb: (online: boolean) => void) {
+    this.listeners.push(cb);
+  }
+  /** The phone loses or regains its network. */
+  set(online: boolean) {
+    this.online = online;
+    this.listeners.forEach((cb) => cb(online));
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage;
   http: MemoryHttp;
@@ -249,6 +265,7 @@ export interface MemoryPlatform extends Platform {
   system: MemorySystem;
   history: MemoryHistory;
   lifecycle: MemoryLifecycle;
+  network: MemoryNetwork;
 }
 
 /** A whole device in memory, for tests and for running controllers without a browser. */
@@ -264,5 +281,6 @@ export function createMemoryPlatform(startRoute = ''): MemoryPlatform {
     system: new MemorySystem(),
     history: new MemoryHistory(startRoute),
     lifecycle: new MemoryLifecycle(),
+    network: new MemoryNetwork(),
   };
 }

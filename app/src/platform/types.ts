@@ -144,6 +144,13 @@ export interface HistoryService {
   onPop(cb: (route: string) => void): void;
 }
 
+/** Whether the phone has a network at all (not whether the server answers). */
+export interface NetworkService {
+  isOnline(): boolean;
+  /** The phone lost or regained its network. */
+  onChange(cb: (online: boolean) => void): void;
+}
+
 /** The app coming to the foreground or leaving it. */
 export interface AppLifecycleService {
   onShow(cb: () => void): void;
@@ -162,4 +169,5 @@ export interface Platform {
   system: SystemService;
   history: HistoryService;
   lifecycle: AppLifecycleService;
+  network: NetworkService;
 }

@@ -23,23 +23,26 @@ describe('appGetlodLocationComponents', () => {
   });
 
   it.each([
-    ['the location service fails', { fix: null }],
+    ['the location service fails', { fix: null }, '经纬度获取失败'],
     [
       'the map service has no location',
       { geocode: () => reply({ status: 1, message: '服务内部错误' }) },
+      '地图服务异常，无法获取位置',
     ],
-    ['the map service cannot be reached', { geocode: () => Promise.reject({ status: 0 }) }],
+    [
+      'the map service cannot be reached',
+      { geocode: () => Promise.reject({ status: 0 }) },
+      '网络不可用，无法获取位置',
+    ],
   ])(
-    '%s: toast "经纬度获取失败" and reject',
-    async (_name, fault: { fix?: null; geocode?: () => unknown }) => {
+    '%s: toast what failed and reject',
+    async (_name, fault: { fix?: null; geocode?: () => unknown }, text) => {
       const { platform, notices, services } = setup();
       if (fault.fix === null) platform.location.fix = null;
       if (fault.geocode) serve(platform, { reverse_geocoding: fault.geocode as never });
       notices.showLoading();
-      await expect(services.appGetlodLocationComponents()).rejects.toMatchObject({
-        msg: '经纬度获取失败',
-      });
-      expect(notices.toasts.map((t) => t.title)).toEqual(['经纬度获取失败']);
+      await expect(services.appGetlodLocationComponents()).rejects.toMatchObject({ msg: text });
+      expect(notices.toasts.map((t) => t.title)).toEqual([text]);
       expect(notices.loading).toBe(false);
     },
   );

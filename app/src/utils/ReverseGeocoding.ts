@@ -5,9 +5,14 @@ import { storedToken } from '../store/modules/signInRecord';
 import { ShownFailure } from './failure';
 import { mapSignInHeader } from './mapSignIn';
 
+/** The phone gave no fix. */
 export const GEOCODING_FAILED = '经纬度获取失败';
+/** The fix was had, but the map service could not be reached. */
+export const MAP_NETWORK_FAILED = '网络不可用，无法获取位置';
+/** The map service answered, but with no position. */
+export const MAP_SERVER_FAILED = '地图服务异常，无法获取位置';
 
-/** Every failure of a position, whatever its cause, reaches the driver as one text. */
+/** A position that could not be had; its text says which step failed, so the driver knows what to fix. */
 export class LocationFailure extends ShownFailure {
   constructor(msg = GEOCODING_FAILED) {
     super(msg);
@@ -56,12 +61,12 @@ export async function getReverseGeocoding(
   try {
     reply = await mapGet(deps, url);
   } catch {
-    throw new LocationFailure();
+    throw new LocationFailure(MAP_NETWORK_FAILED);
   }
   const body = jsonBody(reply.data) as { result?: { location?: { lat?: unknown; lng?: unknown } } };
   const location = reply.statusCode === 200 ? body?.result?.location : undefined;
   const lat = degrees(location?.lat);
   const lng = degrees(location?.lng);
-  if (lat === null || lng === null) throw new LocationFailure();
+  if (lat === null || lng === null) throw new LocationFailure(MAP_SERVER_FAILED);
   return { latitude: lat, longitude: lng };
 }

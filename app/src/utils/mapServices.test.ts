@@ -58,21 +58,27 @@ describe('getReverseGeocoding', () => {
     await expect(getReverseGeocoding(deps, 0, 0)).resolves.toEqual({ latitude: 2, longitude: 1 });
   });
 
+  const server = '地图服务异常，无法获取位置';
   it.each([
-    ['a wrong key', () => reply({ status: 5, message: 'APP不存在，AK有误请检查再重试' })],
-    ['a result without location', () => reply({ status: 0, result: { formatted_address: 'x' } })],
+    ['a wrong key', () => reply({ status: 5, message: 'APP不存在，AK有误请检查再重试' }), server],
+    [
+      'a result without location',
+      () => reply({ status: 0, result: { formatted_address: 'x' } }),
+      server,
+    ],
     [
       'a location that is not numbers',
       () => reply({ status: 0, result: { location: { lng: 'a', lat: null } } }),
+      server,
     ],
-    ['an HTTP error', () => reply('bad gateway', 502)],
-    ['a transport failure', () => Promise.reject({ msg: 'timeout' })],
-  ])('%s fails with "经纬度获取失败"', async (_name, handler) => {
+    ['an HTTP error', () => reply('bad gateway', 502), server],
+    ['a transport failure', () => Promise.reject({ msg: 'timeout' }), '网络不可用，无法获取位置'],
+  ])('%s fails saying which step failed', async (_name, handler, text) => {
     const { platform, deps } = setup();
     platform.http.handler = handler;
     await expect(getReverseGeocoding(deps, 39.9, 116.4)).rejects.toMatchObject({
-      msg: '经纬度获取失败',
-      message: '经纬度获取失败',
+      msg: text,
+      message: text,
     });
   });
 });

@@ -5,6 +5,8 @@ import { dictionaryEntries } from './dictionaries';
 import { Refusal } from './refusal';
 
 export const dutySlots = 'vedm_driver_out_info';
+/** The slot that takes the driver off duty. */
+export const offDutySlot = 'OFF';
 export const unknownSlot = '出车时段不正确';
 export const suspendedNoDuty = '您已被暂停出车，暂不能出车';
 export const underAuditNoDuty = '司机信息正在审核中，暂不能出车';
@@ -21,8 +23,8 @@ export const isSuspended = (a: Standing) =>
 export const isAudited = (a: Standing) => a.auditStatus === '1' && a.secondAuditStatus === '1';
 
 /**
- * Goes on duty for a slot of the duty time-slot dictionary; its last entry is the one the app
- * does not offer, "not on duty", and takes the driver off duty.
+ * Goes on duty for a slot of the duty time-slot dictionary, or off duty with "暂不出车". The
+ * dictionary's last entry is the placeholder the app does not offer, so it is no slot either.
  */
 export async function goOnDuty(
   db: Db,
@@ -32,10 +34,10 @@ export async function goOnDuty(
 ): Promise<{ onDuty: boolean }> {
   const slots = await dictionaryEntries(db, dutySlots);
   const index = slots.findIndex((s) => s.value === slot);
-  if (index < 0) throw new Refusal(unknownSlot);
+  if (index < 0 || index === slots.length - 1) throw new Refusal(unknownSlot);
   if (isSuspended(account)) throw new Refusal(suspendedNoDuty);
   if (!isAudited(account)) throw new Refusal(underAuditNoDuty);
-  const onDuty = index < slots.length - 1;
+  const onDuty = slot !== offDutySlot;
   const updated = await db
     .updateTable('dutyPreferences')
     .set({

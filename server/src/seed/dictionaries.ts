@@ -33,13 +33,15 @@ const questions = {
 
 /** Dictionaries the app reads, with their entries in display order. */
 export const dictionaries: Record<string, DictEntry[]> = {
-  // The app offers every slot but the last, so the last entry is the "not on duty" one.
+  // The app offers every entry but the last, so the last is the back office's placeholder for
+  // a driver who never chose; "暂不出车" comes before it so a driver can go off duty.
   vedm_driver_out_info: entries(
     ['全天（08:00-20:00）', 'ALL_DAY'],
     ['上午（08:00-12:00）', 'MORNING'],
     ['下午（12:00-18:00）', 'AFTERNOON'],
     ['晚间（18:00-23:00）', 'EVENING'],
     ['暂不出车', 'OFF'],
+    ['未选择时段', 'UNSET'],
   ),
   vedm_order_status: entries(
     ['待分配', 'ORDER_STATUS-PENDING_ALLOCATING'],

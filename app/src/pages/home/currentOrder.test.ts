@@ -123,6 +123,25 @@ describe('the driver current order', () => {
   });
 });
 
+describe('a failed fetch of the current order', () => {
+  it.each([
+    ['refused', () => reply({ code: 1, msg: '服务繁忙' })],
+    ['unreachable', () => Promise.reject({ msg: 'Failed to fetch' })],
+  ])('%s offers no duty buttons, as if there were no order', async (_, failure) => {
+    const { screen, platform } = await dashboard(null);
+    expect(screen.dutyButtons.value).toBe(true);
+    const served = platform.http.handler;
+    platform.http.handler = (req) =>
+      req.url.includes('getDriverOrder') ? (failure() as ReturnType<typeof reply>) : served(req);
+    await screen.order.getDriverOrder();
+    expect(screen.dutyButtons.value).toBe(false);
+    platform.http.handler = served;
+    screen.retry();
+    await flush();
+    expect(screen.dutyButtons.value).toBe(true);
+  });
+});
+
 describe('answering', () => {
   it('accepts after the confirmation and a position, then fetches again', async () => {
     const { screen, platform, notices, fetches } = await dashboard();
@@ -176,16 +195,39 @@ describe('answering', () => {
     expect(requestsTo(platform, 'confirmAcceptOrder')).toEqual([]);
   });
 
-  it('forgets the reason when the confirmation is cancelled', async () => {
-    const { screen, platform, notices } = await dashboard();
+  it('forgets the reason when the confirmation is cancelled, and shows the order again', async () => {
+    const { screen, platform, notices, fetches } = await dashboard();
     screen.order.leftButton();
     screen.state.modelText = '车辆故障';
     notices.modalAnswers = [false];
     screen.order.closeRefusal('confirm');
     await flush();
-    expect(screen.state).toMatchObject({ modelShow: false, refusedShow: false, modelText: '' });
+    expect(screen.state).toMatchObject({ modelShow: true, refusedShow: false, modelText: '' });
     expect(requestsTo(platform, 'confirmAcceptOrder')).toEqual([]);
+    expect(fetches()).toBe(2);
   });
+
+  it.each([
+    ['still waiting', waiting, { modelShow: true, duty: false }],
+    ['gone meanwhile (cancelled by the dispatcher)', null, { modelShow: false, duty: true }],
+  ])(
+    'after a refused acceptance fetches again and shows what holds: the order %s',
+    async (_, after, { modelShow, duty }) => {
+      const { screen, platform, notices, current } = await dashboard();
+      const served = platform.http.handler;
+      platform.http.handler = (req) => {
+        if (!req.url.includes('confirmAcceptOrder')) return served(req);
+        current.order = after;
+        return reply({ code: 1, msg: '订单已取消' });
+      };
+      screen.order.rightButton();
+      await flush();
+      expect(notices.lastToast).toBe('订单已取消');
+      expect(notices.toasts.map((t) => t.title)).not.toContain('操作成功');
+      expect(screen.state.modelShow).toBe(modelShow);
+      expect(screen.dutyButtons.value).toBe(duty);
+    },
+  );
 
   it('cancelling the refusal box empties it', async () => {
     const { screen } = await dashboard();

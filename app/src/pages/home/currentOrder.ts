@@ -16,6 +16,8 @@ export type Answer = 'accepted' | 'refused';
 
 export interface CurrentOrderState extends TrackTimerState {
   DriverOrder: DriverCurrentOrder | null;
+  /** The server said what the current order is (or that there is none) on the last fetch. */
+  orderKnown: boolean;
   modelShow: boolean;
   refusedShow: boolean;
   modelText: string;
@@ -23,6 +25,7 @@ export interface CurrentOrderState extends TrackTimerState {
 
 export const initialCurrentOrderState = (): CurrentOrderState => ({
   DriverOrder: null,
+  orderKnown: false,
   modelShow: false,
   refusedShow: false,
   modelText: '',
@@ -66,13 +69,16 @@ export function createCurrentOrder(ctx: Deps, state: CurrentOrderState) {
       );
     } catch {
       // A refusal has been shown by the response policy.
+      state.orderKnown = false;
       tracker.stop();
       return;
     }
     if (!isSuccess(reply)) {
+      state.orderKnown = false;
       tracker.stop();
       return;
     }
+    state.orderKnown = true;
     const order = reply.data ?? null;
     state.DriverOrder = order;
     if (!order) {
@@ -120,7 +126,9 @@ export function createCurrentOrder(ctx: Deps, state: CurrentOrderState) {
       title: '提示',
       content: refusal ? '您确定要拒接订单吗?' : '您确定要接收订单吗?',
     });
-    if (!confirm) return;
+    // Whatever the answer came to, the dashboard shows what holds: the popup again, or the duty
+    // buttons once the order is gone.
+    if (!confirm) return getDriverOrder();
     try {
       await app.appGetlodLocationComponentsSet('司机接单');
     } catch {
@@ -130,9 +138,9 @@ export function createCurrentOrder(ctx: Deps, state: CurrentOrderState) {
     try {
       reply = await request.post(CONFIRM_ACCEPT_PATH, body, { header: bearer(storage) });
     } catch {
-      return;
+      return getDriverOrder();
     }
-    if (!isSuccess(reply)) return;
+    if (!isSuccess(reply)) return getDriverOrder();
     notices.showToast(reply.msg, '操作成功');
     await getDriverOrder();
   }

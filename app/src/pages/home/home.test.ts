@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountInformation } from '@korvane/contract';
 import { createTestCore, flush, useFakeTimers } from '../../config/testCore';
+import type { RecordingNavigator } from '../../framework/testing';
 import type { HttpRequest } from '../../platform/types';
 import { SIGN_IN, geocoded, reply, requestsTo, serve } from '../../records/testSupport';
-import { create } from './home';
+import { create, type HomeScreen } from './home';
 import { LOGOUT_PATH, SERVICE_PHONE_KEY } from './sideMenu';
 
 const driver = {
@@ -134,11 +135,38 @@ describe('standing', () => {
     expect(screen.dutyButtons.value).toBe(duty);
   });
 
-  it('shows the totals with two decimals, and "0" before they come', async () => {
+  it('shows the totals with two decimals, and "--" before they come', async () => {
     const { screen } = await dashboard();
     expect([screen.state.distance, screen.state.hours]).toEqual(['1234.57', '1.50']);
     const none = create(createTestCore().ctx);
-    expect([none.state.distance, none.state.hours]).toEqual(['0', '0']);
+    expect([
+      none.state.distance,
+      none.state.hours,
+      none.orderCount.value,
+      none.recentCount.value,
+    ]).toEqual(['--', '--', '--', '--']);
+  });
+
+  it.each([
+    ['refused', () => reply({ code: 1, msg: '账户不可用' })],
+    ['unreachable', () => Promise.reject({ msg: 'Failed to fetch' })],
+  ])('keeps the totals and recent orders when a reload is %s', async (_, failure) => {
+    let answer: () => unknown = () => reply({ code: 0, data: info() });
+    const { screen } = await dashboard(() => answer() as ReturnType<typeof reply>);
+    const shown = { ...screen.state, infoStatus: 'loaded' };
+    expect(screen.state.infoStatus).toBe('loaded');
+    answer = failure;
+    await screen.getAccountInformation();
+    expect(screen.state.infoStatus).toBe('error');
+    expect(screen.state).toMatchObject({
+      distance: shown.distance,
+      hours: shown.hours,
+      accountOrderVo: shown.accountOrderVo,
+    });
+    expect([screen.orderCount.value, screen.recentCount.value]).toEqual([
+      shown.driver.serviceCount,
+      shown.accountOrderVo.length,
+    ]);
   });
 
   it('keeps the audit notice with the refusal until a fetch finds both audits passed', async () => {
@@ -280,11 +308,23 @@ describe('side menu', () => {
     const core = createTestCore();
     core.platform.storage.setStorageSync('userInfo', SIGN_IN);
     const screen = create(core.ctx);
-    screen.state.popupShow = true;
+    screen.openMenu();
     await screen.menuTap('联系客服');
     expect(core.notices.modals).toEqual([{ title: '联系客服', content: '', confirmText: '拨打' }]);
     expect(screen.state.popupShow).toBe(false);
     expect(core.platform.dialer.calls).toEqual([]);
+  });
+
+  it.each([
+    ['the back button', (s: HomeScreen, nav: RecordingNavigator) => nav.pressBack()],
+    ['a tap beside it', (s: HomeScreen) => s.setMenu(false)],
+  ])('the side menu holds the back press while open, and %s closes it', async (_, close) => {
+    const { screen, nav } = await dashboard();
+    screen.openMenu();
+    expect([screen.state.popupShow, nav.held.length]).toEqual([true, 1]);
+    close(screen, nav);
+    expect([screen.state.popupShow, nav.held.length]).toEqual([false, 0]);
+    expect(nav.calls).toEqual([]);
   });
 
   it('"联系客服" dials the stored number', async () => {

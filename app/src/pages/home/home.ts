@@ -9,6 +9,7 @@ import type {
 } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
+import type { LoadStatus } from '../../framework/pagedList';
 import { usageLog } from '../../records/location';
 import { NAV_BAR_BACKGROUND, NAV_BAR_TEXT } from '../../framework/screens';
 import { storedSignIn } from '../../store/modules/user';
@@ -35,6 +36,8 @@ export const FLEET_ROUTE = '/pages/orderPages/powerPages/driverPowerpage';
 export const ORDER_HALL_ROUTE = '/pages/orderPages/powerPages/powerPages';
 export const SLOT_DICT = 'vedm_driver_out_info';
 const SUSPENDED_BAR_DELAY_MS = 500;
+/** A figure the server has not given yet: never a zero it did not say. */
+export const UNKNOWN_FIGURE = '--';
 
 export interface SlotEntry extends DictEntry {
   name: string;
@@ -63,8 +66,10 @@ export function create(ctx: ScreenContext) {
     auditStatusContent: '',
     towShow: false,
     /** Two-decimal texts of the totals. */
-    distance: '0',
-    hours: '0',
+    distance: UNKNOWN_FIGURE,
+    hours: UNKNOWN_FIGURE,
+    /** The account information: the totals and recent orders stay as they were when it fails. */
+    infoStatus: 'loading' as LoadStatus,
     ...initialCurrentOrderState(),
   });
   const order = createCurrentOrder(ctx, state);
@@ -74,8 +79,16 @@ export function create(ctx: ScreenContext) {
     prompt: (show) => (state.towShow = show),
     refetch: () => void getAccountInformation(),
   });
+  // The open menu holds the back press: back closes it rather than leaving the app.
+  let releaseMenu = () => {};
+  function setMenu(open: boolean) {
+    if (open === state.popupShow) return;
+    state.popupShow = open;
+    if (open) releaseMenu = nav.holdBack(() => (state.popupShow = false));
+    else releaseMenu();
+  }
   const menu = createSideMenu(ctx, {
-    close: () => (state.popupShow = false),
+    close: () => setMenu(false),
     stopTracking: () => order.stopTracking(),
   });
 
@@ -90,15 +103,18 @@ export function create(ctx: ScreenContext) {
         { header: bearer(storage) },
       );
     } catch (failure) {
+      state.infoStatus = 'error';
       const msg = (failure as { msg?: unknown } | null)?.msg;
       state.auditStatusContent = typeof msg === 'string' && msg ? msg : AUDIT_PENDING;
       state.auditStatusShow = true;
       return;
     }
     if (!isSuccess(reply) || !reply.data) {
+      state.infoStatus = 'error';
       notices.showToast(reply ? reply.msg : '');
       return;
     }
+    state.infoStatus = 'loaded';
     const info = reply.data;
     storage.setStorageSync(SERVICE_PHONE_KEY, info.customerServicePhone ?? '');
     if (info.spotCheckId != null && info.spotCheckId !== '') void face.spotCheck();
@@ -147,14 +163,25 @@ export function create(ctx: ScreenContext) {
     suspended: isSuspended(state.isStoppingCarObject),
     lines: headerLines(state.isStoppingCarObject, state.driver),
   }));
-  /** Going on duty is offered without a current order and while not suspended. */
-  const dutyButtons = computed(() => !state.DriverOrder && !header.value.suspended);
+  // Counts the server has not given read "--", never a zero it did not say.
+  const given = () => state.infoStatus === 'loaded' || state.account !== null;
+  const orderCount = computed(() => (given() ? (state.driver.serviceCount ?? 0) : UNKNOWN_FIGURE));
+  const recentCount = computed(() => (given() ? state.accountOrderVo.length : UNKNOWN_FIGURE));
+  /**
+   * Going on duty is offered without a current order and while not suspended; a failed fetch
+   * of the current order is no "none".
+   */
+  const dutyButtons = computed(
+    () => state.orderKnown && !state.DriverOrder && !header.value.suspended,
+  );
 
   return {
     state,
     order,
     header,
     dutyButtons,
+    orderCount,
+    recentCount,
     onLoad() {
       if (!storedSignIn(storage)) return;
       void getAccountInformation();
@@ -174,13 +201,16 @@ export function create(ctx: ScreenContext) {
       nav.stopPullDownRefresh();
     },
     getAccountInformation,
+    /** The retry of a dashboard that could not load: all of it again. */
+    retry: refreshAll,
     getSlots,
     takeFacePhoto: face.takeFacePhoto,
     menuTap: menu.menuTap,
     openMenu() {
       log('首页打开用户导航栏');
-      state.popupShow = true;
+      setMenu(true);
     },
+    setMenu,
     toOrderList() {
       log('我的订单页面');
       nav.navigateTo(ORDER_LIST_ROUTE);

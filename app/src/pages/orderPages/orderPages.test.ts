@@ -110,7 +110,7 @@ describe('order list', () => {
     expect(screen.state.list.map((r) => r.sn)).toEqual(['X']);
   });
 
-  it('pull-down empties the list, asks for page 1 and ends the indicator before the reply', async () => {
+  it('pull-down keeps the list until page 1 arrives and ends the indicator before the reply', async () => {
     const held = gate<HttpResponse>();
     let calls = 0;
     const { screen, sent, nav } = await orderList(() => {
@@ -121,14 +121,14 @@ describe('order list', () => {
     screen.onReachBottom();
     await flush();
     screen.onPullDownRefresh();
-    expect([nav.pullDownStops, screen.state.list, screen.state.pageNum]).toEqual([1, [], 1]);
+    expect([nav.pullDownStops, screen.state.list.length, screen.state.pageNum]).toEqual([1, 2, 1]);
     held.open(page([record('fresh')]));
     await flush();
     expect(sent().map((b) => b.pageNum)).toEqual([1, 2, 1]);
     expect(screen.state.list.map((r) => r.sn)).toEqual(['fresh']);
   });
 
-  it('keeps the list after a failed page, whose number is not asked for again', async () => {
+  it('keeps the list after a failed page and asks for that page again', async () => {
     let calls = 0;
     const { screen, sent, notices } = await orderList(() => {
       calls++;
@@ -137,11 +137,26 @@ describe('order list', () => {
     screen.onReachBottom();
     await flush();
     expect(notices.lastToast).toBe('服务繁忙');
-    expect(screen.state).toMatchObject({ status: 'loadmore' });
+    expect(screen.state).toMatchObject({ status: 'error' });
+    expect(await render(screen)).toContain('加载失败，点击重试');
     screen.onReachBottom();
     await flush();
-    expect(sent().map((b) => b.pageNum)).toEqual([1, 2, 3]);
+    expect(sent().map((b) => b.pageNum)).toEqual([1, 2, 2]);
     expect(screen.state.list.map((r) => r.sn)).toEqual(['P1', 'P3']);
+  });
+
+  it.each([
+    ['offline', () => Promise.reject({ msg: 'Failed to fetch' })],
+    ['refused', () => reply({ code: 500, msg: '服务繁忙' })],
+  ])('says a first load that failed %s could not load, never "暂无订单"', async (_, fail) => {
+    let failing = true;
+    const { screen } = await orderList(() => (failing ? fail() : page([record('P1')])));
+    const html = await render(screen);
+    expect(html).toContain('加载失败，点击重试');
+    expect(html).not.toContain('暂无订单');
+    failing = false;
+    await screen.retry();
+    expect(screen.state.list.map((r) => r.sn)).toEqual(['P1']);
   });
 
   it('draws a card with its lines and cells, the kilometres in the mileage cell', async () => {

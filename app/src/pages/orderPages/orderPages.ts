@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { OrderPage, OrderPageBody, OrderPageRecord } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
-import { createPagedList, pagedState, type FooterStatus } from '../../framework/pagedList';
+import { createPagedList, pagedState } from '../../framework/pagedList';
 import { usageLog } from '../../records/location';
 import { storedSignIn } from '../../store/modules/user';
 
@@ -17,10 +17,6 @@ export const tabs: ReadonlyArray<{ label: string; orderStatus?: string[] }> = [
   { label: '已完成', orderStatus: ['ORDER_STATUS-PERFECTION'] },
 ];
 
-export const footerTexts: Record<FooterStatus, string> = {
-  loadmore: '上拉加载更多',
-  nomore: '没有更多了',
-};
 export const EMPTY_TEXT = '暂无订单';
 
 /** The "服务里程" cell: the kilometres the server worked out from the track. */
@@ -73,10 +69,11 @@ export function create(ctx: Pick<ScreenContext, 'app' | 'nav' | 'request' | 'pla
       void list.next();
     },
     getAccountOrder: list.load,
+    retry: () => list.retry(),
     changeTab(index: number) {
       if (!tabs[index]) return Promise.resolve();
       state.current = index;
-      return list.reset();
+      return list.reset(true);
     },
     onClickOrderDataill(record: OrderPageRecord) {
       log('查看详情');

@@ -70,6 +70,15 @@ describe('waypoint rows', () => {
     ]);
   });
 
+  it('keeps the rows it showed when a reload fails, and says so', async () => {
+    const { screen, platform } = await waypoints([point(1)]);
+    expect(screen.state.status).toBe('loaded');
+    platform.http.handler = () => Promise.reject({ msg: 'Failed to fetch' });
+    await screen.getWayPointsList();
+    expect(screen.state.status).toBe('error');
+    expect(screen.state.rows.map((r) => r.address)).toEqual(['地点1']);
+  });
+
   it.each([
     {
       name: 'six rows, one passed',

@@ -6,6 +6,7 @@ import {
   type Waypoint,
 } from '@korvane/contract';
 import type { ScreenContext } from '../../framework/context';
+import type { LoadStatus } from '../../framework/pagedList';
 import { locationRequest } from '../../records/location';
 import { getWayPointsListPath } from '../../records/order';
 import { GEOCODING_FAILED } from '../../utils/ReverseGeocoding';
@@ -66,6 +67,8 @@ export function create(ctx: ScreenContext) {
     sn: '',
     city: '北京市',
     rows: [] as WaypointRow[],
+    /** Whether the saved waypoints came: without them "no waypoints yet" would be a guess. */
+    status: 'loading' as LoadStatus,
     results: [] as PlaceResult[],
     cityShow: false,
     cities: [] as CityGroup[],
@@ -77,7 +80,11 @@ export function create(ctx: ScreenContext) {
     const id = accountIdOf(storage);
     if (id == null) return;
     const reply = await tripCall<Waypoint[]>(deps, 'get', getWayPointsListPath(id, state.sn));
-    if (!reply) return;
+    if (!reply) {
+      state.status = 'error';
+      return;
+    }
+    state.status = 'loaded';
     const points = Array.isArray(reply.data) ? reply.data : [];
     state.rows = points.map(toRow);
     const last = state.rows[state.rows.length - 1];

@@ -49,18 +49,35 @@ describe('cost list', () => {
     });
   });
 
-  it('shows a refusal and an empty list; pull-down reloads at once', async () => {
-    let answer = refused('无权查看该订单');
-    const core = tripCore({ getOrderFeeList: () => answer });
+  it.each([
+    ['refused', () => refused('无权查看该订单')],
+    ['unreachable', () => Promise.reject({ msg: 'Failed to fetch' })],
+  ])(
+    'keeps the costs it showed when a reload is %s, and says it could not load',
+    async (_, failure) => {
+      let answer: () => unknown = () => ok([entry]);
+      const core = tripCore({ getOrderFeeList: () => answer() as ReturnType<typeof ok> });
+      const screen = create(core.ctx);
+      screen.onLoad({ sn: 'KV1' });
+      await screen.getOrderFeeList();
+      expect(screen.state.status).toBe('loaded');
+      answer = failure;
+      screen.onPullDownRefresh();
+      expect(core.nav.pullDownStops).toBe(1);
+      await flush();
+      expect(screen.state).toMatchObject({ status: 'error', entries: [{ id: 7 }] });
+      answer = () => ok([]);
+      await screen.getOrderFeeList();
+      expect(screen.state).toMatchObject({ status: 'loaded', entries: [] });
+    },
+  );
+
+  it('is not "empty" before the server answered the first time', async () => {
+    const core = tripCore({ getOrderFeeList: () => Promise.reject({ msg: 'Failed to fetch' }) });
     const screen = create(core.ctx);
     screen.onLoad({ sn: 'KV1' });
+    expect(screen.state.status).toBe('loading');
     await screen.getOrderFeeList();
-    expect(core.notices.lastToast).toBe('无权查看该订单');
-    expect(screen.state.entries).toEqual([]);
-    answer = ok([entry]);
-    screen.onPullDownRefresh();
-    expect(core.nav.pullDownStops).toBe(1);
-    await flush();
-    expect(screen.state.entries).toHaveLength(1);
+    expect(screen.state).toMatchObject({ status: 'error', entries: [] });
   });
 });

@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import type { CostEntry } from '@korvane/contract';
 import type { ScreenContext } from '../../framework/context';
+import type { LoadStatus } from '../../framework/pagedList';
 import { getOrderFeeListPath } from '../../records/order';
 import { photoSrc } from '../../records/photo';
 import { splitImages } from './pendingCosts';
@@ -19,12 +20,12 @@ export function create(ctx: ScreenContext) {
   const { app, nav, notices, request, platform, config } = ctx;
   const storage = platform.storage;
   const log = usage(app);
-  const state = reactive({ sn: '', entries: [] as ListedCost[] });
+  const state = reactive({ sn: '', entries: [] as ListedCost[], status: 'loading' as LoadStatus });
 
   async function getOrderFeeList(): Promise<void> {
     const id = accountIdOf(storage);
     if (id == null) return;
-    state.entries = [];
+    // The costs shown stay until the server answers: a failed load must not read as "no costs".
     const reply = await tripCall<CostEntry[]>(
       { request, notices, storage },
       'get',
@@ -32,10 +33,12 @@ export function create(ctx: ScreenContext) {
     );
     if (!reply) {
       notices.hideLoading();
+      state.status = 'error';
       return;
     }
     const list = Array.isArray(reply.data) ? reply.data : [];
     state.entries = list.map((e) => ({ ...e, images: splitImages(e.image) }));
+    state.status = 'loaded';
   }
 
   return {

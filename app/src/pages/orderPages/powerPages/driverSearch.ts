@@ -69,6 +69,7 @@ export function createDriverSearch(ctx: Ctx, opts: DriverSearchOptions) {
 
   return {
     list,
+    retry: () => list.retry(),
     /** The captain's cities; `null` when the request failed. */
     async fetchCities(accountId: string): Promise<CaptainCity[] | null> {
       try {
@@ -86,10 +87,10 @@ export function createDriverSearch(ctx: Ctx, opts: DriverSearchOptions) {
     change(text: string) {
       state.searchText = text;
       if (!text) {
-        void list.reset();
+        void list.reset(true);
         return;
       }
-      searchTimer.start(SEARCH_DELAY_MS, () => void list.reset());
+      searchTimer.start(SEARCH_DELAY_MS, () => void list.reset(true));
     },
     serverChange() {
       log('点击搜索');
@@ -97,7 +98,7 @@ export function createDriverSearch(ctx: Ctx, opts: DriverSearchOptions) {
         notices.showToast('请输入搜索内容');
         return;
       }
-      void list.reset();
+      void list.reset(true);
     },
     openCities() {
       log(opts.labels.openCities);
@@ -107,7 +108,7 @@ export function createDriverSearch(ctx: Ctx, opts: DriverSearchOptions) {
     chooseCity(city: CaptainCity) {
       log('选择城市');
       opts.takeCity(city);
-      void list.reset();
+      void list.reset(true);
       closeCities();
     },
     async phoneOnlcick(driver: FleetDriverRecord) {

@@ -71,9 +71,9 @@ export function create(
     },
   });
 
-  function reset(): Promise<void> {
+  function reset(newQuestion = false): Promise<void> {
     state.openCard = 0;
-    return list.reset();
+    return list.reset(newQuestion);
   }
 
   function startOrEnd(): Promise<void> {
@@ -123,11 +123,12 @@ export function create(
     onReachBottom() {
       void list.next();
     },
+    retry: () => list.retry(),
     startOrEnd,
     changeTab(index: number) {
       if (index === state.current) return;
       state.current = index;
-      void reset();
+      void reset(true);
     },
     /** Both buttons of a card to decide. */
     cannotBeAssigned(order: CaptainOrderRecord, button: '无法指派' | '指派司机') {

@@ -106,12 +106,24 @@ describe('feedback list', () => {
     ).toEqual(['查看详情', '查看详情']);
   });
 
-  it('keeps the empty list on a failed first load', async () => {
+  it('says a failed first load could not load, not that there is no feedback', async () => {
     const { screen, platform, notices } = setup();
     serve(platform, { [FEEDBACK_PATH]: () => reply({ code: 500, msg: '查询失败' }) });
     screen.onLoad();
     await flush();
-    expect(screen.state.leftlist).toEqual([]);
+    expect(screen.state).toMatchObject({ leftlist: [], status: 'error' });
     expect(notices.lastToast).toBe('查询失败');
+  });
+
+  it('keeps the records it showed when a pull-down fails', async () => {
+    const { screen, platform } = setup();
+    screen.onLoad();
+    await flush();
+    expect(screen.state.status).toBe('loaded');
+    platform.http.handler = () => Promise.reject({ msg: 'Failed to fetch' });
+    screen.onPullDownRefresh();
+    await flush();
+    expect(screen.state.status).toBe('error');
+    expect(screen.state.leftlist).toHaveLength(2);
   });
 });

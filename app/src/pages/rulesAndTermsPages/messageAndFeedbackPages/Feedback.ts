@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ComplaintRecord, DictEntry, StoredComplaint } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
 import type { ScreenContext } from '../../../framework/context';
+import type { LoadStatus } from '../../../framework/pagedList';
 import { usageLog } from '../../../records/location';
 import { storedSignIn } from '../../../store/modules/user';
 import { FEEDBACK_KEY, FEEDBACK_STATUS_DICT } from '../../orderPages/feedBackPage';
@@ -37,6 +38,7 @@ export function create(ctx: Pick<ScreenContext, 'app' | 'nav' | 'request' | 'pla
   const state = reactive({
     leftlist: [] as FeedbackRecord[],
     feedback: [] as DictEntry[],
+    status: 'loading' as LoadStatus,
   });
 
   async function getAccountEvaluation(): Promise<void> {
@@ -50,9 +52,15 @@ export function create(ctx: Pick<ScreenContext, 'app' | 'nav' | 'request' | 'pla
         { header: bearer(storage) },
       );
     } catch {
-      return; // the response policy has told the driver; the list stays
+      state.status = 'error'; // the response policy has told the driver; the list stays
+      return;
     }
-    if (isSuccess(reply)) state.leftlist = Array.isArray(reply.data) ? reply.data : [];
+    if (!isSuccess(reply)) {
+      state.status = 'error';
+      return;
+    }
+    state.leftlist = Array.isArray(reply.data) ? reply.data : [];
+    state.status = 'loaded';
   }
 
   async function getcomplaint(): Promise<void> {

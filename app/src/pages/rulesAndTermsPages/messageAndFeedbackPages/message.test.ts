@@ -44,11 +44,11 @@ function setup(answer?: (pageNum: number) => ReturnType<Answer> | undefined) {
 }
 
 describe('system messages', () => {
-  it('shows "nomore" before the first reply and asks for page 1 of 10 with the sign-in', async () => {
+  it('shows "loading" before the first reply and asks for page 1 of 10 with the sign-in', async () => {
     const { screen, platform } = setup();
-    expect(screen.state.status).toBe('nomore');
+    expect(screen.state.status).toBe('loading');
     screen.onLoad();
-    expect(screen.state.status).toBe('nomore');
+    expect(screen.state.status).toBe('loading');
     const [req] = requestsTo(platform, MESSAGE_PATH);
     expect(req).toMatchObject({
       method: 'POST',
@@ -82,30 +82,34 @@ describe('system messages', () => {
   });
 
   it.each([
-    ['a server refusal', () => reply({ code: 500, msg: '服务器开小差了' })],
-    ['a missing route', () => reply('', 404)],
+    ['a server refusal', () => reply({ code: 500, msg: '服务器开小差了' }), ['服务器开小差了']],
+    ['a missing route', () => reply('', 404), []],
   ])(
-    'after %s for page 3 the next bottom asks for page 4, and page 3 never shows',
-    async (_, fail) => {
-      const { screen, asked, notices } = setup((pageNum) => (pageNum === 3 ? fail() : undefined));
+    'after %s for page 3 the list stays, says it failed, and asks for page 3 again',
+    async (_, fail, toasts) => {
+      let failing = true;
+      const { screen, asked, notices } = setup((pageNum) =>
+        pageNum === 3 && failing ? fail() : undefined,
+      );
       screen.onLoad();
       await flush();
       screen.onReachBottom();
       await flush();
       screen.onReachBottom();
       await flush();
-      expect(screen.state).toMatchObject({ pageNum: 3, status: 'loadmore' });
+      expect(screen.state).toMatchObject({ pageNum: 3, status: 'error' });
       expect(screen.state.accountOrder).toHaveLength(20);
-      screen.onReachBottom();
+      expect(notices.toasts.map((t) => t.title)).toEqual(toasts);
+      failing = false;
+      screen.retry();
       await flush();
-      expect(asked()).toEqual([1, 2, 3, 4]);
-      expect(screen.state.accountOrder).toHaveLength(20);
-      expect(screen.state.status).toBe('nomore');
-      expect(notices.toasts.length).toBeLessThanOrEqual(1);
+      expect(asked()).toEqual([1, 2, 3, 3]);
+      expect(screen.state).toMatchObject({ pageNum: 3, status: 'loadmore' });
+      expect(screen.state.accountOrder).toHaveLength(23);
     },
   );
 
-  it('pull-down empties the list, asks for page 1 again and ends the indicator before the reply', async () => {
+  it('pull-down keeps the list until page 1 arrives and ends the indicator before the reply', async () => {
     const held = gate<ReturnType<typeof reply>>();
     let holding = false;
     const { screen, asked, nav } = setup((pageNum) =>
@@ -118,7 +122,7 @@ describe('system messages', () => {
     holding = true;
     screen.onPullDownRefresh();
     expect(nav.pullDownStops).toBe(1);
-    expect(screen.state.accountOrder).toEqual([]);
+    expect(screen.state.accountOrder).toHaveLength(20);
     expect(asked()).toEqual([1, 2, 1]);
     held.open(reply({ code: 0, data: { records: server.slice(0, 10) } }));
     await flush();

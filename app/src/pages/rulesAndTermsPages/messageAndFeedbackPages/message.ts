@@ -8,7 +8,11 @@ import { storedSignIn } from '../../../store/modules/user';
 export const MESSAGE_PATH = 'vedm/messageInnerApp/getMessageInner';
 export const FIRST_MARKER = '#CBCBCB';
 export const MARKER = '#008BD7';
-export const FOOTER_TEXT = { loadmore: '上拉加载更多', nomore: '没有更多消息了' } as const;
+export const FOOTER_TEXT = {
+  loading: '加载中...',
+  loadmore: '上拉加载更多',
+  nomore: '没有更多消息了',
+} as const;
 
 /** The marker on the timeline: grey for the first entry of the list, blue for every other. */
 export const markerColor = (index: number) => (index === 0 ? FIRST_MARKER : MARKER);
@@ -54,6 +58,7 @@ export function create(ctx: Pick<ScreenContext, 'nav' | 'request' | 'platform'>)
       void list.next();
     },
     getMessageInner: list.load,
+    retry: () => list.retry(),
   };
 }
 

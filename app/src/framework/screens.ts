@@ -18,7 +18,7 @@ export const NAV_BAR_BACKGROUND = '#2795FF';
 export const NAV_BAR_TEXT = '#ffffff';
 
 const rows: [route: string, title: string, pullDown: boolean, extra?: Partial<ScreenDef>][] = [
-  ['/pages/home/home', '', true, { isQuit: true }],
+  ['/pages/home/home', '', true, { isQuit: true, ownBar: true }],
   ['/pages/home/driveSettings', '出车设置', false],
   ['/pages/home/service', '在线客服', false],
   ['/pages/rulesAndTermsPages/rulesAndTermsPages', '关于我们', false],

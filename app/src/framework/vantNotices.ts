@@ -14,6 +14,14 @@ const imagePreview = () =>
   );
 import type { ModalOptions, ModalResult, Notices, ToastIcon } from './types';
 
+// Vant draws toasts and dialogs as unnamed dialogs; these attributes reach the element itself.
+// A toast only tells, so it is a status line a screen reader reads out, not a dialog.
+const statusRole = (text: string) => ({
+  role: 'status',
+  'aria-live': 'polite',
+  'aria-label': text,
+});
+
 const toastTypes: Record<ToastIcon, ToastType> = {
   none: 'text',
   success: 'success',
@@ -68,6 +76,7 @@ export function createVantNotices(): VantNotices {
         duration,
         forbidClick: mask,
         wordBreak: 'break-word',
+        ...statusRole(text),
       });
     },
     hideToast() {
@@ -77,7 +86,7 @@ export function createVantNotices(): VantNotices {
     },
     showLoading(title = '加载中...', mask = true) {
       slot = 'loading';
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...statusRole(title) });
     },
     hideLoading() {
       if (slot !== 'loading') return;
@@ -97,6 +106,7 @@ export function createVantNotices(): VantNotices {
             cancelButtonText: opts.cancelText || '取消',
             // The question stays until it is answered, also when the screen behind it changes.
             closeOnPopstate: false,
+            ...{ 'aria-label': opts.title || opts.content || '提示' },
           }),
         )
         .then(

@@ -75,7 +75,7 @@ describe('standing', () => {
       audit: false,
       bars: ['#2795FF'],
       suspended: false,
-      lines: ['Merivale极速版 快人一步'],
+      lines: ['极速版 快人一步'],
       duty: true,
     },
     {
@@ -93,7 +93,7 @@ describe('standing', () => {
       audit: true,
       bars: ['#2795FF'],
       suspended: false,
-      lines: ['Merivale极速版 快人一步'],
+      lines: ['极速版 快人一步'],
       duty: true,
     },
     {
@@ -111,7 +111,7 @@ describe('standing', () => {
       audit: false,
       bars: ['#2795FF'],
       suspended: false,
-      lines: ['Merivale极速版 快人一步'],
+      lines: ['极速版 快人一步'],
       duty: true,
     },
     {
@@ -120,7 +120,7 @@ describe('standing', () => {
       audit: false,
       bars: ['#2795FF', '#FD0100'],
       suspended: false,
-      lines: ['Merivale极速版 快人一步'],
+      lines: ['极速版 快人一步'],
       duty: true,
     },
   ])('$name', async ({ over, audit, bars, suspended, lines, duty }) => {

@@ -199,11 +199,12 @@ describe('start and end', () => {
     const s = await processScreen({ check: signedIn });
     s.server.answers.uploadStartAndEndOrderImage = () =>
       reply({ code: 100, msg: '已上传过开始里程照片' });
-    const hidden = vi.spyOn(s.notices, 'hideToast');
     s.screen.tapAction('start');
     await settle();
-    expect(hidden).toHaveBeenCalled();
+    // The step goes on to its request as after a fresh registration, with no failure told.
     expect(s.bodies('startOrEndOrder')).toHaveLength(1);
+    expect(s.notices.toasts.map((t) => t.title)).not.toContain('上传照片失败');
+    expect(s.notices.shownToast).not.toBe('已上传过开始里程照片');
   });
 
   it('stops when the registration is refused otherwise', async () => {

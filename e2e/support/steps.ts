@@ -1,13 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 
 /** Where the journeys leave their screenshots, beside the test output. */
 export const ARTIFACTS = new URL('../artifacts/', import.meta.url).pathname;
 
 /**
  * Numbered screenshots of one journey in artifacts/<journey>/, one per step, so that a failed
- * or odd run can be looked at afterwards.
+ * or odd run can be looked at afterwards. Each step is also checked with axe-core: a critical or
+ * serious accessibility violation fails the journey at the step that shows it.
  */
 export function steps(page: Page, journey: string) {
   const dir = join(ARTIFACTS, journey.replace(/[^\w\u4e00-\u9fff-]+/g, '-'));
@@ -29,5 +31,6 @@ export function steps(page: Page, journey: string) {
       )
       .catch(() => {});
     await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${step}.png`) });
+    await expectAccessible(page, `${journey} ${step}`);
   };
 }

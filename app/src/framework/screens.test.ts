@@ -21,15 +21,12 @@ describe('screen table', () => {
     expect(Object.values(screens).filter((s) => s.isQuit)).toEqual([screens[ENTRY_ROUTE]]);
   });
 
-  it('lets only the driver management screen draw its own bar', () => {
-    expect(Object.values(screens).filter((s) => s.ownBar)).toEqual([
-      {
-        route: '/pages/orderPages/powerPages/driverPowerpage',
-        title: '',
-        pullDown: true,
-        ownBar: true,
-      },
-    ]);
+  it('leaves the bar out only where the screen draws its own head: the dashboard and the fleet', () => {
+    expect(
+      Object.values(screens)
+        .filter((s) => s.ownBar)
+        .map((s) => s.route),
+    ).toEqual(['/pages/home/home', '/pages/orderPages/powerPages/driverPowerpage']);
   });
 
   it('gives every screen but the dashboard and the log-in screen a way back', () => {

@@ -25,7 +25,7 @@ export const NAV_BAR_TEXT = '#ffffff';
 const PROCESS = '/pages/orderProcess/orderProcess';
 
 const rows: [route: string, title: string, pullDown: boolean, extra?: Partial<ScreenDef>][] = [
-  ['/pages/home/home', '', true, { isQuit: true, back: null }],
+  ['/pages/home/home', '', true, { isQuit: true, back: null, ownBar: true }],
   ['/pages/home/driveSettings', '出车设置', false],
   ['/pages/home/service', '在线客服', false],
   ['/pages/rulesAndTermsPages/rulesAndTermsPages', '关于我们', false],

@@ -14,6 +14,8 @@ export class RecordingNotices implements Notices {
   readonly sheets: string[][] = [];
   readonly previews: { urls: string[]; current?: number }[] = [];
   loading = false;
+  /** The toast on screen now: a later toast, the loading indicator or hideToast takes it away. */
+  shownToast: string | undefined;
   loadingShows = 0;
   loadingTitle = '';
   /** Answers of the next modals; confirm when empty. */
@@ -31,10 +33,14 @@ export class RecordingNotices implements Notices {
     const text = typeof title === 'string' && title ? title : fallback;
     if (!text) return;
     this.loading = false;
+    this.shownToast = text;
     this.toasts.push({ title: text, icon, duration, mask });
   }
-  hideToast() {}
+  hideToast() {
+    this.shownToast = undefined;
+  }
   showLoading(title = '加载中...', _mask = true) {
+    this.shownToast = undefined;
     this.loading = true;
     this.loadingShows++;
     this.loadingTitle = title;

@@ -36,13 +36,18 @@ describe('Vant notices', () => {
     else expect(vant.showToast).not.toHaveBeenCalled();
   });
 
-  it('shows loading as a toast that blocks input, "加载中..." by default', () => {
+  it('shows loading as a toast that blocks input, "加载中..." by default, named for screen readers', () => {
     const n = createVantNotices();
     n.showLoading();
     n.showLoading('提交中', false);
+    const status = (text: string) => ({
+      role: 'status',
+      'aria-live': 'polite',
+      'aria-label': text,
+    });
     expect(vant.showLoadingToast.mock.calls).toEqual([
-      [{ message: '加载中...', forbidClick: true, duration: 0 }],
-      [{ message: '提交中', forbidClick: false, duration: 0 }],
+      [{ message: '加载中...', forbidClick: true, duration: 0, ...status('加载中...') }],
+      [{ message: '提交中', forbidClick: false, duration: 0, ...status('提交中') }],
     ]);
   });
 
@@ -80,11 +85,9 @@ describe('Vant notices', () => {
       advance(4999);
       expect(vant.showLoadingToast).not.toHaveBeenCalled();
       advance(1);
-      expect(vant.showLoadingToast).toHaveBeenCalledWith({
-        message: '加载中',
-        forbidClick: true,
-        duration: 0,
-      });
+      expect(vant.showLoadingToast).toHaveBeenCalledWith(
+        expect.objectContaining({ message: '加载中', forbidClick: true, duration: 0 }),
+      );
       n.hideLoading();
       expect(vant.closeToast).toHaveBeenCalledTimes(1);
     });
@@ -152,6 +155,7 @@ describe('Vant notices', () => {
       confirmButtonText: '退出',
       cancelButtonText: '取消',
       closeOnPopstate: false,
+      'aria-label': '提示',
     });
   });
 

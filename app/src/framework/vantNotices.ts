@@ -14,6 +14,14 @@ const imagePreview = () =>
   );
 import type { ModalOptions, ModalResult, Navigator, Notices, ToastIcon } from './types';
 
+// Vant draws toasts and dialogs as unnamed dialogs; these attributes reach the element itself.
+// A toast only tells, so it is a status line a screen reader reads out, not a dialog.
+const statusRole = (text: string) => ({
+  role: 'status',
+  'aria-live': 'polite',
+  'aria-label': text,
+});
+
 const toastTypes: Record<ToastIcon, ToastType> = {
   none: 'text',
   success: 'success',
@@ -80,7 +88,7 @@ export function createVantNotices(
 
   function drawLoading(title: string, mask: boolean) {
     slot = 'loading';
-    showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+    showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...statusRole(title) });
   }
 
   /** The loading indicator asked for during a toast, drawn once the toast is done. */
@@ -116,6 +124,7 @@ export function createVantNotices(
         duration,
         forbidClick: mask,
         wordBreak: 'break-word',
+        ...statusRole(text),
       });
       if (waitingLoading) waitForToast(waitingLoading.title, waitingLoading.mask);
     },
@@ -158,6 +167,7 @@ export function createVantNotices(
             cancelButtonText: opts.cancelText || '取消',
             // The question stays until it is answered, also when the screen behind it changes.
             closeOnPopstate: false,
+            ...{ 'aria-label': opts.title || opts.content || '提示' },
           }),
         )
         .then(

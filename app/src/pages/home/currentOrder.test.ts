@@ -166,6 +166,21 @@ describe('answering', () => {
     expect(popupTexts(screen.state.DriverOrder).right).toBe('进入订单');
   });
 
+  it('tells the server’s refusal of an acceptance, never "操作成功"', async () => {
+    const { screen, platform, notices } = await dashboard();
+    const handler = platform.http.handler;
+    platform.http.handler = (req) =>
+      req.url.includes('confirmAcceptOrder')
+        ? reply({ code: 500, msg: '订单已被取消' })
+        : handler(req);
+    screen.order.rightButton();
+    await flush();
+    expect(requestsTo(platform, 'confirmAcceptOrder')).toHaveLength(1);
+    const told = notices.toasts.map((t) => t.title);
+    expect(told).toContain('订单已被取消');
+    expect(told).not.toContain('操作成功');
+  });
+
   it('refuses with the typed reason', async () => {
     const { screen, platform, notices } = await dashboard();
     screen.order.leftButton();

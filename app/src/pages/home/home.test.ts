@@ -76,7 +76,7 @@ describe('standing', () => {
       audit: false,
       bars: ['#2795FF'],
       suspended: false,
-      lines: ['Merivale极速版 快人一步'],
+      lines: ['极速版 快人一步'],
       duty: true,
     },
     {
@@ -94,7 +94,7 @@ describe('standing', () => {
       audit: true,
       bars: ['#2795FF'],
       suspended: false,
-      lines: ['Merivale极速版 快人一步'],
+      lines: ['极速版 快人一步'],
       duty: true,
     },
     {
@@ -112,7 +112,7 @@ describe('standing', () => {
       audit: false,
       bars: ['#2795FF'],
       suspended: false,
-      lines: ['Merivale极速版 快人一步'],
+      lines: ['极速版 快人一步'],
       duty: true,
     },
     {
@@ -121,15 +121,17 @@ describe('standing', () => {
       audit: false,
       bars: ['#2795FF', '#FD0100'],
       suspended: false,
-      lines: ['Merivale极速版 快人一步'],
+      lines: ['极速版 快人一步'],
       duty: true,
     },
   ])('$name', async ({ over, audit, bars, suspended, lines, duty }) => {
     const { screen, nav } = await dashboard(info(over as Partial<AccountInformation>));
     expect(screen.state.auditStatusShow).toBe(audit);
     expect(screen.state.auditStatusContent).toBe('司机信息正在审核中，请耐心等待');
+    // The red bar comes 500 ms after the reply: not a tick sooner, not later.
+    await vi.advanceTimersByTimeAsync(499);
     expect(nav.colors.map((c) => c.background)).toEqual(['#2795FF']);
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(1);
     expect(nav.colors.map((c) => c.background)).toEqual(bars);
     expect(screen.header.value).toEqual({ suspended, lines });
     expect(screen.dutyButtons.value).toBe(duty);
@@ -215,6 +217,23 @@ describe('going on duty', () => {
       'vedm/accountApp/accountInformation/10001/ACCOUNT_IDENTITY_TYPE_DRIVER',
       'admin/dict/type/vedm_driver_out_info',
       'vedm/driverApp/getDriverOrder/10001',
+    ]);
+  });
+
+  it.each([
+    ['refused', () => reply({ code: 500, msg: '您已出车' })],
+    ['answered with an HTTP failure', () => reply('', 502)],
+  ])('fetches nothing again when the go-on-duty call is %s', async (_, answer) => {
+    const { screen, platform } = await dashboard();
+    const handler = platform.http.handler;
+    platform.http.handler = (req) => (req.url.includes('getOutCar') ? answer() : handler(req));
+    await screen.goOutCar();
+    const before = platform.http.requests.length;
+    await screen.chooseSlot(screen.state.infoList[0]);
+    await flush();
+    const paths = platform.http.requests.slice(before).map((r) => r.url.replace(/^.*\/api\//, ''));
+    expect(paths.filter((p) => !p.includes('saveClickLog'))).toEqual([
+      'vedm/driverApp/getOutCar?accountId=10001&outCarTime=today',
     ]);
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../config/baseUrl';
+import { SIGN_IN, createTestDeps } from '../../records/testSupport';
 import { chatUrl, create } from './service';
 
 const key = '0123456789abcdef0123456789abcdef';
@@ -36,8 +37,12 @@ describe('online customer service', () => {
     expect(chatUrl(loadConfig(env, 'https://korvane.test'))).toBe(expected);
   });
 
-  it('passes nothing about the driver to the chat', () => {
-    const { src } = create({ config: loadConfig({}, 'https://korvane.test') });
-    expect([...new URL(src).searchParams.keys()].sort()).toEqual(['channelKey', 'init']);
+  it('passes nothing about the signed-in driver to the chat, in its path, query or fragment', () => {
+    const deps = createTestDeps();
+    const { src } = create(deps);
+    expect(src).toBe(chatUrl(deps.config));
+    for (const secret of [SIGN_IN.token, SIGN_IN.account.id, SIGN_IN.account.mobileNum])
+      expect(src).not.toContain(secret);
+    expect(decodeURIComponent(src)).not.toContain(SIGN_IN.account.name);
   });
 });

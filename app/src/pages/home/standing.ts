@@ -5,7 +5,7 @@ import { suspendedCode, type DriverRecord } from '@korvane/contract';
 export const AUDIT_PENDING = '司机信息正在审核中，请耐心等待';
 export const SUSPENDED_BAR = '#FD0100';
 export const CAPTAIN_IDENTITY = 'ACCOUNT_IDENTITY_TYPE_DRIVER_CAPTAIN';
-export const IDLE_LINE = 'Merivale极速版 快人一步';
+export const IDLE_LINE = '极速版 快人一步';
 export const ON_DUTY_LINE = '你选择的出车时间为:';
 
 export interface Suspension {

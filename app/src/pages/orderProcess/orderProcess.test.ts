@@ -44,6 +44,34 @@ describe('loading the order', () => {
     expect(texts(s)).toEqual(['结束订单']);
   });
 
+  it.each([
+    ['refused', () => reply({ code: 500, msg: '服务器开小差了' })],
+    ['unreachable', () => Promise.reject({ errMsg: 'request:fail' })],
+    ['answered without a record', () => ok(null)],
+  ])(
+    'shows the buttons of the last known status again when a refresh’s status check is %s',
+    async (_name, answer) => {
+      const s = await processScreen({ check: { orderStatus: 'ORDER_STATUS-IN_SERVICE' } });
+      s.server.answers.getCheckOrderStatus = answer as () => Promise<HttpResponse>;
+      s.screen.refresh();
+      await flush();
+      expect(texts(s)).toEqual(['结束订单']);
+    },
+  );
+
+  it('"等待订单审核通过" asks the server again for the status and the order', async () => {
+    const s = await processScreen({ check: { orderStatus: 'ORDER_STATUS-PENDING_AUDIT' } });
+    expect(texts(s)).toEqual(['等待订单审核通过']);
+    const before = {
+      check: s.bodies('getCheckOrderStatus').length,
+      order: s.bodies('getOrderDetail').length,
+    };
+    s.screen.tapAction('audit');
+    await flush();
+    expect(s.bodies('getCheckOrderStatus')).toHaveLength(before.check + 1);
+    expect(s.bodies('getOrderDetail')).toHaveLength(before.order + 1);
+  });
+
   it('restarts at home without a toast when the order is finished', async () => {
     const { nav, notices } = await processScreen({
       check: { orderStatus: 'ORDER_STATUS-PERFECTION' },

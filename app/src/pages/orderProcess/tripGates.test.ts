@@ -133,6 +133,33 @@ describe('start and end', () => {
     },
   );
 
+  it('goes on past a terminal warning the driver confirms, to the position check and the start', async () => {
+    const s = await processScreen({
+      check: signedIn,
+      terminal: { hasPn: false, noPnWithStart: 1 },
+    });
+    s.notices.modalAnswers = [true];
+    s.screen.tapAction('start');
+    await settle();
+    expect(s.notices.modals.map((m) => m.content)).toEqual([
+      '当前车辆无车机，开始订单会导致轨迹缺失',
+    ]);
+    expect(s.bodies('checkDriverPosition')).toHaveLength(1);
+    expect(s.bodies('startOrEndOrder')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty reply', () => reply('')],
+    ['a reply without its code', () => reply({ msg: '', data: { inRange: 'in' } })],
+  ])('stops at a position check answered with %s', async (_name, answer) => {
+    const s = await processScreen({ check: signedIn, answers: { checkDriverPosition: answer } });
+    s.screen.tapAction('start');
+    await settle();
+    expect(s.bodies('checkDriverPosition')).toHaveLength(1);
+    expect(s.platform.camera.requests).toEqual([]);
+    expect(s.bodies('startOrEndOrder')).toEqual([]);
+  });
+
   it('sends the "out" position result once the driver confirms the position warning', async () => {
     const s = await processScreen({ check: signedIn, position: { inRange: 'out', distance: 900 } });
     s.screen.tapAction('start');
@@ -199,11 +226,12 @@ describe('start and end', () => {
     const s = await processScreen({ check: signedIn });
     s.server.answers.uploadStartAndEndOrderImage = () =>
       reply({ code: 100, msg: '已上传过开始里程照片' });
-    const hidden = vi.spyOn(s.notices, 'hideToast');
     s.screen.tapAction('start');
     await settle();
-    expect(hidden).toHaveBeenCalled();
+    // The step goes on to its request as after a fresh registration, with no failure told.
     expect(s.bodies('startOrEndOrder')).toHaveLength(1);
+    expect(s.notices.toasts.map((t) => t.title)).not.toContain('上传照片失败');
+    expect(s.notices.shownToast).not.toBe('已上传过开始里程照片');
   });
 
   it('stops when the registration is refused otherwise', async () => {

@@ -4,7 +4,10 @@ import { screenDef } from '../../framework/screens';
 import { SIGN_IN, geocoded, reply, requestsTo, serve } from '../../records/testSupport';
 import { routes } from '../index';
 import { sideMenu } from '../home/sideMenu';
-import { badge, problems } from './commonProblem';
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { create as createProblems, problems } from './commonProblem';
+import ProblemsView from './commonProblem.vue';
 import { create, menu } from './rulesAndTermsPages';
 
 function setup({ fix = true } = {}) {
@@ -54,8 +57,16 @@ describe('help and rules menu', () => {
 });
 
 describe('common problems', () => {
-  it('numbers the badges by place in the list', () => {
-    expect(problems).toHaveLength(3);
-    expect(problems.map((_, i) => badge(i))).toEqual(['Q1', 'Q2', 'Q3']);
+  it('draws each question under its badge, Q1 to Q3 in the list’s order, with its answer', async () => {
+    const html = await renderToString(createSSRApp(ProblemsView, { screen: createProblems() }));
+    const questions = [
+      ...html.matchAll(/problem__badge[^>]*>([^<]*)<\/span>\s*([^<]*?)\s*<\/h3>/g),
+    ];
+    expect(questions.map((m) => [m[1], m[2]])).toEqual([
+      ['Q1', '为什么要进行实名认证？'],
+      ['Q2', '账户上的实名身份不是我本人，怎么办？'],
+      ['Q3', '为什么人脸识别总是不通过？'],
+    ]);
+    for (const problem of problems) expect(html).toContain(problem.centetText);
   });
 });

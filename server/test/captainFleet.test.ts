@@ -21,6 +21,7 @@ import {
   type Person,
 } from './support/captains';
 import { databases } from './support/databases';
+import { atOnce, expectOneWinner } from './support/races';
 import { newOrder } from './support/fixtures';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -239,6 +240,20 @@ describe.each(databases)('the captain’s fleet and recruiting on $name', (kind)
       .selectFrom('recruits')
       .select('id')
       .where('phone', '=', '13700000003')
+      .execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  it.each([
+    ['car', { carNumber: '京Z·00021', fleetId: 1 }, carNumberTaken],
+    ['car with its unit', { carNumber: '京Z·00022', fleetId: 1, pn: 'PN-BJ-0022' }, carNumberTaken],
+  ])('keeps one of twenty identical %s set-ups sent at once', async (_, body, msg) => {
+    const replies = await atOnce(20, () => w.ops('POST', 'cars', body));
+    expectOneWinner(replies, { code: 409, msg });
+    const rows = await server.database.db
+      .selectFrom('cars')
+      .select('id')
+      .where('carNumber', '=', body.carNumber)
       .execute();
     expect(rows).toHaveLength(1);
   });

@@ -147,13 +147,15 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
     const masked = (await trip.detail(driver, sn)).json().data.passengerMobile;
     const number = (await bind(masked)).json().data;
     expect(number).toMatch(/^171/);
-    for (const b of ['', 'undefined', newOrder.passengerMobile])
+    for (const b of ['', 'undefined'])
       expect((await bind(b)).json()).toEqual({ code: 0, msg: '', data: number });
     expect((await trip.ops('GET', 'bindings')).json().data).toContainEqual(
       expect.objectContaining({ sn, bNumber: newOrder.passengerMobile, xNumber: number }),
     );
-    // A masked number that is not this passenger's is no way to reach another number.
-    expect((await bind('139****0000')).json()).toEqual({ code: 403, msg: notOrdersPassenger });
+    // A masked number that is not this passenger's is no way to reach another number, and the
+    // whole number, right or not, is no way to test a guess.
+    for (const b of ['139****0000', newOrder.passengerMobile])
+      expect((await bind(b)).json()).toEqual({ code: 403, msg: notOrdersPassenger });
   });
 
   it('answers a sign-in far from the pickup as not arrived, and signs in when the driver confirms', async () => {

@@ -23,6 +23,7 @@ const passenger = '13912345678';
 // What the driver's and the captain's screens are given, and send back.
 const shown = '139****5678';
 const pool = ['17100000001', '17100000002'];
+type Refusal = [string, { mobile: string }, string[], string];
 
 describe.each(databases)('privacy numbers on $name', (kind) => {
   let server: TestServer;
@@ -115,7 +116,7 @@ describe.each(databases)('privacy numbers on $name', (kind) => {
     ]);
   });
 
-  it.each<[string, { mobile: string }, string[], string]>([
+  it.each<Refusal>([
     [
       'a driver who is not the order’s',
       otherDriver,
@@ -142,7 +143,7 @@ describe.each(databases)('privacy numbers on $name', (kind) => {
     ],
     // A whole number is refused alike whether it is the passenger's or not, so that guessing
     // the starred digits tells nothing.
-    ...['13912345678', '13900005678', '139****0000', '138****5678'].map((b) => [
+    ...['13912345678', '13900005678', '139****0000', '138****5678'].map((b): Refusal => [
       `the passenger number ${b}`,
       driver,
       ['SN1003', driver.mobile, b, '3', 'true'],

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import websocket from '@fastify/websocket';
 import Fastify, {
@@ -10,6 +11,7 @@ import { DemoDispatcher } from './demo/dispatcher';
 import { DemoPassenger } from './demo/passenger';
 import { passengerAnswersEnd } from './domain/completion';
 import { passengerStarts } from './domain/tripStart';
+import { KnownDevices } from './domain/knownDevices';
 import { LoginThrottle } from './domain/loginThrottle';
 import { installAccess } from './http/access';
 import { AccessLog } from './http/accessLog';
@@ -72,6 +74,8 @@ export interface BuildOptions {
   logger?: FastifyBaseLogger;
   hub?: PushHub;
   throttle?: LoginThrottle;
+  /** Signs the phones' known-device tokens; without it a key of this process only. */
+  deviceKey?: string;
   now?: () => number;
 }
 
@@ -146,6 +150,7 @@ export async function buildServer(
     hub,
     now,
     throttle: opts.throttle ?? new LoginThrottle(db, { now }),
+    knownDevices: new KnownDevices(opts.deviceKey ?? randomBytes(32)),
     demoDispatch: new DemoDispatcher({
       db,
       hub,

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connect';
 import type { DemoDispatcher } from '../demo/dispatcher';
 import type { DemoPassenger } from '../demo/passenger';
+import type { KnownDevices } from '../domain/knownDevices';
 import type { LoginThrottle } from '../domain/loginThrottle';
 import type { PushHub } from '../push/hub';
 import type { Settings } from '../settings';
@@ -11,6 +12,7 @@ export interface RouteContext {
   settings: Settings;
   hub: PushHub;
   throttle: LoginThrottle;
+  knownDevices: KnownDevices;
   now: () => number;
   demoDispatch: DemoDispatcher;
   demoPassenger: DemoPassenger;

@@ -17,6 +17,8 @@ export const redactedPaths = [
   '*.password',
   '*.token',
   '*.opsKey',
+  'deviceToken',
+  '*.deviceToken',
 ];
 
 const secretArguments = new Set(['token', 'ak']);

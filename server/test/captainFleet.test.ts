@@ -258,6 +258,22 @@ describe.each(databases)('the captain’s fleet and recruiting on $name', (kind)
     expect(rows).toHaveLength(1);
   });
 
+  it('fits one unit to a car however many identical settings arrive at once', async () => {
+    for (const carNumber of ['京Z·00031', '京Z·00032', '京Z·00033']) {
+      const car = (await w.ops('POST', 'cars', { carNumber, fleetId: 1 })).json().data;
+      const fit = { hasPn: true, pnOnline: true };
+      const replies = await atOnce(40, () => w.ops('POST', `cars/${car.id}/terminal`, fit));
+      const answer = { code: 0, msg: '', data: { carId: car.id, ...fit } };
+      expect(replies.map((r) => r.json())).toEqual(replies.map(() => answer));
+      const units = await server.database.db
+        .selectFrom('vehicleTerminals')
+        .select('online')
+        .where('carId', '=', car.id)
+        .execute();
+      expect(units).toEqual([{ online: 1 }]);
+    }
+  });
+
   it('refuses a recruit and the fleet’s lists to a driver who is no captain', async () => {
     expect((await recruit(driver, { phone: '13700000004' })).json()).toEqual({
       code: 403,

@@ -365,22 +365,25 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
   });
 
   it('judges a right try sent among wrong ones at once by the count, not by the order read before', async () => {
-    const sn = track(await trip.ready(driver, otherPerson));
-    const start = (digits: string) => trip.step(driver, sn, 'start', pickup, digits);
-    for (const digits of ['1111', '2222']) await start(digits);
+    const locked = riderDigitsLocked(60);
+    const burst = [...Array.from({ length: 19 }, (_, i) => String(3000 + i)), '5678'];
     // One wrong try left: the first one judged decides. A wrong one locks the order for all the
     // others, the right one among them included; a right one starts it, and the wrong ones after
     // it count from nothing again.
-    const burst = [...Array.from({ length: 19 }, (_, i) => String(3000 + i)), '5678'];
-    const answers = (await Promise.all(burst.map(start))).map((r) => r.json().msg).sort();
-    const locked = riderDigitsLocked(60);
     const lockedFirst = burst.map(() => locked);
     const rightFirst = [startWaiting, riderDigitsWrong, riderDigitsWrong]
       .concat(Array.from({ length: 17 }, () => locked))
       .sort();
-    expect([lockedFirst, rightFirst]).toContainEqual(answers);
-    const started = (await trip.stored(sn)).steps.length === 1;
-    expect(started).toBe(answers.includes(startWaiting));
+    for (let round = 0; round < 3; round++) {
+      const sn = await trip.ready(driver, otherPerson);
+      const start = (digits: string) => trip.step(driver, sn, 'start', pickup, digits);
+      for (const digits of ['1111', '2222']) await start(digits);
+      const answers = (await Promise.all(burst.map(start))).map((r) => r.json().msg).sort();
+      expect([lockedFirst, rightFirst]).toContainEqual(answers);
+      const started = (await trip.stored(sn)).steps.length === 1;
+      expect(started).toBe(answers.includes(startWaiting));
+      await trip.ops('POST', `orders/${sn}/cancel`);
+    }
   });
 
   it('starts and ends without photos when the passenger records the odometer', async () => {

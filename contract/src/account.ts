@@ -13,6 +13,8 @@ export interface SignInRecord {
   /** Expiry of the token, ISO 8601. */
   expiresAt?: string;
   account: Account;
+  /** Marks this phone as one that signed in to the number before; sent back at its next log-ins. */
+  deviceToken?: string;
 }
 
 export interface LoginBody {
@@ -21,6 +23,8 @@ export interface LoginBody {
   password: string;
   phoneType: string;
   version: string;
+  /** The `deviceToken` of this phone's last sign-in, when it has one. */
+  deviceToken?: string;
 }
 
 export interface DeviceReportBody {

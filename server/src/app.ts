@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import websocket from '@fastify/websocket';
 import Fastify, {
@@ -11,6 +12,7 @@ import { DemoPassenger } from './demo/passenger';
 import { passengerAnswersEnd } from './domain/completion';
 import { passengerStarts } from './domain/tripStart';
 import { DiskSpace } from './domain/diskSpace';
+import { KnownDevices } from './domain/knownDevices';
 import { LoginThrottle } from './domain/loginThrottle';
 import { UploadGate } from './domain/uploadGate';
 import { WorkQueue } from './domain/workQueue';
@@ -76,6 +78,8 @@ export interface BuildOptions {
   logger?: FastifyBaseLogger;
   hub?: PushHub;
   throttle?: LoginThrottle;
+  /** Signs the phones' known-device tokens; without it a key of this process only. */
+  deviceKey?: string;
   now?: () => number;
 }
 
@@ -154,6 +158,7 @@ export async function buildServer(
     now,
     uploads: new UploadGate(db, settings.uploads, disk, images, now),
     throttle: opts.throttle ?? new LoginThrottle(db, { now }),
+    knownDevices: new KnownDevices(opts.deviceKey ?? randomBytes(32)),
     demoDispatch: new DemoDispatcher({
       db,
       hub,

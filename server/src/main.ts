@@ -9,6 +9,7 @@ import { createLogger } from './http/logger';
 import { planLogs } from './logDestination';
 import { loadOrCreateOpsKey, opsKeyFile } from './ops/key';
 import { readyBlock } from './ready';
+import { loadOrCreateSecret } from './secretFile';
 import { seedDemo } from './seed/demo';
 import { prepareDatabase } from './seed/reference';
 import { loadSettings } from './settings';
@@ -26,7 +27,10 @@ async function main() {
     Boolean(process.stdout.isTTY),
   );
 
-  const app = await buildServer(settings, { logger: createLogger(logs.level, logs.destination) });
+  const app = await buildServer(settings, {
+    logger: createLogger(logs.level, logs.destination),
+    deviceKey: loadOrCreateSecret(join(settings.dataDir, 'device-key')),
+  });
   await prepareDatabase(app.db);
   const demo = await seedDemo(app.db, { password: settings.demoPassword });
   await registerMapServices(app, settings);

@@ -74,7 +74,7 @@ const examples: Record<string, (as: Role) => Call> = {
   'GET /api/photos/:file': () => ({ method: 'GET', url: `/api/photos/${'0'.repeat(64)}.png` }),
   'GET /api/vtn/smallMobile/bindAxb/vedm/:sn/:a/:b/:kind/:isDriver': (as) => ({
     method: 'GET',
-    url: `/api/vtn/smallMobile/bindAxb/vedm/${sn}/${as === 'driver' ? driver.mobile : captain.mobile}/13912345678/3/${as === 'driver'}`,
+    url: `/api/vtn/smallMobile/bindAxb/vedm/${sn}/${as === 'driver' ? driver.mobile : captain.mobile}/139****5678/3/${as === 'driver'}`,
   }),
   'POST /ops/push': () => ({
     method: 'POST',

@@ -21,6 +21,7 @@ import {
   type Person,
 } from './support/captains';
 import { databases } from './support/databases';
+import { atOnce, expectOneWinner } from './support/races';
 import { newOrder } from './support/fixtures';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -241,6 +242,36 @@ describe.each(databases)('the captain’s fleet and recruiting on $name', (kind)
       .where('phone', '=', '13700000003')
       .execute();
     expect(rows).toHaveLength(1);
+  });
+
+  it.each([
+    ['car', { carNumber: '京Z·00021', fleetId: 1 }, carNumberTaken],
+    ['car with its unit', { carNumber: '京Z·00022', fleetId: 1, pn: 'PN-BJ-0022' }, carNumberTaken],
+  ])('keeps one of twenty identical %s set-ups sent at once', async (_, body, msg) => {
+    const replies = await atOnce(20, () => w.ops('POST', 'cars', body));
+    expectOneWinner(replies, { code: 409, msg });
+    const rows = await server.database.db
+      .selectFrom('cars')
+      .select('id')
+      .where('carNumber', '=', body.carNumber)
+      .execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  it('fits one unit to a car however many identical settings arrive at once', async () => {
+    for (const carNumber of ['京Z·00031', '京Z·00032', '京Z·00033']) {
+      const car = (await w.ops('POST', 'cars', { carNumber, fleetId: 1 })).json().data;
+      const fit = { hasPn: true, pnOnline: true };
+      const replies = await atOnce(40, () => w.ops('POST', `cars/${car.id}/terminal`, fit));
+      const answer = { code: 0, msg: '', data: { carId: car.id, ...fit } };
+      expect(replies.map((r) => r.json())).toEqual(replies.map(() => answer));
+      const units = await server.database.db
+        .selectFrom('vehicleTerminals')
+        .select('online')
+        .where('carId', '=', car.id)
+        .execute();
+      expect(units).toEqual([{ online: 1 }]);
+    }
   });
 
   it('refuses a recruit and the fleet’s lists to a driver who is no captain', async () => {

@@ -11,6 +11,7 @@ import { notOwnAccount } from '../src/domain/refusal';
 import { checkReceived, noPendingCheck } from '../src/domain/spotChecks';
 import { databases } from './support/databases';
 import { preferenceSave } from './support/fixtures';
+import { atOnce } from './support/races';
 import {
   captain,
   driver,
@@ -301,6 +302,14 @@ describe.each(databases)('standing, duty and duty area on $name', (kind) => {
     const checks = (await ops('GET', `accounts/${captain.id}/spot-checks`)).json().data;
     expect(checks).toMatchObject([{ id: asked.id, status: 'received' }]);
     expect(checks[0].photo).toMatch(/\/api\/photos\/[0-9a-f]{64}\.png$/);
+  });
+
+  it('keeps one pending check when thirty are asked for at once', async () => {
+    const replies = await atOnce(30, () => ops('POST', `accounts/${noPosition.id}/spot-check`));
+    const ids = new Set(replies.map((r) => r.json().data.id));
+    expect(ids.size).toBe(1);
+    const checks = (await ops('GET', `accounts/${noPosition.id}/spot-checks`)).json().data;
+    expect(checks).toMatchObject([{ id: [...ids][0], status: 'pending' }]);
   });
 });
 

@@ -141,7 +141,8 @@ it('prints one ready block with a generated password that works, and keeps reque
 
     expect((statSync(dataDir).mode & 0o777).toString(8)).toBe('700');
     const files = modes(dataDir);
-    for (const name of ['korvane.sqlite', 'korvane.sqlite-wal', 'korvane.sqlite-shm', 'ops-key'])
+    const secrets = ['ops-key', 'device-key'];
+    for (const name of ['korvane.sqlite', 'korvane.sqlite-wal', 'korvane.sqlite-shm', ...secrets])
       expect(files[name], name).toBe('600');
     expect(files['photos']).toBe('700');
     const photos = Object.entries(files).filter(([name]) => name.startsWith('photos/'));

@@ -58,7 +58,11 @@ describe('logs', () => {
       { config: { access: 'public' }, schema: {} },
       async (request) => {
         request.log.info(
-          { body: { password: 'in-a-body' }, token: 'loose-token' },
+          {
+            body: { password: 'in-a-body', deviceToken: 'device-in-a-body' },
+            token: 'loose-token',
+            record: { deviceToken: 'device-in-a-record' },
+          },
           'about to fail',
         );
         throw new Error('boom');
@@ -96,7 +100,8 @@ describe('logs', () => {
     expect(log).toContain('/ws/msg/vedm_10001?token=[redacted]');
     expect(log).toContain('request failed');
     expect(log).toContain('/api/nowhere?ak=[redacted]&x=1');
-    for (const secret of [token, demoPassword, 'in-a-body', 'loose-token', 'map-key-in-a-query'])
+    const secrets = [token, demoPassword, 'in-a-body', 'loose-token', 'map-key-in-a-query'];
+    for (const secret of [...secrets, 'device-in-a-body', 'device-in-a-record'])
       expect(log).not.toContain(secret);
   });
 

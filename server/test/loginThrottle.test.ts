@@ -53,13 +53,31 @@ describe.each(databases)('log-in throttle on $name', (kind) => {
     expect(await throttle().admit('138', 'a')).toEqual({ admitted: false });
   });
 
-  it('forgets the address and the number after the right password, not other addresses', async () => {
-    const t = throttle({ numberLimit: 4 });
+  it('forgets the address after the right password, but not the guesses at the number', async () => {
+    const t = throttle({ numberLimit: 4, delayStepMs: 1000 });
     for (let i = 0; i < 4; i++) await t.admit('138', 'a');
-    for (let i = 0; i < 2; i++) await t.admit('138', 'b');
+    expect(await t.admit('138', 'b')).toEqual({ admitted: true });
     await t.succeed('138', 'b');
     expect(await t.admit('138', 'a')).toEqual({ admitted: false });
-    for (let i = 0; i < 3; i++) expect(await t.admit('138', 'b')).toEqual({ admitted: true });
+    // The number's turns are spent by the guesses from "a"; the success gave back only its own.
+    expect(await t.admit('138', 'c')).toEqual({ admitted: false, retryInMs: 1000 });
+    now += 1000;
+    expect(await t.admit('138', 'b')).toEqual({ admitted: true });
+  });
+
+  it('gives a known device turns of its own: delayed by its own tries, never by the number’s', async () => {
+    const t = throttle({ windowMs: 60_000, numberLimit: 2, delayStepMs: 1000, maxDelayMs: 5000 });
+    await Promise.all(['x0', 'x1', 'x2', 'x3', 'x4'].map((x) => t.admit('138', x)));
+    expect((await t.admit('138', 'phone')).admitted).toBe(false);
+    for (let i = 0; i < 3; i++)
+      expect(await t.admit('138', 'phone', 'd1')).toEqual({ admitted: true });
+    expect(await t.admit('138', 'phone', 'd1')).toEqual({ admitted: false, retryInMs: 1000 });
+    now += 1000;
+    expect(await t.admit('138', 'phone', 'd1')).toEqual({ admitted: true });
+    expect(await t.admit('138', 'phone', 'd1')).toEqual({ admitted: false, retryInMs: 2000 });
+    expect(await t.admit('138', 'phone', 'd2')).toEqual({ admitted: true });
+    await t.succeed('138', 'phone', 'd1');
+    expect(await t.admit('138', 'phone', 'd1')).toEqual({ admitted: true });
   });
 
   it('slows a number guessed from many addresses without locking its driver out', async () => {

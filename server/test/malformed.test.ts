@@ -64,6 +64,9 @@ const families: Record<string, Family> = {
       ['account', 'null', 'null'],
       ['account', 'an over-long text', long(33)],
       ['key', 'true', 'true'],
+      ['deviceToken', 'a NUL', nul],
+      ['deviceToken', 'an over-long text', long(257)],
+      ['deviceToken', 'a number', '1'],
     ],
   },
   'device report': {

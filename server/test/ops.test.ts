@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { mobileTaken } from '../src/domain/accounts';
 import { runCli } from '../src/ops/client';
 import { databases } from './support/databases';
+import { atOnce, expectOneWinner } from './support/races';
 import { driver, opsKey, signIn, startTestServer, type TestServer } from './support/server';
 
 describe.each(databases)('operator API on $name', (kind) => {
@@ -111,6 +113,17 @@ describe.each(databases)('operator API on $name', (kind) => {
     const res = await ops('POST', '/ops/accounts', body);
     expect(res.statusCode).toBe(status);
     expect(res.json().msg).toBe(msg);
+  });
+
+  it('creates one of twenty identical accounts sent at once and refuses the rest clearly', async () => {
+    const body = { mobile: '13700000021', name: '同时', password: 'secret1' };
+    const replies = await atOnce(20, () => ops('POST', '/ops/accounts', body));
+    expect(replies.map((r) => r.statusCode)).toEqual(replies.map(() => 200));
+    expectOneWinner(replies, { code: 1, msg: mobileTaken });
+    const listed = (await ops('GET', '/ops/accounts')).json().data;
+    expect(listed.filter((a: { mobileNum: string }) => a.mobileNum === body.mobile)).toHaveLength(
+      1,
+    );
   });
 
   it.each([

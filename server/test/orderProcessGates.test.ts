@@ -154,13 +154,15 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
     const masked = (await trip.detail(driver, sn)).json().data.passengerMobile;
     const number = (await bind(masked)).json().data;
     expect(number).toMatch(/^171/);
-    for (const b of ['', 'undefined', newOrder.passengerMobile])
+    for (const b of ['', 'undefined'])
       expect((await bind(b)).json()).toEqual({ code: 0, msg: '', data: number });
     expect((await trip.ops('GET', 'bindings')).json().data).toContainEqual(
       expect.objectContaining({ sn, bNumber: newOrder.passengerMobile, xNumber: number }),
     );
-    // A masked number that is not this passenger's is no way to reach another number.
-    expect((await bind('139****0000')).json()).toEqual({ code: 403, msg: notOrdersPassenger });
+    // A masked number that is not this passenger's is no way to reach another number, and the
+    // whole number, right or not, is no way to test a guess.
+    for (const b of ['139****0000', newOrder.passengerMobile])
+      expect((await bind(b)).json()).toEqual({ code: 403, msg: notOrdersPassenger });
   });
 
   it('answers a sign-in far from the pickup as not arrived, and signs in when the driver confirms', async () => {
@@ -367,6 +369,28 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
     expect(await theirs('1111')).toBe(riderDigitsWrong);
     expect(await theirs('2222')).toBe(riderDigitsWrong);
     await trip.ops('POST', `orders/${sn}/cancel`);
+  });
+
+  it('judges a right try sent among wrong ones at once by the count, not by the order read before', async () => {
+    const locked = riderDigitsLocked(60);
+    const burst = [...Array.from({ length: 19 }, (_, i) => String(3000 + i)), '5678'];
+    // One wrong try left: the first one judged decides. A wrong one locks the order for all the
+    // others, the right one among them included; a right one starts it, and the wrong ones after
+    // it count from nothing again.
+    const lockedFirst = burst.map(() => locked);
+    const rightFirst = [startWaiting, riderDigitsWrong, riderDigitsWrong]
+      .concat(Array.from({ length: 17 }, () => locked))
+      .sort();
+    for (let round = 0; round < 3; round++) {
+      const sn = await trip.ready(driver, otherPerson);
+      const start = (digits: string) => trip.step(driver, sn, 'start', pickup, digits);
+      for (const digits of ['1111', '2222']) await start(digits);
+      const answers = (await Promise.all(burst.map(start))).map((r) => r.json().msg).sort();
+      expect([lockedFirst, rightFirst]).toContainEqual(answers);
+      const started = (await trip.stored(sn)).steps.length === 1;
+      expect(started).toBe(answers.includes(startWaiting));
+      await trip.ops('POST', `orders/${sn}/cancel`);
+    }
   });
 
   it('starts and ends without photos when the passenger records the odometer', async () => {

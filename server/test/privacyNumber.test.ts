@@ -5,6 +5,8 @@ import {
   notOrdersDriver,
   notOrdersPassenger,
   notOwnNumber,
+  maxBindingsPerOrder,
+  tooManyBindings,
 } from '../src/domain/privacyNumbers';
 import { databases } from './support/databases';
 import {
@@ -18,7 +20,10 @@ import {
 
 const otherDriver = { id: '10003', mobile: '13800000003' };
 const passenger = '13912345678';
+// What the driver's and the captain's screens are given, and send back.
+const shown = '139****5678';
 const pool = ['17100000001', '17100000002'];
+type Refusal = [string, { mobile: string }, string[], string];
 
 describe.each(databases)('privacy numbers on $name', (kind) => {
   let server: TestServer;
@@ -32,8 +37,8 @@ describe.each(databases)('privacy numbers on $name', (kind) => {
       url: `/api/vtn/smallMobile/bindAxb/vedm/${segments.join('/')}`,
       headers: { authorization: `Bearer ${tokens[who.mobile]}` },
     });
-  const driverCall = (sn: string) => bind(driver, [sn, driver.mobile, passenger, '3', 'true']);
-  const captainCall = (sn: string) => bind(captain, [sn, captain.mobile, passenger, '3', 'false']);
+  const driverCall = (sn: string, b = shown) => bind(driver, [sn, driver.mobile, b, '3', 'true']);
+  const captainCall = (sn: string) => bind(captain, [sn, captain.mobile, shown, '3', 'false']);
 
   beforeAll(async () => {
     server = await startTestServer(kind, {
@@ -54,7 +59,7 @@ describe.each(databases)('privacy numbers on $name', (kind) => {
     });
     await db
       .insertInto('orders')
-      .values([order('SN1001', driver.id), order('SN1002', driver.id), order('SN1003', driver.id)])
+      .values(['SN1001', 'SN1002', 'SN1003', 'SN1004'].map((sn) => order(sn, driver.id)))
       .execute();
     for (const who of [driver, captain, otherDriver])
       tokens[who.mobile] = await signIn(app, who.mobile);
@@ -111,37 +116,39 @@ describe.each(databases)('privacy numbers on $name', (kind) => {
     ]);
   });
 
-  it.each([
+  it.each<Refusal>([
     [
       'a driver who is not the order’s',
       otherDriver,
-      ['SN1003', otherDriver.mobile, passenger, '3', 'true'],
+      ['SN1003', otherDriver.mobile, shown, '3', 'true'],
       notOrdersDriver,
     ],
     [
       'the driver calling as captain',
       driver,
-      ['SN1003', driver.mobile, passenger, '3', 'false'],
+      ['SN1003', driver.mobile, shown, '3', 'false'],
       notOrdersCaptain,
     ],
     [
       'the driver with another caller number',
       driver,
-      ['SN1003', '13700000000', passenger, '3', 'true'],
+      ['SN1003', '13700000000', shown, '3', 'true'],
       notOwnNumber,
     ],
     [
       'the captain with the driver’s number',
       captain,
-      ['SN1003', driver.mobile, passenger, '3', 'false'],
+      ['SN1003', driver.mobile, shown, '3', 'false'],
       notOwnNumber,
     ],
-    [
-      'a passenger number that is not the order’s',
+    // A whole number is refused alike whether it is the passenger's or not, so that guessing
+    // the starred digits tells nothing.
+    ...['13912345678', '13900005678', '139****0000', '138****5678'].map((b): Refusal => [
+      `the passenger number ${b}`,
       driver,
-      ['SN1003', driver.mobile, '13900000000', '3', 'true'],
+      ['SN1003', driver.mobile, b, '3', 'true'],
       notOrdersPassenger,
-    ],
+    ]),
   ])('refuses %s', async (_, who, segments, msg) => {
     const res = await bind(who, segments);
     expect(res.statusCode).toBe(403);
@@ -151,13 +158,13 @@ describe.each(databases)('privacy numbers on $name', (kind) => {
   it.each([
     [
       'an order that does not exist',
-      ['SN9999', driver.mobile, passenger, '3', 'true'],
+      ['SN9999', driver.mobile, shown, '3', 'true'],
       200,
       '订单不存在',
     ],
     [
       'a flag that is neither true nor false',
-      ['SN1003', driver.mobile, passenger, '3', 'yes'],
+      ['SN1003', driver.mobile, shown, '3', 'yes'],
       400,
       '请求参数不正确：isDriver 取值不正确',
     ],
@@ -165,5 +172,18 @@ describe.each(databases)('privacy numbers on $name', (kind) => {
     const res = await bind(driver, segments as string[]);
     expect(res.statusCode).toBe(status);
     expect(res.json().msg).toBe(msg);
+  });
+
+  it('makes at most a bounded number of bindings of one order for one caller', async () => {
+    for (let i = 0; i < maxBindingsPerOrder; i++) {
+      clock += 181_000;
+      expect((await driverCall('SN1004')).json(), `binding ${i + 1}`).toMatchObject({ code: 0 });
+    }
+    // While the last one lasts it is answered again; after it no new one is made.
+    expect((await driverCall('SN1004')).json().code).toBe(0);
+    clock += 181_000;
+    expect((await driverCall('SN1004')).json()).toEqual({ code: 1, msg: tooManyBindings });
+    // Another caller of the order is not held back.
+    expect((await captainCall('SN1004')).json().code).toBe(0);
   });
 });

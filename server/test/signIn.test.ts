@@ -6,6 +6,7 @@ import {
   captain,
   demoPassword,
   driver,
+  opsKey,
   signIn,
   startTestServer,
   type TestServer,
@@ -120,6 +121,45 @@ describe.each(databases)('sign-in on $name', (kind) => {
       code: 1,
       msg: expect.stringMatching(/^尝试次数过多，请 [12] 秒后再试$/),
     });
+  });
+
+  it('lets a phone that signed in before in while others guess at its number, and keeps their count', async () => {
+    const number = '13700000031';
+    const created = await app.inject({
+      method: 'POST',
+      url: '/ops/accounts',
+      payload: { mobile: number, name: '孙师傅', password: demoPassword },
+      headers: { 'x-ops-key': opsKey },
+    });
+    expect(created.json().code).toBe(0);
+    const first = (await login(app, attempt(number, demoPassword), '10.2.0.1')).json();
+    expect(first.data.deviceToken).toEqual(expect.any(String));
+    const fromPhone = (deviceToken: unknown, from = '10.2.0.1') =>
+      login(app, { ...attempt(number, demoPassword), deviceToken }, from);
+
+    // Guesses from rotating addresses use up the number's turns.
+    await Promise.all(
+      Array.from({ length: 25 }, (_, i) => login(app, attempt(number, 'bad'), `10.3.0.${i}`)),
+    );
+    const waits = expect.stringMatching(/^尝试次数过多，请 \d+ 秒后再试$/);
+    expect((await login(app, attempt(number, demoPassword), '10.2.0.2')).json()).toEqual({
+      code: 1,
+      msg: waits,
+    });
+    // A token that is not this phone's for this number counts for nothing.
+    const theirs = (await login(app, attempt(captain.mobile, demoPassword), '10.2.0.3')).json();
+    const tampered = `${first.data.deviceToken.slice(0, -2)}AA`;
+    for (const token of [theirs.data.deviceToken, tampered, 'kd1.x.y.z'])
+      expect((await fromPhone(token)).json(), token).toEqual({ code: 1, msg: waits });
+
+    const again = (await fromPhone(first.data.deviceToken)).json();
+    expect(again).toMatchObject({ code: 0, data: { account: { mobileNum: number } } });
+    // Its own sign-in hands the guessers no fresh turns.
+    expect((await login(app, attempt(number, 'bad'), '10.3.1.1')).json()).toEqual({
+      code: 1,
+      msg: waits,
+    });
+    expect((await fromPhone(again.data.deviceToken, '10.2.9.9')).json().code).toBe(0);
   });
 
   describe('authorised routes', () => {

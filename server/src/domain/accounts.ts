@@ -2,9 +2,12 @@ import type { Account } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import type { AccountRole, AccountRow } from '../db/schema';
 import { inTransaction } from '../db/transaction';
+import { isUniqueViolation } from '../db/uniqueViolation';
 import { Refusal } from './refusal';
 import { nextValue } from './counters';
 import { hashPassword } from './passwords';
+
+export const mobileTaken = '该手机号已注册';
 
 export interface NewAccountInput {
   mobile: string;
@@ -39,7 +42,7 @@ export async function createAccount(
   input: NewAccountInput,
   now = Date.now(),
 ): Promise<Account> {
-  if (await findAccountByMobile(db, input.mobile)) throw new Refusal('该手机号已注册');
+  if (await findAccountByMobile(db, input.mobile)) throw new Refusal(mobileTaken);
   if (input.fleetId != null) {
     const fleet = await db
       .selectFrom('fleets')
@@ -58,6 +61,7 @@ export async function createAccount(
   }
   const passwordHash = await hashPassword(input.password);
   const role = input.role ?? 'driver';
+  // The check above answers the common case; two creations at once meet at the unique mobile.
   const id = await inTransaction(db, async (trx) => {
     const id = String(await nextValue(trx, 'account', firstAccountId));
     await trx
@@ -80,6 +84,8 @@ export async function createAccount(
       .execute();
     await trx.insertInto('driverStanding').values({ accountId: id, updatedAt: now }).execute();
     return id;
+  }).catch((err: unknown) => {
+    throw isUniqueViolation(err) ? new Refusal(mobileTaken) : err;
   });
   return { id, mobileNum: input.mobile, name: input.name, role };
 }

@@ -1,5 +1,6 @@
 import type { ComplaintRecord, OpsComplaint } from '@korvane/contract';
 import type { Db } from '../db/connect';
+import { isUniqueViolation } from '../db/uniqueViolation';
 import { orderOf } from './access';
 import { dictionaryEntries } from './dictionaries';
 import { orderStatus } from './orderStatus';
@@ -79,12 +80,6 @@ export interface NewComplaint {
   /** Where this server serves its photos, "…/api/photos/". */
   photosBase: string;
 }
-
-/** Unique-index violations on both databases. */
-const isUniqueViolation = (err: unknown) => {
-  const e = err as { code?: string };
-  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE';
-};
 
 export async function fileComplaint(
   db: Db,

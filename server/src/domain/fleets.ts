@@ -7,6 +7,7 @@ import type {
 } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
+import { isUniqueViolation } from '../db/uniqueViolation';
 import { findAccount } from './accounts';
 import { Refusal } from './refusal';
 import { accountChanged } from './sessions';
@@ -79,33 +80,28 @@ export async function createCar(db: Db, input: OpsNewCarBody, now: number): Prom
   const driverId = input.driverAccountId ?? null;
   if (driverId !== null && !(await findAccount(db, driverId)))
     throw new Refusal(noSuchAccount, 404, 404);
-  const car = await inTransaction(db, async (trx) => {
-    // Checked in the transaction; the unique columns still stop two at once.
-    const clash = async (found: Promise<unknown>, msg: string) => {
+  // What the car would share with one already there: its number, its driver, its unit.
+  const clash = async (q: Db) => {
+    const taken = async (found: Promise<unknown>, msg: string) => {
       if (await found) throw new Refusal(msg, 409, 409);
     };
-    await clash(
-      trx
-        .selectFrom('cars')
-        .select('id')
-        .where('carNumber', '=', input.carNumber)
-        .executeTakeFirst(),
+    await taken(
+      q.selectFrom('cars').select('id').where('carNumber', '=', input.carNumber).executeTakeFirst(),
       carNumberTaken,
     );
     if (driverId !== null)
-      await clash(
-        trx.selectFrom('cars').select('id').where('driverId', '=', driverId).executeTakeFirst(),
+      await taken(
+        q.selectFrom('cars').select('id').where('driverId', '=', driverId).executeTakeFirst(),
         driverHasCar,
       );
     if (input.pn)
-      await clash(
-        trx
-          .selectFrom('vehicleTerminals')
-          .select('pn')
-          .where('pn', '=', input.pn)
-          .executeTakeFirst(),
+      await taken(
+        q.selectFrom('vehicleTerminals').select('pn').where('pn', '=', input.pn).executeTakeFirst(),
         pnTaken,
       );
+  };
+  const car = await inTransaction(db, async (trx) => {
+    await clash(trx);
     const { id } = await trx
       .insertInto('cars')
       .values({
@@ -131,6 +127,11 @@ export async function createCar(db: Db, input: OpsNewCarBody, now: number): Prom
         .where('id', '=', driverId)
         .execute();
     return { id, carNumber: input.carNumber, fleetId: fleet.id, driverAccountId: driverId };
+  }).catch(async (err: unknown) => {
+    // Another creation committed meanwhile and the unique columns stopped this one: say which.
+    if (!isUniqueViolation(err)) throw err;
+    await clash(db);
+    throw new Refusal(carNumberTaken, 409, 409);
   });
   accountChanged(db);
   return { ...car, pn: input.pn ?? null };

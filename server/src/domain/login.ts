@@ -2,6 +2,7 @@ import type { SignInRecord } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { Refusal } from './refusal';
 import { findAccountByMobile, publicAccount } from './accounts';
+import type { KnownDevices } from './knownDevices';
 import type { LoginThrottle } from './loginThrottle';
 import { decoyHash, verifyPassword } from './passwords';
 import { issueSession } from './sessions';
@@ -15,18 +16,22 @@ export interface LoginInput {
   password: string;
   /** Where the attempt comes from, for the failure count. */
   address: string;
+  /** The token the phone was given at an earlier sign-in, if any. */
+  deviceToken?: string;
 }
 
 export interface LoginDeps {
   db: Db;
   throttle: LoginThrottle;
+  devices: KnownDevices;
   tokenTtlMs: number;
-  now?: number;
+  now: number;
 }
 
 /** Checks the password and opens a session; refusals carry the text the driver sees. */
 export async function logIn(deps: LoginDeps, input: LoginInput): Promise<SignInRecord> {
-  const admission = await deps.throttle.admit(input.mobile, input.address);
+  const device = deps.devices.deviceOf(input.deviceToken, input.mobile, deps.now);
+  const admission = await deps.throttle.admit(input.mobile, input.address, device);
   if (!admission.admitted)
     throw new Refusal(
       admission.retryInMs === undefined ? tooManyAttempts : waitBeforeRetry(admission.retryInMs),
@@ -37,12 +42,13 @@ export async function logIn(deps: LoginDeps, input: LoginInput): Promise<SignInR
     account?.passwordHash ?? (await decoyHash()),
   );
   if (!account || !matches) throw new Refusal(wrongCredentials);
-  await deps.throttle.succeed(input.mobile, input.address);
+  await deps.throttle.succeed(input.mobile, input.address, device);
   if (account.status !== 'active') throw new Refusal('账号已停用，请联系客服');
   const session = await issueSession(deps.db, account.id, deps.tokenTtlMs, deps.now);
   return {
     token: session.token,
     expiresAt: new Date(session.expiresAt).toISOString(),
     account: publicAccount(account),
+    deviceToken: deps.devices.issue(input.mobile, deps.now, device),
   };
 }

@@ -1,13 +1,17 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 
-// Two limits on log-in attempts, both counted in the database before the password is checked, so
-// that attempts sent at once count as much as attempts sent one after another:
+// Limits on log-in attempts, counted in the database before the password is checked, so that
+// attempts sent at once count as much as attempts sent one after another:
 // - per number and address: after `limit` attempts within the window that address is refused for
 //   the number until the window has passed, whatever the password;
 // - per number over every address: after `numberLimit` attempts within its window each further
-//   attempt waits a little longer, up to `maxDelayMs`. Nobody can lock a driver out this way, and
-//   guessing from many addresses is slowed to a trickle.
+//   attempt waits a little longer, up to `maxDelayMs`. Guessing from many addresses is slowed to a
+//   trickle; the right password does not start this count afresh, or it would hand the guesser
+//   new turns.
+// - a phone that signed in to the number before (a known device) is not held to either: it has a
+//   slot of its own, where after `limit` attempts each further one waits longer in the same way.
+//   Others' guesses at the number never delay it.
 
 export interface ThrottleOptions {
   limit?: number;
@@ -23,6 +27,8 @@ export interface ThrottleOptions {
 export type Admission = { admitted: true } | { admitted: false; retryInMs?: number };
 
 const everyAddress = '';
+/** The slot of a known device, beside the addresses of the number. */
+const deviceSlot = (deviceId: string) => `device:${deviceId}`;
 const table = 'loginFailures';
 const column = (name: string) => sql.ref(`${table}.${name}`);
 // PostgreSQL needs to be told the type of a bare number in an expression.
@@ -52,36 +58,67 @@ export class LoginThrottle {
     this.now = options.now ?? Date.now;
   }
 
-  /** Counts an attempt whose password is about to be checked; refused attempts are not tried. */
-  async admit(mobile: string, address: string): Promise<Admission> {
+  /**
+   * Counts an attempt whose password is about to be checked; refused attempts are not tried.
+   * `device` is the id of a known device the attempt comes from, already checked.
+   */
+  async admit(mobile: string, address: string, device?: string): Promise<Admission> {
     const now = this.now();
     await this.sweep(now);
+    if (device !== undefined) {
+      const slot = deviceSlot(device);
+      if (await this.claimTurn(mobile, slot, this.limit, this.windowMs, now))
+        return { admitted: true };
+      return { admitted: false, retryInMs: await this.waitOf(mobile, slot, now) };
+    }
     if ((await this.countForAddress(mobile, address, now)) > this.limit) return { admitted: false };
-    if (await this.claimForNumber(mobile, now)) return { admitted: true };
+    if (await this.claimTurn(mobile, everyAddress, this.numberLimit, this.numberWindowMs, now))
+      return { admitted: true };
     // Waiting for the number: this attempt was never tried, so it does not count for the address.
+    await this.giveBack(mobile, address);
+    return { admitted: false, retryInMs: await this.waitOf(mobile, everyAddress, now) };
+  }
+
+  /**
+   * The right password: this address, or this known device, starts afresh for the number. The
+   * number's own count only gives back this attempt's turn; the guesses in it stay.
+   */
+  async succeed(mobile: string, address: string, device?: string): Promise<void> {
+    if (device !== undefined) {
+      await this.forget(mobile, deviceSlot(device));
+      return;
+    }
+    await this.forget(mobile, address);
+    await this.giveBack(mobile, everyAddress);
+  }
+
+  /** Takes one attempt off the slot's count. */
+  private async giveBack(mobile: string, slot: string): Promise<void> {
     await this.db
       .updateTable(table)
       .set({ failures: sql`${column('failures')} - 1` })
       .where('mobile', '=', mobile)
-      .where('address', '=', address)
+      .where('address', '=', slot)
       .where('failures', '>', 0)
       .execute();
+  }
+
+  private async forget(mobile: string, slot: string): Promise<void> {
+    await this.db
+      .deleteFrom(table)
+      .where('mobile', '=', mobile)
+      .where('address', '=', slot)
+      .execute();
+  }
+
+  private async waitOf(mobile: string, slot: string, now: number): Promise<number> {
     const row = await this.db
       .selectFrom(table)
       .select('retryAt')
       .where('mobile', '=', mobile)
-      .where('address', '=', everyAddress)
+      .where('address', '=', slot)
       .executeTakeFirst();
-    return { admitted: false, retryInMs: Math.max(1, (row?.retryAt ?? now) - now) };
-  }
-
-  /** The right password: the number starts afresh, and so does this address for it. */
-  async succeed(mobile: string, address: string): Promise<void> {
-    await this.db
-      .deleteFrom(table)
-      .where('mobile', '=', mobile)
-      .where('address', 'in', [address, everyAddress])
-      .execute();
+    return Math.max(1, (row?.retryAt ?? now) - now);
   }
 
   private async countForAddress(mobile: string, address: string, now: number): Promise<number> {
@@ -100,16 +137,22 @@ export class LoginThrottle {
     return row.failures;
   }
 
-  /** Takes the number's next turn; false while the number must wait. */
-  private async claimForNumber(mobile: string, now: number): Promise<boolean> {
-    const expired = sql<boolean>`${column('since')} <= ${bigint(now - this.numberWindowMs)}`;
-    // With this attempt the number has `failures + 1`; from `numberLimit` on the next one waits.
-    const over = sql`(${column('failures')} + 2 - ${integer(this.numberLimit)})`;
+  /** Takes the slot's next turn; false while it must wait. */
+  private async claimTurn(
+    mobile: string,
+    slot: string,
+    limit: number,
+    windowMs: number,
+    now: number,
+  ): Promise<boolean> {
+    const expired = sql<boolean>`${column('since')} <= ${bigint(now - windowMs)}`;
+    // With this attempt the slot has `failures + 1`; from `limit` on the next one waits.
+    const over = sql`(${column('failures')} + 2 - ${integer(limit)})`;
     const [step, max] = [integer(this.delayStepMs), integer(this.maxDelayMs)];
     const delay = sql`case when ${over} * ${step} > ${max} then ${max} else ${over} * ${step} end`;
     const row = await this.db
       .insertInto(table)
-      .values({ mobile, address: everyAddress, failures: 1, since: now })
+      .values({ mobile, address: slot, failures: 1, since: now })
       .onConflict((oc) =>
         oc
           .columns(['mobile', 'address'])

@@ -18,53 +18,56 @@ const lockedFor = (retryAt: number, now: number) =>
 
 /**
  * Checks the digits against the order's rider number; refuses a wrong try (counting it) and any
- * try while the order is locked. The count and the lock change in one statement, so tries at
- * once each count.
+ * try while the order is locked. Every try, right or wrong, is judged in one guarded update of the
+ * order's count, so a right try sent among many wrong ones at once wins only if it is judged
+ * before the lock, whatever the row read earlier said.
  */
 export async function checkRiderDigits(
   db: Db,
-  order: { sn: string; passengerMobile: string; riderDigitsRetryAt: number | null },
+  order: { sn: string; passengerMobile: string },
   digits: string,
   now: number,
 ): Promise<void> {
   const { sn } = order;
-  if (order.riderDigitsRetryAt !== null && order.riderDigitsRetryAt > now)
-    throw lockedFor(order.riderDigitsRetryAt, now);
   const mobile = order.passengerMobile;
   if (mobile.length < 4) throw new Refusal(riderMobileMissing);
-  if (/^[0-9]{4}$/.test(digits) && digits === mobile.slice(-4)) {
-    await db
-      .updateTable('orders')
-      .set({ riderDigitFailures: 0, riderDigitsRetryAt: null })
-      .where('sn', '=', sn)
-      .execute();
-    return;
-  }
+  const right = /^[0-9]{4}$/.test(digits) && digits === mobile.slice(-4);
   const reachesLimit = sql<boolean>`${sql.ref('riderDigitFailures')} + 1 >= ${maxWrongTries}`;
-  const counted = await db
+  const judged = await db
     .updateTable('orders')
-    .set((eb) => ({
-      riderDigitFailures: eb
-        .case()
-        .when(reachesLimit)
-        .then(0)
-        .else(eb('riderDigitFailures', '+', 1))
-        .end(),
-      riderDigitsRetryAt: eb
-        .case()
-        .when(reachesLimit)
-        .then(sql<number>`cast(${now + lockMs} as bigint)`)
-        .else(null)
-        .end(),
-    }))
+    .set((eb) =>
+      right
+        ? { riderDigitFailures: 0, riderDigitsRetryAt: null }
+        : {
+            riderDigitFailures: eb
+              .case()
+              .when(reachesLimit)
+              .then(0)
+              .else(eb('riderDigitFailures', '+', 1))
+              .end(),
+            riderDigitsRetryAt: eb
+              .case()
+              .when(reachesLimit)
+              .then(sql<number>`cast(${now + lockMs} as bigint)`)
+              .else(null)
+              .end(),
+          },
+    )
     .where('sn', '=', sn)
     .where((eb) =>
       eb.or([eb('riderDigitsRetryAt', 'is', null), eb('riderDigitsRetryAt', '<=', now)]),
     )
     .returning(['riderDigitsRetryAt'])
     .executeTakeFirst();
-  // Locked meanwhile by tries at the same moment.
-  if (!counted) throw lockedFor(now + lockMs, now);
-  if (counted.riderDigitsRetryAt !== null) throw lockedFor(counted.riderDigitsRetryAt, now);
+  if (!judged) {
+    const locked = await db
+      .selectFrom('orders')
+      .select('riderDigitsRetryAt')
+      .where('sn', '=', sn)
+      .executeTakeFirst();
+    throw lockedFor(Number(locked?.riderDigitsRetryAt ?? now + lockMs), now);
+  }
+  if (right) return;
+  if (judged.riderDigitsRetryAt !== null) throw lockedFor(judged.riderDigitsRetryAt, now);
   throw new Refusal(riderDigitsWrong);
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { OpsSpotCheck } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { extensionOf, type PhotoMediaType } from './imageData';
@@ -7,27 +8,27 @@ import { Refusal } from './refusal';
 export const noPendingCheck = '当前没有需要验证的人脸抽检';
 export const checkReceived = '人脸照片已提交，感谢配合';
 
-/** The driver's pending check, the oldest when there are several. */
+/** The driver's pending check. */
 export async function pendingCheckOf(db: Db, accountId: string): Promise<number | undefined> {
   const row = await db
     .selectFrom('spotChecks')
     .select('id')
     .where('accountId', '=', accountId)
     .where('status', '=', 'pending')
-    .orderBy('id')
     .executeTakeFirst();
   return row?.id;
 }
 
-/** Asks the driver for a face photo; one pending check at a time. */
+/** Asks the driver for a face photo; one pending check at a time, which the database holds to. */
 export async function requestSpotCheck(db: Db, accountId: string, now: number) {
-  const pending = await pendingCheckOf(db, accountId);
-  if (pending !== undefined) return { id: pending };
-  return db
+  const added = await db
     .insertInto('spotChecks')
     .values({ accountId, createdAt: now })
+    // The index's own predicate, written out: SQLite matches it by its text, not by a parameter.
+    .onConflict((oc) => oc.column('accountId').where('status', '=', sql.lit('pending')).doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  return added ?? { id: (await pendingCheckOf(db, accountId)) as number };
 }
 
 /** Closes the driver's pending checks with the photo; nothing is recognised in it. */

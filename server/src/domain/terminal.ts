@@ -126,9 +126,11 @@ export async function setCarTerminal(
         .where('carId', '=', carId)
         .execute();
     else
+      // A setting sent at the same moment may have fitted the unit first: this one then is done.
       await trx
         .insertInto('vehicleTerminals')
         .values({ pn: `PN-CAR-${carId}`, carId, online: pnOnline ? 1 : 0, lastSeenAt: now })
+        .onConflict((oc) => oc.doNothing())
         .execute();
     return { carId, hasPn, pnOnline };
   });

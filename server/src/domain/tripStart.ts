@@ -49,7 +49,6 @@ export async function requestStart(
       'takeOrderMile',
       'useTypeKey',
       'passengerMobile',
-      'riderDigitsRetryAt',
       ...placeColumns,
     ])
     .where('sn', '=', input.sn)

@@ -17,6 +17,8 @@ export const redactedPaths = [
   '*.password',
   '*.token',
   '*.opsKey',
+  'deviceToken',
+  '*.deviceToken',
 ];
 
 // Query arguments whose values never reach the log: a sign-in (`token`), the map key (`ak`), and

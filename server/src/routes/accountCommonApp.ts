@@ -19,6 +19,7 @@ const loginBody = {
     password: text(128),
     phoneType: text(32),
     version: text(32),
+    deviceToken: text(256),
   },
 } as const;
 type LoginRequest = FromSchema<typeof loginBody>;
@@ -48,6 +49,7 @@ export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
           {
             db: ctx.db,
             throttle: ctx.throttle,
+            devices: ctx.knownDevices,
             tokenTtlMs: ctx.settings.tokenTtlHours * 3_600_000,
             now: ctx.now(),
           },
@@ -55,6 +57,7 @@ export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
             mobile: request.body.account.trim(),
             password: request.body.password,
             address: request.ip,
+            deviceToken: request.body.deviceToken,
           },
         );
         request.log.info({ accountId: record.account.id }, 'signed in');

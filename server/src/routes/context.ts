@@ -1,6 +1,7 @@
 import type { Db } from '../db/connect';
 import type { DemoDispatcher } from '../demo/dispatcher';
 import type { DemoPassenger } from '../demo/passenger';
+import type { KnownDevices } from '../domain/knownDevices';
 import type { LoginThrottle } from '../domain/loginThrottle';
 import type { UploadGate } from '../domain/uploadGate';
 import type { PushHub } from '../push/hub';
@@ -14,6 +15,7 @@ export interface RouteContext {
   throttle: LoginThrottle;
   /** Photo uploads: their limits and the queue their decoding waits in. */
   uploads: UploadGate;
+  knownDevices: KnownDevices;
   now: () => number;
   demoDispatch: DemoDispatcher;
   demoPassenger: DemoPassenger;

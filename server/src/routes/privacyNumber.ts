@@ -14,7 +14,8 @@ interface BindParams {
 }
 
 const phone = { type: 'string', pattern: '^\\+?[0-9]{3,20}$' } as const;
-// The passenger's number as the phone has it: whole, masked ("138****5678"), or none at all.
+// The passenger's number as the phone has it: masked ("138****5678") or none at all. A whole
+// number passes the schema and is refused by the binding like any other wrong one.
 const passengerPhone = {
   type: 'string',
   pattern: '^(\\+?[0-9*]{3,20}|undefined|null)?$',

@@ -353,10 +353,11 @@ describe('side menu', () => {
   });
 
   it.each([
-    ['退出登录', '您确定要退出登录吗?', '退出成功'],
-    ['注销用户', '您确定要注销用户吗?', '注销成功'],
-  ])('"%s" ends the session and restarts at log-in', async (title, ask, done) => {
+    ['退出登录', '您确定要退出登录吗?', '退出成功', [['knownDevice', 'kd-1']]],
+    ['注销用户', '您确定要注销用户吗?', '注销成功', []],
+  ])('"%s" ends the session and restarts at log-in', async (title, ask, done, left) => {
     const { screen, notices, nav, platform, app, user } = await dashboard();
+    platform.storage.setStorageSync('knownDevice', 'kd-1');
     app.WebSocketFUn();
     const socket = platform.socket.last!;
     user.setCacheData();
@@ -365,7 +366,7 @@ describe('side menu', () => {
     const [revoke] = requestsTo(platform, LOGOUT_PATH);
     expect(revoke.header).toMatchObject({ Authorization: 'Bearer tok-10001' });
     expect(socket.closed).toBe(true);
-    expect(platform.storage.map.size).toBe(0);
+    expect([...platform.storage.map]).toEqual(left);
     expect(user.state.userInfo).toEqual({});
     expect(screen.state.showTervalRemove).toBe(1);
     expect(notices.lastToast).toBe(done);

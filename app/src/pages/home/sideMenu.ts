@@ -1,6 +1,7 @@
 import { LOGIN_ROUTE, joinUrl } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
 import { usageLog } from '../../records/location';
+import { clearAllButDevice } from '../../store/modules/knownDevice';
 import { storedToken } from '../../store/modules/user';
 
 export const SERVICE_PHONE_KEY = 'customerServicePhone';
@@ -66,7 +67,9 @@ export function createSideMenu(
     hooks.stopTracking();
     endSession();
     app.closeMessageChannel();
-    storage.clearStorageSync();
+    // A log-out leaves the phone known to the server; a cancelled account forgets it.
+    if (kind === 'logout') clearAllButDevice(storage);
+    else storage.clearStorageSync();
     app.user.emptyUserInfo();
     notices.showToast(texts.done);
     setTimeout(() => nav.reLaunch(LOGIN_ROUTE), RESTART_MS);

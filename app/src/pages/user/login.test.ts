@@ -77,6 +77,29 @@ describe('log-in', () => {
     expect(nav.calls).toEqual([{ kind: 'reLaunch', url: '/pages/home/home' }]);
   });
 
+  it.each([
+    ['sends none and keeps the first', '', 'kd-new', undefined, 'kd-new'],
+    ['sends the stored one and keeps the new one', 'kd-old', 'kd-new', 'kd-old', 'kd-new'],
+    ['keeps the stored one when the reply has none', 'kd-old', undefined, 'kd-old', 'kd-old'],
+  ])('known-device token: %s', async (_, stored, given, sent, kept) => {
+    const { screen, platform } = await ready(() =>
+      ok({ code: 0, data: { ...record, deviceToken: given } }),
+    );
+    if (stored) platform.storage.setStorageSync('knownDevice', stored);
+    await screen.login();
+    const [login] = platform.http.requests;
+    expect((login.data as { deviceToken?: string }).deviceToken).toBe(sent);
+    expect(platform.storage.getStorageSync('knownDevice')).toBe(kept);
+  });
+
+  it('keeps no known-device token from a refused log-in', async () => {
+    const { screen, platform } = await ready(() =>
+      ok({ code: 1, msg: '手机号或密码错误', data: { deviceToken: 'kd-x' } }),
+    );
+    await screen.login();
+    expect(platform.storage.getStorageSync('knownDevice')).toBe('');
+  });
+
   it('signs in without the device report when the platform has not answered yet', async () => {
     const core = createTestCore();
     core.platform.system.getAppVersion = () => new Promise(() => {});

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { LoginBody, SignInRecord, SystemInfo } from '@korvane/contract';
 import { isSuccess } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
+import { keepKnownDevice, knownDeviceToken } from '../../store/modules/knownDevice';
 
 export const HOME_ROUTE = '/pages/home/home';
 export const REGISTER_ROUTE = '/pages/user/register';
@@ -63,12 +64,14 @@ export function create(ctx: ScreenContext) {
         return;
       }
       notices.showLoading('加载中...');
+      const deviceToken = knownDeviceToken(platform.storage);
       const body: LoginBody = {
         account: state.user.phone,
         key: 'driver',
         password: state.user.password,
         phoneType: 'android',
         version: '0.0.2',
+        ...(deviceToken ? { deviceToken } : {}),
       };
       let reply;
       try {
@@ -94,6 +97,7 @@ export function create(ctx: ScreenContext) {
       // Replaces any earlier record, in storage and in the in-memory copy.
       app.user.emptyUserInfo();
       app.user.setUserInfo(data as unknown as Record<string, unknown>);
+      keepKnownDevice(platform.storage, data.deviceToken);
       app.WebSocketFUn();
       state.systemInfo.id = accountId;
       if (reportReady) sendReport(data.token ?? '');

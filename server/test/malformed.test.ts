@@ -418,6 +418,68 @@ const families: Record<string, Family> = {
   },
 };
 
+/** What a path or query number may not be: only plain digits (and a point for decimals) are read. */
+const notNumberTexts: Array<[string, string]> = [
+  ['Infinity', 'Infinity'],
+  ['-Infinity', '-Infinity'],
+  ['1e999', '1e999'],
+  ['an exponent', '1e3'],
+  ['NaN', 'NaN'],
+  ['a leading space', ' 45'],
+  ['hexadecimal', '0x10'],
+  ['an empty text', ''],
+];
+
+interface NumberArgument {
+  method: 'GET' | 'DELETE' | 'POST';
+  /** The address with `@` where the number goes. */
+  url: string;
+  /** A number the route reads. */
+  plain: string;
+  operator?: boolean;
+  captain?: boolean;
+}
+
+const numberArguments: Record<string, NumberArgument> = {
+  'captain order page': {
+    method: 'GET',
+    url: `/api/vedm/captainApp/getCaptainOrderPage/${captain.id}/assign?size=10&current=@`,
+    plain: '1',
+    captain: true,
+  },
+  'position check': {
+    method: 'GET',
+    url: `/api/vedm/orderApp/checkDriverPosition?accountId=${driver.id}&latitude=@&longitude=116.4&sn=SN-MALFORMED-DONE&type=start`,
+    plain: '39.9',
+  },
+  'cost deletion': {
+    method: 'DELETE',
+    url: `/api/vedm/orderApp/delHighStoppingCost?accountId=${driver.id}&costImageId=@&sn=SN-MALFORMED-DONE`,
+    plain: '1',
+  },
+  'waypoint deletion': {
+    method: 'DELETE',
+    url: `/api/vedm/orderCommonApp/delWayPoints?accountId=${driver.id}&pointId=@&sn=SN-MALFORMED-DONE`,
+    plain: '1',
+  },
+  'operator car terminal': {
+    method: 'POST',
+    url: '/ops/cars/@/terminal',
+    plain: '1',
+    operator: true,
+  },
+  'operator fleet rules': {
+    method: 'POST',
+    url: '/ops/fleets/@/terminal-rules',
+    plain: '1',
+    operator: true,
+  },
+};
+
+const argumentCases = Object.keys(numberArguments).flatMap((name) =>
+  notNumberTexts.map(([what, text]) => [name, what, text] as const),
+);
+
 /** The valid body with one field replaced by raw JSON text. */
 function bodyWith(family: Family, field: string, raw: Raw): string {
   const marker = '@raw@';
@@ -506,6 +568,39 @@ describe.each(databases)('malformed bodies on $name', (kind) => {
     const res = await send(family, `[${Array(501).fill(sample).join(',')}]`);
     expect(res.json()).toEqual({ code: 400, msg: '请求参数不正确：请求内容 条目过多' });
   });
+
+  it.each(argumentCases)(
+    'the %s refuses %s as %s in Chinese',
+    async (name, _a, text) => {
+      const route = numberArguments[name]!;
+      const res = await app.inject({
+        method: route.method,
+        url: route.url.replace('@', encodeURIComponent(text)),
+        ...(route.method === 'POST' ? { payload: {} } : {}),
+        headers: route.operator
+          ? { 'x-ops-key': opsKey }
+          : { authorization: `Bearer ${route.captain ? captainToken : token}` },
+      });
+      expect(res.statusCode, res.body).toBe(400);
+      expect(res.json().msg).toMatch(chinese);
+    },
+  );
+
+  it.each(Object.entries(numberArguments))(
+    'the %s still reads plain digits',
+    async (_, route) => {
+      const res = await app.inject({
+        method: route.method,
+        url: route.url.replace('@', route.plain),
+        ...(route.method === 'POST' ? { payload: {} } : {}),
+        headers: route.operator
+          ? { 'x-ops-key': opsKey }
+          : { authorization: `Bearer ${route.captain ? captainToken : token}` },
+      });
+      expect(res.statusCode, res.body).not.toBe(400);
+      expect(res.statusCode).toBeLessThan(500);
+    },
+  );
 
   it.each([
     ['a dictionary name with a NUL', '/api/admin/dict/type/a%00b'],

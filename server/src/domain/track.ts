@@ -7,6 +7,9 @@ import { isPostgres } from '../db/dialect';
 /** Largest batch the app may send in one call (it sends six samples every 30 s). */
 export const maxBatchSize = 500;
 
+/** How far a sample's time may be from the server's clock: the phone keeps a day of unsent samples. */
+export const sampleTimeWindowMs = 24 * 3_600_000;
+
 /** A sample as the route accepts it: position and time are required, the rest has defaults. */
 export interface TrackInput {
   entityName: string;
@@ -108,14 +111,17 @@ function insertOf(db: Db, accountId: string, samples: readonly TrackInput[], now
 /**
  * Stores one batch of the account's samples in one statement (on SQLite committed together with
  * the batches other phones sent at the same moment); a sample whose time the account already has
- * is a resend and is skipped. Answers how many samples were new.
+ * is a resend and is skipped, and one dated more than a day off the server's clock (a phone with
+ * a wrong clock, or made up) is dropped, so the batch's good samples are still kept. Answers how
+ * many samples were new.
  */
 export async function storeTrackBatch(
   db: Db,
   accountId: string,
-  samples: readonly TrackInput[],
+  batch: readonly TrackInput[],
   now = Date.now(),
 ): Promise<number> {
+  const samples = batch.filter((s) => Math.abs(s.locTime - now) <= sampleTimeWindowMs);
   if (samples.length === 0) return 0;
   const insert = insertOf(db, accountId, samples, now);
   return inCommitGroup(db, async (trx) => {

@@ -18,6 +18,7 @@ import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http
 import { createLogger } from './http/logger';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { buildValidator } from './http/validators';
+import { checkWellFormed, utf8Text } from './http/wellFormed';
 import { PushHub } from './push/hub';
 import { accountAppRoutes } from './routes/accountApp';
 import { accountCommonAppRoutes } from './routes/accountCommonApp';
@@ -212,9 +213,24 @@ export async function buildServer(
   // body is no body, not malformed JSON.
   const jsonBody = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
-    body === '' ? done(null, undefined) : jsonBody(request, String(body), done),
-  );
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8Text(body as Buffer);
+    } catch (err) {
+      return done(err as Error);
+    }
+    if (text === '') return done(null, undefined);
+    jsonBody(request, text, (err, parsed) => {
+      if (err) return done(err);
+      try {
+        checkWellFormed(parsed);
+      } catch (refused) {
+        return done(refused as Error);
+      }
+      done(null, parsed);
+    });
+  });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },

@@ -20,6 +20,8 @@ const onePixel =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const nul = JSON.stringify('a\u0000b');
 const long = (n: number) => JSON.stringify('x'.repeat(n));
+/** Half of a UTF-16 pair, as JSON may write it; a whole pair (an emoji) is a proper text. */
+const loneSurrogate = '"\\ud83d 到了"';
 
 /** What no number field may be: Infinity in all its spellings and what coercion turns into numbers. */
 const notNumbers: Array<[string, Raw]> = [
@@ -157,6 +159,7 @@ const families: Record<string, Family> = {
     cases: [
       ...numberCases('latitude'),
       ['address', 'a NUL', nul],
+      ['address', 'a lone surrogate', loneSurrogate],
       ['address', 'an over-long text', long(201)],
       ['sn', 'a number', '100001'],
     ],
@@ -250,6 +253,8 @@ const families: Record<string, Family> = {
     valid: { content: '你好' },
     cases: [
       ['content', 'a NUL', nul],
+      ['content', 'a lone surrogate', loneSurrogate],
+      ['content', 'a lone low surrogate', '"\\udc00"'],
       ['content', 'an over-long text', long(501)],
       ['content', 'only spaces', '"   "'],
       ['content', 'a number', '1'],
@@ -562,6 +567,27 @@ describe.each(databases)('malformed bodies on $name', (kind) => {
     expect(res.json()).toEqual({ code: 0, msg: '' });
   });
 
+  it('takes a whole UTF-16 pair and refuses bytes that are no UTF-8', async () => {
+    const family = families['chat line']!;
+    expect((await send(family, '{"content":"\\ud83d\\ude97 到了"}')).json()).toMatchObject({
+      code: 0,
+    });
+    const before = await rows(family.table);
+    const res = await app.inject({
+      method: 'POST',
+      url: family.url,
+      payload: Buffer.concat([
+        Buffer.from('{"content":"'),
+        Buffer.from([0xed, 0xa0, 0x80]),
+        Buffer.from('"}'),
+      ]),
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().msg).toMatch(chinese);
+    expect(await rows(family.table)).toBe(before);
+  });
+
   it('refuses a track batch longer than 500 samples', async () => {
     const family = families['track batch']!;
     const sample = JSON.stringify(family.valid);
@@ -569,38 +595,32 @@ describe.each(databases)('malformed bodies on $name', (kind) => {
     expect(res.json()).toEqual({ code: 400, msg: '请求参数不正确：请求内容 条目过多' });
   });
 
-  it.each(argumentCases)(
-    'the %s refuses %s as %s in Chinese',
-    async (name, _a, text) => {
-      const route = numberArguments[name]!;
-      const res = await app.inject({
-        method: route.method,
-        url: route.url.replace('@', encodeURIComponent(text)),
-        ...(route.method === 'POST' ? { payload: {} } : {}),
-        headers: route.operator
-          ? { 'x-ops-key': opsKey }
-          : { authorization: `Bearer ${route.captain ? captainToken : token}` },
-      });
-      expect(res.statusCode, res.body).toBe(400);
-      expect(res.json().msg).toMatch(chinese);
-    },
-  );
+  it.each(argumentCases)('the %s refuses %s as %s in Chinese', async (name, _a, text) => {
+    const route = numberArguments[name]!;
+    const res = await app.inject({
+      method: route.method,
+      url: route.url.replace('@', encodeURIComponent(text)),
+      ...(route.method === 'POST' ? { payload: {} } : {}),
+      headers: route.operator
+        ? { 'x-ops-key': opsKey }
+        : { authorization: `Bearer ${route.captain ? captainToken : token}` },
+    });
+    expect(res.statusCode, res.body).toBe(400);
+    expect(res.json().msg).toMatch(chinese);
+  });
 
-  it.each(Object.entries(numberArguments))(
-    'the %s still reads plain digits',
-    async (_, route) => {
-      const res = await app.inject({
-        method: route.method,
-        url: route.url.replace('@', route.plain),
-        ...(route.method === 'POST' ? { payload: {} } : {}),
-        headers: route.operator
-          ? { 'x-ops-key': opsKey }
-          : { authorization: `Bearer ${route.captain ? captainToken : token}` },
-      });
-      expect(res.statusCode, res.body).not.toBe(400);
-      expect(res.statusCode).toBeLessThan(500);
-    },
-  );
+  it.each(Object.entries(numberArguments))('the %s still reads plain digits', async (_, route) => {
+    const res = await app.inject({
+      method: route.method,
+      url: route.url.replace('@', route.plain),
+      ...(route.method === 'POST' ? { payload: {} } : {}),
+      headers: route.operator
+        ? { 'x-ops-key': opsKey }
+        : { authorization: `Bearer ${route.captain ? captainToken : token}` },
+    });
+    expect(res.statusCode, res.body).not.toBe(400);
+    expect(res.statusCode).toBeLessThan(500);
+  });
 
   it.each([
     ['a dictionary name with a NUL', '/api/admin/dict/type/a%00b'],

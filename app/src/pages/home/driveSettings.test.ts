@@ -288,4 +288,33 @@ describe('region picker', () => {
     ]);
     expect(screen.regionText()).toBe('河北省-石家庄市-桥西区');
   });
+
+  it.each([
+    [
+      'a saved district away from the start',
+      {
+        provinceName: '河北省',
+        provinceCode: '130000',
+        cityName: '石家庄市',
+        cityCode: '130100',
+        countyName: '桥西区',
+        countyCode: '130104',
+      },
+      [2, 0, 1],
+      ['130000', '130100', '130104'],
+    ],
+    ['the start district', saved.outCarAreaList[0]!, [0, 0, 0], ['110000', '110100', '110101']],
+    [
+      'a district the lists no longer hold',
+      { ...saved.outCarAreaList[0]!, countyCode: '110199' },
+      [0, 0, 0],
+      ['110000', '110100', '110101'],
+    ],
+  ])('opens on %s', async (_, area, value, codes) => {
+    const { screen } = await settings({ code: 0, data: { ...saved, outCarAreaList: [area] } });
+    await screen.openPicker();
+    expect(screen.state.pickerShow).toBe(true);
+    expect(screen.picker.state.value).toEqual(value);
+    expect(screen.picker.selectedCodes.value).toEqual(codes);
+  });
 });

@@ -137,7 +137,9 @@ export function create(ctx: ScreenContext) {
     regionText(): string {
       return state.card.length === 3 ? state.card.map((c) => c.name).join('-') : '请选择出车地址';
     },
-    openPicker() {
+    /** Opens on the region in the form (the saved one), else on the start region. */
+    async openPicker() {
+      if (state.card.length === 3) await picker.showRegion(state.card);
       state.pickerShow = true;
     },
     closePicker() {

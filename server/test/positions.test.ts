@@ -182,7 +182,9 @@ describe.each(databases)('positions on $name', (kind) => {
         at(now + 23 * hour),
       ]);
       expect(res.json()).toEqual({ code: 0, msg: '' });
-      const kept = (await tracks()).map((r) => Number(r.locTime)).filter((t) => t < start || t > now);
+      const kept = (await tracks())
+        .map((r) => Number(r.locTime))
+        .filter((t) => t < start || t > now);
       expect(kept).toEqual([now - 23 * hour, now + 23 * hour]);
     });
 

@@ -109,19 +109,23 @@ function insertOf(db: Db, accountId: string, samples: readonly TrackInput[], now
 }
 
 /**
+ * The samples dated within a day of the server's clock: one further off (a phone with a wrong
+ * clock, or made up) is dropped, so the batch's good samples are still kept.
+ */
+export const nearTheClock = <T extends { locTime: number }>(samples: readonly T[], now: number) =>
+  samples.filter((s) => Math.abs(s.locTime - now) <= sampleTimeWindowMs);
+
+/**
  * Stores one batch of the account's samples in one statement (on SQLite committed together with
  * the batches other phones sent at the same moment); a sample whose time the account already has
- * is a resend and is skipped, and one dated more than a day off the server's clock (a phone with
- * a wrong clock, or made up) is dropped, so the batch's good samples are still kept. Answers how
- * many samples were new.
+ * is a resend and is skipped. Answers how many samples were new.
  */
 export async function storeTrackBatch(
   db: Db,
   accountId: string,
-  batch: readonly TrackInput[],
+  samples: readonly TrackInput[],
   now = Date.now(),
 ): Promise<number> {
-  const samples = batch.filter((s) => Math.abs(s.locTime - now) <= sampleTimeWindowMs);
   if (samples.length === 0) return 0;
   const insert = insertOf(db, accountId, samples, now);
   return inCommitGroup(db, async (trx) => {

@@ -224,7 +224,7 @@ export async function buildServer(
     jsonBody(request, text, (err, parsed) => {
       if (err) return done(err);
       try {
-        checkWellFormed(parsed);
+        checkWellFormed(text, parsed);
       } catch (refused) {
         return done(refused as Error);
       }

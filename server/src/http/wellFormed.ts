@@ -26,7 +26,11 @@ export function utf8Text(body: Buffer): string {
   }
 }
 
-/** Refuses a parsed body holding a lone surrogate anywhere. */
-export function checkWellFormed(value: unknown): void {
-  if (holdsLoneSurrogate(value)) throw new Refusal(malformedText, 400, 400);
+// Decoded UTF-8 holds no surrogates: only a JSON escape makes one, so most bodies need no walk.
+const surrogateEscape = /\\u[dD][89a-fA-F]/;
+
+/** Refuses a parsed body (`text` as sent) holding a lone surrogate anywhere. */
+export function checkWellFormed(text: string, value: unknown): void {
+  if (surrogateEscape.test(text) && holdsLoneSurrogate(value))
+    throw new Refusal(malformedText, 400, 400);
 }

@@ -4,7 +4,7 @@ import { closedName, orderUnfinished } from '../src/domain/accountClosure';
 import { notOwnAccount } from '../src/domain/refusal';
 import { connect, until } from './support/channelClient';
 import { databases } from './support/databases';
-import { preferenceSave } from './support/fixtures';
+import { newOrder, preferenceSave } from './support/fixtures';
 import {
   demoPassword,
   driver,
@@ -68,6 +68,28 @@ describe.each(databases)('closing an account on $name', (kind) => {
     expect(res.json()).toEqual({ code: 1, msg: orderUnfinished });
     expect((await account(own.id))?.status).toBe('active');
     await signIn(app, own.mobile);
+  });
+
+  it('of a closure and a dispatch at once, one wins: never an order on a closed account', async () => {
+    for (let round = 0; round < 5; round++) {
+      const own = await newDriver(`1370000030${round}`);
+      const created = await opsCall(app, 'POST', 'orders', newOrder);
+      const sn = created.json().data.sn as string;
+      const [closed, dispatched] = await Promise.all([
+        close(own.token, { accountId: own.id }),
+        opsCall(app, 'POST', `orders/${sn}/dispatch`, { accountId: own.id }),
+      ]);
+      const wins = [closed.json().code === 0, dispatched.json().code === 0];
+      expect(wins.filter(Boolean), JSON.stringify([closed.json(), dispatched.json()])).toHaveLength(
+        1,
+      );
+      const order = await server.database.db
+        .selectFrom('orders')
+        .select('driverId')
+        .where('sn', '=', sn)
+        .executeTakeFirstOrThrow();
+      expect(order.driverId).toBe(wins[0] ? null : own.id);
+    }
   });
 
   it('closes the account: no sign-in, no channel, no personal data, the orders kept', async () => {

@@ -18,7 +18,7 @@ import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http
 import { createLogger } from './http/logger';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { buildValidator } from './http/validators';
-import { checkWellFormed, utf8Text } from './http/wellFormed';
+import { checkWellFormed, formFields, utf8Text } from './http/wellFormed';
 import { PushHub } from './push/hub';
 import { accountAppRoutes } from './routes/accountApp';
 import { accountCommonAppRoutes } from './routes/accountCommonApp';
@@ -105,8 +105,6 @@ const apiRoutes: Array<[prefix: string, routes: (ctx: RouteContext) => FastifyPl
   ['/vedm/messageInnerApp', messageInnerAppRoutes],
   ['/vedm/serviceChat', serviceChatRoutes],
 ];
-
-const formBody = (body: string) => Object.fromEntries(new URLSearchParams(body));
 
 export function databaseFor(settings: Settings, log: FastifyBaseLogger): Db {
   return settings.databaseUrl
@@ -233,8 +231,14 @@ export async function buildServer(
   });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_req, body, done) => done(null, formBody(String(body))),
+    { parseAs: 'buffer' },
+    (_req, body, done) => {
+      try {
+        done(null, formFields(utf8Text(body as Buffer)));
+      } catch (err) {
+        done(err as Error);
+      }
+    },
   );
   await app.register(websocket, {
     options: { maxPayload: 64 * 1024 },

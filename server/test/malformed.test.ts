@@ -588,6 +588,34 @@ describe.each(databases)('malformed bodies on $name', (kind) => {
     expect(await rows(family.table)).toBe(before);
   });
 
+  const sendForm = (payload: string) =>
+    app.inject({
+      method: 'POST',
+      url: families['chat line']!.url,
+      payload,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        authorization: `Bearer ${token}`,
+      },
+    });
+
+  it('takes a form body in UTF-8', async () => {
+    expect((await sendForm('content=%E5%88%B0%E4%BA%86+%F0%9F%9A%97')).json()).toMatchObject({
+      code: 0,
+    });
+  });
+
+  it.each([
+    ['an encoded surrogate', 'content=%ED%A0%80'],
+    ['a byte that is no UTF-8', 'content=%FF'],
+  ])('refuses a form body with %s and stores nothing', async (_, payload) => {
+    const before = await rows('chatLines');
+    const res = await sendForm(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().msg).toMatch(chinese);
+    expect(await rows('chatLines')).toBe(before);
+  });
+
   it('refuses a track batch longer than 500 samples', async () => {
     const family = families['track batch']!;
     const sample = JSON.stringify(family.valid);

@@ -34,3 +34,15 @@ export function checkWellFormed(text: string, value: unknown): void {
   if (surrogateEscape.test(text) && holdsLoneSurrogate(value))
     throw new Refusal(malformedText, 400, 400);
 }
+
+/** A form body's fields; refuses an escape that decodes to no UTF-8 ("%ED%A0%80", "%FF"). */
+export function formFields(text: string): Record<string, string> {
+  for (const part of text.split('&')) {
+    try {
+      decodeURIComponent(part.replace(/\+/g, ' '));
+    } catch {
+      throw new Refusal(malformedText, 400, 400);
+    }
+  }
+  return Object.fromEntries(new URLSearchParams(text));
+}

@@ -92,16 +92,19 @@ async function load(
   return result;
 }
 
-/** Batches of `size` samples, each with times none sent before, so every sample is stored. */
+/**
+ * Batches of `size` samples, each with times none sent before, so every sample is stored: a
+ * millisecond apart from twelve hours ago, well inside the day around its clock the server keeps.
+ */
 function batches(accountId: string, size: number): () => string {
-  let locTime = Date.UTC(2024, 0, 1);
+  let locTime = Date.now() - 12 * 3_600_000;
   const sample = (t: number) =>
     `{"entityName":"${accountId}","latitude":39.9${t % 9973},"longitude":116.4${t % 7919},` +
     `"terminalType":0,"speed":10,"locTime":${t},"coordinateType":0,"height":-1,"floor":-1,` +
     `"bizType":0,"companyType":"android","direction":-1,"radius":-1}`;
   return () => {
     const parts: string[] = [];
-    for (let i = 0; i < size; i++) parts.push(sample((locTime += 1000)));
+    for (let i = 0; i < size; i++) parts.push(sample((locTime += 1)));
     return `[${parts.join(',')}]`;
   };
 }

@@ -48,6 +48,7 @@ describe('a dispatched order, from the dashboard to the answer', () => {
     await expect.poll(() => page.locator('.row .van-cell__value').innerText()).toContain('-');
     await page.getByLabel('详细地址').fill('天安门');
     await page.getByRole('button', { name: '搜索' }).click();
+    await page.locator('.places__item').first().click();
     await expect.poll(() => page.locator('.map__frame').getAttribute('src')).toContain('index=1');
     await step('settings-searched');
     await page.getByRole('button', { name: '保存' }).click();

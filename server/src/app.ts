@@ -24,6 +24,7 @@ import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http
 import { createLogger } from './http/logger';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { buildValidator } from './http/validators';
+import { checkWellFormed, formFields, utf8Text } from './http/wellFormed';
 import { PushHub } from './push/hub';
 import { accountAppRoutes } from './routes/accountApp';
 import { accountCommonAppRoutes } from './routes/accountCommonApp';
@@ -112,8 +113,6 @@ const apiRoutes: Array<[prefix: string, routes: (ctx: RouteContext) => FastifyPl
   ['/vedm/messageInnerApp', messageInnerAppRoutes],
   ['/vedm/serviceChat', serviceChatRoutes],
 ];
-
-const formBody = (body: string) => Object.fromEntries(new URLSearchParams(body));
 
 export function databaseFor(settings: Settings, log: FastifyBaseLogger): Db {
   return settings.databaseUrl
@@ -231,13 +230,34 @@ export async function buildServer(
   // body is no body, not malformed JSON.
   const jsonBody = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
-    body === '' ? done(null, undefined) : jsonBody(request, String(body), done),
-  );
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8Text(body as Buffer);
+    } catch (err) {
+      return done(err as Error);
+    }
+    if (text === '') return done(null, undefined);
+    jsonBody(request, text, (err, parsed) => {
+      if (err) return done(err);
+      try {
+        checkWellFormed(text, parsed);
+      } catch (refused) {
+        return done(refused as Error);
+      }
+      done(null, parsed);
+    });
+  });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_req, body, done) => done(null, formBody(String(body))),
+    { parseAs: 'buffer' },
+    (_req, body, done) => {
+      try {
+        done(null, formFields(utf8Text(body as Buffer)));
+      } catch (err) {
+        done(err as Error);
+      }
+    },
   );
   await app.register(websocket, {
     options: { maxPayload: 64 * 1024 },

@@ -10,6 +10,7 @@ import type { NewOrder } from '../src/db/schema';
 import { notACaptain } from '../src/domain/access';
 import { createAccount } from '../src/domain/accounts';
 import { notOrdersDriver as notTheDriver } from '../src/domain/access';
+import { orderUnfinished } from '../src/domain/accountClosure';
 import { notOwnAccount } from '../src/domain/refusal';
 import { notOrdersCaptain, notOrdersDriver } from '../src/domain/privacyNumbers';
 import { type Access, withAccess, wrongOpsKey } from '../src/http/access';
@@ -39,6 +40,8 @@ type Call = Pick<InjectOptions, 'method' | 'payload'> & {
   url: string;
   /** The call ends the caller's sign-in: the walk signs in again after it. */
   endsSignIn?: true;
+  /** The right caller is still refused, with this text, for what the walk's data holds. */
+  refusedWith?: string;
 };
 
 /**
@@ -153,6 +156,13 @@ const examples: Record<string, (as: Role) => Call> = {
     url: '/api/vedm/accountCommonApp/logout',
     payload: {},
     endsSignIn: true,
+  }),
+  // The driver holds the walk's order: the closure itself is walked in accountClosure.test.ts.
+  'POST /api/vedm/accountCommonApp/cancelAccount': () => ({
+    method: 'POST',
+    url: '/api/vedm/accountCommonApp/cancelAccount',
+    payload: { accountId: driver.id },
+    refusedWith: orderUnfinished,
   }),
   'GET /api/vedm/orderCommonApp/getWayPointsList': () => ({
     method: 'GET',
@@ -783,7 +793,11 @@ describe.each(databases)('access to every route on $name', (kind) => {
           refused(notOwnAccount)(await call(own('driver'), as(who)));
         const res = await call(own('driver'), as(driver));
         expect.soft(res.statusCode, route).toBe(200);
-        if (!head) expect.soft(res.json(), route).toMatchObject({ code: 0 });
+        const { refusedWith } = example('driver');
+        if (!head)
+          expect
+            .soft(res.json(), route)
+            .toMatchObject(refusedWith ? { code: 1, msg: refusedWith } : { code: 0 });
         expect.soft(res.headers['cache-control'], route).toBe('no-store');
       } else if (kind === 'captain' || kind === 'captainSelf') {
         // Another caller naming the captain, or a caller who is no captain; then the captain.

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpsNewOrderBody } from '@korvane/contract';
 import { notOrdersDriver } from '../src/domain/access';
 import { answerClosed, driverBusy, notAwaitingDriver, reasonNeeded } from '../src/domain/dispatch';
-import { alreadyClosed, notAwaitingApproval } from '../src/domain/orders';
+import { alreadyClosed, badUseCarTime, notAwaitingApproval } from '../src/domain/orders';
 import { notOwnAccount } from '../src/domain/refusal';
 import { databases } from './support/databases';
 import { newOrder } from './support/fixtures';
@@ -273,6 +273,21 @@ describe.each(databases)('dispatch and the driver’s answer on $name', (kind) =
     expect(res.statusCode).toBe(status);
     expect(res.json().code).not.toBe(0);
     expect(res.json().msg).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it.each([
+    ['a month and day no calendar has', '9999-19-39 00:00:00'],
+    ['the zero date', '0000-00-00 00:00:00'],
+    ['the 30th of February', '2024-02-30 10:00:00'],
+    ['an hour past 23', '2024-05-02 24:00:00'],
+    ['a time more than a year ahead', '2025-05-03 12:00:00'],
+    ['a time days past', '2024-04-28 12:00:00'],
+  ])('refuses a booking time that is %s and stores no order', async (_, useCarTime) => {
+    const before = (await ops('GET', 'orders')).json().data.length;
+    const res = await ops('POST', 'orders', { ...newOrder, useCarTime });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, msg: badUseCarTime });
+    expect((await ops('GET', 'orders')).json().data.length).toBe(before);
   });
 
   it('keeps an order’s waypoints in travel order', async () => {

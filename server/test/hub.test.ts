@@ -111,6 +111,34 @@ describe('push hub', () => {
     hub.close();
   });
 
+  it.each([
+    ['in a minute', 60_000],
+    // Past what one Node timer waits: the hub waits in steps rather than firing at once.
+    ['in thirty days', 30 * 86_400_000],
+  ])('closes a channel the moment its sign-in expires %s', async (_, ttl) => {
+    const hub = new PushHub({ signInCheckMs: 3_600_000 });
+    const socket = new FakeSocket();
+    hub.register(owner('10001', { expiresAt: Date.now() + ttl }), asSocket(socket));
+    await vi.advanceTimersByTimeAsync(ttl - 1);
+    expect(socket.closedWith).toBeUndefined();
+    expect(hub.push('10001', { type: 'CANCEL' })).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(socket.closedWith).toBe(4401);
+    expect(hub.push('10001', { type: 'CANCEL' })).toBe(0);
+    hub.close();
+  });
+
+  it('closes every channel of a closed account and no other', () => {
+    const hub = new PushHub();
+    const [a, b, other] = [new FakeSocket(), new FakeSocket(), new FakeSocket()];
+    hub.register(owner('10001'), asSocket(a));
+    hub.register(owner('10001'), asSocket(b));
+    hub.register(owner('10002'), asSocket(other));
+    expect(hub.closeAccount('10001')).toBe(2);
+    expect([a.closedWith, b.closedWith, other.closedWith]).toEqual([4401, 4401, undefined]);
+    hub.close();
+  });
+
   it("closes an account's oldest channel beyond its cap and refuses an address beyond its own", () => {
     const hub = new PushHub({ channelsPerAccount: 2, channelsPerAddress: 3 });
     const sockets = Array.from({ length: 4 }, () => new FakeSocket());

@@ -20,6 +20,8 @@ const onePixel =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const nul = JSON.stringify('a\u0000b');
 const long = (n: number) => JSON.stringify('x'.repeat(n));
+/** Half of a UTF-16 pair, as JSON may write it; a whole pair (an emoji) is a proper text. */
+const loneSurrogate = '"\\ud83d 到了"';
 
 /** What no number field may be: Infinity in all its spellings and what coercion turns into numbers. */
 const notNumbers: Array<[string, Raw]> = [
@@ -160,6 +162,7 @@ const families: Record<string, Family> = {
     cases: [
       ...numberCases('latitude'),
       ['address', 'a NUL', nul],
+      ['address', 'a lone surrogate', loneSurrogate],
       ['address', 'an over-long text', long(201)],
       ['sn', 'a number', '100001'],
     ],
@@ -253,6 +256,8 @@ const families: Record<string, Family> = {
     valid: { content: '你好' },
     cases: [
       ['content', 'a NUL', nul],
+      ['content', 'a lone surrogate', loneSurrogate],
+      ['content', 'a lone low surrogate', '"\\udc00"'],
       ['content', 'an over-long text', long(501)],
       ['content', 'only spaces', '"   "'],
       ['content', 'a number', '1'],
@@ -421,6 +426,68 @@ const families: Record<string, Family> = {
   },
 };
 
+/** What a path or query number may not be: only plain digits (and a point for decimals) are read. */
+const notNumberTexts: Array<[string, string]> = [
+  ['Infinity', 'Infinity'],
+  ['-Infinity', '-Infinity'],
+  ['1e999', '1e999'],
+  ['an exponent', '1e3'],
+  ['NaN', 'NaN'],
+  ['a leading space', ' 45'],
+  ['hexadecimal', '0x10'],
+  ['an empty text', ''],
+];
+
+interface NumberArgument {
+  method: 'GET' | 'DELETE' | 'POST';
+  /** The address with `@` where the number goes. */
+  url: string;
+  /** A number the route reads. */
+  plain: string;
+  operator?: boolean;
+  captain?: boolean;
+}
+
+const numberArguments: Record<string, NumberArgument> = {
+  'captain order page': {
+    method: 'GET',
+    url: `/api/vedm/captainApp/getCaptainOrderPage/${captain.id}/assign?size=10&current=@`,
+    plain: '1',
+    captain: true,
+  },
+  'position check': {
+    method: 'GET',
+    url: `/api/vedm/orderApp/checkDriverPosition?accountId=${driver.id}&latitude=@&longitude=116.4&sn=SN-MALFORMED-DONE&type=start`,
+    plain: '39.9',
+  },
+  'cost deletion': {
+    method: 'DELETE',
+    url: `/api/vedm/orderApp/delHighStoppingCost?accountId=${driver.id}&costImageId=@&sn=SN-MALFORMED-DONE`,
+    plain: '1',
+  },
+  'waypoint deletion': {
+    method: 'DELETE',
+    url: `/api/vedm/orderCommonApp/delWayPoints?accountId=${driver.id}&pointId=@&sn=SN-MALFORMED-DONE`,
+    plain: '1',
+  },
+  'operator car terminal': {
+    method: 'POST',
+    url: '/ops/cars/@/terminal',
+    plain: '1',
+    operator: true,
+  },
+  'operator fleet rules': {
+    method: 'POST',
+    url: '/ops/fleets/@/terminal-rules',
+    plain: '1',
+    operator: true,
+  },
+};
+
+const argumentCases = Object.keys(numberArguments).flatMap((name) =>
+  notNumberTexts.map(([what, text]) => [name, what, text] as const),
+);
+
 /** The valid body with one field replaced by raw JSON text. */
 function bodyWith(family: Family, field: string, raw: Raw): string {
   const marker = '@raw@';
@@ -503,11 +570,87 @@ describe.each(databases)('malformed bodies on $name', (kind) => {
     expect(res.json()).toEqual({ code: 0, msg: '' });
   });
 
+  it('takes a whole UTF-16 pair and refuses bytes that are no UTF-8', async () => {
+    const family = families['chat line']!;
+    expect((await send(family, '{"content":"\\ud83d\\ude97 到了"}')).json()).toMatchObject({
+      code: 0,
+    });
+    const before = await rows(family.table);
+    const res = await app.inject({
+      method: 'POST',
+      url: family.url,
+      payload: Buffer.concat([
+        Buffer.from('{"content":"'),
+        Buffer.from([0xed, 0xa0, 0x80]),
+        Buffer.from('"}'),
+      ]),
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().msg).toMatch(chinese);
+    expect(await rows(family.table)).toBe(before);
+  });
+
+  const sendForm = (payload: string) =>
+    app.inject({
+      method: 'POST',
+      url: families['chat line']!.url,
+      payload,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        authorization: `Bearer ${token}`,
+      },
+    });
+
+  it('takes a form body in UTF-8', async () => {
+    expect((await sendForm('content=%E5%88%B0%E4%BA%86+%F0%9F%9A%97')).json()).toMatchObject({
+      code: 0,
+    });
+  });
+
+  it.each([
+    ['an encoded surrogate', 'content=%ED%A0%80'],
+    ['a byte that is no UTF-8', 'content=%FF'],
+  ])('refuses a form body with %s and stores nothing', async (_, payload) => {
+    const before = await rows('chatLines');
+    const res = await sendForm(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().msg).toMatch(chinese);
+    expect(await rows('chatLines')).toBe(before);
+  });
+
   it('refuses a track batch longer than 500 samples', async () => {
     const family = families['track batch']!;
     const sample = JSON.stringify(family.valid);
     const res = await send(family, `[${Array(501).fill(sample).join(',')}]`);
     expect(res.json()).toEqual({ code: 400, msg: '请求参数不正确：请求内容 条目过多' });
+  });
+
+  it.each(argumentCases)('the %s refuses %s as %s in Chinese', async (name, _a, text) => {
+    const route = numberArguments[name]!;
+    const res = await app.inject({
+      method: route.method,
+      url: route.url.replace('@', encodeURIComponent(text)),
+      ...(route.method === 'POST' ? { payload: {} } : {}),
+      headers: route.operator
+        ? { 'x-ops-key': opsKey }
+        : { authorization: `Bearer ${route.captain ? captainToken : token}` },
+    });
+    expect(res.statusCode, res.body).toBe(400);
+    expect(res.json().msg).toMatch(chinese);
+  });
+
+  it.each(Object.entries(numberArguments))('the %s still reads plain digits', async (_, route) => {
+    const res = await app.inject({
+      method: route.method,
+      url: route.url.replace('@', route.plain),
+      ...(route.method === 'POST' ? { payload: {} } : {}),
+      headers: route.operator
+        ? { 'x-ops-key': opsKey }
+        : { authorization: `Bearer ${route.captain ? captainToken : token}` },
+    });
+    expect(res.statusCode, res.body).not.toBe(400);
+    expect(res.statusCode).toBeLessThan(500);
   });
 
   it.each([

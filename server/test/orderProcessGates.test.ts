@@ -144,6 +144,52 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
     expect((await trip.detail(otherDriver, refused)).json().code).toBe(403);
   });
 
+  it('shows a withdrawn driver the order as it left him, never the next driver’s trip', async () => {
+    const sn = track(await trip.ready(driver));
+    expect((await trip.ops('POST', `orders/${sn}/recall`)).json()).toMatchObject({ code: 0 });
+    clock += 60_000;
+    await trip.ops('POST', `orders/${sn}/dispatch`, { accountId: otherDriver.id });
+    await trip.as(otherDriver, {
+      method: 'POST',
+      url: '/api/vedm/accountApp/confirmAcceptOrder',
+      payload: { driverAccountId: otherDriver.id, remarks: '', sn, status: 'accepted' },
+    });
+    await trip.signIn(otherDriver, sn);
+    const photo = await trip.upload(otherDriver);
+    expect((await trip.image(otherDriver, sn, photo, 0)).json()).toMatchObject({ code: 0 });
+    const waypoint = await trip.as(otherDriver, {
+      method: 'POST',
+      url: '/api/vedm/orderCommonApp/addWayPoints',
+      payload: {
+        accountId: otherDriver.id,
+        address: '望京SOHO',
+        identityType: '',
+        latitude: 39.99,
+        longitude: 116.48,
+        sn,
+      },
+    });
+    expect(waypoint.json()).toMatchObject({ code: 0 });
+    const current = (await trip.detail(otherDriver, sn)).json().data;
+    expect(current).toMatchObject({ driverSignIn: true, driverMobileNum: otherDriver.mobile });
+    expect(current.startOrderImage).toContain(photo.split('/').pop());
+
+    const past = await trip.detail(driver, sn);
+    expect(past.json().data).toMatchObject({
+      sn,
+      orderStatus: 'ORDER_STATUS-PENDING_ALLOCATING',
+      upAddress: newOrder.upAddress,
+      driverMobileNum: '',
+      driverSignIn: false,
+      startOrderImage: null,
+      endOrderImage: null,
+      orderPassPoints: [],
+      orderCostImageVo: { orderCostImageList: [], totalCost: 0 },
+    });
+    for (const secret of [photo.split('/').pop()!, otherDriver.mobile, '望京SOHO'])
+      expect(past.body).not.toContain(secret);
+  });
+
   it('binds the privacy number for the masked or missing passenger number from the order', async () => {
     const sn = track(await trip.accepted(driver));
     const bind = (b: string) =>

@@ -169,6 +169,25 @@ describe.each(databases)('positions on $name', (kind) => {
       expect(await tracks()).toHaveLength(before);
     });
 
+    it('keeps only the samples dated within a day of the server clock', async () => {
+      const now = start + 3_600_000;
+      const hour = 3_600_000;
+      const at = (locTime: number) => ({ ...sample(300), locTime });
+      const res = await saveBatch([
+        at(0),
+        at(Date.UTC(4999, 0, 1)),
+        at(now - 25 * hour),
+        at(now + 25 * hour),
+        at(now - 23 * hour),
+        at(now + 23 * hour),
+      ]);
+      expect(res.json()).toEqual({ code: 0, msg: '' });
+      const kept = (await tracks())
+        .map((r) => Number(r.locTime))
+        .filter((t) => t < start || t > now);
+      expect(kept).toEqual([now - 23 * hour, now + 23 * hour]);
+    });
+
     it('accepts an empty batch', async () => {
       expect((await saveBatch([])).json()).toEqual({ code: 0, msg: '' });
     });

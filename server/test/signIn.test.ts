@@ -43,6 +43,7 @@ describe.each(databases)('sign-in on $name', (kind) => {
   ])('signs in the %s with the sign-in record', async (_, who, role) => {
     const res = await login(app, attempt(who.mobile, demoPassword));
     expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
     const body = res.json();
     expect(body).toMatchObject({
       code: 0,

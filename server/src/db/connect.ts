@@ -79,6 +79,10 @@ export function openDatabase(target: DatabaseTarget): Db {
     // A restart or an admin ends idle connections; the pool discards them and connects afresh, but
     // its 'error' event would end the process without a listener.
     pool.on('error', (err) => target.onError?.(err));
+    // A connection that ends under a query (the database stopped) fails that query, and the
+    // client then emits 'error' too: the pool only listens while it is idle, and an 'error'
+    // without a listener would end the process.
+    pool.on('connect', (client) => client.on('error', () => {}));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
   }
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });

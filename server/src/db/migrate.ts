@@ -11,6 +11,7 @@ import * as captainFleet from './migrations/007_captain_fleet';
 import * as messages from './migrations/008_messages';
 import * as photoOwners from './migrations/011_photo_owners';
 import * as spotChecksBindings from './migrations/012_spot_checks_bindings';
+import * as accountClosure from './migrations/013_account_closure';
 
 // Applied in name order; a new change is a new entry, never an edit of an applied one.
 const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '008_messages': messages,
   '011_photo_owners': photoOwners,
   '012_spot_checks_bindings': spotChecksBindings,
+  '013_account_closure': accountClosure,
 };
 
 /** Before it takes its lock the migrator reads the tables and columns of every schema; another

@@ -36,6 +36,8 @@ export interface AccountsTable {
   stopDate: string | null;
   createdAt: number;
   updatedAt: number;
+  /** When the driver closed the account; its personal data went then. */
+  closedAt: number | null;
 }
 
 export interface FleetsTable {

@@ -1,7 +1,7 @@
 import type { AcceptOrderBody, DriverCurrentOrder } from '@korvane/contract';
 import type { Db } from '../db/connect';
-import { isPostgres } from '../db/dialect';
 import { inTransaction } from '../db/transaction';
+import { lockedAccountStatus } from './accountLock';
 import { findAccount } from './accounts';
 import { notOrdersDriver } from './access';
 import { wasDispatchedTo } from './orderHistory';
@@ -68,15 +68,10 @@ export async function dispatchOrder(
   const account = await findAccount(db, input.accountId);
   if (!account || account.status !== 'active') throw new Refusal(notADriver, 409, 409);
   const moved = await inTransaction(db, async (trx) => {
-    // One dispatch to a driver at a time, so two cannot both find them free (SQLite runs one
-    // transaction at a time anyway). A lock that leaves rows referring to the account alone.
-    if (isPostgres(trx))
-      await trx
-        .selectFrom('accounts')
-        .select('id')
-        .where('id', '=', input.accountId)
-        .forNoKeyUpdate()
-        .execute();
+    // One dispatch to a driver at a time, so two cannot both find them free, nor one dispatch
+    // the account a closure has just emptied.
+    if ((await lockedAccountStatus(trx, input.accountId)) !== 'active')
+      throw new Refusal(notADriver, 409, 409);
     if (await currentOrderOf(trx, input.accountId)) throw new Refusal(driverBusy, 409, 409);
     return moveOrder(trx, {
       sn: input.sn,

@@ -3,6 +3,7 @@ import type { Db } from '../db/connect';
 import { maskMobile } from './mobileMask';
 import { costsOf } from './orderCosts';
 import { orderNotFound } from './access';
+import { orderStatus } from './orderStatus';
 import { Refusal } from './refusal';
 
 /** Where the app fetches a stored photo, by its file name. */
@@ -10,21 +11,19 @@ export type PhotoUrl = (file: string) => string;
 
 export const photoOrNull = (file: string | null, url: PhotoUrl) => (file ? url(file) : null);
 
-/** The order's waypoints in travel order. */
-export async function waypointsOf(db: Db, sn: string): Promise<Waypoint[]> {
-  const rows = await db
+/** The order's waypoints in travel order; `before`, only those added by then. */
+export async function waypointsOf(db: Db, sn: string, before?: number): Promise<Waypoint[]> {
+  let query = db
     .selectFrom('waypoints')
     .select(['id', 'address', 'latitude', 'longitude', 'pass'])
-    .where('orderSn', '=', sn)
-    .orderBy('seq')
-    .orderBy('id')
-    .execute();
-  return rows;
+    .where('orderSn', '=', sn);
+  if (before !== undefined) query = query.where('createdAt', '<=', before);
+  return query.orderBy('seq').orderBy('id').execute();
 }
 
 /**
  * The order as the driver's phone reads it; the passenger's number masked. A driver it was once
- * dispatched to reads it too, without the number of the driver who holds it now.
+ * dispatched to reads it as it was when it left him (see `pastDriversView`).
  */
 export async function orderDetail(
   db: Db,
@@ -68,6 +67,17 @@ export async function orderDetail(
     .executeTakeFirst();
   if (!row) throw new Refusal(orderNotFound);
   const { avatar, driverSignIn, startOrderImage, endOrderImage, driverId, ...rest } = row;
+  if (driverId !== reader) {
+    const left = await whenItLeft(db, sn, reader);
+    return {
+      ...rest,
+      ...(avatar ? { avatar } : {}),
+      ...pastDriversView(),
+      orderStatus: left?.toStatus ?? orderStatus.pendingAllocating,
+      passengerMobile: maskMobile(row.passengerMobile),
+      orderPassPoints: await waypointsOf(db, sn, left?.at ?? 0),
+    };
+  }
   return {
     ...rest,
     ...(avatar ? { avatar } : {}),
@@ -79,6 +89,61 @@ export async function orderDetail(
     orderCostImageVo: await costsOf(db, sn, photoUrl),
     driverSignIn: driverSignIn === 1,
   };
+}
+
+/**
+ * What a driver the order has left (he refused it, was withdrawn, or it went to another) does
+ * not see: whatever happened after, by whom: the trip's times, photos, costs, the new driver.
+ */
+const pastDriversView = (): Pick<
+  OrderDetail,
+  | 'driverMobileNum'
+  | 'startTime'
+  | 'orderEndTime'
+  | 'startOrderImage'
+  | 'endOrderImage'
+  | 'driverSignIn'
+  | 'orderCostImageVo'
+> => ({
+  driverMobileNum: '',
+  startTime: null,
+  orderEndTime: null,
+  startOrderImage: null,
+  endOrderImage: null,
+  driverSignIn: false,
+  orderCostImageVo: {
+    orderCostImageList: [],
+    totalCost: 0,
+    highSpeedCost: 0,
+    stoppingCost: 0,
+    otherCost: 0,
+  },
+});
+
+/** The change that took the order from the driver after it was last dispatched to him. */
+async function whenItLeft(db: Db, sn: string, driverId: string) {
+  const dispatched = await db
+    .selectFrom('orderHistory')
+    .select('id')
+    .where('orderSn', '=', sn)
+    .where('action', '=', 'dispatched')
+    .where('accountId', '=', driverId)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!dispatched) return undefined;
+  return db
+    .selectFrom('orderHistory')
+    .select(['toStatus', 'at'])
+    .where('orderSn', '=', sn)
+    .where('id', '>', dispatched.id)
+    .where((eb) =>
+      eb.or([
+        eb('action', 'in', ['refused', 'recalled']),
+        eb.and([eb('action', '=', 'dispatched'), eb('accountId', '!=', driverId)]),
+      ]),
+    )
+    .orderBy('id')
+    .executeTakeFirst();
 }
 
 export async function orderStatusRecord(db: Db, sn: string): Promise<OrderStatusRecord> {

@@ -8,7 +8,7 @@ import { moveOrder } from './orderMoves';
 import { closedStatuses, orderStatus } from './orderStatus';
 import { Refusal } from './refusal';
 import { carOfOrder } from './terminal';
-import { isoTime, timeText } from './timeText';
+import { isoTime, parseTimeText, timeText } from './timeText';
 import { tripRecordsOf } from './tripSteps';
 
 /** A stored photo as the operator opens it, under the server's own address. */
@@ -31,6 +31,17 @@ const firstOrderNumber = 100_000;
 /** Order numbers: "KV" and a sequence number. */
 export const nextOrderSn = async (db: Db) => `KV${await nextValue(db, 'order', firstOrderNumber)}`;
 
+export const badUseCarTime = '用车时间不正确，请填写一年之内的日期和时间';
+
+const dayMs = 86_400_000;
+
+/** A booking is for a real moment, from a day ago (entered late) to a year ahead. */
+function checkUseCarTime(text: string, now: number): void {
+  const at = parseTimeText(text);
+  if (at === undefined || at < now - dayMs || at > now + 366 * dayMs)
+    throw new Refusal(badUseCarTime, 400, 400);
+}
+
 export async function createOrder(db: Db, input: OpsNewOrderBody, now: number): Promise<OpsOrder> {
   const city = await db
     .selectFrom('regions')
@@ -39,6 +50,7 @@ export async function createOrder(db: Db, input: OpsNewOrderBody, now: number): 
     .where('level', '=', 2)
     .executeTakeFirst();
   if (!city) throw new Refusal(unknownCity, 400, 400);
+  if (input.useCarTime !== undefined) checkUseCarTime(input.useCarTime, now);
   const useTypeKey = input.useTypeKey ?? 'USE_TYPE-SELF';
   const sn = await inTransaction(db, async (trx) => {
     const sn = await nextOrderSn(trx);

@@ -39,7 +39,7 @@ export async function issueSession(
  */
 export const signInCacheMs = 500;
 
-interface FoundSignIn {
+export interface FoundSignIn {
   account: AccountRow;
   expiresAt: number;
 }
@@ -63,10 +63,19 @@ export async function accountForToken(
   token: string | undefined,
   now = Date.now(),
 ): Promise<AccountRow | undefined> {
+  return (await signInFor(db, token, now))?.account;
+}
+
+/** The sign-in a token holds: its active account and when it ends. */
+export async function signInFor(
+  db: Db,
+  token: string | undefined,
+  now = Date.now(),
+): Promise<FoundSignIn | undefined> {
   if (!token || token.length > 512) return undefined;
   const cache = signInCache(db);
   const known = cache.get(token);
-  if (known) return known.expiresAt > now ? known.account : undefined;
+  if (known) return known.expiresAt > now ? known : undefined;
   const row = await db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.accountId')
@@ -79,8 +88,9 @@ export async function accountForToken(
   if (!row) return undefined;
   const { sessionExpiresAt, ...account } = row;
   // Shared by the requests of the next moments: nobody may change it.
-  cache.set(token, { account: Object.freeze(account), expiresAt: sessionExpiresAt });
-  return account;
+  const found = { account: Object.freeze(account), expiresAt: Number(sessionExpiresAt) };
+  cache.set(token, found);
+  return found;
 }
 
 /**

@@ -7,6 +7,9 @@ import { isPostgres } from '../db/dialect';
 /** Largest batch the app may send in one call (it sends six samples every 30 s). */
 export const maxBatchSize = 500;
 
+/** How far a sample's time may be from the server's clock: the phone keeps a day of unsent samples. */
+export const sampleTimeWindowMs = 24 * 3_600_000;
+
 /** A sample as the route accepts it: position and time are required, the rest has defaults. */
 export interface TrackInput {
   entityName: string;
@@ -104,6 +107,13 @@ function insertOf(db: Db, accountId: string, samples: readonly TrackInput[], now
   });
   return CompiledQuery.raw(postgresInsert, byColumn);
 }
+
+/**
+ * The samples dated within a day of the server's clock: one further off (a phone with a wrong
+ * clock, or made up) is dropped, so the batch's good samples are still kept.
+ */
+export const nearTheClock = <T extends { locTime: number }>(samples: readonly T[], now: number) =>
+  samples.filter((s) => Math.abs(s.locTime - now) <= sampleTimeWindowMs);
 
 /**
  * Stores one batch of the account's samples in one statement (on SQLite committed together with

@@ -8,6 +8,7 @@ import type {
   FastifyServerOptions,
 } from 'fastify';
 import { diskFullMessage, isDiskFull } from '../domain/diskSpace';
+import { isDatabaseUnavailable } from '../db/unavailable';
 import { Refusal } from '../domain/refusal';
 import { type SchemaIssue, validationMessage } from './validationMessage';
 
@@ -32,6 +33,7 @@ const envelopeOf = (status: number, msg = byStatus[status] ?? '请求无法处�
 });
 
 export const serverErrorMessage = '服务器开小差了，请稍后再试';
+export const unavailableMessage = '服务暂时不可用，请稍后重试';
 
 /** Every failure leaves as an envelope with a Chinese `msg`; the log gets the error, not the request's secrets. */
 export function installErrorReplies(app: FastifyInstance): void {
@@ -52,6 +54,10 @@ export function installErrorReplies(app: FastifyInstance): void {
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
         : 500;
+    if (status === 500 && isDatabaseUnavailable(error)) {
+      request.log.error({ err: error }, 'database unavailable');
+      return reply.status(503).send({ code: 503, msg: unavailableMessage });
+    }
     if (status === 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ code: 500, msg: serverErrorMessage });

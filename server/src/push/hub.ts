@@ -17,6 +17,8 @@ interface Channel {
   debugAsked: number;
   session?: string;
   signedIn: () => Promise<boolean>;
+  /** Closes the channel when its sign-in expires. */
+  expiry?: NodeJS.Timeout;
 }
 
 export interface HubOptions {
@@ -37,7 +39,12 @@ export interface ChannelOwner {
   signedIn: () => Promise<boolean>;
   /** The sign-in it was opened with (the token's hash), so that ending it closes the channel. */
   session?: string;
+  /** When that sign-in expires: the channel closes then, not at the next check. */
+  expiresAt?: number;
 }
+
+/** The longest delay a Node timer takes; a later expiry is waited for in steps. */
+const longestTimer = 2_147_483_647;
 
 const OPEN = 1;
 /** Close code for a channel whose sign-in does not hold (any more). */
@@ -93,10 +100,34 @@ export class PushHub {
     }
     set.add(channel);
     this.byAccount.set(owner.accountId, set);
+    if (owner.expiresAt !== undefined) this.closeAtExpiry(channel, owner.expiresAt);
     socket.on('pong', () => (channel.alive = true));
-    socket.once('close', () => this.remove(owner.accountId, channel));
+    socket.once('close', () => {
+      clearTimeout(channel.expiry);
+      this.remove(owner.accountId, channel);
+    });
     this.startTimers();
     return true;
+  }
+
+  private closeAtExpiry(channel: Channel, expiresAt: number): void {
+    const left = expiresAt - this.now();
+    if (left <= 0) {
+      channel.socket.close(unauthorizedClose, 'sign-in expired');
+      return;
+    }
+    channel.expiry = setTimeout(
+      () => this.closeAtExpiry(channel, expiresAt),
+      Math.min(left, longestTimer),
+    );
+    channel.expiry.unref();
+  }
+
+  /** Closes every channel of the account (its account was closed); how many there were. */
+  closeAccount(accountId: string): number {
+    const channels = [...(this.byAccount.get(accountId) ?? [])];
+    for (const channel of channels) channel.socket.close(unauthorizedClose, 'account closed');
+    return channels.length;
   }
 
   push(accountId: string, message: PushMessage): number {

@@ -42,7 +42,9 @@ export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
         config: { access: 'public' },
         schema: { body: loginBody },
       },
-      async (request) => {
+      async (request, reply) => {
+        // The reply carries the token: no cache on the way or on the phone may keep it.
+        void reply.header('cache-control', 'no-store');
         // Captains sign in with the driver key as well; no other kind of account uses this app.
         if (request.body.key !== 'driver') throw new Refusal('请使用司机账号登录');
         const record = await logIn(

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import { recordDebugAnswer } from '../domain/debugAnswers';
-import { accountForToken, hashToken } from '../domain/sessions';
+import { accountForToken, hashToken, signInFor } from '../domain/sessions';
 import { unauthorizedClose } from '../push/hub';
 import type { RouteContext } from './context';
 
@@ -51,16 +51,23 @@ export function channelRoutes(ctx: RouteContext): FastifyPluginAsync {
         const { token } = request.query;
         const signedIn = async () =>
           (await accountForToken(ctx.db, token, ctx.now()))?.id === accountId;
-        signedIn().then(
-          (holds) => {
-            if (!holds) {
+        signInFor(ctx.db, token, ctx.now()).then(
+          (found) => {
+            if (found?.account.id !== accountId) {
               request.log.info({ accountId }, 'channel refused');
               socket.close(unauthorizedClose, 'unauthorized');
               return;
             }
             if (socket.readyState !== socket.OPEN) return;
             const session = hashToken(token!);
-            if (!ctx.hub.register({ accountId, address: request.ip, signedIn, session }, socket)) {
+            const owner = {
+              accountId,
+              address: request.ip,
+              signedIn,
+              session,
+              expiresAt: found.expiresAt,
+            };
+            if (!ctx.hub.register(owner, socket)) {
               request.log.warn({ accountId, address: request.ip }, 'channel refused: too many');
               socket.close(tryAgainLaterClose, 'too many channels');
               return;

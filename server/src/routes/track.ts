@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { TrackSample } from '@korvane/contract';
-import { maxBatchSize, storeTrackBatch } from '../domain/track';
+import { maxBatchSize, nearTheClock, storeTrackBatch } from '../domain/track';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import {
@@ -58,9 +58,16 @@ export function trackRoutes(ctx: RouteContext): FastifyPluginAsync {
       },
       async (request) => {
         const account = signedIn(request);
-        const stored = await storeTrackBatch(ctx.db, account.id, request.body, ctx.now());
+        const now = ctx.now();
+        const samples = nearTheClock(request.body, now);
+        const stored = await storeTrackBatch(ctx.db, account.id, samples, now);
         request.log.debug(
-          { accountId: account.id, samples: request.body.length, stored },
+          {
+            accountId: account.id,
+            samples: request.body.length,
+            dropped: request.body.length - samples.length,
+            stored,
+          },
           'track batch',
         );
         return ok();

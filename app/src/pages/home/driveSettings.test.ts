@@ -3,7 +3,7 @@ import type { DutyPreference, RegionEntry } from '@korvane/contract';
 import { createTestCore, flush, useFakeTimers } from '../../config/testCore';
 import type { HttpRequest } from '../../platform/types';
 import { SIGN_IN, geocoded, reply, requestsTo, serve } from '../../records/testSupport';
-import { create } from './driveSettings';
+import { NO_POSITION, SEARCH_FIRST, create } from './driveSettings';
 
 const saved: DutyPreference = {
   outCarLatitude: 39.915,
@@ -80,7 +80,7 @@ describe('duty settings', () => {
       mapWidth: '390',
       mapHeight: '236.32',
       xqDeatill: '天安门广场',
-      circles: '',
+      chosen: null,
       latitude: '',
     });
     expect(screen.regionText()).toBe('北京市-北京市-东城区');
@@ -112,7 +112,7 @@ describe('duty settings', () => {
   it('saving at once after opening with a saved preference asks for a search', async () => {
     const { screen, notices, platform } = await settings();
     await screen.save();
-    expect(notices.lastToast).toBe('未查询详细地址，请搜索');
+    expect(notices.lastToast).toBe(SEARCH_FIRST);
     expect(requestsTo(platform, 'onOrOffPreference')).toEqual([]);
   });
 
@@ -121,7 +121,9 @@ describe('duty settings', () => {
     ['no address', { xqDeatill: ' ' }, '请输入详细地址'],
   ])('search and save stop with %s', async (_name, form, toast) => {
     const { screen, notices, platform } = await settings();
-    Object.assign(screen.state, form, { circles: '王府井' });
+    Object.assign(screen.state, form, {
+      chosen: { name: '王府井', latitude: 39.914, longitude: 116.41 },
+    });
     await screen.search();
     expect(notices.lastToast).toBe(toast);
     await screen.save();
@@ -140,6 +142,9 @@ describe('duty settings', () => {
       '北京市',
       'true',
     ]);
+    expect(screen.state.placesShow).toBe(true);
+    screen.choosePlace(0);
+    expect(screen.state.placesShow).toBe(false);
     expect(screen.state.webHtmlUrl).toBe(
       '/static/html/map/index.html?latitude=39.914&longitude=116.41&index=1',
     );
@@ -174,14 +179,69 @@ describe('duty settings', () => {
     expect(nav.calls).toEqual([{ kind: 'reLaunch', url: '/pages/home/home' }]);
   });
 
-  it('a first result without a position takes its name, keeps the map and warns', async () => {
-    const { screen, notices } = await settings(undefined, [{ name: '无坐标地点' }]);
-    const before = screen.state.webHtmlUrl;
-    screen.state.xqDeatill = '某处';
+  it('offers every result and saves the one chosen, with its own position', async () => {
+    const { screen, platform } = await settings(undefined, [
+      { name: '首都机场T2', address: '顺义区', location: { lat: 40.08, lng: 116.59 } },
+      { name: '首都机场T3', address: '顺义区', location: { lat: 40.05, lng: 116.61 } },
+    ]);
+    screen.state.xqDeatill = '首都机场';
     await screen.search();
-    expect(screen.state).toMatchObject({ xqDeatill: '无坐标地点', circles: '无坐标地点' });
-    expect(screen.state.webHtmlUrl).toBe(before);
-    expect(notices.lastToast).toBe('该地址未查询到经纬度');
+    expect(screen.state.places.map((p) => p.name)).toEqual(['首都机场T2', '首都机场T3']);
+    screen.choosePlace(1);
+    await screen.save();
+    const [sent] = requestsTo(platform, 'onOrOffPreference');
+    expect(sent.data).toMatchObject({
+      outCarAddress: '首都机场T3',
+      outCarLatitude: 40.05,
+      outCarLongitude: 116.61,
+    });
+  });
+
+  it.each([
+    ['after a good search', true],
+    ['with no position found before', false],
+  ])(
+    'never saves a place without a position %s, nor the name with another place’s position',
+    async (_, searchedBefore) => {
+      const { screen, notices, platform } = await settings({ code: 0, data: null });
+      screen.state.card = [
+        { name: '北京市', code: '110000' },
+        { name: '北京市', code: '110100' },
+        { name: '东城区', code: '110101' },
+      ];
+      if (searchedBefore) {
+        screen.state.xqDeatill = '王府井';
+        await screen.search();
+        screen.choosePlace(0);
+        expect(screen.state.chosen?.name).toBe('王府井');
+      }
+      const map = screen.state.webHtmlUrl;
+      const others = platform.http.handler;
+      platform.http.handler = (req) =>
+        req.url.includes('suggestion')
+          ? reply({ status: 0, result: [{ name: '首都机场', address: '顺义区' }] })
+          : others(req);
+      screen.state.xqDeatill = '首都机场';
+      await screen.search();
+      screen.choosePlace(0);
+      expect(notices.lastToast).toBe(NO_POSITION);
+      expect(screen.state.placesShow).toBe(true);
+      expect(screen.state.webHtmlUrl).toBe(map);
+      await screen.save();
+      expect(notices.lastToast).toBe(SEARCH_FIRST);
+      expect(requestsTo(platform, 'onOrOffPreference')).toEqual([]);
+    },
+  );
+
+  it('asks for a search again when the address is typed over after choosing', async () => {
+    const { screen, notices, platform } = await settings();
+    screen.state.xqDeatill = '王府井';
+    await screen.search();
+    screen.choosePlace(0);
+    screen.state.xqDeatill = '首都机场';
+    await screen.save();
+    expect(notices.lastToast).toBe(SEARCH_FIRST);
+    expect(requestsTo(platform, 'onOrOffPreference')).toEqual([]);
   });
 
   it.each([
@@ -193,7 +253,7 @@ describe('duty settings', () => {
     platform.http.handler = (req) => (req.url.includes('suggestion') ? answer() : others(req));
     screen.state.xqDeatill = '王府井';
     await screen.search();
-    expect(screen.state).toMatchObject({ xqDeatill: '王府井', circles: '' });
+    expect(screen.state).toMatchObject({ xqDeatill: '王府井', chosen: null, placesShow: false });
     expect(notices.lastToast).toBe(toast);
   });
 });
@@ -227,5 +287,34 @@ describe('region picker', () => {
       { name: '桥西区', code: '130104' },
     ]);
     expect(screen.regionText()).toBe('河北省-石家庄市-桥西区');
+  });
+
+  it.each([
+    [
+      'a saved district away from the start',
+      {
+        provinceName: '河北省',
+        provinceCode: '130000',
+        cityName: '石家庄市',
+        cityCode: '130100',
+        countyName: '桥西区',
+        countyCode: '130104',
+      },
+      [2, 0, 1],
+      ['130000', '130100', '130104'],
+    ],
+    ['the start district', saved.outCarAreaList[0]!, [0, 0, 0], ['110000', '110100', '110101']],
+    [
+      'a district the lists no longer hold',
+      { ...saved.outCarAreaList[0]!, countyCode: '110199' },
+      [0, 0, 0],
+      ['110000', '110100', '110101'],
+    ],
+  ])('opens on %s', async (_, area, value, codes) => {
+    const { screen } = await settings({ code: 0, data: { ...saved, outCarAreaList: [area] } });
+    await screen.openPicker();
+    expect(screen.state.pickerShow).toBe(true);
+    expect(screen.picker.state.value).toEqual(value);
+    expect(screen.picker.selectedCodes.value).toEqual(codes);
   });
 });

@@ -6,10 +6,12 @@ import { ENTRY_ROUTE } from '../../framework/screens';
 import { storedSignIn } from '../../store/modules/user';
 import { MAP_PAGE } from '../../records/routeMapPage';
 import { usageLog } from '../../records/location';
-import { getPlaceSuggestion } from '../../utils/placeSuggestion';
+import { getPlaceSuggestion, type PlaceSuggestion } from '../../utils/placeSuggestion';
 import { createRegionPicker, type ChosenRegion } from './regionPicker';
 
 export const PREFERENCE_SAVE_PATH = 'vedm/driverApp/onOrOffPreference';
+export const NO_POSITION = '该地点没有经纬度，请换一个地址';
+export const SEARCH_FIRST = '未查询详细地址，请搜索';
 const MAP_HEIGHT_SHARE = 0.28;
 const RESTART_MS = 1000;
 
@@ -23,6 +25,18 @@ export function mapPageUrl(latitude: unknown, longitude: unknown, circle: boolea
 const seg = (v: string | number) => encodeURIComponent(String(v));
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/** A search result the driver chose: a name and its own position (BD-09), never another's. */
+export interface ChosenPlace {
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
+const positionOf = (place: PlaceSuggestion | undefined) => {
+  const { lat, lng } = place?.location ?? {};
+  return isNumber(lat) && isNumber(lng) ? { latitude: lat, longitude: lng } : undefined;
+};
+
 export function create(ctx: ScreenContext) {
   const { app, nav, notices, request, platform, config } = ctx;
   const storage = platform.storage;
@@ -34,7 +48,11 @@ export function create(ctx: ScreenContext) {
     longitude: '' as number | '',
     card: [] as ChosenRegion[],
     xqDeatill: '',
-    circles: '',
+    /** What the save sends: set only by choosing a search result that has a position. */
+    chosen: null as ChosenPlace | null,
+    /** The last search's results, offered to choose from. */
+    places: [] as PlaceSuggestion[],
+    placesShow: false,
     /** The region picker's sheet is open. */
     pickerShow: false,
   });
@@ -119,7 +137,9 @@ export function create(ctx: ScreenContext) {
     regionText(): string {
       return state.card.length === 3 ? state.card.map((c) => c.name).join('-') : '请选择出车地址';
     },
-    openPicker() {
+    /** Opens on the region in the form (the saved one), else on the start region. */
+    async openPicker() {
+      if (state.card.length === 3) await picker.showRegion(state.card);
       state.pickerShow = true;
     },
     closePicker() {
@@ -151,38 +171,54 @@ export function create(ctx: ScreenContext) {
         notices.showToast('搜索城市失败');
         return;
       }
-      const first = results[0];
-      if (!first) return;
-      state.circles = first.name;
-      state.xqDeatill = first.name;
-      const { lat, lng } = first.location ?? {};
-      if (isNumber(lat) && isNumber(lng)) {
-        state.latitude = lat;
-        state.longitude = lng;
-        state.webHtmlUrl = mapPageUrl(lat, lng, true);
-      } else {
-        notices.showToast('该地址未查询到经纬度');
+      if (!results.length) return;
+      // A new search is a new place: what was chosen before no longer goes with the typed text.
+      state.chosen = null;
+      state.places = results;
+      state.placesShow = true;
+    },
+    /** Whether the result can be chosen: only a place with its own position. */
+    hasPosition(place: PlaceSuggestion): boolean {
+      return positionOf(place) !== undefined;
+    },
+    choosePlace(index: number) {
+      const place = state.places[index];
+      const position = positionOf(place);
+      if (!place || !position) {
+        notices.showToast(NO_POSITION);
+        return;
       }
+      state.chosen = { name: place.name, ...position };
+      state.xqDeatill = place.name;
+      state.latitude = position.latitude;
+      state.longitude = position.longitude;
+      state.webHtmlUrl = mapPageUrl(position.latitude, position.longitude, true);
+      state.placesShow = false;
+    },
+    closePlaces() {
+      state.placesShow = false;
     },
     async save() {
-      const problem = formProblem() || (state.circles ? '' : '未查询详细地址，请搜索');
-      if (problem) {
+      // The address typed over after the choice is a place nobody has looked up yet.
+      const place = state.chosen?.name === state.xqDeatill ? state.chosen : null;
+      const problem = formProblem() || (place ? '' : SEARCH_FIRST);
+      if (problem || !place) {
         notices.showToast(problem);
         return;
       }
       const account = storedSignIn(storage)?.account;
       if (!account) return;
       log('保存');
-      const { lng, lat } = app.qqMapTransBMap(Number(state.longitude), Number(state.latitude));
+      const { lng, lat } = app.qqMapTransBMap(place.longitude, place.latitude);
       const [province, city, county] = state.card;
       const body: PreferenceSaveBody = {
         accountId: account.id,
         maxEmptyDriving: 10,
-        outCarAddress: state.xqDeatill,
+        outCarAddress: place.name,
         outCarAreaList: [
           {
             accountId: account.id,
-            address: state.xqDeatill,
+            address: place.name,
             areaConfigId: '',
             cityCode: city.code,
             countyCode: county.code,

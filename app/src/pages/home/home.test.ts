@@ -5,7 +5,7 @@ import type { RecordingNavigator } from '../../framework/testing';
 import type { HttpRequest } from '../../platform/types';
 import { SIGN_IN, geocoded, reply, requestsTo, serve } from '../../records/testSupport';
 import { create, type HomeScreen } from './home';
-import { LOGOUT_PATH, SERVICE_PHONE_KEY } from './sideMenu';
+import { CANCEL_ACCOUNT_PATH, CANCEL_UNREACHED, LOGOUT_PATH, SERVICE_PHONE_KEY } from './sideMenu';
 
 const driver = {
   realName: '张师傅',
@@ -56,6 +56,7 @@ async function dashboard(
     getOutCar: () => reply({ code: 0 }),
     detectSelf: () => reply({ code: 0, data: '验证通过' }),
     logout: () => reply({ code: 0 }),
+    cancelAccount: () => reply({ code: 0, msg: '注销成功' }),
   });
   const screen = create(core.ctx);
   screen.onLoad();
@@ -353,9 +354,16 @@ describe('side menu', () => {
   });
 
   it.each([
-    ['退出登录', '您确定要退出登录吗?', '退出成功', [['knownDevice', 'kd-1']]],
-    ['注销用户', '您确定要注销用户吗?', '注销成功', []],
-  ])('"%s" ends the session and restarts at log-in', async (title, ask, done, left) => {
+    ['退出登录', '您确定要退出登录吗?', '退出成功', LOGOUT_PATH, {}, [['knownDevice', 'kd-1']]],
+    [
+      '注销用户',
+      '您确定要注销用户吗?',
+      '注销成功',
+      CANCEL_ACCOUNT_PATH,
+      { accountId: '10001' },
+      [],
+    ],
+  ])('"%s" ends the session and restarts at log-in', async (title, ask, done, path, body, left) => {
     const { screen, notices, nav, platform, app, user } = await dashboard();
     platform.storage.setStorageSync('knownDevice', 'kd-1');
     app.WebSocketFUn();
@@ -363,8 +371,13 @@ describe('side menu', () => {
     user.setCacheData();
     await screen.menuTap(title);
     expect(notices.modals.at(-1)).toEqual({ title: '提示', content: ask });
-    const [revoke] = requestsTo(platform, LOGOUT_PATH);
-    expect(revoke.header).toMatchObject({ Authorization: 'Bearer tok-10001' });
+    const sent = platform.http.requests.filter(
+      (r) => r.url.includes(LOGOUT_PATH) || r.url.includes(CANCEL_ACCOUNT_PATH),
+    );
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.url).toContain(path);
+    expect(sent[0]!.data).toEqual(body);
+    expect(sent[0]!.header).toMatchObject({ Authorization: 'Bearer tok-10001' });
     expect(socket.closed).toBe(true);
     expect([...platform.storage.map]).toEqual(left);
     expect(user.state.userInfo).toEqual({});
@@ -374,6 +387,30 @@ describe('side menu', () => {
     expect(nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(nav.calls).toEqual([{ kind: 'reLaunch', url: '/pages/user/login' }]);
+  });
+
+  it.each([
+    [
+      'refuses the closure',
+      () => reply({ code: 1, msg: '您有未完成的订单，请在订单完成后再注销' }),
+      '您有未完成的订单，请在订单完成后再注销',
+    ],
+    ['cannot be reached', () => Promise.reject({ status: 0 }), CANCEL_UNREACHED],
+  ])('keeps the account signed in when the server %s, saying why', async (_, answer, told) => {
+    const { screen, notices, nav, platform, app } = await dashboard();
+    app.WebSocketFUn();
+    const socket = platform.socket.last!;
+    const served = platform.http.handler;
+    platform.http.handler = (req) =>
+      req.url.includes(CANCEL_ACCOUNT_PATH) ? answer() : served(req);
+    await screen.menuTap('注销用户');
+    await vi.advanceTimersByTimeAsync(1000);
+    const toasts = notices.toasts.map((t) => t.title);
+    expect(toasts).toContain(told);
+    expect(toasts).not.toContain('注销成功');
+    expect(platform.storage.getStorageSync('userInfo')).toEqual(SIGN_IN);
+    expect(socket.closed).toBe(false);
+    expect(nav.calls).toEqual([]);
   });
 
   it('signs out although the server cannot be reached, and stays on a cancel', async () => {

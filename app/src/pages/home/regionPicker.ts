@@ -63,18 +63,45 @@ export function createRegionPicker(deps: {
     );
   }
 
+  let loaded: Promise<void> = Promise.resolve();
+
+  async function loadStart() {
+    state.list = await load('admin/syscity/getProvList');
+    const first = state.list[0];
+    if (!first) return rebuild();
+    first.city = await cities(START_PROVINCE);
+    const firstCity = first.city[0];
+    if (firstCity) firstCity.county = await counties(START_CITY);
+    rebuild();
+  }
+
+  const indexOf = (list: RegionEntry[] | undefined, code: string | undefined) =>
+    Math.max(0, list?.findIndex((e) => e.code === code) ?? 0);
+
   return {
     state,
     /** The codes at the chosen positions, as the picker control takes them. */
     selectedCodes: computed(() => state.columns.map((c, i) => c[state.value[i]]?.code ?? '')),
     /** Provinces, then the start province's cities and the start city's counties. */
-    async init() {
-      state.list = await load('admin/syscity/getProvList');
-      const first = state.list[0];
-      if (!first) return rebuild();
-      first.city = await cities(START_PROVINCE);
-      const firstCity = first.city[0];
-      if (firstCity) firstCity.county = await counties(START_CITY);
+    init() {
+      loaded = loadStart();
+      return loaded;
+    },
+    /**
+     * Turns the columns to a region chosen before (the saved one), loading its cities and
+     * counties; a code the lists do not hold leaves that column and those right of it at the top.
+     */
+    async showRegion(region: readonly ChosenRegion[]) {
+      await loaded;
+      const p = state.list.findIndex((e) => e.code === region[0]?.code);
+      const province = state.list[p];
+      if (!province) return;
+      if (!province.city) province.city = await cities(province.code);
+      const c = indexOf(province.city, region[1]?.code);
+      const city = province.city[c];
+      if (city && !city.county) city.county = await counties(city.code);
+      const k = city?.code === region[1]?.code ? indexOf(city?.county, region[2]?.code) : 0;
+      state.value = [p, c, k];
       rebuild();
     },
     /** The driver turned `column` to `index`; the columns right of it go back to the top. */

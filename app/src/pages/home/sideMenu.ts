@@ -1,12 +1,16 @@
-import { LOGIN_ROUTE, joinUrl } from '../../config/requestConfig';
+import { LOGIN_ROUTE, bearer, isSuccess, joinUrl } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
 import { usageLog } from '../../records/location';
 import { clearAllButDevice } from '../../store/modules/knownDevice';
-import { storedToken } from '../../store/modules/user';
+import { storedSignIn, storedToken } from '../../store/modules/user';
 
 export const SERVICE_PHONE_KEY = 'customerServicePhone';
 /** Ends the sign-in on the server; the log-out does not wait for it. */
 export const LOGOUT_PATH = 'vedm/accountCommonApp/logout';
+/** Closes the account on the server: its sign-ins and channels end there. */
+export const CANCEL_ACCOUNT_PATH = 'vedm/accountCommonApp/cancelAccount';
+/** The closure could not reach the server; the server's own refusals show as their message. */
+export const CANCEL_UNREACHED = '注销失败，请检查网络后重试';
 const RESTART_MS = 1000;
 
 const MESSAGES_ROUTE = '/pages/rulesAndTermsPages/messageAndFeedbackPages/message';
@@ -17,7 +21,13 @@ const SERVICE_ROUTE = '/pages/home/service';
 type SignOut = 'cancelAccount' | 'logout';
 
 /** The side menu, in its order: a route to open or an action of the dashboard. */
-export const sideMenu: readonly { title: string; route?: string; action?: 'call' | SignOut }[] = [
+export const sideMenu: readonly {
+  title: string;
+  route?: string;
+  action?: 'call' | SignOut;
+  /** Shown in the warning colour: it cannot be undone. */
+  warning?: true;
+}[] = [
   { title: '系统消息', route: MESSAGES_ROUTE },
   { title: '投诉反馈', route: FEEDBACK_ROUTE },
   { title: '平台使用帮助', route: RULES_ROUTE },
@@ -25,7 +35,7 @@ export const sideMenu: readonly { title: string; route?: string; action?: 'call'
   { title: '在线客服', route: SERVICE_ROUTE },
   { title: '联系客服', action: 'call' },
   { title: '关于我们', route: RULES_ROUTE },
-  { title: '注销用户', action: 'cancelAccount' },
+  { title: '注销用户', action: 'cancelAccount', warning: true },
   { title: '退出登录', action: 'logout' },
 ];
 
@@ -39,10 +49,10 @@ const signOutTexts: Record<SignOut, { ask: string; done: string }> = {
  * dashboard's own track timer before the sign-in goes.
  */
 export function createSideMenu(
-  ctx: Pick<ScreenContext, 'app' | 'nav' | 'notices' | 'platform' | 'config'>,
+  ctx: Pick<ScreenContext, 'app' | 'nav' | 'notices' | 'platform' | 'config' | 'request'>,
   hooks: { close(): void; stopTracking(): void },
 ) {
-  const { app, nav, notices, platform, config } = ctx;
+  const { app, nav, notices, platform, config, request } = ctx;
   const storage = platform.storage;
 
   /** Revokes the token on the server, which also closes its channels; a failure is ignored. */
@@ -60,12 +70,27 @@ export function createSideMenu(
       .catch(() => {});
   }
 
+  /** Whether the server closed the account; its refusal has shown as its message already. */
+  async function closeAccount(): Promise<boolean> {
+    const accountId = storedSignIn(storage)?.account.id ?? '';
+    try {
+      return isSuccess(
+        await request.post(CANCEL_ACCOUNT_PATH, { accountId }, { header: bearer(storage) }),
+      );
+    } catch (failure) {
+      if (!(failure as { msg?: unknown } | null)?.msg) notices.showToast(CANCEL_UNREACHED);
+      return false;
+    }
+  }
+
   async function signOut(kind: SignOut): Promise<void> {
     const texts = signOutTexts[kind];
     const { confirm } = await notices.showModal({ title: '提示', content: texts.ask });
     if (!confirm) return;
+    // The account stays, signed in, unless the server says it is closed.
+    if (kind === 'cancelAccount' && !(await closeAccount())) return;
     hooks.stopTracking();
-    endSession();
+    if (kind === 'logout') endSession();
     app.closeMessageChannel();
     // A log-out leaves the phone known to the server; a cancelled account forgets it.
     if (kind === 'logout') clearAllButDevice(storage);

@@ -5,13 +5,12 @@ const vant = vi.hoisted(() => ({
   showLoadingToast: vi.fn(),
   closeToast: vi.fn(),
   showDialog: vi.fn(),
-  showImagePreview: vi.fn(),
 }));
 vi.mock('vant', () => vant);
 vi.mock('vant/es/dialog', () => vant);
-vi.mock('vant/es/image-preview', () => vant);
 
 const { createVantNotices } = await import('./vantNotices');
+import type { VantNotices } from './vantNotices';
 
 beforeEach(() => Object.values(vant).forEach((f) => f.mockReset()));
 
@@ -198,34 +197,32 @@ describe('Vant notices', () => {
     await expect(second).resolves.toBe(0);
   });
 
-  it('previews the given photos from the chosen one, and nothing without photos', async () => {
+  it('previews the given photos from the chosen one, and nothing without photos', () => {
     const n = createVantNotices();
-    n.previewImage(['a.jpg', 'b.jpg'], 1);
     n.previewImage([]);
-    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenCalled());
-    expect(vant.showImagePreview.mock.calls).toEqual([
-      [expect.objectContaining({ images: ['a.jpg', 'b.jpg'], startPosition: 1, closeable: true })],
-    ]);
+    expect(n.preview.show).toBe(false);
+    n.previewImage(['a.jpg', '', 'b.jpg'], 5);
+    expect({ ...n.preview }).toEqual({ show: true, images: ['a.jpg', 'b.jpg'], start: 1 });
   });
 
-  it('holds the back press while the viewer is open: back closes it, a tap gives the hold back', async () => {
-    const viewer = { close: vi.fn() };
-    vant.showImagePreview.mockReturnValue(viewer);
+  it.each([
+    ['back closes it', (_n: VantNotices, held: () => void) => held()],
+    ['a tap on it gives the hold back', (n: VantNotices) => n.previewClosed()],
+  ])('holds the back press while the viewer is open: %s', (_name, close) => {
     const held: (() => void)[] = [];
     const released = vi.fn();
     const n = createVantNotices({
-      holdBack: (close) => {
-        held.push(close);
+      holdBack: (c) => {
+        held.push(c);
         return released;
       },
     });
     n.previewImage(['a.jpg']);
-    await vi.waitFor(() => expect(held).toHaveLength(1));
-    // Vant's own popstate handling would close it and leave the screen as well.
-    expect(vant.showImagePreview.mock.calls[0][0]).toMatchObject({ closeOnPopstate: false });
-    held[0]();
-    expect(viewer.close).toHaveBeenCalledTimes(1);
-    vant.showImagePreview.mock.calls[0][0].onClose();
+    expect(held).toHaveLength(1);
+    close(n, held[0]!);
+    expect(n.preview.show).toBe(false);
+    expect(released).toHaveBeenCalledTimes(1);
+    n.previewClosed();
     expect(released).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,16 +2,12 @@ import { reactive } from 'vue';
 import { closeToast, showLoadingToast, showToast } from 'vant';
 import type { ToastType } from 'vant';
 // Called as functions, these controls are not seen by the per-component import: their styles come
-// here. The toast is in the first screens; the dialog and the image viewer are fetched when first
-// asked for.
+// here. The toast is in the first screens; the dialog is fetched when first asked for. The image
+// viewer is a component of the shell's, fetched when a photo is first shown.
 import 'vant/es/toast/style';
 
 const dialog = () =>
   Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m);
-const imagePreview = () =>
-  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
-    ([m]) => m,
-  );
 import type { ModalOptions, ModalResult, Navigator, Notices, ToastIcon } from './types';
 
 // Vant draws toasts and dialogs as unnamed dialogs; these attributes reach the element itself.
@@ -36,8 +32,18 @@ export interface SheetState {
   actions: { name: string }[];
 }
 
+/** The image viewer on screen; the shell's host renders it. */
+export interface PreviewState {
+  show: boolean;
+  images: string[];
+  start: number;
+}
+
 export interface VantNotices extends Notices {
   readonly sheet: SheetState;
+  readonly preview: PreviewState;
+  /** The host reports the viewer closed (a tap on the photo, its close button). */
+  previewClosed(): void;
   /** The host reports a tapped entry. */
   sheetSelect(index: number): void;
   /** The host reports the sheet closed without a choice (cancel or a tap outside). */
@@ -73,6 +79,15 @@ export function createVantNotices(
     timer?: ReturnType<typeof setTimeout>;
   } | null = null;
   const sheet = reactive<SheetState>({ show: false, title: '', actions: [] });
+  const preview = reactive<PreviewState>({ show: false, images: [], start: 0 });
+  let releasePreview = () => {};
+  function closePreview() {
+    if (!preview.show) return;
+    preview.show = false;
+    const release = releasePreview;
+    releasePreview = () => {};
+    release();
+  }
   let pending: { resolve(i: number): void; reject(e: Error): void } | null = null;
   // Vant has one dialog: a second question waits for the first instead of replacing it.
   let dialogs: Promise<unknown> = Promise.resolve();
@@ -192,21 +207,16 @@ export function createVantNotices(
     sheetClose() {
       settleSheet(null);
     },
+    preview,
     previewImage(urls, current = 0) {
       const images = urls.filter((u) => typeof u === 'string' && u);
       if (!images.length) return;
-      void imagePreview().then(({ showImagePreview }) => {
-        let release = () => {};
-        const viewer = showImagePreview({
-          images,
-          startPosition: Math.min(Math.max(0, current), images.length - 1),
-          closeable: true,
-          // The navigator's back closes it; Vant's own would leave the screen as well.
-          closeOnPopstate: false,
-          onClose: () => release(),
-        });
-        release = holdBack(() => viewer?.close());
-      });
+      closePreview();
+      preview.images = images;
+      preview.start = Math.min(Math.max(0, current), images.length - 1);
+      preview.show = true;
+      releasePreview = holdBack(() => closePreview());
     },
+    previewClosed: closePreview,
   };
 }

@@ -130,6 +130,29 @@ describe('duty settings', () => {
     expect(requestsTo(platform, 'onOrOffPreference')).toEqual([]);
   });
 
+  it('a reload keeps the address being edited over the saved one, until it is saved', async () => {
+    const first = await settings();
+    first.screen.setAddress('王府井');
+    await first.screen.search();
+    const reload = async () => {
+      const screen = create(first.ctx);
+      screen.onLoad();
+      await flush();
+      return screen;
+    };
+    const again = await reload();
+    expect(again.state).toMatchObject({
+      xqDeatill: '王府井',
+      circles: '王府井',
+      latitude: 39.914,
+      longitude: 116.41,
+      webHtmlUrl: '/static/html/map/index.html?latitude=39.914&longitude=116.41&index=1',
+    });
+    await again.save();
+    expect(requestsTo(first.platform, 'onOrOffPreference')).toHaveLength(1);
+    expect((await reload()).state.xqDeatill).toBe(saved.outCarAddress);
+  });
+
   it('searches in the chosen city, saves the found place and restarts at home', async () => {
     const { screen, platform, notices, nav } = await settings();
     screen.state.xqDeatill = '王府井';

@@ -4,6 +4,7 @@ import { bearer, isSuccess } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
 import { ENTRY_ROUTE } from '../../framework/screens';
 import { storedSignIn } from '../../store/modules/user';
+import { draftOf, draftText } from '../../records/drafts';
 import { MAP_PAGE } from '../../records/routeMapPage';
 import { usageLog } from '../../records/location';
 import { getPlaceSuggestion } from '../../utils/placeSuggestion';
@@ -23,6 +24,14 @@ export function mapPageUrl(latitude: unknown, longitude: unknown, circle: boolea
 const seg = (v: string | number) => encodeURIComponent(String(v));
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+interface DutyDraft {
+  card: ChosenRegion[];
+  xqDeatill: string;
+  circles: string;
+  latitude: number | '';
+  longitude: number | '';
+}
+
 export function create(ctx: ScreenContext) {
   const { app, nav, notices, request, platform, config } = ctx;
   const storage = platform.storage;
@@ -39,6 +48,29 @@ export function create(ctx: ScreenContext) {
     pickerShow: false,
   });
   const picker = createRegionPicker({ request, notices });
+  // The address being edited, kept until it is saved; the screen is about no order.
+  const draft = draftOf<DutyDraft>(storage, 'duty', () => '');
+  const keepDraft = () =>
+    draft.save({
+      card: state.card.map((c) => ({ ...c })),
+      xqDeatill: state.xqDeatill,
+      circles: state.circles,
+      latitude: state.latitude,
+      longitude: state.longitude,
+    });
+  /** Laid over the saved preference: what the driver was editing wins. */
+  function restoreDraft() {
+    const kept = draft.read();
+    if (!kept) return;
+    if (Array.isArray(kept.card) && kept.card.length === 3) state.card = kept.card;
+    state.xqDeatill = draftText(kept.xqDeatill);
+    state.circles = draftText(kept.circles);
+    if (isNumber(kept.latitude) && isNumber(kept.longitude) && state.circles) {
+      state.latitude = kept.latitude;
+      state.longitude = kept.longitude;
+      state.webHtmlUrl = mapPageUrl(kept.latitude, kept.longitude, true);
+    }
+  }
   const log = usageLog(app);
 
   /** No preference yet: the map starts at the driver's own position. */
@@ -58,6 +90,7 @@ export function create(ctx: ScreenContext) {
   async function getPreference() {
     const id = storedSignIn(storage)?.account.id;
     if (id == null) return;
+    restoreDraft();
     let reply;
     try {
       reply = await request.get<DutyPreference | null>(
@@ -90,6 +123,7 @@ export function create(ctx: ScreenContext) {
       ];
     }
     state.xqDeatill = pref.outCarAddress ?? '';
+    restoreDraft();
   }
 
   /** The checks search and save share; the message of the first that fails, or "". */
@@ -115,6 +149,10 @@ export function create(ctx: ScreenContext) {
         // The map keeps the size it has.
       }
     },
+    setAddress(text: string) {
+      state.xqDeatill = text;
+      keepDraft();
+    },
     /** "请选择出车地址" until a region of three entries is chosen. */
     regionText(): string {
       return state.card.length === 3 ? state.card.map((c) => c.name).join('-') : '请选择出车地址';
@@ -132,6 +170,7 @@ export function create(ctx: ScreenContext) {
       const chosen = picker.confirm();
       if (chosen.length === 3) state.card = chosen.map((c) => ({ ...c }));
       state.pickerShow = false;
+      keepDraft();
     },
     async search() {
       const problem = formProblem();
@@ -163,6 +202,7 @@ export function create(ctx: ScreenContext) {
       } else {
         notices.showToast('该地址未查询到经纬度');
       }
+      keepDraft();
     },
     async save() {
       const problem = formProblem() || (state.circles ? '' : '未查询详细地址，请搜索');
@@ -206,6 +246,7 @@ export function create(ctx: ScreenContext) {
         return; // the response policy has shown the refusal
       }
       if (!isSuccess(reply)) return;
+      draft.clear();
       notices.showToast(reply.msg);
       setTimeout(() => nav.reLaunch(ENTRY_ROUTE), RESTART_MS);
     },

@@ -4,6 +4,7 @@ import { createFileCamera } from './browser/camera';
 import { createHashHistory } from './browser/history';
 import { createFetchHttp } from './browser/http';
 import { createGeoLocation } from './browser/location';
+import { createPersistentStore } from './browser/persistent';
 import { createWebSocketFactory } from './browser/socket';
 import { createWebStorage } from './browser/storage';
 import { describeDevice } from './browser/system';
@@ -32,6 +33,13 @@ function open(url: string): void {
 export function createBrowserPlatform(): Platform {
   return {
     storage: deviceStorage(),
+    persistent: createPersistentStore(window.indexedDB),
+    network: {
+      online: () => window.navigator.onLine,
+      onOnline(cb) {
+        window.addEventListener('online', cb);
+      },
+    },
     http: createFetchHttp((input, init) => window.fetch(input, init)),
     socket: createWebSocketFactory(window.WebSocket),
     location: createGeoLocation(window.navigator.geolocation),

@@ -8,6 +8,24 @@ export interface KeyValueStorage {
   clearStorageSync(): void;
 }
 
+/**
+ * Asynchronous store of structured values on the phone (IndexedDB): for what must outlive a
+ * crash of the app and is too large or too often written for the key-value storage.
+ */
+export interface PersistentStore {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  del(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** Whether the phone is on a network, as far as the platform can tell. */
+export interface NetworkService {
+  online(): boolean;
+  /** The network came back. */
+  onOnline(cb: () => void): void;
+}
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface HttpRequest {
@@ -153,6 +171,8 @@ export interface AppLifecycleService {
 /** The one door to the device. */
 export interface Platform {
   storage: KeyValueStorage;
+  persistent: PersistentStore;
+  network: NetworkService;
   http: HttpClient;
   socket: SocketFactory;
   location: LocationService;

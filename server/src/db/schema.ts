@@ -376,6 +376,12 @@ export interface TracksTable {
   receivedAt: number;
 }
 
+export interface TrackBatchesTable {
+  accountId: string;
+  batchId: string;
+  receivedAt: number;
+}
+
 export interface PrivacyBindingsTable {
   id: Generated<number>;
   sn: string;
@@ -448,6 +454,7 @@ export interface Database {
   debugAnswers: DebugAnswersTable;
   usageLogs: UsageLogsTable;
   tracks: TracksTable;
+  trackBatches: TrackBatchesTable;
   privacyBindings: PrivacyBindingsTable;
   appVersions: AppVersionsTable;
   recruits: RecruitsTable;

@@ -6,6 +6,7 @@ import type { Platform } from '../platform/types';
 import {
   PhotoReadFailure,
   UPLOAD_FAILED,
+  UploadFailure,
   photoSrc,
   readPhoto,
   uploadPhoto,
@@ -15,6 +16,7 @@ import {
 export const MAX_PHOTOS = 8;
 export const TOO_MANY_PHOTOS = '最多上传8张图片';
 export const UPLOADING = '上传中';
+export const CONFIRM_DELETE = '确定删除这张照片吗?';
 
 export interface PhotoEntry {
   /** Local file while uploading, the image address after success, none after a failure. */
@@ -22,12 +24,18 @@ export interface PhotoEntry {
   /** "uploading" also after a failure, which `message` tells apart. */
   status: 'uploading' | 'success';
   message: string;
+  /** The photo's local file, kept until it is uploaded so that a failed one can be sent again. */
+  path?: string;
 }
 
+/** An entry whose upload failed: `message` holds the reason instead of "上传中". */
+export const uploadFailed = (entry: PhotoEntry) =>
+  entry.status === 'uploading' && entry.message !== UPLOADING;
+
 export interface PhotoGridDeps extends UploadDeps {
-  platform: Pick<Platform, 'camera'>;
+  platform: Pick<Platform, 'camera' | 'network'>;
   config: Pick<AppConfig, 'baseUrl'>;
-  notices: Pick<Notices, 'showToast' | 'showLoading' | 'hideLoading'>;
+  notices: Pick<Notices, 'showToast' | 'showLoading' | 'hideLoading' | 'showModal'>;
 }
 
 export interface PhotoGridOptions {
@@ -47,17 +55,27 @@ const uploaded = (url: string): PhotoEntry => ({ url, status: 'success', message
 /** The photos of one form: camera batches uploaded one by one, at most eight in all. */
 export class PhotoGrid {
   readonly entries: PhotoEntry[] = reactive([]);
+  /** Set while the screen lives: a grid left behind sends nothing when the network returns. */
+  private live = true;
 
   constructor(
     private readonly deps: PhotoGridDeps,
     private readonly options: PhotoGridOptions,
   ) {
     this.reset(options.urls ?? []);
+    deps.platform.network.onOnline(() => {
+      if (this.live) void this.retryFailed();
+    });
   }
 
-  /** Where the control shows an entry's photo. */
+  /** Where the control shows an entry's photo: uploaded ones at thumbnail size. */
   src(entry: PhotoEntry): string | undefined {
-    return photoSrc(entry.url, this.deps.config, this.deps.storage);
+    return photoSrc(entry.url, this.deps.config, this.deps.storage, { thumbnail: true });
+  }
+
+  /** The screen is gone. */
+  dispose(): void {
+    this.live = false;
   }
 
   get canAdd(): boolean {
@@ -94,28 +112,62 @@ export class PhotoGrid {
     if (!batch.length) return;
     // The reactive entry itself is kept: deletions and additions meanwhile shift indexes.
     const added = batch.map((path) => {
-      const entry = reactive<PhotoEntry>({ url: path, status: 'uploading', message: UPLOADING });
+      const entry = reactive<PhotoEntry>({
+        url: path,
+        status: 'uploading',
+        message: UPLOADING,
+        path,
+      });
       this.entries.push(entry);
-      return { path, entry };
+      return entry;
     });
+    await this.upload(added);
+  }
+
+  /** A tap on a failed photo: sent again, in place. */
+  async retry(index: number): Promise<void> {
+    const entry = this.entries[index];
+    if (entry && uploadFailed(entry) && entry.path) await this.upload([entry]);
+  }
+
+  /** The network is back: every failed photo is sent again. */
+  retryFailed(): Promise<void> {
+    return this.upload(this.entries.filter((e) => uploadFailed(e) && e.path));
+  }
+
+  /** Asks first; nothing is sent, an uploaded photo stays on the server. */
+  async remove(index: number): Promise<void> {
+    const entry = this.entries[index];
+    if (!Number.isInteger(index) || !entry) return;
+    const { confirm } = await this.deps.notices.showModal({
+      title: '提示',
+      content: CONFIRM_DELETE,
+    });
+    // The entry itself: the grid may have changed while the dialog was open.
+    const at = this.entries.indexOf(entry);
+    if (!confirm || at < 0) return;
+    this.entries.splice(at, 1);
+    this.options.afterDelete?.(this.entries);
+  }
+
+  /** Uploads the entries in order; each result lands on its own entry. */
+  private async upload(entries: PhotoEntry[]): Promise<void> {
+    if (!entries.length) return;
+    for (const entry of entries) Object.assign(entry, { status: 'uploading', message: UPLOADING });
     if (this.options.loading) this.deps.notices.showLoading();
-    for (const { path, entry } of added) {
-      const address = await this.uploadOne(path);
-      if (address) Object.assign(entry, { url: address, status: 'success', message: '' });
-      else Object.assign(entry, { url: undefined, status: 'uploading', message: UPLOAD_FAILED });
+    for (const entry of entries) {
+      const result = await this.uploadOne(entry.path ?? '');
+      if (typeof result === 'string') {
+        Object.assign(entry, { url: result, status: 'success', message: '', path: undefined });
+      } else {
+        Object.assign(entry, { url: undefined, status: 'uploading', message: result.reason });
+      }
     }
     if (this.options.loading) this.deps.notices.hideLoading();
     this.options.afterBatch?.(this.entries);
   }
 
-  /** Removes an entry; nothing is sent, an uploaded photo stays on the server. */
-  remove(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= this.entries.length) return;
-    this.entries.splice(index, 1);
-    this.options.afterDelete?.(this.entries);
-  }
-
-  private async uploadOne(path: string): Promise<string | null> {
+  private async uploadOne(path: string): Promise<string | { reason: string }> {
     const { notices } = this.deps;
     let base64: string;
     try {
@@ -123,7 +175,7 @@ export class PhotoGrid {
     } catch (err) {
       if (err instanceof PhotoReadFailure && err.kind === 'read') notices.showToast(err.msg);
       notices.hideLoading();
-      return null;
+      return { reason: UPLOAD_FAILED };
     }
     try {
       // A grid that shows the indicator over the whole batch keeps each upload off it.
@@ -132,8 +184,8 @@ export class PhotoGrid {
         { base64, waterMark: '', type: this.options.type },
         { load: !this.options.loading },
       );
-    } catch {
-      return null;
+    } catch (err) {
+      return { reason: err instanceof UploadFailure ? err.msg : UPLOAD_FAILED };
     }
   }
 }

@@ -138,7 +138,7 @@ describe('order complaint, filing', () => {
     const batch = screen.grid.takePhotos();
     await flush();
     await flush();
-    expect(screen.grid.entries.map((e) => e.message)).toEqual(['', '上传失败', '上传中']);
+    expect(screen.grid.entries.map((e) => e.message)).toEqual(['', '存储失败', '上传中']);
     screen.state.content = '工程师迟到半小时';
     await screen.addAccountEvaluation();
     expect(sentBodies(core)).toEqual([

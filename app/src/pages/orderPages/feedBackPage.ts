@@ -165,6 +165,9 @@ export function create(
       }
       void loadTypes();
     },
+    onUnload() {
+      grid.dispose();
+    },
     loadTypes,
     setContent(text: string) {
       state.content = text;

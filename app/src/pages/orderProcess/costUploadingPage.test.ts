@@ -142,7 +142,7 @@ describe('cost upload', () => {
     const { screen, photos, submit, pending, notices } = await uploadScreen();
     await photos(PARKING, ['p1.jpg']);
     screen.setAmount(PARKING, '8');
-    screen.grids[PARKING].remove(0);
+    await screen.grids[PARKING].remove(0);
     await submit();
     expect(notices.lastToast).toBe(AMOUNT_WITH_RECEIPTS);
     screen.setAmount(PARKING, '');

@@ -92,6 +92,9 @@ export function create(ctx: ScreenContext) {
       state.sn = query.sn ?? '';
       restoreDraft();
     },
+    onUnload() {
+      grids.forEach((g) => g.dispose());
+    },
     imageText,
     setAmount(index: number, text: string) {
       const section = state.sections[index];

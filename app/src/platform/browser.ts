@@ -40,7 +40,7 @@ export function createBrowserPlatform(): Platform {
         window.addEventListener('online', cb);
       },
     },
-    http: createFetchHttp((input, init) => window.fetch(input, init)),
+    http: createFetchHttp((input, init) => window.fetch(input, init), window.XMLHttpRequest),
     socket: createWebSocketFactory(window.WebSocket),
     location: createGeoLocation(window.navigator.geolocation),
     camera: createFileCamera(document),

@@ -36,6 +36,8 @@ export interface HttpRequest {
   data?: unknown;
   /** Milliseconds; the platform's default is 60000. */
   timeout?: number;
+  /** Told the share of the body sent so far (0 to 1), where the platform can tell. */
+  onUploadProgress?: (sent: number) => void;
 }
 
 export interface HttpResponse {

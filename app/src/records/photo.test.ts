@@ -3,7 +3,7 @@ import type { ImageUploadBody } from '@korvane/contract';
 import { flush } from '../config/testCore';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { takeOdometerPhoto } from './photo';
-import { MAX_PHOTOS, PhotoGrid, type PhotoGridOptions } from './photoGrid';
+import { MAX_PHOTOS, PhotoGrid, shownMessage, type PhotoGridOptions } from './photoGrid';
 import { createTestDeps, gate, reply, requestsTo, serve } from './testSupport';
 
 const JPEG = (n: number) => `data:image/jpeg;base64,/9j/${n}AAQSkZJRg==`;
@@ -78,6 +78,23 @@ describe('PhotoGrid', () => {
     ]);
     slow.open(reply({ code: 0, data: { path: stored(1) } }));
     await batch;
+  });
+
+  it('a slow upload tells its progress in per cent until the server answers', async () => {
+    const slow = gate<HttpResponse>();
+    const t = setup(1);
+    t.platform.http.handler = (req) => {
+      req.onUploadProgress?.(0.456);
+      return slow.promise;
+    };
+    const batch = t.grid.takePhotos();
+    await vi.waitFor(() => expect(t.uploads()).toHaveLength(1));
+    expect(t.grid.entries.map(shownMessage)).toEqual(['上传中 45%']);
+    t.platform.http.handler = () => reply('');
+    slow.open(reply({ code: 0, data: { path: stored(1) } }));
+    await batch;
+    expect(t.grid.entries.map(shownMessage)).toEqual(['']);
+    expect(t.grid.entries[0]!.progress).toBeUndefined();
   });
 
   it('refuses a ninth photo and offers no add button at eight', async () => {

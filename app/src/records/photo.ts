@@ -100,7 +100,7 @@ function refusalText(failure: unknown): string {
 export async function uploadPhoto(
   deps: UploadDeps,
   photo: { base64: string; waterMark: string; type: UploadType },
-  { load = true }: { load?: boolean } = {},
+  { load = true, onProgress }: { load?: boolean; onProgress?: (sent: number) => void } = {},
 ): Promise<string> {
   const body: ImageUploadBody = { ...photo, ocr: false };
   let path: unknown;
@@ -109,6 +109,7 @@ export async function uploadPhoto(
     const reply = await deps.request.post<ImageUploadReply>(UPLOAD_PATH, body, {
       header: bearer(deps.storage),
       load,
+      ...(onProgress ? { onUploadProgress: onProgress } : {}),
     });
     if (isSuccess(reply)) path = reply.data?.path;
   } catch (failure) {

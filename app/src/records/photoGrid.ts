@@ -26,11 +26,19 @@ export interface PhotoEntry {
   message: string;
   /** The photo's local file, kept until it is uploaded so that a failed one can be sent again. */
   path?: string;
+  /** Per cent of the photo sent, while it uploads. */
+  progress?: number;
 }
 
 /** An entry whose upload failed: `message` holds the reason instead of "上传中". */
 export const uploadFailed = (entry: PhotoEntry) =>
   entry.status === 'uploading' && entry.message !== UPLOADING;
+
+/** What the tile says: "上传中 45%" while a slow upload runs. */
+export const shownMessage = (entry: PhotoEntry) =>
+  entry.status === 'uploading' && entry.message === UPLOADING && entry.progress !== undefined
+    ? `${UPLOADING} ${entry.progress}%`
+    : entry.message;
 
 export interface PhotoGridDeps extends UploadDeps {
   platform: Pick<Platform, 'camera' | 'network'>;
@@ -156,22 +164,34 @@ export class PhotoGrid {
     for (const entry of entries) Object.assign(entry, { status: 'uploading', message: UPLOADING });
     if (this.options.loading) this.deps.notices.showLoading();
     for (const entry of entries) {
-      const result = await this.uploadOne(entry.path ?? '');
+      const result = await this.uploadOne(entry);
+      const done = { progress: undefined };
       if (typeof result === 'string') {
-        Object.assign(entry, { url: result, status: 'success', message: '', path: undefined });
+        Object.assign(entry, {
+          ...done,
+          url: result,
+          status: 'success',
+          message: '',
+          path: undefined,
+        });
       } else {
-        Object.assign(entry, { url: undefined, status: 'uploading', message: result.reason });
+        Object.assign(entry, {
+          ...done,
+          url: undefined,
+          status: 'uploading',
+          message: result.reason,
+        });
       }
     }
     if (this.options.loading) this.deps.notices.hideLoading();
     this.options.afterBatch?.(this.entries);
   }
 
-  private async uploadOne(path: string): Promise<string | { reason: string }> {
+  private async uploadOne(entry: PhotoEntry): Promise<string | { reason: string }> {
     const { notices } = this.deps;
     let base64: string;
     try {
-      base64 = await readPhoto(this.deps.platform, path);
+      base64 = await readPhoto(this.deps.platform, entry.path ?? '');
     } catch (err) {
       if (err instanceof PhotoReadFailure && err.kind === 'read') notices.showToast(err.msg);
       notices.hideLoading();
@@ -182,7 +202,10 @@ export class PhotoGrid {
       return await uploadPhoto(
         this.deps,
         { base64, waterMark: '', type: this.options.type },
-        { load: !this.options.loading },
+        {
+          load: !this.options.loading,
+          onProgress: (sent) => (entry.progress = Math.min(99, Math.floor(sent * 100))),
+        },
       );
     } catch (err) {
       return { reason: err instanceof UploadFailure ? err.msg : UPLOAD_FAILED };

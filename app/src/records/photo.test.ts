@@ -156,6 +156,8 @@ describe('PhotoGrid', () => {
     await t.grid.takePhotos();
     expect(t.grid.entries[0]!.message).toBe('图片过大，请上传不超过 10 MB 的图片');
     expect(t.notices.lastToast).toBe('图片过大，请上传不超过 10 MB 的图片');
+    // A phone's camera file may be read only once: the retry sends what was read.
+    t.platform.camera.files.delete(t.paths[0]!);
     refuse = false;
     await t.grid.retry(0);
     expect(t.uploads().map(n)).toEqual([1, 1]);

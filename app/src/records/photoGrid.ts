@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { UploadType } from '@korvane/contract';
 import type { AppConfig } from '../config/baseUrl';
 import type { Notices } from '../framework/types';
@@ -65,6 +65,8 @@ export class PhotoGrid {
   readonly entries: PhotoEntry[] = reactive([]);
   /** Set while the screen lives: a grid left behind sends nothing when the network returns. */
   private live = true;
+  /** The data of photos read but not uploaded: a local file may be read only once. */
+  private readonly unsent = new WeakMap<PhotoEntry, string>();
 
   constructor(
     private readonly deps: PhotoGridDeps,
@@ -189,17 +191,19 @@ export class PhotoGrid {
 
   private async uploadOne(entry: PhotoEntry): Promise<string | { reason: string }> {
     const { notices } = this.deps;
-    let base64: string;
+    const key = toRaw(entry);
+    let base64 = this.unsent.get(key);
     try {
-      base64 = await readPhoto(this.deps.platform, entry.path ?? '');
+      base64 ??= await readPhoto(this.deps.platform, entry.path ?? '');
     } catch (err) {
       if (err instanceof PhotoReadFailure && err.kind === 'read') notices.showToast(err.msg);
       notices.hideLoading();
       return { reason: UPLOAD_FAILED };
     }
+    this.unsent.set(key, base64);
     try {
       // A grid that shows the indicator over the whole batch keeps each upload off it.
-      return await uploadPhoto(
+      const address = await uploadPhoto(
         this.deps,
         { base64, waterMark: '', type: this.options.type },
         {
@@ -207,6 +211,8 @@ export class PhotoGrid {
           onProgress: (sent) => (entry.progress = Math.min(99, Math.floor(sent * 100))),
         },
       );
+      this.unsent.delete(key);
+      return address;
     } catch (err) {
       return { reason: err instanceof UploadFailure ? err.msg : UPLOAD_FAILED };
     }

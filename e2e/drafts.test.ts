@@ -1,13 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser';
-import { beijingOrder, signInDemoDriver } from './support/driver';
+import { signInDemoDriver } from './support/driver';
 import { useStackAndBrowser } from './support/journey';
 import { steps } from './support/steps';
 import {
-  actions,
-  confirmDialog,
+  DROP_OFF,
+  PICKUP,
   moveTo,
+  orderInService,
   photoJpeg,
   pressWithPhoto,
   settled,
@@ -15,9 +16,6 @@ import {
   top,
   withPhoto,
 } from './support/trip';
-
-const PICKUP = { latitude: beijingOrder.upLatitude, longitude: beijingOrder.upLongitude };
-const DROP_OFF = { latitude: beijingOrder.downLatitude, longitude: beijingOrder.downLongitude };
 
 const open = useStackAndBrowser({
   KORVANE_DEMO_DISPATCH_SECONDS: '0',
@@ -43,31 +41,10 @@ describe('what the driver typed and photographed on the trip screens', () => {
       const accountId = await signInDemoDriver(page, open.stack);
 
       // An order in service, ended at the drop-off: the completion screen.
-      const created = (await open.stack.ops('orders', {
-        ...beijingOrder,
+      const { odometer } = await orderInService(page, open.stack, accountId, {
         takeOrderFee: 'driver',
         takeOrderMile: 'driver',
-      })) as { data: { sn: string } };
-      const sn = created.data.sn;
-      await open.stack.ops(`orders/${sn}/dispatch`, { accountId });
-      await page.getByRole('button', { name: '接单', exact: true }).click({ timeout: 5000 });
-      await confirmDialog(page, '您确定要接收订单吗?');
-      const { data: accepted } = (await open.stack.ops(`orders/${sn}`)) as {
-        data: { carId: number };
-      };
-      await open.stack.ops(`cars/${accepted.carId}/terminal`, { hasPn: true, pnOnline: true });
-      await page.getByRole('button', { name: '进入订单' }).first().click();
-      await page.waitForURL(/orderProcess\/orderProcess\?sn=/);
-      await expect.poll(() => actions(page).allInnerTexts()).toEqual(['到达上车地址', '开始订单']);
-      await page.getByRole('button', { name: '到达上车地址' }).click();
-      await expect
-        .poll(() => actions(page).allInnerTexts(), { timeout: 5000 })
-        .toEqual(['开始订单']);
-      const odometer = await photoJpeg(page);
-      await pressWithPhoto(page, '开始订单', odometer);
-      await page.getByText('请等待工程师开始订单').waitFor({ timeout: 10_000 });
-      await open.stack.ops(`orders/${sn}/passenger/start`, {});
-      await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('服务中');
+      });
       await moveTo(context, DROP_OFF);
       await pressWithPhoto(page, '结束订单', odometer);
       await page.waitForURL(/orderAccomplish\?sn=/, { timeout: 15_000 });

@@ -6,9 +6,11 @@ import { useStackAndBrowser } from './support/journey';
 import { beijingOrder, signInDemoDriver } from './support/driver';
 import { steps } from './support/steps';
 import {
-  actions,
+  DROP_OFF,
+  PICKUP,
   confirmDialog,
   moveTo,
+  orderInService,
   photoJpeg,
   pressWithPhoto,
   settled,
@@ -16,9 +18,6 @@ import {
   top,
   withPhoto,
 } from './support/trip';
-
-const PICKUP = { latitude: beijingOrder.upLatitude, longitude: beijingOrder.upLongitude };
-const DROP_OFF = { latitude: beijingOrder.downLatitude, longitude: beijingOrder.downLongitude };
 // 100 m every 2 s: 180 km/h, below what the server takes for a GPS spike.
 const STEP_M = 100;
 const STEP_MS = 2000;
@@ -62,33 +61,9 @@ describe('a trip in service, to the rating of the passenger', () => {
       const before = await totals(page);
 
       // An accepted order, started at the pickup and confirmed by the passenger.
-      const created = (await open.stack.ops('orders', {
-        ...beijingOrder,
+      const { sn, odometer } = await orderInService(page, open.stack, accountId, {
         takeOrderFee: 'driver',
-      })) as {
-        data: { sn: string };
-      };
-      const sn = created.data.sn;
-      await open.stack.ops(`orders/${sn}/dispatch`, { accountId });
-      await page.getByRole('button', { name: '接单', exact: true }).click({ timeout: 5000 });
-      await confirmDialog(page, '您确定要接收订单吗?');
-      const { data: accepted } = (await open.stack.ops(`orders/${sn}`)) as {
-        data: { carId: number };
-      };
-      await open.stack.ops(`cars/${accepted.carId}/terminal`, { hasPn: true, pnOnline: true });
-      await page.getByRole('button', { name: '进入订单' }).first().click();
-      await page.waitForURL(/orderProcess\/orderProcess\?sn=/);
-      await expect.poll(() => title(page).innerText()).toBe('待服务');
-      await expect.poll(() => actions(page).allInnerTexts()).toEqual(['到达上车地址', '开始订单']);
-      await page.getByRole('button', { name: '到达上车地址' }).click();
-      await expect
-        .poll(() => actions(page).allInnerTexts(), { timeout: 5000 })
-        .toEqual(['开始订单']);
-      const odometer = await photoJpeg(page);
-      await pressWithPhoto(page, '开始订单', odometer);
-      await page.getByText('请等待工程师开始订单').waitFor({ timeout: 10_000 });
-      expect(await open.stack.ops(`orders/${sn}/passenger/start`, {})).toMatchObject({ code: 0 });
-      await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('服务中');
+      });
       await settled(page);
       await shot('in-service');
 

@@ -1,5 +1,8 @@
 import gcoord from 'gcoord';
 import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { beijingOrder } from './driver';
+import type { Stack } from './stack';
 
 // What the journeys of a running order share: where the phone is, the odometer photo, and
 // the controls of the screen on top.
@@ -58,3 +61,44 @@ export async function confirmDialog(page: Page, text: string) {
 /** Waits until no loading indicator covers the page, so that a screenshot shows the screen. */
 export const settled = (page: Page) =>
   page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 10_000 });
+
+/** Where the Beijing order starts and ends, in BD-09 as the app reports them. */
+export const PICKUP = { latitude: beijingOrder.upLatitude, longitude: beijingOrder.upLongitude };
+export const DROP_OFF = {
+  latitude: beijingOrder.downLatitude,
+  longitude: beijingOrder.downLongitude,
+};
+
+/**
+ * The Beijing order (with `extra` fields) dispatched to the signed-in driver on the dashboard,
+ * accepted, signed in at the pickup, started with the odometer photo and confirmed by the
+ * passenger: the order process screen in service. Gives the order number and the photo.
+ */
+export async function orderInService(
+  page: Page,
+  stack: Stack,
+  accountId: string,
+  extra: Record<string, unknown> = {},
+): Promise<{ sn: string; odometer: Buffer }> {
+  const created = (await stack.ops('orders', { ...beijingOrder, ...extra })) as {
+    data: { sn: string };
+  };
+  const sn = created.data.sn;
+  await stack.ops(`orders/${sn}/dispatch`, { accountId });
+  await page.getByRole('button', { name: '接单', exact: true }).click({ timeout: 5000 });
+  await confirmDialog(page, '您确定要接收订单吗?');
+  const { data: accepted } = (await stack.ops(`orders/${sn}`)) as { data: { carId: number } };
+  await stack.ops(`cars/${accepted.carId}/terminal`, { hasPn: true, pnOnline: true });
+  await page.getByRole('button', { name: '进入订单' }).first().click();
+  await page.waitForURL(/orderProcess\/orderProcess\?sn=/);
+  await expect.poll(() => title(page).innerText()).toBe('待服务');
+  await expect.poll(() => actions(page).allInnerTexts()).toEqual(['到达上车地址', '开始订单']);
+  await page.getByRole('button', { name: '到达上车地址' }).click();
+  await expect.poll(() => actions(page).allInnerTexts(), { timeout: 5000 }).toEqual(['开始订单']);
+  const odometer = await photoJpeg(page);
+  await pressWithPhoto(page, '开始订单', odometer);
+  await page.getByText('请等待工程师开始订单').waitFor({ timeout: 10_000 });
+  expect(await stack.ops(`orders/${sn}/passenger/start`, {})).toMatchObject({ code: 0 });
+  await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('服务中');
+  return { sn, odometer };
+}

@@ -49,6 +49,7 @@ export class TrackQueue {
   private loose: TrackSample[] = [];
   private batches: QueuedBatch[] = [];
   private loaded: Promise<void> | null = null;
+  private account = '';
   /** Batches made in one millisecond still keep their order. */
   private lastAt = 0;
   private writing: Promise<unknown> = Promise.resolve();
@@ -61,25 +62,37 @@ export class TrackQueue {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** What an earlier run left, once; samples of another account are dropped. */
+  /** What an earlier run left, once; samples of another account than `accountId` are dropped. */
   load(accountId: string): Promise<void> {
+    if (this.loaded && this.account !== accountId) {
+      // Another driver signed in on this phone during the run.
+      this.account = accountId;
+      this.keepOnly(accountId);
+    }
+    this.account = accountId;
     this.loaded ??= this.read().then(({ loose, batches }) => {
-      const mine = (s: TrackSample) => s.entityName === accountId;
       // Taken meanwhile in this run: after the older ones.
-      this.loose = [...loose.filter(mine), ...this.loose];
-      const kept = batches.map((b) => {
-        const own = { ...b, samples: b.samples.filter(mine) };
-        if (own.samples.length !== b.samples.length) this.write(own);
-        return own;
-      });
-      this.batches = [
-        ...kept.filter((b) => b.samples.length).sort((a, b) => a.at - b.at),
-        ...this.batches,
-      ];
+      this.loose = [...loose, ...this.loose];
+      this.batches = [...batches.sort((a, b) => a.at - b.at), ...this.batches];
       this.lastAt = Math.max(this.lastAt, ...this.batches.map((b) => b.at));
+      this.keepOnly(this.account);
       this.bound();
     });
     return this.loaded;
+  }
+
+  private keepOnly(accountId: string): void {
+    const mine = (s: TrackSample) => s.entityName === accountId;
+    if (!this.loose.every(mine)) {
+      this.loose = this.loose.filter(mine);
+      void this.writeLoose();
+    }
+    this.batches = this.batches.filter((b) => {
+      if (b.samples.length && b.samples.every(mine)) return true;
+      b.samples = b.samples.filter(mine);
+      this.write(b);
+      return b.samples.length > 0;
+    });
   }
 
   add(sample: TrackSample): Promise<unknown> {

@@ -215,6 +215,28 @@ describe('TrackTimer across reloads', () => {
     expect(after.batches()).toEqual([[3, 4, 5, 6, 7, 8]]);
   });
 
+  it("another driver signing in during the run sends none of the first one's samples", async () => {
+    const t = setup(() => Promise.reject({ status: 0 }));
+    t.platform.location.queue = fixes(1, 6);
+    t.timer.start();
+    await t.ticks(7);
+    expect(t.state.timer).toBeNull();
+    t.platform.storage.setStorageSync('userInfo', {
+      token: 'tok-10002',
+      account: { id: '10002', mobileNum: '13800000002', name: '李队长' },
+    });
+    t.platform.http.handler = (req) =>
+      req.url.includes('reverse_geocoding') ? geocoded(req) : reply({ code: 0 });
+    t.platform.location.queue = fixes(7, 12);
+    t.timer.keepRunning();
+    t.timer.start();
+    await t.ticks(6);
+    expect(t.batches()).toEqual([
+      [1, 2, 3, 4, 5, 6],
+      [7, 8, 9, 10, 11, 12],
+    ]);
+  });
+
   it('keeps tracking in memory when the phone has no store', async () => {
     const store = new MemoryPersistentStore();
     store.failing = true;

@@ -153,6 +153,26 @@ describe('duty settings', () => {
     expect((await reload()).state.xqDeatill).toBe(saved.outCarAddress);
   });
 
+  it("a place kept from before a reload is not moved to the driver's position", async () => {
+    const first = await settings({ code: 0, data: null });
+    first.screen.state.card = saved.outCarAreaList!.slice(0, 1).flatMap((a) => [
+      { name: a.provinceName, code: a.provinceCode },
+      { name: a.cityName, code: a.cityCode },
+      { name: a.countyName, code: a.countyCode },
+    ]);
+    first.screen.setAddress('王府井');
+    await first.screen.search();
+    const again = create(first.ctx);
+    again.onLoad();
+    await flush();
+    expect(again.state).toMatchObject({ circles: '王府井', latitude: 39.914, longitude: 116.41 });
+    await again.save();
+    expect(requestsTo(first.platform, 'onOrOffPreference')[0]!.data).toMatchObject({
+      outCarLatitude: 39.914,
+      outCarLongitude: 116.41,
+    });
+  });
+
   it('searches in the chosen city, saves the found place and restarts at home', async () => {
     const { screen, platform, notices, nav } = await settings();
     screen.state.xqDeatill = '王府井';

@@ -81,10 +81,12 @@ export function create(ctx: ScreenContext) {
     } catch {
       return; // its toast has been shown
     }
+    notices.hideLoading();
+    // A place found meanwhile, or kept from before a reload, keeps its own position.
+    if (state.circles) return;
     state.latitude = position.latitude;
     state.longitude = position.longitude;
     state.webHtmlUrl = mapPageUrl(position.latitude, position.longitude, false);
-    notices.hideLoading();
   }
 
   async function getPreference() {

@@ -32,7 +32,7 @@ const reading = (page: Page, name: string) => top(page).getByRole('textbox', { n
 
 describe('what the driver typed and photographed on the trip screens', () => {
   it(
-    'survives a reload of the completion and cost screens, and a failed receipt goes again with a tap',
+    'survives a reload of the completion and cost screens; a failed receipt goes again with a tap, or by itself after a reload',
     { timeout: 120_000 },
     async () => {
       const { context, page, errors } = await phonePage(open.browser, { geolocation: PICKUP });
@@ -98,7 +98,23 @@ describe('what the driver typed and photographed on the trip screens', () => {
       await ask.waitFor({ state: 'hidden' });
       await expect.poll(() => tolls.locator('.van-uploader__preview').count()).toBe(1);
 
+      // A parking receipt lost on the way, then a reload before any retry: it comes back from
+      // the phone's store and goes by itself.
+      await page.route(
+        '**/vedm/upload/imagesBase64',
+        (route) => route.abort('internetdisconnected'),
+        {
+          times: 1,
+        },
+      );
+      const parking = top(page).locator('.trip-card').nth(1);
+      const parkingReceipt = await photoJpeg(page, '停车费 8元');
+      await withPhoto(page, () => parking.locator('.van-uploader__upload').click(), parkingReceipt);
+      await parking.getByRole('button', { name: '上传失败，点击重新上传' }).waitFor();
+
       await reload(page, '费用上传');
+      await parking.locator('.van-uploader__preview img').waitFor({ timeout: 10_000 });
+      await expect.poll(() => parking.locator('.van-uploader__mask').count()).toBe(0);
       await expect.poll(() => top(page).getByLabel('高速费金额').inputValue()).toBe('25.5');
       await tolls.locator('.van-uploader__preview img').waitFor();
       const thumb = await tolls.locator('.van-uploader__preview img').getAttribute('src');

@@ -167,6 +167,34 @@ describe('PhotoGrid', () => {
     expect(t.uploads()).toHaveLength(2);
   });
 
+  it('a photo not uploaded comes back after a reload and is sent again, until it is', async () => {
+    let offline = true;
+    const t = setup(2, (p) =>
+      offline ? Promise.reject({ status: 0 }) : reply({ code: 0, data: { path: stored(p) } }),
+    );
+    await t.grid.keepUnder('costs:KV1:0');
+    t.platform.camera.nextPaths = [t.paths[0]!];
+    await t.grid.takePhotos();
+    offline = false;
+    t.platform.camera.nextPaths = [t.paths[1]!];
+    await t.grid.takePhotos();
+    // A reload: the camera's files are gone, the phone's store is not.
+    t.platform.camera.files.clear();
+    const again = new PhotoGrid(t, { type: 'orderFeedBack' });
+    offline = true;
+    await again.keepUnder('costs:KV1:0');
+    expect(again.entries).toEqual([{ url: undefined, status: 'uploading', message: '上传失败' }]);
+    offline = false;
+    await again.retry(0);
+    expect(again.entries).toEqual([{ url: stored(1), status: 'success', message: '' }]);
+    await flush();
+    expect(await t.platform.persistent.keys()).toEqual([]);
+    // Another order's grid finds nothing of it.
+    const other = new PhotoGrid(t, { type: 'orderFeedBack' });
+    await other.keepUnder('costs:KV2:0');
+    expect(other.entries).toEqual([]);
+  });
+
   it('failed photos go again by themselves when the network returns, unless the screen is gone', async () => {
     let offline = true;
     const t = setup(2, (p) =>

@@ -17,6 +17,23 @@ export const MAX_PHOTOS = 8;
 export const TOO_MANY_PHOTOS = '最多上传8张图片';
 export const UPLOADING = '上传中';
 export const CONFIRM_DELETE = '确定删除这张照片吗?';
+/** Photos taken and not uploaded yet, in the phone's store under this prefix and the grid's key. */
+export const UNSENT_PREFIX = 'unsentPhotos:';
+/** A photo left unsent this long is dropped. */
+export const UNSENT_MAX_AGE_MS = 7 * 24 * 3600_000;
+
+interface KeptPhoto {
+  data: string;
+  at: number;
+}
+
+const keptPhotos = (v: unknown): KeptPhoto[] =>
+  (Array.isArray(v) ? v : []).filter(
+    (k): k is KeptPhoto =>
+      typeof k?.data === 'string' &&
+      typeof k.at === 'number' &&
+      Date.now() - k.at < UNSENT_MAX_AGE_MS,
+  );
 
 export interface PhotoEntry {
   /** Local file while uploading, the image address after success, none after a failure. */
@@ -41,7 +58,7 @@ export const shownMessage = (entry: PhotoEntry) =>
     : entry.message;
 
 export interface PhotoGridDeps extends UploadDeps {
-  platform: Pick<Platform, 'camera' | 'network'>;
+  platform: Pick<Platform, 'camera' | 'network' | 'persistent'>;
   config: Pick<AppConfig, 'baseUrl'>;
   notices: Pick<Notices, 'showToast' | 'showLoading' | 'hideLoading' | 'showModal'>;
 }
@@ -67,6 +84,8 @@ export class PhotoGrid {
   private live = true;
   /** The data of photos read but not uploaded: a local file may be read only once. */
   private readonly unsent = new WeakMap<PhotoEntry, string>();
+  /** Where the unsent photos are kept across reloads; none until the screen names it. */
+  private keepKey = '';
 
   constructor(
     private readonly deps: PhotoGridDeps,
@@ -134,15 +153,62 @@ export class PhotoGrid {
     await this.upload(added);
   }
 
+  /** Something to send again: the local file, or what was read from it. */
+  private canRetry(entry: PhotoEntry): boolean {
+    return uploadFailed(entry) && (!!entry.path || this.unsent.has(toRaw(entry)));
+  }
+
   /** A tap on a failed photo: sent again, in place. */
   async retry(index: number): Promise<void> {
     const entry = this.entries[index];
-    if (entry && uploadFailed(entry) && entry.path) await this.upload([entry]);
+    if (entry && this.canRetry(entry)) await this.upload([entry]);
   }
 
   /** The network is back: every failed photo is sent again. */
   retryFailed(): Promise<void> {
-    return this.upload(this.entries.filter((e) => uploadFailed(e) && e.path));
+    return this.upload(this.entries.filter((e) => this.canRetry(e)));
+  }
+
+  /**
+   * From now on photos not uploaded yet are kept on the phone under `key` (the screen, the
+   * order, the section); those an earlier run left there come back and are sent again.
+   */
+  async keepUnder(key: string): Promise<void> {
+    this.keepKey = key;
+    let kept: KeptPhoto[] = [];
+    try {
+      kept = keptPhotos(await this.deps.platform.persistent.get(UNSENT_PREFIX + key));
+    } catch {
+      return; // no store on this phone
+    }
+    const back = kept.slice(0, MAX_PHOTOS - this.entries.length).map((k) => {
+      const entry = reactive<PhotoEntry>({ status: 'uploading', message: UPLOAD_FAILED });
+      this.unsent.set(toRaw(entry), k.data);
+      this.entries.push(entry);
+      return entry;
+    });
+    await this.upload(back);
+  }
+
+  /** The form was sent: what is kept for it goes. */
+  forgetKept(): void {
+    const key = this.keepKey;
+    this.keepKey = '';
+    if (key) void this.deps.platform.persistent.del(UNSENT_PREFIX + key).catch(() => {});
+  }
+
+  private saveKept(): void {
+    if (!this.keepKey) return;
+    const at = Date.now();
+    const data = this.entries.flatMap((e) => {
+      const read = this.unsent.get(toRaw(e));
+      return read ? [{ data: read, at }] : [];
+    });
+    const { persistent } = this.deps.platform;
+    const key = UNSENT_PREFIX + this.keepKey;
+    void (data.length ? persistent.set(key, data) : persistent.del(key)).catch(() => {
+      // A full or missing store: the photos live for this run only.
+    });
   }
 
   /** Asks first; nothing is sent, an uploaded photo stays on the server. */
@@ -157,6 +223,7 @@ export class PhotoGrid {
     const at = this.entries.indexOf(entry);
     if (!confirm || at < 0) return;
     this.entries.splice(at, 1);
+    this.saveKept();
     this.options.afterDelete?.(this.entries);
   }
 
@@ -201,6 +268,7 @@ export class PhotoGrid {
       return { reason: UPLOAD_FAILED };
     }
     this.unsent.set(key, base64);
+    this.saveKept();
     try {
       // A grid that shows the indicator over the whole batch keeps each upload off it.
       const address = await uploadPhoto(
@@ -212,6 +280,7 @@ export class PhotoGrid {
         },
       );
       this.unsent.delete(key);
+      this.saveKept();
       return address;
     } catch (err) {
       return { reason: err instanceof UploadFailure ? err.msg : UPLOAD_FAILED };

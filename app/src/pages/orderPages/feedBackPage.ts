@@ -73,7 +73,7 @@ export function create(
     () => state.sn,
   );
   const keepDraft = () => {
-    if (!state.viewing) draft.save({ content: state.content, images: uploadedList() });
+    if (!state.viewing && !filed) draft.save({ content: state.content, images: uploadedList() });
   };
   const grid = new PhotoGrid(
     { ...ctx, storage },
@@ -163,6 +163,7 @@ export function create(
         state.content = draftText(kept.content);
         grid.reset(draftTexts(kept.images));
       }
+      void grid.keepUnder(`complaint:${state.sn}`);
       void loadTypes();
     },
     onUnload() {
@@ -232,6 +233,7 @@ export function create(
       }
       notices.showToast(msg, '提交成功');
       draft.clear();
+      grid.forgetKept();
       filed = true; // the screen is on its way out
       setTimeout(() => nav.navigateBack(), BACK_DELAY_MS);
     },

@@ -33,7 +33,10 @@ export function create(ctx: ScreenContext) {
     'costs',
     () => state.sn,
   );
+  // Once saved, an upload still answering keeps no draft.
+  let saved = false;
   const keepDraft = () =>
+    !saved &&
     draft.save({
       amounts: state.sections.map((s) => s.amount),
       receipts: grids.map((g) => uploadedUrls(g.entries)),
@@ -79,7 +82,9 @@ export function create(ctx: ScreenContext) {
       return;
     }
     savePendingCosts(storage, fresh);
+    saved = true;
     draft.clear();
+    grids.forEach((g) => g.forgetKept());
     notices.showToast('保存成功');
     await delay(BACK_MS);
     nav.navigateBack();
@@ -91,6 +96,7 @@ export function create(ctx: ScreenContext) {
     onLoad(query: Record<string, string>) {
       state.sn = query.sn ?? '';
       restoreDraft();
+      grids.forEach((g, i) => void g.keepUnder(`costs:${state.sn}:${i}`));
     },
     onUnload() {
       grids.forEach((g) => g.dispose());

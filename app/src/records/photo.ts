@@ -40,6 +40,13 @@ export function photoSrc(
   return `${url}${url.includes('?') ? '&' : '?'}${extra}`;
 }
 
+/** The server's small copy of its own photo, for a tile: never the 2000 px original. */
+export const thumbnailSrc = (
+  url: string | undefined,
+  config: Pick<AppConfig, 'baseUrl'>,
+  storage: KeyValueStorage,
+) => photoSrc(url, config, storage, { thumbnail: true });
+
 /**
  * "open": the file could not be had at all (nothing to tell the driver);
  * "read": it was had but could not be read, or is no photo data address (`msg` says which).

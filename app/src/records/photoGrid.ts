@@ -7,8 +7,8 @@ import {
   PhotoReadFailure,
   UPLOAD_FAILED,
   UploadFailure,
-  photoSrc,
   readPhoto,
+  thumbnailSrc,
   uploadPhoto,
   type UploadDeps,
 } from './photo';
@@ -99,7 +99,7 @@ export class PhotoGrid {
 
   /** Where the control shows an entry's photo: uploaded ones at thumbnail size. */
   src(entry: PhotoEntry): string | undefined {
-    return photoSrc(entry.url, this.deps.config, this.deps.storage, { thumbnail: true });
+    return thumbnailSrc(entry.url, this.deps.config, this.deps.storage);
   }
 
   /** The screen is gone. */

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../framework/context';
 import type { Query } from '../../framework/types';
 import { draftOf, draftText, draftTexts } from '../../records/drafts';
 import { usageLog } from '../../records/location';
-import { photoSrc } from '../../records/photo';
+import { photoSrc, thumbnailSrc } from '../../records/photo';
 import { PhotoGrid } from '../../records/photoGrid';
 import { storedSignIn } from '../../store/modules/user';
 
@@ -191,7 +191,7 @@ export function create(
       state.type = chosen;
       return loadQuestions(chosen);
     },
-    photoSrc: (url: string) => photoSrc(url, ctx.config, storage),
+    photoSrc: (url: string) => thumbnailSrc(url, ctx.config, storage),
     previewStored(index: number) {
       log('拍照');
       notices.previewImage(

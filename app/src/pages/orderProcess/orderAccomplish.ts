@@ -20,7 +20,7 @@ import {
   getCheckOrderStatusPath,
   getOrderDetailPath,
 } from '../../records/order';
-import { photoSrc } from '../../records/photo';
+import { photoSrc, thumbnailSrc } from '../../records/photo';
 import { amountValue, twoDecimalInput, yuan } from './amount';
 import { formatSeconds } from './duration';
 import { pendingSummary, readPendingCosts, sendableCosts, type CostSummary } from './pendingCosts';
@@ -275,7 +275,7 @@ export function create(ctx: ScreenContext) {
     getOrderDetail,
     checkStatus,
     onMessage,
-    src: (url: string | undefined) => photoSrc(url, config, storage),
+    src: (url: string | undefined) => thumbnailSrc(url, config, storage),
     /** Texts of the submitted-costs block. */
     submitted() {
       const data = state.summary?.data ?? {};

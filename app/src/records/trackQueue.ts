@@ -7,6 +7,8 @@ export const LOOSE_KEY = 'trackLoose';
 export const BATCH_PREFIX = 'trackBatch:';
 /** A day of samples at one every 5 s; past it the oldest go. */
 export const MAX_QUEUED_SAMPLES = 17_280;
+/** A batch no server took within a day is dropped, so that none blocks the later ones for ever. */
+export const MAX_BATCH_AGE_MS = 24 * 3600_000;
 /** Stored batches sent at one batch time, oldest first; the rest wait for the next. */
 export const BATCHES_PER_ROUND = 10;
 
@@ -114,6 +116,9 @@ export class TrackQueue {
       this.write(batch);
       void this.writeLoose();
     }
+    const stale = this.batches.filter((b) => this.now() - b.at > MAX_BATCH_AGE_MS);
+    stale.forEach((b) => this.write({ ...b, samples: [] }));
+    this.batches = this.batches.filter((b) => !stale.includes(b));
     const batches = this.batches.filter((b) => !this.posting.has(b.id)).slice(0, BATCHES_PER_ROUND);
     batches.forEach((b) => this.posting.add(b.id));
     return batches;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackSample } from '@korvane/contract';
 import { MemoryPersistentStore } from '../platform/memory';
 import type { HttpResponse } from '../platform/types';
-import { MAX_QUEUED_SAMPLES, TrackQueue } from './trackQueue';
+import { MAX_BATCH_AGE_MS, MAX_QUEUED_SAMPLES, TrackQueue } from './trackQueue';
 import { TrackTimer, initialTrackState, trackSample } from './trackTimer';
 import { createTestDeps, gate, geocoded, reply, requestsTo, serve } from './testSupport';
 
@@ -47,7 +47,10 @@ const setup = (
 
 /** The phone's store as a reload finds it: the same data, nothing of the last run in memory. */
 function reloaded(store: MemoryPersistentStore) {
+  // The last run's timer ends with it; clearing timers also resets the fake clock.
+  const now = Date.now();
   vi.clearAllTimers();
+  vi.setSystemTime(now);
   const next = new MemoryPersistentStore();
   store.map.forEach((v, k) => next.map.set(k, structuredClone(v)));
   return next;
@@ -173,13 +176,14 @@ describe('TrackTimer across reloads', () => {
     expect(await after.platform.persistent.keys()).toEqual([]);
   });
 
-  it.each<[string, BatchAnswer, number]>([
-    ['no reply', () => Promise.reject({ status: 0 }), 2],
-    ['a failing server', () => reply({ code: 500, msg: '服务器错误' }, 500), 2],
-    ['a refusal', () => reply({ code: 403, msg: '无权操作其他账号' }, 403), 1],
+  it.each<[string, number, BatchAnswer]>([
+    ['no reply', 2, () => Promise.reject({ status: 0 })],
+    ['a failing server', 2, () => reply({ code: 500, msg: '服务器错误' }, 500)],
+    ['a sign-in that ran out', 2, () => reply({ code: 424, msg: '登录已失效，请重新登录' }, 424)],
+    ['a refusal', 1, () => reply({ code: 403, msg: '无权操作其他账号' }, 403)],
   ])(
-    'a batch met by %s is posted again after a reload: %d times in all',
-    async (_, fail, posts) => {
+    'a batch met by %s is posted %i times in all, the next run included',
+    async (_, posts, fail) => {
       const before = setup(fail);
       before.platform.location.queue = fixes(1, 6);
       before.timer.start();
@@ -249,6 +253,22 @@ describe('TrackTimer across reloads', () => {
 });
 
 describe('TrackQueue', () => {
+  it('drops a batch no server took within a day', async () => {
+    const store = new MemoryPersistentStore();
+    let now = 1_000_000_000;
+    const queue = new TrackQueue(store, undefined, () => now);
+    await queue.load('10001');
+    const origin = { latitude: 0, longitude: 0 };
+    await queue.add(trackSample('10001', origin, origin));
+    const [old] = queue.take();
+    await queue.settle(old!.id, false);
+    now += MAX_BATCH_AGE_MS;
+    expect(queue.take().map((b) => b.id)).toEqual([old!.id]);
+    await queue.settle(old!.id, false);
+    now += 1;
+    expect(queue.take()).toEqual([]);
+  });
+
   it(`keeps the newest ${MAX_QUEUED_SAMPLES} samples, a day's worth, in their order`, async () => {
     const store = new MemoryPersistentStore();
     const queue = new TrackQueue(store);

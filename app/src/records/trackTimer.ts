@@ -39,8 +39,9 @@ type BatchAnswer = 'stored' | 'refused' | 'unanswered';
 
 function answerOf(failure: unknown): BatchAnswer {
   const code = (failure as { code?: unknown } | null)?.code;
-  // A refusal will not change when sent again; an outage or a failing server may.
-  return typeof code === 'number' && code < 500 ? 'refused' : 'unanswered';
+  // A refusal will not change when sent again; an outage, a failing server or a sign-in that
+  // ran out (424: the driver signs in again) may.
+  return typeof code === 'number' && code < 500 && code !== 424 ? 'refused' : 'unanswered';
 }
 
 /** The sample record the track service expects, from a fix and its BD-09 position. */

@@ -65,7 +65,13 @@ function combined(results: autocannon.Result[]): Figures {
   };
 }
 
-type Request = { method: 'GET' | 'POST'; path: string; body?: () => string };
+type Request = {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: () => string;
+  /** A query for each request (a batch id of its own). */
+  query?: () => string;
+};
 
 async function load(
   base: string,
@@ -73,7 +79,7 @@ async function load(
   headers: Record<string, string>,
   duration = seconds,
 ) {
-  const { body } = request;
+  const { body, query } = request;
   const result = await autocannon({
     url: base,
     connections,
@@ -83,7 +89,15 @@ async function load(
       {
         method: request.method,
         path: request.path,
-        ...(body ? { setupRequest: (req) => ({ ...req, body: body() }) } : {}),
+        ...(body || query
+          ? {
+              setupRequest: (req) => ({
+                ...req,
+                ...(body ? { body: body() } : {}),
+                ...(query ? { path: `${request.path}?${query()}` } : {}),
+              }),
+            }
+          : {}),
       },
     ],
   });
@@ -163,6 +177,13 @@ async function benchOn(database: string, env: Record<string, string>): Promise<P
         path: trackPath,
         body: batches(data.account.id, size),
       });
+    let batchNumber = 0;
+    await measure('track batch of 6 with batch ids', {
+      method: 'POST',
+      path: trackPath,
+      body: batches(data.account.id, 6),
+      query: () => `batchId=bench-batch-${++batchNumber}`,
+    });
     return pairs;
   } finally {
     for (const server of servers.reverse()) await server.stop();

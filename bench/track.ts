@@ -18,6 +18,8 @@ interface Run {
   batches: number;
   /** Batches handed over ten at once (as ten phones' requests arrive), else one after another. */
   together?: boolean;
+  /** Each batch under its own id, as the app sends them. */
+  ids?: boolean;
 }
 
 export interface TrackFigures extends Run {
@@ -133,7 +135,16 @@ async function compare(
     }));
 
   const figures: TrackFigures[] = [];
-  for (const { size, batches, together } of runs) {
+  let batchNumber = 0;
+  for (const { size, batches, together, ids } of runs) {
+    const store = (body: TrackInput[]) =>
+      storeTrackBatch(
+        db,
+        domainAccount,
+        body,
+        Date.now(),
+        ids ? `bench-batch-${++batchNumber}` : undefined,
+      );
     const round = 10;
     let domainMs = 0;
     let plainMs = 0;
@@ -142,12 +153,8 @@ async function compare(
       const domainBodies = Array.from({ length: round }, () => batch(domainAccount, size));
       const plainBodies = Array.from({ length: round }, () => batch(plainAccount, size));
       let t = performance.now();
-      const stored = together
-        ? await Promise.all(domainBodies.map((body) => storeTrackBatch(db, domainAccount, body)))
-        : [];
-      if (!together)
-        for (const body of domainBodies)
-          stored.push(await storeTrackBatch(db, domainAccount, body));
+      const stored = together ? await Promise.all(domainBodies.map(store)) : [];
+      if (!together) for (const body of domainBodies) stored.push(await store(body));
       if (stored.some((n) => n !== size)) throw new Error('samples lost');
       if (!warm) domainMs += performance.now() - t;
       t = performance.now();
@@ -164,6 +171,7 @@ async function compare(
       size,
       batches,
       together,
+      ids,
       domain: perSecond(domainMs),
       plain: perSecond(plainMs),
     });
@@ -178,6 +186,8 @@ export async function benchTrack(
   runs: Run[] = [
     { size: 6, batches: 2000 },
     { size: 6, batches: 2000, together: true },
+    { size: 6, batches: 2000, ids: true },
+    { size: 6, batches: 2000, together: true, ids: true },
     { size: 500, batches: 100 },
   ],
 ): Promise<TrackFigures[]> {
@@ -220,7 +230,7 @@ export function printTrack(figures: TrackFigures[]) {
   for (const f of figures) {
     console.log(
       `  ${f.database}, ${String(f.size).padStart(3)} samples × ${f.batches} batches` +
-        `${f.together ? ', ten at once' : ''}: ` +
+        `${f.together ? ', ten at once' : ''}${f.ids ? ', with batch ids' : ''}: ` +
         `${f.domain.toLocaleString('en')} samples/s vs plain ` +
         `${f.plain.toLocaleString('en')} samples/s: ratio ${(f.domain / f.plain).toFixed(2)}`,
     );

@@ -36,7 +36,7 @@ describe('a trip through a reload and an outage', () => {
       const accountId = await signInDemoDriver(page, open.stack);
 
       // An order in service, with a toll the driver recorded.
-      const sn = await orderInService(page, open.stack, accountId);
+      const { sn } = await orderInService(page, open.stack, accountId, { takeOrderFee: 'driver' });
       await tapButton(page, '高停费');
       await expect.poll(() => title(page).innerText()).toBe('高停费');
       await fillToll(page, '12', await photoJpeg(page, '高速费 12元'));

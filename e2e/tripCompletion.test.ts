@@ -6,6 +6,8 @@ import { useStackAndBrowser } from './support/journey';
 import { beijingOrder, signInDemoDriver } from './support/driver';
 import { steps } from './support/steps';
 import {
+  DROP_OFF,
+  PICKUP,
   confirmDialog,
   fillToll,
   moveTo,
@@ -17,9 +19,6 @@ import {
   title,
   top,
 } from './support/trip';
-
-const PICKUP = { latitude: beijingOrder.upLatitude, longitude: beijingOrder.upLongitude };
-const DROP_OFF = { latitude: beijingOrder.downLatitude, longitude: beijingOrder.downLongitude };
 // 100 m every 2 s: 180 km/h, below what the server takes for a GPS spike.
 const STEP_M = 100;
 const STEP_MS = 2000;
@@ -63,8 +62,9 @@ describe('a trip in service, to the rating of the passenger', () => {
       expect(before).not.toEqual([0, 0]);
 
       // An accepted order, started at the pickup and confirmed by the passenger.
-      const sn = await orderInService(page, open.stack, accountId);
-      const odometer = await photoJpeg(page);
+      const { sn, odometer } = await orderInService(page, open.stack, accountId, {
+        takeOrderFee: 'driver',
+      });
       await settled(page);
       await shot('in-service');
 

@@ -66,13 +66,25 @@ export const settled = (page: Page) =>
 export const tapButton = (page: Page, name: string) =>
   top(page).getByRole('button', { name }).click();
 
+/** Where the Beijing order starts and ends, in BD-09 as the app reports them. */
+export const PICKUP = { latitude: beijingOrder.upLatitude, longitude: beijingOrder.upLongitude };
+export const DROP_OFF = {
+  latitude: beijingOrder.downLatitude,
+  longitude: beijingOrder.downLongitude,
+};
+
 /**
- * A new Beijing order whose costs the driver records, dispatched to the signed-in driver on
- * the dashboard, accepted, started at the pickup and confirmed by the passenger (the
- * operator): the order process screen shows it in service. Gives its number.
+ * The Beijing order (with `extra` fields) dispatched to the signed-in driver on the dashboard,
+ * accepted, signed in at the pickup, started with the odometer photo and confirmed by the
+ * passenger: the order process screen in service. Gives the order number and the photo.
  */
-export async function orderInService(page: Page, stack: Stack, accountId: string) {
-  const created = (await stack.ops('orders', { ...beijingOrder, takeOrderFee: 'driver' })) as {
+export async function orderInService(
+  page: Page,
+  stack: Stack,
+  accountId: string,
+  extra: Record<string, unknown> = {},
+): Promise<{ sn: string; odometer: Buffer }> {
+  const created = (await stack.ops('orders', { ...beijingOrder, ...extra })) as {
     data: { sn: string };
   };
   const sn = created.data.sn;
@@ -87,11 +99,12 @@ export async function orderInService(page: Page, stack: Stack, accountId: string
   await expect.poll(() => actions(page).allInnerTexts()).toEqual(['到达上车地址', '开始订单']);
   await page.getByRole('button', { name: '到达上车地址' }).click();
   await expect.poll(() => actions(page).allInnerTexts(), { timeout: 5000 }).toEqual(['开始订单']);
-  await pressWithPhoto(page, '开始订单', await photoJpeg(page));
+  const odometer = await photoJpeg(page);
+  await pressWithPhoto(page, '开始订单', odometer);
   await page.getByText('请等待工程师开始订单').waitFor({ timeout: 10_000 });
   expect(await stack.ops(`orders/${sn}/passenger/start`, {})).toMatchObject({ code: 0 });
   await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('服务中');
-  return sn;
+  return { sn, odometer };
 }
 
 /** On the cost list: opens the cost entry and fills a toll with one receipt, not yet sent. */

@@ -229,6 +229,22 @@ describe.each(databases)('photos on $name', (kind) => {
       expect(res.rawPayload.equals(photo)).toBe(true);
     });
 
+    it('serves a thumbnail made once, at tile size, under the same sign-in', async () => {
+      const thumb = `${path}?size=thumb&token=${token}`;
+      const first = await fetchPhoto(thumb);
+      expect(first.statusCode).toBe(200);
+      expect(first.headers['content-type']).toBe('image/jpeg');
+      const meta = await sharp(first.rawPayload).metadata();
+      expect([meta.width, meta.height]).toEqual([240, 240]);
+      expect(first.rawPayload.length).toBeLessThan(photo.length);
+      const kept = readdirSync(join(server.dataDir, 'photos', 'thumbs'));
+      expect(kept).toEqual([`${new URL(path).pathname.split('/').pop()!.split('.')[0]}.jpg`]);
+      const again = await fetchPhoto(thumb);
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+      expect((await fetchPhoto(`${path}?size=thumb`)).statusCode).toBe(424);
+      expect((await fetchPhoto(`${path}?size=huge&token=${token}`)).statusCode).toBe(400);
+    });
+
     it.each([
       ['no sign-in', ''],
       ['a wrong token', '?token=not-a-token'],

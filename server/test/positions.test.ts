@@ -188,6 +188,32 @@ describe.each(databases)('positions on $name', (kind) => {
       expect(kept).toEqual([now - 23 * hour, now + 23 * hour]);
     });
 
+    it('answers a batch sent again under its id with success and stores nothing new', async () => {
+      const withId = (body: unknown, batchId: string) =>
+        post(`bigdata-appserver/appData/saveAppDataBatch?batchId=${batchId}`, body);
+      const batch = [300, 301, 302].map((i) => sample(i));
+      expect((await withId(batch, 'b-0001-first')).json()).toEqual({ code: 0, msg: '' });
+      const before = (await tracks()).length;
+      // The same id with a sample the first copy did not hold: a repeat all the same.
+      const again = await withId([...batch, sample(303)], 'b-0001-first');
+      expect(again.json()).toEqual({ code: 0, msg: '' });
+      expect(await tracks()).toHaveLength(before);
+      expect((await withId([sample(303)], 'b-0002-second')).json()).toEqual({ code: 0, msg: '' });
+      expect(await tracks()).toHaveLength(before + 1);
+    });
+
+    it.each([
+      ['too short', 'abc'],
+      ['not of letters, digits, - and _', 'batch%20one%3B'],
+      ['too long', 'x'.repeat(65)],
+    ])('refuses a batch id that is %s', async (_, batchId) => {
+      const res = await post(`bigdata-appserver/appData/saveAppDataBatch?batchId=${batchId}`, [
+        sample(400),
+      ]);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().msg).toMatch(/^请求参数不正确/);
+    });
+
     it('accepts an empty batch', async () => {
       expect((await saveBatch([])).json()).toEqual({ code: 0, msg: '' });
     });

@@ -119,6 +119,25 @@ describe.each(databases)('stored data on $name', (kind) => {
     expect(await times(captain.id)).toEqual([sample(100).locTime]);
   });
 
+  it('stores a batch id once per account: a repeat, even at the same moment, stores nothing', async () => {
+    const { db } = database;
+    const batch = (accountId: string, from: number) =>
+      [0, 1].map((i) => ({ ...sample(200 + from + i), entityName: accountId }));
+    const together = await Promise.all([
+      storeTrackBatch(db, driver.id, batch(driver.id, 0), 1, 'batch-0001'),
+      storeTrackBatch(db, driver.id, batch(driver.id, 0), 1, 'batch-0001'),
+    ]);
+    expect(together.sort()).toEqual([0, 2]);
+    expect(await storeTrackBatch(db, driver.id, batch(driver.id, 2), 2, 'batch-0001')).toBe(0);
+    // Ids are the phone's own: another account may use the same.
+    expect(await storeTrackBatch(db, captain.id, batch(captain.id, 2), 2, 'batch-0001')).toBe(2);
+    expect(await storeTrackBatch(db, driver.id, batch(driver.id, 2), 3, 'batch-0002')).toBe(2);
+    const times = (await stored(driver.id)).map((r) => r.locTime);
+    expect(times.filter((t) => t >= sample(200).locTime)).toEqual(
+      [200, 201, 202, 203].map((i) => sample(i).locTime),
+    );
+  });
+
   it('serves a dictionary that gained entries with them', async () => {
     const { db } = database;
     const before = await dictionaryEntries(db, 'vedm_out_car_time');

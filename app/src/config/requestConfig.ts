@@ -11,6 +11,8 @@ export interface RequestOptions {
   show?: boolean;
   /** The call drives the loading indicator only while this is on (default on). */
   load?: boolean;
+  /** The share of the body sent so far, 0 to 1 (a photo on a slow network). */
+  onUploadProgress?: (sent: number) => void;
 }
 
 type Call = <T = unknown>(
@@ -132,6 +134,7 @@ export function createServerClient(deps: {
         header,
         data: hasBody ? data : undefined,
         timeout: config.timeouts.request,
+        ...(options.onUploadProgress ? { onUploadProgress: options.onUploadProgress } : {}),
       });
     } catch (err) {
       end();

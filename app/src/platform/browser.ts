@@ -5,6 +5,7 @@ import { createHashHistory } from './browser/history';
 import { createFetchHttp } from './browser/http';
 import { createGeoLocation } from './browser/location';
 import { createNetwork } from './browser/network';
+import { createPersistentStore } from './browser/persistent';
 import { createWebSocketFactory } from './browser/socket';
 import { createWebStorage } from './browser/storage';
 import { describeDevice } from './browser/system';
@@ -33,7 +34,8 @@ function open(url: string): void {
 export function createBrowserPlatform(): Platform {
   return {
     storage: deviceStorage(),
-    http: createFetchHttp((input, init) => window.fetch(input, init)),
+    persistent: createPersistentStore(window.indexedDB),
+    http: createFetchHttp((input, init) => window.fetch(input, init), window.XMLHttpRequest),
     socket: createWebSocketFactory(window.WebSocket),
     location: createGeoLocation(window.navigator.geolocation),
     camera: createFileCamera(document),

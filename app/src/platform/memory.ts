@@ -28,6 +28,28 @@ export class MemoryStorage implements KeyValueStorage {
   }
 }
 
+/** The phone's IndexedDB in memory; `failing` makes every call reject, as a full disk does. */
+export class MemoryPersistentStore {
+  readonly map = new Map<string, unknown>();
+  failing = false;
+  async get<T = unknown>(key: string): Promise<T | undefined> {
+    if (this.failing) throw new Error('store unavailable');
+    return this.map.has(key) ? (structuredClone(this.map.get(key)) as T) : undefined;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    if (this.failing) throw new Error('store unavailable');
+    this.map.set(key, structuredClone(value));
+  }
+  async del(key: string): Promise<void> {
+    if (this.failing) throw new Error('store unavailable');
+    this.map.delete(key);
+  }
+  async keys(): Promise<string[]> {
+    if (this.failing) throw new Error('store unavailable');
+    return [...this.map.keys()];
+  }
+}
+
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 /** Records every request; answers through `handler` (a 404 until a test sets one). */
@@ -256,6 +278,7 @@ export class MemoryNetwork {
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage;
+  persistent: MemoryPersistentStore;
   http: MemoryHttp;
   socket: MemorySockets;
   location: MemoryLocation;
@@ -272,6 +295,7 @@ export interface MemoryPlatform extends Platform {
 export function createMemoryPlatform(startRoute = ''): MemoryPlatform {
   return {
     storage: new MemoryStorage(),
+    persistent: new MemoryPersistentStore(),
     http: new MemoryHttp(),
     socket: new MemorySockets(),
     location: new MemoryLocation(),

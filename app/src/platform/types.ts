@@ -8,6 +8,17 @@ export interface KeyValueStorage {
   clearStorageSync(): void;
 }
 
+/**
+ * Asynchronous store of structured values on the phone (IndexedDB): for what must outlive a
+ * crash of the app and is too large or too often written for the key-value storage.
+ */
+export interface PersistentStore {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  del(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface HttpRequest {
@@ -18,6 +29,8 @@ export interface HttpRequest {
   data?: unknown;
   /** Milliseconds; the platform's default is 60000. */
   timeout?: number;
+  /** Told the share of the body sent so far (0 to 1), where the platform can tell. */
+  onUploadProgress?: (sent: number) => void;
 }
 
 export interface HttpResponse {
@@ -160,6 +173,7 @@ export interface AppLifecycleService {
 /** The one door to the device. */
 export interface Platform {
   storage: KeyValueStorage;
+  persistent: PersistentStore;
   http: HttpClient;
   socket: SocketFactory;
   location: LocationService;

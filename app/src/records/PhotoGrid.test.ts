@@ -37,7 +37,10 @@ describe('PhotoGrid view', () => {
       urls: ['http://localhost:8080/api/photos/ab.jpg', 'https://elsewhere.example/c.jpg'],
     });
     const html = await render(grid);
-    expect(html).toContain('<img src="http://localhost:8080/api/photos/ab.jpg?token=tok-10001"');
+    // At thumbnail size: a tile is 80 px, the photo 2000.
+    expect(html).toContain(
+      '<img src="http://localhost:8080/api/photos/ab.jpg?size=thumb&amp;token=tok-10001"',
+    );
     expect(html).toContain('<img src="https://elsewhere.example/c.jpg"');
     // the form keeps the bare address it sends back
     expect(grid.entries[0].url).toBe('http://localhost:8080/api/photos/ab.jpg');

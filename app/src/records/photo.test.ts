@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ImageUploadBody } from '@korvane/contract';
+import { flush } from '../config/testCore';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { takeOdometerPhoto } from './photo';
-import { MAX_PHOTOS, PhotoGrid, type PhotoGridOptions } from './photoGrid';
+import { MAX_PHOTOS, PhotoGrid, shownMessage, type PhotoGridOptions } from './photoGrid';
 import { createTestDeps, gate, reply, requestsTo, serve } from './testSupport';
 
 const JPEG = (n: number) => `data:image/jpeg;base64,/9j/${n}AAQSkZJRg==`;
@@ -43,12 +44,13 @@ describe('PhotoGrid', () => {
     await t.grid.takePhotos();
     expect(t.platform.camera.requests).toEqual([{ count: MAX_PHOTOS }]);
     expect(t.uploads().map(n)).toEqual([1, 2, 3]);
+    // The server's reason stays on the photo, and the local file for a retry.
     expect(t.grid.entries).toEqual([
       { url: stored(1), status: 'success', message: '' },
-      { url: undefined, status: 'uploading', message: '上传失败' },
+      { url: undefined, status: 'uploading', message: '存储失败', path: t.paths[1] },
       { url: stored(3), status: 'success', message: '' },
     ]);
-    expect(t.notices.toasts.map((x) => x.title)).toEqual(['存储失败', '上传失败']);
+    expect(t.notices.toasts.map((x) => x.title)).toEqual(['存储失败']);
     expect(afterBatch).toHaveBeenCalledTimes(1);
   });
 
@@ -71,11 +73,28 @@ describe('PhotoGrid', () => {
     const batch = t.grid.takePhotos();
     await vi.waitFor(() => expect(t.uploads()).toHaveLength(1));
     expect(t.grid.entries).toEqual([
-      { url: t.paths[0], status: 'uploading', message: '上传中' },
-      { url: t.paths[1], status: 'uploading', message: '上传中' },
+      { url: t.paths[0], status: 'uploading', message: '上传中', path: t.paths[0] },
+      { url: t.paths[1], status: 'uploading', message: '上传中', path: t.paths[1] },
     ]);
     slow.open(reply({ code: 0, data: { path: stored(1) } }));
     await batch;
+  });
+
+  it('a slow upload tells its progress in per cent until the server answers', async () => {
+    const slow = gate<HttpResponse>();
+    const t = setup(1);
+    t.platform.http.handler = (req) => {
+      req.onUploadProgress?.(0.456);
+      return slow.promise;
+    };
+    const batch = t.grid.takePhotos();
+    await vi.waitFor(() => expect(t.uploads()).toHaveLength(1));
+    expect(t.grid.entries.map(shownMessage)).toEqual(['上传中 45%']);
+    t.platform.http.handler = () => reply('');
+    slow.open(reply({ code: 0, data: { path: stored(1) } }));
+    await batch;
+    expect(t.grid.entries.map(shownMessage)).toEqual(['']);
+    expect(t.grid.entries[0]!.progress).toBeUndefined();
   });
 
   it('refuses a ninth photo and offers no add button at eight', async () => {
@@ -97,25 +116,103 @@ describe('PhotoGrid', () => {
     const batch = t.grid.takePhotos();
     gates[0].open(reply({ code: 0, data: { path: stored(1) } }));
     await vi.waitFor(() => expect(t.uploads()).toHaveLength(2));
-    t.grid.remove(0); // the first, already uploaded
+    await t.grid.remove(0); // the first, already uploaded
     expect(t.uploads()).toHaveLength(2);
     gates[1].open(reply({ code: 1, msg: '存储失败' }));
     await vi.waitFor(() => expect(t.uploads()).toHaveLength(3));
     gates[2].open(reply({ code: 0, data: { path: stored(3) } }));
     await batch;
     expect(t.grid.entries).toEqual([
-      { url: undefined, status: 'uploading', message: '上传失败' },
+      { url: undefined, status: 'uploading', message: '存储失败', path: t.paths[1] },
       { url: stored(3), status: 'success', message: '' },
     ]);
   });
 
-  it('deleting sends nothing and reports the change', async () => {
+  it('deleting asks first, sends nothing and reports the change', async () => {
     const afterDelete = vi.fn();
     const t = setup(0, undefined, { afterDelete, urls: [stored(1), stored(2)] });
-    t.grid.remove(0);
+    t.notices.modalAnswers = [false, true];
+    await t.grid.remove(0);
+    expect(t.notices.modals).toEqual([{ title: '提示', content: '确定删除这张照片吗?' }]);
+    expect(t.grid.entries).toHaveLength(2);
+    expect(afterDelete).not.toHaveBeenCalled();
+    await t.grid.remove(0);
     expect(t.grid.entries).toEqual([{ url: stored(2), status: 'success', message: '' }]);
     expect(t.platform.http.requests).toEqual([]);
     expect(afterDelete).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed photo goes again with one tap and then counts as uploaded', async () => {
+    let refuse = true;
+    const afterBatch = vi.fn();
+    const t = setup(
+      1,
+      (p) =>
+        refuse
+          ? reply({ code: 413, msg: '图片过大，请上传不超过 10 MB 的图片' }, 413)
+          : reply({ code: 0, data: { path: stored(p) } }),
+      { afterBatch },
+    );
+    await t.grid.takePhotos();
+    expect(t.grid.entries[0]!.message).toBe('图片过大，请上传不超过 10 MB 的图片');
+    expect(t.notices.lastToast).toBe('图片过大，请上传不超过 10 MB 的图片');
+    // A phone's camera file may be read only once: the retry sends what was read.
+    t.platform.camera.files.delete(t.paths[0]!);
+    refuse = false;
+    await t.grid.retry(0);
+    expect(t.uploads().map(n)).toEqual([1, 1]);
+    expect(t.grid.entries).toEqual([{ url: stored(1), status: 'success', message: '' }]);
+    expect(afterBatch).toHaveBeenCalledTimes(2);
+    await t.grid.retry(0); // uploaded: nothing to send again
+    expect(t.uploads()).toHaveLength(2);
+  });
+
+  it('a photo not uploaded comes back after a reload and is sent again, until it is', async () => {
+    let offline = true;
+    const t = setup(2, (p) =>
+      offline ? Promise.reject({ status: 0 }) : reply({ code: 0, data: { path: stored(p) } }),
+    );
+    await t.grid.keepUnder('costs:KV1:0');
+    t.platform.camera.nextPaths = [t.paths[0]!];
+    await t.grid.takePhotos();
+    offline = false;
+    t.platform.camera.nextPaths = [t.paths[1]!];
+    await t.grid.takePhotos();
+    // A reload: the camera's files are gone, the phone's store is not.
+    t.platform.camera.files.clear();
+    const again = new PhotoGrid(t, { type: 'orderFeedBack' });
+    offline = true;
+    await again.keepUnder('costs:KV1:0');
+    expect(again.entries).toEqual([{ url: undefined, status: 'uploading', message: '上传失败' }]);
+    offline = false;
+    await again.retry(0);
+    expect(again.entries).toEqual([{ url: stored(1), status: 'success', message: '' }]);
+    await flush();
+    expect(await t.platform.persistent.keys()).toEqual([]);
+    // Another order's grid finds nothing of it.
+    const other = new PhotoGrid(t, { type: 'orderFeedBack' });
+    await other.keepUnder('costs:KV2:0');
+    expect(other.entries).toEqual([]);
+  });
+
+  it('failed photos go again by themselves when the network returns, unless the screen is gone', async () => {
+    let offline = true;
+    const t = setup(2, (p) =>
+      offline ? Promise.reject({ status: 0 }) : reply({ code: 0, data: { path: stored(p) } }),
+    );
+    await t.grid.takePhotos();
+    expect(t.grid.entries.map((e) => e.message)).toEqual(['上传失败', '上传失败']);
+    offline = false;
+    t.platform.network.set(true);
+    await vi.waitFor(() => expect(t.grid.entries.every((e) => e.status === 'success')).toBe(true));
+    expect(t.grid.entries.map((e) => e.url)).toEqual([stored(1), stored(2)]);
+
+    const gone = setup(1, () => Promise.reject({ status: 0 }));
+    await gone.grid.takePhotos();
+    gone.grid.dispose();
+    gone.platform.network.set(true);
+    await flush();
+    expect(gone.uploads()).toHaveLength(1);
   });
 
   it.each([

@@ -27,12 +27,25 @@ export function photoSrc(
   url: string | undefined,
   config: Pick<AppConfig, 'baseUrl'>,
   storage: KeyValueStorage,
+  { thumbnail = false } = {},
 ): string | undefined {
   if (!url || !url.startsWith(`${config.baseUrl}photos/`)) return url;
+  const query = new URLSearchParams();
+  // A grid tile is 80 px: the server's small copy instead of the 2000 px photo.
+  if (thumbnail) query.set('size', 'thumb');
   const token = storedToken(storage);
-  if (!token) return url;
-  return `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
+  if (token) query.set('token', token);
+  const extra = query.toString();
+  if (!extra) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${extra}`;
 }
+
+/** The server's small copy of its own photo, for a tile: never the 2000 px original. */
+export const thumbnailSrc = (
+  url: string | undefined,
+  config: Pick<AppConfig, 'baseUrl'>,
+  storage: KeyValueStorage,
+) => photoSrc(url, config, storage, { thumbnail: true });
 
 /**
  * "open": the file could not be had at all (nothing to tell the driver);
@@ -74,10 +87,17 @@ export interface UploadDeps {
   notices: Pick<Notices, 'showToast'>;
 }
 
+/** `msg`: the server's reason for refusing the photo, else "上传失败". */
 export class UploadFailure extends ShownFailure {
-  constructor() {
-    super(UPLOAD_FAILED);
+  constructor(msg = UPLOAD_FAILED) {
+    super(msg);
   }
+}
+
+/** The server's own words when it refused the photo (too large, not a photo); else none. */
+function refusalText(failure: unknown): string {
+  const { code, msg } = (failure ?? {}) as { code?: unknown; msg?: unknown };
+  return code !== undefined && typeof msg === 'string' ? msg.trim() : '';
 }
 
 /**
@@ -87,22 +107,25 @@ export class UploadFailure extends ShownFailure {
 export async function uploadPhoto(
   deps: UploadDeps,
   photo: { base64: string; waterMark: string; type: UploadType },
-  { load = true }: { load?: boolean } = {},
+  { load = true, onProgress }: { load?: boolean; onProgress?: (sent: number) => void } = {},
 ): Promise<string> {
   const body: ImageUploadBody = { ...photo, ocr: false };
   let path: unknown;
+  let reason = '';
   try {
     const reply = await deps.request.post<ImageUploadReply>(UPLOAD_PATH, body, {
       header: bearer(deps.storage),
       load,
+      ...(onProgress ? { onUploadProgress: onProgress } : {}),
     });
     if (isSuccess(reply)) path = reply.data?.path;
-  } catch {
-    path = undefined;
+  } catch (failure) {
+    reason = refusalText(failure);
   }
   if (typeof path !== 'string' || !path) {
-    deps.notices.showToast(UPLOAD_FAILED);
-    throw new UploadFailure();
+    // The server's reason has been shown by the response policy already.
+    if (!reason) deps.notices.showToast(UPLOAD_FAILED);
+    throw new UploadFailure(reason || UPLOAD_FAILED);
   }
   return path;
 }

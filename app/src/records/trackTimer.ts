@@ -1,10 +1,11 @@
 import { toRaw } from 'vue';
 import type { Position, TrackSample } from '@korvane/contract';
-import type { LocationFix } from '../platform/types';
+import type { LocationFix, Platform } from '../platform/types';
 import { bearer, isSuccess, type ServerClient } from '../config/requestConfig';
 import { storedSignIn } from '../store/modules/user';
 import { qqMapTransBMap } from './coordinates';
 import { locateOnce, type LocationDeps } from './location';
+import { trackQueueOf, type QueuedBatch, type TrackQueue } from './trackQueue';
 
 export const TRACK_TICK_MS = 5000;
 export const TICKS_PER_BATCH = 6;
@@ -29,7 +30,18 @@ export const initialTrackState = (): TrackTimerState => ({
 });
 
 export interface TrackTimerDeps extends LocationDeps {
+  platform: LocationDeps['platform'] & Pick<Platform, 'persistent'>;
   request: ServerClient;
+}
+
+/** How the server met a batch: only one it never answered is posted again. */
+type BatchAnswer = 'stored' | 'refused' | 'unanswered';
+
+function answerOf(failure: unknown): BatchAnswer {
+  const code = (failure as { code?: unknown } | null)?.code;
+  // A refusal will not change when sent again; an outage, a failing server or a sign-in that
+  // ran out (424: the driver signs in again) may.
+  return typeof code === 'number' && code < 500 && code !== 424 ? 'refused' : 'unanswered';
 }
 
 /** The sample record the track service expects, from a fix and its BD-09 position. */
@@ -63,14 +75,15 @@ export class TrackTimer {
   private handle: ReturnType<typeof setInterval> | null = null;
   /** Bumped on every stop, so a sample that outlived its run is not kept. */
   private run = 0;
-  /** Samples posted and not yet answered: never posted twice. */
-  private readonly inFlight = new Set<TrackSample>();
+  /** What the server has not acknowledged, on the phone across reloads. */
+  private readonly queue: TrackQueue;
 
   constructor(
     private readonly deps: TrackTimerDeps,
     state: TrackTimerState = initialTrackState(),
   ) {
     this.state = state;
+    this.queue = trackQueueOf(deps.platform.persistent);
   }
 
   get running(): boolean {
@@ -80,6 +93,8 @@ export class TrackTimer {
   /** Starts ticking unless a timer already runs; true when it started one. */
   start(): boolean {
     if (this.state.timer != null) return false;
+    const account = storedSignIn(this.deps.storage)?.account;
+    void this.queue.load(account ? String(account.id) : '');
     const run = this.run;
     this.handle = setInterval(() => void this.tick(run), TRACK_TICK_MS);
     this.state.timer = this.handle;
@@ -110,7 +125,10 @@ export class TrackTimer {
     s.fileUrl += 1;
     const sample = await this.takeSample();
     if (run !== this.run) return;
-    if (sample) s.saveAppDataBatch.push(sample);
+    if (sample) {
+      void this.queue.add(sample);
+      s.saveAppDataBatch.push(sample);
+    }
     // ">=": a slow sample may let the next tick count on before this one gets here.
     if (s.fileUrl >= TICKS_PER_BATCH) {
       s.fileUrl = 0;
@@ -128,22 +146,37 @@ export class TrackTimer {
     }
   }
 
-  private async sendBatch(): Promise<void> {
+  private async post(batch: QueuedBatch): Promise<BatchAnswer> {
     const { request, storage } = this.deps;
-    const sent = toRaw(this.state.saveAppDataBatch).filter((x) => !this.inFlight.has(x));
-    sent.forEach((x) => this.inFlight.add(x));
-    let ok = false;
+    const path = `${TRACK_BATCH_PATH}?batchId=${encodeURIComponent(batch.id)}`;
     try {
-      ok = isSuccess(
-        await request.post(TRACK_BATCH_PATH, sent, { header: bearer(storage), show: false }),
-      );
-    } catch {
-      ok = false;
+      const reply = await request.post(path, batch.samples, {
+        header: bearer(storage),
+        show: false,
+      });
+      return isSuccess(reply) ? 'stored' : 'refused';
+    } catch (failure) {
+      return answerOf(failure);
     }
-    // Only what was sent leaves the list: samples taken meanwhile wait for the next batch.
-    const done = new Set(sent);
-    this.state.saveAppDataBatch = toRaw(this.state.saveAppDataBatch).filter((x) => !done.has(x));
-    sent.forEach((x) => this.inFlight.delete(x));
+  }
+
+  /** Sends what waits, oldest first, each batch under its own id; stops at the first failure. */
+  private async sendBatch(): Promise<void> {
+    const batches = this.queue.take();
+    let ok = true;
+    for (const batch of batches) {
+      // After a failure the rest are not posted: they wait on the phone for the next start.
+      const answer = ok ? await this.post(batch) : 'unanswered';
+      if (answer !== 'stored') ok = false;
+      void this.queue.settle(batch.id, answer !== 'unanswered');
+      // Only what was sent leaves the list: samples taken meanwhile wait for the next batch.
+      this.forget(batch.samples);
+    }
     if (!ok) this.state.showTervalRemove = 1;
+  }
+
+  private forget(samples: readonly TrackSample[]) {
+    const done = new Set(samples);
+    this.state.saveAppDataBatch = toRaw(this.state.saveAppDataBatch).filter((x) => !done.has(x));
   }
 }

@@ -387,6 +387,12 @@ export interface TracksTable {
   receivedAt: number;
 }
 
+export interface TrackBatchesTable {
+  accountId: string;
+  batchId: string;
+  receivedAt: number;
+}
+
 export interface PrivacyBindingsTable {
   id: Generated<number>;
   sn: string;
@@ -460,6 +466,7 @@ export interface Database {
   debugAnswers: DebugAnswersTable;
   usageLogs: UsageLogsTable;
   tracks: TracksTable;
+  trackBatches: TrackBatchesTable;
   privacyBindings: PrivacyBindingsTable;
   appVersions: AppVersionsTable;
   recruits: RecruitsTable;

@@ -11,6 +11,7 @@ import {
 } from './imageData';
 import { diskFull, isDiskFull } from './diskSpace';
 import { recordPhotoOwner } from './photoOwners';
+import { loadSharp } from './loadSharp';
 import { applyWatermark, photoSize } from './watermark';
 import type { WorkQueue } from './workQueue';
 
@@ -105,12 +106,40 @@ export async function storePhoto(
   return { hash, mediaType, file, size: bytes.length };
 }
 
+/** A grid tile is 80 px wide: three device pixels per CSS pixel. */
+export const thumbnailPixels = 240;
+
+/**
+ * The photo's small copy for a grid tile, made on its first request and kept beside the photos
+ * (a photo never changes: its name is its content).
+ */
+export async function photoThumbnail(
+  dir: string,
+  photo: { path: string; hash: string },
+): Promise<{ path: string; mediaType: 'image/jpeg'; size: number }> {
+  const thumbs = join(dir, 'thumbs');
+  const path = join(thumbs, `${photo.hash}.jpg`);
+  let info = await stat(path).catch(() => undefined);
+  if (!info) {
+    const sharp = await loadSharp();
+    const bytes = await sharp(photo.path)
+      .rotate()
+      .resize(thumbnailPixels, thumbnailPixels, { fit: 'cover', withoutEnlargement: true })
+      .jpeg({ quality: 75 })
+      .toBuffer();
+    await mkdir(thumbs, { recursive: true });
+    await writeOnce(path, bytes);
+    info = await stat(path);
+  }
+  return { path, mediaType: 'image/jpeg', size: info.size };
+}
+
 /** A stored photo by its file name, or nothing for a name that is no stored photo's. */
 export async function findPhoto(
   db: Db,
   dir: string,
   fileName: string,
-): Promise<{ path: string; mediaType: PhotoMediaType; size: number } | undefined> {
+): Promise<{ path: string; hash: string; mediaType: PhotoMediaType; size: number } | undefined> {
   const match = photoFileName.exec(fileName);
   if (!match) return undefined;
   const [, hash, ext] = match;
@@ -124,5 +153,5 @@ export async function findPhoto(
   const path = join(dir, fileName);
   const info = await stat(path).catch(() => undefined);
   if (!info?.isFile()) return undefined;
-  return { path, mediaType, size: info.size };
+  return { path, hash: hash!, mediaType, size: info.size };
 }

@@ -92,7 +92,27 @@ function sqliteInsert(size: number): string {
   return insert;
 }
 
-function insertOf(db: Db, accountId: string, samples: readonly TrackInput[], now: number) {
+// With a batch id, PostgreSQL claims the id and inserts in one statement: the samples go in only
+// when the claim did, and a second copy arriving meanwhile waits on the key and then claims nothing.
+const postgresClaimedInsert =
+  `with claim as (insert into track_batches (account_id, batch_id, received_at) ` +
+  `values ($${columns.length + 1}, $${columns.length + 2}, $${columns.length + 3}) ` +
+  `on conflict do nothing returning 1) ` +
+  `${insertInto} select * from unnest(` +
+  columns.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ') +
+  `) where exists (select 1 from claim) ${resendsSkipped}`;
+
+const sqliteClaim =
+  'insert into track_batches (account_id, batch_id, received_at) values (?, ?, ?) ' +
+  'on conflict do nothing';
+
+function insertOf(
+  db: Db,
+  accountId: string,
+  samples: readonly TrackInput[],
+  now: number,
+  batchId?: string,
+) {
   const width = columns.length;
   if (!isPostgres(db)) {
     const parameters: unknown[] = new Array(samples.length * width);
@@ -105,8 +125,11 @@ function insertOf(db: Db, accountId: string, samples: readonly TrackInput[], now
     putSample(row, 0, accountId, s, now);
     for (let i = 0; i < width; i++) byColumn[i]![k] = row[i];
   });
-  return CompiledQuery.raw(postgresInsert, byColumn);
+  if (batchId === undefined) return CompiledQuery.raw(postgresInsert, byColumn);
+  return CompiledQuery.raw(postgresClaimedInsert, [...byColumn, accountId, batchId, now]);
 }
+
+const affected = (result: { numAffectedRows?: bigint }) => Number(result.numAffectedRows ?? 0);
 
 /**
  * The samples dated within a day of the server's clock: one further off (a phone with a wrong
@@ -118,20 +141,28 @@ export const nearTheClock = <T extends { locTime: number }>(samples: readonly T[
 /**
  * Stores one batch of the account's samples in one statement (on SQLite committed together with
  * the batches other phones sent at the same moment); a sample whose time the account already has
- * is a resend and is skipped. Answers how many samples were new.
+ * is a resend and is skipped, and so is a whole batch whose id the account has sent before.
+ * Answers how many samples were new.
  */
 export async function storeTrackBatch(
   db: Db,
   accountId: string,
   samples: readonly TrackInput[],
   now = Date.now(),
+  batchId?: string,
 ): Promise<number> {
   if (samples.length === 0) return 0;
-  const insert = insertOf(db, accountId, samples, now);
-  return inCommitGroup(db, async (trx) => {
-    const result = await trx.executeQuery(insert);
-    return Number(result.numAffectedRows ?? 0);
-  });
+  const insert = insertOf(db, accountId, samples, now, batchId);
+  if (batchId === undefined || isPostgres(db)) {
+    return inCommitGroup(db, async (trx) => affected(await trx.executeQuery(insert)));
+  }
+  const claim = CompiledQuery.raw(sqliteClaim, [accountId, batchId, now]);
+  const claimed = async (trx: Db) =>
+    affected(await trx.executeQuery(claim)) === 0 ? 0 : affected(await trx.executeQuery(insert));
+  // The claim and the samples commit together, in the group's transaction or in their own.
+  return inCommitGroup(db, (trx) =>
+    trx.isTransaction ? claimed(trx) : trx.transaction().execute(claimed),
+  );
 }
 
 /** The account's samples with `from` ≤ locTime ≤ `to`, oldest first. */

@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
-import { findPhoto, photoFileName, photosDir } from '../domain/photos';
+import { findPhoto, photoFileName, photoThumbnail, photosDir } from '../domain/photos';
 import { Refusal } from '../domain/refusal';
 import { type RouteContext, text } from './context';
 
@@ -9,7 +9,7 @@ export function photoRoutes(ctx: RouteContext): FastifyPluginAsync {
   const dir = photosDir(ctx.settings.dataDir);
 
   return async (app) => {
-    app.get<{ Params: { file: string } }>(
+    app.get<{ Params: { file: string }; Querystring: { size?: 'thumb' } }>(
       '/:file',
       {
         config: { access: 'signedIn', tokenInQuery: true },
@@ -21,13 +21,15 @@ export function photoRoutes(ctx: RouteContext): FastifyPluginAsync {
           },
           querystring: {
             type: 'object',
-            properties: { token: text(512) },
+            // `size=thumb`: the small copy a photo grid shows.
+            properties: { token: text(512), size: { type: 'string', enum: ['thumb'] } },
           },
         },
       },
       async (request, reply) => {
-        const photo = await findPhoto(ctx.db, dir, request.params.file);
-        if (!photo) throw new Refusal('图片不存在', 404, 404);
+        const found = await findPhoto(ctx.db, dir, request.params.file);
+        if (!found) throw new Refusal('图片不存在', 404, 404);
+        const photo = request.query.size === 'thumb' ? await photoThumbnail(dir, found) : found;
         // Named by content, so a stored photo never changes; other origins (a native shell) may show it.
         return reply
           .type(photo.mediaType)

@@ -41,6 +41,15 @@ const trackSample = {
 
 const trackBatch = { type: 'array', maxItems: maxBatchSize, items: trackSample } as const;
 
+// The phone's own id for a batch, the same when it sends the batch again.
+const trackBatchQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    batchId: { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
+  },
+} as const;
+
 // The domain stores what the schema admits; the app's samples are admitted.
 type TrackBatchBody = FromSchema<typeof trackBatch>;
 export type AppTrackBatch = Admits<TrackBatchBody, TrackSample[]>;
@@ -48,19 +57,20 @@ export type AppTrackBatch = Admits<TrackBatchBody, TrackSample[]>;
 // Track batches: the samples the phone took every 5 s while an order was in service.
 export function trackRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
-    app.post<{ Body: TrackBatchBody }>(
+    app.post<{ Body: TrackBatchBody; Querystring: FromSchema<typeof trackBatchQuery> }>(
       '/saveAppDataBatch',
       {
         // All or nothing: a batch naming another account is refused whole. Every phone on an
         // order sends one every 30 s: logged at debug.
         config: { access: { ownAccount: 'body[].entityName' }, accessLog: 'debug' },
-        schema: { body: trackBatch },
+        schema: { body: trackBatch, querystring: trackBatchQuery },
       },
       async (request) => {
         const account = signedIn(request);
         const now = ctx.now();
         const samples = nearTheClock(request.body, now);
-        const stored = await storeTrackBatch(ctx.db, account.id, samples, now);
+        const { batchId } = request.query;
+        const stored = await storeTrackBatch(ctx.db, account.id, samples, now, batchId);
         request.log.debug(
           {
             accountId: account.id,

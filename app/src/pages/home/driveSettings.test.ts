@@ -132,6 +132,55 @@ describe('duty settings', () => {
     expect(requestsTo(platform, 'onOrOffPreference')).toEqual([]);
   });
 
+  it('a reload keeps the address being edited over the saved one, until it is saved', async () => {
+    const first = await settings();
+    first.screen.setAddress('王府井');
+    await first.screen.search();
+    first.screen.choosePlace(0);
+    const reload = async () => {
+      const screen = create(first.ctx);
+      screen.onLoad();
+      await flush();
+      return screen;
+    };
+    const again = await reload();
+    expect(again.state).toMatchObject({
+      xqDeatill: '王府井',
+      chosen: { name: '王府井', latitude: 39.914, longitude: 116.41 },
+      latitude: 39.914,
+      longitude: 116.41,
+      webHtmlUrl: '/static/html/map/index.html?latitude=39.914&longitude=116.41&index=1',
+    });
+    await again.save();
+    expect(requestsTo(first.platform, 'onOrOffPreference')).toHaveLength(1);
+    expect((await reload()).state.xqDeatill).toBe(saved.outCarAddress);
+  });
+
+  it("a place kept from before a reload is not moved to the driver's position", async () => {
+    const first = await settings({ code: 0, data: null });
+    first.screen.state.card = saved.outCarAreaList!.slice(0, 1).flatMap((a) => [
+      { name: a.provinceName, code: a.provinceCode },
+      { name: a.cityName, code: a.cityCode },
+      { name: a.countyName, code: a.countyCode },
+    ]);
+    first.screen.setAddress('王府井');
+    await first.screen.search();
+    first.screen.choosePlace(0);
+    const again = create(first.ctx);
+    again.onLoad();
+    await flush();
+    expect(again.state).toMatchObject({
+      chosen: { name: '王府井', latitude: 39.914, longitude: 116.41 },
+      latitude: 39.914,
+      longitude: 116.41,
+    });
+    await again.save();
+    expect(requestsTo(first.platform, 'onOrOffPreference')[0]!.data).toMatchObject({
+      outCarLatitude: 39.914,
+      outCarLongitude: 116.41,
+    });
+  });
+
   it('searches in the chosen city, saves the found place and restarts at home', async () => {
     const { screen, platform, notices, nav } = await settings();
     screen.state.xqDeatill = '王府井';

@@ -4,6 +4,7 @@ import { bearer, isSuccess } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
 import { ENTRY_ROUTE } from '../../framework/screens';
 import { storedSignIn } from '../../store/modules/user';
+import { draftOf, draftText } from '../../records/drafts';
 import { MAP_PAGE } from '../../records/routeMapPage';
 import { usageLog } from '../../records/location';
 import { getPlaceSuggestion, type PlaceSuggestion } from '../../utils/placeSuggestion';
@@ -37,6 +38,12 @@ const positionOf = (place: PlaceSuggestion | undefined) => {
   return isNumber(lat) && isNumber(lng) ? { latitude: lat, longitude: lng } : undefined;
 };
 
+interface DutyDraft {
+  card: ChosenRegion[];
+  xqDeatill: string;
+  chosen: ChosenPlace | null;
+}
+
 export function create(ctx: ScreenContext) {
   const { app, nav, notices, request, platform, config } = ctx;
   const storage = platform.storage;
@@ -57,6 +64,34 @@ export function create(ctx: ScreenContext) {
     pickerShow: false,
   });
   const picker = createRegionPicker({ request, notices });
+  // The address being edited, kept until it is saved; the screen is about no order.
+  const draft = draftOf<DutyDraft>(storage, 'duty', () => '');
+  const keepDraft = () =>
+    draft.save({
+      card: state.card.map((c) => ({ ...c })),
+      xqDeatill: state.xqDeatill,
+      chosen: state.chosen && { ...state.chosen },
+    });
+  /** Laid over the saved preference: what the driver was editing wins. */
+  function restoreDraft() {
+    const kept = draft.read();
+    if (!kept) return;
+    if (Array.isArray(kept.card) && kept.card.length === 3) state.card = kept.card;
+    state.xqDeatill = draftText(kept.xqDeatill);
+    const chosen = kept.chosen;
+    // Only a whole chosen place comes back: a name never returns without its own position.
+    if (
+      chosen &&
+      draftText(chosen.name) &&
+      isNumber(chosen.latitude) &&
+      isNumber(chosen.longitude)
+    ) {
+      state.chosen = { name: chosen.name, latitude: chosen.latitude, longitude: chosen.longitude };
+      state.latitude = chosen.latitude;
+      state.longitude = chosen.longitude;
+      state.webHtmlUrl = mapPageUrl(chosen.latitude, chosen.longitude, true);
+    }
+  }
   const log = usageLog(app);
 
   /** No preference yet: the map starts at the driver's own position. */
@@ -67,15 +102,18 @@ export function create(ctx: ScreenContext) {
     } catch {
       return; // its toast has been shown
     }
+    notices.hideLoading();
+    // A place found meanwhile, or kept from before a reload, keeps its own position.
+    if (state.chosen) return;
     state.latitude = position.latitude;
     state.longitude = position.longitude;
     state.webHtmlUrl = mapPageUrl(position.latitude, position.longitude, false);
-    notices.hideLoading();
   }
 
   async function getPreference() {
     const id = storedSignIn(storage)?.account.id;
     if (id == null) return;
+    restoreDraft();
     let reply;
     try {
       reply = await request.get<DutyPreference | null>(
@@ -108,6 +146,7 @@ export function create(ctx: ScreenContext) {
       ];
     }
     state.xqDeatill = pref.outCarAddress ?? '';
+    restoreDraft();
   }
 
   /** The checks search and save share; the message of the first that fails, or "". */
@@ -133,6 +172,10 @@ export function create(ctx: ScreenContext) {
         // The map keeps the size it has.
       }
     },
+    setAddress(text: string) {
+      state.xqDeatill = text;
+      keepDraft();
+    },
     /** "请选择出车地址" until a region of three entries is chosen. */
     regionText(): string {
       return state.card.length === 3 ? state.card.map((c) => c.name).join('-') : '请选择出车地址';
@@ -152,6 +195,7 @@ export function create(ctx: ScreenContext) {
       const chosen = picker.confirm();
       if (chosen.length === 3) state.card = chosen.map((c) => ({ ...c }));
       state.pickerShow = false;
+      keepDraft();
     },
     async search() {
       const problem = formProblem();
@@ -194,6 +238,7 @@ export function create(ctx: ScreenContext) {
       state.longitude = position.longitude;
       state.webHtmlUrl = mapPageUrl(position.latitude, position.longitude, true);
       state.placesShow = false;
+      keepDraft();
     },
     closePlaces() {
       state.placesShow = false;
@@ -242,6 +287,7 @@ export function create(ctx: ScreenContext) {
         return; // the response policy has shown the refusal
       }
       if (!isSuccess(reply)) return;
+      draft.clear();
       notices.showToast(reply.msg);
       setTimeout(() => nav.reLaunch(ENTRY_ROUTE), RESTART_MS);
     },

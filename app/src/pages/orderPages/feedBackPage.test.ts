@@ -138,7 +138,7 @@ describe('order complaint, filing', () => {
     const batch = screen.grid.takePhotos();
     await flush();
     await flush();
-    expect(screen.grid.entries.map((e) => e.message)).toEqual(['', '上传失败', '上传中']);
+    expect(screen.grid.entries.map((e) => e.message)).toEqual(['', '存储失败', '上传中']);
     screen.state.content = '工程师迟到半小时';
     await screen.addAccountEvaluation();
     expect(sentBodies(core)).toEqual([
@@ -183,6 +183,33 @@ describe('order complaint, filing', () => {
     expect(core.screen.state.content).toBe('费用有误');
     await core.screen.addAccountEvaluation();
     expect(sentBodies(core)).toHaveLength(2);
+  });
+
+  it('a reload keeps the typed text and the uploaded photos of the order until filed', async () => {
+    const first = await filing();
+    first.screen.setContent('司机态度很好');
+    first.platform.camera.nextPaths = ['memory://a.jpg'];
+    first.platform.camera.files.set('memory://a.jpg', 'data:image/jpeg;base64,AAAA');
+    await first.screen.grid.takePhotos();
+    const reload = async (sn = 'KV100001') => {
+      const screen = create(first.ctx);
+      screen.onLoad({ sn });
+      await flush();
+      return screen;
+    };
+    const again = await reload();
+    expect(again.state.content).toBe('司机态度很好');
+    expect(again.grid.entries.map((e) => e.url)).toEqual(['http://localhost/api/photos/a.jpg']);
+    expect((await reload('KV100002')).state.content).toBe('');
+
+    await again.addAccountEvaluation();
+    expect(sentBodies(first)).toEqual([
+      expect.objectContaining({
+        content: '司机态度很好',
+        images: 'http://localhost/api/photos/a.jpg',
+      }),
+    ]);
+    expect((await reload()).state.content).toBe('');
   });
 
   it('sends one complaint for a double tap', async () => {

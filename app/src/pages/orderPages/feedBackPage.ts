@@ -3,8 +3,9 @@ import type { ComplaintBody, DictEntry, StoredComplaint } from '@korvane/contrac
 import { bearer, isSuccess } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
 import type { Query } from '../../framework/types';
+import { draftOf, draftText, draftTexts } from '../../records/drafts';
 import { usageLog } from '../../records/location';
-import { photoSrc } from '../../records/photo';
+import { photoSrc, thumbnailSrc } from '../../records/photo';
 import { PhotoGrid } from '../../records/photoGrid';
 import { storedSignIn } from '../../store/modules/user';
 
@@ -66,7 +67,18 @@ export function create(
     states: [] as DictEntry[],
     sending: false,
   });
-  const grid = new PhotoGrid({ ...ctx, storage }, { type: 'orderFeedBack' });
+  const draft = draftOf<{ content: string; images: string[] }>(
+    storage,
+    'complaint',
+    () => state.sn,
+  );
+  const keepDraft = () => {
+    if (!state.viewing && !filed) draft.save({ content: state.content, images: uploadedList() });
+  };
+  const grid = new PhotoGrid(
+    { ...ctx, storage },
+    { type: 'orderFeedBack', afterBatch: keepDraft, afterDelete: keepDraft },
+  );
   const log = usageLog(app);
   // Only the question types of the last chosen feedback type may land.
   let asked = 0;
@@ -108,11 +120,9 @@ export function create(
   }
 
   /** Addresses of the photos whose upload is done, in grid order. */
-  const uploadedImages = () =>
-    grid.entries
-      .filter((e) => e.status === 'success' && e.url)
-      .map((e) => e.url!)
-      .join(',');
+  const uploadedList = () =>
+    grid.entries.filter((e) => e.status === 'success' && e.url).map((e) => e.url!);
+  const uploadedImages = () => uploadedList().join(',');
 
   const labels = computed(() =>
     state.viewing
@@ -148,9 +158,22 @@ export function create(
       }
       state.sn = query.sn ?? '';
       state.useCarTime = query.useCarTime ?? '';
+      const kept = draft.read();
+      if (kept) {
+        state.content = draftText(kept.content);
+        grid.reset(draftTexts(kept.images));
+      }
+      void grid.keepUnder(`complaint:${state.sn}`);
       void loadTypes();
     },
+    onUnload() {
+      grid.dispose();
+    },
     loadTypes,
+    setContent(text: string) {
+      state.content = text;
+      keepDraft();
+    },
     actionOnclick(sheet: Sheet) {
       if (state.viewing) return;
       log('类型选择');
@@ -168,7 +191,7 @@ export function create(
       state.type = chosen;
       return loadQuestions(chosen);
     },
-    photoSrc: (url: string) => photoSrc(url, ctx.config, storage),
+    photoSrc: (url: string) => thumbnailSrc(url, ctx.config, storage),
     previewStored(index: number) {
       log('拍照');
       notices.previewImage(
@@ -209,6 +232,8 @@ export function create(
         return;
       }
       notices.showToast(msg, '提交成功');
+      draft.clear();
+      grid.forgetKept();
       filed = true; // the screen is on its way out
       setTimeout(() => nav.navigateBack(), BACK_DELAY_MS);
     },

@@ -89,7 +89,8 @@ describe('order detail', () => {
       '25元',
     ])
       expect(page).toContain(text);
-    expect(page).toContain(`src="${photo('start')}?token=tok-10001"`);
+    // The tile shows the server's small copy; the viewer (below) the photo itself.
+    expect(page).toContain(`src="${photo('start')}?size=thumb&amp;token=tok-10001"`);
     expect(page).toContain('src="/static/image/pscright.png"');
   });
 

@@ -4,7 +4,7 @@ import { bearer, isSuccess } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
 import type { Query } from '../../framework/types';
 import { usageLog } from '../../records/location';
-import { photoSrc } from '../../records/photo';
+import { photoSrc, thumbnailSrc } from '../../records/photo';
 import { storedSignIn } from '../../store/modules/user';
 
 export const NO_COST_PHOTOS = '无费用图片';
@@ -55,7 +55,10 @@ export function create(
   const storage = platform.storage;
   const state = reactive({ sn: '', detail: {} as DetailView });
   const log = usageLog(app);
-  const src = (url: string | null | undefined) => photoSrc(url ?? undefined, ctx.config, storage);
+  // Tiles show the small copy, the viewer the photo itself.
+  const src = (url: string | null | undefined) =>
+    thumbnailSrc(url ?? undefined, ctx.config, storage);
+  const full = (url: string | null | undefined) => photoSrc(url ?? undefined, ctx.config, storage);
 
   async function getOrderDetail(): Promise<void> {
     const id = storedSignIn(storage)?.account.id;
@@ -107,7 +110,7 @@ export function create(
     getOrderDetail,
     previewOdometer(url: string | null | undefined) {
       log('开始结束订单里程图片');
-      const shown = src(url);
+      const shown = full(url);
       if (shown) notices.previewImage([shown], 0);
     },
     onclcikImage() {
@@ -118,7 +121,7 @@ export function create(
         return;
       }
       notices.previewImage(
-        list.map((u) => src(u) ?? u),
+        list.map((u) => full(u) ?? u),
         0,
       );
     },

@@ -63,6 +63,35 @@ describe('cost upload', () => {
     expect(nav.last).toEqual({ kind: 'navigateBack', delta: 1 });
   });
 
+  it('a reload keeps the typed amounts and the uploaded receipts, not a failed one, until saved', async () => {
+    const first = await uploadScreen(uploads(['memory://bad.jpg']));
+    await first.photos(TOLLS, ['t1.jpg', 'bad.jpg']);
+    first.screen.setAmount(TOLLS, '12.5');
+    first.screen.setAmount(PARKING, '8');
+    const reload = () => {
+      const screen = create(first.ctx);
+      screen.onLoad({ sn: 'KV1' });
+      return screen;
+    };
+    const again = reload();
+    expect(again.state.sections.map((s) => s.amount)).toEqual(['12.5', '8', '']);
+    expect(again.grids.map((g) => g.entries.map((e) => e.url))).toEqual([
+      [photoUrl('t1.jpg')],
+      [],
+      [],
+    ]);
+    const other = create(first.ctx);
+    other.onLoad({ sn: 'KV2' });
+    expect(other.state.sections.map((s) => s.amount)).toEqual(['', '', '']);
+
+    again.setAmount(PARKING, '');
+    vi.advanceTimersByTime(2000);
+    void again.submit();
+    await flush();
+    expect(first.pending()).toEqual([expect.objectContaining({ cost: '12.5' })]);
+    expect(reload().state.sections.map((s) => s.amount)).toEqual(['', '', '']);
+  });
+
   it('adds a later save of tolls to the earlier one', async () => {
     const first = await uploadScreen();
     await first.photos(TOLLS, ['t1.jpg']);
@@ -113,7 +142,7 @@ describe('cost upload', () => {
     const { screen, photos, submit, pending, notices } = await uploadScreen();
     await photos(PARKING, ['p1.jpg']);
     screen.setAmount(PARKING, '8');
-    screen.grids[PARKING].remove(0);
+    await screen.grids[PARKING].remove(0);
     await submit();
     expect(notices.lastToast).toBe(AMOUNT_WITH_RECEIPTS);
     screen.setAmount(PARKING, '');

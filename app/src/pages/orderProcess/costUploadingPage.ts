@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { CostType, UploadType } from '@korvane/contract';
 import type { ScreenContext } from '../../framework/context';
 import { actionGuard } from '../../framework/guard';
+import { draftOf, draftText, draftTexts } from '../../records/drafts';
 import { COST_TYPE } from '../../records/order';
 import { PhotoGrid } from '../../records/photoGrid';
 import { twoDecimalInput } from './amount';
@@ -27,7 +28,32 @@ export function create(ctx: ScreenContext) {
     sn: '',
     sections: sectionDefs.map((def) => ({ ...def, amount: '' })),
   });
-  const grids = sectionDefs.map((def) => new PhotoGrid(gridDeps, { type: def.upload }));
+  const draft = draftOf<{ amounts: string[]; receipts: string[][] }>(
+    storage,
+    'costs',
+    () => state.sn,
+  );
+  // Once saved, an upload still answering keeps no draft.
+  let saved = false;
+  const keepDraft = () =>
+    !saved &&
+    draft.save({
+      amounts: state.sections.map((s) => s.amount),
+      receipts: grids.map((g) => uploadedUrls(g.entries)),
+    });
+  const grids = sectionDefs.map(
+    (def) =>
+      new PhotoGrid(gridDeps, { type: def.upload, afterBatch: keepDraft, afterDelete: keepDraft }),
+  );
+
+  function restoreDraft() {
+    const kept = draft.read();
+    if (!kept) return;
+    state.sections.forEach((s, i) => {
+      s.amount = draftText(kept.amounts?.[i]);
+      grids[i].reset(draftTexts(kept.receipts?.[i]));
+    });
+  }
 
   /** The receipts of a section as sent: uploaded photos only, joined by ",". */
   const imageText = (i: number) => uploadedUrls(grids[i].entries).join(',');
@@ -56,6 +82,9 @@ export function create(ctx: ScreenContext) {
       return;
     }
     savePendingCosts(storage, fresh);
+    saved = true;
+    draft.clear();
+    grids.forEach((g) => g.forgetKept());
     notices.showToast('保存成功');
     await delay(BACK_MS);
     nav.navigateBack();
@@ -66,11 +95,18 @@ export function create(ctx: ScreenContext) {
     grids,
     onLoad(query: Record<string, string>) {
       state.sn = query.sn ?? '';
+      restoreDraft();
+      grids.forEach((g, i) => void g.keepUnder(`costs:${state.sn}:${i}`));
+    },
+    onUnload() {
+      grids.forEach((g) => g.dispose());
     },
     imageText,
     setAmount(index: number, text: string) {
       const section = state.sections[index];
-      if (section) section.amount = twoDecimalInput(text);
+      if (!section) return;
+      section.amount = twoDecimalInput(text);
+      keepDraft();
     },
     submit: actionGuard(submit),
   };

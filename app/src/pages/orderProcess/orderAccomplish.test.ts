@@ -126,6 +126,33 @@ describe('completion blocks', () => {
     expect([screen.state.costsShown, screen.state.mileShown]).toEqual([costs, mileage]);
   });
 
+  it('a reload keeps the typed readings and the answer until the confirmation is sent', async () => {
+    const first = await completion();
+    first.screen.setStartMile('100');
+    first.screen.setEndMile('112.5');
+    first.screen.chooseAnswer(1);
+    const reload = async () => {
+      const screen = create(first.ctx);
+      screen.onLoad({ sn: 'KV1' });
+      screen.onShow();
+      await flush();
+      return screen;
+    };
+    const again = await reload();
+    expect(again.state).toMatchObject({ startMile: '100', endMile: '112.5' });
+    expect(again.state.answers.map((a) => a.chosen)).toEqual([false, true]);
+    const other = create(first.ctx);
+    other.onLoad({ sn: 'KV2' });
+    expect(other.state).toMatchObject({ startMile: '', endMile: '' });
+
+    first.notices.modalAnswers.push(true);
+    vi.advanceTimersByTime(2000);
+    void again.confirmEnd();
+    await flush();
+    expect(first.bodies()).toHaveLength(1);
+    expect((await reload()).state).toMatchObject({ startMile: '', endMile: '' });
+  });
+
   it('keeps the chosen answer when coming back from the cost upload', async () => {
     const { screen, nav } = await completion();
     screen.chooseAnswer(1);

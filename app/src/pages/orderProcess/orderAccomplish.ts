@@ -10,6 +10,7 @@ import type {
 import type { ScreenContext } from '../../framework/context';
 import { ENTRY_ROUTE } from '../../framework/screens';
 import { actionGuard } from '../../framework/guard';
+import { draftOf, draftText } from '../../records/drafts';
 import { locateOnce } from '../../records/location';
 import type { ChannelMessage } from '../../records/messageChannel';
 import {
@@ -19,7 +20,7 @@ import {
   getCheckOrderStatusPath,
   getOrderDetailPath,
 } from '../../records/order';
-import { photoSrc } from '../../records/photo';
+import { photoSrc, thumbnailSrc } from '../../records/photo';
 import { amountValue, twoDecimalInput, yuan } from './amount';
 import { formatSeconds } from './duration';
 import { pendingSummary, readPendingCosts, sendableCosts, type CostSummary } from './pendingCosts';
@@ -64,6 +65,26 @@ export function create(ctx: ScreenContext) {
     countdownShow: false,
     countdownMs: 0,
   });
+  const draft = draftOf<{ startMile: string; endMile: string; answer: string }>(
+    storage,
+    'completion',
+    () => state.sn,
+  );
+  // The answer kept from before a reload, until the dictionary it belongs to has come.
+  let keptAnswer: string | undefined;
+  const keepDraft = () =>
+    draft.save({
+      startMile: state.startMile,
+      endMile: state.endMile,
+      answer: state.answers.find((a) => a.chosen)?.value ?? keptAnswer ?? '',
+    });
+  function restoreDraft() {
+    const kept = draft.read();
+    if (!kept) return;
+    state.startMile = draftText(kept.startMile);
+    state.endMile = draftText(kept.endMile);
+    keptAnswer = draftText(kept.answer) || undefined;
+  }
   let ticker: ReturnType<typeof setInterval> | undefined;
   let leaving = false;
   // Bumped by a refusal of the end: a confirmation still on its way must not open the wait.
@@ -128,7 +149,7 @@ export function create(ctx: ScreenContext) {
       return;
     }
     // Coming back from the cost upload keeps the answer the driver had chosen.
-    const chosen = state.answers.find((a) => a.chosen)?.value;
+    const chosen = state.answers.find((a) => a.chosen)?.value ?? keptAnswer;
     state.answers = entries.map((e) => ({
       ...e,
       chosen: chosen !== undefined && e.value === chosen,
@@ -221,6 +242,7 @@ export function create(ctx: ScreenContext) {
       notices.hideLoading();
       return;
     }
+    draft.clear();
     await checkStatus();
     await delay(COUNTDOWN_DELAY_MS);
     if (mine === round) openCountdown(END_WAIT_MS);
@@ -238,6 +260,7 @@ export function create(ctx: ScreenContext) {
     state,
     onLoad(query: Record<string, string>) {
       state.sn = query.sn ?? '';
+      restoreDraft();
       void getOrderDetail();
     },
     onShow() {
@@ -252,7 +275,7 @@ export function create(ctx: ScreenContext) {
     getOrderDetail,
     checkStatus,
     onMessage,
-    src: (url: string | undefined) => photoSrc(url, config, storage),
+    src: (url: string | undefined) => thumbnailSrc(url, config, storage),
     /** Texts of the submitted-costs block. */
     submitted() {
       const data = state.summary?.data ?? {};
@@ -277,12 +300,15 @@ export function create(ctx: ScreenContext) {
       if (!state.answers[index]) return;
       log('次日出车选择');
       state.answers.forEach((a, i) => (a.chosen = i === index));
+      keepDraft();
     },
     setStartMile(text: string) {
       state.startMile = twoDecimalInput(text);
+      keepDraft();
     },
     setEndMile(text: string) {
       state.endMile = twoDecimalInput(text);
+      keepDraft();
     },
     toCostUpload() {
       log('前往添加高停费');

@@ -114,6 +114,9 @@ export function create(ctx: ScreenContext) {
       }
       void getCostTypes();
     },
+    onUnload() {
+      grid.dispose();
+    },
     getCostTypes,
     setAmount(text: string) {
       state.amount = twoDecimalInput(text);

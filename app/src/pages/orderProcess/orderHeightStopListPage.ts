@@ -3,7 +3,7 @@ import type { CostEntry } from '@korvane/contract';
 import type { ScreenContext } from '../../framework/context';
 import type { LoadStatus } from '../../framework/pagedList';
 import { getOrderFeeListPath } from '../../records/order';
-import { photoSrc } from '../../records/photo';
+import { photoSrc, thumbnailSrc } from '../../records/photo';
 import { splitImages } from './pendingCosts';
 import { accountIdOf, tripCall, usage } from './tripCalls';
 
@@ -54,7 +54,7 @@ export function create(ctx: ScreenContext) {
       nav.stopPullDownRefresh();
     },
     getOrderFeeList,
-    src: (url: string) => photoSrc(url, config, storage),
+    src: (url: string) => thumbnailSrc(url, config, storage),
     add() {
       log('添加高停费');
       nav.navigateTo(`${COST_ENTRY_ROUTE}?sn=${encodeURIComponent(state.sn)}`);

@@ -114,3 +114,88 @@ describe('browser http', () => {
     await expect(http.request({ url: 'x', method: 'POST', data: {} })).rejects.toEqual(failure);
   });
 });
+
+/** Just what the upload path of the http client uses of XMLHttpRequest. */
+class FakeXhr {
+  static last: FakeXhr;
+  static outcome: 'load' | 'error' | 'timeout' = 'load';
+  readonly upload: { onprogress: ((e: ProgressEvent) => void) | null } = { onprogress: null };
+  readonly headers: Record<string, string> = {};
+  method = '';
+  url = '';
+  body: unknown;
+  timeout = 0;
+  status = 0;
+  responseText = '';
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  constructor() {
+    FakeXhr.last = this;
+  }
+  open(method: string, url: string) {
+    Object.assign(this, { method, url });
+  }
+  setRequestHeader(k: string, v: string) {
+    this.headers[k] = v;
+  }
+  getAllResponseHeaders() {
+    return 'Content-Type: application/json\r\nX-Other: 1\r\n';
+  }
+  send(body: unknown) {
+    this.body = body;
+    this.upload.onprogress?.({ lengthComputable: true, loaded: 30, total: 120 } as ProgressEvent);
+    this.upload.onprogress?.({ lengthComputable: true, loaded: 120, total: 120 } as ProgressEvent);
+    queueMicrotask(() => {
+      if (FakeXhr.outcome !== 'load')
+        return (FakeXhr.outcome === 'error' ? this.onerror : this.ontimeout)?.();
+      this.status = 413;
+      this.responseText = '{"code":413,"msg":"图片过大"}';
+      this.onload?.();
+    });
+  }
+}
+
+describe('browser http, following an upload', () => {
+  const xhrHttp = () =>
+    createFetchHttp(
+      fakeFetch() as unknown as typeof fetch,
+      FakeXhr as unknown as typeof XMLHttpRequest,
+    );
+  const upload = (onUploadProgress: (n: number) => void): HttpRequest => ({
+    url: 'http://h/api/up',
+    method: 'POST',
+    header: { 'content-type': 'application/json' },
+    data: { base64: 'data:image/jpeg;base64,AA' },
+    timeout: 5000,
+    onUploadProgress,
+  });
+
+  it('reports the share sent and gives the reply as fetch would', async () => {
+    FakeXhr.outcome = 'load';
+    const sent: number[] = [];
+    const res = await xhrHttp().request(upload((n) => sent.push(n)));
+    expect(sent).toEqual([0.25, 1]);
+    expect(res).toEqual({
+      statusCode: 413,
+      data: { code: 413, msg: '图片过大' },
+      header: { 'content-type': 'application/json', 'x-other': '1' },
+    });
+    expect(FakeXhr.last).toMatchObject({
+      method: 'POST',
+      url: 'http://h/api/up',
+      timeout: 5000,
+      body: '{"base64":"data:image/jpeg;base64,AA"}',
+      headers: { 'content-type': 'application/json' },
+    });
+  });
+
+  it.each([
+    ['error', {}],
+    ['timeout', { msg: TIMEOUT_MSG }],
+  ] as const)('rejects a network %s as fetch does', async (outcome, failure) => {
+    FakeXhr.outcome = outcome;
+    await expect(xhrHttp().request(upload(() => {}))).rejects.toEqual(failure);
+  });
+});

@@ -35,8 +35,58 @@ export function parseBody(text: string, contentType = ''): unknown {
   return text;
 }
 
-/** HTTP on fetch. Every way of getting no reply rejects with an HttpFailure the user may read. */
-export function createFetchHttp(fetchFn: typeof fetch): HttpClient {
+interface Prepared {
+  url: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+  timeout: number;
+}
+
+/** Why no reply came, as the user may read it. */
+const failureOf = (timedOut: boolean, aborted: boolean): HttpFailure =>
+  timedOut ? { msg: TIMEOUT_MSG } : aborted ? { status: 0 } : {};
+
+/** fetch cannot tell how much of a body has gone: a request that wants to know goes by XHR. */
+function xhrRequest(
+  Xhr: typeof XMLHttpRequest,
+  req: HttpRequest,
+  { url, headers, body, timeout }: Prepared,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new Xhr();
+    xhr.open(req.method, url);
+    xhr.timeout = timeout;
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) req.onUploadProgress?.(e.loaded / e.total);
+    };
+    xhr.onload = () => {
+      const header: Record<string, string> = {};
+      for (const line of xhr
+        .getAllResponseHeaders()
+        .trim()
+        .split(/[\r\n]+/)) {
+        const at = line.indexOf(':');
+        if (at > 0) header[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+      }
+      resolve({
+        statusCode: xhr.status,
+        data: parseBody(xhr.responseText, header['content-type']),
+        header,
+      });
+    };
+    xhr.ontimeout = () => reject(failureOf(true, false));
+    xhr.onabort = () => reject(failureOf(false, true));
+    xhr.onerror = () => reject(failureOf(false, false));
+    xhr.send(body ?? null);
+  });
+}
+
+/**
+ * HTTP on fetch (on XHR for a request that follows its upload). Every way of getting no reply
+ * rejects with an HttpFailure the user may read.
+ */
+export function createFetchHttp(fetchFn: typeof fetch, Xhr?: typeof XMLHttpRequest): HttpClient {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const headers: Record<string, string> = { ...req.header };
@@ -56,13 +106,15 @@ export function createFetchHttp(fetchFn: typeof fetch): HttpClient {
               : formEncode(req.data);
         if (contentType === undefined) headers['content-type'] = FORM;
       }
+      const timeout = req.timeout ?? DEFAULT_TIMEOUT;
+      if (req.onUploadProgress && Xhr) return xhrRequest(Xhr, req, { url, headers, body, timeout });
 
       const abort = new AbortController();
       let timedOut = false;
       const timer = setTimeout(() => {
         timedOut = true;
         abort.abort();
-      }, req.timeout ?? DEFAULT_TIMEOUT);
+      }, timeout);
       try {
         const res = await fetchFn(url, { method: req.method, headers, body, signal: abort.signal });
         const text = await res.text();
@@ -72,12 +124,7 @@ export function createFetchHttp(fetchFn: typeof fetch): HttpClient {
         });
         return { statusCode: res.status, data: parseBody(text, header['content-type']), header };
       } catch (e) {
-        const failure: HttpFailure = timedOut
-          ? { msg: TIMEOUT_MSG }
-          : (e as { name?: string })?.name === 'AbortError'
-            ? { status: 0 }
-            : {};
-        throw failure;
+        throw failureOf(timedOut, (e as { name?: string })?.name === 'AbortError');
       } finally {
         clearTimeout(timer);
       }

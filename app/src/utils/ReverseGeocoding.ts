@@ -7,8 +7,11 @@ export const GEOCODING_FAILED = '经纬度获取失败';
 
 /** Every failure of a position, whatever its cause, reaches the driver as one text. */
 export class LocationFailure extends ShownFailure {
-  constructor(msg = GEOCODING_FAILED) {
+  /** The device's own words when it gave no fix ("定位权限被拒绝"), for a screen that explains. */
+  readonly reason?: string;
+  constructor(msg = GEOCODING_FAILED, reason?: string) {
     super(msg);
+    this.reason = reason;
   }
 }
 

@@ -10,7 +10,6 @@ import { getPlaceSuggestion } from '../../utils/placeSuggestion';
 import { createRegionPicker, type ChosenRegion } from './regionPicker';
 
 export const PREFERENCE_SAVE_PATH = 'vedm/driverApp/onOrOffPreference';
-const MAP_HEIGHT_SHARE = 0.28;
 const RESTART_MS = 1000;
 
 /** The embedded map page centred at a position; `index` 1 draws the 500 m circle. */
@@ -28,8 +27,6 @@ export function create(ctx: ScreenContext) {
   const storage = platform.storage;
   const state = reactive({
     webHtmlUrl: '',
-    mapWidth: '',
-    mapHeight: '',
     latitude: '' as number | '',
     longitude: '' as number | '',
     card: [] as ChosenRegion[],
@@ -105,15 +102,6 @@ export function create(ctx: ScreenContext) {
     onLoad() {
       void getPreference();
       void picker.init();
-    },
-    async onShow() {
-      try {
-        const { screenWidth, screenHeight } = await platform.system.getSystemInfo();
-        state.mapWidth = String(screenWidth);
-        state.mapHeight = (screenHeight * MAP_HEIGHT_SHARE).toFixed(2);
-      } catch {
-        // The map keeps the size it has.
-      }
     },
     /** "请选择出车地址" until a region of three entries is chosen. */
     regionText(): string {

@@ -1,10 +1,11 @@
-import { networkInterfaces } from 'node:os';
+import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import mapsPlugin from '@korvane/maps';
 import { buildServer } from './app';
 import { prepareDataDir } from './dataDir';
 import { withAccess } from './http/access';
 import { serveApp } from './http/appStatic';
+import { attachHttps } from './http/httpsListener';
 import { createLogger } from './http/logger';
 import { planLogs } from './logDestination';
 import { loadOrCreateOpsKey, opsKeyFile } from './ops/key';
@@ -12,6 +13,9 @@ import { readyBlock } from './ready';
 import { seedDemo } from './seed/demo';
 import { prepareDatabase } from './seed/reference';
 import { loadSettings } from './settings';
+import { caRoute } from './tls/caRoute';
+import { ensureTlsFiles } from './tls/certificates';
+import { certificateNames } from './tls/names';
 
 async function main() {
   const settings = loadSettings(process.env);
@@ -33,6 +37,17 @@ async function main() {
     webAk: settings.mapWebAk,
     upstream: settings.mapUpstream,
   });
+  const tls = ensureTlsFiles(
+    settings.dataDir,
+    certificateNames({
+      host: settings.host,
+      hostname: hostname(),
+      interfaces: networkInterfaces(),
+      extra: settings.httpsNames,
+    }),
+  );
+  await app.register(caRoute(tls.ca));
+  const https = attachHttps(app, tls, settings.limits);
   await serveApp(app, settings.appDist);
 
   let closing = false;
@@ -56,10 +71,13 @@ async function main() {
   }
 
   await app.listen({ port: settings.port, host: settings.host });
+  await https.listen(settings.httpsPort, settings.host);
   console.log(
     readyBlock({
       host: settings.host,
       port: settings.port,
+      httpsPort: settings.httpsPort,
+      caFile: tls.caFile,
       interfaces: networkInterfaces(),
       opsKeyFile: keyFromEnvironment ? undefined : opsKeyFile(settings.dataDir),
       ownDataDir: Boolean(process.env.KORVANE_DATA_DIR?.trim()),

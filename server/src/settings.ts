@@ -6,6 +6,10 @@ export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url))
 
 export interface Settings {
   port: number;
+  /** The same app over TLS, for phones on the network (a certificate of the data folder's own). */
+  httpsPort: number;
+  /** Names beyond the machine's own that the certificate covers. */
+  httpsNames: string[];
   host: string;
   /** Database file, photos and the generated operator key live here. */
   dataDir: string;
@@ -170,8 +174,16 @@ export function loadSettings(env: Env): Settings {
   const port = positiveNumber(env, 'PORT', 8080);
   if (!Number.isInteger(port) || port > 65535)
     throw new Error(`PORT must be a port number, got "${port}"`);
+  const httpsPort = positiveNumber(env, 'KORVANE_HTTPS_PORT', 8443);
+  if (!Number.isInteger(httpsPort) || httpsPort > 65535 || httpsPort === port)
+    throw new Error(`KORVANE_HTTPS_PORT must be a port number other than PORT, got "${httpsPort}"`);
   return {
     port,
+    httpsPort,
+    httpsNames: (read(env, 'KORVANE_HTTPS_NAMES') ?? '')
+      .split(',')
+      .map((n) => n.trim())
+      .filter(Boolean),
     host: read(env, 'HOST') ?? '0.0.0.0',
     dataDir: path(env, 'KORVANE_DATA_DIR', 'data'),
     databaseUrl: read(env, 'DATABASE_URL'),

@@ -6,6 +6,8 @@ describe('settings', () => {
   it('has working defaults, with the data and the app under the repository', () => {
     expect(loadSettings({})).toEqual({
       port: 8080,
+      httpsPort: 8443,
+      httpsNames: [],
       host: '0.0.0.0',
       dataDir: join(repoRoot, 'data'),
       databaseUrl: undefined,
@@ -87,6 +89,12 @@ describe('settings', () => {
     expect(s.tokenTtlHours).toBe(1.5);
   });
 
+  it('reads the HTTPS port and the names its certificate covers beyond the machine own', () => {
+    expect(
+      loadSettings({ KORVANE_HTTPS_PORT: '9443', KORVANE_HTTPS_NAMES: ' korvane.lan, ,10.1.2.3 ' }),
+    ).toMatchObject({ httpsPort: 9443, httpsNames: ['korvane.lan', '10.1.2.3'] });
+  });
+
   it('forwards the map services only with a server-side key', () => {
     const env = {
       KORVANE_MAP_UPSTREAM_URL: 'https://maps.example.test/v//',
@@ -108,6 +116,8 @@ describe('settings', () => {
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
+    ['KORVANE_HTTPS_PORT', '8080'],
+    ['KORVANE_HTTPS_PORT', 'tls'],
     ['KORVANE_TOKEN_TTL_HOURS', '-1'],
     ['KORVANE_UPLOAD_LIMIT_MB', '0'],
     ['KORVANE_PUBLIC_URL', 'korvane.example'],

@@ -34,7 +34,7 @@ export function createBrowserPlatform(): Platform {
     storage: deviceStorage(),
     http: createFetchHttp((input, init) => window.fetch(input, init)),
     socket: createWebSocketFactory(window.WebSocket),
-    location: createGeoLocation(window.navigator.geolocation),
+    location: createGeoLocation(window.navigator.geolocation, window.isSecureContext),
     camera: createFileCamera(document),
     dialer: {
       async makePhoneCall(phoneNumber) {

@@ -3,6 +3,7 @@ import type { DriverCurrentOrder } from '@korvane/contract';
 import { createTestCore, flush, useFakeTimers } from '../../config/testCore';
 import { SIGN_IN, geocoded, reply, requestsTo, serve } from '../../records/testSupport';
 import { create } from './home';
+import { INSECURE_PAGE } from '../../platform/browser/location';
 import { popupTexts } from './currentOrder';
 
 const waiting: DriverCurrentOrder = {
@@ -167,20 +168,23 @@ describe('answering', () => {
 
   type Device = ReturnType<typeof createTestCore>['platform'];
   /** Each takes the position away once and gives back a function that brings it back. */
-  const deviceRefuses = (p: Device) => {
-    const fix = p.location.fix;
-    p.location.fix = null;
-    p.location.queue = [new Error('定位权限被拒绝'), new Error('定位权限被拒绝')];
-    return () => (p.location.fix = fix);
-  };
+  const deviceRefuses =
+    (errMsg = '定位权限被拒绝') =>
+    (p: Device) => {
+      const fix = p.location.fix;
+      p.location.fix = null;
+      p.location.queue = [0, 1].map(() => new Error(errMsg));
+      return () => (p.location.fix = fix);
+    };
   const mapServiceFails = (p: Device) => {
     const inner = p.http.handler;
     p.http.handler = (req) => (req.url.includes('reverse_geocoding') ? reply('', 502) : inner(req));
     return () => (p.http.handler = inner);
   };
   it.each([
-    ['acceptance', 'the device refuses', deviceRefuses, '定位权限被拒绝，请开启定位权限后重试'],
-    ['refusal', 'the device refuses', deviceRefuses, '定位权限被拒绝，请开启定位权限后重试'],
+    ['acceptance', 'the device refuses', deviceRefuses(), '定位权限被拒绝，请开启定位权限后重试'],
+    ['acceptance', 'the page is not secure', deviceRefuses(INSECURE_PAGE), INSECURE_PAGE],
+    ['refusal', 'the device refuses', deviceRefuses(), '定位权限被拒绝，请开启定位权限后重试'],
     ['acceptance', 'the map service fails', mapServiceFails, '经纬度获取失败，请检查网络后重试'],
   ])(
     'sends no %s when %s, keeps the driver where the answer was given and says why',

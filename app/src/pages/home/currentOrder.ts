@@ -19,10 +19,10 @@ export const NETWORK_RETRY = '请检查网络后重试';
 /** Why an answer could not go out without a position, and what the driver can do about it. */
 export function noPositionText(failure: unknown): string {
   if (!(failure instanceof LocationFailure)) return `${GEOCODING_FAILED}，${NETWORK_RETRY}`;
-  // The device gave no fix (denied, off, an insecure page); else the map service failed.
-  return failure.reason
-    ? `${failure.reason}，${LOCATION_RETRY}`
-    : `${failure.msg}，${NETWORK_RETRY}`;
+  // The device gave no fix (denied, off, an insecure page); else the map service failed. A reason
+  // that already says what to do ("请改用 https 地址打开") stands alone.
+  if (!failure.reason) return `${failure.msg}，${NETWORK_RETRY}`;
+  return failure.reason.includes('请') ? failure.reason : `${failure.reason}，${LOCATION_RETRY}`;
 }
 
 export type Answer = 'accepted' | 'refused';

@@ -1,5 +1,5 @@
 import gcoord from 'gcoord';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { PHONE_SCREEN, PHONE_VISIBLE } from '../browser';
 import { BEIJING } from '../driver';
 import { driverDay } from '../mainJourney';
@@ -34,4 +34,21 @@ export function useEngine(openPhone: (opts: PhoneOptions) => Promise<Phone>) {
     await open.stack?.close();
   });
   return { day: () => driverDay(open.phone, open.stack) };
+}
+
+/**
+ * The driver's day as one journey of its own file (so engines run beside the other journeys), or
+ * one line saying why it is skipped on this machine.
+ */
+export function engineJourney(
+  name: string,
+  missing: string | undefined,
+  openPhone: (opts: PhoneOptions) => Promise<Phone>,
+) {
+  if (missing) console.warn(`${name} journey skipped: ${missing}`);
+  describe.skipIf(Boolean(missing))(`the driver’s day in ${name}`, () => {
+    const open = useEngine(openPhone);
+    it('signs in, goes on duty, accepts, sees the whole route map, the history and messages, logs out', () =>
+      open.day());
+  });
 }

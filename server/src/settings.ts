@@ -32,6 +32,11 @@ export interface Settings {
   mapUpstream?: { url: string; ak: string; timeoutMs: number };
   /** Origin put in front of photo addresses; the request's own origin when absent. */
   publicUrl?: string;
+  /**
+   * Behind a proxy: whom to believe about the client's address and scheme (Fastify's
+   * `trustProxy`: true for any, or the proxies' addresses); false when the server faces phones.
+   */
+  trustProxy: boolean | string;
   /** Numbers the privacy-number stand-in hands out. */
   privacyPool: string[];
   /** How long a privacy-number binding lasts. */
@@ -169,6 +174,15 @@ function servicePhone(env: Env): string {
   return raw;
 }
 
+function trustProxy(env: Env): boolean | string {
+  const raw = read(env, 'KORVANE_TRUST_PROXY');
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (!/^[\d.:a-fA-F/, ]+$/.test(raw))
+    throw new Error(`KORVANE_TRUST_PROXY must be true or the proxies' addresses, got "${raw}"`);
+  return raw;
+}
+
 /** Reads the server's settings from environment variables; pure apart from validation errors. */
 export function loadSettings(env: Env): Settings {
   const port = positiveNumber(env, 'PORT', 8080);
@@ -199,6 +213,7 @@ export function loadSettings(env: Env): Settings {
     mapWebAk: read(env, 'KORVANE_MAP_WEB_AK'),
     mapUpstream: mapUpstream(env),
     publicUrl: origin(env, 'KORVANE_PUBLIC_URL'),
+    trustProxy: trustProxy(env),
     privacyPool: phoneList(env, 'KORVANE_PRIVACY_POOL', defaultPrivacyPool),
     privacyTtlSeconds: positiveNumber(env, 'KORVANE_PRIVACY_TTL_SECONDS', 180),
     servicePhone: servicePhone(env),

@@ -33,6 +33,7 @@ describe('settings', () => {
       mapWebAk: undefined,
       mapUpstream: undefined,
       publicUrl: undefined,
+      trustProxy: false,
       privacyPool: ['17100000001', '17100000002', '17100000003', '17100000004', '17100000005'],
       privacyTtlSeconds: 180,
       servicePhone: '4008006688',
@@ -95,6 +96,14 @@ describe('settings', () => {
     ).toMatchObject({ httpsPort: 9443, httpsNames: ['korvane.lan', '10.1.2.3'] });
   });
 
+  it.each([
+    ['true', true],
+    ['10.0.0.1, 10.0.0.0/8', '10.0.0.1, 10.0.0.0/8'],
+    ['false', false],
+  ])('believes the proxy named by KORVANE_TRUST_PROXY=%s', (raw, trusted) => {
+    expect(loadSettings({ KORVANE_TRUST_PROXY: raw }).trustProxy).toEqual(trusted);
+  });
+
   it('forwards the map services only with a server-side key', () => {
     const env = {
       KORVANE_MAP_UPSTREAM_URL: 'https://maps.example.test/v//',
@@ -118,6 +127,7 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['KORVANE_HTTPS_PORT', '8080'],
     ['KORVANE_HTTPS_PORT', 'tls'],
+    ['KORVANE_TRUST_PROXY', 'yes please'],
     ['KORVANE_TOKEN_TTL_HOURS', '-1'],
     ['KORVANE_UPLOAD_LIMIT_MB', '0'],
     ['KORVANE_PUBLIC_URL', 'korvane.example'],

@@ -60,6 +60,11 @@ describe('an accepted order, from the pickup to the end of the trip', () => {
     // The whole route map is in sight, its controls too, with the driver drawn before the sign-in.
     await expect.poll(() => page.evaluate(routeMapSeen), { timeout: 5000 }).toEqual(ALL_SEEN);
     await shot('pending');
+    // Turned sideways and back, the frame follows its box.
+    await page.setViewportSize({ width: PHONE_VISIBLE.height, height: PHONE_VISIBLE.width });
+    await expect.poll(() => page.evaluate(routeMapSeen), { timeout: 5000 }).toEqual(ALL_SEEN);
+    await shot('pending-landscape');
+    await page.setViewportSize(PHONE_VISIBLE);
 
     // Far from the pickup the server asks first; the driver drives on instead.
     await page.getByRole('button', { name: '到达上车地址' }).click();

@@ -56,6 +56,20 @@ async function day(phone: Phone, stack: Stack, shot: (step: string) => Promise<v
   );
   await shot('dashboard');
 
+  // The duty settings' map fills the width it has, not the screen's.
+  await tap(phone, BUTTON, '偏好设置');
+  await at(phone, /driveSettings$/);
+  await until('the duty map inside the page', () =>
+    phone.run(() => {
+      const frame = document.querySelector('.screen:not(.screen--hidden) .map__frame');
+      const r = frame?.getBoundingClientRect();
+      return Boolean(r && r.height > 100 && r.left >= 0 && r.right <= window.innerWidth);
+    }),
+  );
+  await shot('duty-settings');
+  await tap(phone, `${SCREEN} .van-nav-bar__left`);
+  await at(phone, /#\/pages\/home\/home$/);
+
   // On duty for the first slot: the position comes from the engine's own location service.
   await tap(phone, BUTTON, '点击出车');
   await tap(phone, '.van-action-sheet__item');

@@ -12,8 +12,7 @@ export const OPS_KEY = 'e2e-ops-key-0123456789abcdef';
 export interface Stack {
   /** The app's address, ending in "/". */
   url: string;
-  /** The same app over HTTPS on loopback, ending in "/"; its port is `httpsPort`. */
-  httpsUrl: string;
+  /** The port of the same app over HTTPS. */
   httpsPort: number;
   /** The root certificate the server made for its HTTPS address. */
   caFile: string;
@@ -88,7 +87,6 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   }
   return {
     url,
-    httpsUrl: `https://localhost:${httpsPort}/`,
     httpsPort,
     caFile: join(dataDir, 'tls', 'ca.crt'),
     api: `${url}api/`,

@@ -56,6 +56,7 @@ describe('a phone on the network', () => {
     const step = steps(http.page, 'https-phone');
     const accountId = await signInDemoDriver(http.page, stack, '13800000001', plain);
     expect(await http.page.evaluate(() => window.isSecureContext)).toBe(false);
+    expect(await http.page.evaluate(() => 'serviceWorker' in navigator)).toBe(false);
     const sn = await dispatchNew(accountId);
     await http.page.getByText('您有新的订单了').waitFor({ timeout: 5000 });
     await http.page.getByRole('button', { name: '接单', exact: true }).click();
@@ -78,6 +79,12 @@ describe('a phone on the network', () => {
     await signInDemoDriver(tls.page, stack, '13800000001', secure);
     expect(await tls.page.evaluate(() => window.isSecureContext)).toBe(true);
     await channel;
+    // A secure page registers the service worker that a plain one cannot.
+    await expect
+      .poll(() =>
+        tls.page.evaluate(async () => Boolean(await navigator.serviceWorker?.getRegistration())),
+      )
+      .toBe(true);
     await tls.page.getByText('您有新的订单了').waitFor({ timeout: 5000 });
     await shot('popup');
     await tls.page.getByRole('button', { name: '接单', exact: true }).click();

@@ -39,9 +39,11 @@ describe('loading the order', () => {
     const s = await processScreen();
     const driver = () => new URL(s.screen.state.webUrl, 'http://x').searchParams.get('latitude');
     expect(driver()).toBe('');
+    expect(s.screen.state.located).toBe(false);
     if (!fix) s.platform.location.fix = null;
     await s.screen.onReady();
     expect(Number(driver())).toBeCloseTo(latitude);
+    expect(s.screen.state.located).toBe(true);
     expect(new URL(s.screen.state.webUrl, 'http://x').searchParams.get('origin')).toContain(
       '116.46',
     );

@@ -66,6 +66,8 @@ export function create(ctx: ScreenContext) {
     buttonsVisible: true,
     webUrl: '',
     position: {} as StepState['position'],
+    /** The first position fetch has ended: the route map waits for it, so it loads once. */
+    located: false,
     startWait: { show: false, time: 0 },
     rider: { show: false, digits: '' },
     stepKind: '' as StepState['stepKind'],
@@ -284,6 +286,7 @@ export function create(ctx: ScreenContext) {
       // A route drawn before the first fix has no driver on it; one drawn after is the same address.
       if ((await locate(ctx, state)) && state.webUrl)
         state.webUrl = routeMapUrl(state.orderDetail, state.position);
+      state.located = true;
     },
     onHide() {
       tracker.stop();

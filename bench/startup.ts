@@ -89,7 +89,7 @@ async function launchOnce(launch: Launch, env: NodeJS.ProcessEnv, restMs: number
   const started = performance.now();
   const child = spawn(launch.cmd, launch.args, {
     cwd: root,
-    env: { ...env, PORT: String(port) },
+    env: { ...env, PORT: String(port), KORVANE_HTTPS_PORT: String(await freePort()) },
     stdio: 'ignore',
     detached: true,
   });

@@ -1,8 +1,9 @@
 import type { OpsOrder, OpsOrderTrip } from '@korvane/contract';
 import { describe, expect, it } from 'vitest';
-import { phonePage } from './support/browser';
+import { PHONE_VISIBLE, phonePage } from './support/browser';
 import { useStackAndBrowser } from './support/journey';
 import { beijingOrder, signInDemoDriver } from './support/driver';
+import { ALL_SEEN, routeMapSeen } from './support/routeMap';
 import { steps } from './support/steps';
 import { actions, moveTo, photoJpeg, pressWithPhoto, title } from './support/trip';
 
@@ -17,8 +18,10 @@ const open = useStackAndBrowser({
 
 describe('an accepted order, from the pickup to the end of the trip', () => {
   it('signs in, starts with the rider digits and the photo, is confirmed, passes a waypoint and ends', async () => {
+    // What a phone shows of its screen under the browser's bars.
     const { context, page, errors } = await phonePage(open.browser, {
       geolocation: { latitude: 39.95, longitude: 116.3 },
+      viewport: PHONE_VISIBLE,
     });
     const shot = steps(page, 'orderProcess');
     const accountId = await signInDemoDriver(page, open.stack);
@@ -54,7 +57,14 @@ describe('an accepted order, from the pickup to the end of the trip', () => {
     await expect
       .poll(() => page.locator('.map__frame').getAttribute('src'))
       .toContain('waypoints=');
+    // The whole route map is in sight, its controls too, with the driver drawn before the sign-in.
+    await expect.poll(() => page.evaluate(routeMapSeen), { timeout: 5000 }).toEqual(ALL_SEEN);
     await shot('pending');
+    // Turned sideways and back, the frame follows its box.
+    await page.setViewportSize({ width: PHONE_VISIBLE.height, height: PHONE_VISIBLE.width });
+    await expect.poll(() => page.evaluate(routeMapSeen), { timeout: 5000 }).toEqual(ALL_SEEN);
+    await shot('pending-landscape');
+    await page.setViewportSize(PHONE_VISIBLE);
 
     // Far from the pickup the server asks first; the driver drives on instead.
     await page.getByRole('button', { name: '到达上车地址' }).click();

@@ -1,5 +1,6 @@
 // `npm test`: every check — types, lint, unit and server tests (also on PostgreSQL when one is
-// reachable), then the browser journeys against the built app in Chromium.
+// reachable), then the browser journeys against the built app in Chromium (the main one in
+// Firefox ESR and WebKitGTK too, where they are installed).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

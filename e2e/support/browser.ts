@@ -30,13 +30,24 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
-/** A phone-sized page; console errors and page errors are collected in `errors`. */
+/** A real phone's screen is taller than its page: the browser's bars take the rest. */
+export const PHONE_SCREEN = { width: 390, height: 844 };
+export const PHONE_VISIBLE = { width: 390, height: 664 };
+
+/**
+ * A phone-sized page (the whole screen unless `viewport` says less); console errors and page
+ * errors are collected in `errors`.
+ */
 export async function phonePage(
   browser: Browser,
-  opts: { geolocation?: { latitude: number; longitude: number } } = {},
+  opts: {
+    geolocation?: { latitude: number; longitude: number };
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: opts.viewport ?? PHONE_SCREEN,
+    screen: PHONE_SCREEN,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -20,13 +20,17 @@ export const beijingOrder = {
   workTypeName: '商务接送',
 };
 
-/** Signs a demo account (the driver unless told) in through the log-in screen; gives its id. */
+/**
+ * Signs a demo account (the driver unless told) in through the log-in screen of the app at
+ * `base` (the stack's own address unless told); gives its id.
+ */
 export async function signInDemoDriver(
   page: Page,
   stack: Stack,
   mobile = '13800000001',
+  base = stack.url,
 ): Promise<string> {
-  await page.goto(stack.url);
+  await page.goto(base);
   await page.getByPlaceholder('请输入手机号').waitFor({ timeout: 10000 });
   await page.locator('.agreement .van-checkbox').click();
   await page.getByPlaceholder('请输入手机号').fill(mobile);

@@ -12,6 +12,10 @@ export const OPS_KEY = 'e2e-ops-key-0123456789abcdef-0123';
 export interface Stack {
   /** The app's address, ending in "/". */
   url: string;
+  /** The port of the same app over HTTPS. */
+  httpsPort: number;
+  /** The root certificate the server made for its HTTPS address. */
+  caFile: string;
   /** The server base address ("…/api/"). */
   api: string;
   /** Calls the operator API. */
@@ -49,6 +53,7 @@ async function waitUp(url: string, child: ChildProcess, log: () => string) {
 /** Starts the real server entry (built app, API, channel, map stand-in) on a fresh data folder. */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const port = await freePort();
+  const httpsPort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'));
   let out = '';
   const child = spawn(
@@ -59,6 +64,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       env: {
         ...process.env,
         PORT: String(port),
+        KORVANE_HTTPS_PORT: String(httpsPort),
         HOST: '127.0.0.1',
         KORVANE_DATA_DIR: dataDir,
         KORVANE_DEMO_PASSWORD: DEMO_PASSWORD,
@@ -83,6 +89,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   }
   return {
     url,
+    httpsPort,
+    caFile: join(dataDir, 'tls', 'ca.crt'),
     api: `${url}api/`,
     async ops(path, body) {
       const res = await fetch(`${url}ops/${path}`, {

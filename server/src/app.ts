@@ -181,6 +181,7 @@ export async function buildServer(
 
   const app = Fastify({
     loggerInstance: logger,
+    trustProxy: settings.trustProxy,
     logController: new AccessLog(logger),
     bodyLimit: 1024 * 1024,
     // Shutting down: idle connections are closed, requests under way finish, new ones get 503.

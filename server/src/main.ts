@@ -1,10 +1,11 @@
-import { networkInterfaces } from 'node:os';
+import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { prepareDataDir } from './dataDir';
 import { diskReport } from './diskReport';
 import { serveApp } from './http/appStatic';
 import { registerMapServices } from './http/mapServices';
+import { attachHttps } from './http/httpsListener';
 import { createLogger } from './http/logger';
 import { planLogs } from './logDestination';
 import { loadOrCreateOpsKey, opsKeyFile } from './ops/key';
@@ -13,6 +14,9 @@ import { loadOrCreateSecret } from './secretFile';
 import { seedDemo } from './seed/demo';
 import { prepareDatabase } from './seed/reference';
 import { loadSettings } from './settings';
+import { caRoute } from './tls/caRoute';
+import { ensureTlsFiles } from './tls/certificates';
+import { certificateNames } from './tls/names';
 
 async function main() {
   const settings = loadSettings(process.env);
@@ -34,6 +38,17 @@ async function main() {
   await prepareDatabase(app.db);
   const demo = await seedDemo(app.db, { password: settings.demoPassword });
   await registerMapServices(app, settings);
+  const tls = ensureTlsFiles(
+    settings.dataDir,
+    certificateNames({
+      host: settings.host,
+      hostname: hostname(),
+      interfaces: networkInterfaces(),
+      extra: settings.httpsNames,
+    }),
+  );
+  await app.register(caRoute(tls.ca));
+  const https = attachHttps(app, tls, settings.limits);
   await serveApp(app, settings.appDist);
 
   let closing = false;
@@ -57,10 +72,13 @@ async function main() {
   }
 
   await app.listen({ port: settings.port, host: settings.host });
+  await https.listen(settings.httpsPort, settings.host);
   console.log(
     readyBlock({
       host: settings.host,
       port: settings.port,
+      httpsPort: settings.httpsPort,
+      caFile: tls.caFile,
       interfaces: networkInterfaces(),
       opsKeyFile: keyFromEnvironment ? undefined : opsKeyFile(settings.dataDir),
       ownDataDir: Boolean(process.env.KORVANE_DATA_DIR?.trim()),

@@ -1,4 +1,5 @@
 import type { NetworkInterfaceInfo } from 'node:os';
+import { CA_CERT_PATH } from './tls/caRoute';
 
 const wildcard = new Set(['0.0.0.0', '::', '']);
 const loopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
@@ -8,18 +9,31 @@ export function phoneAddress(
   host: string,
   port: number,
   interfaces: Record<string, NetworkInterfaceInfo[] | undefined>,
+  scheme: 'http' | 'https' = 'http',
 ): string {
   if (loopback(host)) return `无（HOST=${host} 只接受本机连接）`;
-  if (!wildcard.has(host)) return `http://${host}:${port}/`;
+  if (!wildcard.has(host)) return `${scheme}://${host}:${port}/`;
   const ipv4 = Object.values(interfaces)
     .flat()
     .find((i) => i && i.family === 'IPv4' && !i.internal);
-  return ipv4 ? `http://${ipv4.address}:${port}/` : '无（本机没有可用的网络地址）';
+  return ipv4 ? `${scheme}://${ipv4.address}:${port}/` : '无（本机没有可用的网络地址）';
+}
+
+/** Where the phone gets the root certificate: the file, and its address over plain HTTP. */
+function rootCertificate(info: ReadyInfo): string {
+  const plain = phoneAddress(info.host, info.port, info.interfaces);
+  const download = plain.startsWith('http')
+    ? `，手机可从 ${plain}${CA_CERT_PATH.slice(1)} 下载`
+    : '';
+  return `${info.caFile}（手机安装并信任后，https 地址才能定位${download}）`;
 }
 
 export interface ReadyInfo {
   host: string;
   port: number;
+  httpsPort: number;
+  /** The root certificate phones install to trust the HTTPS address. */
+  caFile: string;
   interfaces: Record<string, NetworkInterfaceInfo[] | undefined>;
   /** The key file, or undefined when the key comes from KORVANE_OPS_KEY. */
   opsKeyFile?: string;
@@ -53,7 +67,8 @@ export function readyBlock(info: ReadyInfo): string {
   const base = `http://${local}:${info.port}/`;
   const rows: Array<[string, string]> = [
     ['应用', base],
-    ['手机访问', phoneAddress(info.host, info.port, info.interfaces)],
+    ['手机访问', phoneAddress(info.host, info.httpsPort, info.interfaces, 'https')],
+    ['根证书', rootCertificate(info)],
     ['服务器地址', `${base}api/`],
     ['操作员密钥', opsKey(info)],
   ];

@@ -6,6 +6,10 @@ export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url))
 
 export interface Settings {
   port: number;
+  /** The same app over TLS, for phones on the network (a certificate of the data folder's own). */
+  httpsPort: number;
+  /** Names beyond the machine's own that the certificate covers. */
+  httpsNames: string[];
   host: string;
   /** Database file, photos and the generated operator key live here. */
   dataDir: string;
@@ -33,6 +37,11 @@ export interface Settings {
   mapCallsPerMinute: number;
   /** Origin put in front of photo addresses; the request's own origin when absent. */
   publicUrl?: string;
+  /**
+   * Behind a proxy: whom to believe about the client's address and scheme (Fastify's
+   * `trustProxy`: true for any, or the proxies' addresses); false when the server faces phones.
+   */
+  trustProxy: boolean | string;
   /** Numbers the privacy-number stand-in hands out. */
   privacyPool: string[];
   /** How long a privacy-number binding lasts. */
@@ -202,13 +211,30 @@ function servicePhone(env: Env): string {
   return raw;
 }
 
+function trustProxy(env: Env): boolean | string {
+  const raw = read(env, 'KORVANE_TRUST_PROXY');
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (!/^[\d.:a-fA-F/, ]+$/.test(raw))
+    throw new Error(`KORVANE_TRUST_PROXY must be true or the proxies' addresses, got "${raw}"`);
+  return raw;
+}
+
 /** Reads the server's settings from environment variables; pure apart from validation errors. */
 export function loadSettings(env: Env): Settings {
   const port = positiveNumber(env, 'PORT', 8080);
   if (!Number.isInteger(port) || port > 65535)
     throw new Error(`PORT must be a port number, got "${port}"`);
+  const httpsPort = positiveNumber(env, 'KORVANE_HTTPS_PORT', 8443);
+  if (!Number.isInteger(httpsPort) || httpsPort > 65535 || httpsPort === port)
+    throw new Error(`KORVANE_HTTPS_PORT must be a port number other than PORT, got "${httpsPort}"`);
   return {
     port,
+    httpsPort,
+    httpsNames: (read(env, 'KORVANE_HTTPS_NAMES') ?? '')
+      .split(',')
+      .map((n) => n.trim())
+      .filter(Boolean),
     host: read(env, 'HOST') ?? '0.0.0.0',
     dataDir: path(env, 'KORVANE_DATA_DIR', 'data'),
     databaseUrl: read(env, 'DATABASE_URL'),
@@ -232,6 +258,7 @@ export function loadSettings(env: Env): Settings {
     mapUpstream: mapUpstream(env),
     mapCallsPerMinute: positiveInteger(env, 'KORVANE_MAP_CALLS_PER_MINUTE', 120),
     publicUrl: origin(env, 'KORVANE_PUBLIC_URL'),
+    trustProxy: trustProxy(env),
     privacyPool: phoneList(env, 'KORVANE_PRIVACY_POOL', defaultPrivacyPool),
     privacyTtlSeconds: positiveNumber(env, 'KORVANE_PRIVACY_TTL_SECONDS', 180),
     servicePhone: servicePhone(env),

@@ -16,12 +16,14 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { repoRoot } from '../src/settings';
+import { tlsCall } from './support/tlsClient';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-entry-'));
 // A built app of its own: these tests run before the app is built, and must not warn about it.
 const appDist = mkdtempSync(join(tmpdir(), 'korvane-entry-app-'));
 writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>Korvane司机端</title>');
 let port: number;
+let httpsPort: number;
 const base = () => `http://127.0.0.1:${port}`;
 
 interface Running {
@@ -35,6 +37,7 @@ async function start(env: Record<string, string> = {}): Promise<Running> {
     env: {
       ...process.env,
       PORT: String(port),
+      KORVANE_HTTPS_PORT: String(httpsPort),
       HOST: '127.0.0.1',
       KORVANE_DATA_DIR: dataDir,
       KORVANE_APP_DIST: appDist,
@@ -89,10 +92,10 @@ beforeAll(async () => {
     { cwd: repoRoot, encoding: 'utf8' },
   );
   if (built.status !== 0) throw new Error(built.stderr);
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  port = (probe.address() as AddressInfo).port;
-  probe.close();
+  const probes = [0, 1].map(() => createServer().listen(0, '127.0.0.1'));
+  await Promise.all(probes.map((p) => once(p, 'listening')));
+  [port, httpsPort] = probes.map((p) => (p.address() as AddressInfo).port);
+  for (const p of probes) p.close();
   // A folder and a log an earlier version left readable by all.
   chmodSync(dataDir, 0o755);
   writeFileSync(join(dataDir, 'korvane.log'), '', { mode: 0o644 });
@@ -156,6 +159,35 @@ it('prints one ready block with a generated password that works, and keeps reque
   const log = readFileSync(join(dataDir, 'korvane.log'), 'utf8');
   expect(log).toContain('/api/vedm/upload/imagesBase64');
   expect(log).not.toContain(generated);
+});
+
+it('serves the app over HTTPS too, with a root certificate of its own handed out over HTTP', async () => {
+  const server = await start({ KORVANE_DEMO_PASSWORD: 'https-pass-42' });
+  try {
+    const caFile = join(dataDir, 'tls', 'ca.crt');
+    expect(server.out).toContain(`根证书      ${caFile}（`);
+    const ca = readFileSync(caFile, 'utf8');
+    const page = await tlsCall(`https://localhost:${httpsPort}/`, ca);
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('Korvane司机端');
+    const login = await tlsCall(
+      `https://127.0.0.1:${httpsPort}/api/vedm/accountCommonApp/login`,
+      ca,
+      {
+        body: { account: '13800000001', key: 'driver', password: 'https-pass-42' },
+      },
+    );
+    expect(JSON.parse(login.text)).toMatchObject({ code: 0 });
+    const download = await fetch(`${base()}/korvane-ca.crt`);
+    expect(download.headers.get('content-type')).toBe('application/x-x509-ca-cert');
+    expect(await download.text()).toBe(ca);
+    const files = modes(dataDir);
+    expect(files['tls']).toBe('700');
+    for (const name of ['tls/ca.key', 'tls/server.key', 'tls/ca.crt', 'tls/server.crt'])
+      expect(files[name], name).toBe('600');
+  } finally {
+    await stop(server);
+  }
 });
 
 it('applies KORVANE_DEMO_PASSWORD on a later start without printing it', async () => {

@@ -21,3 +21,11 @@ it.each([
 ])('a server on %s tells the phone %#', (host, interfaces, expected) => {
   expect(phoneAddress(host, 8080, interfaces)).toBe(expected);
 });
+
+it.each([
+  ['0.0.0.0', 'https://192.168.1.23:8443/'],
+  ['10.0.0.5', 'https://10.0.0.5:8443/'],
+  ['127.0.0.1', '无（HOST=127.0.0.1 只接受本机连接）'],
+])('a server on %s gives the phone its HTTPS address', (host, expected) => {
+  expect(phoneAddress(host, 8443, machine, 'https')).toBe(expected);
+});

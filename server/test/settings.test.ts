@@ -6,6 +6,8 @@ describe('settings', () => {
   it('has working defaults, with the data and the app under the repository', () => {
     expect(loadSettings({})).toEqual({
       port: 8080,
+      httpsPort: 8443,
+      httpsNames: [],
       host: '0.0.0.0',
       dataDir: join(repoRoot, 'data'),
       databaseUrl: undefined,
@@ -34,6 +36,7 @@ describe('settings', () => {
       mapUpstream: undefined,
       mapCallsPerMinute: 120,
       publicUrl: undefined,
+      trustProxy: false,
       privacyPool: ['17100000001', '17100000002', '17100000003', '17100000004', '17100000005'],
       privacyTtlSeconds: 180,
       servicePhone: '4008006688',
@@ -117,6 +120,20 @@ describe('settings', () => {
     expect(loadSettings({ KORVANE_OPS_KEY: 'k'.repeat(32) }).opsKey).toBe('k'.repeat(32));
   });
 
+  it('reads the HTTPS port and the names its certificate covers beyond the machine own', () => {
+    expect(
+      loadSettings({ KORVANE_HTTPS_PORT: '9443', KORVANE_HTTPS_NAMES: ' korvane.lan, ,10.1.2.3 ' }),
+    ).toMatchObject({ httpsPort: 9443, httpsNames: ['korvane.lan', '10.1.2.3'] });
+  });
+
+  it.each([
+    ['true', true],
+    ['10.0.0.1, 10.0.0.0/8', '10.0.0.1, 10.0.0.0/8'],
+    ['false', false],
+  ])('believes the proxy named by KORVANE_TRUST_PROXY=%s', (raw, trusted) => {
+    expect(loadSettings({ KORVANE_TRUST_PROXY: raw }).trustProxy).toEqual(trusted);
+  });
+
   it('forwards the map services only with a server-side key', () => {
     const env = {
       KORVANE_MAP_UPSTREAM_URL: 'https://maps.example.test/v//',
@@ -138,6 +155,9 @@ describe('settings', () => {
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
+    ['KORVANE_HTTPS_PORT', '8080'],
+    ['KORVANE_HTTPS_PORT', 'tls'],
+    ['KORVANE_TRUST_PROXY', 'yes please'],
     ['KORVANE_TOKEN_TTL_HOURS', '-1'],
     ['KORVANE_UPLOAD_LIMIT_MB', '0'],
     ['KORVANE_PUBLIC_URL', 'korvane.example'],

@@ -37,7 +37,7 @@ export function createBrowserPlatform(): Platform {
     persistent: createPersistentStore(window.indexedDB),
     http: createFetchHttp((input, init) => window.fetch(input, init), window.XMLHttpRequest),
     socket: createWebSocketFactory(window.WebSocket),
-    location: createGeoLocation(window.navigator.geolocation),
+    location: createGeoLocation(window.navigator.geolocation, window.isSecureContext),
     camera: createFileCamera(document),
     dialer: {
       async makePhoneCall(phoneNumber) {

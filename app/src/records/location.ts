@@ -33,10 +33,11 @@ export async function locateOnce(
   let fix: LocationFix;
   try {
     fix = await platform.location.getLocation(locationRequest(timeLimitMs));
-  } catch {
+  } catch (err) {
     notices.hideLoading();
     notices.showToast(GEOCODING_FAILED);
-    throw new LocationFailure();
+    const { errMsg } = (err ?? {}) as { errMsg?: unknown };
+    throw new LocationFailure(GEOCODING_FAILED, typeof errMsg === 'string' ? errMsg : undefined);
   }
   try {
     const position = await getReverseGeocoding(

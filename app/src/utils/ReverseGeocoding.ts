@@ -14,8 +14,11 @@ export const MAP_SERVER_FAILED = '地图服务异常，无法获取位置';
 
 /** A position that could not be had; its text says which step failed, so the driver knows what to fix. */
 export class LocationFailure extends ShownFailure {
-  constructor(msg = GEOCODING_FAILED) {
+  /** The device's own words when it gave no fix ("定位权限被拒绝"), for a screen that explains. */
+  readonly reason?: string;
+  constructor(msg = GEOCODING_FAILED, reason?: string) {
     super(msg);
+    this.reason = reason;
   }
 }
 

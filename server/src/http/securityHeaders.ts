@@ -25,7 +25,6 @@ const options: HelmetOptions = {
       frameSrc: ["'self'", 'https:'],
       frameAncestors: ["'self'"],
       workerSrc: ["'self'", 'blob:'],
-      manifestSrc: ["'self'"],
       objectSrc: ["'none'"],
       formAction: ["'self'"],
     },

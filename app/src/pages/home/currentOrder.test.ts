@@ -3,6 +3,7 @@ import type { DriverCurrentOrder } from '@korvane/contract';
 import { createTestCore, flush, useFakeTimers } from '../../config/testCore';
 import { SIGN_IN, geocoded, reply, requestsTo, serve } from '../../records/testSupport';
 import { create } from './home';
+import { INSECURE_PAGE } from '../../platform/browser/location';
 import { popupTexts } from './currentOrder';
 
 const waiting: DriverCurrentOrder = {
@@ -199,16 +200,58 @@ describe('answering', () => {
     expect(screen.state).toMatchObject({ refusedShow: false, modelText: '' });
   });
 
-  it('sends no refusal without a position', async () => {
-    const { screen, platform, notices } = await dashboard();
-    platform.location.fix = null;
-    screen.order.leftButton();
-    screen.state.modelText = '车辆故障';
-    screen.order.closeRefusal('confirm');
-    await flush();
-    expect(notices.lastToast).toBe('经纬度获取失败');
-    expect(requestsTo(platform, 'confirmAcceptOrder')).toEqual([]);
-  });
+  type Device = ReturnType<typeof createTestCore>['platform'];
+  /** Each takes the position away once and gives back a function that brings it back. */
+  const deviceRefuses =
+    (errMsg = '定位权限被拒绝') =>
+    (p: Device) => {
+      const fix = p.location.fix;
+      p.location.fix = null;
+      p.location.queue = [0, 1].map(() => new Error(errMsg));
+      return () => (p.location.fix = fix);
+    };
+  const mapServiceFails = (p: Device) => {
+    const inner = p.http.handler;
+    p.http.handler = (req) => (req.url.includes('reverse_geocoding') ? reply('', 502) : inner(req));
+    return () => (p.http.handler = inner);
+  };
+  it.each([
+    ['acceptance', 'the device refuses', deviceRefuses(), '定位权限被拒绝，请开启定位权限后重试'],
+    ['acceptance', 'the page is not secure', deviceRefuses(INSECURE_PAGE), INSECURE_PAGE],
+    ['refusal', 'the device refuses', deviceRefuses(), '定位权限被拒绝，请开启定位权限后重试'],
+    ['acceptance', 'the map service fails', mapServiceFails, '经纬度获取失败，请检查网络后重试'],
+  ])(
+    'sends no %s when %s, keeps the driver where the answer was given and says why',
+    async (answer, _cause, fail, why) => {
+      const { screen, platform, notices } = await dashboard();
+      const restore = fail(platform);
+      if (answer === 'acceptance') {
+        screen.order.rightButton();
+      } else {
+        screen.order.leftButton();
+        screen.state.modelText = '车辆故障';
+        screen.order.closeRefusal('confirm');
+      }
+      await flush();
+      expect(requestsTo(platform, 'confirmAcceptOrder')).toEqual([]);
+      expect(notices.modals.at(-1)).toEqual({
+        title: '无法获取您的位置',
+        content: why,
+        showCancel: false,
+      });
+      expect(screen.state).toMatchObject(
+        answer === 'acceptance'
+          ? { modelShow: true, refusedShow: false }
+          : { modelShow: false, refusedShow: true, modelText: '车辆故障' },
+      );
+      // The position back, the same answer goes out once.
+      restore();
+      if (answer === 'acceptance') screen.order.rightButton();
+      else screen.order.closeRefusal('confirm');
+      await flush();
+      expect(requestsTo(platform, 'confirmAcceptOrder')).toHaveLength(1);
+    },
+  );
 
   it('forgets the reason when the confirmation is cancelled, and shows the order again', async () => {
     const { screen, platform, notices, fetches } = await dashboard();

@@ -5,12 +5,25 @@ import { ACCEPT_STATUS, ORDER_STATUS, getDriverOrderPath } from '../../records/o
 import { TrackTimer, initialTrackState, type TrackTimerState } from '../../records/trackTimer';
 import { usageLog } from '../../records/location';
 import { storedSignIn } from '../../store/modules/user';
+import { GEOCODING_FAILED, LocationFailure } from '../../utils/ReverseGeocoding';
 
 export const ORDER_PROCESS_ROUTE = '/pages/orderProcess/orderProcess';
 export const CONFIRM_ACCEPT_PATH = 'vedm/accountApp/confirmAcceptOrder';
 export const NO_ORDER_SN = '未查询到订单号';
 export const REFUSAL_PROMPT = '请输入拒绝接单原因';
 export const REFUSAL_MAX = 200;
+export const NO_POSITION_TITLE = '无法获取您的位置';
+export const LOCATION_RETRY = '请开启定位权限后重试';
+export const NETWORK_RETRY = '请检查网络后重试';
+
+/** Why an answer could not go out without a position, and what the driver can do about it. */
+export function noPositionText(failure: unknown): string {
+  if (!(failure instanceof LocationFailure)) return `${GEOCODING_FAILED}，${NETWORK_RETRY}`;
+  // The device gave no fix (denied, off, an insecure page); else the map service failed. A reason
+  // that already says what to do ("请改用 https 地址打开") stands alone.
+  if (!failure.reason) return `${failure.msg}，${NETWORK_RETRY}`;
+  return failure.reason.includes('请') ? failure.reason : `${failure.reason}，${LOCATION_RETRY}`;
+}
 
 export type Answer = 'accepted' | 'refused';
 
@@ -131,8 +144,20 @@ export function createCurrentOrder(ctx: Deps, state: CurrentOrderState) {
     if (!confirm) return getDriverOrder();
     try {
       await app.appGetlodLocationComponentsSet('司机接单');
-    } catch {
-      return; // no position: the fetch has shown its toast, and nothing is sent
+    } catch (failure) {
+      // Nothing is sent: the driver is back where the answer was given, with the reason kept.
+      if (refusal) {
+        state.modelText = body.remarks;
+        state.refusedShow = true;
+      } else {
+        state.modelShow = true;
+      }
+      void notices.showModal({
+        title: NO_POSITION_TITLE,
+        content: noPositionText(failure),
+        showCancel: false,
+      });
+      return;
     }
     let reply;
     try {

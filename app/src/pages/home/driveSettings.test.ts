@@ -64,7 +64,6 @@ async function settings(
   });
   const screen = create(core.ctx);
   screen.onLoad();
-  await screen.onShow();
   await flush();
   return { ...core, screen };
 }
@@ -73,12 +72,10 @@ beforeEach(() => useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('duty settings', () => {
-  it('fills the form from the saved preference and sizes the map', async () => {
+  it('fills the form from the saved preference', async () => {
     const { screen } = await settings();
     expect(screen.state).toMatchObject({
       webHtmlUrl: '/static/html/map/index.html?latitude=39.915&longitude=116.404&index=1',
-      mapWidth: '390',
-      mapHeight: '236.32',
       xqDeatill: '天安门广场',
       chosen: null,
       latitude: '',

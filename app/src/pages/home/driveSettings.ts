@@ -13,7 +13,6 @@ import { createRegionPicker, type ChosenRegion } from './regionPicker';
 export const PREFERENCE_SAVE_PATH = 'vedm/driverApp/onOrOffPreference';
 export const NO_POSITION = '该地点没有经纬度，请换一个地址';
 export const SEARCH_FIRST = '未查询详细地址，请搜索';
-const MAP_HEIGHT_SHARE = 0.28;
 const RESTART_MS = 1000;
 
 /** The embedded map page centred at a position; `index` 1 draws the 500 m circle. */
@@ -49,8 +48,6 @@ export function create(ctx: ScreenContext) {
   const storage = platform.storage;
   const state = reactive({
     webHtmlUrl: '',
-    mapWidth: '',
-    mapHeight: '',
     latitude: '' as number | '',
     longitude: '' as number | '',
     card: [] as ChosenRegion[],
@@ -162,15 +159,6 @@ export function create(ctx: ScreenContext) {
     onLoad() {
       void getPreference();
       void picker.init();
-    },
-    async onShow() {
-      try {
-        const { screenWidth, screenHeight } = await platform.system.getSystemInfo();
-        state.mapWidth = String(screenWidth);
-        state.mapHeight = (screenHeight * MAP_HEIGHT_SHARE).toFixed(2);
-      } catch {
-        // The map keeps the size it has.
-      }
     },
     setAddress(text: string) {
       state.xqDeatill = text;

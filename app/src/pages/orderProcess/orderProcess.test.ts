@@ -31,6 +31,24 @@ describe('loading the order', () => {
     ]);
   });
 
+  it.each([
+    // The stand-in geocoder shifts the device fix (39.908, 116.397) by a fixed offset.
+    ['draws the driver on the route from the first fix', true, 39.914],
+    ['keeps the route without the driver when there is no fix', false, 0],
+  ])('%s', async (_name, fix, latitude) => {
+    const s = await processScreen();
+    const driver = () => new URL(s.screen.state.webUrl, 'http://x').searchParams.get('latitude');
+    expect(driver()).toBe('');
+    expect(s.screen.state.located).toBe(false);
+    if (!fix) s.platform.location.fix = null;
+    await s.screen.onReady();
+    expect(Number(driver())).toBeCloseTo(latitude);
+    expect(s.screen.state.located).toBe(true);
+    expect(new URL(s.screen.state.webUrl, 'http://x').searchParams.get('origin')).toContain(
+      '116.46',
+    );
+  });
+
   it('hides the in-service buttons from the start of a refresh until the status check answers', async () => {
     const s = await processScreen({ check: { orderStatus: 'ORDER_STATUS-IN_SERVICE' } });
     expect(texts(s)).toEqual(['结束订单']);

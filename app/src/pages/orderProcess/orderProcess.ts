@@ -35,7 +35,6 @@ export const WAYPOINTS_ROUTE = '/pages/orderProcess/addPointAlong';
 const VERSION_DELAY_MS = 200;
 const START_PUSH_DELAY_MS = 500;
 const RESTART_MS = 1500;
-const MAP_HEIGHT_SHARE = 0.56;
 
 const FINISHED: readonly string[] = [
   ORDER_STATUS.CANCELED,
@@ -66,8 +65,9 @@ export function create(ctx: ScreenContext) {
     mapControls: [] as MapControl[],
     buttonsVisible: true,
     webUrl: '',
-    viewSize: null as { width: number; height: string } | null,
     position: {} as StepState['position'],
+    /** The first position fetch has ended: the route map waits for it, so it loads once. */
+    located: false,
     startWait: { show: false, time: 0 },
     rider: { show: false, digits: '' },
     stepKind: '' as StepState['stepKind'],
@@ -278,20 +278,15 @@ export function create(ctx: ScreenContext) {
       }, VERSION_DELAY_MS);
     },
     onShow() {
-      platform.system.getSystemInfo().then(
-        ({ screenWidth, screenHeight }) =>
-          (state.viewSize = {
-            width: screenWidth,
-            height: (screenHeight * MAP_HEIGHT_SHARE).toFixed(2),
-          }),
-        () => {},
-      );
       refresh();
       tracker.keepRunning();
       app.globalData.msgBack = msgBack;
     },
-    onReady() {
-      void locate(ctx, state);
+    async onReady() {
+      // A route drawn before the first fix has no driver on it; one drawn after is the same address.
+      if ((await locate(ctx, state)) && state.webUrl)
+        state.webUrl = routeMapUrl(state.orderDetail, state.position);
+      state.located = true;
     },
     onHide() {
       tracker.stop();

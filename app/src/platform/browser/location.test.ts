@@ -38,6 +38,14 @@ describe('browser location', () => {
     });
   });
 
+  it('says why and what to do on a page the browser gives no position to, without asking it', async () => {
+    const { g, asked } = geo({ code: 1 });
+    await expect(createGeoLocation(g, false).getLocation(request)).rejects.toEqual({
+      errMsg: '当前网址不是安全连接，浏览器不允许定位，请改用 https 地址打开',
+    });
+    expect(asked).toEqual([]);
+  });
+
   it('rejects where there is no geolocation', async () => {
     await expect(createGeoLocation(undefined).getLocation(request)).rejects.toHaveProperty(
       'errMsg',

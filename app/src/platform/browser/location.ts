@@ -9,10 +9,17 @@ const reasons: Record<number, string> = {
 /** The converter is fetched with the first fix: no screen drawn at launch needs it. */
 const converter = () => import('gcoord').then((m) => m.default);
 
+/** Browsers refuse every fix to a page opened over plain HTTP at any name but this machine's. */
+export const INSECURE_PAGE = '当前网址不是安全连接，浏览器不允许定位，请改用 https 地址打开';
+
 /** One fix from the browser's geolocation, which speaks WGS-84, handed on in GCJ-02. */
-export function createGeoLocation(geo: Geolocation | undefined): LocationService {
+export function createGeoLocation(
+  geo: Geolocation | undefined,
+  secureContext = true,
+): LocationService {
   return {
     async getLocation(req: LocationRequest): Promise<LocationFix> {
+      if (!secureContext) throw { errMsg: INSECURE_PAGE };
       const gcoord = await converter().catch(() => {
         throw { errMsg: reasons[2] };
       });

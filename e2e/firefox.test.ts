@@ -1,0 +1,4 @@
+import { engineJourney } from './support/engines/engine';
+import { firefoxMissing, openFirefox } from './support/engines/firefox';
+
+engineJourney('Firefox ESR', firefoxMissing(), openFirefox);

@@ -210,16 +210,28 @@ describe('answering', () => {
       p.location.queue = [0, 1].map(() => new Error(errMsg));
       return () => (p.location.fix = fix);
     };
-  const mapServiceFails = (p: Device) => {
-    const inner = p.http.handler;
-    p.http.handler = (req) => (req.url.includes('reverse_geocoding') ? reply('', 502) : inner(req));
-    return () => (p.http.handler = inner);
-  };
+  const mapServiceFails =
+    (answer: () => ReturnType<typeof reply> | Promise<never>) => (p: Device) => {
+      const inner = p.http.handler;
+      p.http.handler = (req) => (req.url.includes('reverse_geocoding') ? answer() : inner(req));
+      return () => (p.http.handler = inner);
+    };
   it.each([
     ['acceptance', 'the device refuses', deviceRefuses(), '定位权限被拒绝，请开启定位权限后重试'],
     ['acceptance', 'the page is not secure', deviceRefuses(INSECURE_PAGE), INSECURE_PAGE],
     ['refusal', 'the device refuses', deviceRefuses(), '定位权限被拒绝，请开启定位权限后重试'],
-    ['acceptance', 'the map service fails', mapServiceFails, '经纬度获取失败，请检查网络后重试'],
+    [
+      'acceptance',
+      'the map service fails',
+      mapServiceFails(() => reply('', 502)),
+      '地图服务异常，无法获取位置，请稍后重试',
+    ],
+    [
+      'acceptance',
+      'the map service is out of reach',
+      mapServiceFails(() => Promise.reject({ status: 0 })),
+      '网络不可用，无法获取位置，请检查网络后重试',
+    ],
   ])(
     'sends no %s when %s, keeps the driver where the answer was given and says why',
     async (answer, _cause, fail, why) => {

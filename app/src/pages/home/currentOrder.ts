@@ -5,7 +5,7 @@ import { ACCEPT_STATUS, ORDER_STATUS, getDriverOrderPath } from '../../records/o
 import { TrackTimer, initialTrackState, type TrackTimerState } from '../../records/trackTimer';
 import { usageLog } from '../../records/location';
 import { storedSignIn } from '../../store/modules/user';
-import { GEOCODING_FAILED, LocationFailure } from '../../utils/ReverseGeocoding';
+import { GEOCODING_FAILED, LocationFailure, MAP_SERVER_FAILED } from '../../utils/ReverseGeocoding';
 
 export const ORDER_PROCESS_ROUTE = '/pages/orderProcess/orderProcess';
 export const CONFIRM_ACCEPT_PATH = 'vedm/accountApp/confirmAcceptOrder';
@@ -15,13 +15,15 @@ export const REFUSAL_MAX = 200;
 export const NO_POSITION_TITLE = '无法获取您的位置';
 export const LOCATION_RETRY = '请开启定位权限后重试';
 export const NETWORK_RETRY = '请检查网络后重试';
+export const LATER_RETRY = '请稍后重试';
 
 /** Why an answer could not go out without a position, and what the driver can do about it. */
 export function noPositionText(failure: unknown): string {
   if (!(failure instanceof LocationFailure)) return `${GEOCODING_FAILED}，${NETWORK_RETRY}`;
   // The device gave no fix (denied, off, an insecure page); else the map service failed. A reason
   // that already says what to do ("请改用 https 地址打开") stands alone.
-  if (!failure.reason) return `${failure.msg}，${NETWORK_RETRY}`;
+  if (!failure.reason)
+    return `${failure.msg}，${failure.msg === MAP_SERVER_FAILED ? LATER_RETRY : NETWORK_RETRY}`;
   return failure.reason.includes('请') ? failure.reason : `${failure.reason}，${LOCATION_RETRY}`;
 }
 

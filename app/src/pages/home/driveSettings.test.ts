@@ -180,14 +180,31 @@ describe('duty settings', () => {
 
   it('searches in the chosen city, saves the found place and restarts at home', async () => {
     const { screen, platform, notices, nav } = await settings();
+    // Asked first in a province whose name differs from its city's, so the city is what is sent.
+    screen.state.card = [
+      { name: '河北省', code: '130000' },
+      { name: '石家庄市', code: '130100' },
+      { name: '长安区', code: '130102' },
+    ];
+    screen.state.xqDeatill = '火车站';
+    await screen.search();
+    screen.closePlaces();
+    screen.state.card = saved.outCarAreaList!.flatMap((a) => [
+      { name: a.provinceName, code: a.provinceCode },
+      { name: a.cityName, code: a.cityCode },
+      { name: a.countyName, code: a.countyCode },
+    ]);
     screen.state.xqDeatill = '王府井';
     await screen.search();
-    const query = new URL(requestsTo(platform, 'suggestion')[0].url).searchParams;
-    expect([query.get('query'), query.get('region'), query.get('city_limit')]).toEqual([
-      '王府井',
-      '北京市',
+    const [hebei, beijing] = requestsTo(platform, 'suggestion').map(
+      (r) => new URL(r.url).searchParams,
+    );
+    expect([hebei.get('query'), hebei.get('region'), hebei.get('city_limit')]).toEqual([
+      '火车站',
+      '石家庄市',
       'true',
     ]);
+    expect([beijing.get('query'), beijing.get('region')]).toEqual(['王府井', '北京市']);
     expect(screen.state.placesShow).toBe(true);
     screen.choosePlace(0);
     expect(screen.state.placesShow).toBe(false);
@@ -223,6 +240,27 @@ describe('duty settings', () => {
     expect(notices.lastToast).toBe('保存成功');
     await vi.advanceTimersByTimeAsync(1000);
     expect(nav.calls).toEqual([{ kind: 'reLaunch', url: '/pages/home/home' }]);
+  });
+
+  it.each([
+    ['refused', () => reply({ code: 500, msg: '出车位置不在中国境内' })],
+    ['unanswered', () => Promise.reject({ status: 0 })],
+  ])('stays on the screen with the draft kept when the save is %s', async (_, answer) => {
+    const { screen, platform, nav, ctx } = await settings();
+    const served = platform.http.handler;
+    platform.http.handler = (req) =>
+      req.url.includes('onOrOffPreference') ? answer() : served(req);
+    screen.setAddress('王府井');
+    await screen.search();
+    screen.choosePlace(0);
+    await screen.save();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(requestsTo(platform, 'onOrOffPreference')).toHaveLength(1);
+    expect(nav.calls).toEqual([]);
+    const again = create(ctx);
+    again.onLoad();
+    await flush();
+    expect(again.state.xqDeatill).toBe('王府井');
   });
 
   it('offers every result and saves the one chosen, with its own position', async () => {

@@ -77,7 +77,7 @@ describe('what the driver typed and photographed on the trip screens', () => {
       const tolls = top(page).locator('.trip-card').first();
       const receipt = await photoJpeg(page, '高速费 25元');
       await withPhoto(page, () => tolls.locator('.van-uploader__upload').click(), receipt);
-      const retry = tolls.getByRole('button', { name: '上传失败，点击重新上传' });
+      const retry = tolls.getByRole('button', { name: '上传失败，点击重试' });
       await retry.waitFor({ timeout: 10_000 });
       expect(blocked).toBe(1);
       await settled(page);
@@ -110,7 +110,7 @@ describe('what the driver typed and photographed on the trip screens', () => {
       const parking = top(page).locator('.trip-card').nth(1);
       const parkingReceipt = await photoJpeg(page, '停车费 8元');
       await withPhoto(page, () => parking.locator('.van-uploader__upload').click(), parkingReceipt);
-      await parking.getByRole('button', { name: '上传失败，点击重新上传' }).waitFor();
+      await parking.getByRole('button', { name: '上传失败，点击重试' }).waitFor();
 
       await reload(page, '费用上传');
       await parking.locator('.van-uploader__preview img').waitFor({ timeout: 10_000 });

@@ -46,11 +46,7 @@ export async function axeViolations(page: Page): Promise<AxeFinding[]> {
 export async function expectAccessible(page: Page, step: string) {
   const found = await axeViolations(page);
   if (found.length)
-    (process.env.AXE_LOG
-      ? console.log
-      : (m: string) => {
-          throw new Error(m);
-        })(
+    throw new Error(
       `accessibility at "${step}":\n` +
         found.map((f) => `  ${f.impact} ${f.id}: ${f.help} → ${f.targets.join(', ')}`).join('\n'),
     );

@@ -9,6 +9,9 @@ export const maxWaypoints = 6;
 /** Most receipt photos one cost entry carries. */
 export const maxReceiptsPerCost = 8;
 
+/** Most receipt photos of one pending cost, in which several saves of a type are merged. */
+export const maxReceiptsPerPendingCost = 40;
+
 /** Largest amount of one cost, in yuan. */
 export const maxCostAmount = 100_000;
 

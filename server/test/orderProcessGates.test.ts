@@ -422,7 +422,7 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
         {
           orderSn: sn,
           costType: 'ORDER_COST_TYPE-HIGH_SPEED_COST',
-          cost: 12.5,
+          costFen: 1250,
           delFlag: 0,
           image: 'https://x/a.png,https://x/b.png',
           createTime: '2024-05-01 12:05:00',
@@ -430,7 +430,7 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
         {
           orderSn: sn,
           costType: 'ORDER_COST_TYPE-STOPPING_COST',
-          cost: 8,
+          costFen: 800,
           delFlag: 0,
           image: 'https://x/c.png',
           createTime: '2024-05-01 12:06:00',
@@ -438,7 +438,7 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
         {
           orderSn: sn,
           costType: 'ORDER_COST_TYPE-OTHER_COST',
-          cost: 99,
+          costFen: 9900,
           image: '',
           delFlag: 1,
           createTime: '2024-05-01 12:07:00',

@@ -86,7 +86,7 @@ describe.each(databases)('completion, the passenger’s answer and the rating on
   const costRows = (sn: string) =>
     db()
       .selectFrom('costs')
-      .select(['costType', 'cost', 'image', 'source'])
+      .select(['costType', 'costFen', 'image', 'source'])
       .where('orderSn', '=', sn)
       .orderBy('id')
       .execute();
@@ -250,7 +250,7 @@ describe.each(databases)('completion, the passenger’s answer and the rating on
       // A toll recorded during the trip stays whatever the confirmations carry.
       await db()
         .insertInto('costs')
-        .values({ orderSn: sn, costType: toll, cost: 3, image: receipts[3]!, createTime: '-' })
+        .values({ orderSn: sn, costType: toll, costFen: 300, image: receipts[3]!, createTime: '-' })
         .execute();
       const first = [pending(sn, { cost: 12.5, image: `${receipts[0]},` })];
       expect((await confirm(sn, { orderCostImageList: first })).json().code).toBe(0);

@@ -251,7 +251,8 @@ export interface CostsTable {
   accountId: string | null;
   accountType: Generated<string>;
   costType: string;
-  cost: number;
+  /** Whole fen. */
+  costFen: number;
   /** Receipt photo addresses joined by ",". */
   image: Generated<string>;
   delFlag: Generated<number>;

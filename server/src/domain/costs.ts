@@ -3,7 +3,7 @@ import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import { hundredthsOf } from './decimals';
 import { dictionaryEntries } from './dictionaries';
-import { fenOf } from './orderCosts';
+import { yuanOnWire } from './money';
 import { checkReceipts, type PhotoUrl, receiptAddresses } from './receipts';
 import { Refusal } from './refusal';
 import { timeText } from './timeText';
@@ -26,8 +26,6 @@ export function amountInFen(amount: Amount): number {
   if (fen > maxCostAmount * 100) throw new Refusal(badAmount);
   return fen;
 }
-
-const yuan = (fen: number) => fen / 100;
 
 export const driverRecordsCosts = (takeOrderFee: string) =>
   takeOrderFee === 'driver' || takeOrderFee === 'passenger&driver';
@@ -52,15 +50,15 @@ export async function checkCostType(db: Db, type: string): Promise<void> {
 export async function costEntriesOf(db: Db, sn: string, photoUrl: PhotoUrl): Promise<CostEntry[]> {
   const rows = await db
     .selectFrom('costs')
-    .select(['id', 'costType', 'cost', 'image', 'createTime', 'delFlag', 'forbidden'])
+    .select(['id', 'costType', 'costFen', 'image', 'createTime', 'delFlag', 'forbidden'])
     .where('orderSn', '=', sn)
     .orderBy('id')
     .execute();
   const labels = await costTypeLabels(db);
-  return rows.map((r) => ({
+  return rows.map(({ costFen, ...r }) => ({
     ...r,
     sn,
-    cost: yuan(fenOf(r.cost)),
+    cost: yuanOnWire(costFen),
     costTypeName: labels.get(r.costType) ?? '',
     image: receiptAddresses(r.image, photoUrl).join(','),
   }));
@@ -80,10 +78,10 @@ export async function checkedCost(
   input: { cost: Amount; costType: string; image: string },
   receipts: { ownerId: string; max: number },
 ) {
-  const fen = amountInFen(input.cost);
+  const costFen = amountInFen(input.cost);
   await checkCostType(db, input.costType);
   const addresses = await checkReceipts(db, input.image, receipts);
-  return { cost: yuan(fen), costType: input.costType, image: addresses.join(',') };
+  return { costFen, costType: input.costType, image: addresses.join(',') };
 }
 
 const receiptsOf = (input: CostInput) => ({ ownerId: input.driverId, max: maxReceiptsPerCost });

@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import type { CostEntry } from '@korvane/contract';
 import type { ScreenContext } from '../../framework/context';
+import { formatYuan } from '../../records/money';
 import { getOrderFeeListPath } from '../../records/order';
 import { photoSrc } from '../../records/photo';
 import { splitImages } from './pendingCosts';
@@ -52,6 +53,7 @@ export function create(ctx: ScreenContext) {
     },
     getOrderFeeList,
     src: (url: string) => photoSrc(url, config, storage),
+    amount: (entry: ListedCost) => formatYuan(entry.cost),
     add() {
       log('添加高停费');
       nav.navigateTo(`${COST_ENTRY_ROUTE}?sn=${encodeURIComponent(state.sn)}`);

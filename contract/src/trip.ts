@@ -27,6 +27,11 @@ export interface AddWaypointBody {
   latitude: number;
   longitude: number;
   sn: string;
+  /**
+   * The phone's id of this submission (a UUID), the same on every retry of it: a repeat answers
+   * as the first did and records nothing new.
+   */
+  requestId?: string;
 }
 
 /** Query of DELETE "vedm/orderCommonApp/delWayPoints". */
@@ -54,6 +59,11 @@ export interface AddCostBody {
   imageList: [];
   sn: string;
   accountType: 'driver';
+  /**
+   * The phone's id of this submission (a UUID), the same on every retry of it: a repeat answers
+   * as the first did and records nothing new.
+   */
+  requestId?: string;
 }
 
 /** Body of PUT "vedm/orderApp/updateHighStoppingCost"; the flags as the entry carried them. */

@@ -10,6 +10,7 @@ import * as complaints from './migrations/006_complaints';
 import * as captainFleet from './migrations/007_captain_fleet';
 import * as messages from './migrations/008_messages';
 import * as moneyFen from './migrations/009_money_fen';
+import * as requestIds from './migrations/010_request_ids';
 
 // Applied in name order; a new change is a new entry, never an edit of an applied one.
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '007_captain_fleet': captainFleet,
   '008_messages': messages,
   '009_money_fen': moneyFen,
+  '010_request_ids': requestIds,
 };
 
 /** Before it takes its lock the migrator reads the tables and columns of every schema; another

@@ -243,6 +243,8 @@ export interface WaypointsTable {
   passedAt: number | null;
   createdBy: string | null;
   createdAt: number;
+  /** The phone's id of the submission that made it. */
+  requestId: string | null;
 }
 
 export interface CostsTable {
@@ -262,6 +264,8 @@ export interface CostsTable {
   updatedAt: number | null;
   /** 'driver': recorded during the trip; 'completion': sent with the confirmation of the end. */
   source: Generated<string>;
+  /** The phone's id of the submission that made it. */
+  requestId: string | null;
 }
 
 export interface PhotosTable {
@@ -301,6 +305,8 @@ export interface ComplaintsTable {
   createdAt: number;
   /** Last change of state. */
   updatedAt: number | null;
+  /** The phone's id of the submission that made it. */
+  requestId: string | null;
 }
 
 export interface MessagesTable {

@@ -82,6 +82,8 @@ export interface NewComplaint {
   images: readonly string[];
   /** Where this server serves its photos, "…/api/photos/". */
   photosBase: string;
+  /** The phone's id of the submission: a repeat of it files nothing. */
+  requestId?: string;
 }
 
 /** Unique-index violations on both databases. */
@@ -90,12 +92,25 @@ const isUniqueViolation = (err: unknown) => {
   return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE';
 };
 
+/** Whether the driver already filed the complaint a submission with this id made. */
+async function filedBefore(db: Db, driverId: string, requestId: string | undefined) {
+  if (!requestId) return false;
+  const row = await db
+    .selectFrom('complaints')
+    .select('id')
+    .where('accountId', '=', driverId)
+    .where('requestId', '=', requestId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function fileComplaint(
   db: Db,
   driverId: string,
   input: NewComplaint,
   now: number,
 ): Promise<void> {
+  if (await filedBefore(db, driverId, input.requestId)) return;
   if (!input.content.trim()) throw new Refusal(emptyContent);
   if (input.images.length > maxPhotos) throw new Refusal(tooManyPhotos, 400, 400);
   const type = (await dictionaryEntries(db, TYPES_DICT)).find((e) => e.value === input.type);
@@ -122,9 +137,12 @@ export async function fileComplaint(
         addTime: timeText(now),
         createdAt: now,
         updatedAt: now,
+        requestId: input.requestId ?? null,
       })
       .execute();
   } catch (err) {
+    // The same submission sent twice at once: the other one filed it.
+    if (isUniqueViolation(err) && (await filedBefore(db, driverId, input.requestId))) return;
     // Another request filed one on the same order meanwhile.
     if (isUniqueViolation(err)) throw new Refusal(alreadyOpen);
     throw err;

@@ -6,6 +6,7 @@ import { dictionaryEntries } from './dictionaries';
 import { yuanOnWire } from './money';
 import { checkReceipts, type PhotoUrl, receiptAddresses } from './receipts';
 import { Refusal } from './refusal';
+import { madeBefore } from './requestIds';
 import { timeText } from './timeText';
 import { type LockedOrder, lockDriversOrder, noteChange } from './tripStage';
 
@@ -70,6 +71,8 @@ export interface CostInput {
   cost: Amount;
   costType: string;
   image: string;
+  /** The phone's id of the submission: a repeat of it adds nothing. */
+  requestId?: string;
 }
 
 /** The amount, type and receipts of a cost, checked, as they are stored. */
@@ -90,6 +93,7 @@ export async function addCost(db: Db, input: CostInput, now: number): Promise<vo
   const values = await checkedCost(db, input, receiptsOf(input));
   await inTransaction(db, async (trx) => {
     const order = await lockDriversOrder(trx, input.sn, input.driverId);
+    if (await madeBefore(trx, 'costs', input.sn, input.requestId)) return;
     checkCostsOpen(order);
     await trx
       .insertInto('costs')
@@ -100,6 +104,7 @@ export async function addCost(db: Db, input: CostInput, now: number): Promise<vo
         ...values,
         createTime: timeText(now),
         source: 'driver',
+        requestId: input.requestId ?? null,
       })
       .execute();
     await noteChange(trx, order, { action: 'costAdded', accountId: input.driverId, now });

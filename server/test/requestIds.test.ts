@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases } from './support/databases';
 import { driver, signIn, startTestServer, type TestServer, withToken } from './support/server';
-import { tripCalls } from './support/trip';
+import { tripCalls, waypointPlace } from './support/trip';
 import { orderIn } from './support/tripStages';
 
 // A phone that lost the reply sends the same submission again with the same request id.
@@ -42,14 +42,7 @@ describe.each(databases)('repeated submissions on $name', (kind) => {
     waypoint: {
       stage: 'onTheRoad' as const,
       url: '/api/vedm/orderCommonApp/addWayPoints',
-      body: (sn: string) => ({
-        accountId: driver.id,
-        address: '三元桥',
-        identityType: '',
-        latitude: 39.961,
-        longitude: 116.462,
-        sn,
-      }),
+      body: (sn: string) => ({ accountId: driver.id, ...waypointPlace, sn }),
       reply: { code: 0, msg: '添加成功' },
       rows: (sn: string) =>
         db().selectFrom('waypoints').select('id').where('orderSn', '=', sn).execute(),

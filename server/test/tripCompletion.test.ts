@@ -421,5 +421,26 @@ describe.each(databases)('completion, the passenger’s answer and the rating on
       const replies = await Promise.all([review(sn), review(sn, { rate: 4 })]);
       expect(replies.map((r) => r.json().code).sort()).toEqual([0, 1]);
     });
+
+    it.each([
+      ['after a lost reply', false],
+      ['twice at once', true],
+    ])('answers the same rating sent %s as the first, keeping one', async (_, together) => {
+      const sn = await orderIn(db(), 'finished', at);
+      const same = { rate: 2, result: '0', remarks: '迟到了' };
+      const replies = together
+        ? await Promise.all([review(sn, same), review(sn, same)])
+        : [await review(sn, same), await review(sn, { ...same, remarks: ' 迟到了' })];
+      expect(replies.map((r) => r.json())).toEqual([
+        { code: 0, msg: '评价成功' },
+        { code: 0, msg: '评价成功' },
+      ]);
+      const rows = await db()
+        .selectFrom('reviews')
+        .select('rate')
+        .where('orderSn', '=', sn)
+        .execute();
+      expect(rows).toEqual([{ rate: 2 }]);
+    });
   });
 });

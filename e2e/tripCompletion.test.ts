@@ -139,9 +139,37 @@ describe('a trip in service, to the rating of the passenger', () => {
       await top(page).getByLabel('金额').fill('25.5');
       await settled(page);
       await shot('toll-entry');
+      // The first reply is lost on the way back: the server has stored the toll, the phone saw a
+      // failure, and the driver taps again.
+      const adds: Array<{ requestId?: string }> = [];
+      let lose = true;
+      await page.route('**/orderApp/addHighStoppingCost', async (route) => {
+        adds.push(route.request().postDataJSON());
+        if (!lose) return route.continue();
+        lose = false;
+        await route.fetch();
+        await route.abort('failed');
+      });
+      const errorsBefore = errors.length;
+      await tapButton(page, '确认提交');
+      await expect.poll(() => adds.length).toBe(1);
+      await page.waitForTimeout(300);
+      await settled(page);
+      await shot('toll-reply-lost');
+      expect(await title(page).innerText()).toBe('添加数据');
+      // Chromium reports the aborted request on the console; nothing else may appear.
+      expect(errors.splice(errorsBefore).every((e) => e.includes('Failed to load resource'))).toBe(
+        true,
+      );
       await tapButton(page, '确认提交');
       await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('高停费');
-      await top(page).getByText('25.5元').waitFor({ timeout: 5000 });
+      expect(adds).toHaveLength(2);
+      expect(adds[1]!.requestId).toMatch(/^[0-9a-f-]{36}$/);
+      expect(adds[1]!.requestId).toBe(adds[0]!.requestId);
+      await top(page).getByText('25.50元').waitFor({ timeout: 5000 });
+      await expect.poll(() => top(page).getByText('25.50元').count()).toBe(1);
+      const { data: tolled } = (await open.stack.ops(`orders/${sn}`)) as { data: OpsTrip };
+      expect(tolled.costs.map((c) => c.cost)).toEqual([25.5]);
       await settled(page);
       await shot('toll-listed');
       await page.goBack();

@@ -185,6 +185,33 @@ describe('a trip in service, to the rating of the passenger', () => {
       await settled(page);
       await shot('completion');
 
+      // Costs added after the end wait on the phone until the confirmation; one is deleted again.
+      const addLater = async (section: number, amount: string, text: string) => {
+        await tapButton(page, '提交新费用');
+        await expect.poll(() => title(page).innerText()).toBe('费用上传');
+        const grid = top(page).locator('.trip-card').nth(section);
+        const photo = await photoJpeg(page, text);
+        await withPhoto(page, () => grid.locator('.van-uploader__upload').click(), photo);
+        await grid.locator('.van-uploader__preview img').waitFor();
+        await grid.getByRole('textbox').fill(amount);
+        await settled(page);
+        await shot(`cost-upload-${section}`);
+        await tapButton(page, '提交');
+        await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('确认订单');
+      };
+      await addLater(1, '8', '停车费 8元');
+      await addLater(2, '3.2', '其他费 3.2元');
+      await top(page).getByText('新提交行程费用').waitFor();
+      await top(page).getByText('11.20元').waitFor();
+      await top(page).getByText('新提交图片').scrollIntoViewIfNeeded();
+      await settled(page);
+      await shot('completion-pending');
+      await tapButton(page, '删除新提交的其他费用');
+      await confirmDialog(page, '确定删除新提交的其他费用（3.20元）吗?');
+      await expect.poll(() => top(page).getByText('其他费用（1张）').count()).toBe(0);
+      await settled(page);
+      await shot('completion-pending-deleted');
+
       await top(page).getByRole('textbox', { name: '开始里程' }).fill('100');
       await top(page).getByRole('textbox', { name: '结束里程' }).fill('112.5');
       await top(page).getByRole('radio').first().click();
@@ -220,6 +247,7 @@ describe('a trip in service, to the rating of the passenger', () => {
       expect(done.passPoints).toEqual([]);
       expect(done.costs.map((c) => [c.costType, c.cost, c.images.length])).toEqual([
         ['ORDER_COST_TYPE-HIGH_SPEED_COST', 25.5, 1],
+        ['ORDER_COST_TYPE-STOPPING_COST', 8, 1],
       ]);
       expect(errors).toEqual([]);
       await context.close();

@@ -16,7 +16,7 @@ import {
   unknownNextDay,
 } from '../src/domain/completion';
 import { badAmount, passengerRecordsCosts } from '../src/domain/costs';
-import { notOwnReceipt } from '../src/domain/receipts';
+import { notOwnReceipt, tooManyPendingReceipts } from '../src/domain/receipts';
 import { notOwnAccount } from '../src/domain/refusal';
 import { alreadyReviewed, notFinished, remarkNeeded, unhappyAtMostTwo } from '../src/domain/review';
 import { databases } from './support/databases';
@@ -167,6 +167,10 @@ describe.each(databases)('completion, the passenger’s answer and the rating on
       ['no next-day answer', { driverOut: '' }, unknownNextDay],
       ['a position outside China', { latitude: 0, longitude: 0 }, positionOutsideChina],
       ['a pending cost of three decimals', { costs: [{ cost: 12.345 }] }, badAmount],
+      // What the phone merged from 99999.99 and 0.02 before it checked its sums.
+      ['a pending cost over the largest amount', { costs: [{ cost: '100000.01' }] }, badAmount],
+      ['a pending cost of 40 receipts', { costs: [{ image: 'many:40' }] }, 0],
+      ['a pending cost of 41 receipts', { costs: [{ image: 'many:41' }] }, tooManyPendingReceipts],
       [
         'a pending cost with another driver’s photo',
         { costs: [{ image: 'others' }] },
@@ -176,15 +180,23 @@ describe.each(databases)('completion, the passenger’s answer and the rating on
     ])('confirms or refuses %s', async (_, fields, refusal) => {
       const sn = await orderIn(db(), 'awaitingCompletion', at);
       const { costs, ...rest } = fields as { costs?: Array<Partial<PendingCost>> };
+      const imageOf = (image?: string) =>
+        image === 'others'
+          ? othersReceipt
+          : image?.startsWith('many:')
+            ? Array(Number(image.slice(5)))
+                .fill(receipts[0])
+                .join(',')
+            : image;
       const list = (costs ?? []).map((c) =>
-        pending(sn, c.image === 'others' ? { ...c, image: othersReceipt } : c),
+        pending(sn, c.image ? { ...c, image: imageOf(c.image) } : c),
       );
       const res = (await confirm(sn, { ...rest, orderCostImageList: list })).json();
       expect(res).toEqual(
         refusal ? { code: 1, msg: refusal } : { code: 0, msg: expect.any(String) },
       );
       expect((await stored(sn)).startMile).toEqual(refusal ? null : expect.any(String));
-      expect(await costRows(sn)).toEqual([]);
+      expect(await costRows(sn)).toHaveLength(refusal ? 0 : list.length);
     });
 
     it('takes no readings when the passenger records the odometer', async () => {

@@ -12,6 +12,7 @@ import { orderStatus } from './orderStatus';
 import { noSuchOrder } from './orders';
 import { forbidden, Refusal } from './refusal';
 import { timeText } from './timeText';
+import { tooManyPendingReceipts } from './receipts';
 import { lockDriversOrder } from './tripStage';
 
 // The driver's confirmation of the end: readings, the costs still missing, the next day's duty;
@@ -66,7 +67,11 @@ async function checkedPendingCosts(
     if (pending.accountId !== input.driverId) throw forbidden();
     if (pending.sn !== input.sn) throw new Refusal(costOfAnotherOrder);
     costs.push(
-      await checkedCost(db, pending, { ownerId: input.driverId, max: maxReceiptsPerPendingCost }),
+      await checkedCost(db, pending, {
+        ownerId: input.driverId,
+        max: maxReceiptsPerPendingCost,
+        tooMany: tooManyPendingReceipts,
+      }),
     );
   }
   return costs;

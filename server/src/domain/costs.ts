@@ -79,7 +79,7 @@ export interface CostInput {
 export async function checkedCost(
   db: Db,
   input: { cost: Amount; costType: string; image: string },
-  receipts: { ownerId: string; max: number },
+  receipts: { ownerId: string; max: number; tooMany?: string },
 ) {
   const costFen = amountInFen(input.cost);
   await checkCostType(db, input.costType);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, useFakeTimers } from '../../config/testCore';
 import { create } from './evaluaEngineerPage';
-import { ok, refused, sent, tripCore } from './tripTesting';
+import { type Route, ok, refused, sent, tripCore } from './tripTesting';
 
-async function evaluation(review = () => ok(undefined, '评价成功')) {
+async function evaluation(review: Route = () => ok(undefined, '评价成功')) {
   const core = tripCore({
     getOrderDetail: () => ok({ sn: 'KV1', passengerName: '陈工', useTypeName: '本人用车' }),
     driverAddOrderReview: review,

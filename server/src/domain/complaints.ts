@@ -111,6 +111,17 @@ export async function fileComplaint(
   now: number,
 ): Promise<void> {
   if (await filedBefore(db, driverId, input.requestId)) return;
+  try {
+    await fileOnce(db, driverId, input, now);
+  } catch (err) {
+    // The same submission sent twice at once: the other one filed it (and this one found its
+    // complaint open, or ran into the index).
+    if (await filedBefore(db, driverId, input.requestId)) return;
+    throw err;
+  }
+}
+
+async function fileOnce(db: Db, driverId: string, input: NewComplaint, now: number) {
   if (!input.content.trim()) throw new Refusal(emptyContent);
   if (input.images.length > maxPhotos) throw new Refusal(tooManyPhotos, 400, 400);
   const type = (await dictionaryEntries(db, TYPES_DICT)).find((e) => e.value === input.type);
@@ -141,8 +152,6 @@ export async function fileComplaint(
       })
       .execute();
   } catch (err) {
-    // The same submission sent twice at once: the other one filed it.
-    if (isUniqueViolation(err) && (await filedBefore(db, driverId, input.requestId))) return;
     // Another request filed one on the same order meanwhile.
     if (isUniqueViolation(err)) throw new Refusal(alreadyOpen);
     throw err;

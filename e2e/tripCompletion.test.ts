@@ -232,9 +232,11 @@ describe('a trip in service, to the rating of the passenger', () => {
       await shot('evaluation');
       await tapButton(page, '提交评价');
       await page.waitForURL(/#\/pages\/home\/home$/, { timeout: 10_000 });
-      await expect.poll(() => totals(page), { timeout: 10_000 }).not.toEqual(before);
+      // The restarted dashboard shows zeros until its figures arrive.
+      await expect
+        .poll(async () => (await totals(page))[0], { timeout: 10_000 })
+        .toBeGreaterThan(before[0]!);
       const after = await totals(page);
-      expect(after[0]).toBeGreaterThan(before[0]);
       expect(after[1]).toBeGreaterThanOrEqual(before[1]);
       await settled(page);
       await shot('home');

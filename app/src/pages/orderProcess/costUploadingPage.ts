@@ -62,7 +62,7 @@ export function create(ctx: ScreenContext) {
       notices.showToast(problem);
       return;
     }
-    const refused = savePendingCosts(storage, fresh);
+    const refused = savePendingCosts(storage, state.sn, fresh);
     if (refused) {
       notices.showToast(refused);
       return;

@@ -211,7 +211,12 @@ describe('confirming the end', () => {
 
   it('sends equal readings, the answer, the position and only the complete pending costs', async () => {
     const { confirm, notices, bodies, platform } = await completion({
-      pendingList: [pending('12.5'), pending('', 'ORDER_COST_TYPE-STOPPING_COST')],
+      pendingList: [
+        pending('12.5'),
+        pending('', 'ORDER_COST_TYPE-STOPPING_COST'),
+        // Left behind by another order: never this order's cost.
+        { ...pending('3', 'ORDER_COST_TYPE-OTHER_COST'), sn: 'KV0' },
+      ],
     });
     await confirm('100', '100', 1);
     expect(notices.modals.at(-1)).toEqual({

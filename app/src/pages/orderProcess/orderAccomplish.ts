@@ -144,7 +144,7 @@ export function create(ctx: ScreenContext) {
   }
 
   function readStored() {
-    state.newCosts = pendingSummary(readPendingCosts(storage));
+    state.newCosts = pendingSummary(readPendingCosts(storage, state.sn));
     const summary = storage.getStorageSync<EndOfOrderSummary>(END_SUMMARY_KEY);
     state.summary = summary && typeof summary === 'object' ? summary : null;
     state.servicePeriod = formatSeconds(state.summary?.data?.servicePeriod);
@@ -194,7 +194,7 @@ export function create(ctx: ScreenContext) {
       notices.showToast('请反馈您的次日出车情况');
       return;
     }
-    const pending = state.costsShown ? sendableCosts(readPendingCosts(storage)) : [];
+    const pending = state.costsShown ? sendableCosts(readPendingCosts(storage, state.sn)) : [];
     const refused = pendingProblem(pending);
     if (refused) {
       notices.showToast(`${refused}，请删除后重新添加`);
@@ -308,8 +308,8 @@ export function create(ctx: ScreenContext) {
       });
       if (!confirm) return;
       log('删除新提交费用');
-      removePendingCost(storage, costType);
-      state.newCosts = pendingSummary(readPendingCosts(storage));
+      removePendingCost(storage, state.sn, costType);
+      state.newCosts = pendingSummary(readPendingCosts(storage, state.sn));
     },
     toCostUpload() {
       log('前往添加高停费');

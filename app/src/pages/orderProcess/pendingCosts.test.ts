@@ -24,8 +24,8 @@ describe('pending cost list', () => {
   it('adds a second save of tolls to the first and keeps parking apart', () => {
     const storage = new MemoryStorage();
     expect(readPendingCosts(storage)).toBeNull();
-    savePendingCosts(storage, [cost(COST_TYPE.HIGH_SPEED, '12.5', 'a')]);
-    savePendingCosts(storage, [
+    savePendingCosts(storage, 'KV1', [cost(COST_TYPE.HIGH_SPEED, '12.5', 'a')]);
+    savePendingCosts(storage, 'KV1', [
       cost(COST_TYPE.HIGH_SPEED, '3', 'b,c'),
       cost(COST_TYPE.STOPPING, '8', 'd'),
     ]);
@@ -76,13 +76,24 @@ describe('pending cost list', () => {
 
   it('removes one type, and the list with its last element', () => {
     const storage = new MemoryStorage();
-    savePendingCosts(storage, [
+    savePendingCosts(storage, 'KV1', [
       cost(COST_TYPE.HIGH_SPEED, '3', 'a'),
       cost(COST_TYPE.STOPPING, '8', 'b'),
     ]);
-    removePendingCost(storage, COST_TYPE.HIGH_SPEED);
+    removePendingCost(storage, 'KV1', COST_TYPE.HIGH_SPEED);
     expect(readPendingCosts(storage)).toEqual([cost(COST_TYPE.STOPPING, '8', 'b')]);
-    removePendingCost(storage, COST_TYPE.STOPPING);
+    removePendingCost(storage, 'KV1', COST_TYPE.STOPPING);
     expect(storage.getStorageSync(PENDING_COSTS_KEY)).toBe('');
+  });
+
+  it('leaves out what another order left behind: not shown, not sent, not added up', () => {
+    const storage = new MemoryStorage();
+    const earlier = { ...cost(COST_TYPE.HIGH_SPEED, '99999.99', 'old'), sn: 'KV0' };
+    storage.setStorageSync(PENDING_COSTS_KEY, [earlier]);
+    expect(readPendingCosts(storage, 'KV1')).toEqual([]);
+    expect(savePendingCosts(storage, 'KV1', [cost(COST_TYPE.HIGH_SPEED, '0.02', 'a')])).toBeNull();
+    expect(storage.getStorageSync(PENDING_COSTS_KEY)).toEqual([
+      cost(COST_TYPE.HIGH_SPEED, '0.02', 'a'),
+    ]);
   });
 });

@@ -18,10 +18,14 @@ export type { PendingCost };
 const isPending = (v: unknown): v is PendingCost =>
   typeof v === 'object' && v !== null && typeof (v as PendingCost).costType === 'string';
 
-/** The stored list; null while nothing has been saved (or what is stored is no list). */
-export function readPendingCosts(storage: KeyValueStorage): PendingCost[] | null {
+/**
+ * The stored list, or only its elements of order `sn`: one left from another order could never
+ * be sent with this one. Null while nothing has been saved (or what is stored is no list).
+ */
+export function readPendingCosts(storage: KeyValueStorage, sn?: string): PendingCost[] | null {
   const stored = storage.getStorageSync<unknown>(PENDING_COSTS_KEY);
-  return Array.isArray(stored) ? stored.filter(isPending) : null;
+  if (!Array.isArray(stored)) return null;
+  return stored.filter(isPending).filter((e) => sn === undefined || e.sn === sn);
 }
 
 export const splitImages = (image: unknown): string[] =>
@@ -65,20 +69,28 @@ export function pendingProblem(list: readonly PendingCost[]): string | null {
   return null;
 }
 
-/** Saves a new save merged into the stored list; refuses (and keeps the list) with a reason. */
+/**
+ * Saves a new save of order `sn` merged into its stored costs (those of other orders go);
+ * refuses, keeping the list, with a reason.
+ */
 export function savePendingCosts(
   storage: KeyValueStorage,
+  sn: string,
   fresh: readonly PendingCost[],
 ): string | null {
-  const merged = mergePendingCosts(readPendingCosts(storage), fresh);
+  const merged = mergePendingCosts(readPendingCosts(storage, sn), fresh);
   const problem = pendingProblem(merged);
   if (!problem) storage.setStorageSync(PENDING_COSTS_KEY, merged);
   return problem;
 }
 
-/** Drops the pending cost of a type; the list goes once it holds none. */
-export function removePendingCost(storage: KeyValueStorage, costType: CostType | string): void {
-  const rest = (readPendingCosts(storage) ?? []).filter((e) => e.costType !== costType);
+/** Drops order `sn`'s pending cost of a type; the list goes once it holds none. */
+export function removePendingCost(
+  storage: KeyValueStorage,
+  sn: string,
+  costType: CostType | string,
+): void {
+  const rest = (readPendingCosts(storage, sn) ?? []).filter((e) => e.costType !== costType);
   if (rest.length) storage.setStorageSync(PENDING_COSTS_KEY, rest);
   else storage.removeStorageSync(PENDING_COSTS_KEY);
 }

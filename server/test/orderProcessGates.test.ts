@@ -333,10 +333,16 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
     const mine = await trip.upload(driver);
     expect((await trip.image(driver, sn, mine, 0)).json()).toEqual({ code: 0, msg: '上传成功' });
     expect((await trip.detail(driver, sn)).json().data.startOrderImage).toBe(mine);
-    expect((await trip.image(driver, sn, mine, 0)).json()).toEqual({
+    // The same photo again after a lost reply is answered as the first; another one is not taken.
+    expect((await trip.image(driver, sn, mine, 0)).json()).toEqual({ code: 0, msg: '上传成功' });
+    const another = await trip.upload(driver);
+    expect((await trip.image(driver, sn, another, 0)).json()).toEqual({
       code: 100,
       msg: '开始里程照片已上传',
     });
+    expect((await trip.detail(driver, sn)).json().data.startOrderImage).toBe(mine);
+    const { history } = (await trip.stored(sn)) as { history: Array<{ action: string }> };
+    expect(history.filter((h) => h.action === 'startImage')).toHaveLength(1);
   });
 
   it('starts an order for another person only with the rider’s last four digits, refusing tries for 60 s after three wrong', async () => {

@@ -125,22 +125,6 @@ describe.each(databases)('repeated submissions on $name', (kind) => {
     expect(await kinds.cost.rows(second)).toHaveLength(1);
   });
 
-  it('answers the same odometer photo registered again as the first, and refuses another', async () => {
-    const trip = tripCalls(app, tokens);
-    const sn = await orderIn(db(), 'beforeStart', at);
-    const first = (await trip.image(driver, sn, receipt, 0)).json();
-    expect(first).toMatchObject({ code: 0 });
-    expect((await trip.image(driver, sn, receipt, 0)).json()).toEqual(first);
-    const another = await trip.upload(driver);
-    expect((await trip.image(driver, sn, another, 0)).json()).toMatchObject({ code: 100 });
-    const history = await db()
-      .selectFrom('orderHistory')
-      .select('action')
-      .where('orderSn', '=', sn)
-      .execute();
-    expect(history).toEqual([{ action: 'startImage' }]);
-  });
-
   it('refuses another driver who replays the request on the order', async () => {
     const sn = await orderIn(db(), 'onTheRoad', at);
     const requestId = uuid(++ids);

@@ -110,9 +110,37 @@ describe('a trip in service, to the rating of the passenger', () => {
       await fillToll(page, '25.5', await photoJpeg(page, '高速费 25元'));
       await settled(page);
       await shot('toll-entry');
+      // The first reply is lost on the way back: the server has stored the toll, the phone saw a
+      // failure, and the driver taps again.
+      const adds: Array<{ requestId?: string }> = [];
+      let lose = true;
+      await page.route('**/orderApp/addHighStoppingCost', async (route) => {
+        adds.push(route.request().postDataJSON());
+        if (!lose) return route.continue();
+        lose = false;
+        await route.fetch();
+        await route.abort('failed');
+      });
+      const errorsBefore = errors.length;
+      await tapButton(page, '确认提交');
+      await expect.poll(() => adds.length).toBe(1);
+      await page.waitForTimeout(300);
+      await settled(page);
+      await shot('toll-reply-lost');
+      expect(await title(page).innerText()).toBe('添加数据');
+      // Chromium reports the aborted request on the console; nothing else may appear.
+      expect(errors.splice(errorsBefore).every((e) => e.includes('Failed to load resource'))).toBe(
+        true,
+      );
       await tapButton(page, '确认提交');
       await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('高停费');
-      await top(page).getByText('25.5元').waitFor({ timeout: 5000 });
+      expect(adds).toHaveLength(2);
+      expect(adds[1]!.requestId).toMatch(/^[0-9a-f-]{36}$/);
+      expect(adds[1]!.requestId).toBe(adds[0]!.requestId);
+      await top(page).getByText('25.50元').waitFor({ timeout: 5000 });
+      await expect.poll(() => top(page).getByText('25.50元').count()).toBe(1);
+      const { data: tolled } = (await open.stack.ops(`orders/${sn}`)) as { data: OpsTrip };
+      expect(tolled.costs.map((c) => c.cost)).toEqual([25.5]);
       await settled(page);
       await shot('toll-listed');
       await page.goBack();
@@ -127,6 +155,33 @@ describe('a trip in service, to the rating of the passenger', () => {
       await top(page).getByText('25.50元').first().waitFor();
       await settled(page);
       await shot('completion');
+
+      // Costs added after the end wait on the phone until the confirmation; one is deleted again.
+      const addLater = async (section: number, amount: string, text: string) => {
+        await tapButton(page, '提交新费用');
+        await expect.poll(() => title(page).innerText()).toBe('费用上传');
+        const grid = top(page).locator('.trip-card').nth(section);
+        const photo = await photoJpeg(page, text);
+        await withPhoto(page, () => grid.locator('.van-uploader__upload').click(), photo);
+        await grid.locator('.van-uploader__preview img').waitFor();
+        await grid.getByRole('textbox').fill(amount);
+        await settled(page);
+        await shot(`cost-upload-${section}`);
+        await tapButton(page, '提交');
+        await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('确认订单');
+      };
+      await addLater(1, '8', '停车费 8元');
+      await addLater(2, '3.2', '其他费 3.2元');
+      await top(page).getByText('新提交行程费用').waitFor();
+      await top(page).getByText('11.20元').waitFor();
+      await top(page).getByText('新提交图片').scrollIntoViewIfNeeded();
+      await settled(page);
+      await shot('completion-pending');
+      await tapButton(page, '删除新提交的其他费用');
+      await confirmDialog(page, '确定删除新提交的其他费用（3.20元）吗?');
+      await expect.poll(() => top(page).getByText('其他费用（1张）').count()).toBe(0);
+      await settled(page);
+      await shot('completion-pending-deleted');
 
       await top(page).getByRole('textbox', { name: '开始里程' }).fill('100');
       await top(page).getByRole('textbox', { name: '结束里程' }).fill('112.5');
@@ -148,9 +203,11 @@ describe('a trip in service, to the rating of the passenger', () => {
       await shot('evaluation');
       await tapButton(page, '提交评价');
       await page.waitForURL(/#\/pages\/home\/home$/, { timeout: 10_000 });
-      await expect.poll(() => totals(page), { timeout: 10_000 }).not.toEqual(before);
+      // The restarted dashboard shows zeros until its figures arrive.
+      await expect
+        .poll(async () => (await totals(page))[0], { timeout: 10_000 })
+        .toBeGreaterThan(before[0]!);
       const after = await totals(page);
-      expect(after[0]).toBeGreaterThan(before[0]);
       expect(after[1]).toBeGreaterThanOrEqual(before[1]);
       await settled(page);
       await shot('home');
@@ -163,6 +220,7 @@ describe('a trip in service, to the rating of the passenger', () => {
       expect(done.passPoints).toEqual([]);
       expect(done.costs.map((c) => [c.costType, c.cost, c.images.length])).toEqual([
         ['ORDER_COST_TYPE-HIGH_SPEED_COST', 25.5, 1],
+        ['ORDER_COST_TYPE-STOPPING_COST', 8, 1],
       ]);
       expect(errors).toEqual([]);
       await context.close();

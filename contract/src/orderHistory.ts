@@ -41,6 +41,11 @@ export interface ComplaintBody {
   questionType: string;
   /** A `value` of "vedm_driver_app_complaint_feedback_type". */
   type: string;
+  /**
+   * The phone's id of this submission (a UUID), the same on every retry of it: a repeat answers
+   * as the first did and records nothing new.
+   */
+  requestId?: string;
 }
 
 /**

@@ -9,6 +9,9 @@ export const maxWaypoints = 6;
 /** Most receipt photos one cost entry carries. */
 export const maxReceiptsPerCost = 8;
 
+/** Most receipt photos of one pending cost, in which several saves of a type are merged. */
+export const maxReceiptsPerPendingCost = 40;
+
 /** Largest amount of one cost, in yuan. */
 export const maxCostAmount = 100_000;
 
@@ -24,6 +27,11 @@ export interface AddWaypointBody {
   latitude: number;
   longitude: number;
   sn: string;
+  /**
+   * The phone's id of this submission (a UUID), the same on every retry of it: a repeat answers
+   * as the first did and records nothing new.
+   */
+  requestId?: string;
 }
 
 /** Query of DELETE "vedm/orderCommonApp/delWayPoints". */
@@ -51,6 +59,11 @@ export interface AddCostBody {
   imageList: [];
   sn: string;
   accountType: 'driver';
+  /**
+   * The phone's id of this submission (a UUID), the same on every retry of it: a repeat answers
+   * as the first did and records nothing new.
+   */
+  requestId?: string;
 }
 
 /** Body of PUT "vedm/orderApp/updateHighStoppingCost"; the flags as the entry carried them. */

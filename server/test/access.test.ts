@@ -661,7 +661,7 @@ describe.each(databases)('access to every route on $name', (kind) => {
           orderSn: sn,
           accountId: driver.id,
           costType: 'ORDER_COST_TYPE-HIGH_SPEED_COST',
-          cost: 5,
+          costFen: 500,
           image: tripEnd.receipt,
           createTime: '2024-05-01 12:00:00',
         })),

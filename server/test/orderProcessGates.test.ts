@@ -388,10 +388,16 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
     const mine = await trip.upload(driver);
     expect((await trip.image(driver, sn, mine, 0)).json()).toEqual({ code: 0, msg: '上传成功' });
     expect((await trip.detail(driver, sn)).json().data.startOrderImage).toBe(mine);
-    expect((await trip.image(driver, sn, mine, 0)).json()).toEqual({
+    // The same photo again after a lost reply is answered as the first; another one is not taken.
+    expect((await trip.image(driver, sn, mine, 0)).json()).toEqual({ code: 0, msg: '上传成功' });
+    const another = await trip.upload(driver);
+    expect((await trip.image(driver, sn, another, 0)).json()).toEqual({
       code: 100,
       msg: '开始里程照片已上传',
     });
+    expect((await trip.detail(driver, sn)).json().data.startOrderImage).toBe(mine);
+    const { history } = (await trip.stored(sn)) as { history: Array<{ action: string }> };
+    expect(history.filter((h) => h.action === 'startImage')).toHaveLength(1);
   });
 
   it('starts an order for another person only with the rider’s last four digits, refusing tries for 60 s after three wrong', async () => {
@@ -499,7 +505,7 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
         {
           orderSn: sn,
           costType: 'ORDER_COST_TYPE-HIGH_SPEED_COST',
-          cost: 12.5,
+          costFen: 1250,
           delFlag: 0,
           image: 'https://x/a.png,https://x/b.png',
           createTime: '2024-05-01 12:05:00',
@@ -507,7 +513,7 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
         {
           orderSn: sn,
           costType: 'ORDER_COST_TYPE-STOPPING_COST',
-          cost: 8,
+          costFen: 800,
           delFlag: 0,
           image: 'https://x/c.png',
           createTime: '2024-05-01 12:06:00',
@@ -515,7 +521,7 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
         {
           orderSn: sn,
           costType: 'ORDER_COST_TYPE-OTHER_COST',
-          cost: 99,
+          costFen: 9900,
           image: '',
           delFlag: 1,
           createTime: '2024-05-01 12:07:00',

@@ -16,7 +16,7 @@ import {
   unknownNextDay,
 } from '../src/domain/completion';
 import { badAmount, passengerRecordsCosts } from '../src/domain/costs';
-import { notOwnReceipt } from '../src/domain/receipts';
+import { notOwnReceipt, tooManyPendingReceipts } from '../src/domain/receipts';
 import { notOwnAccount } from '../src/domain/refusal';
 import { alreadyReviewed, notFinished, remarkNeeded, unhappyAtMostTwo } from '../src/domain/review';
 import { databases } from './support/databases';
@@ -86,7 +86,7 @@ describe.each(databases)('completion, the passenger’s answer and the rating on
   const costRows = (sn: string) =>
     db()
       .selectFrom('costs')
-      .select(['costType', 'cost', 'image', 'source'])
+      .select(['costType', 'costFen', 'image', 'source'])
       .where('orderSn', '=', sn)
       .orderBy('id')
       .execute();
@@ -167,6 +167,10 @@ describe.each(databases)('completion, the passenger’s answer and the rating on
       ['no next-day answer', { driverOut: '' }, unknownNextDay],
       ['a position outside China', { latitude: 0, longitude: 0 }, positionOutsideChina],
       ['a pending cost of three decimals', { costs: [{ cost: 12.345 }] }, badAmount],
+      // What the phone merged from 99999.99 and 0.02 before it checked its sums.
+      ['a pending cost over the largest amount', { costs: [{ cost: '100000.01' }] }, badAmount],
+      ['a pending cost of 40 receipts', { costs: [{ image: 'many:40' }] }, 0],
+      ['a pending cost of 41 receipts', { costs: [{ image: 'many:41' }] }, tooManyPendingReceipts],
       [
         'a pending cost with another driver’s photo',
         { costs: [{ image: 'others' }] },
@@ -176,15 +180,23 @@ describe.each(databases)('completion, the passenger’s answer and the rating on
     ])('confirms or refuses %s', async (_, fields, refusal) => {
       const sn = await orderIn(db(), 'awaitingCompletion', at);
       const { costs, ...rest } = fields as { costs?: Array<Partial<PendingCost>> };
+      const imageOf = (image?: string) =>
+        image === 'others'
+          ? othersReceipt
+          : image?.startsWith('many:')
+            ? Array(Number(image.slice(5)))
+                .fill(receipts[0])
+                .join(',')
+            : image;
       const list = (costs ?? []).map((c) =>
-        pending(sn, c.image === 'others' ? { ...c, image: othersReceipt } : c),
+        pending(sn, c.image ? { ...c, image: imageOf(c.image) } : c),
       );
       const res = (await confirm(sn, { ...rest, orderCostImageList: list })).json();
       expect(res).toEqual(
         refusal ? { code: 1, msg: refusal } : { code: 0, msg: expect.any(String) },
       );
       expect((await stored(sn)).startMile).toEqual(refusal ? null : expect.any(String));
-      expect(await costRows(sn)).toEqual([]);
+      expect(await costRows(sn)).toHaveLength(refusal ? 0 : list.length);
     });
 
     it('takes no readings when the passenger records the odometer', async () => {
@@ -250,7 +262,7 @@ describe.each(databases)('completion, the passenger’s answer and the rating on
       // A toll recorded during the trip stays whatever the confirmations carry.
       await db()
         .insertInto('costs')
-        .values({ orderSn: sn, costType: toll, cost: 3, image: receipts[3]!, createTime: '-' })
+        .values({ orderSn: sn, costType: toll, costFen: 300, image: receipts[3]!, createTime: '-' })
         .execute();
       const first = [pending(sn, { cost: 12.5, image: `${receipts[0]},` })];
       expect((await confirm(sn, { orderCostImageList: first })).json().code).toBe(0);
@@ -420,6 +432,27 @@ describe.each(databases)('completion, the passenger’s answer and the rating on
       const sn = await orderIn(db(), 'finished', at);
       const replies = await Promise.all([review(sn), review(sn, { rate: 4 })]);
       expect(replies.map((r) => r.json().code).sort()).toEqual([0, 1]);
+    });
+
+    it.each([
+      ['after a lost reply', false],
+      ['twice at once', true],
+    ])('answers the same rating sent %s as the first, keeping one', async (_, together) => {
+      const sn = await orderIn(db(), 'finished', at);
+      const same = { rate: 2, result: '0', remarks: '迟到了' };
+      const replies = together
+        ? await Promise.all([review(sn, same), review(sn, same)])
+        : [await review(sn, same), await review(sn, { ...same, remarks: ' 迟到了' })];
+      expect(replies.map((r) => r.json())).toEqual([
+        { code: 0, msg: '评价成功' },
+        { code: 0, msg: '评价成功' },
+      ]);
+      const rows = await db()
+        .selectFrom('reviews')
+        .select('rate')
+        .where('orderSn', '=', sn)
+        .execute();
+      expect(rows).toEqual([{ rate: 2 }]);
     });
   });
 });

@@ -29,7 +29,7 @@ export type DatabaseTarget =
       onError?: (err: Error) => void;
     };
 
-// bigint (instants) and numeric (amounts) arrive as text from pg by default; both fit a JS number.
+// bigint (instants, amounts in fen) and numeric arrive as text from pg by default; both fit a JS number.
 const pgTypes = (pg: typeof Pg) => ({
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === pg.types.builtins.INT8) return (v: string) => Number(v);

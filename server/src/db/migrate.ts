@@ -9,6 +9,8 @@ import * as tripCompletion from './migrations/005_trip_completion';
 import * as complaints from './migrations/006_complaints';
 import * as captainFleet from './migrations/007_captain_fleet';
 import * as messages from './migrations/008_messages';
+import * as moneyFen from './migrations/009_money_fen';
+import * as requestIds from './migrations/010_request_ids';
 import * as photoOwners from './migrations/011_photo_owners';
 import * as spotChecksBindings from './migrations/012_spot_checks_bindings';
 import * as accountClosure from './migrations/013_account_closure';
@@ -24,6 +26,8 @@ const migrations: Record<string, Migration> = {
   '006_complaints': complaints,
   '007_captain_fleet': captainFleet,
   '008_messages': messages,
+  '009_money_fen': moneyFen,
+  '010_request_ids': requestIds,
   '011_photo_owners': photoOwners,
   '012_spot_checks_bindings': spotChecksBindings,
   '013_account_closure': accountClosure,
@@ -36,7 +40,8 @@ const migrations: Record<string, Migration> = {
  * whole step is tried again. */
 const changedMeanwhile = new Set(['3F000', '42P01', '42703']);
 
-export async function migrateToLatest(db: Db, attempts = 4): Promise<void> {
+/** Up to `target` (a name above) and no further, or to the latest. */
+export async function migrateToLatest(db: Db, attempts = 4, target?: string): Promise<void> {
   // Keep the migration bookkeeping in the schema being migrated, not in whichever schema has it first.
   const schema = isPostgres(db)
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
@@ -47,7 +52,9 @@ export async function migrateToLatest(db: Db, attempts = 4): Promise<void> {
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   for (let attempt = 1; ; attempt++) {
-    const { error, results } = await migrator.migrateToLatest();
+    const { error, results } = await (target
+      ? migrator.migrateTo(target)
+      : migrator.migrateToLatest());
     const failed = results?.find((r) => r.status === 'Error');
     if (!error && !failed) return;
     const code = (error as { code?: string } | undefined)?.code ?? '';

@@ -245,6 +245,8 @@ export interface WaypointsTable {
   passedAt: number | null;
   createdBy: string | null;
   createdAt: number;
+  /** The phone's id of the submission that made it. */
+  requestId: string | null;
 }
 
 export interface CostsTable {
@@ -253,7 +255,8 @@ export interface CostsTable {
   accountId: string | null;
   accountType: Generated<string>;
   costType: string;
-  cost: number;
+  /** Whole fen. */
+  costFen: number;
   /** Receipt photo addresses joined by ",". */
   image: Generated<string>;
   delFlag: Generated<number>;
@@ -263,6 +266,8 @@ export interface CostsTable {
   updatedAt: number | null;
   /** 'driver': recorded during the trip; 'completion': sent with the confirmation of the end. */
   source: Generated<string>;
+  /** The phone's id of the submission that made it. */
+  requestId: string | null;
 }
 
 export interface PhotosTable {
@@ -311,6 +316,8 @@ export interface ComplaintsTable {
   createdAt: number;
   /** Last change of state. */
   updatedAt: number | null;
+  /** The phone's id of the submission that made it. */
+  requestId: string | null;
 }
 
 export interface MessagesTable {

@@ -79,6 +79,20 @@ export interface NewComplaint {
   images: readonly string[];
   /** Where this server serves its photos, "…/api/photos/". */
   photosBase: string;
+  /** The phone's id of the submission: a repeat of it files nothing. */
+  requestId?: string;
+}
+
+/** Whether the driver already filed the complaint a submission with this id made. */
+async function filedBefore(db: Db, driverId: string, requestId: string | undefined) {
+  if (!requestId) return false;
+  const row = await db
+    .selectFrom('complaints')
+    .select('id')
+    .where('accountId', '=', driverId)
+    .where('requestId', '=', requestId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function fileComplaint(
@@ -87,6 +101,18 @@ export async function fileComplaint(
   input: NewComplaint,
   now: number,
 ): Promise<void> {
+  if (await filedBefore(db, driverId, input.requestId)) return;
+  try {
+    await fileOnce(db, driverId, input, now);
+  } catch (err) {
+    // The same submission sent twice at once: the other one filed it (and this one found its
+    // complaint open, or ran into the index).
+    if (await filedBefore(db, driverId, input.requestId)) return;
+    throw err;
+  }
+}
+
+async function fileOnce(db: Db, driverId: string, input: NewComplaint, now: number) {
   if (!input.content.trim()) throw new Refusal(emptyContent);
   if (input.images.length > maxPhotos) throw new Refusal(tooManyPhotos, 400, 400);
   const type = (await dictionaryEntries(db, TYPES_DICT)).find((e) => e.value === input.type);
@@ -113,6 +139,7 @@ export async function fileComplaint(
         addTime: timeText(now),
         createdAt: now,
         updatedAt: now,
+        requestId: input.requestId ?? null,
       })
       .execute();
   } catch (err) {

@@ -1,4 +1,4 @@
-import type { Amount, PendingCost } from '@korvane/contract';
+import { type Amount, maxReceiptsPerPendingCost, type PendingCost } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import type { PushHub } from '../push/hub';
@@ -12,6 +12,7 @@ import { orderStatus } from './orderStatus';
 import { noSuchOrder } from './orders';
 import { forbidden, Refusal } from './refusal';
 import { timeText } from './timeText';
+import { tooManyPendingReceipts } from './receipts';
 import { lockDriversOrder } from './tripStage';
 
 // The driver's confirmation of the end: readings, the costs still missing, the next day's duty;
@@ -29,9 +30,6 @@ export const endBelowStart = '结束里程数不能小于开始里程数';
 export const positionOutsideChina = '当前位置不在中国境内';
 export const costOfAnotherOrder = '费用不属于该订单';
 export const noEndAwaited = '订单没有等待工程师确认的结束';
-
-/** Receipts of one pending element: several saves of a type are merged into it. */
-const maxPendingReceipts = 40;
 
 /** A reading in hundredths of a km; undefined for an empty one. */
 function readingOf(value: Amount): number | undefined {
@@ -63,13 +61,17 @@ export interface Completion {
 async function checkedPendingCosts(
   db: Db,
   input: Completion,
-): Promise<Array<{ cost: number; costType: string; image: string }>> {
+): Promise<Array<{ costFen: number; costType: string; image: string }>> {
   const costs = [];
   for (const pending of input.pendingCosts) {
     if (pending.accountId !== input.driverId) throw forbidden();
     if (pending.sn !== input.sn) throw new Refusal(costOfAnotherOrder);
     costs.push(
-      await checkedCost(db, pending, { ownerId: input.driverId, max: maxPendingReceipts }),
+      await checkedCost(db, pending, {
+        ownerId: input.driverId,
+        max: maxReceiptsPerPendingCost,
+        tooMany: tooManyPendingReceipts,
+      }),
     );
   }
   return costs;

@@ -3,9 +3,10 @@ import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import { hundredthsOf } from './decimals';
 import { dictionaryEntries } from './dictionaries';
-import { fenOf } from './orderCosts';
+import { yuanOnWire } from './money';
 import { checkReceipts, type PhotoUrl, receiptAddresses } from './receipts';
 import { Refusal } from './refusal';
+import { madeBefore } from './requestIds';
 import { timeText } from './timeText';
 import { type LockedOrder, lockDriversOrder, noteChange } from './tripStage';
 
@@ -26,8 +27,6 @@ export function amountInFen(amount: Amount): number {
   if (fen > maxCostAmount * 100) throw new Refusal(badAmount);
   return fen;
 }
-
-const yuan = (fen: number) => fen / 100;
 
 export const driverRecordsCosts = (takeOrderFee: string) =>
   takeOrderFee === 'driver' || takeOrderFee === 'passenger&driver';
@@ -52,15 +51,15 @@ export async function checkCostType(db: Db, type: string): Promise<void> {
 export async function costEntriesOf(db: Db, sn: string, photoUrl: PhotoUrl): Promise<CostEntry[]> {
   const rows = await db
     .selectFrom('costs')
-    .select(['id', 'costType', 'cost', 'image', 'createTime', 'delFlag', 'forbidden'])
+    .select(['id', 'costType', 'costFen', 'image', 'createTime', 'delFlag', 'forbidden'])
     .where('orderSn', '=', sn)
     .orderBy('id')
     .execute();
   const labels = await costTypeLabels(db);
-  return rows.map((r) => ({
+  return rows.map(({ costFen, ...r }) => ({
     ...r,
     sn,
-    cost: yuan(fenOf(r.cost)),
+    cost: yuanOnWire(costFen),
     costTypeName: labels.get(r.costType) ?? '',
     image: receiptAddresses(r.image, photoUrl).join(','),
   }));
@@ -72,18 +71,20 @@ export interface CostInput {
   cost: Amount;
   costType: string;
   image: string;
+  /** The phone's id of the submission: a repeat of it adds nothing. */
+  requestId?: string;
 }
 
 /** The amount, type and receipts of a cost, checked, as they are stored. */
 export async function checkedCost(
   db: Db,
   input: { cost: Amount; costType: string; image: string },
-  receipts: { ownerId: string; max: number },
+  receipts: { ownerId: string; max: number; tooMany?: string },
 ) {
-  const fen = amountInFen(input.cost);
+  const costFen = amountInFen(input.cost);
   await checkCostType(db, input.costType);
   const addresses = await checkReceipts(db, input.image, receipts);
-  return { cost: yuan(fen), costType: input.costType, image: addresses.join(',') };
+  return { costFen, costType: input.costType, image: addresses.join(',') };
 }
 
 const receiptsOf = (input: CostInput) => ({ ownerId: input.driverId, max: maxReceiptsPerCost });
@@ -92,6 +93,7 @@ export async function addCost(db: Db, input: CostInput, now: number): Promise<vo
   const values = await checkedCost(db, input, receiptsOf(input));
   await inTransaction(db, async (trx) => {
     const order = await lockDriversOrder(trx, input.sn, input.driverId);
+    if (await madeBefore(trx, 'costs', input.sn, input.requestId)) return;
     checkCostsOpen(order);
     await trx
       .insertInto('costs')
@@ -102,6 +104,7 @@ export async function addCost(db: Db, input: CostInput, now: number): Promise<vo
         ...values,
         createTime: timeText(now),
         source: 'driver',
+        requestId: input.requestId ?? null,
       })
       .execute();
     await noteChange(trx, order, { action: 'costAdded', accountId: input.driverId, now });

@@ -67,6 +67,8 @@ export async function registerOrderImage(db: Db, input: ImageInput, now: number)
     .where('sn', '=', input.sn)
     .executeTakeFirst();
   if (!order) throw new Refusal(orderNotFound);
+  // The same photo again is a phone that lost the reply: answered as the first was.
+  if (order[column] === file) return;
   if (order[column])
     throw new Refusal(start ? startImageTaken : endImageTaken, alreadyRegisteredCode);
   throw new Refusal(start ? startImageClosed : endImageClosed);

@@ -9,6 +9,8 @@ export type { PhotoUrl };
 
 export const receiptNeeded = '最少上传一张图片';
 export const tooManyReceipts = '每种类型最多添加8张发票';
+/** Several saves of a type merged into one pending cost. */
+export const tooManyPendingReceipts = '每种类型合计最多添加40张发票';
 export const notOwnReceipt = '发票图片须为您本人上传到本系统的图片';
 
 /** Receipt addresses as the screens join them: "," between and often after; empty items dropped. */
@@ -26,11 +28,11 @@ export const splitImages = (image: string) =>
 export async function checkReceipts(
   db: Db,
   image: string,
-  options: { ownerId: string; max: number },
+  options: { ownerId: string; max: number; tooMany?: string },
 ): Promise<string[]> {
   const addresses = splitImages(image);
   if (addresses.length === 0) throw new Refusal(receiptNeeded);
-  if (addresses.length > options.max) throw new Refusal(tooManyReceipts);
+  if (addresses.length > options.max) throw new Refusal(options.tooMany ?? tooManyReceipts);
   const files = addresses.map((address) => {
     const file = photoFileOf(address);
     if (!file) throw new Refusal(notOwnReceipt);

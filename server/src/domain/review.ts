@@ -5,7 +5,8 @@ import { orderStatus } from './orderStatus';
 import { noSuchOrder } from './orders';
 import { forbidden, Refusal } from './refusal';
 
-// The driver's rating of the passenger, once per finished order.
+// The driver's rating of the passenger, once per finished order; the same rating sent again is
+// answered as the first.
 
 export const notFinished = '订单未完成，暂不能评价';
 export const alreadyReviewed = '该订单已评价';
@@ -47,5 +48,15 @@ export async function reviewOrder(
     .onConflict((oc) => oc.columns(['orderSn', 'driverId']).doNothing())
     .returning('id')
     .executeTakeFirst();
-  if (!inserted) throw new Refusal(alreadyReviewed);
+  if (inserted) return;
+  // The same rating again is a phone that lost the reply: answered as the first was.
+  const kept = await db
+    .selectFrom('reviews')
+    .select(['rate', 'result', 'remarks'])
+    .where('orderSn', '=', input.sn)
+    .where('driverId', '=', input.driverId)
+    .executeTakeFirst();
+  const same =
+    kept && kept.rate === input.rate && kept.result === input.result && kept.remarks === remarks;
+  if (!same) throw new Refusal(alreadyReviewed);
 }

@@ -5,6 +5,7 @@ import { costTypeDictionary } from './costs';
 import { nextDayAnswers } from './completion';
 import { type PhotoUrl, receiptAddresses } from './receipts';
 import { isoTime } from './timeText';
+import { yuanOnWire } from './money';
 
 const iso = (ms: number | null) => (ms === null ? null : isoTime(Number(ms)));
 
@@ -30,7 +31,7 @@ export async function opsTripOf(
       .execute(),
     db
       .selectFrom('costs')
-      .select(['id', 'costType', 'cost', 'image', 'createTime', 'source'])
+      .select(['id', 'costType', 'costFen', 'image', 'createTime', 'source'])
       .where('orderSn', '=', sn)
       .orderBy('id')
       .execute(),
@@ -46,9 +47,9 @@ export async function opsTripOf(
     entries.find((e) => e.value === value)?.label ?? null;
   return {
     passPoints: points.map((p) => ({ ...p, passedAt: iso(p.passedAt) })),
-    costs: costs.map(({ image, ...c }) => ({
+    costs: costs.map(({ image, costFen, ...c }) => ({
       ...c,
-      cost: Number(c.cost),
+      cost: yuanOnWire(costFen),
       costTypeName: label(types, c.costType) ?? '',
       images: receiptAddresses(image, photoUrl),
     })),

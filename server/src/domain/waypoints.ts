@@ -3,6 +3,7 @@ import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import { insideChina } from './chinaBounds';
 import { Refusal } from './refusal';
+import { madeBefore } from './requestIds';
 import { type LockedOrder, lockDriversOrder, noteChange } from './tripStage';
 
 // The waypoints of a running order, added and deleted by its driver; passed at the sign-ins.
@@ -26,6 +27,8 @@ export interface NewWaypoint {
   address: string;
   latitude: number;
   longitude: number;
+  /** The phone's id of the submission: a repeat of it adds nothing. */
+  requestId?: string;
 }
 
 /** Appends a waypoint; passed ones count toward the limit. */
@@ -35,6 +38,7 @@ export async function addWaypoint(db: Db, input: NewWaypoint, now: number): Prom
   if (!insideChina(input)) throw new Refusal(waypointOutsideChina);
   await inTransaction(db, async (trx) => {
     const order = await lockDriversOrder(trx, input.sn, input.driverId);
+    if (await madeBefore(trx, 'waypoints', input.sn, input.requestId)) return;
     openForChanges(order);
     const { count, last } = await trx
       .selectFrom('waypoints')
@@ -52,6 +56,7 @@ export async function addWaypoint(db: Db, input: NewWaypoint, now: number): Prom
         longitude: input.longitude,
         createdBy: input.driverId,
         createdAt: now,
+        requestId: input.requestId ?? null,
       })
       .execute();
     await noteChange(trx, order, {

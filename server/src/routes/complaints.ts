@@ -9,6 +9,7 @@ import {
   accountParams,
   type Admits,
   orderSn,
+  requestId,
   type RouteContext,
   text,
 } from './context';
@@ -33,6 +34,7 @@ const complaintBody = {
     orderSn,
     questionType: { ...text(64), minLength: 1 },
     type: { ...text(64), minLength: 1 },
+    requestId,
   },
 } as const;
 type ComplaintRequest = FromSchema<typeof complaintBody>;
@@ -70,7 +72,7 @@ export function complaintRoutes(ctx: RouteContext): FastifyPluginAsync {
       { config: { access: { ownAccount: 'body.addAccountId' } }, schema: { body: complaintBody } },
       async (request) => {
         const account = signedIn(request);
-        const { orderSn: sn, type, questionType, content, images } = request.body;
+        const { orderSn: sn, type, questionType, content, images, requestId } = request.body;
         await fileComplaint(
           ctx.db,
           account.id,
@@ -81,6 +83,7 @@ export function complaintRoutes(ctx: RouteContext): FastifyPluginAsync {
             content,
             images: images.split(',').filter(Boolean),
             photosBase: photoAddress(request, ctx.settings, ''),
+            requestId,
           },
           ctx.now(),
         );

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { ConfirmFinishBody } from '@korvane/contract';
+import { type ConfirmFinishBody, maxReceiptsPerPendingCost } from '@korvane/contract';
 import { confirmFinish } from '../domain/completion';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
@@ -32,7 +32,7 @@ const pendingCost = {
     sn: orderSn,
     cost: amount,
     costType,
-    image: receipts(40),
+    image: receipts(maxReceiptsPerPendingCost),
     accountId: accountIdParam,
   },
 } as const;

@@ -47,6 +47,9 @@ export const accountParams = {
 
 export const orderSn = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
 
+/** The phone's id of one submission, kept across its retries (a UUID). */
+export const requestId = { type: 'string', pattern: '^[A-Za-z0-9-]{8,64}$' } as const;
+
 /** A path that names one order: `…/:sn/…`. */
 export const snParams = { type: 'object', required: ['sn'], properties: { sn: orderSn } } as const;
 

@@ -14,6 +14,7 @@ import {
   int32,
   orderSn,
   driversOrder,
+  requestId,
   type RouteContext,
   text,
 } from './context';
@@ -50,6 +51,7 @@ const addBody = {
     imageList: { type: 'array', maxItems: 0 },
     sn: orderSn,
     accountType: { type: 'string', enum: ['driver'] },
+    requestId,
   },
 } as const;
 type AddRequest = FromSchema<typeof addBody>;
@@ -130,9 +132,9 @@ export function costRoutes(ctx: RouteContext): FastifyPluginAsync {
       '/orderApp/addHighStoppingCost',
       { config: driversOrder('body'), schema: { body: addBody } },
       async (request) => {
-        const { sn, cost, costType, image } = request.body;
+        const { sn, cost, costType, image, requestId } = request.body;
         const driverId = signedIn(request).id;
-        await addCost(ctx.db, { sn, driverId, cost, costType, image }, ctx.now());
+        await addCost(ctx.db, { sn, driverId, cost, costType, image, requestId }, ctx.now());
         request.log.info({ sn, accountId: driverId, costType }, 'cost added');
         return ok(undefined, '添加成功');
       },

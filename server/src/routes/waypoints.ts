@@ -15,6 +15,7 @@ import {
   longitude,
   orderSn,
   driversOrder,
+  requestId,
   type RouteContext,
   text,
 } from './context';
@@ -38,6 +39,7 @@ const addBody = {
     latitude,
     longitude,
     sn: orderSn,
+    requestId,
   },
 } as const;
 type AddRequest = FromSchema<typeof addBody>;
@@ -69,9 +71,13 @@ export function waypointRoutes(ctx: RouteContext): FastifyPluginAsync {
       '/addWayPoints',
       { config: driversOrder('body'), schema: { body: addBody } },
       async (request) => {
-        const { sn, address, latitude, longitude } = request.body;
+        const { sn, address, latitude, longitude, requestId } = request.body;
         const driverId = signedIn(request).id;
-        await addWaypoint(ctx.db, { sn, driverId, address, latitude, longitude }, ctx.now());
+        await addWaypoint(
+          ctx.db,
+          { sn, driverId, address, latitude, longitude, requestId },
+          ctx.now(),
+        );
         request.log.info({ sn, accountId: driverId }, 'waypoint added');
         return ok(undefined, '添加成功');
       },

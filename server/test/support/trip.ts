@@ -12,6 +12,14 @@ export interface Who {
   mobile: string;
 }
 
+/** A place on the way, as the waypoint screen sends it. */
+export const waypointPlace = {
+  address: '三元桥',
+  identityType: '',
+  latitude: 39.961,
+  longitude: 116.462,
+};
+
 export const pickup = { latitude: newOrder.upLatitude, longitude: newOrder.upLongitude };
 export const dropoff = { latitude: newOrder.downLatitude, longitude: newOrder.downLongitude };
 

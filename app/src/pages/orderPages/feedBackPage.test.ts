@@ -149,6 +149,7 @@ describe('order complaint, filing', () => {
         orderSn: 'KV100001',
         questionType: 'LATE',
         type: 'q_service',
+        requestId: expect.stringMatching(/^[0-9a-f-]{36}$/),
       },
     ]);
     expect(notices.lastToast).toBe('提交成功');

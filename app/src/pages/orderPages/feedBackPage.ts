@@ -7,6 +7,7 @@ import { draftOf, draftText, draftTexts } from '../../records/drafts';
 import { usageLog } from '../../records/location';
 import { photoSrc, thumbnailSrc } from '../../records/photo';
 import { PhotoGrid } from '../../records/photoGrid';
+import { submissionIds } from '../../records/requestId';
 import { storedSignIn } from '../../store/modules/user';
 
 /** Written by the feedback list before it opens a complaint here in viewing mode. */
@@ -50,6 +51,8 @@ export function create(
 ) {
   const { app, nav, notices, request, platform } = ctx;
   const storage = platform.storage;
+  // A complaint sent again after a lost reply is filed once.
+  const withRequestId = submissionIds();
   const state = reactive({
     viewing: false,
     sn: '',
@@ -209,14 +212,14 @@ export function create(
       const id = storedSignIn(storage)?.account.id;
       if (id == null) return;
       log('提交');
-      const body: ComplaintBody = {
+      const body: ComplaintBody = withRequestId({
         addAccountId: String(id),
         content: state.content,
         images,
         orderSn: state.sn,
         questionType: state.question?.value ?? '',
         type: state.type?.value ?? '',
-      };
+      });
       state.sending = true;
       let reply;
       try {

@@ -85,8 +85,8 @@ describe('order detail', () => {
       '10:00:05',
       '处理中',
       '项目经理',
-      '35元',
-      '25元',
+      '35.00元',
+      '25.00元',
     ])
       expect(page).toContain(text);
     // The tile shows the server's small copy; the viewer (below) the photo itself.
@@ -139,7 +139,12 @@ describe('order detail', () => {
     expect(notices.lastToast).toBe('无费用图片');
     expect(notices.previews).toEqual([]);
     if (!change.orderCostImageVo)
-      expect(screen.costs.value.map((c) => c.value)).toEqual(['元', '元', '元', '元']);
+      expect(screen.costs.value.map((c) => c.value)).toEqual([
+        '0.00元',
+        '0.00元',
+        '0.00元',
+        '0.00元',
+      ]);
     expect(await html()).toContain('查看费用图片');
   });
 

@@ -4,6 +4,7 @@ import { bearer, isSuccess } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
 import type { Query } from '../../framework/types';
 import { usageLog } from '../../records/location';
+import { formatYuan } from '../../records/money';
 import { photoSrc, thumbnailSrc } from '../../records/photo';
 import { storedSignIn } from '../../store/modules/user';
 
@@ -87,15 +88,14 @@ export function create(
     state.detail = view;
   }
 
-  /** Amount texts; only "元" while the order has no cost record. */
+  /** Amount texts; 0.00元 while the order has no cost record. */
   const costs = computed(() => {
     const vo: Partial<OrderCostImageVo> = state.detail.orderCostImageVo ?? {};
-    const yuan = (v: number | undefined) => `${v ?? ''}元`;
     return [
-      { label: '总费用', value: yuan(vo.totalCost) },
-      { label: '高速费', value: yuan(vo.highSpeedCost) },
-      { label: '停车费', value: yuan(vo.stoppingCost) },
-      { label: '其他费用', value: yuan(vo.otherCost) },
+      { label: '总费用', value: formatYuan(vo.totalCost) },
+      { label: '高速费', value: formatYuan(vo.highSpeedCost) },
+      { label: '停车费', value: formatYuan(vo.stoppingCost) },
+      { label: '其他费用', value: formatYuan(vo.otherCost) },
     ];
   });
 

@@ -122,6 +122,7 @@ describe('waypoint rows', () => {
         latitude: 39.961,
         longitude: 116.462,
         sn: 'KV1',
+        requestId: expect.stringMatching(/^[0-9a-f-]{36}$/),
       },
     ]);
     expect(notices.toasts.map((t) => t.title)).toContain('添加成功');

@@ -10,6 +10,7 @@ import type { LoadStatus } from '../../framework/pagedList';
 import { locationRequest } from '../../records/location';
 import { getWayPointsListPath } from '../../records/order';
 import { GEOCODING_FAILED } from '../../utils/ReverseGeocoding';
+import { submissionIds } from '../../records/requestId';
 import { getPlaceSuggestion, type PlaceSuggestion } from '../../utils/placeSuggestion';
 import { builtInCities, type City, type CityGroup } from './cityList';
 import { accountIdOf, seg, tripCall, usage } from './tripCalls';
@@ -119,17 +120,20 @@ export function create(ctx: ScreenContext) {
     notices.hideLoading();
   }
 
+  // A waypoint sent again after a lost reply is added once.
+  const withRequestId = submissionIds();
+
   async function addWayPoint(row: WaypointRow, latitude: number, longitude: number) {
     const accountId = accountIdOf(storage);
     if (accountId == null) return;
-    const body: AddWaypointBody = {
+    const body: AddWaypointBody = withRequestId({
       accountId,
       address: row.address,
-      identityType: '',
+      identityType: '' as const,
       latitude,
       longitude,
       sn: state.sn,
-    };
+    });
     const reply = await tripCall(deps, 'post', ADD_WAYPOINT_PATH, body);
     if (reply) {
       notices.showToast(reply.msg, '添加成功');

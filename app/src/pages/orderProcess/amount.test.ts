@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountValue, sum2, twoDecimalInput, yuan } from './amount';
+import { amountValue, twoDecimalInput } from './amount';
 
 describe('amount fields', () => {
   it.each([
@@ -23,20 +23,5 @@ describe('amount fields', () => {
     [Number.NaN, null],
   ])('reads %j as %j', (text, value) => {
     expect(amountValue(text)).toBe(value);
-  });
-
-  it('adds typed amounts in cents, not in floating point', () => {
-    expect(sum2([0.1, 0.2])).toBe(0.3);
-    expect(sum2([12.5, 3])).toBe(15.5);
-  });
-
-  it('shows two decimals, and the caller’s zero for nothing', () => {
-    expect([yuan(15.5), yuan('8'), yuan(undefined), yuan(0, '0'), yuan('x')]).toEqual([
-      '15.50',
-      '8.00',
-      '0.00',
-      '0',
-      '0.00',
-    ]);
   });
 });

@@ -1,9 +1,12 @@
 import type { PhotoEntry } from '../../records/photoGrid';
 import { UPLOADING } from '../../records/photoGrid';
-import { MAX_AMOUNT, amountValue } from './amount';
+import { maxCostAmount } from '@korvane/contract';
+import { fenOf } from '../../records/money';
 
 export const PHOTOS_UPLOADING = '请稍后,图片上传中';
-export const AMOUNT_TOO_LARGE = `单项费用不能超过${MAX_AMOUNT}元`;
+export const AMOUNT_TOO_LARGE = `单项费用不能超过${maxCostAmount}元`;
+/** The largest amount of one cost, in fen. */
+export const MAX_COST_FEN = maxCostAmount * 100;
 
 /** An entry whose upload has not answered yet: its `url` is still the local file. */
 export const stillUploading = (entries: readonly PhotoEntry[]) =>
@@ -15,8 +18,8 @@ export const uploadedUrls = (entries: readonly PhotoEntry[]) =>
 
 /** Why a typed amount cannot be sent, or null. The field already keeps two decimals at most. */
 export function amountProblem(text: string): string | null {
-  const value = amountValue(text);
-  if (value === null) return '请输入正确的金额';
-  if (value > MAX_AMOUNT) return AMOUNT_TOO_LARGE;
+  const fen = fenOf(text);
+  if (fen === null) return '请输入正确的金额';
+  if (fen > MAX_COST_FEN) return AMOUNT_TOO_LARGE;
   return null;
 }

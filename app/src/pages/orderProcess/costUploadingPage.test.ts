@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, useFakeTimers } from '../../config/testCore';
 import type { HttpResponse } from '../../platform/types';
 import { gate } from '../../records/testSupport';
-import { AMOUNT_WITH_RECEIPTS, create } from './costUploadingPage';
+import { AMOUNT_WITH_RECEIPTS, create, receiptsFailed } from './costUploadingPage';
 import { PENDING_COSTS_KEY } from './pendingCosts';
 import { cameraPhotos, ok, photoUrl, sent, tripCore, uploads } from './tripTesting';
 
@@ -111,7 +111,7 @@ describe('cost upload', () => {
     expect(first.pending()).toEqual([
       {
         sn: 'KV1',
-        cost: 15.5,
+        cost: '15.50',
         costType: 'ORDER_COST_TYPE-HIGH_SPEED_COST',
         image: `${photoUrl('t1.jpg')},${photoUrl('t2.jpg')}`,
         accountId: '10001',
@@ -168,6 +168,43 @@ describe('cost upload', () => {
     await batch;
     await submit();
     expect(pending()).toEqual([expect.objectContaining({ image: photoUrl('p1.jpg') })]);
+  });
+
+  it('refuses a section whose only receipt failed to upload, storing nothing', async () => {
+    const { screen, photos, submit, pending, notices, nav } = await uploadScreen(
+      uploads(['memory://bad.jpg']),
+    );
+    await photos(PARKING, ['bad.jpg']);
+    screen.setAmount(PARKING, '8');
+    await submit();
+    expect(notices.lastToast).toBe(receiptsFailed('停车费'));
+    expect(notices.toasts.map((t) => t.title)).not.toContain('保存成功');
+    expect(pending()).toBe('');
+    expect(nav.calls).toEqual([]);
+  });
+
+  const stored = (cost: string, receipts: number) => [
+    {
+      sn: 'KV1',
+      cost,
+      costType: 'ORDER_COST_TYPE-HIGH_SPEED_COST',
+      image: Array.from({ length: receipts }, (_, i) => photoUrl(`old${i}.jpg`)).join(','),
+      accountId: '10001',
+    },
+  ];
+
+  it.each([
+    ['99999.99 and 0.02', stored('99999.99', 1), '0.02', '高速费合计不能超过100000元'],
+    ['60000 and 60000', stored('60000', 1), '60000', '高速费合计不能超过100000元'],
+    ['40 receipts and one more', stored('5', 40), '1', '高速费合计最多40张发票'],
+  ])('refuses a save that would merge %s, keeping the list', async (_, before, amount, text) => {
+    const { screen, photos, submit, pending, notices, platform } = await uploadScreen();
+    platform.storage.setStorageSync(PENDING_COSTS_KEY, before);
+    await photos(TOLLS, ['t1.jpg']);
+    screen.setAmount(TOLLS, amount);
+    await submit();
+    expect(notices.lastToast).toBe(text);
+    expect(pending()).toEqual(before);
   });
 
   it('leaves a failed photo out of the receipts it stores', async () => {

@@ -11,6 +11,8 @@ import { savePendingCosts, type PendingCost } from './pendingCosts';
 import { accountIdOf, delay, usage } from './tripCalls';
 
 export const AMOUNT_WITH_RECEIPTS = '如果已上传费用图片，请输入费用';
+/** A section with an amount whose photos all failed: saving it would keep nothing. */
+export const receiptsFailed = (title: string) => `${title}的费用图片上传失败，请重新上传后再提交`;
 const BACK_MS = 1000;
 
 const sectionDefs: { title: string; costType: CostType; upload: UploadType }[] = [
@@ -76,12 +78,21 @@ export function create(ctx: ScreenContext) {
       notices.showToast(AMOUNT_WITH_RECEIPTS);
       return;
     }
+    const failed = state.sections.find((s, i) => s.amount && !imageText(i));
+    if (failed) {
+      notices.showToast(receiptsFailed(failed.title));
+      return;
+    }
     const problem = fresh.map((e) => amountProblem(String(e.cost))).find(Boolean);
     if (problem) {
       notices.showToast(problem);
       return;
     }
-    savePendingCosts(storage, fresh);
+    const refused = savePendingCosts(storage, state.sn, fresh);
+    if (refused) {
+      notices.showToast(refused);
+      return;
+    }
     saved = true;
     draft.clear();
     grids.forEach((g) => g.forgetKept());

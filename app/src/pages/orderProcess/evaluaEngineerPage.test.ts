@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, useFakeTimers } from '../../config/testCore';
 import { create } from './evaluaEngineerPage';
-import { ok, refused, sent, tripCore } from './tripTesting';
+import { type Route, ok, refused, sent, tripCore } from './tripTesting';
 
-async function evaluation(review = () => ok(undefined, '评价成功')) {
+async function evaluation(review: Route = () => ok(undefined, '评价成功')) {
   const core = tripCore({
     getOrderDetail: () => ok({ sn: 'KV1', passengerName: '陈工', useTypeName: '本人用车' }),
     driverAddOrderReview: review,
@@ -25,6 +25,20 @@ beforeEach(() => useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('passenger evaluation', () => {
+  it('sends the same rating again after a lost reply and moves on as after the first', async () => {
+    let tries = 0;
+    const { submit, reviews, nav } = await evaluation(() =>
+      ++tries === 1 ? Promise.reject(new Error('timeout')) : ok(undefined, '评价成功'),
+    );
+    await submit();
+    expect(nav.calls).toEqual([]);
+    await submit();
+    const [first, second] = reviews();
+    expect(second).toEqual(first);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(nav.calls).toEqual([{ kind: 'reLaunch', url: '/pages/home/home' }]);
+  });
+
   it('opens with "满意" and five stars, sends them at once and restarts home 1500 ms later', async () => {
     const { screen, submit, reviews, notices, nav } = await evaluation();
     expect(screen.state.order?.passengerName).toBe('陈工');

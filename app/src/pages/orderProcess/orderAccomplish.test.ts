@@ -97,22 +97,32 @@ describe('completion blocks', () => {
       servicePeriod: '1小时2分3秒',
     });
     expect(screen.submitted()).toEqual({
-      total: '20.00',
-      highSpeed: '12.00',
-      stopping: '8.00',
-      other: '0.00',
+      total: '20.00元',
+      highSpeed: '12.00元',
+      stopping: '8.00元',
+      other: '0.00元',
       images: summary.data.imageList,
     });
     expect(screen.state.newCosts).toEqual({
       lines: [
-        { label: '高速费', amount: '12.50' },
-        { label: '停车费', amount: '0' },
+        {
+          costType: 'ORDER_COST_TYPE-HIGH_SPEED_COST',
+          label: '高速费',
+          amount: '12.50元',
+          receipts: 1,
+        },
+        {
+          costType: 'ORDER_COST_TYPE-STOPPING_COST',
+          label: '停车费',
+          amount: '0.00元',
+          receipts: 1,
+        },
       ],
       images: [
         photoUrl('ORDER_COST_TYPE-HIGH_SPEED_COST.jpg'),
         photoUrl('ORDER_COST_TYPE-STOPPING_COST.jpg'),
       ],
-      total: '12.50',
+      total: '12.50元',
     });
     expect(screen.state.answers.map((a) => a.chosen)).toEqual([false, false]);
   });
@@ -151,6 +161,38 @@ describe('completion blocks', () => {
     await flush();
     expect(first.bodies()).toHaveLength(1);
     expect((await reload()).state).toMatchObject({ startMile: '', endMile: '' });
+  });
+
+  it('removes a pending cost after asking, from the list and the screen', async () => {
+    const { screen, notices, platform } = await completion({
+      pendingList: [pending('12.5'), pending('8', 'ORDER_COST_TYPE-STOPPING_COST')],
+    });
+    notices.modalAnswers.push(false, true);
+    await screen.removePending('ORDER_COST_TYPE-HIGH_SPEED_COST');
+    expect(screen.state.newCosts.lines).toHaveLength(2);
+    await screen.removePending('ORDER_COST_TYPE-HIGH_SPEED_COST');
+    expect(notices.modals.at(-1)?.content).toBe('确定删除新提交的高速费（12.50元）吗?');
+    expect(screen.state.newCosts.lines.map((l) => l.label)).toEqual(['停车费']);
+    expect(platform.storage.getStorageSync(PENDING_COSTS_KEY)).toEqual([
+      pending('8', 'ORDER_COST_TYPE-STOPPING_COST'),
+    ]);
+  });
+
+  it('refuses to send a pending list the server cannot take, and sends once it is mended', async () => {
+    // Merged before saves were checked: over the limit, and every confirmation would be refused.
+    const { screen, confirm, bodies, notices } = await completion({
+      pendingList: [pending('100000.01'), pending('8', 'ORDER_COST_TYPE-STOPPING_COST')],
+    });
+    await confirm();
+    expect(notices.lastToast).toBe('高速费合计不能超过100000元，请删除后重新添加');
+    expect(bodies()).toEqual([]);
+    notices.modalAnswers.push(true, true);
+    await screen.removePending('ORDER_COST_TYPE-HIGH_SPEED_COST');
+    await confirm();
+    await flush();
+    expect(
+      bodies().map((b) => (b as { orderCostImageList: PendingCost[] }).orderCostImageList),
+    ).toEqual([[pending('8', 'ORDER_COST_TYPE-STOPPING_COST')]]);
   });
 
   it('keeps the chosen answer when coming back from the cost upload', async () => {
@@ -196,7 +238,12 @@ describe('confirming the end', () => {
 
   it('sends equal readings, the answer, the position and only the complete pending costs', async () => {
     const { confirm, notices, bodies, platform } = await completion({
-      pendingList: [pending('12.5'), pending('', 'ORDER_COST_TYPE-STOPPING_COST')],
+      pendingList: [
+        pending('12.5'),
+        pending('', 'ORDER_COST_TYPE-STOPPING_COST'),
+        // Left behind by another order: never this order's cost.
+        { ...pending('3', 'ORDER_COST_TYPE-OTHER_COST'), sn: 'KV0' },
+      ],
     });
     await confirm('100', '100', 1);
     expect(notices.modals.at(-1)).toEqual({

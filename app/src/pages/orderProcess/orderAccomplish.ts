@@ -20,10 +20,18 @@ import {
   getCheckOrderStatusPath,
   getOrderDetailPath,
 } from '../../records/order';
+import { formatYuan } from '../../records/money';
 import { photoSrc, thumbnailSrc } from '../../records/photo';
-import { amountValue, twoDecimalInput, yuan } from './amount';
+import { amountValue, twoDecimalInput } from './amount';
 import { formatSeconds } from './duration';
-import { pendingSummary, readPendingCosts, sendableCosts, type CostSummary } from './pendingCosts';
+import {
+  pendingProblem,
+  pendingSummary,
+  readPendingCosts,
+  removePendingCost,
+  sendableCosts,
+  type CostSummary,
+} from './pendingCosts';
 import { accountIdOf, delay, tripCall, usage } from './tripCalls';
 
 export const END_SUMMARY_KEY = 'confirmOrderInformation';
@@ -43,7 +51,7 @@ export interface NextDayAnswer extends DictEntry {
   chosen: boolean;
 }
 
-const emptySummary = (): CostSummary => ({ lines: [], images: [], total: '0.00' });
+const emptySummary = (): CostSummary => ({ lines: [], images: [], total: formatYuan(0) });
 
 export function create(ctx: ScreenContext) {
   const { app, nav, notices, request, platform, config } = ctx;
@@ -157,7 +165,7 @@ export function create(ctx: ScreenContext) {
   }
 
   function readStored() {
-    state.newCosts = pendingSummary(readPendingCosts(storage));
+    state.newCosts = pendingSummary(readPendingCosts(storage, state.sn));
     const summary = storage.getStorageSync<EndOfOrderSummary>(END_SUMMARY_KEY);
     state.summary = summary && typeof summary === 'object' ? summary : null;
     state.servicePeriod = formatSeconds(state.summary?.data?.servicePeriod);
@@ -207,6 +215,12 @@ export function create(ctx: ScreenContext) {
       notices.showToast('请反馈您的次日出车情况');
       return;
     }
+    const pending = state.costsShown ? sendableCosts(readPendingCosts(storage, state.sn)) : [];
+    const refused = pendingProblem(pending);
+    if (refused) {
+      notices.showToast(`${refused}，请删除后重新添加`);
+      return;
+    }
     notices.showLoading();
     let position: Position;
     try {
@@ -229,7 +243,7 @@ export function create(ctx: ScreenContext) {
       sn: state.sn,
       startMile: state.mileShown ? state.startMile : '',
       type: 'end',
-      orderCostImageList: state.costsShown ? sendableCosts(readPendingCosts(storage)) : [],
+      orderCostImageList: pending,
     };
     const { confirm } = await notices.showModal({
       title: '结束订单',
@@ -281,10 +295,10 @@ export function create(ctx: ScreenContext) {
       const data = state.summary?.data ?? {};
       const images = Array.isArray(data.imageList) ? data.imageList : [];
       return {
-        total: yuan(data.total, '0'),
-        highSpeed: yuan(data.highSpeedCost),
-        stopping: yuan(data.stoppingCost),
-        other: yuan(data.otherCost),
+        total: formatYuan(data.total),
+        highSpeed: formatYuan(data.highSpeedCost),
+        stopping: formatYuan(data.stoppingCost),
+        other: formatYuan(data.otherCost),
         images,
       };
     },
@@ -309,6 +323,19 @@ export function create(ctx: ScreenContext) {
     setEndMile(text: string) {
       state.endMile = twoDecimalInput(text);
       keepDraft();
+    },
+    /** Drops a pending cost of one type after asking: the way out of a list the server refuses. */
+    async removePending(costType: string) {
+      const line = state.newCosts.lines.find((l) => l.costType === costType);
+      if (!line) return;
+      const { confirm } = await notices.showModal({
+        title: '提示',
+        content: `确定删除新提交的${line.label}（${line.amount}）吗?`,
+      });
+      if (!confirm) return;
+      log('删除新提交费用');
+      removePendingCost(storage, state.sn, costType);
+      state.newCosts = pendingSummary(readPendingCosts(storage, state.sn));
     },
     toCostUpload() {
       log('前往添加高停费');

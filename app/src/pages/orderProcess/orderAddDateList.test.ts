@@ -83,6 +83,7 @@ describe('adding a cost', () => {
         imageList: [],
         sn: 'KV1',
         accountType: 'driver',
+        requestId: expect.stringMatching(/^[0-9a-f-]{36}$/),
       },
     ]);
     // one upload type for the receipts of this screen
@@ -159,6 +160,26 @@ describe('adding a cost', () => {
     expect(nav.calls).toEqual([]);
     expect(screen.state.amount).toBe('5');
     expect(screen.grid.entries).toHaveLength(1);
+  });
+
+  it('sends a retry after a lost reply with the same request id, and a changed cost with a new one', async () => {
+    const { screen, platform } = await entryScreen({ sn: 'KV1' });
+    const inner = platform.http.handler;
+    platform.http.handler = (req) =>
+      req.url.includes('addHighStoppingCost') ? Promise.reject(new Error('timeout')) : inner(req);
+    cameraPhotos(platform, ['memory://a.jpg']);
+    await screen.grid.takePhotos();
+    screen.setAmount('5');
+    await screen.submit();
+    await screen.submit();
+    screen.setAmount('6');
+    await screen.submit();
+    const ids = sent(platform, 'addHighStoppingCost').map(
+      (b) => (b as { requestId: string }).requestId,
+    );
+    expect(ids).toHaveLength(3);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 });
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AddCostBody, CostType, DictEntry, UpdateCostBody } from '@korvane/contract';
 import type { ScreenContext } from '../../framework/context';
 import { PhotoGrid } from '../../records/photoGrid';
+import { submissionIds } from '../../records/requestId';
 import { twoDecimalInput } from './amount';
 import { PHOTOS_UPLOADING, amountProblem, stillUploading, uploadedUrls } from './costForm';
 import { EDITED_COST_KEY, type ListedCost } from './orderHeightStopListPage';
@@ -45,6 +46,8 @@ export function create(ctx: ScreenContext) {
     busy: false,
   });
   const grid = new PhotoGrid({ ...deps, platform, config }, { type: 'odometer', loading: true });
+  // An add sent again after a lost reply must not record the cost twice.
+  const withRequestId = submissionIds();
 
   async function getCostTypes(): Promise<void> {
     let entries: DictEntry[];
@@ -73,15 +76,15 @@ export function create(ctx: ScreenContext) {
   ): AddCostBody | UpdateCostBody {
     const editing = state.editing;
     if (!editing) {
-      return {
+      return withRequestId({
         accountId,
         cost: state.amount,
         costType,
         image,
         imageList: [],
         sn: state.sn,
-        accountType: 'driver',
-      };
+        accountType: 'driver' as const,
+      });
     }
     return {
       accountId,

@@ -2,6 +2,7 @@ import { reactive, toRaw } from 'vue';
 import type { CostEntry } from '@korvane/contract';
 import type { ScreenContext } from '../../framework/context';
 import type { LoadStatus } from '../../framework/pagedList';
+import { formatYuan } from '../../records/money';
 import { getOrderFeeListPath } from '../../records/order';
 import { photoSrc, thumbnailSrc } from '../../records/photo';
 import { splitImages } from './pendingCosts';
@@ -55,6 +56,7 @@ export function create(ctx: ScreenContext) {
     },
     getOrderFeeList,
     src: (url: string) => thumbnailSrc(url, config, storage),
+    amount: (entry: ListedCost) => formatYuan(entry.cost),
     add() {
       log('添加高停费');
       nav.navigateTo(`${COST_ENTRY_ROUTE}?sn=${encodeURIComponent(state.sn)}`);

@@ -1,27 +1,37 @@
-import type { PendingCost } from '@korvane/contract';
+import {
+  maxCostAmount,
+  maxReceiptsPerPendingCost,
+  type CostType,
+  type PendingCost,
+} from '@korvane/contract';
 import type { KeyValueStorage } from '../../platform/types';
+import { fenOf, formatFen, yuanText } from '../../records/money';
 import { costTypeLabel } from '../../records/order';
-import { amountValue, round2, sum2 } from './amount';
+import { MAX_COST_FEN } from './costForm';
 
 /** Costs recorded after the end of a trip, sent with the confirmation of its completion. */
 export const PENDING_COSTS_KEY = 'orderCostImageList';
 
-/** The amount is the text typed, or a number once two saves of one type were added up. */
+/** The amount is the text typed, or the merged yuan text once two saves of one type were added. */
 export type { PendingCost };
 
 const isPending = (v: unknown): v is PendingCost =>
   typeof v === 'object' && v !== null && typeof (v as PendingCost).costType === 'string';
 
-/** The stored list; null while nothing has been saved (or what is stored is no list). */
-export function readPendingCosts(storage: KeyValueStorage): PendingCost[] | null {
+/**
+ * The stored list, or only its elements of order `sn`: one left from another order could never
+ * be sent with this one. Null while nothing has been saved (or what is stored is no list).
+ */
+export function readPendingCosts(storage: KeyValueStorage, sn?: string): PendingCost[] | null {
   const stored = storage.getStorageSync<unknown>(PENDING_COSTS_KEY);
-  return Array.isArray(stored) ? stored.filter(isPending) : null;
+  if (!Array.isArray(stored)) return null;
+  return stored.filter(isPending).filter((e) => sn === undefined || e.sn === sn);
 }
 
 export const splitImages = (image: unknown): string[] =>
   typeof image === 'string' ? image.split(',').filter(Boolean) : [];
 
-const amountOf = (cost: unknown) => round2(amountValue(cost) ?? 0);
+const fenOfCost = (cost: unknown) => fenOf(cost) ?? 0;
 
 /**
  * A new save laid over the stored list: a type saved again adds its amount and receipts to the
@@ -39,14 +49,50 @@ export function mergePendingCosts(
       merged.push({ ...old });
       continue;
     }
-    same.cost = sum2([amountOf(old.cost), amountOf(same.cost)]);
+    same.cost = yuanText(fenOfCost(old.cost) + fenOfCost(same.cost));
     same.image = [...splitImages(old.image), ...splitImages(same.image)].join(',');
   }
   return merged;
 }
 
-export function savePendingCosts(storage: KeyValueStorage, fresh: readonly PendingCost[]): void {
-  storage.setStorageSync(PENDING_COSTS_KEY, mergePendingCosts(readPendingCosts(storage), fresh));
+/**
+ * Why the list cannot be sent with the completion, or null: the server takes at most the largest
+ * amount and `maxReceiptsPerPendingCost` receipts per type, however many saves made them.
+ */
+export function pendingProblem(list: readonly PendingCost[]): string | null {
+  for (const e of list) {
+    const label = costTypeLabel(e.costType);
+    if (fenOfCost(e.cost) > MAX_COST_FEN) return `${label}合计不能超过${maxCostAmount}元`;
+    if (splitImages(e.image).length > maxReceiptsPerPendingCost)
+      return `${label}合计最多${maxReceiptsPerPendingCost}张发票`;
+  }
+  return null;
+}
+
+/**
+ * Saves a new save of order `sn` merged into its stored costs (those of other orders go);
+ * refuses, keeping the list, with a reason.
+ */
+export function savePendingCosts(
+  storage: KeyValueStorage,
+  sn: string,
+  fresh: readonly PendingCost[],
+): string | null {
+  const merged = mergePendingCosts(readPendingCosts(storage, sn), fresh);
+  const problem = pendingProblem(merged);
+  if (!problem) storage.setStorageSync(PENDING_COSTS_KEY, merged);
+  return problem;
+}
+
+/** Drops order `sn`'s pending cost of a type; the list goes once it holds none. */
+export function removePendingCost(
+  storage: KeyValueStorage,
+  sn: string,
+  costType: CostType | string,
+): void {
+  const rest = (readPendingCosts(storage, sn) ?? []).filter((e) => e.costType !== costType);
+  if (rest.length) storage.setStorageSync(PENDING_COSTS_KEY, rest);
+  else storage.removeStorageSync(PENDING_COSTS_KEY);
 }
 
 const filled = (v: unknown) => v != null && String(v) !== '';
@@ -58,7 +104,7 @@ export const sendableCosts = (list: readonly PendingCost[] | null): PendingCost[
     .map(({ sn, cost, costType, image, accountId }) => ({ sn, cost, costType, image, accountId }));
 
 export interface CostSummary {
-  lines: { label: string; amount: string }[];
+  lines: { costType: string; label: string; amount: string; receipts: number }[];
   images: string[];
   total: string;
 }
@@ -68,10 +114,12 @@ export function pendingSummary(list: readonly PendingCost[] | null): CostSummary
   const elements = list ?? [];
   return {
     lines: elements.map((e) => ({
+      costType: e.costType,
       label: costTypeLabel(e.costType),
-      amount: filled(e.cost) ? amountOf(e.cost).toFixed(2) : '0',
+      amount: formatFen(fenOfCost(e.cost)),
+      receipts: splitImages(e.image).length,
     })),
     images: elements.flatMap((e) => splitImages(e.image)),
-    total: sum2(elements.map((e) => amountOf(e.cost))).toFixed(2),
+    total: formatFen(elements.reduce((t, e) => t + fenOfCost(e.cost), 0)),
   };
 }

@@ -10,6 +10,7 @@ import {
 import { bearer, isSuccess } from '../../config/requestConfig';
 import { driverRecordsOdometer, isOtherPerson } from '../../records/order';
 import { CAMERA_FAILED, takeOdometerPhoto } from '../../records/photo';
+import { PENDING_COSTS_KEY } from './pendingCosts';
 import { terminalDecision } from './terminalGate';
 import { watermarkText } from './watermark';
 import { accountIdOf, locate, refusalOf, usage, type StepDeps, type StepState } from './stepState';
@@ -19,7 +20,6 @@ export const POSITION_CHECK_PATH = 'vedm/orderApp/checkDriverPosition';
 export const ORDER_IMAGE_PATH = 'vedm/orderApp/uploadStartAndEndOrderImage';
 export const START_OR_END_PATH = 'vedm/orderApp/startOrEndOrder';
 export const ACCOMPLISH_ROUTE = '/pages/orderProcess/orderAccomplish';
-export const PENDING_COSTS_KEY = 'orderCostImageList';
 export const END_SUMMARY_KEY = 'confirmOrderInformation';
 
 const OUT_OF_PLACE: Record<StepKind, { title: string; content: string; confirmText: string }> = {

@@ -18,6 +18,7 @@ import {
   tapButton,
   title,
   top,
+  withPhoto,
 } from './support/trip';
 // 100 m every 2 s: 180 km/h, below what the server takes for a GPS spike.
 const STEP_M = 100;

@@ -7,7 +7,7 @@ export const MAX_DRAFTS = 20;
 /** A draft left untouched this long is dropped: the order is long over. */
 export const DRAFT_MAX_AGE_MS = 7 * 24 * 3600_000;
 
-export type DraftScreen = 'completion' | 'costs' | 'duty' | 'complaint';
+export type DraftScreen = 'completion' | 'costs' | 'costEntry' | 'duty' | 'complaint';
 
 interface StoredDraft {
   at: number;

@@ -128,6 +128,39 @@ describe('adding a cost', () => {
     expect(sent(platform, 'addHighStoppingCost')).toEqual([]);
   });
 
+  it('a reload keeps the amount, the type and the uploaded receipts of a new cost until it is sent', async () => {
+    const first = await entryScreen({ sn: 'KV1' });
+    cameraPhotos(first.platform, ['memory://a.jpg']);
+    await first.screen.grid.takePhotos();
+    first.screen.setAmount('25.5');
+    first.screen.chooseType(1);
+    const reload = async (sn: string) => {
+      const screen = create(first.ctx);
+      screen.onLoad({ sn });
+      await flush();
+      return screen;
+    };
+    const again = await reload('KV1');
+    expect(again.state.amount).toBe('25.5');
+    expect(again.state.types.map((t) => t.selected)).toEqual([false, true]);
+    expect(again.grid.entries.map((e) => [e.url, e.status])).toEqual([
+      [photoUrl('a.jpg'), 'success'],
+    ]);
+    // Another order's entry starts empty.
+    expect((await reload('KV2')).state.amount).toBe('');
+
+    const done = again.submit();
+    await flush();
+    expect(sent(first.platform, 'addHighStoppingCost')).toMatchObject([
+      { cost: '25.5', costType: 'ORDER_COST_TYPE-STOPPING_COST', image: `${photoUrl('a.jpg')},` },
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    const after = await reload('KV1');
+    expect(after.state.amount).toBe('');
+    expect(after.grid.entries).toEqual([]);
+  });
+
   it('never sends a photo still uploading', async () => {
     const held = gate<HttpResponse>();
     const { screen, platform, notices } = await entryScreen(

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AddCostBody, CostType, DictEntry, UpdateCostBody } from '@korvane/contract';
 import type { ScreenContext } from '../../framework/context';
+import { draftOf, draftText, draftTexts } from '../../records/drafts';
 import { PhotoGrid } from '../../records/photoGrid';
 import { submissionIds } from '../../records/requestId';
 import { twoDecimalInput } from './amount';
@@ -45,9 +46,34 @@ export function create(ctx: ScreenContext) {
     amount: '',
     busy: false,
   });
-  const grid = new PhotoGrid({ ...deps, platform, config }, { type: 'odometer', loading: true });
+  // A new cost being typed is kept until it is sent; an edit starts from the stored entry.
+  const draft = draftOf<{ amount: string; costType: string; receipts: string[] }>(
+    storage,
+    'costEntry',
+    () => state.sn,
+  );
+  let sent = false;
+  const keepDraft = () =>
+    !state.edit &&
+    !sent &&
+    draft.save({
+      amount: state.amount,
+      costType: state.types.find((t) => t.selected)?.value ?? '',
+      receipts: uploadedUrls(grid.entries),
+    });
+  const grid = new PhotoGrid(
+    { ...deps, platform, config },
+    { type: 'odometer', loading: true, afterBatch: keepDraft, afterDelete: keepDraft },
+  );
   // An add sent again after a lost reply must not record the cost twice.
   const withRequestId = submissionIds();
+
+  function restoreDraft() {
+    const kept = draft.read();
+    if (!kept) return;
+    state.amount = draftText(kept.amount);
+    grid.reset(draftTexts(kept.receipts));
+  }
 
   async function getCostTypes(): Promise<void> {
     let entries: DictEntry[];
@@ -56,7 +82,12 @@ export function create(ctx: ScreenContext) {
     } catch {
       return; // the response policy has told the driver
     }
-    state.types = costTypeChips(entries, state.editing ? state.editing.costType : undefined);
+    const kept = state.edit ? undefined : draftText(draft.read()?.costType);
+    const current = state.editing?.costType ?? (kept ? (kept as CostType) : undefined);
+    state.types = costTypeChips(entries, current);
+    // A kept type the dictionary no longer offers: the first is chosen, as for a new cost.
+    if (!state.edit && !state.types.some((t) => t.selected) && state.types[0])
+      state.types[0].selected = true;
   }
 
   function readEdited(): ListedCost | null {
@@ -114,6 +145,9 @@ export function create(ctx: ScreenContext) {
           state.amount = state.editing.cost == null ? '' : String(state.editing.cost);
           grid.reset(state.editing.images ?? splitImages(state.editing.image));
         }
+      } else {
+        restoreDraft();
+        void grid.keepUnder(`costEntry:${state.sn}`);
       }
       void getCostTypes();
     },
@@ -123,11 +157,13 @@ export function create(ctx: ScreenContext) {
     getCostTypes,
     setAmount(text: string) {
       state.amount = twoDecimalInput(text);
+      keepDraft();
     },
     chooseType(index: number) {
       if (!state.types[index]) return;
       log('切换选择');
       state.types.forEach((t, i) => (t.selected = i === index));
+      keepDraft();
     },
     async submit(): Promise<void> {
       if (state.busy) return;
@@ -163,13 +199,18 @@ export function create(ctx: ScreenContext) {
       const accountId = accountIdOf(storage);
       if (accountId == null) return;
       state.busy = true;
-      const sent = body(accountId, costType, image);
+      const payload = body(accountId, costType, image);
       const reply = state.editing
-        ? await tripCall(deps, 'put', UPDATE_COST_PATH, sent)
-        : await tripCall(deps, 'post', ADD_COST_PATH, sent);
+        ? await tripCall(deps, 'put', UPDATE_COST_PATH, payload)
+        : await tripCall(deps, 'post', ADD_COST_PATH, payload);
       if (!reply) {
         state.busy = false;
         return;
+      }
+      if (!state.edit) {
+        sent = true;
+        draft.clear();
+        grid.forgetKept();
       }
       notices.showToast(reply.msg);
       await goBackLater();

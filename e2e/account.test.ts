@@ -55,7 +55,7 @@ describe('the duty address and the account', () => {
     await page.getByRole('button', { name: /王府井/ }).click();
     await toast(page, '该地点没有经纬度，请换一个地址');
     await step('no-position');
-    await page.locator('.places .van-popup__close-icon').click();
+    await page.locator('.places').getByRole('button', { name: '关闭' }).click();
     await page.getByRole('button', { name: '保存' }).click();
     await toast(page, '未查询详细地址，请搜索');
     expect(await page.locator('.map__frame').getAttribute('src')).toBe(chosenMap);

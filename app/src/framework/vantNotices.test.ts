@@ -35,18 +35,14 @@ describe('Vant notices', () => {
     else expect(vant.showToast).not.toHaveBeenCalled();
   });
 
-  it('shows loading as a toast that blocks input, "加载中..." by default, named for screen readers', () => {
+  it('shows loading as a toast that blocks input, "加载中..." by default, read out as a status', () => {
     const n = createVantNotices();
     n.showLoading();
     n.showLoading('提交中', false);
-    const status = (text: string) => ({
-      role: 'status',
-      'aria-live': 'polite',
-      'aria-label': text,
-    });
+    const status = { role: 'status', 'aria-live': 'polite' };
     expect(vant.showLoadingToast.mock.calls).toEqual([
-      [{ message: '加载中...', forbidClick: true, duration: 0, ...status('加载中...') }],
-      [{ message: '提交中', forbidClick: false, duration: 0, ...status('提交中') }],
+      [{ message: '加载中...', forbidClick: true, duration: 0, ...status }],
+      [{ message: '提交中', forbidClick: false, duration: 0, ...status }],
     ]);
   });
 

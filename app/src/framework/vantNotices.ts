@@ -10,13 +10,9 @@ const dialog = () =>
   Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m);
 import type { ModalOptions, ModalResult, Navigator, Notices, ToastIcon } from './types';
 
-// Vant draws toasts and dialogs as unnamed dialogs; these attributes reach the element itself.
-// A toast only tells, so it is a status line a screen reader reads out, not a dialog.
-const statusRole = (text: string) => ({
-  role: 'status',
-  'aria-live': 'polite',
-  'aria-label': text,
-});
+// Vant draws toasts as unnamed dialogs: a toast only tells, so it is a status line a screen
+// reader reads out. The attributes reach the element itself.
+const statusRole = { role: 'status', 'aria-live': 'polite' } as const;
 
 const toastTypes: Record<ToastIcon, ToastType> = {
   none: 'text',
@@ -103,7 +99,7 @@ export function createVantNotices(
 
   function drawLoading(title: string, mask: boolean) {
     slot = 'loading';
-    showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...statusRole(title) });
+    showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...statusRole });
   }
 
   /** The loading indicator asked for during a toast, drawn once the toast is done. */
@@ -139,7 +135,7 @@ export function createVantNotices(
         duration,
         forbidClick: mask,
         wordBreak: 'break-word',
-        ...statusRole(text),
+        ...statusRole,
       });
       if (waitingLoading) waitForToast(waitingLoading.title, waitingLoading.mask);
     },

@@ -224,7 +224,8 @@ describe('a toast', () => {
     // The case only means something where the toast does cover the button.
     expect(right - left).toBeGreaterThan(10);
     expect(bottom - top).toBeGreaterThan(10);
-    await shot('toast over the button');
+    // The toast's 5 s are not spent on the accessibility check: the log-in screen has it above.
+    await shot('toast over the button', { check: false });
 
     const logins = countLogins(page);
     await expect(toast.isVisible()).resolves.toBe(true);

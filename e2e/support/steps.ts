@@ -15,7 +15,7 @@ export function steps(page: Page, journey: string) {
   const dir = join(ARTIFACTS, journey.replace(/[^\w\u4e00-\u9fff-]+/g, '-'));
   mkdirSync(dir, { recursive: true });
   let n = 0;
-  return async (step: string) => {
+  return async (step: string, { check = true }: { check?: boolean } = {}) => {
     n++;
     // A shot mid-transition shows two half-faded layers: wait for the finite ones to end.
     await page
@@ -31,6 +31,6 @@ export function steps(page: Page, journey: string) {
       )
       .catch(() => {});
     await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${step}.png`) });
-    await expectAccessible(page, `${journey} ${step}`);
+    if (check) await expectAccessible(page, `${journey} ${step}`);
   };
 }

@@ -9,9 +9,10 @@ import * as tripCompletion from './migrations/005_trip_completion';
 import * as complaints from './migrations/006_complaints';
 import * as captainFleet from './migrations/007_captain_fleet';
 import * as messages from './migrations/008_messages';
+import * as driverTotals from './migrations/016_driver_totals';
 
 // Applied in name order; a new change is a new entry, never an edit of an applied one.
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_login_failures': loginFailures,
   '003_order_dispatch': orderDispatch,
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '006_complaints': complaints,
   '007_captain_fleet': captainFleet,
   '008_messages': messages,
+  '016_driver_totals': driverTotals,
 };
 
 /** Before it takes its lock the migrator reads the tables and columns of every schema; another

@@ -11,10 +11,16 @@ export interface TestDatabase {
 
 export interface DatabaseKind {
   name: 'sqlite' | 'postgres';
-  open(): Promise<TestDatabase>;
+  /** `{ migrated: false }`: an empty database, for tests of the migrations themselves. */
+  open(options?: { migrated?: boolean }): Promise<TestDatabase>;
 }
 
-async function prepared(db: Db, drop: () => Promise<void>): Promise<TestDatabase> {
+async function prepared(
+  db: Db,
+  drop: () => Promise<void>,
+  { migrated = true } = {},
+): Promise<TestDatabase> {
+  if (!migrated) return { db, drop };
   try {
     await prepareDatabase(db);
   } catch (err) {
@@ -26,9 +32,9 @@ async function prepared(db: Db, drop: () => Promise<void>): Promise<TestDatabase
 
 const sqlite: DatabaseKind = {
   name: 'sqlite',
-  async open() {
+  async open(options) {
     const db = openDatabase({ kind: 'sqlite', file: ':memory:' });
-    return prepared(db, () => db.destroy());
+    return prepared(db, () => db.destroy(), options);
   },
 };
 
@@ -36,20 +42,24 @@ const sqlite: DatabaseKind = {
 function postgres(url: string): DatabaseKind {
   return {
     name: 'postgres',
-    async open() {
+    async open(options) {
       const schema = `korvane_test_${randomBytes(6).toString('hex')}`;
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
       await admin.query(`create schema ${schema}`);
       await admin.end();
       const db = openDatabase({ kind: 'postgres', url, schema });
-      return prepared(db, async () => {
-        await db.destroy();
-        const cleanup = new pg.Client({ connectionString: url });
-        await cleanup.connect();
-        await cleanup.query(`drop schema ${schema} cascade`);
-        await cleanup.end();
-      });
+      return prepared(
+        db,
+        async () => {
+          await db.destroy();
+          const cleanup = new pg.Client({ connectionString: url });
+          await cleanup.connect();
+          await cleanup.query(`drop schema ${schema} cascade`);
+          await cleanup.end();
+        },
+        options,
+      );
     },
   };
 }

@@ -1,0 +1,36 @@
+import { LRUCache } from 'lru-cache';
+
+// Where the pages of a list ended, so that the next page starts after the last row of the one
+// before instead of counting its way past every row above it. An end holds only while the list
+// has not changed: each is kept with the list's change count, and a different count drops them.
+
+export type PageEnd = readonly [createdAt: number, key: string | number];
+
+interface Ends {
+  changes: number;
+  byPage: Map<number, PageEnd>;
+}
+
+/** Pages whose end is remembered, per list; a list scrolled further keeps only its latest. */
+const pagesPerList = 1000;
+
+export class PageEnds {
+  private readonly lists = new LRUCache<string, Ends>({ max: 10_000 });
+
+  /** Where page `page` ended, with the change count of the list it was read from. */
+  startAfter(list: string, page: number): { changes: number; end: PageEnd } | undefined {
+    const ends = this.lists.get(list);
+    const end = ends?.byPage.get(page);
+    return ends && end ? { changes: ends.changes, end } : undefined;
+  }
+
+  remember(list: string, changes: number, page: number, end: PageEnd): void {
+    let ends = this.lists.get(list);
+    if (!ends || ends.changes !== changes) {
+      ends = { changes, byPage: new Map() };
+      this.lists.set(list, ends);
+    }
+    if (ends.byPage.size >= pagesPerList) ends.byPage.delete(ends.byPage.keys().next().value!);
+    ends.byPage.set(page, end);
+  }
+}

@@ -1,7 +1,7 @@
 import type { OrderPage, OrderPageRecord } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { dictionaryEntries } from './dictionaries';
-import { type PageEnd, PageEnds } from './pageEnds';
+import { type PageEnd, pageEndsOf } from './pageEnds';
 
 // The driver's own orders, a page at a time, newest first.
 
@@ -26,15 +26,6 @@ export function servicePeriodText(seconds: number | null): string {
 /** Whole metres are noise on a phone: kilometres to one decimal. */
 const km = (mileage: number | null) => Math.round((mileage ?? 0) * 10) / 10;
 
-// Per database: the same driver ids stand in different databases (tests, benchmarks).
-const pageEnds = new WeakMap<Db, PageEnds>();
-
-function endsOf(db: Db): PageEnds {
-  let ends = pageEnds.get(db);
-  if (!ends) pageEnds.set(db, (ends = new PageEnds()));
-  return ends;
-}
-
 /** The driver's change count, read in the statement it stands in. */
 const changesOf = (db: Db, driverId: string) =>
   db.selectFrom('driverTotals').select('changes').where('driverTotals.driverId', '=', driverId);
@@ -51,10 +42,8 @@ function pageRows(
   if (statuses?.length === 1) mine = mine.where('orderStatus', '=', statuses[0]!);
   else if (statuses) mine = mine.where('orderStatus', 'in', statuses);
   if ('after' in start) {
-    const [createdAt, sn] = start.after;
-    mine = mine.where((eb) =>
-      eb(eb.refTuple('createdAt', 'sn'), '<', eb.tuple(createdAt, String(sn))),
-    );
+    const [createdAt, sn] = start.after as [number, string];
+    mine = mine.where((eb) => eb(eb.refTuple('createdAt', 'sn'), '<', eb.tuple(createdAt, sn)));
   }
   const query = mine
     .select([
@@ -90,7 +79,7 @@ async function orderCount(db: Db, driverId: string, statuses: string[] | undefin
     .executeTakeFirst();
   return {
     total: Number(row?.total ?? 0),
-    changes: row?.changes == null ? undefined : Number(row.changes),
+    changes: row?.changes == null ? undefined : String(row.changes),
   };
 }
 
@@ -105,8 +94,8 @@ export async function orderPage(
 ): Promise<OrderPage> {
   const pageSize = Math.min(query.pageSize, maxPageSize);
   const statuses = query.statuses?.length ? [...query.statuses] : undefined;
-  const ends = endsOf(db);
-  const list = `${driverId}\u0000${statuses?.join(',') ?? ''}\u0000${pageSize}`;
+  const ends = pageEndsOf(db);
+  const list = `orders\u0000${driverId}\u0000${statuses?.join(',') ?? ''}\u0000${pageSize}`;
   const before = query.pageNum > 1 ? ends.startAfter(list, query.pageNum - 1) : undefined;
   const offset = { offset: (query.pageNum - 1) * pageSize };
   const [counted, first, names] = await Promise.all([
@@ -115,13 +104,13 @@ export async function orderPage(
     dictionaryEntries(db, 'vedm_order_status'),
   ]);
   let rows = first;
-  const changes = rows[0] ? Number(rows[0].changes) : counted.changes;
+  const changes = rows[0] ? String(rows[0].changes) : counted.changes;
   // Changed since that page was read: its end says nothing about this one.
   if (before && changes !== before.changes)
     rows = await pageRows(db, driverId, statuses, pageSize, offset);
   const last = rows.at(-1);
   if (last && rows.length === pageSize && last.changes != null)
-    ends.remember(list, Number(last.changes), query.pageNum, [Number(last.createdAt), last.sn]);
+    ends.remember(list, String(last.changes), query.pageNum, [Number(last.createdAt), last.sn]);
   const label = new Map(names.map((e) => [e.value, e.label]));
   const records = rows.map((r): OrderPageRecord => {
     const period = r.servicePeriod == null ? null : Number(r.servicePeriod);

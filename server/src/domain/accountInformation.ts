@@ -1,7 +1,10 @@
 import type { AccountInformation, IdentityType, RecentOrder } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import type { AccountRow } from '../db/schema';
+import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import { compiledQuery } from '../db/compiled';
+import { isPostgres } from '../db/dialect';
 import { preferenceOf } from './dutyPreference';
 
 /** How many recent orders the dashboard lists. */
@@ -12,10 +15,11 @@ const identities = (account: AccountRow): IdentityType[] =>
     ? ['ACCOUNT_IDENTITY_TYPE_DRIVER', 'ACCOUNT_IDENTITY_TYPE_DRIVER_CAPTAIN']
     : ['ACCOUNT_IDENTITY_TYPE_DRIVER'];
 
-// The record in one statement, whatever the length of the driver's history: the totals are kept
-// running (driver_totals), the duty and the pending spot-check are beside them.
-const recordOf = compiledQuery(1, (db: Db, accountId: string) =>
-  db
+// One statement, whatever the length of the driver's history: the totals are kept running
+// (driver_totals), the duty, the pending spot-check and the recent orders stand beside them.
+const recordOf = compiledQuery(1, (db: Db, accountId: string) => {
+  const jsonArrayFrom = isPostgres(db) ? pgJsonArrayFrom : sqliteJsonArrayFrom;
+  return db
     .selectFrom('accounts')
     .leftJoin('driverTotals', 'driverTotals.driverId', 'accounts.id')
     .leftJoin('dutyPreferences', 'dutyPreferences.accountId', 'accounts.id')
@@ -32,7 +36,7 @@ const recordOf = compiledQuery(1, (db: Db, accountId: string) =>
       'dutyPreferences.outCarLatitude',
       'dutyPreferences.outCarLongitude',
     ])
-    .select((eb) =>
+    .select((eb) => [
       eb
         .selectFrom('spotChecks')
         .select('spotChecks.id')
@@ -41,19 +45,18 @@ const recordOf = compiledQuery(1, (db: Db, accountId: string) =>
         .orderBy('spotChecks.id')
         .limit(1)
         .as('spotCheckId'),
-    )
-    .where('accounts.id', '=', accountId),
-);
-
-const recentOf = compiledQuery(1, (db: Db, accountId: string) =>
-  db
-    .selectFrom('orders')
-    .select(['sn', 'avatar', 'passengerName'])
-    .where('driverId', '=', accountId)
-    .orderBy('createdAt', 'desc')
-    .orderBy('sn', 'desc')
-    .limit(recentOrders),
-);
+      jsonArrayFrom(
+        eb
+          .selectFrom('orders')
+          .select(['orders.sn', 'orders.avatar', 'orders.passengerName'])
+          .whereRef('orders.driverId', '=', 'accounts.id')
+          .orderBy('orders.createdAt', 'desc')
+          .orderBy('orders.sn', 'desc')
+          .limit(recentOrders),
+      ).as('recent'),
+    ])
+    .where('accounts.id', '=', accountId);
+});
 
 /** The dashboard's view of a driver: standing, duty, totals of the finished orders, recent orders. */
 export async function accountInformation(
@@ -61,10 +64,11 @@ export async function accountInformation(
   account: AccountRow,
   options: { servicePhone: string },
 ): Promise<AccountInformation> {
-  const [[record], recent] = await Promise.all([
-    recordOf(db, account.id),
-    recentOf(db, account.id),
-  ]);
+  const [record] = await recordOf(db, account.id);
+  // SQLite gives the list as JSON text, PostgreSQL parsed.
+  const recent = (
+    typeof record?.recent === 'string' ? JSON.parse(record.recent) : (record?.recent ?? [])
+  ) as Array<{ sn: string; avatar: string | null; passengerName: string }>;
   const accountOrderVo: RecentOrder[] = recent.map((o) => ({
     sn: o.sn,
     avatar: o.avatar ?? '',

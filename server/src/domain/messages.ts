@@ -113,7 +113,7 @@ export async function messagePage(
   const ends = pageEndsOf(db);
   const list = `messages\u0000${accountId}\u0000${size}`;
   const offset = { offset: (pageNum - 1) * size };
-  let changes = await messagesChanged(db, accountId);
+  const changes = await messagesChanged(db, accountId);
   const before = pageNum > 1 ? ends.startAfter(list, pageNum - 1) : undefined;
   const start = before?.changes === changes ? { after: before.end } : offset;
   const rows = (await allMessages(db, size, start, accountId).execute()) as Row[];

@@ -1,6 +1,7 @@
 // Runs every benchmark in turn: `npm run bench`.
 import { benchApp, printApp } from './app';
 import { benchDispatch, printDispatch } from './dispatch';
+import { benchGrowth, printGrowth } from './growth';
 import { benchHttp, printHttp } from './http';
 import { benchMapPage, printMapPage } from './mapPage';
 import { benchStartup, printStartup } from './startup';
@@ -9,6 +10,7 @@ import { benchTrack, printTrack } from './track';
 
 const benchmarks: Array<[name: string, run: () => Promise<void>]> = [
   ['http', async () => printHttp(await benchHttp())],
+  ['growth', async () => printGrowth(await benchGrowth())],
   ['track', async () => printTrack(await benchTrack())],
   ['startup', async () => printStartup(await benchStartup())],
   ['map page', async () => printMapPage(benchMapPage())],

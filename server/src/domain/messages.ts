@@ -84,14 +84,16 @@ function allMessages(db: Db, limit: number, start: Start, accountId?: string) {
   return 'offset' in start ? page.offset(start.offset) : page;
 }
 
-/** Moves with every message the account may read (messages are only ever added). */
-async function messagesChanged(db: Db, accountId: string): Promise<string> {
+/**
+ * Moves with every message sent (messages are only ever added): the newest id of each table, a
+ * look at the end of its key.
+ */
+async function messagesChanged(db: Db): Promise<string> {
   const row = await db
     .selectNoFrom((eb) => [
       eb
         .selectFrom('messages')
         .select((e) => e.fn.max('id').as('id'))
-        .where('accountId', '=', accountId)
         .as('own'),
       eb
         .selectFrom('broadcastMessages')
@@ -113,12 +115,12 @@ export async function messagePage(
   const ends = pageEndsOf(db);
   const list = `messages\u0000${accountId}\u0000${size}`;
   const offset = { offset: (pageNum - 1) * size };
-  const changes = await messagesChanged(db, accountId);
+  const changes = await messagesChanged(db);
   const before = pageNum > 1 ? ends.startAfter(list, pageNum - 1) : undefined;
   const start = before?.changes === changes ? { after: before.end } : offset;
   const rows = (await allMessages(db, size, start, accountId).execute()) as Row[];
   // A message added meanwhile could have moved the page: the end is not kept then.
-  if (rows.length === size && changes === (await messagesChanged(db, accountId))) {
+  if (rows.length === size && changes === (await messagesChanged(db))) {
     const last = rows.at(-1)!;
     ends.remember(list, changes, pageNum, [Number(last.createdAt), last.id, last.kind]);
   }

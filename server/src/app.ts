@@ -11,6 +11,7 @@ import { DemoPassenger } from './demo/passenger';
 import { passengerAnswersEnd } from './domain/completion';
 import { passengerStarts } from './domain/tripStart';
 import { LoginThrottle } from './domain/loginThrottle';
+import { liveSessions } from './domain/sessions';
 import { installAccess } from './http/access';
 import { AccessLog } from './http/accessLog';
 import { capConnectionsPerAddress } from './http/connectionCap';
@@ -136,6 +137,7 @@ export async function buildServer(
     new PushHub({
       pingIntervalMs: limits.channelPingMs,
       signInCheckMs: limits.channelSignInCheckMs,
+      liveSessions: (sessions) => liveSessions(db, sessions, now()),
       channelsPerAccount: limits.channelsPerAccount,
       channelsPerAddress: limits.channelsPerAddress,
       now,

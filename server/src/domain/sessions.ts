@@ -39,7 +39,7 @@ export async function issueSession(
  */
 export const signInCacheMs = 500;
 
-interface FoundSignIn {
+export interface FoundSignIn {
   account: AccountRow;
   expiresAt: number;
 }
@@ -57,16 +57,16 @@ function signInCache(db: Db): LRUCache<string, FoundSignIn> {
   return cache;
 }
 
-/** The active account a token signs in, or undefined for a missing, unknown or expired token. */
-export async function accountForToken(
+/** The active account a token signs in and when that sign-in expires; undefined for none. */
+export async function signInForToken(
   db: Db,
   token: string | undefined,
   now = Date.now(),
-): Promise<AccountRow | undefined> {
+): Promise<FoundSignIn | undefined> {
   if (!token || token.length > 512) return undefined;
   const cache = signInCache(db);
   const known = cache.get(token);
-  if (known) return known.expiresAt > now ? known.account : undefined;
+  if (known) return known.expiresAt > now ? known : undefined;
   const row = await db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.accountId')
@@ -79,8 +79,18 @@ export async function accountForToken(
   if (!row) return undefined;
   const { sessionExpiresAt, ...account } = row;
   // Shared by the requests of the next moments: nobody may change it.
-  cache.set(token, { account: Object.freeze(account), expiresAt: sessionExpiresAt });
-  return account;
+  const found = { account: Object.freeze(account), expiresAt: Number(sessionExpiresAt) };
+  cache.set(token, found);
+  return found;
+}
+
+/** The active account a token signs in, or undefined for a missing, unknown or expired token. */
+export async function accountForToken(
+  db: Db,
+  token: string | undefined,
+  now = Date.now(),
+): Promise<AccountRow | undefined> {
+  return (await signInForToken(db, token, now))?.account;
 }
 
 /**
@@ -99,4 +109,22 @@ export async function revokeSession(db: Db, token: string): Promise<boolean> {
     .where('tokenHash', '=', hashToken(token))
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
+}
+
+/** Of these sign-ins (token hashes), the ones that still hold: live, of an active account. */
+export async function liveSessions(
+  db: Db,
+  hashes: string[],
+  now = Date.now(),
+): Promise<Set<string>> {
+  if (hashes.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.accountId')
+    .select('sessions.tokenHash')
+    .where('sessions.tokenHash', 'in', hashes)
+    .where('sessions.expiresAt', '>', now)
+    .where('accounts.status', '=', 'active')
+    .execute();
+  return new Set(rows.map((r) => r.tokenHash));
 }

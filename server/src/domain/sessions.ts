@@ -57,6 +57,14 @@ function signInCache(db: Db): LRUCache<string, FoundSignIn> {
   return cache;
 }
 
+/** Sessions that have not expired, of accounts that are active. */
+const liveSignIns = (db: Db, now: number) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.accountId')
+    .where('sessions.expiresAt', '>', now)
+    .where('accounts.status', '=', 'active');
+
 /** The active account a token signs in and when that sign-in expires; undefined for none. */
 export async function signInForToken(
   db: Db,
@@ -67,14 +75,10 @@ export async function signInForToken(
   const cache = signInCache(db);
   const known = cache.get(token);
   if (known) return known.expiresAt > now ? known : undefined;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.accountId')
+  const row = await liveSignIns(db, now)
     .selectAll('accounts')
     .select('sessions.expiresAt as sessionExpiresAt')
     .where('sessions.tokenHash', '=', hashToken(token))
-    .where('sessions.expiresAt', '>', now)
-    .where('accounts.status', '=', 'active')
     .executeTakeFirst();
   if (!row) return undefined;
   const { sessionExpiresAt, ...account } = row;
@@ -118,13 +122,9 @@ export async function liveSessions(
   now = Date.now(),
 ): Promise<Set<string>> {
   if (hashes.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.accountId')
+  const rows = await liveSignIns(db, now)
     .select('sessions.tokenHash')
     .where('sessions.tokenHash', 'in', hashes)
-    .where('sessions.expiresAt', '>', now)
-    .where('accounts.status', '=', 'active')
     .execute();
   return new Set(rows.map((r) => r.tokenHash));
 }

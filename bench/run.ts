@@ -1,5 +1,6 @@
 // Runs every benchmark in turn: `npm run bench`.
 import { benchApp, printApp } from './app';
+import { benchChannels, printChannels } from './channels';
 import { benchDispatch, printDispatch } from './dispatch';
 import { benchGrowth, printGrowth } from './growth';
 import { benchHttp, printHttp } from './http';
@@ -11,6 +12,7 @@ import { benchTrack, printTrack } from './track';
 const benchmarks: Array<[name: string, run: () => Promise<void>]> = [
   ['http', async () => printHttp(await benchHttp())],
   ['growth', async () => printGrowth(await benchGrowth())],
+  ['channels', async () => printChannels(await benchChannels())],
   ['track', async () => printTrack(await benchTrack())],
   ['startup', async () => printStartup(await benchStartup())],
   ['map page', async () => printMapPage(benchMapPage())],

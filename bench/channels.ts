@@ -24,7 +24,8 @@ export interface ChannelFigures {
   pushP99Ms: number;
 }
 
-// Answers every channel and sends to all of them when POST /push arrives, answering once sent.
+// Answers every channel, pings them every 30 s as the server does, and sends to all of them when
+// POST /push arrives, answering once sent.
 const bareServer = `
 import http from 'node:http';
 import { WebSocketServer } from 'ws';
@@ -36,6 +37,7 @@ const server = http.createServer((req, res) => {
   res.end(JSON.stringify({ code: 0, data: { delivered: sent } }));
 });
 server.on('upgrade', (req, socket, head) => wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req)));
+setInterval(() => { for (const ws of wss.clients) ws.ping(); }, 30000);
 server.listen(Number(process.env.PORT), '127.0.0.1');
 `;
 

@@ -1,3 +1,5 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import { recordDebugAnswer } from '../domain/debugAnswers';
@@ -66,6 +68,21 @@ function openChannel(ctx: RouteContext, log: FastifyBaseLogger, socket: WebSocke
   );
 }
 
+/**
+ * After the upgrade nothing needs the HTTP request, but two things would hold it (with its
+ * headers, reply and logger) for the channel's life: the websocket plugin's error listener, which
+ * closes over them, and the upgrade's response, which the connection still names as its message.
+ */
+function letGoOfRequest(socket: WebSocket, raw: IncomingMessage, log: FastifyBaseLogger) {
+  socket.removeAllListeners('error');
+  socket.on('error', (err) => {
+    log.warn({ err }, 'channel error');
+    socket.terminate();
+  });
+  const connection = raw.socket as Socket & { _httpMessage?: ServerResponse | null };
+  connection._httpMessage?.detachSocket(connection);
+}
+
 // The phone's channel: "/ws/msg/vedm_<account id>?token=<its token>".
 export function channelRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
@@ -82,12 +99,14 @@ export function channelRoutes(ctx: RouteContext): FastifyPluginAsync {
           },
         },
       },
-      (socket: WebSocket, request) =>
+      (socket: WebSocket, request) => {
+        letGoOfRequest(socket, request.raw, app.log);
         openChannel(ctx, app.log, socket, {
           accountId: request.params.accountId,
           token: request.query.token,
           address: request.ip,
-        }),
+        });
+      },
     );
   };
 }

@@ -1,6 +1,6 @@
 // The built server (server/dist, what `npm start` runs), started in a process of its own for a
 // benchmark: built first when its sources are newer, answering once `/` does.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { type AddressInfo, createServer } from 'node:net';
 import { join } from 'node:path';
@@ -23,20 +23,27 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** Builds the server when stale, as `npm start` does; the app build is left alone. */
-export function ensureServerBuilt(): void {
-  const ensure = join(root, 'scripts', 'ensure.mjs');
-  const r = spawnSync(
-    process.execPath,
-    ['--input-type=module', '-e', `(await import(${JSON.stringify(ensure)})).ensureServerBuilt()`],
-    { stdio: 'inherit' },
-  );
-  if (r.status !== 0) throw new Error('the server build failed');
+interface SetUp {
+  ensureBuilt(): void;
+  ensureServerBuilt(): void;
+}
+
+// The same steps as `npm start` and `npm test`: build what is older than its sources, and only
+// that, so a run leaves the working tree as it found it.
+const setUp = async () =>
+  (await import(new URL('../scripts/ensure.mjs', import.meta.url).href)) as SetUp;
+
+/** The built app to measure: KORVANE_BENCH_APP_DIST, else `app/dist`, built when stale. */
+export async function builtApp(): Promise<string> {
+  const other = process.env.KORVANE_BENCH_APP_DIST;
+  if (other) return other;
+  (await setUp()).ensureBuilt();
+  return join(root, 'app', 'dist');
 }
 
 /** The built server with these settings; the demo's own dispatcher and passenger stay off. */
 export async function startBuilt(env: Record<string, string>): Promise<Server> {
-  ensureServerBuilt();
+  (await setUp()).ensureServerBuilt();
   const port = await freePort();
   const child = spawn(process.execPath, [builtMain], {
     env: {

@@ -1,8 +1,8 @@
 import type { AccountInformation, IdentityType, RecentOrder } from '@korvane/contract';
 import type { Db } from '../db/connect';
-import type { AccountRow } from '../db/schema';
-import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
-import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
+import type { AccountRow, Database } from '../db/schema';
+import type { SelectQueryBuilder } from 'kysely';
+import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import { compiledQuery } from '../db/compiled';
 import { isPostgres } from '../db/dialect';
 import { preferenceOf } from './dutyPreference';
@@ -15,11 +15,10 @@ const identities = (account: AccountRow): IdentityType[] =>
     ? ['ACCOUNT_IDENTITY_TYPE_DRIVER', 'ACCOUNT_IDENTITY_TYPE_DRIVER_CAPTAIN']
     : ['ACCOUNT_IDENTITY_TYPE_DRIVER'];
 
-// One statement, whatever the length of the driver's history: the totals are kept running
-// (driver_totals), the duty, the pending spot-check and the recent orders stand beside them.
-const recordOf = compiledQuery(1, (db: Db, accountId: string) => {
-  const jsonArrayFrom = isPostgres(db) ? pgJsonArrayFrom : sqliteJsonArrayFrom;
-  return db
+// The record whatever the length of the driver's history: the totals are kept running
+// (driver_totals), the duty and the pending spot-check stand beside them.
+const record = (db: Db, accountId: string) =>
+  db
     .selectFrom('accounts')
     .leftJoin('driverTotals', 'driverTotals.driverId', 'accounts.id')
     .leftJoin('dutyPreferences', 'dutyPreferences.accountId', 'accounts.id')
@@ -36,7 +35,7 @@ const recordOf = compiledQuery(1, (db: Db, accountId: string) => {
       'dutyPreferences.outCarLatitude',
       'dutyPreferences.outCarLongitude',
     ])
-    .select((eb) => [
+    .select((eb) =>
       eb
         .selectFrom('spotChecks')
         .select('spotChecks.id')
@@ -45,18 +44,40 @@ const recordOf = compiledQuery(1, (db: Db, accountId: string) => {
         .orderBy('spotChecks.id')
         .limit(1)
         .as('spotCheckId'),
-      jsonArrayFrom(
-        eb
-          .selectFrom('orders')
-          .select(['orders.sn', 'orders.avatar', 'orders.passengerName'])
-          .whereRef('orders.driverId', '=', 'accounts.id')
-          .orderBy('orders.createdAt', 'desc')
-          .orderBy('orders.sn', 'desc')
-          .limit(recentOrders),
-      ).as('recent'),
-    ])
+    )
     .where('accounts.id', '=', accountId);
-});
+
+const newest = <Q extends SelectQueryBuilder<Database, 'orders', object>>(q: Q) =>
+  q
+    .select(['orders.sn', 'orders.avatar', 'orders.passengerName'])
+    .orderBy('orders.createdAt', 'desc')
+    .orderBy('orders.sn', 'desc')
+    .limit(recentOrders);
+
+const recordOf = compiledQuery(1, record);
+const recentOf = compiledQuery(1, (db: Db, accountId: string) =>
+  newest(db.selectFrom('orders').where('orders.driverId', '=', accountId)),
+);
+// PostgreSQL: the recent orders inside the record, one round trip. SQLite reads them faster in
+// a statement of their own than as JSON built in a subquery.
+const recordWithRecentOf = compiledQuery(1, (db: Db, accountId: string) =>
+  record(db, accountId).select((eb) =>
+    jsonArrayFrom(
+      newest(eb.selectFrom('orders').whereRef('orders.driverId', '=', 'accounts.id')),
+    ).as('recent'),
+  ),
+);
+
+type Recent = Array<{ sn: string; avatar: string | null; passengerName: string }>;
+
+async function readRecord(db: Db, accountId: string) {
+  if (isPostgres(db)) {
+    const [row] = await recordWithRecentOf(db, accountId);
+    return { row, recent: (row?.recent ?? []) as Recent };
+  }
+  const [[row], recent] = await Promise.all([recordOf(db, accountId), recentOf(db, accountId)]);
+  return { row, recent };
+}
 
 /** The dashboard's view of a driver: standing, duty, totals of the finished orders, recent orders. */
 export async function accountInformation(
@@ -64,11 +85,7 @@ export async function accountInformation(
   account: AccountRow,
   options: { servicePhone: string },
 ): Promise<AccountInformation> {
-  const [record] = await recordOf(db, account.id);
-  // SQLite gives the list as JSON text, PostgreSQL parsed.
-  const recent = (
-    typeof record?.recent === 'string' ? JSON.parse(record.recent) : (record?.recent ?? [])
-  ) as Array<{ sn: string; avatar: string | null; passengerName: string }>;
+  const { row: record, recent } = await readRecord(db, account.id);
   const accountOrderVo: RecentOrder[] = recent.map((o) => ({
     sn: o.sn,
     avatar: o.avatar ?? '',

@@ -8,8 +8,8 @@ import lighthouse from 'lighthouse';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
 import { freePort, startStack } from '../e2e/support/stack';
+import { builtApp } from './built';
 
-const root = new URL('..', import.meta.url).pathname;
 const LOGIN_HASH = '#/pages/user/login';
 const GUARD_MS = 1000;
 const CPU_SLOWDOWN = 4;
@@ -113,13 +113,7 @@ async function runLighthouse(port: number, url: string, page: string): Promise<L
 }
 
 export async function benchApp(runs = 5): Promise<AppFigures> {
-  const other = process.env.KORVANE_BENCH_APP_DIST;
-  if (!other) {
-    // The same step as `npm start` and `npm test`: build the app when its sources are newer.
-    const setUp = new URL('../scripts/ensure.mjs', import.meta.url).href;
-    ((await import(setUp)) as { ensureBuilt(): void }).ensureBuilt();
-  }
-  const dist = other || join(root, 'app', 'dist');
+  const dist = await builtApp();
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error(`no built app in ${dist}: run npm run build first`);
   }

@@ -1,7 +1,8 @@
-// Requests over real HTTP against the real server, each beside a bare Fastify route answering the
+// Requests over real HTTP against the built server, each beside a bare Fastify route answering the
 // same body (or taking the same JSON) on the same machine in the same run: a signed-in dictionary
-// read and track batches of 6 (what a phone sends every 30 s) and 500 samples (the most a call may
-// carry). Both servers run in processes of their own; autocannon drives them over loopback.
+// read, the dashboard's account information, and track batches of 6 (what a phone sends every
+// 30 s) and 500 samples (the most a call may carry). Both servers run in processes of their own;
+// autocannon drives them over loopback.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,31 +10,28 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { postgresSchema, postgresUrl } from './databases';
-import { benchPassword, dictPath, trackPath } from './paths';
+import { type Server, startBuilt } from './built';
+import { benchPassword, dashboardOf, dictPath, trackPath } from './paths';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 6);
 const warmSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
 const connections = 10;
 
-interface Server {
-  base: string;
-  stop(): Promise<void>;
-}
-
-async function startServer(kind: 'korvane' | 'bare', env: Record<string, string>): Promise<Server> {
+async function startBare(env: Record<string, string>): Promise<Server> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'serve.ts'), kind],
+    ['--import', 'tsx', join(import.meta.dirname, 'serve.ts')],
     { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`${kind} server ended with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`bare server ended with ${code}`)));
   });
   const { port } = JSON.parse(line) as { port: number };
   return {
     base: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     stop: async () => {
       child.stdin!.end();
       await exited;
@@ -127,9 +125,10 @@ async function benchOn(database: string, env: Record<string, string>): Promise<P
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-http-'));
   const servers: Server[] = [];
   try {
-    const korvane = await startServer('korvane', {
+    const korvane = await startBuilt({
       ...env,
       KORVANE_DATA_DIR: dataDir,
+      KORVANE_DEMO_PASSWORD: benchPassword,
       LOG_LEVEL: 'info',
     });
     servers.push(korvane);
@@ -148,7 +147,16 @@ async function benchOn(database: string, env: Record<string, string>): Promise<P
         body: '[]',
       })
     ).text();
-    const bare = await startServer('bare', { BENCH_BARE_GET: read, BENCH_BARE_POST: written });
+    const dashboardPath = dashboardOf(data.account.id);
+    const dashboard = await (
+      await fetch(`${korvane.base}${dashboardPath}`, { headers: auth })
+    ).text();
+    if (!dashboard.startsWith('{"code":0')) throw new Error(`dashboard read: ${dashboard}`);
+    const bare = await startBare({
+      BENCH_BARE_GET: read,
+      BENCH_BARE_POST: written,
+      BENCH_BARE_DASHBOARD: dashboard,
+    });
     servers.push(bare);
 
     const pairs: Pair[] = [];
@@ -171,6 +179,7 @@ async function benchOn(database: string, env: Record<string, string>): Promise<P
       });
     };
     await measure('signed-in dictionary read', { method: 'GET', path: dictPath });
+    await measure('dashboard read', { method: 'GET', path: dashboardPath });
     for (const size of [6, 500])
       await measure(`track batch of ${size}`, {
         method: 'POST',

@@ -1,10 +1,9 @@
 // What the route map page costs a phone: the bytes it needs before it draws, and what it loads
-// later for the city in view. Built afresh into a temporary folder, compressed as served.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// later for the city in view. Measured in the built app (built when stale), compressed as served.
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { builtApp } from './built';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -33,37 +32,27 @@ function size(files: string[]): Size {
   };
 }
 
-export function benchMapPage(): MapPageFigures {
-  const out = mkdtempSync(join(tmpdir(), 'korvane-map-bench-'));
-  try {
-    const built = spawnSync(
-      join(root, 'node_modules', '.bin', 'vite'),
-      ['build', 'app', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
-      { cwd: root, stdio: 'inherit' },
-    );
-    if (built.status !== 0) throw new Error('the app did not build');
-    const page = join(out, 'static', 'html', 'map', 'index.html');
-    const html = readFileSync(page, 'utf8');
-    const linked = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) =>
-      join(out, m[1]),
-    );
-    const assets = readdirSync(join(out, 'assets'));
-    const chunk = (name: string) => {
-      const file = assets.find((a) => a.startsWith(`${name}-`) && a.endsWith('.js'));
-      if (!file) throw new Error(`no ${name} chunk in the build`);
-      return join(out, 'assets', file);
-    };
-    const index = JSON.parse(
-      readFileSync(join(root, 'app', 'static', 'html', 'map', 'base', 'cities.json'), 'utf8'),
-    ) as { city: string; file: string }[];
-    return {
-      initial: size([page, ...linked]),
-      baseCode: size([chunk('base')]),
-      cities: Object.fromEntries(index.map((c) => [c.city, size([chunk(c.file)])])),
-    };
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
+export async function benchMapPage(): Promise<MapPageFigures> {
+  const out = await builtApp();
+  const page = join(out, 'static', 'html', 'map', 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const linked = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) =>
+    join(out, m[1]),
+  );
+  const assets = readdirSync(join(out, 'assets'));
+  const chunk = (name: string) => {
+    const file = assets.find((a) => a.startsWith(`${name}-`) && a.endsWith('.js'));
+    if (!file) throw new Error(`no ${name} chunk in the build`);
+    return join(out, 'assets', file);
+  };
+  const index = JSON.parse(
+    readFileSync(join(root, 'app', 'static', 'html', 'map', 'base', 'cities.json'), 'utf8'),
+  ) as { city: string; file: string }[];
+  return {
+    initial: size([page, ...linked]),
+    baseCode: size([chunk('base')]),
+    cities: Object.fromEntries(index.map((c) => [c.city, size([chunk(c.file)])])),
+  };
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;

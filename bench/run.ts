@@ -1,27 +1,60 @@
-// Runs every benchmark in turn: `npm run bench`.
+// Runs every benchmark in turn, then prints one summary table: `npm run bench`.
 import { benchApp, printApp } from './app';
+import { benchChannels, printChannels } from './channels';
 import { benchDispatch, printDispatch } from './dispatch';
+import { benchGrowth, printGrowth } from './growth';
 import { benchHttp, printHttp } from './http';
 import { benchMapPage, printMapPage } from './mapPage';
-import { benchStartup, printStartup } from './startup';
 import { benchPopup, printPopup } from './popup';
+import { benchStartup, printStartup } from './startup';
+import {
+  appRows,
+  channelRows,
+  dispatchRows,
+  growthRows,
+  httpRows,
+  popupRows,
+  printSummary,
+  startupRows,
+  type SummaryRow,
+  trackRows,
+} from './summary';
 import { benchTrack, printTrack } from './track';
 
-const benchmarks: Array<[name: string, run: () => Promise<void>]> = [
-  ['http', async () => printHttp(await benchHttp())],
-  ['track', async () => printTrack(await benchTrack())],
-  ['startup', async () => printStartup(await benchStartup())],
-  ['map page', async () => printMapPage(benchMapPage())],
-  ['app', async () => printApp(await benchApp())],
-  ['dispatch', async () => printDispatch(await benchDispatch())],
-  ['popup', async () => printPopup(await benchPopup())],
+/** Runs one benchmark, prints its own report and gives its rows of the summary. */
+const step =
+  <T>(
+    bench: () => Promise<T> | T,
+    print: (f: T) => void,
+    rows: (f: T) => SummaryRow[] = () => [],
+  ) =>
+  async () => {
+    const figures = await bench();
+    print(figures);
+    return rows(figures);
+  };
+
+const benchmarks: Array<[name: string, run: () => Promise<SummaryRow[]>]> = [
+  ['http', step(benchHttp, printHttp, httpRows)],
+  ['growth', step(benchGrowth, printGrowth, growthRows)],
+  ['channels', step(benchChannels, printChannels, channelRows)],
+  ['track', step(benchTrack, printTrack, trackRows)],
+  ['startup', step(benchStartup, printStartup, startupRows)],
+  ['map page', step(benchMapPage, printMapPage)],
+  ['app', step(benchApp, printApp, appRows)],
+  ['dispatch', step(benchDispatch, printDispatch, dispatchRows)],
+  ['popup', step(benchPopup, printPopup, popupRows)],
 ];
 
+const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+const summary: SummaryRow[] = [];
 for (const [name, run] of benchmarks) {
+  if (only && !only.includes(name)) continue;
   try {
-    await run();
+    summary.push(...(await run()));
   } catch (err) {
     console.error(`benchmark ${name} failed:`, err);
     process.exitCode = 1;
   }
 }
+if (summary.length) printSummary(summary);

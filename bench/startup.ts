@@ -2,12 +2,11 @@
 // for the built server, for `npm start` and for a bare Fastify server, measured side by side.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { once } from 'node:events';
-import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { freePort } from './built';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -35,14 +34,6 @@ const app = Fastify({ logger: false });
 app.get('/', async () => ({ code: 0, msg: '' }));
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `;
-
-async function freePort(): Promise<number> {
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as AddressInfo;
-  probe.close();
-  return port;
-}
 
 /** The process and all its descendants, from /proc. */
 function tree(pid: number): number[] {

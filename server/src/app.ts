@@ -16,6 +16,7 @@ import { KnownDevices } from './domain/knownDevices';
 import { LoginThrottle } from './domain/loginThrottle';
 import { UploadGate } from './domain/uploadGate';
 import { WorkQueue } from './domain/workQueue';
+import { liveSessions } from './domain/sessions';
 import { installAccess } from './http/access';
 import { AccessLog } from './http/accessLog';
 import { capConnectionsPerAddress } from './http/connectionCap';
@@ -143,6 +144,7 @@ export async function buildServer(
     new PushHub({
       pingIntervalMs: limits.channelPingMs,
       signInCheckMs: limits.channelSignInCheckMs,
+      liveSessions: (sessions) => liveSessions(db, sessions, now()),
       channelsPerAccount: limits.channelsPerAccount,
       channelsPerAddress: limits.channelsPerAddress,
       now,

@@ -33,7 +33,6 @@ const asSocket = (s: FakeSocket) => s as unknown as WebSocket;
 const owner = (accountId: string, more: Partial<ChannelOwner> = {}): ChannelOwner => ({
   accountId,
   address: '10.0.0.1',
-  signedIn: async () => true,
   ...more,
 });
 
@@ -91,23 +90,71 @@ describe('push hub', () => {
   });
 
   it('closes a channel within one check once its sign-in has ended, not when the check fails', async () => {
-    const hub = new PushHub({ signInCheckMs: 1000 });
-    const signIns = { a: true, b: true };
-    const [a, b, unsure] = [new FakeSocket(), new FakeSocket(), new FakeSocket()];
-    hub.register(owner('10001', { signedIn: async () => signIns.a }), asSocket(a));
-    hub.register(owner('10002', { signedIn: async () => signIns.b }), asSocket(b));
+    const ended = new Set<string>();
+    let away = false;
+    const asked: string[][] = [];
+    const hub = new PushHub({
+      signInCheckMs: 1000,
+      now: () => Date.now(),
+      liveSessions: async (sessions) => {
+        asked.push(sessions);
+        if (away) throw new Error('database away');
+        return new Set(sessions.filter((s) => !ended.has(s)));
+      },
+    });
+    const [a, b, again, expiring] = [
+      new FakeSocket(),
+      new FakeSocket(),
+      new FakeSocket(),
+      new FakeSocket(),
+    ];
+    hub.register(owner('10001', { session: 'A' }), asSocket(a));
+    hub.register(owner('10002', { session: 'B' }), asSocket(b));
+    hub.register(owner('10002', { session: 'B' }), asSocket(again));
     hub.register(
-      owner('10003', { signedIn: () => Promise.reject(new Error('database away')) }),
-      asSocket(unsure),
+      owner('10003', { session: 'C', expiresAt: Date.now() + 1500 }),
+      asSocket(expiring),
     );
     await vi.advanceTimersByTimeAsync(1000);
-    expect([a.closedWith, b.closedWith]).toEqual([undefined, undefined]);
-    signIns.a = false;
+    expect([a, b, again, expiring].map((s) => s.closedWith)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    // All the sign-ins in one question, each once.
+    expect(asked).toEqual([['A', 'B', 'C']]);
+
+    ended.add('B');
+    away = true;
     await vi.advanceTimersByTimeAsync(1000);
-    expect(a.closedWith).toBe(4401);
-    expect(b.closedWith).toBeUndefined();
-    expect(unsure.closedWith).toBeUndefined();
-    expect(hub.push('10001', { type: 'CANCEL' })).toBe(0);
+    // Expired by its own time, without asking; the others stay while the database is away.
+    expect([a, b, again, expiring].map((s) => s.closedWith)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      4401,
+    ]);
+    expect(asked.at(-1)).toEqual(['A', 'B']);
+
+    away = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([a, b, again].map((s) => s.closedWith)).toEqual([undefined, 4401, 4401]);
+    expect(hub.push('10002', { type: 'CANCEL' })).toBe(0);
+    hub.close();
+  });
+
+  it('answers a push to all with the channels it goes to and sends to them all in turns', async () => {
+    vi.useRealTimers();
+    const hub = new PushHub({ channelsPerAddress: 5000 });
+    const sockets = Array.from({ length: 2500 }, () => new FakeSocket());
+    sockets.forEach((socket, i) => hub.register(owner(String(i)), asSocket(socket)));
+    sockets[7]!.readyState = 2;
+    expect(hub.pushAll({ type: 'MESSAGE' })).toBe(2499);
+    // Answered before the last send.
+    expect(sockets.filter((s) => s.sent.length === 1).length).toBeLessThan(2499);
+    await vi.waitFor(() => expect(sockets.filter((s) => s.sent.length === 1)).toHaveLength(2499));
+    expect(sockets[7]!.sent).toEqual([]);
     hub.close();
   });
 

@@ -83,6 +83,21 @@ describe.each(databases)('system messages on $name', (kind) => {
   });
 
   it.each([
+    ['one to the driver', { accountId: driver.id, content: '翻页时的新消息' }],
+    ['one to all', { all: true, content: '翻页时的全体消息' }],
+  ])('pages read one after another follow a message sent between them: %s', async (_n, body) => {
+    const small = (n: number) => texts(driver, n, 5);
+    await small(1);
+    await small(2);
+    expect((await send(body)).json().code).toBe(0);
+    const whole = await texts(driver, 1, 50);
+    expect(await small(3)).toEqual(whole.slice(10, 15));
+    const pages: string[] = [];
+    for (let n = 1; n <= 6; n++) pages.push(...(await small(n)));
+    expect(pages).toEqual(whole.slice(0, 30));
+  });
+
+  it.each([
     ['a page size above 50', { pageSize: 51, pageNum: 1 }],
     ['a page size of 0', { pageSize: 0, pageNum: 1 }],
     ['page 0', { pageSize: 10, pageNum: 0 }],

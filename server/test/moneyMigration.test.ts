@@ -12,7 +12,7 @@ describe.each(databases)('amounts of a database made before fen, on $name', (kin
   afterEach(() => database.drop());
 
   it('become whole fen exactly, and sum without drift', async () => {
-    database = await kind.open({ bare: true });
+    database = await kind.open({ migrated: false });
     const db = database.db;
     await migrateToLatest(db, 4, '008_messages');
     await sql`insert into orders (sn, order_status, created_at, updated_at)

@@ -6,6 +6,7 @@ import { databases } from './support/databases';
 import { driver, signIn, startTestServer, type TestServer, withToken } from './support/server';
 
 const wang = { id: '10003', mobile: '13800000003' };
+const zhao = { id: '10004', mobile: '13800000004' };
 const ORDERS = 55;
 const statuses = ['ORDER_STATUS-PERFECTION', 'ORDER_STATUS-CANCELED', 'ORDER_STATUS-IN_SERVICE'];
 
@@ -56,7 +57,7 @@ describe.each(databases)('the driver’s order pages on $name', (kind) => {
       };
     });
     await server.database.db.insertInto('orders').values(orders).execute();
-    for (const who of [driver, wang]) tokens[who.mobile] = await signIn(app, who.mobile);
+    for (const who of [driver, wang, zhao]) tokens[who.mobile] = await signIn(app, who.mobile);
   });
   afterAll(() => server.close());
 
@@ -177,5 +178,90 @@ describe.each(databases)('the driver’s order pages on $name', (kind) => {
       ).json().data;
       expect(some.total).toBeGreaterThan(0);
     }
+  });
+
+  describe('pages read one after another', () => {
+    const db = () => server.database.db;
+    // Ties in time, so the number decides the order of some.
+    const order = (i: number, createdAt: number, orderStatus = statuses[i % 2]!): NewOrder => ({
+      sn: `Z${String(i).padStart(3, '0')}`,
+      orderStatus,
+      driverId: zhao.id,
+      createdAt,
+      updatedAt: createdAt,
+    });
+    /** The whole list as it is now, newest first, ties by number. */
+    const expected = async (status?: string) => {
+      const rows = await db()
+        .selectFrom('orders')
+        .select(['sn', 'createdAt', 'orderStatus'])
+        .where('driverId', '=', zhao.id)
+        .execute();
+      return rows
+        .filter((r) => !status || r.orderStatus === status)
+        .sort((a, b) => Number(b.createdAt) - Number(a.createdAt) || (a.sn < b.sn ? 1 : -1))
+        .map((r) => r.sn);
+    };
+    const read = async (pageNum: number, status?: string) =>
+      (
+        (
+          await page(zhao, {
+            ...body({ accountId: zhao.id, pageNum }),
+            ...(status ? { orderStatus: [status] } : {}),
+          })
+        ).json().data.records as { sn: string }[]
+      ).map((r) => r.sn);
+
+    beforeAll(async () => {
+      await db()
+        .insertInto('orders')
+        .values(Array.from({ length: 36 }, (_, i) => order(i, base + Math.floor(i / 4) * 1000)))
+        .execute();
+    });
+
+    it.each([
+      ['all orders', undefined],
+      ['finished orders', 'ORDER_STATUS-PERFECTION'],
+    ])('give the same pages as reading each at once: %s', async (_name, status) => {
+      const whole = await expected(status);
+      const pages: string[] = [];
+      for (let n = 1; n <= Math.ceil(whole.length / 10) + 1; n++)
+        pages.push(...(await read(n, status)));
+      expect(pages).toEqual(whole);
+    });
+
+    it.each([
+      [
+        'a newer order',
+        () =>
+          db()
+            .insertInto('orders')
+            .values(order(90, base + 99_000))
+            .execute(),
+      ],
+      ['an order gone', () => db().deleteFrom('orders').where('sn', '=', 'Z033').execute()],
+      [
+        'an order finished',
+        () =>
+          db()
+            .updateTable('orders')
+            .set({ orderStatus: 'ORDER_STATUS-PERFECTION' })
+            .where('sn', '=', 'Z031')
+            .execute(),
+      ],
+      [
+        'an order moved in time',
+        () =>
+          db().updateTable('orders').set({ createdAt: base }).where('sn', '=', 'Z030').execute(),
+      ],
+    ])('follow the list when it changed between them: %s', async (_name, change) => {
+      for (const status of [undefined, 'ORDER_STATUS-PERFECTION']) {
+        await read(1, status);
+        await read(2, status);
+      }
+      await change();
+      for (const status of [undefined, 'ORDER_STATUS-PERFECTION'])
+        expect(await read(3, status)).toEqual((await expected(status)).slice(20, 30));
+    });
   });
 });

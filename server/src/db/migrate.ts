@@ -15,9 +15,10 @@ import * as photoOwners from './migrations/011_photo_owners';
 import * as spotChecksBindings from './migrations/012_spot_checks_bindings';
 import * as accountClosure from './migrations/013_account_closure';
 import * as trackBatches from './migrations/014_track_batches';
+import * as driverTotals from './migrations/016_driver_totals';
 
 // Applied in name order; a new change is a new entry, never an edit of an applied one.
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_login_failures': loginFailures,
   '003_order_dispatch': orderDispatch,
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '012_spot_checks_bindings': spotChecksBindings,
   '013_account_closure': accountClosure,
   '014_track_batches': trackBatches,
+  '016_driver_totals': driverTotals,
 };
 
 /** Before it takes its lock the migrator reads the tables and columns of every schema; another

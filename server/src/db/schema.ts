@@ -443,6 +443,23 @@ export interface SpotChecksTable {
   answeredAt: number | null;
 }
 
+/** Running figures of a driver's orders, kept by triggers on `orders`. */
+export interface DriverTotalsTable {
+  driverId: string;
+  /** Finished orders, their kilometres and seconds. */
+  serviceCount: number;
+  distance: number;
+  period: number;
+  /** Moves with every change to the set or the order of the driver's orders. */
+  changes: number;
+}
+
+export interface DriverOrderCountsTable {
+  driverId: string;
+  orderStatus: string;
+  orders: number;
+}
+
 export interface Database {
   counters: CountersTable;
   regions: RegionsTable;
@@ -478,6 +495,8 @@ export interface Database {
   appVersions: AppVersionsTable;
   recruits: RecruitsTable;
   spotChecks: SpotChecksTable;
+  driverTotals: DriverTotalsTable;
+  driverOrderCounts: DriverOrderCountsTable;
 }
 
 export type AccountRow = Selectable<AccountsTable>;

@@ -19,8 +19,10 @@ export const unknownReason = '请选择无法指派的原因';
 export const otherReasonNeeded = '请输入其他原因';
 export const notAwaitingCaptain = '该订单已不在待指派状态';
 
-/** Over, or never the captain's to follow: not in the managed list. */
-const hiddenStatuses = [orderStatus.canceled, orderStatus.perfection];
+/** The managed list: all but the cancelled and finished, named so an index reads only these. */
+const shownStatuses: string[] = Object.values(orderStatus).filter(
+  (s) => s !== orderStatus.canceled && s !== orderStatus.perfection,
+);
 
 type OrderScope = ExpressionBuilder<Database, 'orders'>;
 
@@ -81,7 +83,7 @@ export async function captainOrderPage(
             ]),
           )
           .where((eb) => eb.not(toDecide(eb, captainId)))
-          .where('orders.orderStatus', 'not in', hiddenStatuses);
+          .where('orders.orderStatus', 'in', shownStatuses);
   const rows = await query
     .orderBy('orders.createdAt', 'desc')
     .orderBy('orders.sn', 'desc')

@@ -6,7 +6,7 @@ import { findAccount } from './accounts';
 import { notOrdersDriver } from './access';
 import { wasDispatchedTo } from './orderHistory';
 import { moveOrder } from './orderMoves';
-import { acceptStatus, closedStatuses, orderStatus, unassignedStatuses } from './orderStatus';
+import { acceptStatus, openStatuses, orderStatus, unassignedStatuses } from './orderStatus';
 import { knownOrder, noSuchOrder } from './orders';
 import { forbidden, Refusal } from './refusal';
 
@@ -38,7 +38,7 @@ export async function currentOrderOf(db: Db, driverId: string): Promise<DriverCu
       'downAddress',
     ])
     .where('driverId', '=', driverId)
-    .where('orderStatus', 'not in', closedStatuses)
+    .where('orderStatus', 'in', openStatuses)
     .where('acceptStatus', 'in', [acceptStatus.waiting, acceptStatus.accepted])
     .orderBy('updatedAt', 'desc')
     .orderBy('sn', 'desc')

@@ -21,20 +21,21 @@ export interface PreferenceInput {
   outCarTimeStatus: number;
 }
 
-/** The driver's duty area with its region names; null while none is saved. */
-export async function readPreference(db: Db, accountId: string): Promise<DutyPreference | null> {
-  const row = await db
-    .selectFrom('dutyPreferences')
-    .select([
-      'provinceCode',
-      'cityCode',
-      'countyCode',
-      'outCarAddress',
-      'outCarLatitude',
-      'outCarLongitude',
-    ])
-    .where('accountId', '=', accountId)
-    .executeTakeFirst();
+/** The saved duty area as the dashboard and the settings read it. */
+export interface PreferenceRow {
+  provinceCode: string | null;
+  cityCode: string | null;
+  countyCode: string | null;
+  outCarAddress: string;
+  outCarLatitude: number | null;
+  outCarLongitude: number | null;
+}
+
+/** The duty area with its region names; null while none is saved. */
+export async function preferenceOf(
+  db: Db,
+  row: PreferenceRow | undefined,
+): Promise<DutyPreference | null> {
   if (!row?.provinceCode || !row.cityCode || !row.countyCode) return null;
   const names = await regionsByCode(db, [row.provinceCode, row.cityCode, row.countyCode]);
   const name = (code: string) => names.get(code)?.name ?? '';
@@ -53,6 +54,23 @@ export async function readPreference(db: Db, accountId: string): Promise<DutyPre
       },
     ],
   };
+}
+
+/** The driver's duty area with its region names; null while none is saved. */
+export async function readPreference(db: Db, accountId: string): Promise<DutyPreference | null> {
+  const row = await db
+    .selectFrom('dutyPreferences')
+    .select([
+      'provinceCode',
+      'cityCode',
+      'countyCode',
+      'outCarAddress',
+      'outCarLatitude',
+      'outCarLongitude',
+    ])
+    .where('accountId', '=', accountId)
+    .executeTakeFirst();
+  return preferenceOf(db, row);
 }
 
 async function checkRegion(db: Db, input: PreferenceInput): Promise<void> {

@@ -2,7 +2,7 @@ import type { DriverStatus, FleetDriverRecord } from '@korvane/contract';
 import { suspendedCode } from '@korvane/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
-import { acceptStatus, closedStatuses, orderStatus } from './orderStatus';
+import { acceptStatus, openStatuses, orderStatus } from './orderStatus';
 import { captainCities } from './fleets';
 import { forbidden, Refusal } from './refusal';
 
@@ -77,7 +77,7 @@ export async function fleetDrivers(
           .selectFrom('orders')
           .select('orders.sn')
           .whereRef('orders.driverId', '=', 'accounts.id')
-          .where('orders.orderStatus', 'not in', closedStatuses)
+          .where('orders.orderStatus', 'in', openStatuses)
           .where('orders.acceptStatus', 'in', [acceptStatus.waiting, acceptStatus.accepted]),
       ),
     );
@@ -97,7 +97,7 @@ export async function fleetDrivers(
           'in',
           rows.map((r) => r.id),
         )
-        .where('orderStatus', 'not in', closedStatuses)
+        .where('orderStatus', 'in', openStatuses)
         .where('acceptStatus', 'in', [acceptStatus.waiting, acceptStatus.accepted])
         .execute()
     ).map((o) => [o.driverId, o]),

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { MessageRecord, OpsMessage } from '@korvane/contract';
 import type { Db } from '../db/connect';
+import { type PageEnd, pageEndsOf } from './pageEnds';
 import { Refusal } from './refusal';
 import { noSuchAccount } from './standing';
 import { timeText } from './timeText';
@@ -28,8 +29,16 @@ const recordOf = (r: Row): MessageRecord => ({
   toAll: r.kind === 'a',
 });
 
-/** Both kinds in one list, newest first; ties keep the order the messages were sent in. */
-function allMessages(db: Db, accountId?: string) {
+type Start = { offset: number } | { after: PageEnd };
+
+/**
+ * Both kinds in one list, newest first; ties keep the order the messages were sent in, a
+ * driver's own before one to all. Each kind gives only the rows that can stand on the page, read
+ * in order from its index, so a page never sorts all the messages there are.
+ */
+function allMessages(db: Db, limit: number, start: Start, accountId?: string) {
+  const take = 'offset' in start ? start.offset + limit : limit;
+  const [createdAt, id, kind] = 'after' in start ? (start.after as [number, number, string]) : [];
   let own = db
     .selectFrom('messages')
     .select([
@@ -41,7 +50,7 @@ function allMessages(db: Db, accountId?: string) {
       'createdAt',
     ]);
   if (accountId !== undefined) own = own.where('accountId', '=', accountId);
-  const toAll = db
+  let toAll = db
     .selectFrom('broadcastMessages')
     .select([
       allKind.as('kind'),
@@ -51,11 +60,48 @@ function allMessages(db: Db, accountId?: string) {
       'createTime',
       'createdAt',
     ]);
-  return db
-    .selectFrom(own.unionAll(toAll).as('m'))
+  if (createdAt !== undefined) {
+    own = own.where((eb) => eb(eb.refTuple('createdAt', 'id'), '<', eb.tuple(createdAt, id!)));
+    // A message to all with the same time and id comes after a driver's own.
+    const op = kind === 'm' ? '<=' : '<';
+    toAll = toAll.where((eb) => eb(eb.refTuple('createdAt', 'id'), op, eb.tuple(createdAt, id!)));
+  }
+  const query = db
+    .selectFrom(own.orderBy('createdAt', 'desc').orderBy('id', 'desc').limit(take).as('o'))
+    .selectAll()
+    .unionAll(
+      db
+        .selectFrom(toAll.orderBy('createdAt', 'desc').orderBy('id', 'desc').limit(take).as('b'))
+        .selectAll(),
+    );
+  const page = db
+    .selectFrom(query.as('m'))
     .selectAll()
     .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc');
+    .orderBy('id', 'desc')
+    .orderBy('kind', 'desc')
+    .limit(limit);
+  return 'offset' in start ? page.offset(start.offset) : page;
+}
+
+/**
+ * Moves with every message sent (messages are only ever added): the newest id of each table, a
+ * look at the end of its key.
+ */
+async function messagesChanged(db: Db): Promise<string> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('messages')
+        .select((e) => e.fn.max('id').as('id'))
+        .as('own'),
+      eb
+        .selectFrom('broadcastMessages')
+        .select((e) => e.fn.max('id').as('id'))
+        .as('toAll'),
+    ])
+    .executeTakeFirst();
+  return `${row?.own ?? ''}:${row?.toAll ?? ''}`;
 }
 
 /** One page of what the account may read: its own messages and those sent to all. */
@@ -66,10 +112,18 @@ export async function messagePage(
   pageSize: number,
 ): Promise<MessageRecord[]> {
   const size = Math.min(pageSize, MAX_PAGE_SIZE);
-  const rows = (await allMessages(db, accountId)
-    .limit(size)
-    .offset((pageNum - 1) * size)
-    .execute()) as Row[];
+  const ends = pageEndsOf(db);
+  const list = `messages\u0000${accountId}\u0000${size}`;
+  const offset = { offset: (pageNum - 1) * size };
+  const changes = await messagesChanged(db);
+  const before = pageNum > 1 ? ends.startAfter(list, pageNum - 1) : undefined;
+  const start = before?.changes === changes ? { after: before.end } : offset;
+  const rows = (await allMessages(db, size, start, accountId).execute()) as Row[];
+  // A message added meanwhile could have moved the page: the end is not kept then.
+  if (rows.length === size && changes === (await messagesChanged(db))) {
+    const last = rows.at(-1)!;
+    ends.remember(list, changes, pageNum, [Number(last.createdAt), last.id, last.kind]);
+  }
   return rows.map(recordOf);
 }
 
@@ -113,7 +167,7 @@ export async function sendMessage(
 
 /** The operator's view: the newest messages of every kind, with their addressee. */
 export async function listMessages(db: Db, limit = 200): Promise<OpsMessage[]> {
-  const rows = (await allMessages(db).limit(limit).execute()) as Row[];
+  const rows = (await allMessages(db, limit, { offset: 0 }).execute()) as Row[];
   return rows.map((r) => ({
     ...recordOf(r),
     ...(r.accountId === null ? {} : { accountId: r.accountId }),

@@ -18,6 +18,14 @@ export const closedStatuses: string[] = [
   orderStatus.rejected,
 ];
 
+/**
+ * Every status but the closed ones. Lists name them rather than exclude the closed ones, so an
+ * index on the status reads only the open orders, not the whole history.
+ */
+export const openStatuses: string[] = Object.values(orderStatus).filter(
+  (s) => !closedStatuses.includes(s),
+);
+
 /** Waiting for a driver: nobody holds it. */
 export const unassignedStatuses: string[] = [orderStatus.pendingAllocating, orderStatus.allocating];
 

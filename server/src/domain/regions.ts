@@ -44,13 +44,34 @@ export interface RegionRow {
   level: number;
 }
 
+// Every region by code, per database, read on first use: a dashboard read names three of them.
+const byCode = new WeakMap<Db, Promise<Map<string, RegionRow>>>();
+
+function regionsOf(db: Db): Promise<Map<string, RegionRow>> {
+  let known = byCode.get(db);
+  if (!known) {
+    known = db
+      .selectFrom('regions')
+      .select(['code', 'name', 'parentCode', 'level'])
+      .execute()
+      .then((rows) => {
+        // Not kept while the regions are not written yet, nor after a failed read.
+        if (rows.length === 0) byCode.delete(db);
+        return new Map(rows.map((r) => [r.code, r]));
+      });
+    known.catch(() => byCode.delete(db));
+    byCode.set(db, known);
+  }
+  return known;
+}
+
 /** The regions of the given codes, by code; unknown codes are missing. */
 export async function regionsByCode(db: Db, codes: string[]): Promise<Map<string, RegionRow>> {
-  if (codes.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('regions')
-    .select(['code', 'name', 'parentCode', 'level'])
-    .where('code', 'in', codes)
-    .execute();
-  return new Map(rows.map((r) => [r.code, r]));
+  const all = await regionsOf(db);
+  const found = new Map<string, RegionRow>();
+  for (const code of codes) {
+    const region = all.get(code);
+    if (region) found.set(code, region);
+  }
+  return found;
 }

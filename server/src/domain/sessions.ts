@@ -57,17 +57,16 @@ function signInCache(db: Db): LRUCache<string, FoundSignIn> {
   return cache;
 }
 
-/** The active account a token signs in, or undefined for a missing, unknown or expired token. */
-export async function accountForToken(
-  db: Db,
-  token: string | undefined,
-  now = Date.now(),
-): Promise<AccountRow | undefined> {
-  return (await signInFor(db, token, now))?.account;
-}
+/** Sessions that have not expired, of accounts that are active. */
+const liveSignIns = (db: Db, now: number) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.accountId')
+    .where('sessions.expiresAt', '>', now)
+    .where('accounts.status', '=', 'active');
 
-/** The sign-in a token holds: its active account and when it ends. */
-export async function signInFor(
+/** The active account a token signs in and when that sign-in expires; undefined for none. */
+export async function signInForToken(
   db: Db,
   token: string | undefined,
   now = Date.now(),
@@ -76,14 +75,10 @@ export async function signInFor(
   const cache = signInCache(db);
   const known = cache.get(token);
   if (known) return known.expiresAt > now ? known : undefined;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.accountId')
+  const row = await liveSignIns(db, now)
     .selectAll('accounts')
     .select('sessions.expiresAt as sessionExpiresAt')
     .where('sessions.tokenHash', '=', hashToken(token))
-    .where('sessions.expiresAt', '>', now)
-    .where('accounts.status', '=', 'active')
     .executeTakeFirst();
   if (!row) return undefined;
   const { sessionExpiresAt, ...account } = row;
@@ -91,6 +86,15 @@ export async function signInFor(
   const found = { account: Object.freeze(account), expiresAt: Number(sessionExpiresAt) };
   cache.set(token, found);
   return found;
+}
+
+/** The active account a token signs in, or undefined for a missing, unknown or expired token. */
+export async function accountForToken(
+  db: Db,
+  token: string | undefined,
+  now = Date.now(),
+): Promise<AccountRow | undefined> {
+  return (await signInForToken(db, token, now))?.account;
 }
 
 /**
@@ -109,4 +113,18 @@ export async function revokeSession(db: Db, token: string): Promise<boolean> {
     .where('tokenHash', '=', hashToken(token))
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
+}
+
+/** Of these sign-ins (token hashes), the ones that still hold: live, of an active account. */
+export async function liveSessions(
+  db: Db,
+  hashes: string[],
+  now = Date.now(),
+): Promise<Set<string>> {
+  if (hashes.length === 0) return new Set();
+  const rows = await liveSignIns(db, now)
+    .select('sessions.tokenHash')
+    .where('sessions.tokenHash', 'in', hashes)
+    .execute();
+  return new Set(rows.map((r) => r.tokenHash));
 }

@@ -8,6 +8,7 @@ export interface ChannelInfo {
   since: number;
 }
 
+// What a channel keeps after the upgrade: no request, no closure over one.
 interface Channel {
   socket: WebSocket;
   address: string;
@@ -16,16 +17,22 @@ interface Channel {
   /** "debug" requests sent and not yet answered. */
   debugAsked: number;
   session?: string;
-  signedIn: () => Promise<boolean>;
+  /** When its sign-in expires. */
+  expiresAt: number;
   /** Closes the channel when its sign-in expires. */
   expiry?: NodeJS.Timeout;
 }
 
+/** Of these sign-ins (token hashes), the ones that still hold. */
+export type LiveSessions = (sessions: string[]) => Promise<Set<string>>;
+
 export interface HubOptions {
   /** Keep-alive: a channel that has not answered the previous ping by the next one is dropped. */
   pingIntervalMs?: number;
-  /** How often each channel's sign-in is checked again. */
+  /** How often the channels' sign-ins are checked again. */
   signInCheckMs?: number;
+  /** Asked at each check about the sign-ins that have not expired, many at once. */
+  liveSessions?: LiveSessions;
   channelsPerAccount?: number;
   channelsPerAddress?: number;
   now?: () => number;
@@ -35,8 +42,6 @@ export interface ChannelOwner {
   accountId: string;
   /** Where the channel comes from, for the cap per address. */
   address: string;
-  /** Whether the sign-in the channel was opened with still holds. */
-  signedIn: () => Promise<boolean>;
   /** The sign-in it was opened with (the token's hash), so that ending it closes the channel. */
   session?: string;
   /** When that sign-in expires: the channel closes then, not at the next check. */
@@ -45,6 +50,10 @@ export interface ChannelOwner {
 
 /** The longest delay a Node timer takes; a later expiry is waited for in steps. */
 const longestTimer = 2_147_483_647;
+/** Sign-ins asked about in one statement at most. */
+const sessionsPerCheck = 500;
+/** Sends of a push to all between two turns of the event loop. */
+const sendsPerTurn = 1000;
 
 const OPEN = 1;
 /** Close code for a channel whose sign-in does not hold (any more). */
@@ -62,6 +71,7 @@ export class PushHub {
   private readonly channelsPerAccount: number;
   private readonly channelsPerAddress: number;
   private readonly now: () => number;
+  private readonly liveSessions?: LiveSessions;
   private timers: NodeJS.Timeout[] = [];
   private checking = false;
 
@@ -71,6 +81,7 @@ export class PushHub {
     this.channelsPerAccount = options.channelsPerAccount ?? 5;
     this.channelsPerAddress = options.channelsPerAddress ?? 128;
     this.now = options.now ?? Date.now;
+    this.liveSessions = options.liveSessions;
   }
 
   /**
@@ -88,7 +99,7 @@ export class PushHub {
       alive: true,
       debugAsked: 0,
       session: owner.session,
-      signedIn: owner.signedIn,
+      expiresAt: owner.expiresAt ?? Infinity,
     };
     this.bySocket.set(socket, channel);
     let set = this.byAccount.get(owner.accountId);
@@ -134,12 +145,21 @@ export class PushHub {
     return this.send(this.byAccount.get(accountId) ?? [], message);
   }
 
-  /** To every open channel of every account, the message serialised once. */
+  /**
+   * To every open channel of every account, the message serialised once; how many it goes to.
+   * The sends run in slices between other work, so the caller need not wait for all of them.
+   */
   pushAll(message: PushMessage): number {
-    let delivered = 0;
     const text = JSON.stringify(message);
-    for (const set of this.byAccount.values()) delivered += this.send(set, message, text);
-    return delivered;
+    const targets: Channel[] = [];
+    for (const set of this.byAccount.values())
+      for (const channel of set) if (channel.socket.readyState === OPEN) targets.push(channel);
+    const sendFrom = (start: number) => {
+      this.send(targets.slice(start, start + sendsPerTurn), message, text);
+      if (start + sendsPerTurn < targets.length) setImmediate(sendFrom, start + sendsPerTurn);
+    };
+    sendFrom(0);
+    return targets.length;
   }
 
   private send(channels: Iterable<Channel>, message: PushMessage, text = JSON.stringify(message)) {
@@ -218,15 +238,36 @@ export class PushHub {
     this.timers = [];
   }
 
-  /** Closes the channels whose sign-in has ended (expired, revoked, account disabled). */
+  /**
+   * Closes the channels whose sign-in has ended: expired, by the time each holds; revoked or its
+   * account disabled, by asking about the others in a few statements for all of them.
+   */
   private async checkSignIns(): Promise<void> {
     if (this.checking) return;
     this.checking = true;
     try {
-      for (const channel of [...this.byAccount.values()].flatMap((set) => [...set])) {
+      const now = this.now();
+      const bySession = new Map<string, Channel[]>();
+      for (const set of this.byAccount.values())
+        for (const channel of set) {
+          if (channel.expiresAt <= now) channel.socket.close(unauthorizedClose, 'sign-in ended');
+          else if (channel.session !== undefined) {
+            const same = bySession.get(channel.session);
+            if (same) same.push(channel);
+            else bySession.set(channel.session, [channel]);
+          }
+        }
+      if (!this.liveSessions) return;
+      const sessions = [...bySession.keys()];
+      for (let i = 0; i < sessions.length; i += sessionsPerCheck) {
+        const asked = sessions.slice(i, i + sessionsPerCheck);
         // A check that fails (database away) is tried again next time.
-        const holds = await channel.signedIn().catch(() => true);
-        if (!holds) channel.socket.close(unauthorizedClose, 'sign-in ended');
+        const live = await this.liveSessions(asked).catch(() => undefined);
+        if (!live) continue;
+        for (const session of asked)
+          if (!live.has(session))
+            for (const channel of bySession.get(session)!)
+              channel.socket.close(unauthorizedClose, 'sign-in ended');
       }
     } finally {
       this.checking = false;

@@ -11,12 +11,16 @@ export interface TestDatabase {
 
 export interface DatabaseKind {
   name: 'sqlite' | 'postgres';
-  /** Migrated and seeded with reference data, unless `bare`: then only connected. */
-  open(options?: { bare?: boolean }): Promise<TestDatabase>;
+  /** `{ migrated: false }`: an empty database, for tests of the migrations themselves. */
+  open(options?: { migrated?: boolean }): Promise<TestDatabase>;
 }
 
-async function prepared(db: Db, drop: () => Promise<void>, bare = false): Promise<TestDatabase> {
-  if (bare) return { db, drop };
+async function prepared(
+  db: Db,
+  drop: () => Promise<void>,
+  { migrated = true } = {},
+): Promise<TestDatabase> {
+  if (!migrated) return { db, drop };
   try {
     await prepareDatabase(db);
   } catch (err) {
@@ -30,7 +34,7 @@ const sqlite: DatabaseKind = {
   name: 'sqlite',
   async open(options) {
     const db = openDatabase({ kind: 'sqlite', file: ':memory:' });
-    return prepared(db, () => db.destroy(), options?.bare);
+    return prepared(db, () => db.destroy(), options);
   },
 };
 
@@ -54,7 +58,7 @@ function postgres(url: string): DatabaseKind {
           await cleanup.query(`drop schema ${schema} cascade`);
           await cleanup.end();
         },
-        options?.bare,
+        options,
       );
     },
   };

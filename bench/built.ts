@@ -1,0 +1,81 @@
+// The built server (server/dist, what `npm start` runs), started in a process of its own for a
+// benchmark: built first when its sources are newer, answering once `/` does.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { type AddressInfo, createServer } from 'node:net';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+export const root = new URL('..', import.meta.url).pathname;
+export const builtMain = join(root, 'server', 'dist', 'main.js');
+
+export interface Server {
+  base: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const { port } = probe.address() as AddressInfo;
+  probe.close();
+  return port;
+}
+
+interface SetUp {
+  ensureBuilt(): void;
+  ensureServerBuilt(): void;
+}
+
+// The same steps as `npm start` and `npm test`: build what is older than its sources, and only
+// that, so a run leaves the working tree as it found it.
+const setUp = async () =>
+  (await import(new URL('../scripts/ensure.mjs', import.meta.url).href)) as SetUp;
+
+/** The built app to measure: KORVANE_BENCH_APP_DIST, else `app/dist`, built when stale. */
+export async function builtApp(): Promise<string> {
+  const other = process.env.KORVANE_BENCH_APP_DIST;
+  if (other) return other;
+  (await setUp()).ensureBuilt();
+  return join(root, 'app', 'dist');
+}
+
+/** The built server with these settings; the demo's own dispatcher and passenger stay off. */
+export async function startBuilt(env: Record<string, string>): Promise<Server> {
+  (await setUp()).ensureServerBuilt();
+  const port = await freePort();
+  const child = spawn(process.execPath, [builtMain], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      KORVANE_DEMO_DISPATCH_SECONDS: '0',
+      KORVANE_DEMO_PASSENGER_SECONDS: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const base = `http://127.0.0.1:${port}`;
+  const started = Date.now();
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the built server ended with ${child.exitCode}`);
+    if (Date.now() - started > 60_000) throw new Error('the built server did not answer');
+    try {
+      const res = await fetch(`${base}/`);
+      await res.arrayBuffer();
+      if (res.ok) break;
+    } catch {
+      await sleep(20);
+    }
+  }
+  return {
+    base,
+    pid: child.pid!,
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}

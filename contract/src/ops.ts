@@ -54,6 +54,8 @@ export interface OpsOrderChange {
   toStatus: OrderStatus;
   accountId: string | null;
   remarks: string | null;
+  /** The console's operator who made the change; null for the operator key and for drivers. */
+  operatorName: string | null;
   /** ISO 8601. */
   at: string;
 }

@@ -10,6 +10,7 @@ import * as complaints from './migrations/006_complaints';
 import * as captainFleet from './migrations/007_captain_fleet';
 import * as messages from './migrations/008_messages';
 import * as photoOwners from './migrations/011_photo_owners';
+import * as operators from './migrations/017_operators';
 
 // Applied in name order; a new change is a new entry, never an edit of an applied one.
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '007_captain_fleet': captainFleet,
   '008_messages': messages,
   '011_photo_owners': photoOwners,
+  '017_operators': operators,
 };
 
 /** Before it takes its lock the migrator reads the tables and columns of every schema; another

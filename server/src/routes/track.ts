@@ -59,6 +59,7 @@ export function trackRoutes(ctx: RouteContext): FastifyPluginAsync {
       async (request) => {
         const account = signedIn(request);
         const stored = await storeTrackBatch(ctx.db, account.id, request.body, ctx.now());
+        if (stored > 0) ctx.consoleFeed.tracked(account.id, request.body);
         request.log.debug(
           { accountId: account.id, samples: request.body.length, stored },
           'track batch',

@@ -4,12 +4,14 @@ import { buildServer } from './app';
 import { prepareDataDir } from './dataDir';
 import { diskReport } from './diskReport';
 import { serveApp } from './http/appStatic';
+import { serveConsole } from './http/consoleStatic';
 import { registerMapServices } from './http/mapServices';
 import { createLogger } from './http/logger';
 import { planLogs } from './logDestination';
 import { loadOrCreateOpsKey, opsKeyFile } from './ops/key';
 import { readyBlock } from './ready';
 import { seedDemo } from './seed/demo';
+import { seedFirstOperator } from './seed/operator';
 import { prepareDatabase } from './seed/reference';
 import { loadSettings } from './settings';
 
@@ -30,6 +32,11 @@ async function main() {
   await prepareDatabase(app.db);
   const demo = await seedDemo(app.db, { password: settings.demoPassword });
   await registerMapServices(app, settings);
+  const operator = await seedFirstOperator(app.db, {
+    value: settings.demoPassword ?? demo.generatedPassword,
+    fromEnvironment: settings.demoPassword !== undefined,
+  });
+  await serveConsole(app, settings.consoleDist, app.db);
   await serveApp(app, settings.appDist);
 
   let closing = false;
@@ -65,6 +72,7 @@ async function main() {
         generatedPassword: demo.generatedPassword,
         fromEnvironment: settings.demoPassword !== undefined,
       },
+      operator,
       logFile: logs.file,
       database: settings.databaseUrl
         ? 'PostgreSQL（DATABASE_URL）'

@@ -66,7 +66,13 @@ export async function signInOperator(
   await db.deleteFrom('operatorSessions').where('expiresAt', '<=', now).execute();
   await db
     .insertInto('operatorSessions')
-    .values({ tokenHash: hashToken(token), operatorId: row.id, csrfToken, createdAt: now, expiresAt })
+    .values({
+      tokenHash: hashToken(token),
+      operatorId: row.id,
+      csrfToken,
+      createdAt: now,
+      expiresAt,
+    })
     .execute();
   return { operator: { id: row.id, name: row.name }, token, csrfToken, expiresAt };
 }

@@ -88,6 +88,11 @@ export interface OpsOrder {
   waypoints: OpsWaypoint[];
   /** When the driver accepted, ISO 8601. */
   acceptedAt: string | null;
+  /** The driver's start waiting for the passenger, the trip's end, the end waiting for the
+   * passenger's answer; ISO 8601. */
+  startRequestedAt: string | null;
+  endedAt: string | null;
+  finishRequestedAt: string | null;
   refuseRemarks: string | null;
   /** Only in the single order's reply. */
   history?: OpsOrderChange[];

@@ -76,7 +76,7 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
     const { cookie, csrf } = await session();
     const list = await app.inject({ method: 'GET', url: '/ops/orders', headers: { cookie } });
     expect(list.json().code).toBe(0);
-    const create = (headers: Record<string, string>) =>
+    const create = (headers: Record<string, string | undefined>) =>
       app.inject({ method: 'POST', url: '/ops/orders', payload: newOrder, headers });
     for (const headers of [
       { cookie },
@@ -180,18 +180,18 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
       expect((await view(old)).statusCode).toBe(404);
     });
 
-    it.each([
-      ['finished', 'PERFECTION'],
-      ['canceled', 'CANCELED'],
-    ] as const)('of a %s order works for a day after its end and no longer', async (stage) => {
-      const sn = await orderIn(server.database.db, stage, clock);
-      const token = await link(sn);
-      clock += day - 1000;
-      expect((await view(token)).statusCode).toBe(200);
-      clock += 1000;
-      expect((await view(token)).statusCode).toBe(404);
-      expect((await app.inject({ method: 'GET', url: `/p/${token}` })).statusCode).toBe(404);
-    });
+    it.each(['finished', 'canceled'] as const)(
+      'of a %s order works for a day after its end and no longer',
+      async (stage) => {
+        const sn = await orderIn(server.database.db, stage, clock);
+        const token = await link(sn);
+        clock += day - 1000;
+        expect((await view(token)).statusCode).toBe(200);
+        clock += 1000;
+        expect((await view(token)).statusCode).toBe(404);
+        expect((await app.inject({ method: 'GET', url: `/p/${token}` })).statusCode).toBe(404);
+      },
+    );
 
     it('confirms the start and the end, and rates the driver once', async () => {
       const db = server.database.db;

@@ -1,10 +1,5 @@
+import type { ConsoleEvent } from '@korvane/contract';
 import type { WebSocket } from 'ws';
-
-/** What the console's open pages are told as it happens. */
-export type ConsoleEvent =
-  | { type: 'TRACK'; accountId: string; latitude: number; longitude: number; at: number }
-  | { type: 'CHAT'; accountId: string }
-  | { type: 'COMPLAINT' };
 
 /**
  * The console's live sockets. A track batch becomes one event with its newest sample: the map

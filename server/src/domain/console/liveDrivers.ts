@@ -1,27 +1,10 @@
+import type { LiveDriver, LivePosition, NearbyDriver, OrderRoute } from '@korvane/contract';
 import type { Db } from '../../db/connect';
 import { metresBetween } from '../placeDistance';
 import { acceptStatus, closedStatuses } from '../orderStatus';
 import { noSuchOrder } from '../orders';
 import { Refusal } from '../refusal';
-import { trackBetween, type TrackPoint } from '../track';
-
-export interface LivePosition {
-  latitude: number;
-  longitude: number;
-  /** Epoch ms of the fix; null for the duty address the driver set. */
-  at: number | null;
-}
-
-export interface LiveDriver {
-  accountId: string;
-  name: string;
-  cityCode: string | null;
-  carNumber: string;
-  carModel: string;
-  dutyLabel: string;
-  currentOrder: { sn: string; orderStatus: string } | null;
-  position: LivePosition | null;
-}
+import { trackBetween } from '../track';
 
 /** Every driver on duty, with the latest fix of their track or else their duty address. */
 export async function driversOnDuty(db: Db): Promise<LiveDriver[]> {
@@ -93,11 +76,6 @@ export async function driversOnDuty(db: Db): Promise<LiveDriver[]> {
   });
 }
 
-export interface NearbyDriver extends LiveDriver {
-  /** Metres to the pickup. */
-  distance: number;
-}
-
 /** Free drivers on duty, nearest the order's pickup first. */
 export async function freeDriversNear(db: Db, sn: string, limit = 10): Promise<NearbyDriver[]> {
   const order = await db
@@ -116,13 +94,6 @@ export async function freeDriversNear(db: Db, sn: string, limit = 10): Promise<N
     .map((d) => ({ ...d, distance: pickup ? Math.round(metresBetween(pickup, d.position!)) : 0 }))
     .sort((a, b) => a.distance - b.distance)
     .slice(0, limit);
-}
-
-export interface OrderRoute {
-  /** The pickup, the waypoints and the drop-off, in order. */
-  route: Array<{ address: string; latitude: number; longitude: number }>;
-  /** The driver's samples since the order was accepted. */
-  track: TrackPoint[];
 }
 
 export async function orderRouteAndTrack(db: Db, sn: string, now: number): Promise<OrderRoute> {

@@ -1,32 +1,11 @@
+import type { LivePosition, PassengerView } from '@korvane/contract';
 import type { Db } from '../../db/connect';
 import { orderStatus } from '../orderStatus';
 import { Refusal } from '../refusal';
 import { opsTripOf } from '../tripView';
-import type { LivePosition } from './liveDrivers';
 
 export const alreadyRated = '您已评价过本次行程';
 export const notYetFinished = '行程结束后才能评价';
-
-export interface PassengerView {
-  sn: string;
-  orderStatus: string;
-  passengerName: string;
-  useCarTime: string;
-  upAddress: string;
-  downAddress: string;
-  driver: { name: string; carNumber: string; carModel: string } | null;
-  /** The driver's latest fix while he comes to the pickup; null once the trip has begun. */
-  driverPosition: LivePosition | null;
-  /** The driver asks the passenger to confirm the start. */
-  startWaiting: boolean;
-  /** The driver confirmed the end; the passenger confirms or refuses it. */
-  endWaiting: boolean;
-  mileage: number | null;
-  startMile: string | null;
-  endMile: string | null;
-  costs: Array<{ costTypeName: string; cost: number }>;
-  rating: { stars: number; comment: string } | null;
-}
 
 /** What the passenger's page shows of the one order its link opens, and nothing else. */
 export async function passengerView(db: Db, sn: string): Promise<PassengerView> {

@@ -1,0 +1,74 @@
+import { reactive, shallowRef, triggerRef } from 'vue';
+import type { LiveDriver, OrderRoute } from '@korvane/contract';
+import type { Api } from '../api';
+import { failureText } from '../notices';
+import type { FeedEvent } from '../feed';
+
+export type DotKind = 'free' | 'coming' | 'service';
+
+export const dotKind = (d: LiveDriver): DotKind =>
+  !d.currentOrder
+    ? 'free'
+    : d.currentOrder.orderStatus === 'ORDER_STATUS-IN_SERVICE'
+      ? 'service'
+      : 'coming';
+
+export const dotNames: Record<DotKind, string> = {
+  free: '空闲',
+  coming: '前往上车点',
+  service: '服务中',
+};
+
+/**
+ * The live map's data: drivers on duty by account, moved by pushed tracks. The drivers live in a
+ * shallow ref, so 2,000 moving dots are one change for Vue, not 2,000 deep ones.
+ */
+export function createLiveMap(api: Api) {
+  const drivers = shallowRef(new Map<string, LiveDriver>());
+  const state = reactive({
+    error: '',
+    selected: undefined as LiveDriver | undefined,
+    route: undefined as OrderRoute | undefined,
+    city: '110100',
+  });
+  return {
+    state,
+    drivers,
+    async load() {
+      try {
+        const list = await api.get<LiveDriver[]>('/ops/drivers/on-duty');
+        drivers.value = new Map(list.map((d) => [d.accountId, d]));
+        state.error = '';
+      } catch (err) {
+        state.error = failureText(err, '加载司机位置失败');
+      }
+    },
+    pushed(event: FeedEvent) {
+      if (event.type !== 'TRACK') return;
+      const driver = drivers.value.get(event.accountId);
+      if (!driver) return;
+      driver.position = { latitude: event.latitude, longitude: event.longitude, at: event.at };
+      const { route } = state;
+      if (route && state.selected?.accountId === event.accountId)
+        route.track.push({
+          latitude: event.latitude,
+          longitude: event.longitude,
+          locTime: event.at,
+        });
+      triggerRef(drivers);
+    },
+    async select(driver: LiveDriver | undefined) {
+      state.selected = driver;
+      state.route = undefined;
+      if (!driver?.currentOrder) return;
+      try {
+        state.route = await api.get<OrderRoute>(
+          `/ops/orders/${encodeURIComponent(driver.currentOrder.sn)}/track`,
+        );
+      } catch (err) {
+        state.error = failureText(err, '加载轨迹失败');
+      }
+    },
+  };
+}
+export type LiveMapScreen = ReturnType<typeof createLiveMap>;

@@ -8,8 +8,8 @@ export interface Operator {
 }
 
 interface SessionReply {
-  operator: Operator;
-  csrfToken: string;
+  operator: Operator | null;
+  csrfToken: string | null;
 }
 
 export const nameNeeded = '请输入用户名';
@@ -26,8 +26,8 @@ export function createSession(api: Api) {
     busy: false,
   });
   const take = (reply: SessionReply | undefined) => {
-    state.operator = reply?.operator;
-    api.setCsrf(reply?.csrfToken);
+    state.operator = reply?.operator ?? undefined;
+    api.setCsrf(reply?.csrfToken ?? undefined);
   };
   api.onSignedOut(() => take(undefined));
   return {

@@ -65,7 +65,6 @@ const examples: Record<string, (as: Role) => Call> = {
     method: 'POST',
     url: `/ops/orders/${orders.open}/passenger-link`,
   }),
-  'GET /ops/session': () => ({ method: 'GET', url: '/ops/session' }),
   'POST /ops/session/end': () => ({ method: 'POST', url: '/ops/session/end' }),
   'GET /api/passenger/:token': () => ({ method: 'GET', url: `/api/passenger/${links.view}` }),
   'POST /api/passenger/:token/start': () => ({

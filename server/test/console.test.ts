@@ -102,7 +102,9 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
 
   it("does not let a driver's sign-in or a made-up cookie open the console", async () => {
     const token = await signIn(app);
-    for (const url of ['/ops/session', '/ops/orders', '/ops/drivers/on-duty']) {
+    const asked = await withToken(app, token, { method: 'GET', url: '/ops/session' });
+    expect(asked.json().data).toEqual({ operator: null, csrfToken: null });
+    for (const url of ['/ops/orders', '/ops/drivers/on-duty', '/ops/operators']) {
       expect((await withToken(app, token, { method: 'GET', url })).statusCode).toBe(401);
       const madeUp = await app.inject({
         method: 'GET',
@@ -142,9 +144,11 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
       headers: { cookie, 'x-csrf-token': csrf },
     });
     expect(out.json().code).toBe(0);
-    const after = await app.inject({ method: 'GET', url: '/ops/session', headers: { cookie } });
+    const after = await app.inject({ method: 'GET', url: '/ops/orders', headers: { cookie } });
     expect(after.statusCode).toBe(401);
     expect(after.json()).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+    const asked = await app.inject({ method: 'GET', url: '/ops/session', headers: { cookie } });
+    expect(asked.json().data.operator).toBeNull();
   });
 
   describe('the passenger link', () => {

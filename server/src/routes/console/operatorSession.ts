@@ -74,10 +74,12 @@ export function operatorSessionRoutes(ctx: RouteContext): FastifyPluginAsync {
       },
     );
 
-    // The console asks on load who is signed in, and gets the token its changes carry.
-    app.get('/session', { config: { access: 'operatorSession' } }, async (request) => {
+    // The console asks on load who is signed in (nobody is an answer, not a refusal), and gets
+    // the token its changes carry.
+    app.get('/session', { config: { access: 'public' } }, async (request, reply) => {
+      reply.header('cache-control', 'no-store');
       const session = await operatorForToken(ctx.db, consoleToken(request), ctx.now());
-      return ok({ operator: session?.operator, csrfToken: session?.csrfToken });
+      return ok({ operator: session?.operator ?? null, csrfToken: session?.csrfToken ?? null });
     });
 
     app.post(

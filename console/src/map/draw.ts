@@ -16,7 +16,7 @@ export const DOT_COLOURS: Record<DotKind, string> = {
 
 export interface Layers {
   base?: { city: CityBase; paths: Path2D[]; borders: Path2D };
-  drivers: Iterable<LiveDriver>;
+  drivers: readonly LiveDriver[];
   selected?: string;
   route?: OrderRoute;
 }
@@ -86,6 +86,9 @@ export function draw(ctx: CanvasRenderingContext2D, view: View, layers: Layers):
       ctx.arc(s.x, s.y, 5, 0, Math.PI * 2);
     }
     ctx.fill();
+    ctx.strokeStyle = '#ffffff';
+    ctx.lineWidth = 1.5;
+    ctx.stroke();
   }
   const chosen = layers.selected;
   if (chosen)
@@ -103,7 +106,7 @@ export function draw(ctx: CanvasRenderingContext2D, view: View, layers: Layers):
 /** The driver whose dot is under the point, within a finger's width. */
 export function driverAt(
   view: View,
-  drivers: Iterable<LiveDriver>,
+  drivers: readonly LiveDriver[],
   x: number,
   y: number,
 ): LiveDriver | undefined {

@@ -84,8 +84,7 @@ export function createBoard(api: Api) {
     }
   }
 
-  async function open(sn: string) {
-    state.link = '';
+  async function fetchOrder(sn: string) {
     state.nearby = [];
     try {
       state.selected = await api.get<OrderRecord>(`/ops/orders/${encodeURIComponent(sn)}`);
@@ -109,7 +108,7 @@ export function createBoard(api: Api) {
       done,
     );
     state.busy = false;
-    if (worked) await Promise.all([load(), open(order.sn)]);
+    if (worked) await Promise.all([load(), fetchOrder(order.sn)]);
   }
 
   return {
@@ -118,7 +117,12 @@ export function createBoard(api: Api) {
     counts,
     shown,
     load,
-    open,
+    /** Another order: what was said about the last one goes. */
+    open(sn: string) {
+      state.link = '';
+      state.notice = '';
+      return fetchOrder(sn);
+    },
     close() {
       state.selected = undefined;
     },

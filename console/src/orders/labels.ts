@@ -85,3 +85,12 @@ export const cities = [
 
 export const cityName = (code: string | null) =>
   cities.find((c) => c.code === code)?.name ?? code ?? '—';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** An ISO instant as the console's clock shows it: "2024-05-01 12:00:00". */
+export function localTime(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return iso;
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}

@@ -12,7 +12,7 @@ export async function passengerView(db: Db, sn: string): Promise<PassengerView> 
   const order = await db
     .selectFrom('orders')
     .leftJoin('accounts', 'accounts.id', 'orders.driverId')
-    .leftJoin('cars', 'cars.id', 'orders.carId')
+    .leftJoin('cars', 'cars.driverId', 'orders.driverId')
     .select([
       'orders.sn',
       'orders.orderStatus',

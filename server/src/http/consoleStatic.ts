@@ -9,7 +9,7 @@ import { cacheControlFor } from './appStatic';
 import { linkInvalid } from './consoleAccess';
 
 const page = (title: string, body: string) =>
-  `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title></head>
+  `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><link rel="icon" href="data:,"><title>${title}</title></head>
 <body style="font-family:sans-serif;padding:2em;color:#1f2328;background:#fff"><main>${body}</main></body></html>`;
 
 const invalidLink = page(

@@ -2,6 +2,7 @@
 import { benchApp, printApp } from './app';
 import { benchDispatch, printDispatch } from './dispatch';
 import { benchHttp, printHttp } from './http';
+import { benchLiveMap, printLiveMap } from './liveMap';
 import { benchMapPage, printMapPage } from './mapPage';
 import { benchStartup, printStartup } from './startup';
 import { benchPopup, printPopup } from './popup';
@@ -15,6 +16,7 @@ const benchmarks: Array<[name: string, run: () => Promise<void>]> = [
   ['app', async () => printApp(await benchApp())],
   ['dispatch', async () => printDispatch(await benchDispatch())],
   ['popup', async () => printPopup(await benchPopup())],
+  ['live map', async () => printLiveMap(await benchLiveMap())],
 ];
 
 for (const [name, run] of benchmarks) {

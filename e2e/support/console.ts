@@ -27,16 +27,11 @@ export async function signInConsole(page: Page, stack: Stack) {
 
 /** A call of the driver's API with the sign-in the phone keeps, as the phone would make it. */
 export async function asPhone(page: Page, path: string, body?: object) {
-  return page.evaluate(
-    async ([p, b]) => {
-      const token = JSON.parse(localStorage.getItem('userInfo') ?? '{}').token as string;
-      const res = await fetch(`/api/${p}`, {
-        method: b ? 'POST' : 'GET',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: b ? JSON.stringify(b) : undefined,
-      });
-      return res.json();
-    },
-    [path, body] as const,
-  );
+  const token = String(await page.evaluate("JSON.parse(localStorage.getItem('userInfo')).token"));
+  const res = await fetch(`${new URL(page.url()).origin}/api/${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return res.json();
 }

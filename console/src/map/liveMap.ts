@@ -23,8 +23,16 @@ export const dotNames: Record<DotKind, string> = {
  * The live map's data: drivers on duty by account, moved by pushed tracks. The drivers live in a
  * shallow ref, so 2,000 moving dots are one change for Vue, not 2,000 deep ones.
  */
-export function createLiveMap(api: Api) {
+/** Pushed positions are shown together, at most this often: 2,000 phones send 400 a second. */
+export const FLUSH_MS = 200;
+
+export function createLiveMap(api: Api, later = (run: () => void) => setTimeout(run, FLUSH_MS)) {
   const drivers = shallowRef(new Map<string, LiveDriver>());
+  let flushing = false;
+  const flush = () => {
+    flushing = false;
+    triggerRef(drivers);
+  };
   const state = reactive({
     error: '',
     selected: undefined as LiveDriver | undefined,
@@ -55,7 +63,10 @@ export function createLiveMap(api: Api) {
           longitude: event.longitude,
           locTime: event.at,
         });
-      triggerRef(drivers);
+      if (!flushing) {
+        flushing = true;
+        later(flush);
+      }
     },
     async select(driver: LiveDriver | undefined) {
       state.selected = driver;

@@ -46,6 +46,10 @@ export function createNewOrder(api: Api, search = searchPlaces) {
     choose(end: 'up' | 'down', place: Place) {
       state[end] = place;
     },
+    /** Typing again drops the place chosen before: only a found place is booked. */
+    typed(end: 'up' | 'down') {
+      state[end] = undefined;
+    },
     async submit(): Promise<string | undefined> {
       const { up, down } = state;
       if (!state.passengerName.trim() || !/^1\d{10}$/.test(state.passengerMobile) || !up || !down) {

@@ -138,27 +138,19 @@ export async function benchLiveMap(count = 2000, seconds = 20): Promise<LiveMapF
       }
     })();
 
-    const frames = await page.evaluate(
-      (ms) =>
-        new Promise<{ count: number; worst: number }>((resolve) => {
-          const requestAnimationFrame = (
-            globalThis as unknown as { requestAnimationFrame(run: (t: number) => void): void }
-          ).requestAnimationFrame;
-          let count = 0;
-          let worst = 0;
-          let last = performance.now();
-          const end = last + ms;
-          const tick = (t: number) => {
-            count++;
-            worst = Math.max(worst, t - last);
-            last = t;
-            if (t < end) requestAnimationFrame(tick);
-            else resolve({ count, worst });
-          };
-          requestAnimationFrame(tick);
-        }),
-      seconds * 1000,
-    );
+    // A string, not a function: the TypeScript loader would name the function's inner helpers.
+    const frames = (await page.evaluate(`new Promise((resolve) => {
+      let count = 0, worst = 0, last = performance.now();
+      const end = last + ${seconds * 1000};
+      const tick = (t) => {
+        count++;
+        worst = Math.max(worst, t - last);
+        last = t;
+        if (t < end) requestAnimationFrame(tick);
+        else resolve({ count, worst });
+      };
+      requestAnimationFrame(tick);
+    })`)) as { count: number; worst: number };
     const heap = await page.evaluate(
       () =>
         (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,

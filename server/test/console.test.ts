@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveConsole } from '../src/http/consoleStatic';
+import { cookieOptions } from '../src/routes/console/operatorSession';
 import { databases } from './support/databases';
 import { newOrder } from './support/fixtures';
 import { opsCall, signIn, startTestServer, type TestServer, withToken } from './support/server';
@@ -270,5 +271,17 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
         .executeTakeFirstOrThrow();
       expect(order.startedAt).toBeNull();
     });
+  });
+});
+
+it.each([
+  ['https', true],
+  ['http', false],
+])('marks the console cookie Secure when the console came over %s: %s', (protocol, secure) => {
+  expect(cookieOptions({ protocol: protocol as 'https' | 'http' })).toEqual({
+    path: '/',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure,
   });
 });

@@ -1,7 +1,7 @@
 import { reactive, shallowRef, triggerRef } from 'vue';
-import type { LiveDriver, OrderRoute } from '@korvane/contract';
+import type { LiveDriver, OpsOrder, OrderRoute } from '@korvane/contract';
 import type { Api } from '../api';
-import { failureText } from '../notices';
+import { attempt, failureText } from '../notices';
 import type { FeedEvent } from '../feed';
 
 export type DotKind = 'free' | 'coming' | 'service';
@@ -38,7 +38,15 @@ export function createLiveMap(api: Api, later = (run: () => void) => setTimeout(
     selected: undefined as LiveDriver | undefined,
     route: undefined as OrderRoute | undefined,
     city: '110100',
+    /** Orders waiting for a driver, to hand the chosen free driver one. */
+    waiting: [] as OpsOrder[],
+    order: '',
+    notice: '',
   });
+  const loadWaiting = async () => {
+    state.waiting = await api.get<OpsOrder[]>('/ops/orders?status=ORDER_STATUS-PENDING_ALLOCATING');
+    if (!state.waiting.some((o) => o.sn === state.order)) state.order = state.waiting[0]?.sn ?? '';
+  };
   return {
     state,
     drivers,
@@ -46,6 +54,7 @@ export function createLiveMap(api: Api, later = (run: () => void) => setTimeout(
       try {
         const list = await api.get<LiveDriver[]>('/ops/drivers/on-duty');
         drivers.value = new Map(list.map((d) => [d.accountId, d]));
+        await loadWaiting();
         state.error = '';
       } catch (err) {
         state.error = failureText(err, '加载司机位置失败');
@@ -68,7 +77,26 @@ export function createLiveMap(api: Api, later = (run: () => void) => setTimeout(
         later(flush);
       }
     },
+    /** Hands the chosen free driver the chosen waiting order. */
+    async dispatch() {
+      const driver = state.selected;
+      if (!driver || driver.currentOrder || !state.order) return;
+      const sn = state.order;
+      const sent = await attempt(
+        state,
+        () =>
+          api.post(`/ops/orders/${encodeURIComponent(sn)}/dispatch`, {
+            accountId: driver.accountId,
+          }),
+        `已将订单 ${sn} 派给${driver.name}`,
+      );
+      if (!sent) return;
+      driver.currentOrder = { sn, orderStatus: 'ORDER_STATUS-ALLOCATING' };
+      triggerRef(drivers);
+      await attempt(state, loadWaiting);
+    },
     async select(driver: LiveDriver | undefined) {
+      state.notice = '';
       state.selected = driver;
       state.route = undefined;
       if (!driver?.currentOrder) return;

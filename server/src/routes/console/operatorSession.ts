@@ -28,7 +28,7 @@ const signInBody = {
 } as const;
 
 // Secure whenever the console itself came over HTTPS; Strict keeps it off every cross-site call.
-const cookieOptions = (request: FastifyRequest) =>
+export const cookieOptions = (request: Pick<FastifyRequest, 'protocol'>) =>
   ({
     path: '/',
     httpOnly: true,

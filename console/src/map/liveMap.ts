@@ -26,7 +26,10 @@ export const dotNames: Record<DotKind, string> = {
 /** Pushed positions are shown together, at most this often: 2,000 phones send 400 a second. */
 export const FLUSH_MS = 200;
 
-export function createLiveMap(api: Api, later = (run: () => void) => setTimeout(run, FLUSH_MS)) {
+export function createLiveMap(
+  api: Api,
+  later: (run: () => void) => unknown = (run) => setTimeout(run, FLUSH_MS),
+) {
   const drivers = shallowRef(new Map<string, LiveDriver>());
   let flushing = false;
   const flush = () => {

@@ -60,3 +60,22 @@ export type ConsoleEvent =
   | { type: 'TRACK'; accountId: string; latitude: number; longitude: number; at: number }
   | { type: 'CHAT'; accountId: string }
   | { type: 'COMPLAINT' };
+
+/** Element of GET "/ops/fleets": a fleet with its captain, cities and cars. */
+export interface FleetView {
+  id: number;
+  name: string;
+  captainId: string | null;
+  captainName: string | null;
+  cityCodes: string[];
+  cars: Array<{
+    id: number;
+    carNumber: string;
+    model: string;
+    driverId: string | null;
+    driverName: string | null;
+    /** The in-car unit's number and whether it is online; null without one. */
+    pn: string | null;
+    pnOnline: boolean;
+  }>;
+}

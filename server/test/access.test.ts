@@ -56,6 +56,7 @@ const examples: Record<string, (as: Role) => Call> = {
   }),
   'GET /ops/operators': () => ({ method: 'GET', url: '/ops/operators' }),
   'GET /ops/drivers/on-duty': () => ({ method: 'GET', url: '/ops/drivers/on-duty' }),
+  'GET /ops/fleets': () => ({ method: 'GET', url: '/ops/fleets' }),
   'GET /ops/orders/:sn/nearby-drivers': () => ({
     method: 'GET',
     url: `/ops/orders/${orders.open}/nearby-drivers`,

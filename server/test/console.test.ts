@@ -152,6 +152,75 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
     expect(asked.json().data.operator).toBeNull();
   });
 
+  describe("the console's reads", () => {
+    it('lists drivers on duty at their latest fix, and the free ones nearest a pickup first', async () => {
+      const db = server.database.db;
+      for (const accountId of ['10001', '10003', '10004'])
+        await db
+          .insertInto('dutyPreferences')
+          .values({
+            accountId,
+            driverOut: 1,
+            outCarLatitude: 39.99,
+            outCarLongitude: 116.3,
+            updatedAt: clock,
+          })
+          .onConflict((oc) =>
+            oc
+              .column('accountId')
+              .doUpdateSet({ driverOut: 1, outCarLatitude: 39.99, outCarLongitude: 116.3 }),
+          )
+          .execute();
+      // 10001 last reported itself beside the pickup; 10004 is busy with an order.
+      for (const [locTime, latitude] of [
+        [clock - 60_000, 39.95],
+        [clock - 30_000, 39.916],
+      ])
+        await db
+          .insertInto('tracks')
+          .values({ accountId: '10001', locTime, latitude, longitude: 116.467, receivedAt: clock })
+          .execute();
+      await orderIn(db, 'beforeStart', clock, { driverId: '10004' });
+      const onDuty = (await opsCall(app, 'GET', 'drivers/on-duty')).json().data as Array<{
+        accountId: string;
+        position: object;
+        currentOrder: object | null;
+      }>;
+      expect(onDuty.find((d) => d.accountId === '10001')).toMatchObject({
+        position: { latitude: 39.916, longitude: 116.467, at: clock - 30_000 },
+        currentOrder: null,
+      });
+      expect(onDuty.find((d) => d.accountId === '10003')?.position).toEqual({
+        latitude: 39.99,
+        longitude: 116.3,
+        at: null,
+      });
+      expect(onDuty.find((d) => d.accountId === '10004')?.currentOrder).not.toBeNull();
+      const { sn } = (await opsCall(app, 'POST', 'orders', newOrder)).json().data;
+      const nearby = (await opsCall(app, 'GET', `orders/${sn}/nearby-drivers`)).json()
+        .data as Array<{
+        accountId: string;
+        distance: number;
+      }>;
+      expect(nearby.map((d) => d.accountId).slice(0, 2)).toEqual(['10001', '10003']);
+      expect(nearby.map((d) => d.accountId)).not.toContain('10004');
+      expect(nearby[0]!.distance).toBeLessThan(200);
+    });
+
+    it('lists the fleets with their captain, cities and cars', async () => {
+      const fleets = (await opsCall(app, 'GET', 'fleets')).json().data;
+      expect(fleets[0]).toMatchObject({
+        captainId: '10002',
+        captainName: '李队长',
+        cityCodes: ['110100', '310100'],
+      });
+      expect(fleets[0].cars.length).toBeGreaterThan(0);
+      expect(fleets[0].cars[0]).toEqual(
+        expect.objectContaining({ carNumber: expect.any(String), pnOnline: expect.any(Boolean) }),
+      );
+    });
+  });
+
   describe('the passenger link', () => {
     const link = async (sn: string) =>
       (await opsCall(app, 'POST', `orders/${sn}/passenger-link`))

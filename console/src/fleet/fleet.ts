@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { FleetView } from '@korvane/contract';
 import type { Api } from '../api';
 import { attempt } from '../notices';
 
@@ -32,6 +33,7 @@ export function createFleet(api: Api) {
   const state = reactive({
     accounts: [] as AccountRow[],
     recruits: [] as Recruit[],
+    fleets: [] as FleetView[],
     spotChecks: [] as SpotCheck[],
     spotChecksOf: '',
     suspendReason: '',
@@ -42,9 +44,10 @@ export function createFleet(api: Api) {
   });
   const load = () =>
     attempt(state, async () => {
-      [state.accounts, state.recruits] = await Promise.all([
+      [state.accounts, state.recruits, state.fleets] = await Promise.all([
         api.get<AccountRow[]>('/ops/accounts'),
         api.get<Recruit[]>('/ops/recruits'),
+        api.get<FleetView[]>('/ops/fleets'),
       ]);
     });
   const run = (work: () => Promise<unknown>, text: string) => attempt(state, work, text);

@@ -6,6 +6,7 @@ import {
   freeDriversNear,
   orderRouteAndTrack,
 } from '../../domain/console/liveDrivers';
+import { listFleets } from '../../domain/console/fleetView';
 import { issuePassengerLink } from '../../domain/console/passengerLinks';
 import { ok } from '../../http/envelope';
 import { emptyBody, type RouteContext, snParams } from '../context';
@@ -18,6 +19,8 @@ type SnParams = FromSchema<typeof snParams>;
 export function consoleReadRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.get('/drivers/on-duty', { config: operator }, async () => ok(await driversOnDuty(ctx.db)));
+
+    app.get('/fleets', { config: operator }, async () => ok(await listFleets(ctx.db)));
 
     app.get<{ Params: SnParams }>(
       '/orders/:sn/nearby-drivers',

@@ -147,8 +147,13 @@ describe('a day in the operations console', () => {
       await passenger.page.getByText('链接无效或已过期').waitFor();
       await trip('invalid-link');
 
-      // The driver writes to customer service; the console shows it at once and answers.
+      // Drivers and fleets: the accounts, the fleets with their cars and in-car units.
       await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: '司机与车队' }).click();
+      await page.getByText('队长 李队长').first().waitFor({ timeout: 5000 });
+      await step('drivers-fleets');
+
+      // The driver writes to customer service; the console shows it at once and answers.
       await page.getByRole('button', { name: '投诉、消息与客服' }).click();
       await asPhone(phone.page, 'vedm/serviceChat/send', { content: '乘客电话打不通，请协助' });
       await page.getByText('乘客电话打不通，请协助').waitFor({ timeout: 5000 });

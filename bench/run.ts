@@ -1,5 +1,6 @@
 // Runs every benchmark in turn: `npm run bench`.
 import { benchApp, printApp } from './app';
+import { benchConsolePages, printConsolePages } from './consolePages';
 import { benchDispatch, printDispatch } from './dispatch';
 import { benchHttp, printHttp } from './http';
 import { benchLiveMap, printLiveMap } from './liveMap';
@@ -17,6 +18,7 @@ const benchmarks: Array<[name: string, run: () => Promise<void>]> = [
   ['dispatch', async () => printDispatch(await benchDispatch())],
   ['popup', async () => printPopup(await benchPopup())],
   ['live map', async () => printLiveMap(await benchLiveMap())],
+  ['console pages', async () => printConsolePages(await benchConsolePages())],
 ];
 
 for (const [name, run] of benchmarks) {

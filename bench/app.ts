@@ -92,7 +92,7 @@ async function timeLogin(browser: Browser, url: string): Promise<Load> {
   }
 }
 
-async function runLighthouse(port: number, url: string, page: string): Promise<Lighthouse> {
+export async function runLighthouse(port: number, url: string, page: string): Promise<Lighthouse> {
   const result = await lighthouse(url, {
     port,
     output: 'json',

@@ -1,9 +1,11 @@
 // Runs every benchmark in turn, then prints one summary table: `npm run bench`.
 import { benchApp, printApp } from './app';
 import { benchChannels, printChannels } from './channels';
+import { benchConsolePages, printConsolePages } from './consolePages';
 import { benchDispatch, printDispatch } from './dispatch';
 import { benchGrowth, printGrowth } from './growth';
 import { benchHttp, printHttp } from './http';
+import { benchLiveMap, printLiveMap } from './liveMap';
 import { benchMapPage, printMapPage } from './mapPage';
 import { benchPopup, printPopup } from './popup';
 import { benchStartup, printStartup } from './startup';
@@ -44,6 +46,8 @@ const benchmarks: Array<[name: string, run: () => Promise<SummaryRow[]>]> = [
   ['app', step(benchApp, printApp, appRows)],
   ['dispatch', step(benchDispatch, printDispatch, dispatchRows)],
   ['popup', step(benchPopup, printPopup, popupRows)],
+  ['live map', step(benchLiveMap, printLiveMap)],
+  ['console pages', step(benchConsolePages, printConsolePages)],
 ];
 
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());

@@ -83,6 +83,18 @@ export function ensureBuilt({ force = false } = {}) {
   }
 }
 
+/** Builds the operations console when its sources are newer than the last build. */
+export function ensureConsoleBuilt({ force = false } = {}) {
+  const built = join(root, 'console', 'dist', 'index.html');
+  const sources = Math.max(
+    ...['console', 'contract/src', 'app/static/html/map'].map((p) => newest(join(root, p))),
+  );
+  if (force || !existsSync(built) || statSync(built).mtimeMs < sources) {
+    console.log('· building the console…');
+    run('npm', ['run', 'build', '-w', 'console']);
+  }
+}
+
 /** Builds the server to JavaScript when its sources (or those it bundles) are newer. */
 export function ensureServerBuilt({ force = false } = {}) {
   const built = join(serverDist, 'main.js');

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { ensureBuilt, ensureInstalled, root, run } from './ensure.mjs';
+import { ensureBuilt, ensureConsoleBuilt, ensureInstalled, root, run } from './ensure.mjs';
 
 function which(cmd) {
   try {
@@ -97,6 +97,7 @@ function vitest(name, args) {
 let ok = vitest('unit', []);
 if (ok) {
   ensureBuilt();
+  ensureConsoleBuilt();
   ok = vitest('browser', ['--config', 'e2e/vitest.config.ts']);
 }
 rmSync(reports, { recursive: true, force: true });

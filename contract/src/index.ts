@@ -12,3 +12,4 @@ export * from './orderProcess';
 export * from './orderHistory';
 export * from './captain';
 export * from './messages';
+export * from './console';

@@ -54,6 +54,8 @@ export interface OpsOrderChange {
   toStatus: OrderStatus;
   accountId: string | null;
   remarks: string | null;
+  /** The console's operator who made the change; null for the operator key and for drivers. */
+  operatorName: string | null;
   /** ISO 8601. */
   at: string;
 }
@@ -86,6 +88,11 @@ export interface OpsOrder {
   waypoints: OpsWaypoint[];
   /** When the driver accepted, ISO 8601. */
   acceptedAt: string | null;
+  /** The driver's start waiting for the passenger, the trip's end, the end waiting for the
+   * passenger's answer; ISO 8601. */
+  startRequestedAt: string | null;
+  endedAt: string | null;
+  finishRequestedAt: string | null;
   refuseRemarks: string | null;
   /** Only in the single order's reply. */
   history?: OpsOrderChange[];

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import cookie from '@fastify/cookie';
 import websocket from '@fastify/websocket';
 import Fastify, {
   type FastifyBaseLogger,
@@ -26,6 +27,7 @@ import { createLogger } from './http/logger';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { buildValidator } from './http/validators';
 import { checkWellFormed, formFields, utf8Text } from './http/wellFormed';
+import { ConsoleFeed } from './push/consoleFeed';
 import { PushHub } from './push/hub';
 import { accountAppRoutes } from './routes/accountApp';
 import { accountCommonAppRoutes } from './routes/accountCommonApp';
@@ -33,6 +35,9 @@ import { accountManagerRoutes } from './routes/accountManager';
 import { captainAppRoutes } from './routes/captainApp';
 import { channelRoutes } from './routes/channel';
 import { complaintRoutes } from './routes/complaints';
+import { consoleLiveRoutes, consoleReadRoutes } from './routes/console/consoleReads';
+import { operatorSessionRoutes } from './routes/console/operatorSession';
+import { passengerRoutes } from './routes/console/passenger';
 import { completionRoutes } from './routes/completion';
 import { costRoutes } from './routes/costs';
 import type { RouteContext } from './routes/context';
@@ -156,6 +161,7 @@ export async function buildServer(
     db,
     settings,
     hub,
+    consoleFeed: new ConsoleFeed(),
     now,
     uploads: new UploadGate(db, settings.uploads, disk, images, now),
     throttle: opts.throttle ?? new LoginThrottle(db, { now }),
@@ -229,6 +235,8 @@ export async function buildServer(
     opsKeyAttempts: settings.opsKeyAttempts,
   });
   installSecurityHeaders(app);
+  // The console's sign-in travels in a cookie; nothing else reads cookies.
+  await app.register(cookie);
   // The app names the JSON type on bodiless calls too (GET, DELETE with nothing to send): an empty
   // body is no body, not malformed JSON.
   const jsonBody = app.getDefaultJsonParser('error', 'error');
@@ -267,6 +275,7 @@ export async function buildServer(
     // Phones are told the server is going away (1001), refused sockets included, before it stops.
     preClose(done) {
       hub.close();
+      ctx.consoleFeed.close();
       for (const client of this.websocketServer.clients) client.close(1001, 'server shutting down');
       this.websocketServer.close(() => done());
     },
@@ -290,6 +299,10 @@ export async function buildServer(
   await app.register(opsFleetRoutes(ctx), { prefix: '/ops' });
   await app.register(opsMessageRoutes(ctx), { prefix: '/ops' });
   await app.register(serviceChatPageRoutes(), { prefix: '/service-chat' });
+  await app.register(operatorSessionRoutes(ctx), { prefix: '/ops' });
+  await app.register(consoleReadRoutes(ctx), { prefix: '/ops' });
+  await app.register(consoleLiveRoutes(ctx), { prefix: '/ops' });
+  await app.register(passengerRoutes(ctx), { prefix: '/api/passenger' });
 
   app.addHook('onClose', async () => {
     ctx.demoDispatch.close();

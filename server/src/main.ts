@@ -4,6 +4,7 @@ import { buildServer } from './app';
 import { prepareDataDir } from './dataDir';
 import { diskReport } from './diskReport';
 import { serveApp } from './http/appStatic';
+import { serveConsole } from './http/consoleStatic';
 import { registerMapServices } from './http/mapServices';
 import { attachHttps } from './http/httpsListener';
 import { createLogger } from './http/logger';
@@ -12,6 +13,7 @@ import { loadOrCreateOpsKey, opsKeyFile } from './ops/key';
 import { readyBlock } from './ready';
 import { loadOrCreateSecret } from './secretFile';
 import { seedDemo } from './seed/demo';
+import { seedFirstOperator } from './seed/operator';
 import { prepareDatabase } from './seed/reference';
 import { loadSettings } from './settings';
 import { caRoute } from './tls/caRoute';
@@ -49,6 +51,11 @@ async function main() {
   );
   await app.register(caRoute(tls.ca));
   const https = attachHttps(app, tls, settings.limits);
+  const operator = await seedFirstOperator(app.db, {
+    value: settings.demoPassword ?? demo.generatedPassword,
+    fromEnvironment: settings.demoPassword !== undefined,
+  });
+  await serveConsole(app, settings.consoleDist, app.db);
   await serveApp(app, settings.appDist);
 
   let closing = false;
@@ -87,6 +94,7 @@ async function main() {
         generatedPassword: demo.generatedPassword,
         fromEnvironment: settings.demoPassword !== undefined,
       },
+      operator,
       logFile: logs.file,
       database: settings.databaseUrl
         ? 'PostgreSQL（DATABASE_URL）'

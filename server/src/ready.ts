@@ -42,6 +42,8 @@ export interface ReadyInfo {
   demo: { generatedPassword?: string; fromEnvironment: boolean; present: boolean };
   logFile?: string;
   database: string;
+  /** The console's first operator; undefined while there is none. */
+  operator?: { name: string };
 }
 
 function demoPassword(demo: ReadyInfo['demo']): string {
@@ -72,6 +74,13 @@ export function readyBlock(info: ReadyInfo): string {
     ['服务器地址', `${base}api/`],
     ['操作员密钥', opsKey(info)],
   ];
+  rows.push(['调度台', `${base}console/`]);
+  rows.push([
+    '调度员',
+    info.operator
+      ? `${info.operator.name} · 密码同演示密码（npm run ops -- operators create 可添加）`
+      : '尚无（npm run ops -- operators create --name … --password …）',
+  ]);
   if (info.demo.present) {
     rows.push(['演示账号', '司机 13800000001 · 队长 13800000002 · 司机 13800000003–8']);
     rows.push(['演示密码', demoPassword(info.demo)]);

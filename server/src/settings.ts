@@ -23,6 +23,8 @@ export interface Settings {
   latestVersion: string;
   tokenTtlHours: number;
   appDist: string;
+  /** The built operations console and passenger page. */
+  consoleDist: string;
   /** Largest photo accepted by the upload, in MB of image bytes. */
   uploadLimitMb: number;
   uploads: UploadSettings;
@@ -244,6 +246,7 @@ export function loadSettings(env: Env): Settings {
     latestVersion: read(env, 'KORVANE_LATEST_VERSION') ?? '1.1.4',
     tokenTtlHours: positiveNumber(env, 'KORVANE_TOKEN_TTL_HOURS', 720),
     appDist: path(env, 'KORVANE_APP_DIST', 'app/dist'),
+    consoleDist: path(env, 'KORVANE_CONSOLE_DIST', 'console/dist'),
     uploadLimitMb: positiveNumber(env, 'KORVANE_UPLOAD_LIMIT_MB', 10),
     uploads: {
       minFreeMb: nonNegativeNumber(env, 'KORVANE_MIN_FREE_MB', 256),

@@ -9,6 +9,8 @@ import { buildServer } from '../src/app';
 import type { NewOrder } from '../src/db/schema';
 import { notACaptain } from '../src/domain/access';
 import { createAccount } from '../src/domain/accounts';
+import { createOperator } from '../src/domain/console/operators';
+import { issuePassengerLink } from '../src/domain/console/passengerLinks';
 import { notOrdersDriver as notTheDriver } from '../src/domain/access';
 import { orderUnfinished } from '../src/domain/accountClosure';
 import { notOwnAccount } from '../src/domain/refusal';
@@ -50,6 +52,42 @@ type Call = Pick<InjectOptions, 'method' | 'payload'> & {
  * "/ops/". Every route that is not public needs one here: the walk below fails without it.
  */
 const examples: Record<string, (as: Role) => Call> = {
+  'POST /ops/operators': () => ({
+    method: 'POST',
+    url: '/ops/operators',
+    payload: { name: '夜班调度', password: 'night-shift-1' },
+  }),
+  'GET /ops/operators': () => ({ method: 'GET', url: '/ops/operators' }),
+  'GET /ops/drivers/on-duty': () => ({ method: 'GET', url: '/ops/drivers/on-duty' }),
+  'GET /ops/fleets': () => ({ method: 'GET', url: '/ops/fleets' }),
+  'GET /ops/orders/:sn/nearby-drivers': () => ({
+    method: 'GET',
+    url: `/ops/orders/${orders.open}/nearby-drivers`,
+  }),
+  'GET /ops/orders/:sn/track': () => ({ method: 'GET', url: `/ops/orders/${sn}/track` }),
+  'POST /ops/orders/:sn/passenger-link': () => ({
+    method: 'POST',
+    url: `/ops/orders/${orders.open}/passenger-link`,
+  }),
+  'POST /ops/session/end': () => ({ method: 'POST', url: '/ops/session/end' }),
+  'GET /api/passenger/:token': () => ({ method: 'GET', url: `/api/passenger/${links.view}` }),
+  'POST /api/passenger/:token/start': () => ({
+    method: 'POST',
+    url: `/api/passenger/${links.start}/start`,
+  }),
+  'POST /api/passenger/:token/finish': () => ({
+    method: 'POST',
+    url: `/api/passenger/${links.finish}/finish`,
+  }),
+  'POST /api/passenger/:token/refuse-end': () => ({
+    method: 'POST',
+    url: `/api/passenger/${links.refuse}/refuse-end`,
+  }),
+  'POST /api/passenger/:token/rating': () => ({
+    method: 'POST',
+    url: `/api/passenger/${links.rating}/rating`,
+    payload: { stars: 5 },
+  }),
   'POST /api/vedm/accountCommonApp/reportAppInfo': () => ({
     method: 'POST',
     url: '/api/vedm/accountCommonApp/reportAppInfo',
@@ -475,6 +513,26 @@ const orders = {
 
 /** What the examples after the trip's end change: a waypoint, costs and a receipt of the driver. */
 const tripEnd = { waypoint: 0, cost: 0, doomedCost: 0, receipt: '' };
+/** Passenger links of orders of their own, one per example. */
+const links = { view: '', start: '', finish: '', refuse: '', rating: '' };
+const linked: Array<[keyof typeof links, Partial<NewOrder>]> = [
+  ['view', { orderStatus: 'ORDER_STATUS-PENDING_SERVICE' }],
+  ['start', { orderStatus: 'ORDER_STATUS-PENDING_SERVICE', startRequestedAt: at }],
+  ['finish', { startedAt: at, endedAt: at, finishRequestedAt: at }],
+  ['refuse', { startedAt: at, endedAt: at, finishRequestedAt: at }],
+  ['rating', { orderStatus: 'ORDER_STATUS-PERFECTION', finishedAt: at }],
+];
+/** The console's sign-in of the walk. */
+const consoleSession = { cookie: '', csrf: '' };
+async function signInConsole(app: FastifyInstance) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/ops/session',
+    payload: { name: '白班调度', password: 'day-shift-1' },
+  });
+  consoleSession.cookie = `korvane_console=${res.cookies[0]!.value}`;
+  consoleSession.csrf = res.json().data.csrfToken;
+}
 const cost = () => ({
   accountId: driver.id,
   cost: '12.5',
@@ -485,13 +543,15 @@ const cost = () => ({
 const kindOf = (access: Access) =>
   typeof access === 'string'
     ? access
-    : 'ownAccount' in access
-      ? 'ownAccount'
-      : 'captain' in access
-        ? access.captain === 'self'
-          ? 'captainSelf'
-          : 'captain'
-        : 'order';
+    : 'passengerLink' in access
+      ? 'passengerLink'
+      : 'ownAccount' in access
+        ? 'ownAccount'
+        : 'captain' in access
+          ? access.captain === 'self'
+            ? 'captainSelf'
+            : 'captain'
+          : 'order';
 
 describe.each(databases)('access to every route on $name', (kind) => {
   let server: TestServer;
@@ -683,6 +743,23 @@ describe.each(databases)('access to every route on $name', (kind) => {
       .set({ driverSignIn: 1, startRequestedAt: at })
       .where('sn', '=', orders.waitingStart)
       .execute();
+    for (const [key, columns] of linked) {
+      await db
+        .insertInto('orders')
+        .values({
+          sn: `SN-LINK-${key}`,
+          orderStatus: 'ORDER_STATUS-IN_SERVICE',
+          acceptStatus: 'accepted',
+          driverId: '10008',
+          createdAt: at,
+          updatedAt: at,
+          ...columns,
+        })
+        .execute();
+      links[key] = await issuePassengerLink(db, `SN-LINK-${key}`, at);
+    }
+    await createOperator(db, { name: '白班调度', password: 'day-shift-1' }, at);
+    await signInConsole(app);
     for (const who of [driver, captain, otherDriver, otherCaptain])
       tokens[who.mobile] = await signIn(app, who.mobile);
     const upload = await app.inject({
@@ -738,6 +815,12 @@ describe.each(databases)('access to every route on $name', (kind) => {
       // A HEAD reply has the status and headers of its GET, without the body.
       const head = rule.method === 'HEAD';
       const kind = kindOf(rule.access);
+      if (rule.websocket && kind === 'operatorSession') {
+        // The console's feed: refused before the upgrade without the console's cookie.
+        for (const token of [undefined, tokens[driver.mobile]])
+          await expect.soft(channel(rule.url, token), route).rejects.toThrow('401');
+        continue;
+      }
       if (rule.websocket) {
         for (const token of [undefined, 'made-up-token', tokens[otherDriver.mobile]])
           expect.soft(await channel(rule.url, token), `${route} with ${token}`).toBe(4401);
@@ -757,6 +840,41 @@ describe.each(databases)('access to every route on $name', (kind) => {
       if (!example) continue;
       const own = (role: Role) => ({ ...example(role), method: rule.method as 'GET' });
 
+      if (kind === 'passengerLink') {
+        const madeUp = { ...own('driver') };
+        madeUp.url = madeUp.url.replace(
+          /\/api\/passenger\/[\w-]+/,
+          `/api/passenger/${'x'.repeat(43)}`,
+        );
+        for (const headers of [{}, as(driver), { 'x-ops-key': opsKey }]) {
+          const res = await call(madeUp, headers);
+          expect.soft(res.statusCode, route).toBe(404);
+          if (!head) expect.soft(res.json(), route).toEqual({ code: 404, msg: '链接无效或已过期' });
+        }
+        const res = await call(own('driver'));
+        expect.soft(res.statusCode, route).toBe(200);
+        expect.soft(res.headers['cache-control'], route).toBe('no-store');
+        continue;
+      }
+      if (kind === 'operatorSession') {
+        for (const headers of [{}, { 'x-ops-key': opsKey }, as(driver)]) {
+          const res = await call(own('driver'), headers);
+          expect.soft(res.statusCode, route).toBe(401);
+        }
+        // Changes want the CSRF token beside the cookie.
+        if (rule.method === 'POST')
+          expect
+            .soft((await call(own('driver'), { cookie: consoleSession.cookie })).statusCode, route)
+            .toBe(403);
+        const res = await call(own('driver'), {
+          cookie: consoleSession.cookie,
+          'x-csrf-token': consoleSession.csrf,
+        });
+        expect.soft(res.statusCode, route).toBe(200);
+        expect.soft(res.headers['cache-control'], route).toBe('no-store');
+        if (rule.url.endsWith('/session/end')) await signInConsole(app);
+        continue;
+      }
       if (kind === 'operator') {
         for (const headers of [{}, { 'x-ops-key': 'made-up-key' }, as(driver)]) {
           const res = await call(own('driver'), headers);

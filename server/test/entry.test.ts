@@ -123,6 +123,15 @@ it('prints one ready block with a generated password that works, and keeps reque
 
     const signedIn = await signIn(generated);
     expect(signedIn.code).toBe(0);
+    // The console's address and its first operator, who signs in with the same password.
+    expect(server.out).toContain(`调度台      http://localhost:${port}/console/`);
+    expect(server.out).toContain('调度员      调度员 · 密码同演示密码');
+    const operator = await fetch(`${base()}/ops/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: '调度员', password: generated }),
+    });
+    expect(((await operator.json()) as { code: number }).code).toBe(0);
     const photo = await sharp({
       create: { width: 40, height: 30, channels: 3, background: '#d8e4f0' },
     })

@@ -24,6 +24,9 @@ describe('safeUrl', () => {
     ['/api/a?user_token=t&Password=p', '/api/a?user_token=[redacted]&Password=[redacted]'],
     ['/api/vedm/upload?name=token', '/api/vedm/upload?name=token'],
     ['/api/plain', '/api/plain'],
+    ['/p/Abc_-123', '/p/[redacted]'],
+    ['/api/passenger/Abc_-123/start?x=1', '/api/passenger/[redacted]/start?x=1'],
+    ['/api/passengers/x', '/api/passengers/x'],
   ])('blanks secret arguments in %s', (url, safe) => {
     expect(safeUrl(url)).toBe(safe);
   });

@@ -17,6 +17,7 @@ describe('settings', () => {
       latestVersion: '1.1.4',
       tokenTtlHours: 720,
       appDist: join(repoRoot, 'app', 'dist'),
+      consoleDist: join(repoRoot, 'console', 'dist'),
       uploadLimitMb: 10,
       uploads: { minFreeMb: 256, perMinute: 30, perDay: 300, imageQueue: 8 },
       limits: {

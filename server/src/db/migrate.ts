@@ -16,6 +16,7 @@ import * as spotChecksBindings from './migrations/012_spot_checks_bindings';
 import * as accountClosure from './migrations/013_account_closure';
 import * as trackBatches from './migrations/014_track_batches';
 import * as driverTotals from './migrations/016_driver_totals';
+import * as operators from './migrations/017_operators';
 
 // Applied in name order; a new change is a new entry, never an edit of an applied one.
 export const migrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '013_account_closure': accountClosure,
   '014_track_batches': trackBatches,
   '016_driver_totals': driverTotals,
+  '017_operators': operators,
 };
 
 /** Before it takes its lock the migrator reads the tables and columns of every schema; another

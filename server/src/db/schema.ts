@@ -1,4 +1,10 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type {
+  OperatorSessionsTable,
+  OperatorsTable,
+  PassengerLinksTable,
+  PassengerRatingsTable,
+} from './consoleSchema';
 
 // Row types of the tables created by the migrations (camelCase here, snake_case in the database).
 
@@ -231,6 +237,8 @@ export interface OrderHistoryTable {
   toStatus: string;
   accountId: string | null;
   remarks: string | null;
+  /** The console's operator who made the change. */
+  operatorId: number | null;
   at: number;
 }
 
@@ -497,6 +505,10 @@ export interface Database {
   spotChecks: SpotChecksTable;
   driverTotals: DriverTotalsTable;
   driverOrderCounts: DriverOrderCountsTable;
+  operators: OperatorsTable;
+  operatorSessions: OperatorSessionsTable;
+  passengerLinks: PassengerLinksTable;
+  passengerRatings: PassengerRatingsTable;
 }
 
 export type AccountRow = Selectable<AccountsTable>;

@@ -1,5 +1,6 @@
 import type { OpsOrderChange } from '@korvane/contract';
 import type { Db } from '../db/connect';
+import { actingOperator } from './console/actingOperator';
 import { isoTime } from './timeText';
 
 export interface OrderChange {
@@ -23,6 +24,7 @@ export async function recordChange(trx: Db, change: OrderChange): Promise<void> 
       toStatus: change.toStatus,
       accountId: change.accountId ?? null,
       remarks: change.remarks ?? null,
+      operatorId: actingOperator()?.id ?? null,
       at: change.at,
     })
     .execute();
@@ -31,9 +33,11 @@ export async function recordChange(trx: Db, change: OrderChange): Promise<void> 
 export async function historyOf(db: Db, sn: string): Promise<OpsOrderChange[]> {
   const rows = await db
     .selectFrom('orderHistory')
+    .leftJoin('operators', 'operators.id', 'orderHistory.operatorId')
     .select(['action', 'fromStatus', 'toStatus', 'accountId', 'remarks', 'at'])
+    .select('operators.name as operatorName')
     .where('orderSn', '=', sn)
-    .orderBy('id')
+    .orderBy('orderHistory.id')
     .execute();
   return rows.map((r) => ({ ...r, at: isoTime(Number(r.at)) }));
 }

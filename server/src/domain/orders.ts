@@ -127,6 +127,10 @@ function view(row: OrderRow, waypoints: OpsOrder['waypoints']): OpsOrder {
     downLongitude: row.downLongitude,
     waypoints,
     acceptedAt: row.acceptedAt === null ? null : isoTime(Number(row.acceptedAt)),
+    startRequestedAt: row.startRequestedAt === null ? null : isoTime(Number(row.startRequestedAt)),
+    endedAt: row.endedAt === null ? null : isoTime(Number(row.endedAt)),
+    finishRequestedAt:
+      row.finishRequestedAt === null ? null : isoTime(Number(row.finishRequestedAt)),
     refuseRemarks: row.refuseRemarks,
   };
 }

@@ -18,6 +18,12 @@ import {
 } from '../domain/access';
 import { forbidden } from '../domain/refusal';
 import { requireSignIn, signedIn } from './auth';
+import {
+  asConsoleOperator,
+  checkConsoleSession,
+  checkPassengerLink,
+  consoleToken,
+} from './consoleAccess';
 import { WindowLimit } from './windowLimit';
 import './types';
 
@@ -36,7 +42,10 @@ export type FieldPath = `${'body' | 'body[]' | 'params' | 'query'}.${string}`;
  *   driver the order was once dispatched to (reading their history);
  * - `{ captain, order? }`: signed in as a captain, the account `captain` names ('self': whoever
  *   is signed in), and, when `order` names one, captain of the order's fleet or the order's own;
- * - 'operator': the operator key in "x-ops-key" (401 otherwise);
+ * - 'operator': the operator key in "x-ops-key", or the console's sign-in (cookie and CSRF
+ *   token) when no key is sent (401 otherwise);
+ * - 'operatorSession': the console's sign-in only;
+ * - `{ passengerLink }`: the passenger's link the field names opens an order (404 otherwise);
  * - 'channelOwner': the message channel, which checks its `token` query argument against the
  *   account in its path itself, since a refused phone is told by the socket's close code.
  */
@@ -44,7 +53,9 @@ export type Access =
   | 'public'
   | 'signedIn'
   | 'operator'
+  | 'operatorSession'
   | 'channelOwner'
+  | { passengerLink: FieldPath }
   | { ownAccount: FieldPath }
   | { captain: FieldPath | 'self'; order?: FieldPath }
   | {
@@ -142,11 +153,36 @@ type Checks = { onRequest: onRequestAsyncHookHandler[]; preHandler: preHandlerAs
 
 function checksFor(ctx: Checker, access: Access, tokenInQuery: boolean): Checks {
   if (access === 'public' || access === 'channelOwner') return { onRequest: [], preHandler: [] };
+  if (access === 'operatorSession')
+    return {
+      onRequest: [
+        async (request, reply) => {
+          reply.header('cache-control', 'no-store');
+          return checkConsoleSession(ctx.db, ctx.now(), request, reply);
+        },
+      ],
+      preHandler: [],
+    };
+  if (typeof access === 'object' && 'passengerLink' in access) {
+    const token = fieldReader(access.passengerLink);
+    return {
+      onRequest: [],
+      preHandler: [
+        async (request, reply) => {
+          reply.header('cache-control', 'no-store');
+          return checkPassengerLink(ctx.db, ctx.now(), token(request)[0], request, reply);
+        },
+      ],
+    };
+  }
   if (access === 'operator') {
     return {
       onRequest: [
         async (request, reply) => {
           reply.header('cache-control', 'no-store');
+          // The console signs in with its cookie and sends no key.
+          if (request.headers['x-ops-key'] === undefined && consoleToken(request))
+            return checkConsoleSession(ctx.db, ctx.now(), request, reply);
           // An address over its wrong keys has no key checked, the right one neither: were it
           // checked, the refusals would still tell a guesser when a guess was right.
           const wait = ctx.wrongOpsKeys.waitFor(request.ip);
@@ -265,6 +301,8 @@ export function installAccess(app: FastifyInstance, context: AccessContext): voi
       route.onRequest = [...checks.onRequest, ...asList(route.onRequest)];
     if (checks.preHandler.length)
       route.preHandler = [...checks.preHandler, ...asList(route.preHandler)];
+    if (access === 'operator' || access === 'operatorSession')
+      route.handler = asConsoleOperator(route.handler);
   });
 }
 

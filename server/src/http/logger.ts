@@ -41,8 +41,12 @@ function queryStart(url: string): number {
   return question < 0 ? hash : hash < 0 ? question : Math.min(question, hash);
 }
 
+/** A passenger's link is the whole of its secret: it stands in the path, not in the query. */
+const linkPath = /^(\/(?:api\/passenger|p)\/)[^/?#]+/;
+
 /** The address with the value of every secret argument of its query blanked out. */
-export function safeUrl(url: string): string {
+export function safeUrl(address: string): string {
+  const url = address.replace(linkPath, '$1[redacted]');
   const start = queryStart(url);
   if (start < 0) return url;
   const safe = url

@@ -4,6 +4,7 @@ import { opsKeyFile, readOpsKey } from './key';
 import { complaintUsage, runComplaintCommand } from './complaintCommands';
 import { fleetUsage, runFleetCommand } from './fleetCommands';
 import { CommandError, orderUsage, runOrderCommand } from './orderCommands';
+import { operatorUsage, runOperatorCommand } from './operatorCommands';
 import { runSupportCommand, supportUsage } from './supportCommands';
 import { runTripCommand, tripUsage } from './tripCommands';
 
@@ -23,6 +24,7 @@ ${tripUsage}
 ${complaintUsage}
 ${fleetUsage}
 ${supportUsage}
+${operatorUsage}
 
 Settings: KORVANE_OPS_URL (default http://localhost:8080), KORVANE_OPS_KEY (default: the key file in KORVANE_DATA_DIR).`;
 
@@ -242,7 +244,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
           (await runTripCommand(command, rest, { call, print })) ??
           (await runOrderCommand(command, rest, { call, print })) ??
           (await runComplaintCommand(command, rest, { call, print })) ??
-          (await runSupportCommand(command, rest, { call, print }));
+          (await runSupportCommand(command, rest, { call, print })) ??
+          (await runOperatorCommand(command, rest, { call, print }));
         if (code !== undefined) return code;
         throw new UsageError(`unknown command "${command}"`);
       }

@@ -88,6 +88,7 @@ export function complaintRoutes(ctx: RouteContext): FastifyPluginAsync {
           ctx.now(),
         );
         request.log.info({ accountId: account.id, sn }, 'complaint filed');
+        ctx.consoleFeed.send({ type: 'COMPLAINT' });
         return ok(undefined, '提交成功');
       },
     );

@@ -4,6 +4,7 @@ import type { DemoPassenger } from '../demo/passenger';
 import type { KnownDevices } from '../domain/knownDevices';
 import type { LoginThrottle } from '../domain/loginThrottle';
 import type { UploadGate } from '../domain/uploadGate';
+import type { ConsoleFeed } from '../push/consoleFeed';
 import type { PushHub } from '../push/hub';
 import type { Settings } from '../settings';
 
@@ -12,6 +13,8 @@ export interface RouteContext {
   db: Db;
   settings: Settings;
   hub: PushHub;
+  /** The console's open pages. */
+  consoleFeed: ConsoleFeed;
   throttle: LoginThrottle;
   /** Photo uploads: their limits and the queue their decoding waits in. */
   uploads: UploadGate;

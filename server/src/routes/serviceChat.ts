@@ -52,6 +52,7 @@ export function serviceChatRoutes(ctx: RouteContext): FastifyPluginAsync {
       async (request) => {
         const account = signedIn(request);
         const sent = await addLine(ctx.db, account.id, 'driver', request.body.content, ctx.now());
+        ctx.consoleFeed.send({ type: 'CHAT', accountId: account.id });
         request.log.info({ accountId: account.id, line: sent.id }, 'chat line');
         return ok(sent);
       },

@@ -71,6 +71,7 @@ export function trackRoutes(ctx: RouteContext): FastifyPluginAsync {
         const samples = nearTheClock(request.body, now);
         const { batchId } = request.query;
         const stored = await storeTrackBatch(ctx.db, account.id, samples, now, batchId);
+        if (stored > 0) ctx.consoleFeed.tracked(account.id, samples);
         request.log.debug(
           {
             accountId: account.id,

@@ -1,0 +1,85 @@
+import { reactive } from 'vue';
+import type { FleetView } from '@korvane/contract';
+import type { Api } from '../api';
+import { attempt } from '../notices';
+
+export interface AccountRow {
+  id: string;
+  mobileNum: string;
+  name: string;
+  role: string;
+  status: string;
+  fleetId: number | null;
+  cityCode: string | null;
+  carId: number | null;
+}
+
+export interface SpotCheck {
+  id: number;
+  status: 'pending' | 'received';
+  photo: string | null;
+  createdAt: string;
+}
+
+export interface Recruit {
+  name: string;
+  phone: string;
+  cityName: string;
+  referee: string;
+}
+
+/** Drivers and fleets: accounts with their standing, spot-checks, recruits, new accounts. */
+export function createFleet(api: Api) {
+  const state = reactive({
+    accounts: [] as AccountRow[],
+    recruits: [] as Recruit[],
+    fleets: [] as FleetView[],
+    spotChecks: [] as SpotCheck[],
+    spotChecksOf: '',
+    suspendReason: '',
+    suspendFor: '3天',
+    newAccount: { mobile: '', name: '', password: '', role: 'driver' },
+    error: '',
+    notice: '',
+  });
+  const load = () =>
+    attempt(state, async () => {
+      [state.accounts, state.recruits, state.fleets] = await Promise.all([
+        api.get<AccountRow[]>('/ops/accounts'),
+        api.get<Recruit[]>('/ops/recruits'),
+        api.get<FleetView[]>('/ops/fleets'),
+      ]);
+    });
+  const run = (work: () => Promise<unknown>, text: string) => attempt(state, work, text);
+  return {
+    state,
+    load,
+    suspend: (id: string) =>
+      run(
+        () =>
+          api.post(`/ops/accounts/${id}/standing`, {
+            suspension: {
+              stopReason: state.suspendReason.trim() || '运营暂停',
+              stopDate: state.suspendFor.trim() || '3天',
+            },
+          }),
+        '已暂停该司机出车',
+      ),
+    lift: (id: string) =>
+      run(() => api.post(`/ops/accounts/${id}/standing`, { suspension: null }), '已恢复出车'),
+    spotCheck: (id: string) =>
+      run(() => api.post(`/ops/accounts/${id}/spot-check`), '已发起人脸抽查'),
+    showSpotChecks: (id: string) =>
+      attempt(state, async () => {
+        state.spotChecks = await api.get<SpotCheck[]>(`/ops/accounts/${id}/spot-checks`);
+        state.spotChecksOf = id;
+      }),
+    create: () =>
+      run(async () => {
+        await api.post('/ops/accounts', { ...state.newAccount });
+        state.newAccount = { mobile: '', name: '', password: '', role: 'driver' };
+        await load();
+      }, '账号已创建'),
+  };
+}
+export type Fleet = ReturnType<typeof createFleet>;

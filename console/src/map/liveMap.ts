@@ -1,0 +1,116 @@
+import { reactive, shallowRef, triggerRef } from 'vue';
+import type { LiveDriver, OpsOrder, OrderRoute } from '@korvane/contract';
+import type { Api } from '../api';
+import { attempt, failureText } from '../notices';
+import type { FeedEvent } from '../feed';
+
+export type DotKind = 'free' | 'coming' | 'service';
+
+export const dotKind = (d: LiveDriver): DotKind =>
+  !d.currentOrder
+    ? 'free'
+    : d.currentOrder.orderStatus === 'ORDER_STATUS-IN_SERVICE'
+      ? 'service'
+      : 'coming';
+
+export const dotNames: Record<DotKind, string> = {
+  free: '空闲',
+  coming: '前往上车点',
+  service: '服务中',
+};
+
+/**
+ * The live map's data: drivers on duty by account, moved by pushed tracks. The drivers live in a
+ * shallow ref, so 2,000 moving dots are one change for Vue, not 2,000 deep ones.
+ */
+/** Pushed positions are shown together, at most this often: 2,000 phones send 400 a second. */
+export const FLUSH_MS = 200;
+
+export function createLiveMap(
+  api: Api,
+  later: (run: () => void) => unknown = (run) => setTimeout(run, FLUSH_MS),
+) {
+  const drivers = shallowRef(new Map<string, LiveDriver>());
+  let flushing = false;
+  const flush = () => {
+    flushing = false;
+    triggerRef(drivers);
+  };
+  const state = reactive({
+    error: '',
+    selected: undefined as LiveDriver | undefined,
+    route: undefined as OrderRoute | undefined,
+    city: '110100',
+    /** Orders waiting for a driver, to hand the chosen free driver one. */
+    waiting: [] as OpsOrder[],
+    order: '',
+    notice: '',
+  });
+  const loadWaiting = async () => {
+    state.waiting = await api.get<OpsOrder[]>('/ops/orders?status=ORDER_STATUS-PENDING_ALLOCATING');
+    if (!state.waiting.some((o) => o.sn === state.order)) state.order = state.waiting[0]?.sn ?? '';
+  };
+  return {
+    state,
+    drivers,
+    async load() {
+      try {
+        const list = await api.get<LiveDriver[]>('/ops/drivers/on-duty');
+        drivers.value = new Map(list.map((d) => [d.accountId, d]));
+        await loadWaiting();
+        state.error = '';
+      } catch (err) {
+        state.error = failureText(err, '加载司机位置失败');
+      }
+    },
+    pushed(event: FeedEvent) {
+      if (event.type !== 'TRACK') return;
+      const driver = drivers.value.get(event.accountId);
+      if (!driver) return;
+      driver.position = { latitude: event.latitude, longitude: event.longitude, at: event.at };
+      const { route } = state;
+      if (route && state.selected?.accountId === event.accountId)
+        route.track.push({
+          latitude: event.latitude,
+          longitude: event.longitude,
+          locTime: event.at,
+        });
+      if (!flushing) {
+        flushing = true;
+        later(flush);
+      }
+    },
+    /** Hands the chosen free driver the chosen waiting order. */
+    async dispatch() {
+      const driver = state.selected;
+      if (!driver || driver.currentOrder || !state.order) return;
+      const sn = state.order;
+      const sent = await attempt(
+        state,
+        () =>
+          api.post(`/ops/orders/${encodeURIComponent(sn)}/dispatch`, {
+            accountId: driver.accountId,
+          }),
+        `已将订单 ${sn} 派给${driver.name}`,
+      );
+      if (!sent) return;
+      driver.currentOrder = { sn, orderStatus: 'ORDER_STATUS-ALLOCATING' };
+      triggerRef(drivers);
+      await attempt(state, loadWaiting);
+    },
+    async select(driver: LiveDriver | undefined) {
+      state.notice = '';
+      state.selected = driver;
+      state.route = undefined;
+      if (!driver?.currentOrder) return;
+      try {
+        state.route = await api.get<OrderRoute>(
+          `/ops/orders/${encodeURIComponent(driver.currentOrder.sn)}/track`,
+        );
+      } catch (err) {
+        state.error = failureText(err, '加载轨迹失败');
+      }
+    },
+  };
+}
+export type LiveMapScreen = ReturnType<typeof createLiveMap>;

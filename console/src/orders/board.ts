@@ -1,0 +1,149 @@
+import { computed, reactive } from 'vue';
+import type { NearbyDriver, OpsOrder } from '@korvane/contract';
+import type { Api } from '../api';
+import { attempt, failureText } from '../notices';
+import { type Stage, stageOf, stages } from './labels';
+
+/** The order's whole record as the operator's order view gives it. */
+export type OrderRecord = OpsOrder & Record<string, unknown>;
+
+export type OrderAction =
+  | 'approve'
+  | 'reject'
+  | 'cancel'
+  | 'recall'
+  | 'passenger/start'
+  | 'passenger/finish'
+  | 'passenger/refuse-end';
+
+export const actionLabels: Record<OrderAction, string> = {
+  approve: '审核通过',
+  reject: '驳回',
+  cancel: '取消订单',
+  recall: '撤回司机',
+  'passenger/start': '代乘客确认开始',
+  'passenger/finish': '代乘客确认结束',
+  'passenger/refuse-end': '代乘客拒绝结束',
+};
+
+/** The changes the order's stage allows; the server checks again. */
+export function actionsFor(order: OrderRecord): OrderAction[] {
+  const stage = stageOf(order);
+  const actions: OrderAction[] = [];
+  if (stage === 'audit') actions.push('approve', 'reject');
+  if (order.orderStatus === 'ORDER_STATUS-PENDING_SERVICE' && order.startRequestedAt)
+    actions.push('passenger/start');
+  if (order.finishRequestedAt) actions.push('passenger/finish', 'passenger/refuse-end');
+  if (stage === 'driver' || order.orderStatus === 'ORDER_STATUS-PENDING_SERVICE')
+    actions.push('recall');
+  if (stage !== 'finished' && stage !== 'cancelled') actions.push('cancel');
+  return actions;
+}
+
+/** The orders board: orders by stage, filtered by city and day, and the chosen order. */
+export function createBoard(api: Api) {
+  const state = reactive({
+    orders: [] as OpsOrder[],
+    stage: 'dispatch' as Stage,
+    city: '',
+    /** The day range of the booking time, as "YYYY-MM-DD". */
+    days: [] as string[],
+    loading: false,
+    error: '',
+    notice: '',
+    selected: undefined as OrderRecord | undefined,
+    nearby: [] as NearbyDriver[],
+    link: '',
+    captainId: '',
+    busy: false,
+  });
+  const filtered = computed(() =>
+    state.orders.filter((o) => {
+      if (state.city && o.cityCode !== state.city) return false;
+      const [from, to] = state.days;
+      const day = o.useCarTime.slice(0, 10);
+      return !from || !to || (day >= from && day <= to);
+    }),
+  );
+  const counts = computed(() => {
+    const all = Object.fromEntries(stages.map((s) => [s.key, 0])) as Record<Stage, number>;
+    for (const o of filtered.value) all[stageOf(o)]++;
+    return all;
+  });
+  const shown = computed(() => filtered.value.filter((o) => stageOf(o) === state.stage));
+
+  async function load() {
+    state.loading = true;
+    try {
+      state.orders = await api.get<OpsOrder[]>('/ops/orders');
+      state.error = '';
+    } catch (err) {
+      state.error = failureText(err);
+    } finally {
+      state.loading = false;
+    }
+  }
+
+  async function fetchOrder(sn: string) {
+    state.nearby = [];
+    try {
+      state.selected = await api.get<OrderRecord>(`/ops/orders/${encodeURIComponent(sn)}`);
+      if (stageOf(state.selected) === 'dispatch')
+        state.nearby = await api.get<NearbyDriver[]>(
+          `/ops/orders/${encodeURIComponent(sn)}/nearby-drivers`,
+        );
+    } catch (err) {
+      state.error = failureText(err);
+    }
+  }
+
+  /** A change of the chosen order, then the board and the order again. */
+  async function change(path: string, body?: object, done = '操作成功') {
+    const order = state.selected;
+    if (!order || state.busy) return;
+    state.busy = true;
+    const worked = await attempt(
+      state,
+      () => api.post(`/ops/orders/${encodeURIComponent(order.sn)}/${path}`, body),
+      done,
+    );
+    state.busy = false;
+    if (worked) await Promise.all([load(), fetchOrder(order.sn)]);
+  }
+
+  return {
+    state,
+    filtered,
+    counts,
+    shown,
+    load,
+    /** Another order: what was said about the last one goes. */
+    open(sn: string) {
+      state.link = '';
+      state.notice = '';
+      return fetchOrder(sn);
+    },
+    close() {
+      state.selected = undefined;
+    },
+    act: (action: OrderAction) => change(action, undefined, `${actionLabels[action]}成功`),
+    dispatch: (accountId: string) => change('dispatch', { accountId }, '已派单，等待司机接单'),
+    handToCaptain: () =>
+      state.captainId.trim()
+        ? change('captain', { accountId: state.captainId.trim() }, '已交给队长指派')
+        : undefined,
+    async passengerLink(origin: string) {
+      const order = state.selected;
+      if (!order) return;
+      try {
+        const { path } = await api.post<{ path: string }>(
+          `/ops/orders/${encodeURIComponent(order.sn)}/passenger-link`,
+        );
+        state.link = `${origin}${path}`;
+      } catch (err) {
+        state.error = failureText(err);
+      }
+    },
+  };
+}
+export type Board = ReturnType<typeof createBoard>;

@@ -1,0 +1,96 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import {
+  createOperator,
+  endOperatorSession,
+  listOperators,
+  operatorForToken,
+  operatorSessionMs,
+  signInOperator,
+} from '../../domain/console/operators';
+import { CONSOLE_COOKIE, consoleToken } from '../../http/consoleAccess';
+import { ok } from '../../http/envelope';
+import { emptyBody, nonBlankText, type RouteContext } from '../context';
+
+const credentials = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name', 'password'],
+  properties: { name: nonBlankText(32), password: { ...nonBlankText(128), minLength: 6 } },
+} as const;
+type Credentials = FromSchema<typeof credentials>;
+
+const signInBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name', 'password'],
+  properties: { name: nonBlankText(32), password: nonBlankText(128) },
+} as const;
+
+// Secure whenever the console itself came over HTTPS; Strict keeps it off every cross-site call.
+export const cookieOptions = (request: Pick<FastifyRequest, 'protocol'>) =>
+  ({
+    path: '/',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: request.protocol === 'https',
+  }) as const;
+
+// The console's operators: made by the operator key's tool, signed in with a cookie.
+export function operatorSessionRoutes(ctx: RouteContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post<{ Body: Credentials }>(
+      '/operators',
+      { config: { access: 'operator' }, schema: { body: credentials } },
+      async (request) => {
+        const operator = await createOperator(ctx.db, request.body, ctx.now());
+        request.log.info({ operatorId: operator.id }, 'operator created');
+        return ok(operator);
+      },
+    );
+
+    app.get('/operators', { config: { access: 'operator' } }, async () =>
+      ok(await listOperators(ctx.db)),
+    );
+
+    app.post<{ Body: FromSchema<typeof signInBody> }>(
+      '/session',
+      { config: { access: 'public' }, schema: { body: signInBody } },
+      async (request, reply) => {
+        const { name, password } = request.body;
+        const signIn = await signInOperator(
+          ctx.db,
+          ctx.throttle,
+          { name, password, address: request.ip },
+          ctx.now(),
+        );
+        request.log.info({ operatorId: signIn.operator.id }, 'operator signed in');
+        reply.header('cache-control', 'no-store');
+        reply.setCookie(CONSOLE_COOKIE, signIn.token, {
+          ...cookieOptions(request),
+          maxAge: operatorSessionMs / 1000,
+        });
+        return ok({ operator: signIn.operator, csrfToken: signIn.csrfToken });
+      },
+    );
+
+    // The console asks on load who is signed in (nobody is an answer, not a refusal), and gets
+    // the token its changes carry.
+    app.get('/session', { config: { access: 'public' } }, async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const session = await operatorForToken(ctx.db, consoleToken(request), ctx.now());
+      return ok({ operator: session?.operator ?? null, csrfToken: session?.csrfToken ?? null });
+    });
+
+    app.post(
+      '/session/end',
+      { config: { access: 'operatorSession' }, schema: { body: emptyBody } },
+      async (request, reply) => {
+        await endOperatorSession(ctx.db, consoleToken(request) ?? '');
+        reply.clearCookie(CONSOLE_COOKIE, cookieOptions(request));
+        request.log.info({ operatorId: request.operator?.id }, 'operator signed out');
+        return ok(undefined, '已退出登录');
+      },
+    );
+  };
+}

@@ -1,0 +1,73 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import { passengerAnswersEnd } from '../../domain/completion';
+import { passengerView, ratePassengerTrip } from '../../domain/console/passengerView';
+import { passengerStarts } from '../../domain/tripStart';
+import { checkedPassengerOrder } from '../../http/consoleAccess';
+import { ok } from '../../http/envelope';
+import { emptyBody, int32, type RouteContext, text } from '../context';
+
+const linkParams = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
+} as const;
+type LinkParams = FromSchema<typeof linkParams>;
+
+const ratingBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['stars'],
+  properties: { stars: int32(1, 5), comment: text(200) },
+} as const;
+
+const byLink = { access: { passengerLink: 'params.token' } } as const;
+
+// The passenger's page: the one order its link opens, the confirmations and the rating.
+export function passengerRoutes(ctx: RouteContext): FastifyPluginAsync {
+  return async (app) => {
+    app.get<{ Params: LinkParams }>(
+      '/:token',
+      { config: byLink, schema: { params: linkParams } },
+      async (request) => ok(await passengerView(ctx.db, checkedPassengerOrder(request).sn)),
+    );
+
+    app.post<{ Params: LinkParams }>(
+      '/:token/start',
+      { config: byLink, schema: { params: linkParams, body: emptyBody } },
+      async (request) => {
+        const { sn } = checkedPassengerOrder(request);
+        const { delivered } = await passengerStarts(ctx.db, ctx.hub, sn, ctx.now());
+        request.log.info({ sn, delivered }, 'passenger confirmed the start by link');
+        return ok(await passengerView(ctx.db, sn));
+      },
+    );
+
+    const answer = (path: 'finish' | 'refuse-end') =>
+      app.post<{ Params: LinkParams }>(
+        `/:token/${path}`,
+        { config: byLink, schema: { params: linkParams, body: emptyBody } },
+        async (request) => {
+          const { sn } = checkedPassengerOrder(request);
+          const finished = path === 'finish';
+          const { delivered } = await passengerAnswersEnd(ctx.db, ctx.hub, sn, finished, ctx.now());
+          request.log.info({ sn, finished, delivered }, 'passenger answered the end by link');
+          return ok(await passengerView(ctx.db, sn));
+        },
+      );
+    answer('finish');
+    answer('refuse-end');
+
+    app.post<{ Params: LinkParams; Body: FromSchema<typeof ratingBody> }>(
+      '/:token/rating',
+      { config: byLink, schema: { params: linkParams, body: ratingBody } },
+      async (request) => {
+        const { sn } = checkedPassengerOrder(request);
+        const { stars, comment = '' } = request.body;
+        await ratePassengerTrip(ctx.db, sn, { stars, comment: comment.trim() }, ctx.now());
+        request.log.info({ sn, stars }, 'passenger rated the driver');
+        return ok(await passengerView(ctx.db, sn), '感谢您的评价');
+      },
+    );
+  };
+}

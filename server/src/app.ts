@@ -7,6 +7,8 @@ import Fastify, {
   type FastifyPluginAsync,
 } from 'fastify';
 import { type Db, openDatabase } from './db/connect';
+import { isPostgres } from './db/dialect';
+import { Fleet } from './fleet/fleet';
 import { DemoDispatcher } from './demo/dispatcher';
 import { DemoPassenger } from './demo/passenger';
 import { passengerAnswersEnd } from './domain/completion';
@@ -36,6 +38,7 @@ import { completionRoutes } from './routes/completion';
 import { costRoutes } from './routes/costs';
 import type { RouteContext } from './routes/context';
 import { dictRoutes } from './routes/dict';
+import { healthRoutes } from './routes/health';
 import { messageInnerAppRoutes } from './routes/messageInnerApp';
 import { driverAppRoutes } from './routes/driverApp';
 import { orderH5AppRoutes } from './routes/orderH5App';
@@ -129,6 +132,12 @@ export function databaseFor(settings: Settings, log: FastifyBaseLogger): Db {
     : openDatabase({ kind: 'sqlite', file: join(settings.dataDir, 'korvane.sqlite') });
 }
 
+/** A number of proxies in front: the addresses of that many hops are theirs. */
+const trustProxy = (setting: Settings['trustProxy']) =>
+  typeof setting === 'number'
+    ? (_address: string, hop: number) => hop < setting
+    : (setting ?? false);
+
 export async function buildServer(
   settings: Settings,
   opts: BuildOptions = {},
@@ -138,15 +147,19 @@ export async function buildServer(
   const ownsDb = !opts.db;
   const now = opts.now ?? Date.now;
   const { limits } = settings;
-  const hub =
-    opts.hub ??
-    new PushHub({
-      pingIntervalMs: limits.channelPingMs,
-      signInCheckMs: limits.channelSignInCheckMs,
-      channelsPerAccount: limits.channelsPerAccount,
-      channelsPerAddress: limits.channelsPerAddress,
-      now,
-    });
+  const hubOptions = {
+    pingIntervalMs: limits.channelPingMs,
+    signInCheckMs: limits.channelSignInCheckMs,
+    channelsPerAccount: limits.channelsPerAccount,
+    channelsPerAddress: limits.channelsPerAddress,
+    now,
+  };
+  if (settings.redisUrl && !isPostgres(db))
+    throw new Error('KORVANE_REDIS_URL needs the instances to share a PostgreSQL database');
+  const fleet = settings.redisUrl
+    ? new Fleet({ redisUrl: settings.redisUrl, db, log: logger, hub: hubOptions })
+    : undefined;
+  const hub = opts.hub ?? fleet?.hub ?? new PushHub(hubOptions);
   const disk = new DiskSpace(settings.dataDir, settings.uploads.minFreeMb * 1024 * 1024, now);
   // Two photos decoded at once leave libuv's other workers to password hashing and files.
   const images = new WorkQueue(2, settings.uploads.imageQueue);
@@ -164,10 +177,12 @@ export async function buildServer(
       delayMs: settings.demoDispatchSeconds * 1000,
       now,
       log: logger,
+      fleet: fleet?.demoDispatch,
     }),
     demoPassenger: new DemoPassenger({
       delayMs: settings.demoPassengerSeconds * 1000,
       log: logger,
+      fleet: fleet?.demoPassenger,
       confirm: {
         start: async (sn) => {
           await passengerStarts(db, hub, sn, now());
@@ -177,12 +192,16 @@ export async function buildServer(
         },
       },
     }),
+    fleet,
   };
+  await fleet?.start({ dispatcher: ctx.demoDispatch, passenger: ctx.demoPassenger });
 
   const app = Fastify({
     loggerInstance: logger,
     logController: new AccessLog(logger),
     bodyLimit: 1024 * 1024,
+    // Behind a balancer: the client's address and the public host come from its headers.
+    trustProxy: trustProxy(settings.trustProxy),
     // Shutting down: idle connections are closed, requests under way finish, new ones get 503.
     return503OnClosing: true,
     forceCloseConnections: 'idle',
@@ -287,10 +306,12 @@ export async function buildServer(
   await app.register(opsFleetRoutes(ctx), { prefix: '/ops' });
   await app.register(opsMessageRoutes(ctx), { prefix: '/ops' });
   await app.register(serviceChatPageRoutes(), { prefix: '/service-chat' });
+  await app.register(healthRoutes(ctx));
 
   app.addHook('onClose', async () => {
     ctx.demoDispatch.close();
     ctx.demoPassenger.close();
+    await fleet?.close();
     if (ownsDb) await db.destroy();
   });
   return app;

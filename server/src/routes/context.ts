@@ -4,6 +4,7 @@ import type { DemoPassenger } from '../demo/passenger';
 import type { KnownDevices } from '../domain/knownDevices';
 import type { LoginThrottle } from '../domain/loginThrottle';
 import type { UploadGate } from '../domain/uploadGate';
+import type { Fleet } from '../fleet/fleet';
 import type { PushHub } from '../push/hub';
 import type { Settings } from '../settings';
 
@@ -19,6 +20,8 @@ export interface RouteContext {
   now: () => number;
   demoDispatch: DemoDispatcher;
   demoPassenger: DemoPassenger;
+  /** One instance among several (Redis configured); absent for a single instance. */
+  fleet?: Fleet;
 }
 
 // Schema pieces shared by the routes.

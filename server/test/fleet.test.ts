@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Client } from './support/channelClient';
+import { newOrder, preferenceSave } from './support/fixtures';
 import { startFleet, type Instance, type TestFleet } from './support/fleet';
 import { redisServerPath, startRedis, type TestRedis } from './support/redis';
 import { opsCall, signIn, withToken } from './support/server';
@@ -24,6 +25,21 @@ async function within(ms: number, check: () => boolean | Promise<boolean>, what:
 }
 
 const driver = { id: '10001', mobile: '13800000001' };
+const captain = { id: '10002', mobile: '13800000002' };
+const beijingDriver = { id: '10003', mobile: '13800000003' };
+// Free: no seeded order waits for him.
+const demoDriver = { id: '10004', mobile: '13800000004' };
+
+interface Health {
+  database: string;
+  broker: string;
+  leading: boolean;
+}
+
+const health = async (on: Instance) => {
+  const res = await on.app.inject({ method: 'GET', url: '/healthz' });
+  return { status: res.statusCode, ...(res.json() as Health) };
+};
 
 describe.skipIf(Boolean(missing))(title, () => {
   let redis: TestRedis;
@@ -41,11 +57,13 @@ describe.skipIf(Boolean(missing))(title, () => {
 
   beforeAll(async () => {
     redis = await startRedis(redisServer!);
-    fleet = await startFleet(pgUrl!, redis.url, 2);
+    fleet = await startFleet(pgUrl!, redis.url, 2, { KORVANE_DEMO_DISPATCH_SECONDS: '0.3' });
     [a, b] = fleet.instances as [Instance, Instance];
   }, 30_000);
+  afterEach(() => {
+    for (const c of clients.splice(0)) c.socket.terminate();
+  });
   afterAll(async () => {
-    for (const c of clients) c.socket.terminate();
     await fleet?.close();
     await redis?.stop();
   });
@@ -82,4 +100,179 @@ describe.skipIf(Boolean(missing))(title, () => {
     });
     expect(after.statusCode).toBe(424);
   });
+
+  const newSn = async (on: Instance) => {
+    const res = await opsCall(on.app, 'POST', 'orders', newOrder);
+    expect(res.json()).toMatchObject({ code: 0 });
+    return res.json().data.sn as string;
+  };
+
+  it('lists on B the channels held by A, one entry per account', async () => {
+    const token = await signIn(a.app, beijingDriver.mobile);
+    await channel(a, beijingDriver, token);
+    await within(
+      3_000,
+      async () => {
+        const listed = (await opsCall(b.app, 'GET', 'channels')).json().data as Array<{
+          accountId: string;
+          channels: number;
+        }>;
+        return listed.some((c) => c.accountId === beijingDriver.id && c.channels === 1);
+      },
+      'B listing the channel on A',
+    );
+  });
+
+  it('brings a dispatch and a captain’s assignment made through B to the driver’s channel on A', async () => {
+    const token = await signIn(a.app, beijingDriver.mobile);
+    const client = await channel(a, beijingDriver, token);
+    const dispatchedSn = await newSn(b);
+    let next = client.next();
+    const dispatched = await opsCall(b.app, 'POST', `orders/${dispatchedSn}/dispatch`, {
+      accountId: beijingDriver.id,
+    });
+    expect(dispatched.json()).toMatchObject({ code: 0 });
+    expect(await next).toMatchObject({ type: 'NEW_ORDER', sn: dispatchedSn });
+    await opsCall(b.app, 'POST', `orders/${dispatchedSn}/cancel`);
+
+    const handedSn = await newSn(b);
+    expect(
+      (
+        await opsCall(b.app, 'POST', `orders/${handedSn}/captain`, { accountId: captain.id })
+      ).json(),
+    ).toMatchObject({ code: 0 });
+    next = client.next();
+    const assigned = await withToken(b.app, await signIn(b.app, captain.mobile), {
+      method: 'POST',
+      url: '/api/vedm/captainApp/confirmCaptain4Order',
+      payload: { captainId: captain.id, driverAccountId: beijingDriver.id, sn: handedSn },
+    });
+    expect(assigned.json()).toMatchObject({ code: 0 });
+    expect(await next).toMatchObject({ sn: handedSn });
+  });
+
+  it('has one winner among fifty acceptances of one order spread over both instances', async () => {
+    const sn = await newSn(a);
+    expect(
+      (await opsCall(a.app, 'POST', `orders/${sn}/dispatch`, { accountId: driver.id })).json(),
+    ).toMatchObject({ code: 0 });
+    const tokens = [await signIn(a.app, driver.mobile), await signIn(b.app, driver.mobile)];
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        withToken([a, b][i % 2]!.app, tokens[i % 2], {
+          method: 'POST',
+          url: '/api/vedm/accountApp/confirmAcceptOrder',
+          payload: { driverAccountId: driver.id, remarks: '', sn, status: 'accepted' },
+        }),
+      ),
+    );
+    expect(replies.filter((r) => r.json().code === 0)).toHaveLength(1);
+    const order = (await opsCall(b.app, 'GET', `orders/${sn}`)).json().data;
+    expect(order.history.filter((h: { action: string }) => h.action === 'accepted')).toHaveLength(
+      1,
+    );
+  });
+
+  it('keeps both instances answering through ten seconds without Redis, and catches up after', async () => {
+    const token = await signIn(a.app, driver.mobile);
+    const client = await channel(a, driver, token);
+    const push = (on: Instance, type: string) =>
+      opsCall(on.app, 'POST', 'push', { accountId: driver.id, message: { type } });
+    await redis.stop();
+    const down = Date.now();
+    await within(3_000, async () => (await health(a)).broker === 'away', 'A to see Redis away');
+    for (const on of [a, b])
+      expect(await health(on)).toMatchObject({ status: 200, database: 'ok', broker: 'away' });
+    // What A sends reaches A's own channels at once; what B sends waits for the broker.
+    let next = client.next();
+    expect((await push(a, 'LOCAL')).json()).toMatchObject({ code: 0, data: { delivered: 1 } });
+    expect(await next).toEqual({ type: 'LOCAL' });
+    expect((await push(b, 'WHILE_AWAY')).json()).toMatchObject({ code: 0 });
+    const order = await withToken(b.app, token, {
+      method: 'GET',
+      url: `/api/vedm/driverApp/getDriverOrder/${driver.id}`,
+    });
+    expect(order.json()).toMatchObject({ code: 0 });
+    await new Promise((r) => setTimeout(r, 10_000 - (Date.now() - down)));
+    expect(client.messages).not.toContainEqual({ type: 'WHILE_AWAY' });
+
+    next = client.next();
+    await redis.start();
+    const back = Date.now();
+    expect(await next).toEqual({ type: 'WHILE_AWAY' });
+    await within(
+      5_000,
+      async () => {
+        const waiting = client.next();
+        await push(b, 'AFTER');
+        return Promise.race([
+          waiting.then(() => true),
+          new Promise<boolean>((r) => setTimeout(r, 300, false)),
+        ]);
+      },
+      'a push through B to reach A again',
+    );
+    expect(Date.now() - back).toBeLessThan(5_000);
+    for (const on of [a, b]) expect(await health(on)).toMatchObject({ broker: 'ok' });
+  }, 40_000);
+
+  it('runs the demo dispatcher on the leader alone, and on the other instance once it stops', async () => {
+    await within(
+      5_000,
+      async () => {
+        const leading = await Promise.all([a, b].map(async (on) => (await health(on)).leading));
+        return leading.filter(Boolean).length === 1;
+      },
+      'exactly one leader',
+    );
+    const [leader, other] = (await health(a)).leading ? [a, b] : [b, a];
+    const tokens = [
+      await signIn(leader.app, demoDriver.mobile),
+      await signIn(other.app, demoDriver.mobile),
+    ];
+    const saved = await withToken(other.app, tokens[1], {
+      method: 'POST',
+      url: '/api/vedm/driverApp/onOrOffPreference',
+      payload: preferenceSave(demoDriver.id),
+    });
+    expect(saved.json()).toMatchObject({ code: 0 });
+    const client = await channel(other, demoDriver, tokens[1]!);
+    const ordersOf = async () =>
+      (
+        await other.db
+          .selectFrom('orders')
+          .select('sn')
+          .where('driverId', '=', demoDriver.id)
+          .execute()
+      ).map((o) => o.sn);
+    // The phone sent its duty twice, to both instances.
+    let next = client.next();
+    const duty = await Promise.all(
+      [leader, other].map((on, i) =>
+        withToken(on.app, tokens[i], {
+          method: 'POST',
+          url: `/api/vedm/driverApp/getOutCar?accountId=${demoDriver.id}&outCarTime=ALL_DAY`,
+          payload: {},
+        }),
+      ),
+    );
+    for (const res of duty) expect(res.json()).toMatchObject({ code: 0 });
+    const first = (await next) as { type: string; sn: string };
+    expect(first.type).toBe('NEW_ORDER');
+    await new Promise((r) => setTimeout(r, 1_000));
+    expect(await ordersOf()).toEqual([first.sn]);
+
+    await leader.stop();
+    await within(5_000, async () => (await health(other)).leading, 'the other to take the lead');
+    next = client.next();
+    const refused = await withToken(other.app, tokens[1], {
+      method: 'POST',
+      url: '/api/vedm/accountApp/confirmAcceptOrder',
+      payload: { driverAccountId: demoDriver.id, remarks: '太远', sn: first.sn, status: 'refused' },
+    });
+    expect(refused.json()).toMatchObject({ code: 0 });
+    const second = (await next) as { type: string; sn: string };
+    expect(second).toMatchObject({ type: 'NEW_ORDER' });
+    expect(second.sn).not.toBe(first.sn);
+  }, 30_000);
 });

@@ -14,6 +14,8 @@ import { DemoPassenger } from './demo/passenger';
 import { passengerAnswersEnd } from './domain/completion';
 import { passengerStarts } from './domain/tripStart';
 import { DiskSpace } from './domain/diskSpace';
+import { FolderStore, type PhotoStore } from './domain/photoStore';
+import { photosDir } from './domain/photos';
 import { KnownDevices } from './domain/knownDevices';
 import { LoginThrottle } from './domain/loginThrottle';
 import { UploadGate } from './domain/uploadGate';
@@ -138,6 +140,13 @@ const trustProxy = (setting: Settings['trustProxy']) =>
     ? (_address: string, hop: number) => hop < setting
     : (setting ?? false);
 
+/** The bucket when one is configured (its SDK loaded only then), else the data folder. */
+async function openPhotoStore(settings: Settings): Promise<PhotoStore & { close?: () => void }> {
+  if (!settings.s3) return new FolderStore(photosDir(settings.dataDir));
+  const { S3PhotoStore } = await import('./domain/s3PhotoStore');
+  return new S3PhotoStore(settings.s3);
+}
+
 export async function buildServer(
   settings: Settings,
   opts: BuildOptions = {},
@@ -163,11 +172,13 @@ export async function buildServer(
   const disk = new DiskSpace(settings.dataDir, settings.uploads.minFreeMb * 1024 * 1024, now);
   // Two photos decoded at once leave libuv's other workers to password hashing and files.
   const images = new WorkQueue(2, settings.uploads.imageQueue);
+  const photos = await openPhotoStore(settings);
   const ctx: RouteContext = {
     db,
     settings,
     hub,
     now,
+    photos,
     uploads: new UploadGate(db, settings.uploads, disk, images, now),
     throttle: opts.throttle ?? new LoginThrottle(db, { now }),
     knownDevices: new KnownDevices(opts.deviceKey ?? randomBytes(32)),
@@ -312,6 +323,7 @@ export async function buildServer(
     ctx.demoDispatch.close();
     ctx.demoPassenger.close();
     await fleet?.close();
+    photos.close?.();
     if (ownsDb) await db.destroy();
   });
   return app;

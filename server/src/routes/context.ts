@@ -3,6 +3,7 @@ import type { DemoDispatcher } from '../demo/dispatcher';
 import type { DemoPassenger } from '../demo/passenger';
 import type { KnownDevices } from '../domain/knownDevices';
 import type { LoginThrottle } from '../domain/loginThrottle';
+import type { PhotoStore } from '../domain/photoStore';
 import type { UploadGate } from '../domain/uploadGate';
 import type { Fleet } from '../fleet/fleet';
 import type { PushHub } from '../push/hub';
@@ -16,6 +17,8 @@ export interface RouteContext {
   throttle: LoginThrottle;
   /** Photo uploads: their limits and the queue their decoding waits in. */
   uploads: UploadGate;
+  /** Where the photos' bytes are kept. */
+  photos: PhotoStore;
   knownDevices: KnownDevices;
   now: () => number;
   demoDispatch: DemoDispatcher;

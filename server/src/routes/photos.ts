@@ -1,13 +1,10 @@
-import { createReadStream } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
-import { findPhoto, photoFileName, photosDir } from '../domain/photos';
+import { findPhoto, photoFileName } from '../domain/photos';
 import { Refusal } from '../domain/refusal';
 import { type RouteContext, text } from './context';
 
 // Stored photos, for any signed-in user; an <img> signs in with the `token` query argument.
 export function photoRoutes(ctx: RouteContext): FastifyPluginAsync {
-  const dir = photosDir(ctx.settings.dataDir);
-
   return async (app) => {
     app.get<{ Params: { file: string } }>(
       '/:file',
@@ -26,7 +23,7 @@ export function photoRoutes(ctx: RouteContext): FastifyPluginAsync {
         },
       },
       async (request, reply) => {
-        const photo = await findPhoto(ctx.db, dir, request.params.file);
+        const photo = await findPhoto(ctx.db, ctx.photos, request.params.file);
         if (!photo) throw new Refusal('图片不存在', 404, 404);
         // Named by content, so a stored photo never changes; other origins (a native shell) may show it.
         return reply
@@ -34,7 +31,7 @@ export function photoRoutes(ctx: RouteContext): FastifyPluginAsync {
           .header('content-length', photo.size)
           .header('cache-control', 'private, max-age=31536000, immutable')
           .header('cross-origin-resource-policy', 'cross-origin')
-          .send(createReadStream(photo.path));
+          .send(photo.body());
       },
     );
   };

@@ -1,8 +1,11 @@
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Client } from './support/channelClient';
 import { newOrder, preferenceSave } from './support/fixtures';
 import { startFleet, type Instance, type TestFleet } from './support/fleet';
 import { redisServerPath, startRedis, type TestRedis } from './support/redis';
+import { startBucket, type TestBucket } from './support/s3';
+import { orderIn } from './support/tripStages';
 import { opsCall, signIn, withToken } from './support/server';
 
 const pgUrl = process.env.KORVANE_TEST_DATABASE_URL?.trim();
@@ -43,6 +46,7 @@ const health = async (on: Instance) => {
 
 describe.skipIf(Boolean(missing))(title, () => {
   let redis: TestRedis;
+  let bucket: TestBucket;
   let fleet: TestFleet;
   let a: Instance;
   let b: Instance;
@@ -57,7 +61,11 @@ describe.skipIf(Boolean(missing))(title, () => {
 
   beforeAll(async () => {
     redis = await startRedis(redisServer!);
-    fleet = await startFleet(pgUrl!, redis.url, 2, { KORVANE_DEMO_DISPATCH_SECONDS: '0.3' });
+    bucket = await startBucket();
+    fleet = await startFleet(pgUrl!, redis.url, 2, {
+      KORVANE_DEMO_DISPATCH_SECONDS: '0.3',
+      ...bucket.env,
+    });
     [a, b] = fleet.instances as [Instance, Instance];
   }, 30_000);
   afterEach(() => {
@@ -66,6 +74,7 @@ describe.skipIf(Boolean(missing))(title, () => {
   afterAll(async () => {
     await fleet?.close();
     await redis?.stop();
+    await bucket?.close();
   });
 
   it('delivers a push sent through B to the channel held by A', async () => {
@@ -171,6 +180,46 @@ describe.skipIf(Boolean(missing))(title, () => {
     expect(order.history.filter((h: { action: string }) => h.action === 'accepted')).toHaveLength(
       1,
     );
+  });
+
+  it('serves through B a photo uploaded through A, and takes it there as a receipt', async () => {
+    const token = await signIn(a.app, driver.mobile);
+    const photo = await sharp({
+      create: { width: 320, height: 240, channels: 3, background: '#e0d8c8' },
+    })
+      .jpeg()
+      .toBuffer();
+    const uploaded = await withToken(a.app, token, {
+      method: 'POST',
+      url: '/api/vedm/upload/imagesBase64',
+      payload: {
+        base64: `data:image/jpeg;base64,${photo.toString('base64')}`,
+        waterMark: '',
+        type: 'speedCost',
+        ocr: false,
+      },
+    });
+    expect(uploaded.json()).toMatchObject({ code: 0 });
+    const address = uploaded.json().data.path as string;
+    const served = await withToken(b.app, token, { method: 'GET', url: new URL(address).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(photo)).toBe(true);
+
+    const sn = await orderIn(b.db, 'onTheRoad', Date.now());
+    const cost = await withToken(b.app, token, {
+      method: 'POST',
+      url: '/api/vedm/orderApp/addHighStoppingCost',
+      payload: {
+        accountId: driver.id,
+        cost: '12.5',
+        costType: 'ORDER_COST_TYPE-HIGH_SPEED_COST',
+        image: `${address},`,
+        imageList: [],
+        sn,
+        accountType: 'driver',
+      },
+    });
+    expect(cost.json()).toMatchObject({ code: 0 });
   });
 
   it('keeps both instances answering through ten seconds without Redis, and catches up after', async () => {

@@ -1,8 +1,8 @@
-import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Client } from './support/channelClient';
 import { newOrder, preferenceSave } from './support/fixtures';
 import { startFleet, type Instance, type TestFleet } from './support/fleet';
+import { plainPhoto, uploadPhoto } from './support/photos';
 import { redisServerPath, startRedis, type TestRedis } from './support/redis';
 import { startBucket, type TestBucket } from './support/s3';
 import { orderIn } from './support/tripStages';
@@ -184,21 +184,8 @@ describe.skipIf(Boolean(missing))(title, () => {
 
   it('serves through B a photo uploaded through A, and takes it there as a receipt', async () => {
     const token = await signIn(a.app, driver.mobile);
-    const photo = await sharp({
-      create: { width: 320, height: 240, channels: 3, background: '#e0d8c8' },
-    })
-      .jpeg()
-      .toBuffer();
-    const uploaded = await withToken(a.app, token, {
-      method: 'POST',
-      url: '/api/vedm/upload/imagesBase64',
-      payload: {
-        base64: `data:image/jpeg;base64,${photo.toString('base64')}`,
-        waterMark: '',
-        type: 'speedCost',
-        ocr: false,
-      },
-    });
+    const photo = await plainPhoto(320, 240, 'jpeg');
+    const uploaded = await uploadPhoto(a.app, token, photo, { type: 'speedCost' });
     expect(uploaded.json()).toMatchObject({ code: 0 });
     const address = uploaded.json().data.path as string;
     const served = await withToken(b.app, token, { method: 'GET', url: new URL(address).pathname });

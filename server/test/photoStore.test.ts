@@ -8,6 +8,7 @@ import { FolderStore, type PhotoStore } from '../src/domain/photoStore';
 import { S3PhotoStore } from '../src/domain/s3PhotoStore';
 import { loadSettings } from '../src/settings';
 import { databases } from './support/databases';
+import { plainPhoto, uploadPhoto } from './support/photos';
 import { startBucket, type TestBucket } from './support/s3';
 import { signIn, startTestServer, type TestServer } from './support/server';
 
@@ -53,21 +54,9 @@ describe.each(databases)('uploads into a bucket on $name', (kind) => {
   afterAll(() => server?.close());
 
   it('watermarks, keeps in the bucket, not the data folder, and serves at the same address', async () => {
-    const photo = await sharp({
-      create: { width: 400, height: 300, channels: 3, background: '#d8e4f0' },
-    })
-      .png()
-      .toBuffer();
-    const res = await server.app.inject({
-      method: 'POST',
-      url: '/api/vedm/upload/imagesBase64',
-      headers: { authorization: `Bearer ${token}` },
-      payload: {
-        base64: `data:image/png;base64,${photo.toString('base64')}`,
-        waterMark: '2024-05-01 12:00 国贸大厦',
-        type: 'odometer',
-        ocr: false,
-      },
+    const photo = await plainPhoto(400, 300);
+    const res = await uploadPhoto(server.app, token, photo, {
+      waterMark: '2024-05-01 12:00 国贸大厦',
     });
     expect(res.json()).toMatchObject({ code: 0 });
     const url = new URL(res.json().data.path as string);

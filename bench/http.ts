@@ -20,7 +20,10 @@ interface Server {
   stop(): Promise<void>;
 }
 
-async function startServer(kind: 'korvane' | 'bare', env: Record<string, string>): Promise<Server> {
+export async function startServer(
+  kind: 'korvane' | 'bare',
+  env: Record<string, string>,
+): Promise<Server> {
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(import.meta.dirname, 'serve.ts'), kind],
@@ -67,7 +70,7 @@ function combined(results: autocannon.Result[]): Figures {
 
 type Request = { method: 'GET' | 'POST'; path: string; body?: () => string };
 
-async function load(
+export async function load(
   base: string,
   request: Request,
   headers: Record<string, string>,
@@ -96,7 +99,7 @@ async function load(
  * Batches of `size` samples, each with times none sent before, so every sample is stored: a
  * millisecond apart from twelve hours ago, well inside the day around its clock the server keeps.
  */
-function batches(accountId: string, size: number): () => string {
+export function batches(accountId: string, size: number): () => string {
   let locTime = Date.now() - 12 * 3_600_000;
   const sample = (t: number) =>
     `{"entityName":"${accountId}","latitude":39.9${t % 9973},"longitude":116.4${t % 7919},` +

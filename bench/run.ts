@@ -1,6 +1,7 @@
 // Runs every benchmark in turn: `npm run bench`.
 import { benchApp, printApp } from './app';
 import { benchDispatch, printDispatch } from './dispatch';
+import { benchFleet, printFleet } from './fleet';
 import { benchHttp, printHttp } from './http';
 import { benchMapPage, printMapPage } from './mapPage';
 import { benchStartup, printStartup } from './startup';
@@ -15,6 +16,7 @@ const benchmarks: Array<[name: string, run: () => Promise<void>]> = [
   ['app', async () => printApp(await benchApp())],
   ['dispatch', async () => printDispatch(await benchDispatch())],
   ['popup', async () => printPopup(await benchPopup())],
+  ['many instances', async () => printFleet(await benchFleet())],
 ];
 
 for (const [name, run] of benchmarks) {

@@ -179,7 +179,14 @@ export async function buildServer(
     hub,
     now,
     photos,
-    uploads: new UploadGate(db, settings.uploads, disk, images, now),
+    uploads: new UploadGate(
+      db,
+      settings.uploads,
+      disk,
+      images,
+      now,
+      fleet && ((name, windowMs) => fleet.counter.add(name, windowMs)),
+    ),
     throttle: opts.throttle ?? new LoginThrottle(db, { now }),
     knownDevices: new KnownDevices(opts.deviceKey ?? randomBytes(32)),
     demoDispatch: new DemoDispatcher({

@@ -5,6 +5,7 @@ import { startFleet, type Instance, type TestFleet } from './support/fleet';
 import { plainPhoto, uploadPhoto } from './support/photos';
 import { redisServerPath, startRedis, type TestRedis } from './support/redis';
 import { startBucket, type TestBucket } from './support/s3';
+import { uploadsTooFast } from '../src/domain/uploadGate';
 import { orderIn } from './support/tripStages';
 import { opsCall, signIn, withToken } from './support/server';
 
@@ -64,6 +65,7 @@ describe.skipIf(Boolean(missing))(title, () => {
     bucket = await startBucket();
     fleet = await startFleet(pgUrl!, redis.url, 2, {
       KORVANE_DEMO_DISPATCH_SECONDS: '0.3',
+      KORVANE_UPLOADS_PER_MINUTE: '3',
       ...bucket.env,
     });
     [a, b] = fleet.instances as [Instance, Instance];
@@ -207,6 +209,21 @@ describe.skipIf(Boolean(missing))(title, () => {
       },
     });
     expect(cost.json()).toMatchObject({ code: 0 });
+  });
+
+  it('counts an account’s uploads of the minute over both instances', async () => {
+    const photo = await plainPhoto(64, 48);
+    const tokens = [
+      await signIn(a.app, beijingDriver.mobile),
+      await signIn(b.app, beijingDriver.mobile),
+    ];
+    const codes: number[] = [];
+    for (const i of [0, 1, 0, 1]) {
+      const res = await uploadPhoto([a, b][i]!.app, tokens[i]!, photo);
+      codes.push(res.statusCode);
+      if (res.statusCode === 429) expect(res.json()).toEqual({ code: 429, msg: uploadsTooFast });
+    }
+    expect(codes).toEqual([200, 200, 200, 429]);
   });
 
   it('keeps both instances answering through ten seconds without Redis, and catches up after', async () => {

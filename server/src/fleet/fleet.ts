@@ -7,6 +7,7 @@ import { RedisBroker } from '../push/broker';
 import { BrokeredHub, type HubEvent } from '../push/brokeredHub';
 import type { HubOptions } from '../push/hub';
 import { Leader } from './leader';
+import { SharedCounter } from './sharedCounter';
 
 export type FleetEvent =
   | HubEvent
@@ -30,11 +31,14 @@ export class Fleet {
   readonly broker: RedisBroker<FleetEvent>;
   readonly hub: BrokeredHub;
   readonly leader: Leader;
+  /** Limits counted over every instance. */
+  readonly counter: SharedCounter;
   private demo?: { dispatcher: DemoDispatcher; passenger: DemoPassenger };
 
   constructor(private readonly options: FleetOptions) {
     this.broker = new RedisBroker<FleetEvent>(options.redisUrl, { log: options.log });
     this.hub = new BrokeredHub(options.hub, this.broker);
+    this.counter = new SharedCounter(this.broker.redis, this.broker.keys.prefix);
     this.leader = new Leader(options.db, { log: options.log, pollMs: options.leaderPollMs });
     this.broker.on((event) => this.receive(event));
     onAccountChanged(options.db, () => this.broker.publish({ kind: 'signIns' }));

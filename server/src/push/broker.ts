@@ -47,6 +47,7 @@ export class RedisBroker<E> {
   private away = false;
   private closed = false;
   private reading?: Promise<void>;
+  private readonly startedAt = Date.now();
 
   constructor(url: string, options: BrokerOptions) {
     const prefix = options.prefix ?? 'korvane:';
@@ -94,8 +95,12 @@ export class RedisBroker<E> {
 
   publish(event: E): void {
     const item = { at: Date.now(), text: JSON.stringify(event) };
-    if (!this.connected || this.waiting.length) this.keep([item]);
-    else this.send([item]);
+    if (!this.connected) this.keep([item]);
+    else if (this.waiting.length) {
+      // A send failed under a connection that held: what waits goes first.
+      this.keep([item]);
+      this.sendWaiting();
+    } else this.send([item]);
   }
 
   async close(): Promise<void> {
@@ -146,30 +151,33 @@ export class RedisBroker<E> {
     );
   }
 
-  private back(): void {
+  /** Sends what waits and is recent enough; how many went and how many were dropped. */
+  private sendWaiting(): { sent: number; dropped: number } {
     const now = Date.now();
     const fresh = this.waiting.filter((item) => now - item.at <= replayMs);
-    const stale = this.waiting.length - fresh.length + this.dropped;
+    const dropped = this.waiting.length - fresh.length + this.dropped;
     this.waiting = [];
     this.dropped = 0;
     if (fresh.length) this.send(fresh);
+    return { sent: fresh.length, dropped };
+  }
+
+  private back(): void {
+    const sent = this.sendWaiting();
     if (!this.away) return;
     this.away = false;
-    this.log.info({ sent: fresh.length, dropped: stale }, 'broker back');
+    this.log.info(sent, 'broker back');
   }
 
   private async readLoop(): Promise<void> {
-    // From Redis's own clock: what was sent after this instance started, not the stream's past.
-    let last: string | undefined;
+    // What was sent since this instance started (entry ids begin with the time), not the
+    // stream's past: Redis may have been away at the start and the others' messages waiting.
+    let last = `${this.startedAt}-0`;
     while (!this.closed) {
       try {
         if (this.reader.status !== 'ready') {
           await delay(100);
           continue;
-        }
-        if (last === undefined) {
-          const [seconds, micros] = await this.reader.time();
-          last = `${Number(seconds) * 1000 + Math.floor(Number(micros) / 1000)}-0`;
         }
         const read = await this.reader.xread(
           'COUNT',

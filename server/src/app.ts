@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import { type Db, openDatabase } from './db/connect';
 import { isPostgres } from './db/dialect';
+import { TrackUpkeep } from './db/trackUpkeep';
 import { Fleet } from './fleet/fleet';
 import { DemoDispatcher } from './demo/dispatcher';
 import { DemoPassenger } from './demo/passenger';
@@ -213,6 +214,15 @@ export async function buildServer(
     fleet,
   };
   await fleet?.start({ dispatcher: ctx.demoDispatch, passenger: ctx.demoPassenger });
+  const trackUpkeep = isPostgres(db)
+    ? new TrackUpkeep(db, {
+        leading: () => fleet?.leader.leading ?? true,
+        keepDays: settings.trackDays,
+        log: logger,
+        now,
+      })
+    : undefined;
+  trackUpkeep?.start();
 
   const app = Fastify({
     loggerInstance: logger,
@@ -329,6 +339,7 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     ctx.demoDispatch.close();
     ctx.demoPassenger.close();
+    trackUpkeep?.close();
     await fleet?.close();
     photos.close?.();
     if (ownsDb) await db.destroy();

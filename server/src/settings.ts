@@ -51,6 +51,8 @@ export interface Settings {
   trustProxy?: true | number | string;
   /** Photos in an S3-compatible bucket instead of the data folder. */
   s3?: S3Settings;
+  /** On PostgreSQL, days of track samples kept; all when absent. */
+  trackDays?: number;
 }
 
 export interface S3Settings {
@@ -305,5 +307,8 @@ export function loadSettings(env: Env): Settings {
     redisUrl: redisUrl(env),
     trustProxy: trustProxy(env),
     s3: s3(env),
+    trackDays: read(env, 'KORVANE_TRACK_DAYS')
+      ? positiveInteger(env, 'KORVANE_TRACK_DAYS', 1)
+      : undefined,
   };
 }

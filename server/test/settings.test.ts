@@ -180,6 +180,7 @@ describe('settings', () => {
       forcePathStyle: true,
     });
     expect(loadSettings({ KORVANE_TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(loadSettings({ KORVANE_TRACK_DAYS: '90' }).trackDays).toBe(90);
   });
 
   it.each([
@@ -188,6 +189,8 @@ describe('settings', () => {
     [{ KORVANE_S3_BUCKET: 'p', KORVANE_S3_ACCESS_KEY_ID: 'id' }, 'KORVANE_S3_SECRET_ACCESS_KEY'],
     [{ KORVANE_S3_BUCKET: 'p', KORVANE_S3_FORCE_PATH_STYLE: 'yes' }, 'KORVANE_S3_FORCE_PATH_STYLE'],
     [{ KORVANE_S3_BUCKET: 'p', KORVANE_S3_ENDPOINT: 'minio:9000' }, 'KORVANE_S3_ENDPOINT'],
+    [{ KORVANE_TRACK_DAYS: '0' }, 'KORVANE_TRACK_DAYS'],
+    [{ KORVANE_TRACK_DAYS: '1.5' }, 'KORVANE_TRACK_DAYS'],
   ])('refuses the fleet settings %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -12,6 +12,7 @@ import * as messages from './migrations/008_messages';
 import * as photoOwners from './migrations/011_photo_owners';
 import * as spotChecksBindings from './migrations/012_spot_checks_bindings';
 import * as accountClosure from './migrations/013_account_closure';
+import * as trackPartitions from './migrations/018_track_partitions';
 
 // Applied in name order; a new change is a new entry, never an edit of an applied one.
 const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '011_photo_owners': photoOwners,
   '012_spot_checks_bindings': spotChecksBindings,
   '013_account_closure': accountClosure,
+  '018_track_partitions': trackPartitions,
 };
 
 /** Before it takes its lock the migrator reads the tables and columns of every schema; another

@@ -2,6 +2,7 @@
 import { benchApp, printApp } from './app';
 import { benchDispatch, printDispatch } from './dispatch';
 import { benchFleet, printFleet } from './fleet';
+import { benchGrowth, printGrowth } from './growth';
 import { benchHttp, printHttp } from './http';
 import { benchMapPage, printMapPage } from './mapPage';
 import { benchStartup, printStartup } from './startup';
@@ -17,6 +18,7 @@ const benchmarks: Array<[name: string, run: () => Promise<void>]> = [
   ['dispatch', async () => printDispatch(await benchDispatch())],
   ['popup', async () => printPopup(await benchPopup())],
   ['many instances', async () => printFleet(await benchFleet())],
+  ['track table growth', async () => printGrowth(await benchGrowth())],
 ];
 
 for (const [name, run] of benchmarks) {

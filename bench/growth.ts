@@ -4,12 +4,8 @@
 // and account the cost should stay flat or grow with the logarithm of the size.
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
-import { openDatabase } from '../server/src/db/connect';
 import { storeTrackBatch, trackBetween } from '../server/src/domain/track';
-import { seedDemo } from '../server/src/seed/demo';
-import { prepareDatabase } from '../server/src/seed/reference';
-import { postgresSchema, postgresUrl } from './databases';
-import { benchPassword } from './paths';
+import { median, onDemoPostgres } from './databases';
 
 const sizes = [0, 1_000_000, 10_000_000];
 const batches = 2_000;
@@ -25,14 +21,8 @@ export interface GrowthFigures {
 }
 
 export async function benchGrowth(): Promise<GrowthFigures[] | undefined> {
-  const url = postgresUrl();
-  if (!url) return undefined;
-  const target = await postgresSchema(url);
-  const db = openDatabase({ kind: 'postgres', url, schema: target.schema });
-  const figures: GrowthFigures[] = [];
-  try {
-    await prepareDatabase(db);
-    await seedDemo(db, { password: benchPassword });
+  return onDemoPostgres(async (db) => {
+    const figures: GrowthFigures[] = [];
     const now = Date.now();
     const since = now - 29 * 86_400_000;
     let stored = 0;
@@ -64,14 +54,10 @@ export async function benchGrowth(): Promise<GrowthFigures[] | undefined> {
         await trackBetween(db, accounts[r % accounts.length]!, from, clock);
         ms.push(performance.now() - t);
       }
-      ms.sort((x, y) => x - y);
-      figures.push({ stored: size, samples, readMs: ms[Math.floor(ms.length / 2)]! });
+      figures.push({ stored: size, samples, readMs: median(ms) });
     }
     return figures;
-  } finally {
-    await db.destroy();
-    await target.drop();
-  }
+  });
 }
 
 export function printGrowth(figures: GrowthFigures[] | undefined) {

@@ -3,6 +3,7 @@ import { benchApp, printApp } from './app';
 import { benchDispatch, printDispatch } from './dispatch';
 import { benchFleet, printFleet } from './fleet';
 import { benchGrowth, printGrowth } from './growth';
+import { benchOrders, printOrders } from './orders';
 import { benchHttp, printHttp } from './http';
 import { benchMapPage, printMapPage } from './mapPage';
 import { benchStartup, printStartup } from './startup';
@@ -19,6 +20,7 @@ const benchmarks: Array<[name: string, run: () => Promise<void>]> = [
   ['popup', async () => printPopup(await benchPopup())],
   ['many instances', async () => printFleet(await benchFleet())],
   ['track table growth', async () => printGrowth(await benchGrowth())],
+  ['order queries as the orders grow', async () => printOrders(await benchOrders())],
 ];
 
 for (const [name, run] of benchmarks) {

@@ -32,6 +32,7 @@ const driver = { id: '10001', mobile: '13800000001' };
 const captain = { id: '10002', mobile: '13800000002' };
 const beijingDriver = { id: '10003', mobile: '13800000003' };
 // Free: no seeded order waits for him.
+const shanghaiDriver = { id: '10005', mobile: '13800000005' };
 const demoDriver = { id: '10004', mobile: '13800000004' };
 
 interface Health {
@@ -66,6 +67,7 @@ describe.skipIf(Boolean(missing))(title, () => {
     fleet = await startFleet(pgUrl!, redis.url, 2, {
       KORVANE_DEMO_DISPATCH_SECONDS: '0.3',
       KORVANE_UPLOADS_PER_MINUTE: '3',
+      KORVANE_CHANNELS_PER_ACCOUNT: '2',
       ...bucket.env,
     });
     [a, b] = fleet.instances as [Instance, Instance];
@@ -132,6 +134,21 @@ describe.skipIf(Boolean(missing))(title, () => {
       },
       'B listing the channel on A',
     );
+  });
+
+  it('closes an account’s oldest channel on A when it opens one too many on B', async () => {
+    const token = await signIn(a.app, shanghaiDriver.mobile);
+    const first = await channel(a, shanghaiDriver, token);
+    await new Promise((r) => setTimeout(r, 20));
+    const second = await channel(b, shanghaiDriver, token);
+    await new Promise((r) => setTimeout(r, 20));
+    const opened = Date.now();
+    const third = connect(b.ws, shanghaiDriver.id, token);
+    clients.push(third);
+    expect((await first.closed).code).toBe(4409);
+    expect(Date.now() - opened).toBeLessThan(1_000);
+    await within(1_000, () => b.app.hub.channels().some((c) => c.channels === 2), 'both on B');
+    expect(second.socket.readyState).toBe(second.socket.OPEN);
   });
 
   it('brings a dispatch and a captain’s assignment made through B to the driver’s channel on A', async () => {

@@ -1,14 +1,23 @@
+import { randomBytes } from 'node:crypto';
 import type { PushMessage } from '@korvane/contract';
 import type { WebSocket } from 'ws';
 import type { RedisBroker } from './broker';
-import { type ChannelInfo, type ChannelOwner, type HubOptions, PushHub } from './hub';
+import {
+  type ChannelInfo,
+  type ChannelOwner,
+  type HubOptions,
+  PushHub,
+  replacedClose,
+} from './hub';
 
 /** What one instance tells the others about its channels. */
 export type HubEvent =
   | { kind: 'push'; accountId: string; message: PushMessage }
   | { kind: 'pushAll'; message: PushMessage }
   | { kind: 'closeSession'; session: string }
-  | { kind: 'closeAccount'; accountId: string };
+  | { kind: 'closeAccount'; accountId: string }
+  /** One channel, named `<instance>|<channel>`: the account has opened one too many. */
+  | { kind: 'closeChannel'; member: string };
 
 /** What the hub needs of the broker: to publish its events, and the shared state beside them. */
 export type HubBroker = Pick<
@@ -37,12 +46,16 @@ export class BrokeredHub extends PushHub {
   private changed = true;
   private lastListed = 0;
   private readonly listing: NodeJS.Timeout;
+  /** This instance's channels by the name they have in the account's set in Redis. */
+  private readonly byMember = new Map<string, WebSocket>();
+  private readonly perAccount: number;
 
   constructor(
     options: HubOptions,
     private readonly broker: HubBroker,
   ) {
     super(options);
+    this.perAccount = options.channelsPerAccount ?? 5;
     this.listingKey = `${broker.keys.prefix}channels`;
     this.listing = setInterval(() => void this.writeListing(), listingEveryMs);
     this.listing.unref();
@@ -50,11 +63,47 @@ export class BrokeredHub extends PushHub {
 
   override register(owner: ChannelOwner, socket: WebSocket): boolean {
     const added = super.register(owner, socket);
-    if (added) {
+    if (!added) return false;
+    this.changed = true;
+    const member = `${this.broker.instance}|${randomBytes(6).toString('hex')}`;
+    const key = `${this.broker.keys.prefix}account-channels:${owner.accountId}`;
+    this.byMember.set(member, socket);
+    socket.once('close', () => {
       this.changed = true;
-      socket.once('close', () => (this.changed = true));
+      this.byMember.delete(member);
+      this.broker.redis.zrem(key, member).catch(() => undefined);
+    });
+    void this.capAccount(key, member);
+    return true;
+  }
+
+  /**
+   * The account's oldest channels over every instance give way to a new one; while Redis is away
+   * each instance caps its own. Entries an instance left when it died are the oldest and go first.
+   */
+  private async capAccount(key: string, member: string): Promise<void> {
+    try {
+      const redis = this.broker.redis;
+      const [, , over] = (await redis
+        .multi()
+        .zadd(key, Date.now(), member)
+        .pexpire(key, 86_400_000)
+        .zrange(key, 0, -(this.perAccount + 1))
+        .exec()) as Array<[Error | null, unknown]>;
+      const oldest = (over?.[1] as string[] | undefined) ?? [];
+      if (oldest.length === 0) return;
+      await redis.zrem(key, ...oldest);
+      for (const old of oldest) {
+        if (old.startsWith(`${this.broker.instance}|`)) this.closeMember(old);
+        else this.broker.publish({ kind: 'closeChannel', member: old });
+      }
+    } catch {
+      // Redis away: the cap of this instance holds meanwhile.
     }
-    return added;
+  }
+
+  private closeMember(member: string): void {
+    this.byMember.get(member)?.close(replacedClose, 'replaced by a newer channel');
   }
 
   override push(accountId: string, message: PushMessage): number {
@@ -84,6 +133,7 @@ export class BrokeredHub extends PushHub {
     else if (e.kind === 'pushAll') super.pushAll(e.message);
     else if (e.kind === 'closeSession') super.closeSession(e.session);
     else if (e.kind === 'closeAccount') super.closeAccount(e.accountId);
+    else if (e.kind === 'closeChannel') this.closeMember(e.member);
   }
 
   /** Every instance's channels, by account; this instance's alone while the broker is away. */

@@ -2,6 +2,10 @@
 // or `--pg=<url>` names a server. Each PostgreSQL run works in a throwaway schema.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { type Db, openDatabase } from '../server/src/db/connect';
+import { seedDemo } from '../server/src/seed/demo';
+import { prepareDatabase } from '../server/src/seed/reference';
+import { benchPassword } from './paths';
 
 export interface PostgresTarget {
   /** Address whose connections work in the throwaway schema. */
@@ -36,3 +40,25 @@ export async function postgresSchema(url: string): Promise<PostgresTarget> {
     drop: () => admin(url, `drop schema ${schema} cascade`),
   };
 }
+
+/**
+ * Runs `bench` on a throwaway PostgreSQL schema with the demo in it, or answers undefined when no
+ * PostgreSQL is named.
+ */
+export async function onDemoPostgres<T>(bench: (db: Db) => Promise<T>): Promise<T | undefined> {
+  const url = postgresUrl();
+  if (!url) return undefined;
+  const target = await postgresSchema(url);
+  const db = openDatabase({ kind: 'postgres', url, schema: target.schema });
+  try {
+    await prepareDatabase(db);
+    await seedDemo(db, { password: benchPassword });
+    return await bench(db);
+  } finally {
+    await db.destroy();
+    await target.drop();
+  }
+}
+
+/** The middle of the times, in ms. */
+export const median = (ms: number[]) => [...ms].sort((x, y) => x - y)[Math.floor(ms.length / 2)]!;

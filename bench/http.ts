@@ -17,6 +17,10 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 6);
 const warmSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
 const connections = 10;
 
+/** The built server, or the bare Fastify baseline, in a process of its own. */
+export const startServer = (kind: 'korvane' | 'bare', env: Record<string, string>) =>
+  kind === 'korvane' ? startBuilt(env) : startBare(env);
+
 async function startBare(env: Record<string, string>): Promise<Server> {
   const child: ChildProcess = spawn(
     process.execPath,
@@ -71,7 +75,7 @@ type Request = {
   query?: () => string;
 };
 
-async function load(
+export async function load(
   base: string,
   request: Request,
   headers: Record<string, string>,
@@ -108,7 +112,7 @@ async function load(
  * Batches of `size` samples, each with times none sent before, so every sample is stored: a
  * millisecond apart from twelve hours ago, well inside the day around its clock the server keeps.
  */
-function batches(accountId: string, size: number): () => string {
+export function batches(accountId: string, size: number): () => string {
   let locTime = Date.now() - 12 * 3_600_000;
   const sample = (t: number) =>
     `{"entityName":"${accountId}","latitude":39.9${t % 9973},"longitude":116.4${t % 7919},` +

@@ -3,7 +3,10 @@ import { benchApp, printApp } from './app';
 import { benchChannels, printChannels } from './channels';
 import { benchConsolePages, printConsolePages } from './consolePages';
 import { benchDispatch, printDispatch } from './dispatch';
+import { benchFleet, printFleet } from './fleet';
 import { benchGrowth, printGrowth } from './growth';
+import { benchOrders, printOrders } from './orders';
+import { benchTrackGrowth, printTrackGrowth } from './trackGrowth';
 import { benchHttp, printHttp } from './http';
 import { benchLiveMap, printLiveMap } from './liveMap';
 import { benchMapPage, printMapPage } from './mapPage';
@@ -48,6 +51,9 @@ const benchmarks: Array<[name: string, run: () => Promise<SummaryRow[]>]> = [
   ['popup', step(benchPopup, printPopup, popupRows)],
   ['live map', step(benchLiveMap, printLiveMap)],
   ['console pages', step(benchConsolePages, printConsolePages)],
+  ['many instances', step(benchFleet, printFleet)],
+  ['track table growth', step(benchTrackGrowth, printTrackGrowth)],
+  ['order queries as the orders grow', step(benchOrders, printOrders)],
 ];
 
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());

@@ -67,6 +67,11 @@ console.log(
     ? `· PostgreSQL reachable: the server tests run on it too`
     : '· no PostgreSQL reachable: server tests on SQLite only',
 );
+console.log(
+  which('redis-server')
+    ? '· redis-server found: the cross-instance suite runs'
+    : '· no redis-server on the PATH: the cross-instance suite is skipped',
+);
 const env = {
   ...process.env,
   CHROMIUM_PATH: chromium,

@@ -8,11 +8,16 @@ import Fastify, {
   type FastifyPluginAsync,
 } from 'fastify';
 import { type Db, openDatabase } from './db/connect';
+import { isPostgres } from './db/dialect';
+import { TrackUpkeep } from './db/trackUpkeep';
+import { Fleet } from './fleet/fleet';
 import { DemoDispatcher } from './demo/dispatcher';
 import { DemoPassenger } from './demo/passenger';
 import { passengerAnswersEnd } from './domain/completion';
 import { passengerStarts } from './domain/tripStart';
 import { DiskSpace } from './domain/diskSpace';
+import { FolderStore, type PhotoStore } from './domain/photoStore';
+import { photosDir } from './domain/photos';
 import { KnownDevices } from './domain/knownDevices';
 import { LoginThrottle } from './domain/loginThrottle';
 import { UploadGate } from './domain/uploadGate';
@@ -42,6 +47,7 @@ import { completionRoutes } from './routes/completion';
 import { costRoutes } from './routes/costs';
 import type { RouteContext } from './routes/context';
 import { dictRoutes } from './routes/dict';
+import { healthRoutes } from './routes/health';
 import { messageInnerAppRoutes } from './routes/messageInnerApp';
 import { driverAppRoutes } from './routes/driverApp';
 import { orderH5AppRoutes } from './routes/orderH5App';
@@ -135,6 +141,17 @@ export function databaseFor(settings: Settings, log: FastifyBaseLogger): Db {
     : openDatabase({ kind: 'sqlite', file: join(settings.dataDir, 'korvane.sqlite') });
 }
 
+/** A number of proxies in front: the addresses of that many hops are theirs. */
+const trustProxy = (setting: Settings['trustProxy']) =>
+  typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+
+/** The bucket when one is configured (its SDK loaded only then), else the data folder. */
+async function openPhotoStore(settings: Settings): Promise<PhotoStore & { close?: () => void }> {
+  if (!settings.s3) return new FolderStore(photosDir(settings.dataDir));
+  const { S3PhotoStore } = await import('./domain/s3PhotoStore');
+  return new S3PhotoStore(settings.s3);
+}
+
 export async function buildServer(
   settings: Settings,
   opts: BuildOptions = {},
@@ -144,26 +161,39 @@ export async function buildServer(
   const ownsDb = !opts.db;
   const now = opts.now ?? Date.now;
   const { limits } = settings;
-  const hub =
-    opts.hub ??
-    new PushHub({
-      pingIntervalMs: limits.channelPingMs,
-      signInCheckMs: limits.channelSignInCheckMs,
-      liveSessions: (sessions) => liveSessions(db, sessions, now()),
-      channelsPerAccount: limits.channelsPerAccount,
-      channelsPerAddress: limits.channelsPerAddress,
-      now,
-    });
+  const hubOptions = {
+    pingIntervalMs: limits.channelPingMs,
+    signInCheckMs: limits.channelSignInCheckMs,
+    liveSessions: (sessions: string[]) => liveSessions(db, sessions, now()),
+    channelsPerAccount: limits.channelsPerAccount,
+    channelsPerAddress: limits.channelsPerAddress,
+    now,
+  };
+  if (settings.redisUrl && !isPostgres(db))
+    throw new Error('KORVANE_REDIS_URL needs the instances to share a PostgreSQL database');
+  const fleet = settings.redisUrl
+    ? new Fleet({ redisUrl: settings.redisUrl, db, log: logger, hub: hubOptions })
+    : undefined;
+  const hub = opts.hub ?? fleet?.hub ?? new PushHub(hubOptions);
   const disk = new DiskSpace(settings.dataDir, settings.uploads.minFreeMb * 1024 * 1024, now);
   // Two photos decoded at once leave libuv's other workers to password hashing and files.
   const images = new WorkQueue(2, settings.uploads.imageQueue);
+  const photos = await openPhotoStore(settings);
   const ctx: RouteContext = {
     db,
     settings,
     hub,
     consoleFeed: new ConsoleFeed(),
     now,
-    uploads: new UploadGate(db, settings.uploads, disk, images, now),
+    photos,
+    uploads: new UploadGate(
+      db,
+      settings.uploads,
+      disk,
+      images,
+      now,
+      fleet && ((name, windowMs) => fleet.counter.add(name, windowMs)),
+    ),
     throttle: opts.throttle ?? new LoginThrottle(db, { now }),
     knownDevices: new KnownDevices(opts.deviceKey ?? randomBytes(32)),
     demoDispatch: new DemoDispatcher({
@@ -172,10 +202,12 @@ export async function buildServer(
       delayMs: settings.demoDispatchSeconds * 1000,
       now,
       log: logger,
+      fleet: fleet?.demoDispatch,
     }),
     demoPassenger: new DemoPassenger({
       delayMs: settings.demoPassengerSeconds * 1000,
       log: logger,
+      fleet: fleet?.demoPassenger,
       confirm: {
         start: async (sn) => {
           await passengerStarts(db, hub, sn, now());
@@ -185,13 +217,25 @@ export async function buildServer(
         },
       },
     }),
+    fleet,
   };
+  await fleet?.start({ dispatcher: ctx.demoDispatch, passenger: ctx.demoPassenger });
+  const trackUpkeep = isPostgres(db)
+    ? new TrackUpkeep(db, {
+        leading: () => fleet?.leader.leading ?? true,
+        keepDays: settings.trackDays,
+        log: logger,
+        now,
+      })
+    : undefined;
+  trackUpkeep?.start();
 
   const app = Fastify({
     loggerInstance: logger,
-    trustProxy: settings.trustProxy,
     logController: new AccessLog(logger),
     bodyLimit: 1024 * 1024,
+    // Behind a balancer: the client's address and the public host come from its headers.
+    trustProxy: trustProxy(settings.trustProxy),
     // Shutting down: idle connections are closed, requests under way finish, new ones get 503.
     return503OnClosing: true,
     forceCloseConnections: 'idle',
@@ -303,10 +347,14 @@ export async function buildServer(
   await app.register(consoleReadRoutes(ctx), { prefix: '/ops' });
   await app.register(consoleLiveRoutes(ctx), { prefix: '/ops' });
   await app.register(passengerRoutes(ctx), { prefix: '/api/passenger' });
+  await app.register(healthRoutes(ctx));
 
   app.addHook('onClose', async () => {
     ctx.demoDispatch.close();
     ctx.demoPassenger.close();
+    trackUpkeep?.close();
+    await fleet?.close();
+    photos.close?.();
     if (ownsDb) await db.destroy();
   });
   return app;

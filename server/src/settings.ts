@@ -39,11 +39,6 @@ export interface Settings {
   mapCallsPerMinute: number;
   /** Origin put in front of photo addresses; the request's own origin when absent. */
   publicUrl?: string;
-  /**
-   * Behind a proxy: whom to believe about the client's address and scheme (Fastify's
-   * `trustProxy`: true for any, or the proxies' addresses); false when the server faces phones.
-   */
-  trustProxy: boolean | string;
   /** Numbers the privacy-number stand-in hands out. */
   privacyPool: string[];
   /** How long a privacy-number binding lasts. */
@@ -56,6 +51,30 @@ export interface Settings {
   demoPassengerSeconds: number;
   /** Farther than this from the pickup, a waypoint or the drop-off, the driver is not there. */
   arrivalMetres: number;
+  /** Redis between the instances of a fleet on one PostgreSQL; one instance alone when absent. */
+  redisUrl?: string;
+  /**
+   * Behind a proxy: whose forwarded address, protocol and host are believed (Fastify's
+   * `trustProxy`: true for any, a number of hops, or the proxies' addresses); false when the
+   * server faces phones.
+   */
+  trustProxy: boolean | number | string;
+  /** Photos in an S3-compatible bucket instead of the data folder. */
+  s3?: S3Settings;
+  /** On PostgreSQL, days of track samples kept; all when absent. */
+  trackDays?: number;
+}
+
+export interface S3Settings {
+  bucket: string;
+  /** Another store than AWS (MinIO, a cloud's S3-compatible service). */
+  endpoint?: string;
+  region: string;
+  /** Both or neither: without them the SDK's own chain (instance role, profile) is used. */
+  accessKeyId?: string;
+  secretAccessKey?: string;
+  /** Bucket in the path rather than the host name, as MinIO and most local stores want. */
+  forcePathStyle: boolean;
 }
 
 /** What keeps photo uploads from filling the disk or the server's memory. */
@@ -213,13 +232,54 @@ function servicePhone(env: Env): string {
   return raw;
 }
 
-function trustProxy(env: Env): boolean | string {
+function redisUrl(env: Env): string | undefined {
+  const raw = read(env, 'KORVANE_REDIS_URL');
+  if (raw === undefined) return undefined;
+  if (!/^rediss?:\/\//.test(raw))
+    throw new Error('KORVANE_REDIS_URL must be a redis:// or rediss:// address');
+  if (!read(env, 'DATABASE_URL'))
+    throw new Error('KORVANE_REDIS_URL needs DATABASE_URL: the instances share one PostgreSQL');
+  return raw;
+}
+
+function trustProxy(env: Env): Settings['trustProxy'] {
   const raw = read(env, 'KORVANE_TRUST_PROXY');
   if (raw === undefined || raw === 'false') return false;
   if (raw === 'true') return true;
+  // A number is how many proxies stand in front; anything else names them (addresses, ranges).
+  if (/^[0-9]+$/.test(raw)) return Number(raw);
   if (!/^[\d.:a-fA-F/, ]+$/.test(raw))
-    throw new Error(`KORVANE_TRUST_PROXY must be true or the proxies' addresses, got "${raw}"`);
+    throw new Error(
+      `KORVANE_TRUST_PROXY must be true, a number of proxies or their addresses, got "${raw}"`,
+    );
   return raw;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  if (raw === 'true' || raw === '1') return true;
+  if (raw === 'false' || raw === '0') return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+function s3(env: Env): S3Settings | undefined {
+  const bucket = read(env, 'KORVANE_S3_BUCKET');
+  if (bucket === undefined) return undefined;
+  const accessKeyId = read(env, 'KORVANE_S3_ACCESS_KEY_ID');
+  const secretAccessKey = read(env, 'KORVANE_S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined))
+    throw new Error(
+      'KORVANE_S3_ACCESS_KEY_ID and KORVANE_S3_SECRET_ACCESS_KEY are set together or not at all',
+    );
+  return {
+    bucket,
+    endpoint: origin(env, 'KORVANE_S3_ENDPOINT'),
+    region: read(env, 'KORVANE_S3_REGION') ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flag(env, 'KORVANE_S3_FORCE_PATH_STYLE', false),
+  };
 }
 
 /** Reads the server's settings from environment variables; pure apart from validation errors. */
@@ -261,12 +321,17 @@ export function loadSettings(env: Env): Settings {
     mapUpstream: mapUpstream(env),
     mapCallsPerMinute: positiveInteger(env, 'KORVANE_MAP_CALLS_PER_MINUTE', 120),
     publicUrl: origin(env, 'KORVANE_PUBLIC_URL'),
-    trustProxy: trustProxy(env),
     privacyPool: phoneList(env, 'KORVANE_PRIVACY_POOL', defaultPrivacyPool),
     privacyTtlSeconds: positiveNumber(env, 'KORVANE_PRIVACY_TTL_SECONDS', 180),
     servicePhone: servicePhone(env),
     demoDispatchSeconds: nonNegativeNumber(env, 'KORVANE_DEMO_DISPATCH_SECONDS', 5),
     demoPassengerSeconds: nonNegativeNumber(env, 'KORVANE_DEMO_PASSENGER_SECONDS', 5),
     arrivalMetres: positiveNumber(env, 'KORVANE_ARRIVAL_METRES', 500),
+    redisUrl: redisUrl(env),
+    trustProxy: trustProxy(env),
+    s3: s3(env),
+    trackDays: read(env, 'KORVANE_TRACK_DAYS')
+      ? positiveInteger(env, 'KORVANE_TRACK_DAYS', 1)
+      : undefined,
   };
 }

@@ -245,11 +245,19 @@ describe.each(databases)('the captain’s fleet and recruiting on $name', (kind)
   });
 
   it.each([
-    ['car', { carNumber: '京Z·00021', fleetId: 1 }, carNumberTaken],
-    ['car with its unit', { carNumber: '京Z·00022', fleetId: 1, pn: 'PN-BJ-0022' }, carNumberTaken],
-  ])('keeps one of twenty identical %s set-ups sent at once', async (_, body, msg) => {
+    ['car', { carNumber: '京Z·00021', fleetId: 1 }, [carNumberTaken]],
+    // Which clash a loser meets first, the plate's or the unit's, is the race's to decide.
+    [
+      'car with its unit',
+      { carNumber: '京Z·00022', fleetId: 1, pn: 'PN-BJ-0022' },
+      [carNumberTaken, pnTaken],
+    ],
+  ])('keeps one of twenty identical %s set-ups sent at once', async (_, body, texts) => {
     const replies = await atOnce(20, () => w.ops('POST', 'cars', body));
-    expectOneWinner(replies, { code: 409, msg });
+    expectOneWinner(
+      replies,
+      texts.map((msg) => ({ code: 409, msg })),
+    );
     const rows = await server.database.db
       .selectFrom('cars')
       .select('id')

@@ -237,8 +237,11 @@ describe.each(databases)('photos on $name', (kind) => {
       const meta = await sharp(first.rawPayload).metadata();
       expect([meta.width, meta.height]).toEqual([240, 240]);
       expect(first.rawPayload.length).toBeLessThan(photo.length);
-      const kept = readdirSync(join(server.dataDir, 'photos', 'thumbs'));
-      expect(kept).toEqual([`${new URL(path).pathname.split('/').pop()!.split('.')[0]}.jpg`]);
+      const hash = new URL(path).pathname.split('/').pop()!.split('.')[0];
+      const kept = readdirSync(join(server.dataDir, 'photos')).filter((f) =>
+        f.startsWith('thumb-'),
+      );
+      expect(kept).toEqual([`thumb-${hash}.jpg`]);
       const again = await fetchPhoto(thumb);
       expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
       expect((await fetchPhoto(`${path}?size=thumb`)).statusCode).toBe(424);

@@ -179,4 +179,40 @@ describe('settings', () => {
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
+
+  it('reads the fleet settings: Redis beside PostgreSQL, the proxy, the photo bucket', () => {
+    const s = loadSettings({
+      DATABASE_URL: 'postgres://korvane@db/korvane',
+      KORVANE_REDIS_URL: 'redis://redis:6379/0',
+      KORVANE_TRUST_PROXY: '10.0.0.0/8',
+      KORVANE_S3_BUCKET: 'photos',
+      KORVANE_S3_ENDPOINT: 'http://minio:9000/',
+      KORVANE_S3_ACCESS_KEY_ID: 'id',
+      KORVANE_S3_SECRET_ACCESS_KEY: 'secret',
+      KORVANE_S3_FORCE_PATH_STYLE: 'true',
+    });
+    expect(s).toMatchObject({ redisUrl: 'redis://redis:6379/0', trustProxy: '10.0.0.0/8' });
+    expect(s.s3).toEqual({
+      bucket: 'photos',
+      endpoint: 'http://minio:9000',
+      region: 'us-east-1',
+      accessKeyId: 'id',
+      secretAccessKey: 'secret',
+      forcePathStyle: true,
+    });
+    expect(loadSettings({ KORVANE_TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(loadSettings({ KORVANE_TRACK_DAYS: '90' }).trackDays).toBe(90);
+  });
+
+  it.each([
+    [{ KORVANE_REDIS_URL: 'redis://127.0.0.1:6379' }, 'KORVANE_REDIS_URL needs DATABASE_URL'],
+    [{ KORVANE_REDIS_URL: 'http://redis', DATABASE_URL: 'postgres://db' }, 'KORVANE_REDIS_URL'],
+    [{ KORVANE_S3_BUCKET: 'p', KORVANE_S3_ACCESS_KEY_ID: 'id' }, 'KORVANE_S3_SECRET_ACCESS_KEY'],
+    [{ KORVANE_S3_BUCKET: 'p', KORVANE_S3_FORCE_PATH_STYLE: 'yes' }, 'KORVANE_S3_FORCE_PATH_STYLE'],
+    [{ KORVANE_S3_BUCKET: 'p', KORVANE_S3_ENDPOINT: 'minio:9000' }, 'KORVANE_S3_ENDPOINT'],
+    [{ KORVANE_TRACK_DAYS: '0' }, 'KORVANE_TRACK_DAYS'],
+    [{ KORVANE_TRACK_DAYS: '1.5' }, 'KORVANE_TRACK_DAYS'],
+  ])('refuses the fleet settings %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
 });

@@ -17,6 +17,7 @@ import * as accountClosure from './migrations/013_account_closure';
 import * as trackBatches from './migrations/014_track_batches';
 import * as driverTotals from './migrations/016_driver_totals';
 import * as operators from './migrations/017_operators';
+import * as trackPartitions from './migrations/018_track_partitions';
 
 // Applied in name order; a new change is a new entry, never an edit of an applied one.
 export const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '014_track_batches': trackBatches,
   '016_driver_totals': driverTotals,
   '017_operators': operators,
+  '018_track_partitions': trackPartitions,
 };
 
 /** Before it takes its lock the migrator reads the tables and columns of every schema; another

@@ -17,6 +17,13 @@ export interface DemoDispatcherOptions {
   delayMs: number;
   now: () => number;
   log: FastifyBaseLogger;
+  /** Among several instances: whether this one runs the jobs, and how the others hear of one. */
+  fleet?: { leading: () => boolean; announce: (account: DemoDriver) => void };
+}
+
+export interface DemoDriver {
+  id: string;
+  mobile: string;
 }
 
 /**
@@ -30,11 +37,21 @@ export class DemoDispatcher {
   constructor(private readonly options: DemoDispatcherOptions) {}
 
   /** The driver went on duty or handed an order back. */
-  driverFree(account: { id: string; mobile: string }): void {
+  driverFree(account: DemoDriver): void {
+    this.options.fleet?.announce(account);
+    this.schedule(account);
+  }
+
+  /**
+   * Every instance waits, so that the one leading when the time is up sends the order: a leader
+   * that stops meanwhile loses nothing.
+   */
+  schedule(account: DemoDriver): void {
     const { delayMs } = this.options;
     if (delayMs <= 0 || !demoMobiles.has(account.mobile) || this.timers.has(account.id)) return;
     const timer = setTimeout(() => {
       this.timers.delete(account.id);
+      if (this.options.fleet && !this.options.fleet.leading()) return;
       this.dispatchTo(account.id).catch((err: unknown) =>
         this.options.log.warn({ err, accountId: account.id }, 'demo dispatch failed'),
       );

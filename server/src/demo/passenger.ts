@@ -13,6 +13,11 @@ export interface DemoPassengerOptions {
   log: FastifyBaseLogger;
   /** Confirms for the order; a refusal means there was nothing left to confirm. */
   confirm: Record<Confirmation, (sn: string) => Promise<void>>;
+  /** Among several instances: whether this one runs the jobs, and how the others hear of one. */
+  fleet?: {
+    leading: () => boolean;
+    announce: (what: Confirmation, sn: string, driver: { mobile: string }) => void;
+  };
 }
 
 /**
@@ -26,11 +31,18 @@ export class DemoPassenger {
 
   /** The driver's order now waits for the passenger's `what`. */
   waiting(what: Confirmation, sn: string, driver: { mobile: string }): void {
+    this.options.fleet?.announce(what, sn, driver);
+    this.schedule(what, sn, driver);
+  }
+
+  /** Every instance waits; the one leading when the time is up confirms. */
+  schedule(what: Confirmation, sn: string, driver: { mobile: string }): void {
     const key = `${what}:${sn}`;
     const { delayMs, log } = this.options;
     if (delayMs <= 0 || !demoMobiles.has(driver.mobile) || this.timers.has(key)) return;
     const timer = setTimeout(() => {
       this.timers.delete(key);
+      if (this.options.fleet && !this.options.fleet.leading()) return;
       this.options.confirm[what](sn).then(
         () => log.info({ sn, what }, 'demo passenger confirmed'),
         (err: unknown) => {

@@ -1,6 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import type { UploadType } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import {
@@ -9,9 +9,9 @@ import {
   mediaTypeOfExtension,
   type PhotoMediaType,
 } from './imageData';
-import { diskFull, isDiskFull } from './diskSpace';
 import { recordPhotoOwner } from './photoOwners';
 import { loadSharp } from './loadSharp';
+import type { PhotoStore } from './photoStore';
 import { applyWatermark, photoSize } from './watermark';
 import type { WorkQueue } from './workQueue';
 
@@ -44,21 +44,6 @@ export interface StoredPhoto {
 
 export const photosDir = (dataDir: string) => join(dataDir, 'photos');
 
-/** Writes the file unless a photo with the same content is there; never a half-written file. */
-async function writeOnce(path: string, bytes: Buffer) {
-  if (await stat(path).catch(() => undefined)) return;
-  const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    await writeFile(temp, bytes);
-    await rename(temp, path);
-  } catch (err) {
-    // A full disk fails the write itself: what it got down must not stay behind.
-    await unlink(temp).catch(() => {});
-    if (isDiskFull(err)) throw diskFull();
-    throw err;
-  }
-}
-
 export interface StoreOptions {
   limitMb: number;
   /** Where the decoding and watermarking wait their turn. */
@@ -69,7 +54,7 @@ export interface StoreOptions {
 /** Checks, watermarks when asked, stores and records an uploaded photo as the uploader's. */
 export async function storePhoto(
   db: Db,
-  dir: string,
+  store: PhotoStore,
   upload: PhotoUpload,
   { limitMb, images, now }: StoreOptions,
 ): Promise<StoredPhoto> {
@@ -83,8 +68,7 @@ export async function storePhoto(
 
   const hash = createHash('sha256').update(bytes).digest('hex');
   const file = `${hash}.${extensionOf[mediaType]}`;
-  await mkdir(dir, { recursive: true });
-  await writeOnce(join(dir, file), bytes);
+  await store.put(file, bytes, mediaType);
   await db
     .insertInto('photos')
     .values({
@@ -114,32 +98,31 @@ export const thumbnailPixels = 240;
  * (a photo never changes: its name is its content).
  */
 export async function photoThumbnail(
-  dir: string,
-  photo: { path: string; hash: string },
-): Promise<{ path: string; mediaType: 'image/jpeg'; size: number }> {
-  const thumbs = join(dir, 'thumbs');
-  const path = join(thumbs, `${photo.hash}.jpg`);
-  let info = await stat(path).catch(() => undefined);
-  if (!info) {
-    const sharp = await loadSharp();
-    const bytes = await sharp(photo.path)
-      .rotate()
-      .resize(thumbnailPixels, thumbnailPixels, { fit: 'cover', withoutEnlargement: true })
-      .jpeg({ quality: 75 })
-      .toBuffer();
-    await mkdir(thumbs, { recursive: true });
-    await writeOnce(path, bytes);
-    info = await stat(path);
-  }
-  return { path, mediaType: 'image/jpeg', size: info.size };
+  store: PhotoStore,
+  photo: { hash: string; body: () => Readable },
+): Promise<{ body: () => Readable; mediaType: 'image/jpeg'; size: number }> {
+  // Beside the photos, under a name no photo address can ask for.
+  const name = `thumb-${photo.hash}.jpg`;
+  const kept = await store.get(name);
+  if (kept) return { ...kept, mediaType: 'image/jpeg' };
+  const sharp = await loadSharp();
+  const shrink = sharp()
+    .rotate()
+    .resize(thumbnailPixels, thumbnailPixels, { fit: 'cover', withoutEnlargement: true })
+    .jpeg({ quality: 75 });
+  const bytes = await photo.body().pipe(shrink).toBuffer();
+  await store.put(name, bytes, 'image/jpeg');
+  return { body: () => Readable.from([bytes]), mediaType: 'image/jpeg', size: bytes.length };
 }
 
 /** A stored photo by its file name, or nothing for a name that is no stored photo's. */
 export async function findPhoto(
   db: Db,
-  dir: string,
+  store: PhotoStore,
   fileName: string,
-): Promise<{ path: string; hash: string; mediaType: PhotoMediaType; size: number } | undefined> {
+): Promise<
+  { hash: string; body: () => Readable; mediaType: PhotoMediaType; size: number } | undefined
+> {
   const match = photoFileName.exec(fileName);
   if (!match) return undefined;
   const [, hash, ext] = match;
@@ -150,8 +133,6 @@ export async function findPhoto(
     .where('hash', '=', hash!)
     .executeTakeFirst();
   if (!row || row.mediaType !== mediaType) return undefined;
-  const path = join(dir, fileName);
-  const info = await stat(path).catch(() => undefined);
-  if (!info?.isFile()) return undefined;
-  return { path, hash: hash!, mediaType, size: info.size };
+  const stored = await store.get(fileName);
+  return stored && { ...stored, hash: hash!, mediaType };
 }

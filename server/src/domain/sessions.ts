@@ -102,6 +102,19 @@ export async function accountForToken(
  * than the copy their sign-in found a moment ago. Such changes are rare, so all copies go.
  */
 export function accountChanged(db: Db): void {
+  dropSignIns(db);
+  changeListeners.get(db)?.();
+}
+
+// Told of every change, for the other instances of a fleet to drop their copies too.
+const changeListeners = new WeakMap<Db, () => void>();
+
+export function onAccountChanged(db: Db, listener: () => void): void {
+  changeListeners.set(db, listener);
+}
+
+/** Forgets every sign-in found so far; the next request of each asks the database again. */
+export function dropSignIns(db: Db): void {
   signIns.get(db)?.clear();
 }
 

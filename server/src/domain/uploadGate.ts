@@ -32,17 +32,22 @@ export class UploadGate {
     readonly disk: DiskSpace,
     readonly images: WorkQueue,
     private readonly now: () => number,
+    /** Among several instances: the count of all of them (see SharedCounter). */
+    private readonly shared?: (name: string, windowMs: number) => Promise<number | undefined>,
   ) {}
 
   async admit(accountId: string): Promise<void> {
     if (this.images.full) throw busy();
     await this.disk.assertRoom();
     const now = this.now();
-    const last = this.thisMinute.get(accountId);
-    const window =
-      last && now >= last.start && now - last.start < minute ? last : { start: now, count: 0 };
-    if (window.count >= this.limits.perMinute) throw new Refusal(uploadsTooFast, 429, 429);
-    this.thisMinute.set(accountId, { start: window.start, count: window.count + 1 });
+    const fleetCount = await this.shared?.(`uploads:${accountId}`, minute);
+    if (fleetCount === undefined) {
+      const last = this.thisMinute.get(accountId);
+      const window =
+        last && now >= last.start && now - last.start < minute ? last : { start: now, count: 0 };
+      if (window.count >= this.limits.perMinute) throw new Refusal(uploadsTooFast, 429, 429);
+      this.thisMinute.set(accountId, { start: window.start, count: window.count + 1 });
+    } else if (fleetCount > this.limits.perMinute) throw new Refusal(uploadsTooFast, 429, 429);
     const today = await photosUploadedSince(this.db, accountId, now - day);
     if (today >= this.limits.perDay)
       throw new Refusal(dailyPhotosReached(this.limits.perDay), 429, 429);

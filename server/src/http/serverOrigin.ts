@@ -29,6 +29,9 @@ function parseHost(host: string, protocol: string) {
  */
 export function serverOrigin(request: FastifyRequest, fallbackPort: number): string {
   const { protocol } = request;
+  // Through a trusted proxy (KORVANE_TRUST_PROXY): the name and protocol the phone used are its.
+  if ((request.ips?.length ?? 0) > 1 && request.headers['x-forwarded-host'])
+    return `${protocol}://${request.host}`;
   const { localAddress, localPort } = request.socket;
   if (!localAddress || !localPort) return `${protocol}://localhost:${fallbackPort}`;
   const local = unmapped(localAddress);

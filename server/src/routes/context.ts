@@ -3,8 +3,10 @@ import type { DemoDispatcher } from '../demo/dispatcher';
 import type { DemoPassenger } from '../demo/passenger';
 import type { KnownDevices } from '../domain/knownDevices';
 import type { LoginThrottle } from '../domain/loginThrottle';
+import type { PhotoStore } from '../domain/photoStore';
 import type { UploadGate } from '../domain/uploadGate';
 import type { ConsoleFeed } from '../push/consoleFeed';
+import type { Fleet } from '../fleet/fleet';
 import type { PushHub } from '../push/hub';
 import type { Settings } from '../settings';
 
@@ -18,10 +20,14 @@ export interface RouteContext {
   throttle: LoginThrottle;
   /** Photo uploads: their limits and the queue their decoding waits in. */
   uploads: UploadGate;
+  /** Where the photos' bytes are kept. */
+  photos: PhotoStore;
   knownDevices: KnownDevices;
   now: () => number;
   demoDispatch: DemoDispatcher;
   demoPassenger: DemoPassenger;
+  /** One instance among several (Redis configured); absent for a single instance. */
+  fleet?: Fleet;
 }
 
 // Schema pieces shared by the routes.

@@ -94,7 +94,9 @@ export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
       ok(await listAccounts(ctx.db)),
     );
 
-    app.get('/channels', { config: operator, schema: {} }, async () => ok(ctx.hub.channels()));
+    app.get('/channels', { config: operator, schema: {} }, async () =>
+      ok(ctx.fleet ? await ctx.fleet.hub.fleetChannels() : ctx.hub.channels()),
+    );
 
     app.get('/bindings', { config: operator, schema: {} }, async () =>
       ok(await liveBindings(ctx.db, ctx.now())),

@@ -1,13 +1,10 @@
-import { createReadStream } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
-import { findPhoto, photoFileName, photoThumbnail, photosDir } from '../domain/photos';
+import { findPhoto, photoFileName, photoThumbnail } from '../domain/photos';
 import { Refusal } from '../domain/refusal';
 import { type RouteContext, text } from './context';
 
 // Stored photos, for any signed-in user; an <img> signs in with the `token` query argument.
 export function photoRoutes(ctx: RouteContext): FastifyPluginAsync {
-  const dir = photosDir(ctx.settings.dataDir);
-
   return async (app) => {
     app.get<{ Params: { file: string }; Querystring: { size?: 'thumb' } }>(
       '/:file',
@@ -27,16 +24,17 @@ export function photoRoutes(ctx: RouteContext): FastifyPluginAsync {
         },
       },
       async (request, reply) => {
-        const found = await findPhoto(ctx.db, dir, request.params.file);
+        const found = await findPhoto(ctx.db, ctx.photos, request.params.file);
         if (!found) throw new Refusal('图片不存在', 404, 404);
-        const photo = request.query.size === 'thumb' ? await photoThumbnail(dir, found) : found;
+        const photo =
+          request.query.size === 'thumb' ? await photoThumbnail(ctx.photos, found) : found;
         // Named by content, so a stored photo never changes; other origins (a native shell) may show it.
         return reply
           .type(photo.mediaType)
           .header('content-length', photo.size)
           .header('cache-control', 'private, max-age=31536000, immutable')
           .header('cross-origin-resource-policy', 'cross-origin')
-          .send(createReadStream(photo.path));
+          .send(photo.body());
       },
     );
   };

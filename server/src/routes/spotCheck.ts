@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { FaceCheckBody } from '@korvane/contract';
-import { photosDir, storePhoto } from '../domain/photos';
+import { storePhoto } from '../domain/photos';
 import { Refusal } from '../domain/refusal';
 import {
   answerSpotCheck,
@@ -41,7 +41,7 @@ export function spotCheckRoutes(ctx: RouteContext): FastifyPluginAsync {
           throw new Refusal(noPendingCheck);
         const photo = await storePhoto(
           ctx.db,
-          photosDir(ctx.settings.dataDir),
+          ctx.photos,
           {
             address: request.body.base64,
             waterMark: '',

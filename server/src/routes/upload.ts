@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ImageUploadBody } from '@korvane/contract';
 import { photoTooLarge } from '../domain/imageData';
-import { photosDir, storePhoto, uploadTypes } from '../domain/photos';
+import { storePhoto, uploadTypes } from '../domain/photos';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { serverOrigin } from '../http/serverOrigin';
@@ -77,7 +77,7 @@ export function uploadRoutes(ctx: RouteContext): FastifyPluginAsync {
         const account = signedIn(request);
         const photo = await storePhoto(
           ctx.db,
-          photosDir(ctx.settings.dataDir),
+          ctx.photos,
           {
             address: request.body.base64,
             waterMark: request.body.waterMark ?? '',

@@ -4,11 +4,13 @@ import { expect } from 'vitest';
 export const atOnce = <T>(count: number, send: () => Promise<T>): Promise<T[]> =>
   Promise.all(Array.from({ length: count }, send));
 
-/** Exactly one reply's envelope has code 0; every other one is `refusal`. */
-export function expectOneWinner(replies: Array<{ json(): { code: number } }>, refusal: object) {
+/** Exactly one reply's envelope has code 0; every other one is `refusal` (or one of them). */
+export function expectOneWinner(
+  replies: Array<{ json(): { code: number } }>,
+  refusal: object | object[],
+) {
   const answers = replies.map((r) => r.json());
   expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
-  expect(answers.filter((a) => a.code !== 0)).toEqual(
-    Array.from({ length: answers.length - 1 }, () => refusal),
-  );
+  const allowed = Array.isArray(refusal) ? refusal : [refusal];
+  for (const lost of answers.filter((a) => a.code !== 0)) expect(allowed).toContainEqual(lost);
 }

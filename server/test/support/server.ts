@@ -21,6 +21,22 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The settings of a server under test, in the data folder given, with `env` on top. */
+export const testEnvironment = (dataDir: string, env: Record<string, string> = {}) => ({
+  KORVANE_DATA_DIR: dataDir,
+  KORVANE_OPS_KEY: opsKey,
+  KORVANE_DEMO_PASSWORD: demoPassword,
+  LOG_LEVEL: 'silent',
+  // Tests that want the demo dispatcher or passenger turn them on.
+  KORVANE_DEMO_DISPATCH_SECONDS: '0',
+  KORVANE_DEMO_PASSENGER_SECONDS: '0',
+  // A test machine's disk may be nearly full; the margin's own tests set theirs.
+  KORVANE_MIN_FREE_MB: '1',
+  // Route walks send a wrong key to every operator route from one address.
+  KORVANE_OPS_KEY_ATTEMPTS: '100000',
+  ...env,
+});
+
 /** The server on a fresh database with the demo fleet, signed with the test operator key. */
 export async function startTestServer(
   kind: DatabaseKind,
@@ -35,20 +51,7 @@ export async function startTestServer(
   } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'korvane-server-test-'));
-  const settings = loadSettings({
-    KORVANE_DATA_DIR: dataDir,
-    KORVANE_OPS_KEY: opsKey,
-    KORVANE_DEMO_PASSWORD: demoPassword,
-    LOG_LEVEL: 'silent',
-    // Tests that want the demo dispatcher or passenger turn them on.
-    KORVANE_DEMO_DISPATCH_SECONDS: '0',
-    KORVANE_DEMO_PASSENGER_SECONDS: '0',
-    // A test machine's disk may be nearly full; the margin's own tests set theirs.
-    KORVANE_MIN_FREE_MB: '1',
-    // Route walks send a wrong key to every operator route from one address.
-    KORVANE_OPS_KEY_ATTEMPTS: '100000',
-    ...opts.env,
-  });
+  const settings = loadSettings(testEnvironment(dataDir, opts.env));
   const database = await kind.open();
   await seedDemo(database.db, { password: demoPassword, trips: opts.trips ?? false });
   const app = await buildServer(settings, {

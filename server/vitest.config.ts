@@ -1,5 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  test: { name: 'server', environment: 'node', include: ['src/**/*.test.ts', 'test/**/*.test.ts'] },
+  test: {
+    name: 'server',
+    environment: 'node',
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // Many tests make, migrate and drop a PostgreSQL schema of their own, all files at once on
+    // a shared server: a busy machine needs more than the default 5 s, and a hang still ends.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+  },
 });

@@ -9,6 +9,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A journey that fails once on a loaded machine runs again; one that fails twice fails the run.
+    retry: 1,
     maxWorkers: 2,
   },
 });

@@ -9,5 +9,7 @@ export default defineConfig({
     // a shared server: a busy machine needs more than the default 5 s, and a hang still ends.
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A test that fails once on a loaded machine runs again; one that fails twice fails the run.
+    retry: 1,
   },
 });

@@ -93,88 +93,82 @@ describe.each(databases)('driver totals on $name', (kind) => {
     database = undefined;
   });
 
-  // A database made and migrated in the test itself: PostgreSQL under load needs longer.
-  it(
-    'follow every write to the orders, in the writing transaction',
-    { timeout: 30_000 },
-    async () => {
-      database = await kind.open();
-      const { db } = database;
-      await addDrivers(db, ['901', '902']);
-      const steps: Array<[string, () => Promise<unknown>]> = [
-        [
-          'orders added',
-          () =>
-            db
-              .insertInto('orders')
-              .values([
-                order('T1', '901', open),
-                order('T2', '901', done, 12.25, 1800),
-                order('T3', null, open),
-              ])
-              .execute(),
-        ],
-        [
-          'an order finished',
-          () =>
-            db
-              .updateTable('orders')
-              .set({ orderStatus: done, mileage: 7.5, servicePeriod: 3600 })
-              .where('sn', '=', 'T1')
-              .execute(),
-        ],
-        [
-          'a finished order corrected',
-          () => db.updateTable('orders').set({ mileage: 8.01 }).where('sn', '=', 'T2').execute(),
-        ],
-        [
-          'an unrelated column changed',
-          () => db.updateTable('orders').set({ remarks: '备注' }).where('sn', '=', 'T2').execute(),
-        ],
-        [
-          'a finished order moved to another driver',
-          () => db.updateTable('orders').set({ driverId: '902' }).where('sn', '=', 'T1').execute(),
-        ],
-        [
-          'an order given a driver',
-          () => db.updateTable('orders').set({ driverId: '902' }).where('sn', '=', 'T3').execute(),
-        ],
-        [
-          'a driver withdrawn',
-          () => db.updateTable('orders').set({ driverId: null }).where('sn', '=', 'T3').execute(),
-        ],
-        ['an order deleted', () => db.deleteFrom('orders').where('sn', '=', 'T2').execute()],
-        [
-          'a rolled-back finish',
-          () =>
-            db
-              .transaction()
-              .execute(async (trx) => {
-                await trx
-                  .updateTable('orders')
-                  .set({ orderStatus: done, mileage: 99 })
-                  .where('sn', '=', 'T3')
-                  .execute();
-                throw new Error('rolled back');
-              })
-              .catch(() => undefined),
-        ],
-      ];
-      for (const [step, write] of steps) {
-        await write();
-        await expectInStep(db, step);
-      }
-      const [moved] = await db
-        .selectFrom('driverTotals')
-        .selectAll()
-        .where('driverId', '=', '902')
-        .execute();
-      expect(Number(moved?.serviceCount)).toBe(1);
-    },
-  );
+  it('follow every write to the orders, in the writing transaction', async () => {
+    database = await kind.open();
+    const { db } = database;
+    await addDrivers(db, ['901', '902']);
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      [
+        'orders added',
+        () =>
+          db
+            .insertInto('orders')
+            .values([
+              order('T1', '901', open),
+              order('T2', '901', done, 12.25, 1800),
+              order('T3', null, open),
+            ])
+            .execute(),
+      ],
+      [
+        'an order finished',
+        () =>
+          db
+            .updateTable('orders')
+            .set({ orderStatus: done, mileage: 7.5, servicePeriod: 3600 })
+            .where('sn', '=', 'T1')
+            .execute(),
+      ],
+      [
+        'a finished order corrected',
+        () => db.updateTable('orders').set({ mileage: 8.01 }).where('sn', '=', 'T2').execute(),
+      ],
+      [
+        'an unrelated column changed',
+        () => db.updateTable('orders').set({ remarks: '备注' }).where('sn', '=', 'T2').execute(),
+      ],
+      [
+        'a finished order moved to another driver',
+        () => db.updateTable('orders').set({ driverId: '902' }).where('sn', '=', 'T1').execute(),
+      ],
+      [
+        'an order given a driver',
+        () => db.updateTable('orders').set({ driverId: '902' }).where('sn', '=', 'T3').execute(),
+      ],
+      [
+        'a driver withdrawn',
+        () => db.updateTable('orders').set({ driverId: null }).where('sn', '=', 'T3').execute(),
+      ],
+      ['an order deleted', () => db.deleteFrom('orders').where('sn', '=', 'T2').execute()],
+      [
+        'a rolled-back finish',
+        () =>
+          db
+            .transaction()
+            .execute(async (trx) => {
+              await trx
+                .updateTable('orders')
+                .set({ orderStatus: done, mileage: 99 })
+                .where('sn', '=', 'T3')
+                .execute();
+              throw new Error('rolled back');
+            })
+            .catch(() => undefined),
+      ],
+    ];
+    for (const [step, write] of steps) {
+      await write();
+      await expectInStep(db, step);
+    }
+    const [moved] = await db
+      .selectFrom('driverTotals')
+      .selectAll()
+      .where('driverId', '=', '902')
+      .execute();
+    expect(Number(moved?.serviceCount)).toBe(1);
+  });
 
-  // A database made and migrated in the test itself: PostgreSQL under load needs longer.
-  it('are built by the migration from the orders already there', { timeout: 30_000 }, async () => {
+  it('are built by the migration from the orders already there', async () => {
     database = await kind.open({ migrated: false });
     const { db } = database;
     const schema = isPostgres(db)

@@ -11,8 +11,7 @@ describe.each(databases)('amounts of a database made before fen, on $name', (kin
   let database: TestDatabase;
   afterEach(() => database.drop());
 
-  // A database made and migrated in the test itself: PostgreSQL under load needs longer.
-  it('become whole fen exactly, and sum without drift', { timeout: 30_000 }, async () => {
+  it('become whole fen exactly, and sum without drift', async () => {
     database = await kind.open({ migrated: false });
     const db = database.db;
     await migrateToLatest(db, 4, '008_messages');

@@ -115,8 +115,12 @@ describe.each(databases)('message channel on $name', (kind) => {
 
   it('stores the answer to "debug" for the operator, ignoring what is not a JSON record or not asked for', async () => {
     const phone = client(driver.id, driverToken);
+    // The server joins the channel before the client has read its answer to the upgrade.
+    await phone.opened;
     await until(() => app.hub.isOpen(driver.id), 'the channel');
     phone.socket.send(JSON.stringify({ unasked: true }));
+    // Read before the operator asks, or it would count as the answer.
+    await phone.roundTrip();
     const asked = phone.next();
     expect((await ops('/ops/debug', { accountId: driver.id })).json().data).toEqual({
       delivered: 1,

@@ -3,10 +3,9 @@ import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import type { PushHub } from '../push/hub';
 import { notifyOrder } from '../push/orderMessages';
-import { orderNotFound } from './access';
+import { orderAccess, orderNotFound } from './access';
 import { moveOrder } from './orderMoves';
 import { orderStatus } from './orderStatus';
-import { noSuchOrder } from './orders';
 import type { Place } from './placeDistance';
 import { metresFromPlace, placeColumns } from './positionCheck';
 import { Refusal } from './refusal';
@@ -101,8 +100,7 @@ export async function confirmStart(
   sn: string,
   now: number,
 ): Promise<{ driverId: string | null }> {
-  const known = await db.selectFrom('orders').select('sn').where('sn', '=', sn).executeTakeFirst();
-  if (!known) throw new Refusal(noSuchOrder, 404, 404);
+  await orderAccess(db, sn, { as: 'operator' }, { notFound: 'http' });
   const moved = await inTransaction(db, async (trx) => {
     const moved = await moveOrder(trx, {
       sn,

@@ -1,3 +1,4 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connect';
 import {
@@ -7,8 +8,19 @@ import {
   orderNotFound,
   type OrderParty,
 } from '../src/domain/access';
-import { Refusal } from '../src/domain/refusal';
+import { notOwnAccount, Refusal } from '../src/domain/refusal';
 import { databases, type TestDatabase } from './support/databases';
+import { newOrder } from './support/fixtures';
+import {
+  captain,
+  demoPassword,
+  driver as demoDriver,
+  opsCall,
+  signIn,
+  startTestServer,
+  type TestServer,
+  withToken,
+} from './support/server';
 
 // One order of a fleet, dispatched to two drivers before the one who holds it now, and one order
 // outside any fleet that no driver holds.
@@ -158,7 +170,7 @@ describe.each(databases)('who may act on an order, on $name', (kind) => {
     ['the operator', 'FLEET', { as: 'operator' } as const, allowed],
     ['the operator, on an order nobody holds', 'LOOSE', { as: 'operator' } as const, allowed],
     ['the operator, on an unknown order', 'NONE', { as: 'operator' } as const, unknown],
-  ] as const)('%s: %s as %o → %o', async (_, sn, party, expected) => {
+  ] as const)('%s (%s)', async (_, sn, party, expected) => {
     expect(await outcome(sn, party)).toEqual(expected);
   });
 
@@ -201,5 +213,110 @@ describe.each(databases)('who may act on an order, on $name', (kind) => {
       if (kind.name === 'postgres') await expect(grab()).rejects.toThrow(/lock/);
     });
     if (kind.name === 'postgres') expect(await grab()).toEqual([{ sn: 'FLEET' }]);
+  });
+});
+
+describe.each(databases)('who may call an order’s routes, on $name', (kind) => {
+  let server: TestServer;
+  let app: FastifyInstance;
+  let sn: string;
+  const tokens = new Map<string, string>();
+  // Of the demo fleet: 王师傅 refused the order before it went to the demo driver.
+  const pastDriver = { id: '10003', mobile: '13800000003' };
+  const otherDriver = { id: '10004', mobile: '13800000004' };
+  const otherCaptain = { id: '', mobile: '13900000031' };
+  type Who = { id: string; mobile: string };
+
+  const ok = async (call: Promise<{ json(): unknown }>) =>
+    expect((await call).json()).toMatchObject({ code: 0 });
+  const as = (who: Who, call: InjectOptions) => withToken(app, tokens.get(who.mobile), call);
+
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+    app = server.app;
+    const made = await opsCall(app, 'POST', 'accounts', {
+      mobile: otherCaptain.mobile,
+      name: '孙队长',
+      password: demoPassword,
+      role: 'captain',
+    });
+    otherCaptain.id = made.json().data.id;
+    for (const who of [demoDriver, pastDriver, otherDriver, captain, otherCaptain])
+      tokens.set(who.mobile, await signIn(app, who.mobile));
+    sn = (await opsCall(app, 'POST', 'orders', newOrder)).json().data.sn;
+    await ok(opsCall(app, 'POST', `orders/${sn}/dispatch`, { accountId: pastDriver.id }));
+    await ok(
+      as(pastDriver, {
+        method: 'POST',
+        url: '/api/vedm/accountApp/confirmAcceptOrder',
+        payload: { driverAccountId: pastDriver.id, sn, status: 'refused', remarks: '有事' },
+      }),
+    );
+    await ok(opsCall(app, 'POST', `orders/${sn}/dispatch`, { accountId: demoDriver.id }));
+  });
+  afterAll(() => server.close());
+
+  // Each route as its caller sends it: the order's number and the caller's own account.
+  const routes = {
+    detail: (who: Who, order: string, account = who.id) =>
+      as(who, {
+        method: 'GET',
+        url: `/api/vedm/orderCommonApp/getOrderDetail/${order}/${account}`,
+      }),
+    waypoints: (who: Who, order: string, account = who.id) =>
+      as(who, {
+        method: 'GET',
+        url: `/api/vedm/orderCommonApp/getWayPointsList?accountId=${account}&sn=${order}`,
+      }),
+    fleetDrivers: (who: Who, order: string, account = who.id) =>
+      as(who, {
+        method: 'GET',
+        url: `/api/vedm/captainApp/getCaptainDriverPage4Order/${account}/${order}/110100?size=10&current=1`,
+      }),
+    operator: (_: Who, order: string) => opsCall(app, 'GET', `orders/${order}`),
+  };
+  const allowed = [200, 0];
+  const refused = (msg: string) => [403, 403, msg];
+  const unknown = [200, 1, orderNotFound];
+
+  it.each([
+    ['its driver reads it', 'detail', () => demoDriver, allowed],
+    ['a past driver reads it', 'detail', () => pastDriver, allowed],
+    ['another driver reads it', 'detail', () => otherDriver, refused(notOrdersDriver)],
+    ['its captain reads it as a driver', 'detail', () => captain, refused(notOrdersDriver)],
+    ['its driver lists its waypoints', 'waypoints', () => demoDriver, allowed],
+    ['a past driver lists them', 'waypoints', () => pastDriver, refused(notOrdersDriver)],
+    ['another driver lists them', 'waypoints', () => otherDriver, refused(notOrdersDriver)],
+    ['its fleet’s captain picks a driver', 'fleetDrivers', () => captain, allowed],
+    ['another captain picks one', 'fleetDrivers', () => otherCaptain, refused(notOrdersCaptain)],
+    ['the operator reads it', 'operator', () => demoDriver, allowed],
+  ] as const)('%s', async (_, route, who, [status, code, msg]) => {
+    const res = await routes[route](who(), sn);
+    expect([res.statusCode, res.json().code]).toEqual([status, code]);
+    if (msg) expect(res.json().msg).toBe(msg);
+  });
+
+  it.each([
+    ['the driver', 'detail', () => demoDriver, unknown],
+    ['the captain', 'fleetDrivers', () => captain, unknown],
+    ['the operator', 'operator', () => demoDriver, [404, 404, orderNotFound]],
+  ] as const)(
+    'answers %s asking for an unknown order as before',
+    async (_, route, who, [status, code, msg]) => {
+      const res = await routes[route](who(), 'KV-NONE');
+      expect(res.json()).toEqual({ code, msg });
+      expect(res.statusCode).toBe(status);
+    },
+  );
+
+  it('refuses a party naming another account, even the order’s own driver', async () => {
+    for (const [route, who, named] of [
+      ['detail', pastDriver, demoDriver],
+      ['waypoints', demoDriver, pastDriver],
+      ['fleetDrivers', otherCaptain, captain],
+    ] as const) {
+      const res = await routes[route](who, sn, named.id);
+      expect([res.statusCode, res.json().msg], route).toEqual([403, notOwnAccount]);
+    }
   });
 });

@@ -1,7 +1,7 @@
 import type { EndSummary } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
-import { orderNotFound } from './access';
+import { orderAccess } from './access';
 import { distanceDriven } from './mileage';
 import { moveOrder } from './orderMoves';
 import { costsOf } from './orderCosts';
@@ -32,20 +32,21 @@ export async function endTrip(
   options: { now: number; photoUrl: PhotoUrl },
 ): Promise<EndSummary> {
   const { now } = options;
-  const order = await db
-    .selectFrom('orders')
-    .select([
-      'orderStatus',
-      'startedAt',
-      'startRequestedAt',
-      'endedAt',
-      'endOrderImage',
-      'takeOrderMile',
-      ...placeColumns,
-    ])
-    .where('sn', '=', input.sn)
-    .executeTakeFirst();
-  if (!order) throw new Refusal(orderNotFound);
+  const order = await orderAccess(
+    db,
+    input.sn,
+    { as: 'driver', accountId: input.driverId },
+    {
+      columns: [
+        'startedAt',
+        'startRequestedAt',
+        'endedAt',
+        'endOrderImage',
+        'takeOrderMile',
+        ...placeColumns,
+      ],
+    },
+  );
   if (order.orderStatus !== orderStatus.inService) throw new Refusal(endNotInService);
   if (order.endedAt !== null) return endSummary(db, input.sn, options.photoUrl);
   if (order.takeOrderMile !== 'passenger' && !order.endOrderImage) throw new Refusal(endPhotoFirst);

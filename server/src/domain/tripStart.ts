@@ -3,7 +3,7 @@ import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import type { PushHub } from '../push/hub';
 import { notifyOrder } from '../push/orderMessages';
-import { orderAccess, orderNotFound } from './access';
+import { orderAccess } from './access';
 import { moveOrder } from './orderMoves';
 import { orderStatus } from './orderStatus';
 import type { Place } from './placeDistance';
@@ -38,29 +38,28 @@ export async function requestStart(
   input: StepInput & { sufferNum: string },
   now: number,
 ): Promise<{ firstRequest: boolean }> {
-  const order = await db
-    .selectFrom('orders')
-    .select([
-      'orderStatus',
-      'driverSignIn',
-      'startRequestedAt',
-      'startOrderImage',
-      'takeOrderMile',
-      'useTypeKey',
-      'passengerMobile',
-      ...placeColumns,
-    ])
-    .where('sn', '=', input.sn)
-    .executeTakeFirst();
-  if (!order) throw new Refusal(orderNotFound);
+  const order = await orderAccess(
+    db,
+    input.sn,
+    { as: 'driver', accountId: input.driverId },
+    {
+      columns: [
+        'driverSignIn',
+        'startRequestedAt',
+        'startOrderImage',
+        'takeOrderMile',
+        'useTypeKey',
+        ...placeColumns,
+      ],
+    },
+  );
   if (order.orderStatus !== orderStatus.pendingService) throw new Refusal(startNotPending);
   if (order.driverSignIn !== 1) throw new Refusal(signInFirst);
   if (order.startRequestedAt !== null) return { firstRequest: false };
   if (order.takeOrderMile !== 'passenger' && !order.startOrderImage)
     throw new Refusal(startPhotoFirst);
   await checkTerminalRule(db, input.sn, 'start');
-  if (order.useTypeKey === otherPerson)
-    await checkRiderDigits(db, { sn: input.sn, ...order }, input.sufferNum, now);
+  if (order.useTypeKey === otherPerson) await checkRiderDigits(db, order, input.sufferNum, now);
   const distance = metresFromPlace(order, 'start', input);
   const moved = await inTransaction(db, async (trx) => {
     const moved = await moveOrder(trx, {

@@ -32,27 +32,24 @@ export interface StepInput extends Place {
   positionCheck: Partial<PositionCheck> | null;
 }
 
+/** What the start is decided by. */
+const startColumns = [
+  'driverSignIn',
+  'startRequestedAt',
+  'startOrderImage',
+  'takeOrderMile',
+  'useTypeKey',
+  ...placeColumns,
+] as const;
+
 /** The driver's start; `waiting` is true the first time, false when a start already waited. */
 export async function requestStart(
   db: Db,
   input: StepInput & { sufferNum: string },
   now: number,
 ): Promise<{ firstRequest: boolean }> {
-  const order = await orderAccess(
-    db,
-    input.sn,
-    { as: 'driver', accountId: input.driverId },
-    {
-      columns: [
-        'driverSignIn',
-        'startRequestedAt',
-        'startOrderImage',
-        'takeOrderMile',
-        'useTypeKey',
-        ...placeColumns,
-      ],
-    },
-  );
+  const driver = { as: 'driver', accountId: input.driverId } as const;
+  const order = await orderAccess(db, input.sn, driver, { columns: startColumns });
   if (order.orderStatus !== orderStatus.pendingService) throw new Refusal(startNotPending);
   if (order.driverSignIn !== 1) throw new Refusal(signInFirst);
   if (order.startRequestedAt !== null) return { firstRequest: false };

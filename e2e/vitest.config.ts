@@ -12,8 +12,6 @@ export default defineConfig({
     globalSetup: ['./support/globalSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // A journey that fails once on a loaded machine runs again; one that fails twice fails the run.
-    retry: 1,
     maxWorkers: Math.max(2, Math.floor(availableParallelism() / 3)),
   },
 });

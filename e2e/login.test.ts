@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser';
+import { pauseClock } from './support/clock';
 import { useStackAndBrowser } from './support/journey';
 import { DEMO_PASSWORD } from './support/stack';
 import { steps } from './support/steps';
@@ -224,7 +225,7 @@ describe('a toast', () => {
     await toast.waitFor();
     // The toast stays for its 5 s, held by the page's clock however slow the machine: meanwhile
     // the driver ticks, types and taps again.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    await pauseClock(page);
     await page.getByText('我已阅读并同意').click();
     await page.getByLabel('手机号', { exact: true }).fill('13800000001');
     await page.getByLabel('密码', { exact: true }).fill('wrong-password');

@@ -2,6 +2,7 @@ import type { OpsTrip } from '@korvane/contract';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser';
+import { pauseClock } from './support/clock';
 import { useStackAndBrowser } from './support/journey';
 import { beijingOrder, signInDemoDriver } from './support/driver';
 import { steps } from './support/steps';
@@ -93,17 +94,18 @@ describe('a trip in service, to the rating of the passenger', () => {
       const batch = page.waitForResponse((r) => r.url().includes('saveAppDataBatch'), {
         timeout: 45_000,
       });
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      await pauseClock(page);
+      const taken = (await fixes()).length;
       const probe = inService - 60_000;
       await page.clock.setSystemTime(probe);
       await page.clock.runFor(TICK_MS);
-      await expect.poll(async () => (await fixes()).length).toBe(1);
-      const phase = (await fixes())[0]! - probe;
+      await expect.poll(async () => (await fixes()).length).toBe(taken + 1);
+      const phase = (await fixes())[taken]! - probe;
       for (let tick = 1; tick < TICKS_PER_BATCH; tick++) {
         await moveTo(context, along(PICKUP, DROP_OFF, tick * STEP_M));
         await page.clock.setSystemTime(inService + tick * 1000 + 500 - phase);
         await page.clock.runFor(TICK_MS);
-        await expect.poll(async () => (await fixes()).length).toBe(tick + 1);
+        await expect.poll(async () => (await fixes()).length).toBe(taken + tick + 1);
       }
       await page.clock.resume();
       await batch;

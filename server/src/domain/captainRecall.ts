@@ -19,5 +19,8 @@ export async function recallByCaptain(
 ): Promise<Recalled> {
   // While a driver holds the order nobody hands it to another captain, so this stays true.
   if (input.order.captainId !== input.captainId) throw forbidden(notCaptainsOwnOrder);
-  return recallDriver(db, hub, input.order.sn, { by: input.captainId, now });
+  return recallDriver(db, hub, input.order.sn, {
+    by: { party: 'captain', id: input.captainId },
+    now,
+  });
 }

@@ -1,11 +1,12 @@
 import type { OpsNewOrderBody, OpsOrder, OpsOrderTrip } from '@korvane/contract';
 import type { Db } from '../db/connect';
+import type { PushHub } from '../push/hub';
 import type { OrderRow } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import { nextValue } from './counters';
 import { historyOf, recordChange } from './orderHistory';
-import { moveOrder } from './orderMoves';
-import { closedStatuses, orderStatus } from './orderStatus';
+import { takeAction } from './orderLifecycle/takeAction';
+import { orderStatus } from './orderStatus';
 import { Refusal } from './refusal';
 import { carOfOrder } from './terminal';
 import { isoTime, parseTimeText, timeText } from './timeText';
@@ -173,47 +174,43 @@ export async function knownOrder(db: Db, sn: string): Promise<void> {
   if (!row) throw new Refusal(noSuchOrder, 404, 404);
 }
 
-/** The approval outside the app: an accepted order waiting for it goes to service or is rejected. */
+const operator = { party: 'operator' } as const;
+
+/**
+ * The approval outside the app: an accepted order waiting for it goes to service or is rejected;
+ * the driver is told of a rejection. The number of channels told.
+ */
 export async function decideApproval(
   db: Db,
+  hub: PushHub,
   sn: string,
   approved: boolean,
   now: number,
-): Promise<{ driverId: string | null }> {
+): Promise<number> {
   await knownOrder(db, sn);
-  const moved = await moveOrder(db, {
-    sn,
-    expected: { orderStatus: orderStatus.pendingAudit },
-    set: { orderStatus: approved ? orderStatus.pendingService : orderStatus.rejected },
-    action: approved ? 'approved' : 'rejected',
-    now,
-  });
+  const moved = approved
+    ? await takeAction(db, 'approved', { sn, by: operator, now })
+    : await takeAction(db, 'rejected', { sn, by: operator, now, hub });
   if (!moved) throw new Refusal(notAwaitingApproval, 409, 409);
-  return { driverId: moved.driverId };
+  return moved.delivered;
 }
 
-/** Cancels an order that is not over; the driver who holds it is told. */
-export async function cancelOrder(
-  db: Db,
-  sn: string,
-  now: number,
-): Promise<{ driverId: string | null }> {
+/** Cancels an order that is not over; the driver who holds it is told. The number of channels told. */
+export async function cancelOrder(db: Db, hub: PushHub, sn: string, now: number): Promise<number> {
   const row = await db
     .selectFrom('orders')
     .select(['orderStatus'])
     .where('sn', '=', sn)
     .executeTakeFirst();
   if (!row) throw new Refusal(noSuchOrder, 404, 404);
-  const moved = closedStatuses.includes(row.orderStatus)
-    ? undefined
-    : await moveOrder(db, {
-        sn,
-        // The status just read: a change in between makes this one refuse rather than guess.
-        expected: { orderStatus: row.orderStatus },
-        set: { orderStatus: orderStatus.canceled },
-        action: 'canceled',
-        now,
-      });
+  const moved = await takeAction(db, 'canceled', {
+    sn,
+    by: operator,
+    // The status just read: a change in between makes this one refuse rather than guess.
+    seen: { orderStatus: row.orderStatus },
+    now,
+    hub,
+  });
   if (!moved) throw new Refusal(alreadyClosed, 409, 409);
-  return { driverId: moved.driverId };
+  return moved.delivered;
 }

@@ -18,8 +18,7 @@ export function opsTripEndRoutes(ctx: RouteContext): FastifyPluginAsync {
           const reply: OpsPassengerReply = await passengerAnswersEnd(
             ctx.db,
             ctx.hub,
-            sn,
-            finished,
+            { sn, finished, by: { party: 'operator' } },
             ctx.now(),
           );
           request.log.info(

@@ -47,7 +47,12 @@ export function opsTripRoutes(ctx: RouteContext): FastifyPluginAsync {
       { config: operator, schema: { params: snParams, body: emptyBody } },
       async (request) => {
         const { sn } = request.params;
-        const { delivered } = await passengerStarts(ctx.db, ctx.hub, sn, ctx.now());
+        const { delivered } = await passengerStarts(
+          ctx.db,
+          ctx.hub,
+          { sn, by: { party: 'operator' } },
+          ctx.now(),
+        );
         request.log.info({ sn, delivered }, 'passenger started');
         return ok({ delivered });
       },
@@ -58,7 +63,10 @@ export function opsTripRoutes(ctx: RouteContext): FastifyPluginAsync {
       { config: operator, schema: { params: snParams, body: emptyBody } },
       async (request) => {
         const { sn } = request.params;
-        const recalled = await recallDriver(ctx.db, ctx.hub, sn, { now: ctx.now() });
+        const recalled = await recallDriver(ctx.db, ctx.hub, sn, {
+          by: { party: 'operator' },
+          now: ctx.now(),
+        });
         request.log.info({ sn, ...recalled }, 'driver recalled');
         return ok(recalled);
       },

@@ -9,6 +9,7 @@ import { type Caller, takeAction } from '../src/domain/orderLifecycle/takeAction
 import { Refusal } from '../src/domain/refusal';
 import type { PushHub } from '../src/push/hub';
 import { databases, type TestDatabase } from './support/databases';
+import { newOrder } from './support/fixtures';
 
 // Every action from every state by every caller, on the real database: the graph it draws is
 // printed, and compared with the one below. A cell the graph does not name is a refusal, or
@@ -249,14 +250,7 @@ describe.each(databases)('the order’s life on $name', (kind) => {
       .insertInto('orders')
       .values({
         sn,
-        passengerName: '陈工',
-        passengerMobile: '13912345678',
-        upAddress: '国贸大厦',
-        upLatitude: 39.915,
-        upLongitude: 116.467,
-        downAddress: '首都机场T3',
-        downLatitude: 40.052,
-        downLongitude: 116.61,
+        ...newOrder,
         createdAt: at,
         updatedAt: at,
         ...states[state],

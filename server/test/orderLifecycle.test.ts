@@ -251,6 +251,7 @@ describe.each(databases)('the order’s life on $name', (kind) => {
       .values({
         sn,
         ...newOrder,
+        audit: 0,
         createdAt: at,
         updatedAt: at,
         ...states[state],
@@ -331,7 +332,7 @@ describe.each(databases)('the order’s life on $name', (kind) => {
     sent.length = 0;
     const taken = await orderTransaction(db, async (trx) => {
       const taken = await cancel(trx, sn);
-      // Asked again in the same transaction: it finds the order cancelled, and nothing more is sent.
+      // Asked again in the same transaction: the order is cancelled already, nothing more is sent.
       await takeAction(trx, 'canceled', { sn, by: callers.operator, now: at + 2, hub });
       expect(sent).toEqual([]);
       return taken;
@@ -353,7 +354,7 @@ describe.each(databases)('the order’s life on $name', (kind) => {
     expect(await statusOf(sn)).toBe('ORDER_STATUS-PENDING_SERVICE');
   });
 
-  it('refuses a change that pushes inside a transaction that could not hold the push back', async () => {
+  it('refuses a change that pushes in a transaction that cannot hold the push back', async () => {
     const sn = await orderIn('toPickup');
     sent.length = 0;
     await expect(inTransaction(db, (trx) => cancel(trx, sn))).rejects.toThrow(/orderTransaction/);

@@ -145,7 +145,10 @@ export async function confirmFinish(db: Db, input: Completion, now: number): Pro
   });
 }
 
-/** The passenger's answer to a waiting confirmation: finished, or back to the driver, who is told. */
+/**
+ * The passenger's answer to a waiting confirmation: finished, or back to the driver; the driver
+ * is told either way.
+ */
 export async function passengerAnswersEnd(
   db: Db,
   hub: PushHub,

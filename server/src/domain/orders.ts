@@ -195,7 +195,7 @@ export async function decideApproval(
   return moved.delivered;
 }
 
-/** Cancels an order that is not over; the driver who holds it is told. The number of channels told. */
+/** Cancels an order that is not over and tells its driver; the number of channels told. */
 export async function cancelOrder(db: Db, hub: PushHub, sn: string, now: number): Promise<number> {
   const row = await db
     .selectFrom('orders')

@@ -1,5 +1,6 @@
 import type { PositionCheck } from '@korvane/contract';
 import type { Db } from '../db/connect';
+import { inTransaction } from '../db/transaction';
 import type { PushHub } from '../push/hub';
 import { orderNotFound } from './access';
 import { orderTransaction } from './orderLifecycle/afterCommit';
@@ -62,7 +63,7 @@ export async function requestStart(
   if (order.useTypeKey === otherPerson)
     await checkRiderDigits(db, { sn: input.sn, ...order }, input.sufferNum, now);
   const distance = metresFromPlace(order, 'start', input);
-  const moved = await orderTransaction(db, async (trx) => {
+  const moved = await inTransaction(db, async (trx) => {
     const moved = await takeAction(trx, 'startRequested', {
       sn: input.sn,
       by: { party: 'driver', id: input.driverId },
@@ -91,7 +92,10 @@ export async function requestStart(
 /** Who confirms a start for the passenger. */
 export type PassengerSide = ActionInput<'started'>['by'];
 
-/** The passenger confirms a waiting start: the order is in service from now, and the driver's phone is told "START". */
+/**
+ * The passenger confirms a waiting start: the order is in service from now, and the driver's
+ * phone is told "START".
+ */
 export async function passengerStarts(
   db: Db,
   hub: PushHub,

@@ -2,12 +2,12 @@ import { type Amount, maxReceiptsPerPendingCost, type PendingCost } from '@korva
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import type { PushHub } from '../push/hub';
+import { orderAccess } from './access';
 import { insideChina } from './chinaBounds';
 import { checkedCost, driverRecordsCosts, passengerRecordsCosts } from './costs';
 import { hundredthsOf } from './decimals';
 import { dictionaryEntries } from './dictionaries';
 import { type ActionInput, takeAction } from './orderLifecycle/takeAction';
-import { noSuchOrder } from './orders';
 import { forbidden, Refusal } from './refusal';
 import { timeText } from './timeText';
 import { tooManyPendingReceipts } from './receipts';
@@ -160,12 +160,8 @@ export async function passengerAnswersEnd(
     ? await takeAction(db, 'finished', { sn, by, set: { finishedAt: now }, now, hub })
     : await takeAction(db, 'endRefused', { sn, by, set: { finishRequestedAt: null }, now, hub });
   if (!moved) {
-    const known = await db
-      .selectFrom('orders')
-      .select('sn')
-      .where('sn', '=', sn)
-      .executeTakeFirst();
-    throw known ? new Refusal(noEndAwaited, 409, 409) : new Refusal(noSuchOrder, 404, 404);
+    await orderAccess(db, sn, { as: 'operator' }, { notFound: 'http' });
+    throw new Refusal(noEndAwaited, 409, 409);
   }
   return { orderStatus: moved.orderStatus, delivered: moved.delivered };
 }

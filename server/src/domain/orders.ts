@@ -3,6 +3,7 @@ import type { Db } from '../db/connect';
 import type { PushHub } from '../push/hub';
 import type { OrderRow } from '../db/schema';
 import { inTransaction } from '../db/transaction';
+import { orderAccess } from './access';
 import { nextValue } from './counters';
 import { historyOf, recordChange } from './orderHistory';
 import { takeAction } from './orderLifecycle/takeAction';
@@ -18,7 +19,6 @@ const photoPath = (file: string | null) => (file ? `/api/photos/${file}` : null)
 // Orders as the operator creates and moves them; the driver's side is in dispatch.ts.
 
 export const unknownCity = '城市不存在';
-export const noSuchOrder = '订单不存在';
 export const notAwaitingApproval = '订单不在待审核状态';
 export const alreadyClosed = '订单已结束，不能取消';
 
@@ -168,12 +168,6 @@ export async function listOrders(db: Db, status?: string, limit = 200): Promise<
   return (await query.limit(limit).execute()).map((row) => view(row, []));
 }
 
-/** Refuses an unknown order number (404). */
-export async function knownOrder(db: Db, sn: string): Promise<void> {
-  const row = await db.selectFrom('orders').select('sn').where('sn', '=', sn).executeTakeFirst();
-  if (!row) throw new Refusal(noSuchOrder, 404, 404);
-}
-
 const operator = { party: 'operator' } as const;
 
 /**
@@ -187,7 +181,7 @@ export async function decideApproval(
   approved: boolean,
   now: number,
 ): Promise<number> {
-  await knownOrder(db, sn);
+  await orderAccess(db, sn, { as: 'operator' }, { notFound: 'http' });
   const moved = approved
     ? await takeAction(db, 'approved', { sn, by: operator, now })
     : await takeAction(db, 'rejected', { sn, by: operator, now, hub });
@@ -197,12 +191,7 @@ export async function decideApproval(
 
 /** Cancels an order that is not over and tells its driver; the number of channels told. */
 export async function cancelOrder(db: Db, hub: PushHub, sn: string, now: number): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select(['orderStatus'])
-    .where('sn', '=', sn)
-    .executeTakeFirst();
-  if (!row) throw new Refusal(noSuchOrder, 404, 404);
+  const row = await orderAccess(db, sn, { as: 'operator' }, { notFound: 'http' });
   const moved = await takeAction(db, 'canceled', {
     sn,
     by: operator,

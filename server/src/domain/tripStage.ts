@@ -1,12 +1,9 @@
 import type { Db } from '../db/connect';
-import { isPostgres } from '../db/dialect';
 import type { OrderRow } from '../db/schema';
 import { type TripStage, tripStage } from '@korvane/contract';
-import { notOrdersDriver } from './access';
+import { orderAccess } from './access';
 import { recordChange } from './orderHistory';
 import type { OrderNote } from './orderLifecycle/table';
-import { noSuchOrder } from './orders';
-import { forbidden, Refusal } from './refusal';
 
 // Where a running order stands between the start and its completion: the stages are the
 // contract's, which the phone works out the same way.
@@ -33,12 +30,13 @@ export async function lockDriversOrder(
   sn: string,
   driverId: string,
 ): Promise<LockedOrder> {
-  let query = trx.selectFrom('orders').select(lockedColumns).where('sn', '=', sn);
-  if (isPostgres(trx)) query = query.forUpdate();
-  const row = await query.executeTakeFirst();
-  if (!row) throw new Refusal(noSuchOrder);
   // Checked on arrival too; this holds it while the change is made (a withdrawal in between).
-  if (row.driverId !== driverId) throw forbidden(notOrdersDriver);
+  const row = await orderAccess(
+    trx,
+    sn,
+    { as: 'driver', accountId: driverId },
+    { columns: lockedColumns, lock: true },
+  );
   return { ...row, stage: tripStage(row) };
 }
 

@@ -430,28 +430,47 @@ type ArgsOf<Url extends string> = Url extends `${string}:${infer Arg}/${infer Re
     ? Arg
     : never;
 
-export type PathArgs<Name extends PathName> = Record<
-  ArgsOf<(typeof paths)[Name]['url']>,
-  string | number
->;
+type Value = string | number;
+
+export type PathArgs<Name extends PathName> = Record<ArgsOf<(typeof paths)[Name]['url']>, Value>;
+
+/** A path's arguments (none for a path without), then the query it is called with, in order. */
+export type PathCall<Name extends PathName> = [ArgsOf<(typeof paths)[Name]['url']>] extends [never]
+  ? [args?: Record<string, never>, query?: Record<string, Value>]
+  : [args: PathArgs<Name>, query?: Record<string, Value>];
+
+declare const calledWith: unique symbol;
+
+/** An address of the table, which only the method of its path may be called with. */
+export type PathAddress<Method extends PathMethod = PathMethod> = string & {
+  readonly [calledWith]: Method;
+};
+
+type AddressOf<Name extends PathName> = PathAddress<(typeof paths)[Name]['method']>;
+
+const encoded = (value: Value) => encodeURIComponent(String(value));
 
 /** The address of a path with its arguments filled in, each encoded as one segment. */
 export function pathTo<Name extends PathName>(
   name: Name,
-  ...[args]: ArgsOf<(typeof paths)[Name]['url']> extends never ? [] : [PathArgs<Name>]
-): string {
-  const values = (args ?? {}) as Record<string, string | number>;
-  return paths[name].url.replace(/:(\w+)/g, (_, arg: string) =>
-    encodeURIComponent(String(values[arg])),
-  );
+  ...[args, query]: PathCall<Name>
+): AddressOf<Name> {
+  const values = (args ?? {}) as Record<string, Value>;
+  const url = paths[name].url.replace(/:(\w+)/g, (_, arg: string) => {
+    if (!(arg in values)) throw new Error(`${name} needs its ${arg}`);
+    // A missing value is an empty segment, so the call is refused by the server, not sent astray.
+    return encoded((values[arg] as Value | undefined) ?? '');
+  });
+  const pairs = Object.entries(query ?? {}).map(([key, value]) => `${key}=${encoded(value)}`);
+  return (pairs.length ? `${url}?${pairs.join('&')}` : url) as AddressOf<Name>;
 }
 
 /** The same address relative to the API's base address (`/api/`), as the app calls it. */
 export function apiPathTo<Name extends PathName>(
   name: Name,
-  ...args: ArgsOf<(typeof paths)[Name]['url']> extends never ? [] : [PathArgs<Name>]
-): string {
-  const url = pathTo(name, ...args);
+  ...call: PathCall<Name>
+): AddressOf<Name> {
+  const url = pathTo(name, ...call);
   if (!url.startsWith(api)) throw new Error(`${name} is not under ${api}`);
-  return url.slice(api.length);
+  return url.slice(api.length) as AddressOf<Name>;
 }

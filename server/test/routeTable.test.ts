@@ -1,6 +1,6 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type PathName, apiPathTo, pathTo, paths } from '@korvane/contract';
+import { type PathEntry, type PathName, apiPathTo, pathTo, paths } from '@korvane/contract';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Access } from '../src/http/access';
@@ -80,6 +80,25 @@ describe('a route module', () => {
     expect(await start('GET', paths.dict.url, 'signedIn')).toEqual([
       { name: 'dict', method: 'GET', url: paths.dict.url, module: 'routes/example.ts' },
     ]);
+  });
+});
+
+describe('the path table’s types', () => {
+  it('are types the contract exports', () => {
+    const contract = join(import.meta.dirname, '../../contract/src');
+    const source = readdirSync(contract)
+      .map((file) => readFileSync(join(contract, file), 'utf8'))
+      .join('\n');
+    const exported = new Set(
+      [...source.matchAll(/^export (?:interface|type) (\w+)/gm)].map((match) => match[1]),
+    );
+    const named = Object.values(paths as Record<string, PathEntry>).flatMap((entry) =>
+      [entry.body, entry.reply].filter((type) => type !== undefined),
+    );
+    const missing = named
+      .map((type) => type.replace(/\[\]$/, ''))
+      .filter((type) => !exported.has(type));
+    expect(missing).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 /**
  * Every HTTP path of the server, named once: the app, the console and the operator's command
- * line call by these names, and the server declares its routes by them.
+ * line call by these names, and the server declares its routes by them. One line a path, so a
+ * search for an address finds its whole entry.
  */
 
 /**
@@ -41,10 +42,9 @@ export interface PathEntry {
 
 const api = '/api/';
 
-// One line a path, so a search for an address finds its whole entry.
+/** The driver app, under the API's base address. */
 // prettier-ignore
-export const paths = {
-  // The driver app, under the API's base address.
+export const appPaths = {
   login: { method: 'POST', url: '/api/vedm/accountCommonApp/login', access: 'public', body: 'LoginBody', reply: 'SignInRecord' },
   reportAppInfo: { method: 'POST', url: '/api/vedm/accountCommonApp/reportAppInfo', access: 'ownAccount', body: 'DeviceReportBody' },
   appVersion: { method: 'POST', url: '/api/vedm/accountCommonApp/appVersionAuth/driver', access: 'public' },
@@ -97,19 +97,28 @@ export const paths = {
   messages: { method: 'POST', url: '/api/vedm/messageInnerApp/getMessageInner', access: 'ownAccount', body: 'MessagePageBody' },
   chatLines: { method: 'GET', url: '/api/vedm/serviceChat/lines', access: 'signedIn' },
   chatSend: { method: 'POST', url: '/api/vedm/serviceChat/send', access: 'signedIn', body: 'ChatSendBody' },
+} as const satisfies Record<string, PathEntry>;
 
-  // The message channel, at the root and under the API's base address.
+/** The message channel, at the root and under the API's base address. */
+// prettier-ignore
+export const channelPaths = {
   channel: { method: 'GET', url: '/ws/msg/vedm_:accountId', access: 'channelOwner' },
   apiChannel: { method: 'GET', url: '/api/ws/msg/vedm_:accountId', access: 'channelOwner' },
+} as const satisfies Record<string, PathEntry>;
 
-  // The passenger's page.
+/** The passenger's page. */
+// prettier-ignore
+export const passengerPaths = {
   passengerView: { method: 'GET', url: '/api/passenger/:token', access: 'passengerLink' },
   passengerStart: { method: 'POST', url: '/api/passenger/:token/start', access: 'passengerLink' },
   passengerFinish: { method: 'POST', url: '/api/passenger/:token/finish', access: 'passengerLink' },
   passengerRefuseEnd: { method: 'POST', url: '/api/passenger/:token/refuse-end', access: 'passengerLink' },
   passengerRating: { method: 'POST', url: '/api/passenger/:token/rating', access: 'passengerLink' },
+} as const satisfies Record<string, PathEntry>;
 
-  // The operator: the command line, outside tools and the console.
+/** The operator: the command line, outside tools and the console. */
+// prettier-ignore
+export const opsPaths = {
   opsPush: { method: 'POST', url: '/ops/push', access: 'operator' },
   opsDebug: { method: 'POST', url: '/ops/debug', access: 'operator' },
   opsDebugOf: { method: 'GET', url: '/ops/debug/:accountId', access: 'operator' },
@@ -155,14 +164,33 @@ export const paths = {
   opsSession: { method: 'GET', url: '/ops/session', access: 'public' },
   opsSignOut: { method: 'POST', url: '/ops/session/end', access: 'operatorSession' },
   opsLive: { method: 'GET', url: '/ops/live', access: 'operatorSession' },
+} as const satisfies Record<string, PathEntry>;
 
-  // Pages and the health check.
+/** Pages and the health check. */
+// prettier-ignore
+export const pagePaths = {
   chatPage: { method: 'GET', url: '/service-chat/', access: 'public' },
   chatPageCss: { method: 'GET', url: '/service-chat/chat.css', access: 'public' },
   chatPageJs: { method: 'GET', url: '/service-chat/chat.js', access: 'public' },
   chatPageBare: { method: 'GET', url: '/service-chat', access: 'public' },
   health: { method: 'GET', url: '/healthz', access: 'public' },
 } as const satisfies Record<string, PathEntry>;
+
+type AllPaths = typeof appPaths &
+  typeof channelPaths &
+  typeof passengerPaths &
+  typeof opsPaths &
+  typeof pagePaths;
+
+/** Every path of the server: a pure merge, so a bundle that reads only the app's paths drops it. */
+export const paths: AllPaths = /* @__PURE__ */ Object.assign(
+  {},
+  appPaths,
+  channelPaths,
+  passengerPaths,
+  opsPaths,
+  pagePaths,
+);
 
 export type PathName = keyof typeof paths;
 
@@ -193,27 +221,38 @@ type AddressOf<Name extends PathName> = PathAddress<(typeof paths)[Name]['method
 
 const encoded = (value: Value) => encodeURIComponent(String(value));
 
+function filled(name: string, url: string, [args, query]: [object?, Record<string, Value>?]) {
+  const values = (args ?? {}) as Record<string, Value | undefined>;
+  const path = url.replace(/:(\w+)/g, (_, arg: string) => {
+    if (!(arg in values)) throw new Error(`${name} needs its ${arg}`);
+    // A missing value is an empty segment, so the call is refused by the server, not sent astray.
+    return encoded(values[arg] ?? '');
+  });
+  const pairs = Object.entries(query ?? {}).map(([key, value]) => `${key}=${encoded(value)}`);
+  return pairs.length ? `${path}?${pairs.join('&')}` : path;
+}
+
 /** The address of a path with its arguments filled in, each encoded as one segment. */
 export function pathTo<Name extends PathName>(
   name: Name,
-  ...[args, query]: PathCall<Name>
+  ...call: PathCall<Name>
 ): AddressOf<Name> {
-  const values = (args ?? {}) as Record<string, Value>;
-  const url = paths[name].url.replace(/:(\w+)/g, (_, arg: string) => {
-    if (!(arg in values)) throw new Error(`${name} needs its ${arg}`);
-    // A missing value is an empty segment, so the call is refused by the server, not sent astray.
-    return encoded((values[arg] as Value | undefined) ?? '');
-  });
-  const pairs = Object.entries(query ?? {}).map(([key, value]) => `${key}=${encoded(value)}`);
-  return (pairs.length ? `${url}?${pairs.join('&')}` : url) as AddressOf<Name>;
+  return filled(name, paths[name].url, call) as AddressOf<Name>;
 }
 
-/** The same address relative to the API's base address (`/api/`), as the app calls it. */
-export function apiPathTo<Name extends PathName>(
+export type AppPathName = keyof typeof appPaths;
+
+/**
+ * The address of a driver app's path relative to the API's base address (`/api/`), as the app
+ * calls it. Reads the app's paths alone, so the app carries no other part of the table.
+ */
+export function apiPathTo<Name extends AppPathName>(
   name: Name,
   ...call: PathCall<Name>
 ): AddressOf<Name> {
-  const url = pathTo(name, ...call);
-  if (!url.startsWith(api)) throw new Error(`${name} is not under ${api}`);
-  return url.slice(api.length) as AddressOf<Name>;
+  return filled(name, appPaths[name].url, call).slice(api.length) as AddressOf<Name>;
 }
+
+/** Path of a driver's own channel, relative to the channel host. */
+export const channelPath = (accountId: string) =>
+  filled('channel', channelPaths.channel.url, [{ accountId }]);

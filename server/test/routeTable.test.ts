@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type PathEntry, type PathName, apiPathTo, pathTo, paths } from '@korvane/contract';
+import { type PathAddress, type PathEntry, apiPathTo, pathTo, paths } from '@korvane/contract';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Access } from '../src/http/access';
@@ -124,7 +124,11 @@ describe('an address from the table', () => {
     expect(address()).toBe(expected);
   });
 
-  it('under the API only for paths there', () => {
-    expect(() => apiPathTo('opsOrders' as PathName as 'login')).toThrow(/not under \/api\//);
+  it('is the app’s only for the app’s paths, and called with its own method', () => {
+    // @ts-expect-error an operator's path is no path of the app's
+    expect(() => apiPathTo('opsOrders')).toThrow();
+    const post = (address: PathAddress<'POST'>) => address;
+    // @ts-expect-error a GET path is not posted to
+    expect(post(apiPathTo('dict', { name: 'x' }))).toBe('admin/dict/type/x');
   });
 });

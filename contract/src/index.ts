@@ -14,3 +14,4 @@ export * from './orderHistory';
 export * from './captain';
 export * from './messages';
 export * from './console';
+export * from './paths';

@@ -1,5 +1,6 @@
 import {
   acceptStatus,
+  apiPathTo,
   type CostType,
   orderStatus,
   type OrderStatus,
@@ -88,19 +89,17 @@ export const driverRecordsOdometer = (takeOrderMile: unknown) => takeOrderMile !
 /** Booked for another person: the rider's last four digits are checked before the start. */
 export const isOtherPerson = (useTypeKey: unknown) => useTypeKey === USE_TYPE_OTHER_PERSON;
 
-const seg = (v: string | number) => encodeURIComponent(String(v));
-
 export const getOrderDetailPath = (sn: string, accountId: string | number) =>
-  `vedm/orderCommonApp/getOrderDetail/${seg(sn)}/${seg(accountId)}`;
+  apiPathTo('orderDetail', { sn, accountId });
 
 export const getCheckOrderStatusPath = (accountId: string | number, sn: string) =>
-  `vedm/orderCommonApp/getCheckOrderStatus?accountId=${seg(accountId)}&sn=${seg(sn)}`;
+  apiPathTo('orderStatus', {}, { accountId, sn });
 
 export const getDriverOrderPath = (accountId: string | number) =>
-  `vedm/driverApp/getDriverOrder/${seg(accountId)}`;
+  apiPathTo('driverOrder', { accountId });
 
 export const getWayPointsListPath = (accountId: string | number, sn: string) =>
-  `vedm/orderCommonApp/getWayPointsList?accountId=${seg(accountId)}&sn=${seg(sn)}`;
+  apiPathTo('waypoints', {}, { accountId, sn });
 
 export const getOrderFeeListPath = (accountId: string | number, sn: string) =>
-  `vedm/accountManager/getOrderFeeList/${seg(accountId)}/${seg(sn)}/driver`;
+  apiPathTo('orderCosts', { accountId, sn });

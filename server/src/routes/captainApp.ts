@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { CaptainDecisionBody, CaptainRecallBody } from '@korvane/contract';
@@ -96,7 +97,7 @@ export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
       Params: FromSchema<typeof orderPageParams>;
       Querystring: FromSchema<typeof orderPageQuery>;
     }>(
-      '/getCaptainOrderPage/:accountId/:tab',
+      paths.captainOrders.url,
       {
         config: { access: { captain: 'params.accountId' } },
         schema: {
@@ -117,7 +118,7 @@ export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: DecisionRequest }>(
-      '/confirmCaptain4Order',
+      paths.captainDecision.url,
       {
         config: { access: { captain: 'body.captainId', order: 'body.sn' } },
         schema: { body: decisionBody },
@@ -145,7 +146,7 @@ export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: RecallRequest }>(
-      '/liberateDriverBySn',
+      paths.captainRecall.url,
       {
         config: { access: { captain: 'body.captainAccountId', order: 'body.sn' } },
         schema: { body: recallBody },
@@ -166,7 +167,7 @@ export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.get<{ Params: FromSchema<typeof accountParams> }>(
-      '/captainCityList/:accountId',
+      paths.captainCities.url,
       {
         config: { access: { captain: 'params.accountId' } },
         schema: { params: accountParams, response: envelopeOf(cityListReply) },
@@ -178,7 +179,7 @@ export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
       Params: FromSchema<typeof accountParams>;
       Querystring: FromSchema<typeof fleetDriverQuery>;
     }>(
-      '/getCaptainManagerDriverList/:accountId',
+      paths.captainDrivers.url,
       {
         config: { access: { captain: 'params.accountId' } },
         schema: {
@@ -203,7 +204,7 @@ export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
       Params: FromSchema<typeof orderDriverParams>;
       Querystring: FromSchema<typeof orderDriverQuery>;
     }>(
-      '/getCaptainDriverPage4Order/:captainId/:sn/:cityCode',
+      paths.captainDriversForOrder.url,
       {
         config: { access: { captain: 'params.captainId', order: 'params.sn' } },
         schema: {

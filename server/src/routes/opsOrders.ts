@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsDispatchBody, OpsNewOrderBody } from '@korvane/contract';
@@ -96,7 +97,7 @@ const listQuery = {
 export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: NewOrderRequest }>(
-      '/orders',
+      paths.opsOrderNew.url,
       { config: operator, schema: { body: newOrder } },
       async (request) => {
         const order = await createOrder(ctx.db, request.body, ctx.now());
@@ -106,13 +107,13 @@ export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.get<{ Querystring: FromSchema<typeof listQuery> }>(
-      '/orders',
+      paths.opsOrders.url,
       { config: operator, schema: { querystring: listQuery } },
       async (request) => ok(await listOrders(ctx.db, request.query.status)),
     );
 
     app.get<{ Params: SnParams }>(
-      '/orders/:sn',
+      paths.opsOrder.url,
       { config: operator, schema: { params: snParams } },
       async (request) => {
         const order = await opsOrder(ctx.db, request.params.sn);
@@ -123,7 +124,7 @@ export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Params: SnParams; Body: FromSchema<typeof dispatchBody> }>(
-      '/orders/:sn/dispatch',
+      paths.opsDispatch.url,
       { config: operator, schema: { params: snParams, body: dispatchBody } },
       async (request) => {
         const { sn } = request.params;
@@ -141,7 +142,7 @@ export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     const decided = (type: 'approve' | 'reject' | 'cancel') =>
       app.post<{ Params: SnParams }>(
-        `/orders/:sn/${type}`,
+        { approve: paths.opsApprove, reject: paths.opsReject, cancel: paths.opsCancel }[type].url,
         { config: operator, schema: { params: snParams, body: emptyBody } },
         async (request) => {
           const { sn } = request.params;

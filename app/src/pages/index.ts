@@ -11,32 +11,32 @@ export const routes: RouteRegistry = {
     view: () => import('./home/driveSettings.vue'),
   },
   '/pages/orderProcess/addPointAlong': {
-    controller: () => import('./orderProcess/addPointAlong'),
-    view: () => import('./orderProcess/addPointAlong.vue'),
+    controller: () => import('./orderProcess/addPointAlong/addPointAlong'),
+    view: () => import('./orderProcess/addPointAlong/addPointAlong.vue'),
   },
   '/pages/orderProcess/orderHeightStopListPage': {
-    controller: () => import('./orderProcess/orderHeightStopListPage'),
-    view: () => import('./orderProcess/orderHeightStopListPage.vue'),
+    controller: () => import('./orderProcess/orderHeightStopListPage/orderHeightStopListPage'),
+    view: () => import('./orderProcess/orderHeightStopListPage/orderHeightStopListPage.vue'),
   },
   '/pages/orderProcess/orderAddDateList': {
-    controller: () => import('./orderProcess/orderAddDateList'),
-    view: () => import('./orderProcess/orderAddDateList.vue'),
+    controller: () => import('./orderProcess/orderAddDateList/orderAddDateList'),
+    view: () => import('./orderProcess/orderAddDateList/orderAddDateList.vue'),
   },
   '/pages/orderProcess/costUploadingPage': {
-    controller: () => import('./orderProcess/costUploadingPage'),
-    view: () => import('./orderProcess/costUploadingPage.vue'),
+    controller: () => import('./orderProcess/costUploadingPage/costUploadingPage'),
+    view: () => import('./orderProcess/costUploadingPage/costUploadingPage.vue'),
   },
   '/pages/orderProcess/orderAccomplish': {
-    controller: () => import('./orderProcess/orderAccomplish'),
-    view: () => import('./orderProcess/orderAccomplish.vue'),
+    controller: () => import('./orderProcess/orderAccomplish/orderAccomplish'),
+    view: () => import('./orderProcess/orderAccomplish/orderAccomplish.vue'),
   },
   '/pages/orderProcess/evaluaEngineerPage': {
-    controller: () => import('./orderProcess/evaluaEngineerPage'),
-    view: () => import('./orderProcess/evaluaEngineerPage.vue'),
+    controller: () => import('./orderProcess/evaluaEngineerPage/evaluaEngineerPage'),
+    view: () => import('./orderProcess/evaluaEngineerPage/evaluaEngineerPage.vue'),
   },
   '/pages/orderProcess/orderProcess': {
-    controller: () => import('./orderProcess/orderProcess'),
-    view: () => import('./orderProcess/orderProcess.vue'),
+    controller: () => import('./orderProcess/orderProcess/orderProcess'),
+    view: () => import('./orderProcess/orderProcess/orderProcess.vue'),
   },
   '/pages/orderPages/orderPages': {
     controller: () => import('./orderPages/orderPages'),

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Waypoint } from '@korvane/contract';
-import { flush, useFakeTimers } from '../../config/testCore';
-import type { HttpRequest } from '../../platform/types';
-import { gate, reply } from '../../records/testSupport';
+import { flush, useFakeTimers } from '../../../config/testCore';
+import type { HttpRequest } from '../../../platform/types';
+import { gate, reply } from '../../../records/testSupport';
 import { FILL_EMPTY_FIRST, SAVED_ROW, TOO_MANY_WAYPOINTS, create } from './addPointAlong';
-import { ok, refused, sent, tripCore } from './tripTesting';
+import { ok, refused, sent, tripCore } from '../shared/tripTesting';
 
 const point = (id: number, pass = 0): Waypoint => ({
   id,

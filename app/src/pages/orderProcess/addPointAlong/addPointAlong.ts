@@ -5,15 +5,15 @@ import {
   type RecordId,
   type Waypoint,
 } from '@korvane/contract';
-import type { ScreenContext } from '../../framework/context';
-import type { LoadStatus } from '../../framework/pagedList';
-import { locationRequest } from '../../records/location';
-import { getWayPointsListPath } from '../../records/order';
-import { GEOCODING_FAILED } from '../../utils/ReverseGeocoding';
-import { submissionIds } from '../../records/requestId';
-import { getPlaceSuggestion, type PlaceSuggestion } from '../../utils/placeSuggestion';
+import type { ScreenContext } from '../../../framework/context';
+import type { LoadStatus } from '../../../framework/pagedList';
+import { locationRequest } from '../../../records/location';
+import { getWayPointsListPath } from '../../../records/order';
+import { GEOCODING_FAILED } from '../../../utils/ReverseGeocoding';
+import { submissionIds } from '../../../records/requestId';
+import { getPlaceSuggestion, type PlaceSuggestion } from '../../../utils/placeSuggestion';
 import { builtInCities, type City, type CityGroup } from './cityList';
-import { accountIdOf, seg, tripCall, usage } from './tripCalls';
+import { accountIdOf, seg, tripCall, usage } from '../shared/tripCalls';
 
 export const ADD_WAYPOINT_PATH = 'vedm/orderCommonApp/addWayPoints';
 export const DEL_WAYPOINT_PATH = 'vedm/orderCommonApp/delWayPoints';

@@ -1,4 +1,4 @@
-import cities from '../../../static/html/map/base/cities.json';
+import cities from '../../../../static/html/map/base/cities.json';
 
 export interface City {
   fullname: string;

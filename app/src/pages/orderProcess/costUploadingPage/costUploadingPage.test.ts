@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, useFakeTimers } from '../../config/testCore';
-import type { HttpResponse } from '../../platform/types';
-import { gate } from '../../records/testSupport';
+import { flush, useFakeTimers } from '../../../config/testCore';
+import type { HttpResponse } from '../../../platform/types';
+import { gate } from '../../../records/testSupport';
 import { AMOUNT_WITH_RECEIPTS, create, receiptsFailed } from './costUploadingPage';
-import { PENDING_COSTS_KEY } from './pendingCosts';
-import { cameraPhotos, ok, photoUrl, sent, tripCore, uploads } from './tripTesting';
+import { PENDING_COSTS_KEY } from '../shared/pendingCosts';
+import { cameraPhotos, ok, photoUrl, sent, tripCore, uploads } from '../shared/tripTesting';
 
 const TOLLS = 0;
 const PARKING = 1;

@@ -1,14 +1,14 @@
 import { reactive } from 'vue';
 import type { CostType, UploadType } from '@korvane/contract';
-import type { ScreenContext } from '../../framework/context';
-import { actionGuard } from '../../framework/guard';
-import { draftOf, draftText, draftTexts } from '../../records/drafts';
-import { COST_TYPE } from '../../records/order';
-import { PhotoGrid } from '../../records/photoGrid';
-import { twoDecimalInput } from './amount';
-import { PHOTOS_UPLOADING, amountProblem, stillUploading, uploadedUrls } from './costForm';
-import { savePendingCosts, type PendingCost } from './pendingCosts';
-import { accountIdOf, delay, usage } from './tripCalls';
+import type { ScreenContext } from '../../../framework/context';
+import { actionGuard } from '../../../framework/guard';
+import { draftOf, draftText, draftTexts } from '../../../records/drafts';
+import { COST_TYPE } from '../../../records/order';
+import { PhotoGrid } from '../../../records/photoGrid';
+import { twoDecimalInput } from '../shared/amount';
+import { PHOTOS_UPLOADING, amountProblem, stillUploading, uploadedUrls } from '../shared/costForm';
+import { savePendingCosts, type PendingCost } from '../shared/pendingCosts';
+import { accountIdOf, delay, usage } from '../shared/tripCalls';
 
 export const AMOUNT_WITH_RECEIPTS = '如果已上传费用图片，请输入费用';
 /** A section with an amount whose photos all failed: saving it would keep nothing. */

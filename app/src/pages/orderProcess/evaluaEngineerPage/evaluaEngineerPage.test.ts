@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, useFakeTimers } from '../../config/testCore';
+import { flush, useFakeTimers } from '../../../config/testCore';
 import { create } from './evaluaEngineerPage';
-import { type Route, ok, refused, sent, tripCore } from './tripTesting';
+import { type Route, ok, refused, sent, tripCore } from '../shared/tripTesting';
 
 async function evaluation(review: Route = () => ok(undefined, '评价成功')) {
   const core = tripCore({

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { OrderRecord, OrderReviewBody } from '@korvane/contract';
-import type { ScreenContext } from '../../framework/context';
-import { ENTRY_ROUTE } from '../../framework/screens';
-import { getOrderDetailPath } from '../../records/order';
-import { photoSrc } from '../../records/photo';
-import { accountIdOf, delay, tripCall } from './tripCalls';
+import type { ScreenContext } from '../../../framework/context';
+import { ENTRY_ROUTE } from '../../../framework/screens';
+import { getOrderDetailPath } from '../../../records/order';
+import { photoSrc } from '../../../records/photo';
+import { accountIdOf, delay, tripCall } from '../shared/tripCalls';
 
 export const REVIEW_PATH = 'vedm/accountApp/driverAddOrderReview';
 export const REMARK_MAX = 150;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '@korvane/contract';
-import { flush, useFakeTimers } from '../../config/testCore';
+import { flush, useFakeTimers } from '../../../config/testCore';
 import { END_SUMMARY_KEY, END_WAIT_OVER, create } from './orderAccomplish';
-import { PENDING_COSTS_KEY, type PendingCost } from './pendingCosts';
-import { ok, photoUrl, sent, tripCore } from './tripTesting';
+import { PENDING_COSTS_KEY, type PendingCost } from '../shared/pendingCosts';
+import { ok, photoUrl, sent, tripCore } from '../shared/tripTesting';
 
 const answers = [
   { label: '明天出车', value: 'tomorrow' },

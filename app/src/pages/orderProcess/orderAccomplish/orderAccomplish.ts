@@ -7,22 +7,22 @@ import type {
   OrderStatusCheck,
   Position,
 } from '@korvane/contract';
-import type { ScreenContext } from '../../framework/context';
-import { ENTRY_ROUTE } from '../../framework/screens';
-import { actionGuard } from '../../framework/guard';
-import { draftOf, draftText } from '../../records/drafts';
-import { locateOnce } from '../../records/location';
-import type { ChannelMessage } from '../../records/messageChannel';
+import type { ScreenContext } from '../../../framework/context';
+import { ENTRY_ROUTE } from '../../../framework/screens';
+import { actionGuard } from '../../../framework/guard';
+import { draftOf, draftText } from '../../../records/drafts';
+import { locateOnce } from '../../../records/location';
+import type { ChannelMessage } from '../../../records/messageChannel';
 import {
   ORDER_STATUS,
   driverRecordsCosts,
   driverRecordsOdometer,
   getCheckOrderStatusPath,
   getOrderDetailPath,
-} from '../../records/order';
-import { formatYuan } from '../../records/money';
-import { photoSrc, thumbnailSrc } from '../../records/photo';
-import { amountValue, twoDecimalInput } from './amount';
+} from '../../../records/order';
+import { formatYuan } from '../../../records/money';
+import { photoSrc, thumbnailSrc } from '../../../records/photo';
+import { amountValue, twoDecimalInput } from '../shared/amount';
 import { formatSeconds } from './duration';
 import {
   pendingProblem,
@@ -31,8 +31,8 @@ import {
   removePendingCost,
   sendableCosts,
   type CostSummary,
-} from './pendingCosts';
-import { accountIdOf, delay, tripCall, usage } from './tripCalls';
+} from '../shared/pendingCosts';
+import { accountIdOf, delay, tripCall, usage } from '../shared/tripCalls';
 
 export const END_SUMMARY_KEY = 'confirmOrderInformation';
 export const NEXT_DAY_DICT = 'vedm_out_car_time';

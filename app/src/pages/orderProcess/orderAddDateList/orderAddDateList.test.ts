@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, useFakeTimers } from '../../config/testCore';
-import { gate } from '../../records/testSupport';
-import type { HttpResponse } from '../../platform/types';
-import { EDITED_COST_KEY } from './orderHeightStopListPage';
+import { flush, useFakeTimers } from '../../../config/testCore';
+import { gate } from '../../../records/testSupport';
+import type { HttpResponse } from '../../../platform/types';
+import { EDITED_COST_KEY } from '../orderHeightStopListPage/orderHeightStopListPage';
 import { create } from './orderAddDateList';
 import {
   type Route,
@@ -13,7 +13,7 @@ import {
   sent,
   tripCore,
   uploads,
-} from './tripTesting';
+} from '../shared/tripTesting';
 
 const dictionary = [
   { label: '高速费', value: 'ORDER_COST_TYPE-HIGH_SPEED_COST' },

@@ -1,14 +1,17 @@
 import { reactive } from 'vue';
 import type { AddCostBody, CostType, DictEntry, UpdateCostBody } from '@korvane/contract';
-import type { ScreenContext } from '../../framework/context';
-import { draftOf, draftText, draftTexts } from '../../records/drafts';
-import { PhotoGrid } from '../../records/photoGrid';
-import { submissionIds } from '../../records/requestId';
-import { twoDecimalInput } from './amount';
-import { PHOTOS_UPLOADING, amountProblem, stillUploading, uploadedUrls } from './costForm';
-import { EDITED_COST_KEY, type ListedCost } from './orderHeightStopListPage';
-import { splitImages } from './pendingCosts';
-import { accountIdOf, delay, seg, tripCall, usage } from './tripCalls';
+import type { ScreenContext } from '../../../framework/context';
+import { draftOf, draftText, draftTexts } from '../../../records/drafts';
+import { PhotoGrid } from '../../../records/photoGrid';
+import { submissionIds } from '../../../records/requestId';
+import { twoDecimalInput } from '../shared/amount';
+import { PHOTOS_UPLOADING, amountProblem, stillUploading, uploadedUrls } from '../shared/costForm';
+import {
+  EDITED_COST_KEY,
+  type ListedCost,
+} from '../orderHeightStopListPage/orderHeightStopListPage';
+import { splitImages } from '../shared/pendingCosts';
+import { accountIdOf, delay, seg, tripCall, usage } from '../shared/tripCalls';
 
 export const COST_TYPE_DICT = 'vedm_order_cost_type';
 export const ADD_COST_PATH = 'vedm/orderApp/addHighStoppingCost';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, useFakeTimers } from '../../config/testCore';
+import { flush, useFakeTimers } from '../../../config/testCore';
 import { EDITED_COST_KEY, create } from './orderHeightStopListPage';
-import { ok, photoUrl, refused, tripCore } from './tripTesting';
+import { ok, photoUrl, refused, tripCore } from '../shared/tripTesting';
 
 const entry = {
   id: 7,

@@ -1,12 +1,12 @@
 import { reactive, toRaw } from 'vue';
 import type { CostEntry } from '@korvane/contract';
-import type { ScreenContext } from '../../framework/context';
-import type { LoadStatus } from '../../framework/pagedList';
-import { formatYuan } from '../../records/money';
-import { getOrderFeeListPath } from '../../records/order';
-import { photoSrc, thumbnailSrc } from '../../records/photo';
-import { splitImages } from './pendingCosts';
-import { accountIdOf, tripCall, usage } from './tripCalls';
+import type { ScreenContext } from '../../../framework/context';
+import type { LoadStatus } from '../../../framework/pagedList';
+import { formatYuan } from '../../../records/money';
+import { getOrderFeeListPath } from '../../../records/order';
+import { photoSrc, thumbnailSrc } from '../../../records/photo';
+import { splitImages } from '../shared/pendingCosts';
+import { accountIdOf, tripCall, usage } from '../shared/tripCalls';
 
 export const COST_ENTRY_ROUTE = '/pages/orderProcess/orderAddDateList';
 /** The entry last opened for editing, read by the cost entry screen. */

@@ -1,5 +1,5 @@
 import { notArrived, type ArrivalSignInBody, type RecordId } from '@korvane/contract';
-import { bearer } from '../../config/requestConfig';
+import { bearer } from '../../../config/requestConfig';
 import { accountIdOf, locate, refusalOf, textOf, type StepDeps, type StepState } from './stepState';
 
 export const PICKUP_SIGN_IN_PATH = 'vedm/orderApp/arrivingUpCarStation';

@@ -1,5 +1,5 @@
 import type { OrderDetail } from '@korvane/contract';
-import type { ScreenContext } from '../../framework/context';
+import type { ScreenContext } from '../../../framework/context';
 import { MAP_APP_CHOICES, navigationAddresses, phoneOs } from './mapApps';
 import { usage } from './stepState';
 

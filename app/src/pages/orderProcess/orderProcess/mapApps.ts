@@ -1,4 +1,4 @@
-import { transformFromBaiduToGCJ } from '../../records/coordinates';
+import { transformFromBaiduToGCJ } from '../../../records/coordinates';
 
 export type MapApp = 'baidu' | 'amap';
 export type PhoneOs = 'android' | 'ios';

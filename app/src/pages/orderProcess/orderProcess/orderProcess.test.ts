@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeTimers } from '../../config/testCore';
-import { gate, reply } from '../../records/testSupport';
-import type { HttpResponse } from '../../platform/types';
+import { useFakeTimers } from '../../../config/testCore';
+import { gate, reply } from '../../../records/testSupport';
+import type { HttpResponse } from '../../../platform/types';
 import { SN, baseOrder, flush, ok, processScreen } from './processTestServer';
 
 beforeEach(() => useFakeTimers());

@@ -1,21 +1,21 @@
 import { computed, reactive } from 'vue';
 import type { OrderDetail, OrderStatusRecord, Waypoint } from '@korvane/contract';
-import { bearer, isSuccess } from '../../config/requestConfig';
-import type { ScreenContext } from '../../framework/context';
-import { actionGuard, mapControlGuard } from '../../framework/guard';
-import { ENTRY_ROUTE } from '../../framework/screens';
-import type { Query } from '../../framework/types';
-import type { ChannelMessage } from '../../records/messageChannel';
+import { bearer, isSuccess } from '../../../config/requestConfig';
+import type { ScreenContext } from '../../../framework/context';
+import { actionGuard, mapControlGuard } from '../../../framework/guard';
+import { ENTRY_ROUTE } from '../../../framework/screens';
+import type { Query } from '../../../framework/types';
+import type { ChannelMessage } from '../../../records/messageChannel';
 import {
   ORDER_STATUS,
   getCheckOrderStatusPath,
   getOrderDetailPath,
   orderProcessTitle,
-} from '../../records/order';
-import { callPassengerFromOrder } from '../../records/privacyCall';
-import { routeMapUrl } from '../../records/routeMapPage';
-import { TrackTimer, initialTrackState } from '../../records/trackTimer';
-import { ORDER_DETAIL_ROUTE } from '../home/home';
+} from '../../../records/order';
+import { callPassengerFromOrder } from '../../../records/privacyCall';
+import { routeMapUrl } from '../../../records/routeMapPage';
+import { TrackTimer, initialTrackState } from '../../../records/trackTimer';
+import { ORDER_DETAIL_ROUTE } from '../../home/home';
 import { arrive } from './arrival';
 import { navigateToDropOff } from './externalNavigation';
 import {

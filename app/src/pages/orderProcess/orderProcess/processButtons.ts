@@ -1,5 +1,5 @@
 import type { OrderStatusCheck, Waypoint } from '@korvane/contract';
-import { ORDER_STATUS, driverRecordsCosts } from '../../records/order';
+import { ORDER_STATUS, driverRecordsCosts } from '../../../records/order';
 
 export type ActionKey = 'audit' | 'signIn' | 'start' | 'waypoint' | 'end';
 export type ControlKey = 'costs' | 'waypoints' | 'refresh';

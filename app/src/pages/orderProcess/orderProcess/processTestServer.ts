@@ -4,9 +4,9 @@ import type {
   PositionCheck,
   TerminalStatus,
 } from '@korvane/contract';
-import { createTestCore, flush } from '../../config/testCore';
-import type { HttpRequest, HttpResponse } from '../../platform/types';
-import { SIGN_IN, geocoded, reply, serve } from '../../records/testSupport';
+import { createTestCore, flush } from '../../../config/testCore';
+import type { HttpRequest, HttpResponse } from '../../../platform/types';
+import { SIGN_IN, geocoded, reply, serve } from '../../../records/testSupport';
 import { create } from './orderProcess';
 
 export const SN = 'KV20261224001';

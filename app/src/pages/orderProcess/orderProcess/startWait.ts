@@ -1,4 +1,4 @@
-import type { Notices } from '../../framework/types';
+import type { Notices } from '../../../framework/types';
 
 export const START_WAIT_MS = 120_000;
 const TICK_MS = 1000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeTimers } from '../../config/testCore';
-import { reply } from '../../records/testSupport';
+import { useFakeTimers } from '../../../config/testCore';
+import { reply } from '../../../records/testSupport';
 import { SN, baseOrder, flush, processScreen, type ProcessServer } from './processTestServer';
 
 beforeEach(() => useFakeTimers());

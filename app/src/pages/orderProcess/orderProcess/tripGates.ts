@@ -7,10 +7,10 @@ import {
   type StepKind,
   type TerminalStatus,
 } from '@korvane/contract';
-import { bearer, isSuccess } from '../../config/requestConfig';
-import { driverRecordsOdometer, isOtherPerson } from '../../records/order';
-import { CAMERA_FAILED, takeOdometerPhoto } from '../../records/photo';
-import { PENDING_COSTS_KEY } from './pendingCosts';
+import { bearer, isSuccess } from '../../../config/requestConfig';
+import { driverRecordsOdometer, isOtherPerson } from '../../../records/order';
+import { CAMERA_FAILED, takeOdometerPhoto } from '../../../records/photo';
+import { PENDING_COSTS_KEY } from '../shared/pendingCosts';
 import { terminalDecision } from './terminalGate';
 import { watermarkText } from './watermark';
 import { accountIdOf, locate, refusalOf, usage, type StepDeps, type StepState } from './stepState';

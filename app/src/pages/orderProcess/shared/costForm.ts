@@ -1,7 +1,7 @@
-import type { PhotoEntry } from '../../records/photoGrid';
-import { UPLOADING } from '../../records/photoGrid';
+import type { PhotoEntry } from '../../../records/photoGrid';
+import { UPLOADING } from '../../../records/photoGrid';
 import { maxCostAmount } from '@korvane/contract';
-import { fenOf } from '../../records/money';
+import { fenOf } from '../../../records/money';
 
 export const PHOTOS_UPLOADING = '请稍后,图片上传中';
 export const AMOUNT_TOO_LARGE = `单项费用不能超过${maxCostAmount}元`;

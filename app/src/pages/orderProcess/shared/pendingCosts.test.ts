@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../../platform/memory';
-import { COST_TYPE } from '../../records/order';
+import { MemoryStorage } from '../../../platform/memory';
+import { COST_TYPE } from '../../../records/order';
 import {
   PENDING_COSTS_KEY,
   mergePendingCosts,

@@ -4,9 +4,9 @@ import {
   type CostType,
   type PendingCost,
 } from '@korvane/contract';
-import type { KeyValueStorage } from '../../platform/types';
-import { fenOf, formatFen, yuanText } from '../../records/money';
-import { costTypeLabel } from '../../records/order';
+import type { KeyValueStorage } from '../../../platform/types';
+import { fenOf, formatFen, yuanText } from '../../../records/money';
+import { costTypeLabel } from '../../../records/order';
 import { MAX_COST_FEN } from './costForm';
 
 /** Costs recorded after the end of a trip, sent with the confirmation of its completion. */

@@ -1,9 +1,9 @@
 import type { Envelope } from '@korvane/contract';
-import { bearer, isSuccess, type ServerClient } from '../../config/requestConfig';
-import type { Notices } from '../../framework/types';
-import type { KeyValueStorage } from '../../platform/types';
-import { storedSignIn } from '../../store/modules/user';
-import { usageLog } from '../../records/location';
+import { bearer, isSuccess, type ServerClient } from '../../../config/requestConfig';
+import type { Notices } from '../../../framework/types';
+import type { KeyValueStorage } from '../../../platform/types';
+import { storedSignIn } from '../../../store/modules/user';
+import { usageLog } from '../../../records/location';
 
 export const REQUEST_ERROR = '请求错误';
 

@@ -1,7 +1,7 @@
-import { createTestCore } from '../../config/testCore';
-import type { MemoryPlatform } from '../../platform/memory';
-import type { HttpRequest, HttpResponse } from '../../platform/types';
-import { SIGN_IN, geocoded, reply, serve } from '../../records/testSupport';
+import { createTestCore } from '../../../config/testCore';
+import type { MemoryPlatform } from '../../../platform/memory';
+import type { HttpRequest, HttpResponse } from '../../../platform/types';
+import { SIGN_IN, geocoded, reply, serve } from '../../../records/testSupport';
 
 export type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 

@@ -3,14 +3,7 @@ import type { HistoryService } from '../platform/types';
 import { BackHolds } from './backHolds';
 import type { ScreenContext } from './context';
 import { parseUrl, routeKey } from './route';
-import {
-  ENTRY_ROUTE,
-  NAV_BAR_BACKGROUND,
-  NAV_BAR_TEXT,
-  backUrl,
-  screenDef,
-  type ScreenDef,
-} from './screens';
+import { NAV_BAR_BACKGROUND, NAV_BAR_TEXT, backUrl, frameOf, type ScreenDef } from './screens';
 import type { Navigator, Query, ScreenHooks } from './types';
 
 /** What a screen module's `create` gives: its state, lifecycle hooks and operations. */
@@ -64,9 +57,11 @@ export interface LiveScreen {
 
 export interface NavigatorOptions {
   routes: RouteRegistry;
+  /** How each route is framed: title, pull-down, way back. */
+  screens: Readonly<Record<string, ScreenDef>>;
   history: HistoryService;
   /** Where "返回首页" leads. */
-  entry?: string;
+  entry: string;
   /** Resolves once the shell has drawn the latest change; onReady waits for it. */
   afterRender?: () => Promise<void>;
   /** A hook or a loader that threw; the navigation goes on regardless. */
@@ -243,8 +238,7 @@ export class AppNavigator implements Navigator {
   }
 
   private backTarget(screen: LiveScreen): string | null {
-    const entry = this.opts.entry ?? ENTRY_ROUTE;
-    return backUrl(screen.def, screen.query, entry);
+    return backUrl(screen.def, screen.query, this.opts.entry);
   }
 
   /** The back button or the address bar moved to `url`. */
@@ -301,7 +295,7 @@ export class AppNavigator implements Navigator {
       this.report(e);
       return this.fallback(url, route, query, LOAD_FAILED);
     }
-    const screen = this.screen(url, route, query, screenDef(route), view, null);
+    const screen = this.screen(url, route, query, frameOf(this.opts.screens, route), view, null);
     try {
       const controller = module.create({ ...this.context(), nav: this.boundTo(screen) });
       screen.controller = markRaw(controller as ScreenController);
@@ -326,7 +320,7 @@ export class AppNavigator implements Navigator {
   private fallback(url: string, route: string, query: Query, fallback: Fallback): LiveScreen {
     const def: ScreenDef = { route, title: fallback.title, pullDown: false };
     const screen = this.screen(url, route, query, def, null, fallback);
-    const entry = this.opts.entry ?? ENTRY_ROUTE;
+    const entry = this.opts.entry;
     const controller: FallbackController = {
       text: fallback.text,
       goHome: () => void this.reLaunch(entry),

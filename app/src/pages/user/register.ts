@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { LOGIN_ROUTE } from '../../config/requestConfig';
+import { ROUTES } from '../../config/screens';
 import type { ScreenContext } from '../../framework/context';
 
 const RETURN_MS = 300;
@@ -38,7 +38,7 @@ export function create(ctx: ScreenContext) {
         notices.showToast(empty.placeholder);
         return;
       }
-      setTimeout(() => nav.reLaunch(LOGIN_ROUTE), RETURN_MS);
+      setTimeout(() => nav.reLaunch(ROUTES.login), RETURN_MS);
     },
   };
 }

@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue';
 import type { CaptainCity, FleetDriverRecord } from '@korvane/contract';
 import { bearer } from '../../../config/requestConfig';
+import { ROUTES } from '../../../config/screens';
 import type { ScreenContext } from '../../../framework/context';
 import { storedSignIn } from '../../../store/modules/user';
 import { CAPTAIN_API, seg } from './captainCalls';
 import { createDriverSearch, driverSearchState } from './driverSearch';
 
-export const TAKE_FRESH_ROUTE = '/pages/orderPages/powerPages/takeFreshPage';
 export const FLEET_DRIVERS_PATH = `${CAPTAIN_API}getCaptainManagerDriverList/`;
 export const ALL_CITIES: CaptainCity = { cityName: '全部', cityCode: '' };
 
@@ -55,7 +55,7 @@ export function create(
       nav.navigateBack();
     },
     toRecruit() {
-      nav.navigateTo(TAKE_FRESH_ROUTE);
+      nav.navigateTo(ROUTES.recruit);
     },
   };
 }

@@ -7,6 +7,7 @@ import type {
   DictEntry,
 } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
+import { ROUTES } from '../../../config/screens';
 import type { ScreenContext } from '../../../framework/context';
 import { createPagedList, pagedState } from '../../../framework/pagedList';
 import { ORDER_STATUS, captainStatusLabel } from '../../../records/order';
@@ -15,7 +16,6 @@ import { storedSignIn } from '../../../store/modules/user';
 import { CAPTAIN_API, CONFIRM_PATH, LIBERATE_PATH, seg } from './captainCalls';
 import { usageLog } from '../../../records/location';
 
-export const ASSIGN_ROUTE = '/pages/orderPages/powerPages/powerAssignDriverPage';
 export const ORDER_PAGE_PATH = `${CAPTAIN_API}getCaptainOrderPage/`;
 export const REASON_DICT = 'vedm_order_unable_assign';
 export const TABS = ['订单指派', '订单管理'] as const;
@@ -102,7 +102,7 @@ export function create(
       cityName: order.cityName,
       captainAccountId: order.captainAccountId,
     });
-    nav.navigateTo(`${ASSIGN_ROUTE}?data=${encodeURIComponent(data)}`);
+    nav.navigateTo(`${ROUTES.assignDriver}?data=${encodeURIComponent(data)}`);
   }
 
   return {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { OrderRecord, OrderReviewBody } from '@korvane/contract';
+import { ENTRY_ROUTE } from '../../../config/screens';
 import type { ScreenContext } from '../../../framework/context';
-import { ENTRY_ROUTE } from '../../../framework/screens';
 import { getOrderDetailPath } from '../../../records/order';
 import { photoSrc } from '../../../records/photo';
 import { accountIdOf, delay, tripCall } from '../shared/tripCalls';

@@ -7,8 +7,8 @@ import type {
   OrderStatusCheck,
   Position,
 } from '@korvane/contract';
+import { ENTRY_ROUTE, ROUTES } from '../../../config/screens';
 import type { ScreenContext } from '../../../framework/context';
-import { ENTRY_ROUTE } from '../../../framework/screens';
 import { actionGuard } from '../../../framework/guard';
 import { draftOf, draftText } from '../../../records/drafts';
 import { locateOnce } from '../../../records/location';
@@ -37,8 +37,6 @@ import { accountIdOf, delay, tripCall, usage } from '../shared/tripCalls';
 export const END_SUMMARY_KEY = 'confirmOrderInformation';
 export const NEXT_DAY_DICT = 'vedm_out_car_time';
 export const CONFIRM_FINISH_PATH = 'vedm/orderApp/confirmFinishOrder';
-export const EVALUATION_ROUTE = '/pages/orderProcess/evaluaEngineerPage';
-export const COST_UPLOAD_ROUTE = '/pages/orderProcess/costUploadingPage';
 export const END_WAIT_MS = 300_000;
 export const END_FIX_LIMIT_MS = 6000;
 export const END_WAIT_OVER = '订单未结束,请重新结束订单';
@@ -98,7 +96,7 @@ export function create(ctx: ScreenContext) {
   // Bumped by a refusal of the end: a confirmation still on its way must not open the wait.
   let round = 0;
 
-  const evaluationUrl = () => `${EVALUATION_ROUTE}?sn=${encodeURIComponent(state.sn)}`;
+  const evaluationUrl = () => `${ROUTES.evaluation}?sn=${encodeURIComponent(state.sn)}`;
 
   /** Leaves once, whichever of the pushed message and the status check comes first. */
   function leaveLater(ms: number, go: () => void) {
@@ -339,7 +337,7 @@ export function create(ctx: ScreenContext) {
     },
     toCostUpload() {
       log('前往添加高停费');
-      nav.navigateTo(`${COST_UPLOAD_ROUTE}?sn=${encodeURIComponent(state.sn)}`);
+      nav.navigateTo(`${ROUTES.costUpload}?sn=${encodeURIComponent(state.sn)}`);
     },
     confirmEnd: actionGuard(confirmEnd),
     /** "刷新" in the wait: look whether the passenger has confirmed; the wait stays. */

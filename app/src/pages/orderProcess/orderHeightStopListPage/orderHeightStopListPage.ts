@@ -1,5 +1,6 @@
 import { reactive, toRaw } from 'vue';
 import type { CostEntry } from '@korvane/contract';
+import { ROUTES } from '../../../config/screens';
 import type { ScreenContext } from '../../../framework/context';
 import type { LoadStatus } from '../../../framework/pagedList';
 import { formatYuan } from '../../../records/money';
@@ -8,7 +9,6 @@ import { photoSrc, thumbnailSrc } from '../../../records/photo';
 import { splitImages } from '../shared/pendingCosts';
 import { accountIdOf, tripCall, usage } from '../shared/tripCalls';
 
-export const COST_ENTRY_ROUTE = '/pages/orderProcess/orderAddDateList';
 /** The entry last opened for editing, read by the cost entry screen. */
 export const EDITED_COST_KEY = 'AddDateList';
 const SHOW_RELOAD_MS = 200;
@@ -59,7 +59,7 @@ export function create(ctx: ScreenContext) {
     amount: (entry: ListedCost) => formatYuan(entry.cost),
     add() {
       log('添加高停费');
-      nav.navigateTo(`${COST_ENTRY_ROUTE}?sn=${encodeURIComponent(state.sn)}`);
+      nav.navigateTo(`${ROUTES.costEntry}?sn=${encodeURIComponent(state.sn)}`);
     },
     edit(entry: ListedCost) {
       log('修改高停费');
@@ -67,7 +67,7 @@ export function create(ctx: ScreenContext) {
       // Storage clones what it keeps, and a reactive proxy cannot be cloned.
       const raw = toRaw(entry);
       storage.setStorageSync(EDITED_COST_KEY, { ...raw, images: [...toRaw(raw.images)] });
-      nav.navigateTo(`${COST_ENTRY_ROUTE}?sn=${encodeURIComponent(entry.sn)}&number=1`);
+      nav.navigateTo(`${ROUTES.costEntry}?sn=${encodeURIComponent(entry.sn)}&number=1`);
     },
     preview(url: string) {
       notices.previewImage([photoSrc(url, config, storage) ?? url]);

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { OrderDetail, OrderStatusRecord, Waypoint } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
+import { ENTRY_ROUTE, ROUTES } from '../../../config/screens';
 import type { ScreenContext } from '../../../framework/context';
 import { actionGuard, mapControlGuard } from '../../../framework/guard';
-import { ENTRY_ROUTE } from '../../../framework/screens';
 import type { Query } from '../../../framework/types';
 import type { ChannelMessage } from '../../../records/messageChannel';
 import {
@@ -15,7 +15,6 @@ import {
 import { callPassengerFromOrder } from '../../../records/privacyCall';
 import { routeMapUrl } from '../../../records/routeMapPage';
 import { TrackTimer, initialTrackState } from '../../../records/trackTimer';
-import { ORDER_DETAIL_ROUTE } from '../../home/home';
 import { arrive } from './arrival';
 import { navigateToDropOff } from './externalNavigation';
 import {
@@ -30,8 +29,6 @@ import { accountIdOf, locate, refusalOf, usage, type StepState } from './stepSta
 import { START_WAIT_MS, createStartWait } from './startWait';
 import { createTripGates } from './tripGates';
 
-export const COSTS_ROUTE = '/pages/orderProcess/orderHeightStopListPage';
-export const WAYPOINTS_ROUTE = '/pages/orderProcess/addPointAlong';
 const VERSION_DELAY_MS = 200;
 const START_PUSH_DELAY_MS = 500;
 const RESTART_MS = 1500;
@@ -221,11 +218,11 @@ export function create(ctx: ScreenContext) {
         notices.showToast('订单未处于服务中，不可添加高停费');
         return;
       }
-      nav.navigateTo(`${COSTS_ROUTE}?sn=${seg(state.orderDetail.sn ?? '')}`);
+      nav.navigateTo(`${ROUTES.costs}?sn=${seg(state.orderDetail.sn ?? '')}`);
     },
     waypoints() {
       usage(ctx, '添加沿途点');
-      nav.navigateTo(`${WAYPOINTS_ROUTE}?sn=${seg(state.orderDetail.sn ?? '')}&type=Point`);
+      nav.navigateTo(`${ROUTES.waypoints}?sn=${seg(state.orderDetail.sn ?? '')}&type=Point`);
     },
     async refresh() {
       if (await locate(ctx, state)) refresh();
@@ -314,7 +311,7 @@ export function create(ctx: ScreenContext) {
         notices.showToast('未查询到订单号');
         return;
       }
-      nav.navigateTo(`${ORDER_DETAIL_ROUTE}?sn=${seg(state.sn)}`);
+      nav.navigateTo(`${ROUTES.orderDetail}?sn=${seg(state.sn)}`);
     },
     callPassenger() {
       const order = state.orderDetail;

@@ -8,6 +8,7 @@ import {
   type TerminalStatus,
 } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
+import { ROUTES } from '../../../config/screens';
 import { driverRecordsOdometer, isOtherPerson } from '../../../records/order';
 import { CAMERA_FAILED, takeOdometerPhoto } from '../../../records/photo';
 import { PENDING_COSTS_KEY } from '../shared/pendingCosts';
@@ -19,7 +20,6 @@ export const TERMINAL_PATH = 'vedm/accountApp/pnStatusWithOrder/';
 export const POSITION_CHECK_PATH = 'vedm/orderApp/checkDriverPosition';
 export const ORDER_IMAGE_PATH = 'vedm/orderApp/uploadStartAndEndOrderImage';
 export const START_OR_END_PATH = 'vedm/orderApp/startOrEndOrder';
-export const ACCOMPLISH_ROUTE = '/pages/orderProcess/orderAccomplish';
 export const END_SUMMARY_KEY = 'confirmOrderInformation';
 
 const OUT_OF_PLACE: Record<StepKind, { title: string; content: string; confirmText: string }> = {
@@ -196,7 +196,7 @@ export function createTripGates(deps: StepDeps, state: StepState, hooks: GateHoo
       platform.storage.removeStorageSync(PENDING_COSTS_KEY);
       platform.storage.setStorageSync(END_SUMMARY_KEY, reply);
       hooks.stopTracking();
-      nav.redirectTo(`${ACCOMPLISH_ROUTE}?sn=${seg(state.sn)}`);
+      nav.redirectTo(`${ROUTES.accomplish}?sn=${seg(state.sn)}`);
     }
     notices.showToast(reply.msg);
   }

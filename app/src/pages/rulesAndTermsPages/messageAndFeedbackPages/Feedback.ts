@@ -1,16 +1,16 @@
 import { reactive } from 'vue';
 import type { ComplaintRecord, DictEntry, StoredComplaint } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
+import { ROUTES } from '../../../config/screens';
 import type { ScreenContext } from '../../../framework/context';
 import type { LoadStatus } from '../../../framework/pagedList';
 import { usageLog } from '../../../records/location';
 import { storedSignIn } from '../../../store/modules/user';
 import { FEEDBACK_KEY, FEEDBACK_STATUS_DICT } from '../../orderPages/feedBackPage';
-import { COMPLAINT_ROUTE } from '../../orderPages/orderPages';
 
 export const FEEDBACK_PATH = 'vedm/accountCommonApp/getAccountEvaluation/';
 /** The complaint screen in its viewing mode, which reads the tapped record from storage. */
-export const FEEDBACK_VIEW_ROUTE = `${COMPLAINT_ROUTE}?status=feedback`;
+export const FEEDBACK_VIEW_ROUTE = `${ROUTES.complaint}?status=feedback`;
 
 /** A complaint as the list receives it; a server may leave fields out. */
 export type FeedbackRecord = Partial<ComplaintRecord>;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ENTRY_ROUTE, backUrl, screenDef, screens } from './screens';
+import { backUrl } from '../framework/screens';
+import { ENTRY_ROUTE, screenDef, screens } from './screens';
 
 describe('screen table', () => {
   it.each([

@@ -1,8 +1,9 @@
 import { ROUTES, type ScreenName } from '../config/screens';
 import type { RouteEntry, RouteRegistry } from '../framework/navigator';
+import type { ScreenContext } from '../screenContext';
 
 /** Each screen's controller and view by the name its row has in the screen table. */
-const loaders: Record<ScreenName, RouteEntry> = {
+const loaders: Record<ScreenName, RouteEntry<ScreenContext>> = {
   home: {
     controller: () => import('./home/home'),
     view: () => import('./home/home.vue'),
@@ -110,6 +111,6 @@ const loaders: Record<ScreenName, RouteEntry> = {
 };
 
 /** Every built screen: route → its controller and view, loaded when first opened. */
-export const routes: RouteRegistry = Object.fromEntries(
+export const routes: RouteRegistry<ScreenContext> = Object.fromEntries(
   Object.entries(loaders).map(([name, entry]) => [ROUTES[name as ScreenName], entry]),
 );

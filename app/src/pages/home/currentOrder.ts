@@ -1,10 +1,10 @@
 import type { AcceptOrderBody, DriverCurrentOrder } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
 import { ROUTES } from '../../config/screens';
-import type { ScreenContext } from '../../framework/context';
 import { ACCEPT_STATUS, ORDER_STATUS, getDriverOrderPath } from '../../records/order';
 import { TrackTimer, initialTrackState, type TrackTimerState } from '../../records/trackTimer';
 import { usageLog } from '../../records/location';
+import type { ScreenContext } from '../../screenContext';
 import { storedSignIn } from '../../store/modules/user';
 import { GEOCODING_FAILED, LocationFailure, MAP_SERVER_FAILED } from '../../utils/ReverseGeocoding';
 

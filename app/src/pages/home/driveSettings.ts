@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { DutyPreference, PreferenceSaveBody } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
 import { ENTRY_ROUTE } from '../../config/screens';
-import type { ScreenContext } from '../../framework/context';
+import type { ScreenContext } from '../../screenContext';
 import { storedSignIn } from '../../store/modules/user';
 import { draftOf, draftText } from '../../records/drafts';
 import { MAP_PAGE } from '../../records/routeMapPage';

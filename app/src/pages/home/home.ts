@@ -9,10 +9,10 @@ import type {
 } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
 import { ROUTES } from '../../config/screens';
-import type { ScreenContext } from '../../framework/context';
 import type { LoadStatus } from '../../framework/pagedList';
 import { usageLog } from '../../records/location';
 import { NAV_BAR_BACKGROUND, NAV_BAR_TEXT } from '../../framework/screens';
+import type { ScreenContext } from '../../screenContext';
 import { storedSignIn } from '../../store/modules/user';
 import { createCurrentOrder, initialCurrentOrderState } from './currentOrder';
 import { createFaceCheck } from './faceCheck';

@@ -1,7 +1,7 @@
 import { bearer, isSuccess, joinUrl } from '../../config/requestConfig';
 import { ROUTES } from '../../config/screens';
-import type { ScreenContext } from '../../framework/context';
 import { usageLog } from '../../records/location';
+import type { ScreenContext } from '../../screenContext';
 import { clearAllButDevice } from '../../store/modules/knownDevice';
 import { storedSignIn, storedToken } from '../../store/modules/user';
 

@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import type { OrderPage, OrderPageBody, OrderPageRecord } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
 import { ROUTES } from '../../config/screens';
-import type { ScreenContext } from '../../framework/context';
 import { createPagedList, pagedState } from '../../framework/pagedList';
 import { usageLog } from '../../records/location';
+import type { ScreenContext } from '../../screenContext';
 import { storedSignIn } from '../../store/modules/user';
 
 export const ORDER_PAGE_PATH = 'vedm/orderH5App/accountOrder';

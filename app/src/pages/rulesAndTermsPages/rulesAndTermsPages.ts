@@ -1,6 +1,6 @@
 import { ROUTES } from '../../config/screens';
-import type { ScreenContext } from '../../framework/context';
 import { usageLog } from '../../records/location';
+import type { ScreenContext } from '../../screenContext';
 
 export interface MenuEntry {
   title: string;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { LoginBody, SignInRecord, SystemInfo } from '@korvane/contract';
 import { isSuccess } from '../../config/requestConfig';
 import { ROUTES } from '../../config/screens';
-import type { ScreenContext } from '../../framework/context';
+import type { ScreenContext } from '../../screenContext';
 import { keepKnownDevice, knownDeviceToken } from '../../store/modules/knownDevice';
 
 const RESTART_MS = 1000;

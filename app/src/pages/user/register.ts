@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { ROUTES } from '../../config/screens';
-import type { ScreenContext } from '../../framework/context';
+import type { ScreenContext } from '../../screenContext';
 
 const RETURN_MS = 300;
 

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { CaptainCity, FleetDriverRecord } from '@korvane/contract';
 import { bearer } from '../../../config/requestConfig';
 import { ROUTES } from '../../../config/screens';
-import type { ScreenContext } from '../../../framework/context';
+import type { ScreenContext } from '../../../screenContext';
 import { storedSignIn } from '../../../store/modules/user';
 import { CAPTAIN_API, seg } from './captainCalls';
 import { createDriverSearch, driverSearchState } from './driverSearch';

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
 import type { CaptainAssignBody, CaptainCity, FleetDriverRecord } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
-import type { ScreenContext } from '../../../framework/context';
 import type { Query } from '../../../framework/types';
 import { CAPTAIN_API, CONFIRM_PATH, screenTimer, seg } from './captainCalls';
 import { FREE, createDriverSearch, driverSearchState } from './driverSearch';
+import type { ScreenContext } from '../../../screenContext';
 
 export const DRIVERS_FOR_ORDER_PATH = `${CAPTAIN_API}getCaptainDriverPage4Order/`;
 const BACK_DELAY_MS = 1000;

@@ -8,10 +8,10 @@ import type {
 } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
 import { ROUTES } from '../../../config/screens';
-import type { ScreenContext } from '../../../framework/context';
 import { createPagedList, pagedState } from '../../../framework/pagedList';
 import { ORDER_STATUS, captainStatusLabel } from '../../../records/order';
 import { callPassengerFromCaptain, dialAfterConfirm } from '../../../records/privacyCall';
+import type { ScreenContext } from '../../../screenContext';
 import { storedSignIn } from '../../../store/modules/user';
 import { CAPTAIN_API, CONFIRM_PATH, LIBERATE_PATH, seg } from './captainCalls';
 import { usageLog } from '../../../records/location';

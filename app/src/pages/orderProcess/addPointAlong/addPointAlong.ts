@@ -5,10 +5,10 @@ import {
   type RecordId,
   type Waypoint,
 } from '@korvane/contract';
-import type { ScreenContext } from '../../../framework/context';
 import type { LoadStatus } from '../../../framework/pagedList';
 import { locationRequest } from '../../../records/location';
 import { getWayPointsListPath } from '../../../records/order';
+import type { ScreenContext } from '../../../screenContext';
 import { GEOCODING_FAILED } from '../../../utils/ReverseGeocoding';
 import { submissionIds } from '../../../records/requestId';
 import { getPlaceSuggestion, type PlaceSuggestion } from '../../../utils/placeSuggestion';

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { CostType, UploadType } from '@korvane/contract';
-import type { ScreenContext } from '../../../framework/context';
 import { actionGuard } from '../../../framework/guard';
 import { draftOf, draftText, draftTexts } from '../../../records/drafts';
 import { COST_TYPE } from '../../../records/order';
@@ -9,6 +8,7 @@ import { twoDecimalInput } from '../shared/amount';
 import { PHOTOS_UPLOADING, amountProblem, stillUploading, uploadedUrls } from '../shared/costForm';
 import { savePendingCosts, type PendingCost } from '../shared/pendingCosts';
 import { accountIdOf, delay, usage } from '../shared/tripCalls';
+import type { ScreenContext } from '../../../screenContext';
 
 export const AMOUNT_WITH_RECEIPTS = '如果已上传费用图片，请输入费用';
 /** A section with an amount whose photos all failed: saving it would keep nothing. */

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { OrderRecord, OrderReviewBody } from '@korvane/contract';
 import { ENTRY_ROUTE } from '../../../config/screens';
-import type { ScreenContext } from '../../../framework/context';
 import { getOrderDetailPath } from '../../../records/order';
 import { photoSrc } from '../../../records/photo';
 import { accountIdOf, delay, tripCall } from '../shared/tripCalls';
+import type { ScreenContext } from '../../../screenContext';
 
 export const REVIEW_PATH = 'vedm/accountApp/driverAddOrderReview';
 export const REMARK_MAX = 150;

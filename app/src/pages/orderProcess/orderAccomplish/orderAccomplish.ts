@@ -8,7 +8,6 @@ import type {
   Position,
 } from '@korvane/contract';
 import { ENTRY_ROUTE, ROUTES } from '../../../config/screens';
-import type { ScreenContext } from '../../../framework/context';
 import { actionGuard } from '../../../framework/guard';
 import { draftOf, draftText } from '../../../records/drafts';
 import { locateOnce } from '../../../records/location';
@@ -33,6 +32,7 @@ import {
   type CostSummary,
 } from '../shared/pendingCosts';
 import { accountIdOf, delay, tripCall, usage } from '../shared/tripCalls';
+import type { ScreenContext } from '../../../screenContext';
 
 export const END_SUMMARY_KEY = 'confirmOrderInformation';
 export const NEXT_DAY_DICT = 'vedm_out_car_time';

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { AddCostBody, CostType, DictEntry, UpdateCostBody } from '@korvane/contract';
-import type { ScreenContext } from '../../../framework/context';
 import { draftOf, draftText, draftTexts } from '../../../records/drafts';
 import { PhotoGrid } from '../../../records/photoGrid';
 import { submissionIds } from '../../../records/requestId';
@@ -12,6 +11,7 @@ import {
 } from '../orderHeightStopListPage/orderHeightStopListPage';
 import { splitImages } from '../shared/pendingCosts';
 import { accountIdOf, delay, seg, tripCall, usage } from '../shared/tripCalls';
+import type { ScreenContext } from '../../../screenContext';
 
 export const COST_TYPE_DICT = 'vedm_order_cost_type';
 export const ADD_COST_PATH = 'vedm/orderApp/addHighStoppingCost';

@@ -1,13 +1,13 @@
 import { reactive, toRaw } from 'vue';
 import type { CostEntry } from '@korvane/contract';
 import { ROUTES } from '../../../config/screens';
-import type { ScreenContext } from '../../../framework/context';
 import type { LoadStatus } from '../../../framework/pagedList';
 import { formatYuan } from '../../../records/money';
 import { getOrderFeeListPath } from '../../../records/order';
 import { photoSrc, thumbnailSrc } from '../../../records/photo';
 import { splitImages } from '../shared/pendingCosts';
 import { accountIdOf, tripCall, usage } from '../shared/tripCalls';
+import type { ScreenContext } from '../../../screenContext';
 
 /** The entry last opened for editing, read by the cost entry screen. */
 export const EDITED_COST_KEY = 'AddDateList';

@@ -1,7 +1,7 @@
 import type { OrderDetail } from '@korvane/contract';
-import type { ScreenContext } from '../../../framework/context';
 import { MAP_APP_CHOICES, navigationAddresses, phoneOs } from './mapApps';
 import { usage } from './stepState';
+import type { ScreenContext } from '../../../screenContext';
 
 /** "导航": the driver picks a map app, which is handed the drop-off. */
 export async function navigateToDropOff(

@@ -2,7 +2,6 @@ import { computed, reactive } from 'vue';
 import type { OrderDetail, OrderStatusRecord, Waypoint } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
 import { ENTRY_ROUTE, ROUTES } from '../../../config/screens';
-import type { ScreenContext } from '../../../framework/context';
 import { actionGuard, mapControlGuard } from '../../../framework/guard';
 import type { Query } from '../../../framework/types';
 import type { ChannelMessage } from '../../../records/messageChannel';
@@ -28,6 +27,7 @@ import {
 import { accountIdOf, locate, refusalOf, usage, type StepState } from './stepState';
 import { START_WAIT_MS, createStartWait } from './startWait';
 import { createTripGates } from './tripGates';
+import type { ScreenContext } from '../../../screenContext';
 
 const VERSION_DELAY_MS = 200;
 const START_PUSH_DELAY_MS = 500;

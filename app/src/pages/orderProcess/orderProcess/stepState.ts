@@ -1,6 +1,6 @@
 import type { OrderDetail, Position, PositionCheck, StepKind } from '@korvane/contract';
-import type { ScreenContext } from '../../../framework/context';
 import { accountIdOf as storedAccountId, isRefusal, usage as usageLog } from '../shared/tripCalls';
+import type { ScreenContext } from '../../../screenContext';
 
 /** The part of the screen's state the arrival sign-ins and the gates work on. */
 export interface StepState {

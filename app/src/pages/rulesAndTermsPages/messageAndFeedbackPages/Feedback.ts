@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import type { ComplaintRecord, DictEntry, StoredComplaint } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
 import { ROUTES } from '../../../config/screens';
-import type { ScreenContext } from '../../../framework/context';
 import type { LoadStatus } from '../../../framework/pagedList';
 import { usageLog } from '../../../records/location';
+import type { ScreenContext } from '../../../screenContext';
 import { storedSignIn } from '../../../store/modules/user';
 import { FEEDBACK_KEY, FEEDBACK_STATUS_DICT } from '../../orderPages/feedBackPage';
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { MessagePage, MessagePageBody, MessageRecord } from '@korvane/contract';
 import { bearer } from '../../../config/requestConfig';
-import type { ScreenContext } from '../../../framework/context';
 import { createPagedList, pagedState } from '../../../framework/pagedList';
+import type { ScreenContext } from '../../../screenContext';
 import { storedSignIn } from '../../../store/modules/user';
 
 export const MESSAGE_PATH = 'vedm/messageInnerApp/getMessageInner';

@@ -1,4 +1,3 @@
-import type { PositionCheck } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import type { PushHub } from '../push/hub';
@@ -7,12 +6,11 @@ import { orderNotFound } from './access';
 import { moveOrder } from './orderMoves';
 import { orderStatus } from './orderStatus';
 import { noSuchOrder } from './orders';
-import type { Place } from './placeDistance';
 import { metresFromPlace, placeColumns } from './positionCheck';
 import { Refusal } from './refusal';
 import { checkRiderDigits } from './riderDigits';
 import { checkTerminalRule } from './terminal';
-import { keepStep } from './tripSteps';
+import { keepStep, type StepInput } from './tripSteps';
 import { timeText } from './timeText';
 
 // The start: the driver asks once signed in at the pickup (with the photo and, for an order booked
@@ -25,13 +23,6 @@ export const startPhotoFirst = '请先上传开始里程照片';
 export const noStartWaiting = '该订单没有等待工程师确认的开始';
 
 export const otherPerson = 'USE_TYPE-OTHER_PERSON';
-
-export interface StepInput extends Place {
-  sn: string;
-  driverId: string;
-  /** The app's position check, sent back with the step. */
-  positionCheck: Partial<PositionCheck> | null;
-}
 
 /** The driver's start; `waiting` is true the first time, false when a start already waited. */
 export async function requestStart(

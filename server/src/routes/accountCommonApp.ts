@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { DeviceReportBody, LoginBody } from '@korvane/contract';
 import { recordDevice } from '../domain/devices';
@@ -6,7 +5,7 @@ import { logIn } from '../domain/login';
 import { signedIn } from '../http/auth';
 import { Refusal } from '../domain/refusal';
 import { ok } from '../http/envelope';
-import { type Admits, type RouteContext, text } from './context';
+import { type Admits, type RouteContext, type RoutePlugin, text } from './context';
 
 // The schemas require only what the server reads; what the app sends is admitted.
 const loginBody = {
@@ -34,7 +33,7 @@ const deviceBody = {
 type DeviceRequest = FromSchema<typeof deviceBody>;
 export type AppDeviceReport = Admits<DeviceRequest, DeviceReportBody>;
 
-export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function accountCommonAppRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: LoginRequest }>(
       '/login',
@@ -85,12 +84,14 @@ export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
       },
     );
 
-    // The app posts this one form-encoded and usually empty.
+    // The app posts this one form-encoded and usually empty; whatever fields it holds are taken.
     app.post(
       '/appVersionAuth/driver',
       {
         config: { access: 'public' },
-        schema: { body: { type: ['object', 'null'], maxProperties: 20 } },
+        schema: {
+          body: { type: ['object', 'null'], additionalProperties: true, maxProperties: 20 },
+        },
       },
       async () => ok({ data: ctx.settings.latestVersion }),
     );

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { CaptainDecisionBody, CaptainRecallBody } from '@korvane/contract';
 import { captainOrderPage, declineOrder } from '../domain/captainOrders';
@@ -25,6 +24,7 @@ import {
   type Admits,
   orderSn,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 import { envelopeOf } from './replies';
@@ -90,7 +90,7 @@ const orderDriverQuery = {
 
 // The fleet captain's order hall and fleet. Every call is the captain's own, and an order or a
 // driver it names must be of the captain's fleet (see the access rules and the domain checks).
-export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function captainAppRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{
       Params: FromSchema<typeof orderPageParams>;

@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import { recordDebugAnswer } from '../domain/debugAnswers';
 import { hashToken, signInForToken } from '../domain/sessions';
 import { unauthorizedClose } from '../push/hub';
-import type { RouteContext } from './context';
+import type { RouteContext, RoutePlugin } from './context';
 
 /** Close code for a channel refused because its address has too many open. */
 const tryAgainLaterClose = 1013;
@@ -84,7 +84,7 @@ function letGoOfRequest(socket: WebSocket, raw: IncomingMessage, log: FastifyBas
 }
 
 // The phone's channel: "/ws/msg/vedm_<account id>?token=<its token>".
-export function channelRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function channelRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: { accountId: string }; Querystring: { token?: string } }>(
       '/ws/msg/vedm_:accountId',

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { ComplaintBody } from '@korvane/contract';
 import { complaintGate, complaintsOf, fileComplaint } from '../domain/complaints';
@@ -11,6 +10,7 @@ import {
   orderSn,
   requestId,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 import { envelopeOf } from './replies';
@@ -56,7 +56,7 @@ export const complaintFields = {
 } as const;
 
 // Complaints a driver files on an order, and reads back.
-export function complaintRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function complaintRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: FromSchema<typeof gateParams> }>(
       '/orderEvaluationBySn/:sn/:accountId',

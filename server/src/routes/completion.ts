@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { type ConfirmFinishBody, maxReceiptsPerPendingCost } from '@korvane/contract';
 import { confirmFinish } from '../domain/completion';
@@ -12,6 +11,7 @@ import {
   longitude,
   orderSn,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 import { amount, costType, receipts } from './costs';
@@ -60,7 +60,7 @@ type ConfirmRequest = FromSchema<typeof confirmBody>;
 export type AppConfirmFinish = Admits<ConfirmRequest, ConfirmFinishBody>;
 
 // The driver's confirmation of the end, from the completion screen.
-export function completionRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function completionRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: ConfirmRequest }>(
       '/confirmFinishOrder',

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { AddCostBody, UpdateCostBody } from '@korvane/contract';
 import { maxCostAmount, maxReceiptsPerCost } from '@korvane/contract';
@@ -10,12 +10,13 @@ import { ok } from '../http/envelope';
 import {
   accountIdParam,
   type Admits,
+  driversOrder,
   emptyBody,
   int32,
   orderSn,
-  driversOrder,
   requestId,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 import { envelopeOf } from './replies';
@@ -76,7 +77,7 @@ const updateBody = {
   },
 } as const;
 type UpdateRequest = FromSchema<typeof updateBody>;
-export type AppUpdateCost = Admits<UpdateRequest, Omit<UpdateCostBody, 'delFlag' | 'forbidden'>>;
+export type AppUpdateCost = Admits<UpdateRequest, UpdateCostBody>;
 
 const deleteQuery = {
   type: 'object',
@@ -116,7 +117,7 @@ export const photoUrlFor =
     photoAddress(request, ctx.settings, file);
 
 // The costs of the running order, as the cost list and cost entry screens show and change them.
-export function costRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function costRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: FromSchema<typeof listParams> }>(
       '/accountManager/getOrderFeeList/:accountId/:sn/driver',

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { PreferenceSaveBody } from '@korvane/contract';
 import { currentOrderOf } from '../domain/dispatch';
@@ -16,6 +15,7 @@ import {
   latitude,
   longitude,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 import { currentOrderReply, envelopeOf } from './replies';
@@ -65,7 +65,7 @@ const preferenceBody = {
 type PreferenceRequest = FromSchema<typeof preferenceBody>;
 export type AppPreferenceSave = Admits<PreferenceRequest, PreferenceSaveBody>;
 
-export function driverAppRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function driverAppRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Querystring: FromSchema<typeof dutyQuery> }>(
       '/getOutCar',

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { createAccount, findAccount, listAccounts } from '../domain/accounts';
 import { debugAnswersOf } from '../domain/debugAnswers';
@@ -6,7 +5,14 @@ import { devicesOf } from '../domain/devices';
 import { liveBindings } from '../domain/privacyNumbers';
 import { Refusal } from '../domain/refusal';
 import { ok } from '../http/envelope';
-import { accountIdParam, accountParams, int32, type RouteContext, text } from './context';
+import {
+  accountIdParam,
+  accountParams,
+  int32,
+  type RouteContext,
+  type RoutePlugin,
+  text,
+} from './context';
 
 const operator = { access: 'operator' } as const;
 
@@ -33,7 +39,7 @@ const newAccount = {
 } as const;
 
 // The operator's API, under "/ops/", authorised by the operator key in "x-ops-key".
-export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function opsRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     const knownAccount = async (accountId: string) => {
       if (!(await findAccount(ctx.db, accountId))) throw new Refusal('账号不存在', 404, 404);

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsStandingBody } from '@korvane/contract';
 import { findAccount } from '../domain/accounts';
@@ -6,7 +5,14 @@ import { Refusal } from '../domain/refusal';
 import { requestSpotCheck, spotChecksOf } from '../domain/spotChecks';
 import { noSuchAccount, setStanding } from '../domain/standing';
 import { ok } from '../http/envelope';
-import { accountParams, type Admits, emptyBody, type RouteContext, text } from './context';
+import {
+  accountParams,
+  type Admits,
+  emptyBody,
+  type RouteContext,
+  type RoutePlugin,
+  text,
+} from './context';
 import { photoAddress } from './upload';
 
 const operator = { access: 'operator' } as const;
@@ -34,7 +40,7 @@ type StandingRequest = FromSchema<typeof standingBody>;
 export type OpsStanding = Admits<StandingRequest, OpsStandingBody>;
 
 // The operator's view of a driver's standing: audits, suspension, face spot-checks.
-export function opsAccountRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function opsAccountRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     const knownAccount = async (accountId: string) => {
       if (!(await findAccount(ctx.db, accountId))) throw new Refusal(noSuchAccount, 404, 404);

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsCaptainBody, OpsNewCarBody, OpsNewFleetBody } from '@korvane/contract';
 import { handToCaptain } from '../domain/captainOrders';
@@ -6,7 +5,15 @@ import { createCar, createFleet } from '../domain/fleets';
 import { listRecruits } from '../domain/recruits';
 import { ok } from '../http/envelope';
 import { cityCode } from './captainReplies';
-import { accountIdParam, type Admits, int32, type RouteContext, text, snParams } from './context';
+import {
+  accountIdParam,
+  type Admits,
+  int32,
+  type RouteContext,
+  type RoutePlugin,
+  snParams,
+  text,
+} from './context';
 
 const operator = { access: 'operator' } as const;
 const required = (n: number) => ({ ...text(n), minLength: 1 });
@@ -55,7 +62,7 @@ export type OpsCarNew = Admits<CarRequest, OpsNewCarBody>;
 
 // The operator's side of fleets: orders handed to a captain, fleets and cars set up, the drivers
 // captains recruited.
-export function opsFleetRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function opsFleetRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Params: FromSchema<typeof snParams>; Body: FromSchema<typeof captainBody> }>(
       '/orders/:sn/captain',

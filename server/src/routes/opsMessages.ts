@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import {
   type OpsChatAnswerBody,
@@ -9,7 +8,13 @@ import { listMessages, noTarget, sendMessage } from '../domain/messages';
 import { Refusal } from '../domain/refusal';
 import { answerChat, listChats } from '../domain/serviceChat';
 import { ok } from '../http/envelope';
-import { accountIdParam, type Admits, nonBlankText, type RouteContext } from './context';
+import {
+  accountIdParam,
+  type Admits,
+  nonBlankText,
+  type RouteContext,
+  type RoutePlugin,
+} from './context';
 import { chatLineBody } from './serviceChat';
 
 const operator = { access: 'operator' } as const;
@@ -37,7 +42,7 @@ const chatParams = {
 } as const;
 
 // The operator's system messages and the local customer-service chat, under "/ops/".
-export function opsMessageRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function opsMessageRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: MessageRequest }>(
       '/messages',

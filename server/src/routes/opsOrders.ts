@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsDispatchBody, OpsNewOrderBody } from '@korvane/contract';
 import {
@@ -23,8 +22,9 @@ import {
   latitude,
   longitude,
   type RouteContext,
-  text,
+  type RoutePlugin,
   snParams,
+  text,
 } from './context';
 
 const operator = { access: 'operator' } as const;
@@ -94,7 +94,7 @@ const listQuery = {
 } as const;
 
 // The operator's orders: created here, dispatched to a driver, approved or rejected, cancelled.
-export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function opsOrderRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: NewOrderRequest }>(
       '/orders',

@@ -1,11 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsCarTerminalBody, OpsTerminalRulesBody } from '@korvane/contract';
 import { recallDriver } from '../domain/recall';
 import { setCarTerminal, setTerminalRules } from '../domain/terminal';
 import { passengerStarts } from '../domain/tripStart';
 import { ok } from '../http/envelope';
-import { type Admits, emptyBody, int32, type RouteContext, snParams } from './context';
+import {
+  type Admits,
+  emptyBody,
+  int32,
+  type RouteContext,
+  type RoutePlugin,
+  snParams,
+} from './context';
 
 const operator = { access: 'operator' } as const;
 type SnParams = FromSchema<typeof snParams>;
@@ -40,7 +46,7 @@ export type OpsTerminalRules = Admits<FromSchema<typeof rulesBody>, OpsTerminalR
 
 // The operator as the passenger and the fleet office: confirming a start, withdrawing the driver,
 // the cars' terminals and the fleets' rules about them.
-export function opsTripRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function opsTripRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Params: SnParams }>(
       '/orders/:sn/passenger/start',

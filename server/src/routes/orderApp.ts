@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import {
   type ArrivalSignInBody,
@@ -23,6 +22,7 @@ import {
   longitude,
   orderSn,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 import { photoUrlFor } from './costs';
@@ -115,7 +115,7 @@ const arrivalReply = (arrival: Arrival) =>
 
 // The driver's steps through the order: sign-ins on the way, the position check, the odometer
 // photos, the start and the end.
-export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function orderAppRoutes(ctx: RouteContext): RoutePlugin {
   const arrivalOptions = () => ({ arrivalMetres: ctx.settings.arrivalMetres, now: ctx.now() });
   return async (app) => {
     app.post<{ Body: ArrivalRequest }>(

@@ -1,9 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { bindingRefusals, bindPrivacyNumber } from '../domain/privacyNumbers';
 import { checkedOrder } from '../http/access';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import type { RouteContext } from './context';
+import type { RouteContext, RoutePlugin } from './context';
 
 interface BindParams {
   sn: string;
@@ -23,7 +22,7 @@ const passengerPhone = {
 
 // Stand-in for the telephony vendor: binds the caller and the passenger of an order to a number
 // of the configured pool; `data` is the number to dial, "" when none is free.
-export function privacyNumberRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function privacyNumberRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: BindParams }>(
       '/bindAxb/vedm/:sn/:a/:b/:kind/:isDriver',

@@ -1,10 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { ChatSendBody } from '@korvane/contract';
 import { addLine, linesOf } from '../domain/serviceChat';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { type Admits, nonBlankText, type RouteContext } from './context';
+import { type Admits, nonBlankText, type RouteContext, type RoutePlugin } from './context';
 import { envelopeOf } from './replies';
 
 /** One line of the chat, from the driver or the operator. */
@@ -31,7 +30,7 @@ const line = {
 
 // The server's own customer-service chat: a driver writes to the operator and reads the answers,
 // always in the conversation of the signed-in account.
-export function serviceChatRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function serviceChatRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Querystring: FromSchema<typeof linesQuery> }>(
       '/lines',

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { FaceCheckBody } from '@korvane/contract';
 import { storePhoto } from '../domain/photos';
@@ -11,7 +10,7 @@ import {
 } from '../domain/spotChecks';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { accountParams, type Admits, type RouteContext } from './context';
+import { accountParams, type Admits, type RouteContext, type RoutePlugin } from './context';
 import { photoRouteOptions, storeOptions } from './upload';
 
 const faceBody = {
@@ -25,7 +24,7 @@ export type AppFaceCheck = Admits<FaceRequest, FaceCheckBody>;
 
 // Stand-in for a face-check vendor: the photo is checked as an upload is and kept for the
 // operator; no face is recognised, any photo closes the pending check.
-export function spotCheckRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function spotCheckRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Params: FromSchema<typeof accountParams>; Body: FaceRequest }>(
       '/detectSelf/:accountId',

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { TrackSample } from '@korvane/contract';
 import { maxBatchSize, nearTheClock, storeTrackBatch } from '../domain/track';
@@ -12,6 +11,7 @@ import {
   longitude,
   range,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 
@@ -55,7 +55,7 @@ type TrackBatchBody = FromSchema<typeof trackBatch>;
 export type AppTrackBatch = Admits<TrackBatchBody, TrackSample[]>;
 
 // Track batches: the samples the phone took every 5 s while an order was in service.
-export function trackRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function trackRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: TrackBatchBody; Querystring: FromSchema<typeof trackBatchQuery> }>(
       '/saveAppDataBatch',

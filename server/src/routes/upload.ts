@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { ImageUploadBody } from '@korvane/contract';
 import { photoTooLarge } from '../domain/imageData';
 import { storePhoto, uploadTypes } from '../domain/photos';
@@ -6,7 +6,7 @@ import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { serverOrigin } from '../http/serverOrigin';
 import type { Settings } from '../settings';
-import { type RouteContext, text } from './context';
+import { type RouteContext, type RoutePlugin, text } from './context';
 
 /** Where the app can fetch a stored photo: under the public address when set, else the server's. */
 export function photoAddress(
@@ -52,7 +52,7 @@ function photoBodyOptions(limitMb: number) {
   };
 }
 
-export function uploadRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function uploadRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: ImageUploadBody }>(
       '/imagesBase64',

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { FromSchema } from 'json-schema-to-ts';
 import {
@@ -9,14 +8,14 @@ import {
 import { listFleets } from '../../domain/console/fleetView';
 import { issuePassengerLink } from '../../domain/console/passengerLinks';
 import { ok } from '../../http/envelope';
-import { emptyBody, type RouteContext, snParams } from '../context';
+import { emptyBody, type RouteContext, type RoutePlugin, snParams } from '../context';
 
 const operator = { access: 'operator' } as const;
 type SnParams = FromSchema<typeof snParams>;
 
 // The few reads the console needs beyond the operator's order and account views, and the
 // passenger's link.
-export function consoleReadRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function consoleReadRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get('/drivers/on-duty', { config: operator }, async () => ok(await driversOnDuty(ctx.db)));
 
@@ -47,7 +46,7 @@ export function consoleReadRoutes(ctx: RouteContext): FastifyPluginAsync {
 }
 
 /** The console's live feed: tracks, chats and complaints as they arrive. */
-export function consoleLiveRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function consoleLiveRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get(
       '/live',

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import {
   createOperator,
@@ -10,7 +10,7 @@ import {
 } from '../../domain/console/operators';
 import { CONSOLE_COOKIE, consoleToken } from '../../http/consoleAccess';
 import { ok } from '../../http/envelope';
-import { emptyBody, nonBlankText, type RouteContext } from '../context';
+import { emptyBody, nonBlankText, type RouteContext, type RoutePlugin } from '../context';
 
 const credentials = {
   type: 'object',
@@ -37,7 +37,7 @@ export const cookieOptions = (request: Pick<FastifyRequest, 'protocol'>) =>
   }) as const;
 
 // The console's operators: made by the operator key's tool, signed in with a cookie.
-export function operatorSessionRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function operatorSessionRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: Credentials }>(
       '/operators',

@@ -1,11 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { passengerAnswersEnd } from '../../domain/completion';
 import { passengerView, ratePassengerTrip } from '../../domain/console/passengerView';
 import { passengerStarts } from '../../domain/tripStart';
 import { checkedPassengerOrder } from '../../http/consoleAccess';
 import { ok } from '../../http/envelope';
-import { emptyBody, int32, type RouteContext, text } from '../context';
+import { emptyBody, int32, type RouteContext, type RoutePlugin, text } from '../context';
 
 const linkParams = {
   type: 'object',
@@ -24,7 +23,7 @@ const ratingBody = {
 const byLink = { access: { passengerLink: 'params.token' } } as const;
 
 // The passenger's page: the one order its link opens, the confirmations and the rating.
-export function passengerRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function passengerRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: LinkParams }>(
       '/:token',

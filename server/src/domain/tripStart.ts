@@ -1,4 +1,4 @@
-import type { PositionCheck } from '@korvane/contract';
+import type { StartOrEndBody } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import type { PushHub } from '../push/hub';
@@ -7,7 +7,6 @@ import { orderNotFound } from './access';
 import { moveOrder } from './orderMoves';
 import { orderStatus } from './orderStatus';
 import { noSuchOrder } from './orders';
-import type { Place } from './placeDistance';
 import { metresFromPlace, placeColumns } from './positionCheck';
 import { Refusal } from './refusal';
 import { checkRiderDigits } from './riderDigits';
@@ -26,11 +25,10 @@ export const noStartWaiting = '该订单没有等待工程师确认的开始';
 
 export const otherPerson = 'USE_TYPE-OTHER_PERSON';
 
-export interface StepInput extends Place {
-  sn: string;
+export interface StepInput extends Pick<StartOrEndBody, 'sn' | 'latitude' | 'longitude'> {
   driverId: string;
   /** The app's position check, sent back with the step. */
-  positionCheck: Partial<PositionCheck> | null;
+  positionCheck: NonNullable<StartOrEndBody['valStartEndPositionDTO']> | null;
 }
 
 /** The driver's start; `waiting` is true the first time, false when a start already waited. */

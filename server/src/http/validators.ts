@@ -99,8 +99,7 @@ export const buildValidator: BuildValidator = (externalSchemas) => {
   const strict = compilers(externalSchemas, strictOptions);
   const lenient = compilers(externalSchemas, lenientOptions);
   return (route) => {
-    if (route.httpPart !== 'body')
-      return plainNumbersFirst(route.schema, lenient(route));
+    if (route.httpPart !== 'body') return plainNumbersFirst(route.schema, lenient(route));
     const open = openObjects(route.schema);
     if (open.length > 0)
       throw new Error(

@@ -6,6 +6,7 @@ import { signedIn } from '../http/auth';
 import { Refusal } from '../domain/refusal';
 import { ok } from '../http/envelope';
 import { type Admits, type RouteContext, type RoutePlugin, text } from './context';
+import { envelopeOf, signInReply, versionReply } from './replies';
 
 // The schemas require only what the server reads; what the app sends is admitted.
 const loginBody = {
@@ -39,7 +40,7 @@ export function accountCommonAppRoutes(ctx: RouteContext): RoutePlugin {
       '/login',
       {
         config: { access: 'public' },
-        schema: { body: loginBody },
+        schema: { body: loginBody, response: envelopeOf(signInReply) },
       },
       async (request, reply) => {
         // The reply carries the token: no cache on the way or on the phone may keep it.
@@ -91,6 +92,7 @@ export function accountCommonAppRoutes(ctx: RouteContext): RoutePlugin {
         config: { access: 'public' },
         schema: {
           body: { type: ['object', 'null'], additionalProperties: true, maxProperties: 20 },
+          response: envelopeOf(versionReply),
         },
       },
       async () => ok({ data: ctx.settings.latestVersion }),

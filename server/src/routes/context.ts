@@ -119,6 +119,7 @@ export const envelopeOf = <Data extends object>(data: Data) =>
   ({
     200: {
       type: 'object',
+      additionalProperties: false,
       required: ['code', 'msg'],
       properties: { code: { type: 'integer' }, msg: { type: 'string' }, data },
     },

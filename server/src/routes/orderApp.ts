@@ -17,6 +17,7 @@ import {
   accountIdParam,
   type Admits,
   driversOrder,
+  envelopeOf,
   int32,
   latitude,
   longitude,
@@ -26,6 +27,7 @@ import {
   text,
 } from './context';
 import { photoUrlFor } from './costs';
+import { positionCheckReply } from './replies';
 
 const position = { latitude, longitude } as const;
 
@@ -160,7 +162,10 @@ export function orderAppRoutes(ctx: RouteContext): RoutePlugin {
 
     app.get<{ Querystring: FromSchema<typeof positionQuery> }>(
       '/checkDriverPosition',
-      { config: driversOrder('query'), schema: { querystring: positionQuery } },
+      {
+        config: driversOrder('query'),
+        schema: { querystring: positionQuery, response: envelopeOf(positionCheckReply) },
+      },
       async (request) => {
         const { sn, latitude, longitude, type } = request.query;
         return ok(

@@ -2,7 +2,7 @@ import { bindingRefusals, bindPrivacyNumber } from '../domain/privacyNumbers';
 import { checkedOrder } from '../http/access';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import type { RouteContext, RoutePlugin } from './context';
+import { envelopeOf, type RouteContext, type RoutePlugin } from './context';
 
 interface BindParams {
   sn: string;
@@ -43,6 +43,8 @@ export function privacyNumberRoutes(ctx: RouteContext): RoutePlugin {
               isDriver: { type: 'string', enum: ['true', 'false'] },
             },
           },
+          // The bound number, "" when none is free.
+          response: envelopeOf({ type: 'string' }),
         },
       },
       async (request) => {

@@ -1,3 +1,7 @@
+import type { FromSchema } from 'json-schema-to-ts';
+import type { ImageUploadReply, PositionCheck, SignInRecord, VersionInfo } from '@korvane/contract';
+import { type Admits, record } from './context';
+
 // Reply schemas of the records the app reads: only these fields leave the server, and they are
 // serialised from the schema instead of by walking the object.
 
@@ -6,14 +10,7 @@ const num = { type: 'number' } as const;
 const strings = <K extends string>(...names: K[]) =>
   Object.fromEntries(names.map((n) => [n, str])) as Record<K, typeof str>;
 
-/** The envelope with `data` as given; refusals (code and msg only) pass through it too. */
-export const envelopeOf = (data: object) =>
-  ({
-    200: {
-      type: 'object',
-      properties: { code: { type: 'integer' }, msg: str, data },
-    },
-  }) as const;
+export { envelopeOf } from './context';
 
 export const dutyPreferenceReply = {
   type: ['object', 'null'],
@@ -85,3 +82,29 @@ export const currentOrderReply = {
     'projectDownAddress',
   ),
 } as const;
+
+export const signInReply = record({
+  token: str,
+  expiresAt: str,
+  account: record({
+    ...strings('id', 'mobileNum', 'name'),
+    role: { type: 'string', enum: ['driver', 'captain'] },
+  }),
+  deviceToken: str,
+});
+export type SignInReply = Admits<FromSchema<typeof signInReply>, SignInRecord>;
+
+export const versionReply = record({ data: str });
+export type VersionReply = Admits<FromSchema<typeof versionReply>, VersionInfo>;
+
+export const uploadReply = record({ path: str });
+export type UploadReply = Admits<FromSchema<typeof uploadReply>, ImageUploadReply>;
+
+export const positionCheckReply = record({
+  inRange: { type: 'string', enum: ['in', 'out'] },
+  distance: num,
+  type: { type: 'string', enum: ['start', 'end'] },
+  latitude: num,
+  longitude: num,
+});
+export type PositionCheckReply = Admits<FromSchema<typeof positionCheckReply>, PositionCheck>;

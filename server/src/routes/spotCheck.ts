@@ -10,7 +10,13 @@ import {
 } from '../domain/spotChecks';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { accountParams, type Admits, type RouteContext, type RoutePlugin } from './context';
+import {
+  accountParams,
+  type Admits,
+  envelopeOf,
+  type RouteContext,
+  type RoutePlugin,
+} from './context';
 import { photoRouteOptions, storeOptions } from './upload';
 
 const faceBody = {
@@ -31,7 +37,7 @@ export function spotCheckRoutes(ctx: RouteContext): RoutePlugin {
       {
         config: { access: { ownAccount: 'params.accountId' } },
         ...photoRouteOptions(ctx),
-        schema: { params: accountParams, body: faceBody },
+        schema: { params: accountParams, body: faceBody, response: envelopeOf({ type: 'string' }) },
       },
       async (request) => {
         const account = signedIn(request);

@@ -6,7 +6,8 @@ import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { serverOrigin } from '../http/serverOrigin';
 import type { Settings } from '../settings';
-import { type RouteContext, type RoutePlugin, text } from './context';
+import { envelopeOf, type RouteContext, type RoutePlugin, text } from './context';
+import { uploadReply } from './replies';
 
 /** Where the app can fetch a stored photo: under the public address when set, else the server's. */
 export function photoAddress(
@@ -71,6 +72,7 @@ export function uploadRoutes(ctx: RouteContext): RoutePlugin {
               ocr: { type: 'boolean' },
             },
           },
+          response: envelopeOf(uploadReply),
         },
       },
       async (request) => {

@@ -8,7 +8,8 @@ import {
 import { listFleets } from '../../domain/console/fleetView';
 import { issuePassengerLink } from '../../domain/console/passengerLinks';
 import { ok } from '../../http/envelope';
-import { emptyBody, type RouteContext, type RoutePlugin, snParams } from '../context';
+import { emptyBody, envelopeOf, type RouteContext, type RoutePlugin, snParams } from '../context';
+import { nearbyDriversReply, orderRouteReply, passengerLinkReply } from './consoleReplies';
 
 const operator = { access: 'operator' } as const;
 type SnParams = FromSchema<typeof snParams>;
@@ -23,19 +24,25 @@ export function consoleReadRoutes(ctx: RouteContext): RoutePlugin {
 
     app.get<{ Params: SnParams }>(
       '/orders/:sn/nearby-drivers',
-      { config: operator, schema: { params: snParams } },
+      {
+        config: operator,
+        schema: { params: snParams, response: envelopeOf(nearbyDriversReply) },
+      },
       async (request) => ok(await freeDriversNear(ctx.db, request.params.sn)),
     );
 
     app.get<{ Params: SnParams }>(
       '/orders/:sn/track',
-      { config: operator, schema: { params: snParams } },
+      { config: operator, schema: { params: snParams, response: envelopeOf(orderRouteReply) } },
       async (request) => ok(await orderRouteAndTrack(ctx.db, request.params.sn, ctx.now())),
     );
 
     app.post<{ Params: SnParams }>(
       '/orders/:sn/passenger-link',
-      { config: operator, schema: { params: snParams, body: emptyBody } },
+      {
+        config: operator,
+        schema: { params: snParams, body: emptyBody, response: envelopeOf(passengerLinkReply) },
+      },
       async (request) => {
         const token = await issuePassengerLink(ctx.db, request.params.sn, ctx.now());
         request.log.info({ sn: request.params.sn }, 'passenger link issued');

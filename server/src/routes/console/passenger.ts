@@ -4,7 +4,15 @@ import { passengerView, ratePassengerTrip } from '../../domain/console/passenger
 import { passengerStarts } from '../../domain/tripStart';
 import { checkedPassengerOrder } from '../../http/consoleAccess';
 import { ok } from '../../http/envelope';
-import { emptyBody, int32, type RouteContext, type RoutePlugin, text } from '../context';
+import {
+  emptyBody,
+  envelopeOf,
+  int32,
+  type RouteContext,
+  type RoutePlugin,
+  text,
+} from '../context';
+import { passengerViewReply } from './consoleReplies';
 
 const linkParams = {
   type: 'object',
@@ -21,19 +29,21 @@ const ratingBody = {
 } as const;
 
 const byLink = { access: { passengerLink: 'params.token' } } as const;
+// Every call answers the page's order as it now stands.
+const view = envelopeOf(passengerViewReply);
 
 // The passenger's page: the one order its link opens, the confirmations and the rating.
 export function passengerRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: LinkParams }>(
       '/:token',
-      { config: byLink, schema: { params: linkParams } },
+      { config: byLink, schema: { params: linkParams, response: view } },
       async (request) => ok(await passengerView(ctx.db, checkedPassengerOrder(request).sn)),
     );
 
     app.post<{ Params: LinkParams }>(
       '/:token/start',
-      { config: byLink, schema: { params: linkParams, body: emptyBody } },
+      { config: byLink, schema: { params: linkParams, body: emptyBody, response: view } },
       async (request) => {
         const { sn } = checkedPassengerOrder(request);
         const { delivered } = await passengerStarts(ctx.db, ctx.hub, sn, ctx.now());
@@ -45,7 +55,7 @@ export function passengerRoutes(ctx: RouteContext): RoutePlugin {
     const answer = (path: 'finish' | 'refuse-end') =>
       app.post<{ Params: LinkParams }>(
         `/:token/${path}`,
-        { config: byLink, schema: { params: linkParams, body: emptyBody } },
+        { config: byLink, schema: { params: linkParams, body: emptyBody, response: view } },
         async (request) => {
           const { sn } = checkedPassengerOrder(request);
           const finished = path === 'finish';
@@ -59,7 +69,7 @@ export function passengerRoutes(ctx: RouteContext): RoutePlugin {
 
     app.post<{ Params: LinkParams; Body: FromSchema<typeof ratingBody> }>(
       '/:token/rating',
-      { config: byLink, schema: { params: linkParams, body: ratingBody } },
+      { config: byLink, schema: { params: linkParams, body: ratingBody, response: view } },
       async (request) => {
         const { sn } = checkedPassengerOrder(request);
         const { stars, comment = '' } = request.body;

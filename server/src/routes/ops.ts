@@ -8,11 +8,13 @@ import { ok } from '../http/envelope';
 import {
   accountIdParam,
   accountParams,
+  envelopeOf,
   int32,
   type RouteContext,
   type RoutePlugin,
   text,
 } from './context';
+import { deliveredReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 
@@ -56,6 +58,7 @@ export function opsRoutes(ctx: RouteContext): RoutePlugin {
             required: ['accountId', 'message'],
             properties: { accountId: accountIdParam, message: pushMessage },
           },
+          response: envelopeOf(deliveredReply),
         },
       },
       async (request) => {
@@ -71,7 +74,13 @@ export function opsRoutes(ctx: RouteContext): RoutePlugin {
 
     app.post<{ Body: { accountId: string } }>(
       '/debug',
-      { config: operator, schema: { body: { ...accountParams, additionalProperties: false } } },
+      {
+        config: operator,
+        schema: {
+          body: { ...accountParams, additionalProperties: false },
+          response: envelopeOf(deliveredReply),
+        },
+      },
       async (request) => {
         await knownAccount(request.body.accountId);
         return ok({ delivered: ctx.hub.push(request.body.accountId, { type: 'debug' }) });

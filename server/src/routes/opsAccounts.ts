@@ -9,11 +9,13 @@ import {
   accountParams,
   type Admits,
   emptyBody,
+  envelopeOf,
   type RouteContext,
   type RoutePlugin,
   text,
 } from './context';
 import { photoAddress } from './upload';
+import { spotChecksReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 type AccountParams = FromSchema<typeof accountParams>;
@@ -66,7 +68,10 @@ export function opsAccountRoutes(ctx: RouteContext): RoutePlugin {
 
     app.get<{ Params: AccountParams }>(
       '/accounts/:accountId/spot-checks',
-      { config: operator, schema: { params: accountParams } },
+      {
+        config: operator,
+        schema: { params: accountParams, response: envelopeOf(spotChecksReply) },
+      },
       async (request) => {
         await knownAccount(request.params.accountId);
         return ok(

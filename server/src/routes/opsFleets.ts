@@ -8,12 +8,14 @@ import { cityCode } from './captainReplies';
 import {
   accountIdParam,
   type Admits,
+  envelopeOf,
   int32,
   type RouteContext,
   type RoutePlugin,
   snParams,
   text,
 } from './context';
+import { carReply, deliveredReply, fleetReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 const required = (n: number) => ({ ...text(n), minLength: 1 });
@@ -66,7 +68,10 @@ export function opsFleetRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Params: FromSchema<typeof snParams>; Body: FromSchema<typeof captainBody> }>(
       '/orders/:sn/captain',
-      { config: operator, schema: { params: snParams, body: captainBody } },
+      {
+        config: operator,
+        schema: { params: snParams, body: captainBody, response: envelopeOf(deliveredReply) },
+      },
       async (request) => {
         const { sn } = request.params;
         const { accountId } = request.body;
@@ -81,13 +86,13 @@ export function opsFleetRoutes(ctx: RouteContext): RoutePlugin {
 
     app.post<{ Body: FleetRequest }>(
       '/fleets',
-      { config: operator, schema: { body: fleetBody } },
+      { config: operator, schema: { body: fleetBody, response: envelopeOf(fleetReply) } },
       async (request) => ok(await createFleet(ctx.db, request.body, ctx.now())),
     );
 
     app.post<{ Body: CarRequest }>(
       '/cars',
-      { config: operator, schema: { body: carBody } },
+      { config: operator, schema: { body: carBody, response: envelopeOf(carReply) } },
       async (request) => ok(await createCar(ctx.db, request.body, ctx.now())),
     );
   };

@@ -19,6 +19,7 @@ import {
   accountIdParam,
   type Admits,
   emptyBody,
+  envelopeOf,
   latitude,
   longitude,
   type RouteContext,
@@ -26,6 +27,7 @@ import {
   snParams,
   text,
 } from './context';
+import { deliveredReply, opsOrderReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 const required = (n: number) => ({ ...text(n), minLength: 1 });
@@ -98,7 +100,7 @@ export function opsOrderRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: NewOrderRequest }>(
       '/orders',
-      { config: operator, schema: { body: newOrder } },
+      { config: operator, schema: { body: newOrder, response: envelopeOf(opsOrderReply) } },
       async (request) => {
         const order = await createOrder(ctx.db, request.body, ctx.now());
         request.log.info({ sn: order.sn }, 'order created');
@@ -108,7 +110,13 @@ export function opsOrderRoutes(ctx: RouteContext): RoutePlugin {
 
     app.get<{ Querystring: FromSchema<typeof listQuery> }>(
       '/orders',
-      { config: operator, schema: { querystring: listQuery } },
+      {
+        config: operator,
+        schema: {
+          querystring: listQuery,
+          response: envelopeOf({ type: 'array', items: opsOrderReply }),
+        },
+      },
       async (request) => ok(await listOrders(ctx.db, request.query.status)),
     );
 
@@ -125,7 +133,10 @@ export function opsOrderRoutes(ctx: RouteContext): RoutePlugin {
 
     app.post<{ Params: SnParams; Body: FromSchema<typeof dispatchBody> }>(
       '/orders/:sn/dispatch',
-      { config: operator, schema: { params: snParams, body: dispatchBody } },
+      {
+        config: operator,
+        schema: { params: snParams, body: dispatchBody, response: envelopeOf(deliveredReply) },
+      },
       async (request) => {
         const { sn } = request.params;
         const { accountId } = request.body;
@@ -138,7 +149,10 @@ export function opsOrderRoutes(ctx: RouteContext): RoutePlugin {
     const decided = (type: 'approve' | 'reject' | 'cancel') =>
       app.post<{ Params: SnParams }>(
         `/orders/:sn/${type}`,
-        { config: operator, schema: { params: snParams, body: emptyBody } },
+        {
+          config: operator,
+          schema: { params: snParams, body: emptyBody, response: envelopeOf(deliveredReply) },
+        },
         async (request) => {
           const { sn } = request.params;
           const now = ctx.now();

@@ -7,11 +7,13 @@ import { ok } from '../http/envelope';
 import {
   type Admits,
   emptyBody,
+  envelopeOf,
   int32,
   type RouteContext,
   type RoutePlugin,
   snParams,
 } from './context';
+import { deliveredReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 type SnParams = FromSchema<typeof snParams>;
@@ -50,7 +52,10 @@ export function opsTripRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Params: SnParams }>(
       '/orders/:sn/passenger/start',
-      { config: operator, schema: { params: snParams, body: emptyBody } },
+      {
+        config: operator,
+        schema: { params: snParams, body: emptyBody, response: envelopeOf(deliveredReply) },
+      },
       async (request) => {
         const { sn } = request.params;
         const { delivered } = await passengerStarts(ctx.db, ctx.hub, sn, ctx.now());

@@ -1,0 +1,94 @@
+import type { FromSchema } from 'json-schema-to-ts';
+import type { OpsCar, OpsDispatchReply, OpsFleet, OpsOrder, OpsSpotCheck } from '@korvane/contract';
+import { type Admits, record } from './context';
+
+// Reply schemas of the operator's API.
+
+const str = { type: 'string' } as const;
+const num = { type: 'number' } as const;
+const orNull = <const Type extends string>(type: Type) => ({ type: [type, 'null'] }) as const;
+const texts = <const Names extends readonly string[]>(...names: Names) =>
+  Object.fromEntries(names.map((n) => [n, str])) as { [Name in Names[number]]: typeof str };
+const textsOrNull = <const Names extends readonly string[]>(...names: Names) =>
+  Object.fromEntries(names.map((n) => [n, orNull('string')])) as {
+    [Name in Names[number]]: ReturnType<typeof orNull<'string'>>;
+  };
+
+/** What a change pushed to the driver's phones reached. */
+export const deliveredReply = record({ delivered: { type: 'integer' } });
+export type DeliveredReply = Admits<FromSchema<typeof deliveredReply>, OpsDispatchReply>;
+
+export const opsOrderReply = record({
+  ...texts(
+    'sn',
+    'orderStatus',
+    'passengerName',
+    'passengerMobile',
+    'companyName',
+    'projectName',
+    'workTypeName',
+    'useTypeKey',
+    'useTypeName',
+    'takeOrderFee',
+    'takeOrderMile',
+    'useCarTime',
+    'addTime',
+    'upAddress',
+    'downAddress',
+  ),
+  ...textsOrNull(
+    'acceptStatus',
+    'driverId',
+    'cityCode',
+    'acceptedAt',
+    'startRequestedAt',
+    'endedAt',
+    'finishRequestedAt',
+    'refuseRemarks',
+  ),
+  audit: { type: 'boolean' },
+  upLatitude: orNull('number'),
+  upLongitude: orNull('number'),
+  downLatitude: orNull('number'),
+  downLongitude: orNull('number'),
+  waypoints: { type: 'array', items: record({ address: str, latitude: num, longitude: num }) },
+  history: {
+    type: 'array',
+    items: record({
+      action: str,
+      fromStatus: orNull('string'),
+      toStatus: str,
+      ...textsOrNull('accountId', 'remarks', 'operatorName'),
+      at: str,
+    }),
+  },
+});
+export type OpsOrderReply = Admits<FromSchema<typeof opsOrderReply>, OpsOrder>;
+
+export const fleetReply = record({
+  id: { type: 'integer' },
+  name: str,
+  captainAccountId: str,
+  cityCodes: { type: 'array', items: str },
+});
+export type FleetReply = Admits<FromSchema<typeof fleetReply>, OpsFleet>;
+
+export const carReply = record({
+  id: { type: 'integer' },
+  carNumber: str,
+  fleetId: { type: 'integer' },
+  ...textsOrNull('driverAccountId', 'pn'),
+});
+export type CarReply = Admits<FromSchema<typeof carReply>, OpsCar>;
+
+export const spotChecksReply = {
+  type: 'array',
+  items: record({
+    id: { type: ['integer', 'string'] },
+    status: { type: 'string', enum: ['pending', 'received'] },
+    photo: orNull('string'),
+    createdAt: str,
+    answeredAt: orNull('string'),
+  }),
+} as const;
+export type SpotChecksReply = Admits<FromSchema<typeof spotChecksReply>, OpsSpotCheck[]>;

@@ -14,7 +14,7 @@ import {
   type RoutePlugin,
   text,
 } from './context';
-import { deliveredReply } from './opsReplies';
+import { debugAnswersReply, deliveredReply, devicesReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 
@@ -89,13 +89,16 @@ export function opsRoutes(ctx: RouteContext): RoutePlugin {
 
     app.get<{ Params: { accountId: string } }>(
       '/debug/:accountId',
-      { config: operator, schema: { params: accountParams } },
+      {
+        config: operator,
+        schema: { params: accountParams, response: envelopeOf(debugAnswersReply) },
+      },
       async (request) => ok(await debugAnswersOf(ctx.db, request.params.accountId)),
     );
 
     app.get<{ Params: { accountId: string } }>(
       '/devices/:accountId',
-      { config: operator, schema: { params: accountParams } },
+      { config: operator, schema: { params: accountParams, response: envelopeOf(devicesReply) } },
       async (request) => ok(await devicesOf(ctx.db, request.params.accountId)),
     );
 

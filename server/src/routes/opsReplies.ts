@@ -1,5 +1,12 @@
 import type { FromSchema } from 'json-schema-to-ts';
-import type { OpsCar, OpsDispatchReply, OpsFleet, OpsOrder, OpsSpotCheck } from '@korvane/contract';
+import type {
+  OpsCar,
+  OpsDispatchReply,
+  OpsFleet,
+  OpsOrder,
+  OpsPassengerReply,
+  OpsSpotCheck,
+} from '@korvane/contract';
 import { type Admits, record } from './context';
 
 // Reply schemas of the operator's API.
@@ -92,3 +99,28 @@ export const spotChecksReply = {
   }),
 } as const;
 export type SpotChecksReply = Admits<FromSchema<typeof spotChecksReply>, OpsSpotCheck[]>;
+
+export const passengerAnswerReply = record({ orderStatus: str, delivered: { type: 'integer' } });
+export type PassengerAnswerReply = Admits<
+  FromSchema<typeof passengerAnswerReply>,
+  OpsPassengerReply
+>;
+
+export const recalledReply = record({ driverId: str, delivered: { type: 'integer' } });
+
+export const carTerminalReply = record({
+  carId: { type: 'integer' },
+  hasPn: { type: 'boolean' },
+  pnOnline: { type: 'boolean' },
+});
+
+/** What the phone answered to "debug", as it sent it. */
+export const debugAnswersReply = {
+  type: 'array',
+  items: record({ id: { type: 'integer' }, receivedAt: num, payload: {} }),
+} as const;
+
+export const devicesReply = {
+  type: 'array',
+  items: record({ deviceInfo: str, version: str, reportedAt: num }),
+} as const;

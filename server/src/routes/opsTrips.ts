@@ -13,7 +13,7 @@ import {
   type RoutePlugin,
   snParams,
 } from './context';
-import { deliveredReply } from './opsReplies';
+import { carTerminalReply, deliveredReply, recalledReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 type SnParams = FromSchema<typeof snParams>;
@@ -66,7 +66,10 @@ export function opsTripRoutes(ctx: RouteContext): RoutePlugin {
 
     app.post<{ Params: SnParams }>(
       '/orders/:sn/recall',
-      { config: operator, schema: { params: snParams, body: emptyBody } },
+      {
+        config: operator,
+        schema: { params: snParams, body: emptyBody, response: envelopeOf(recalledReply) },
+      },
       async (request) => {
         const { sn } = request.params;
         const recalled = await recallDriver(ctx.db, ctx.hub, sn, { now: ctx.now() });
@@ -77,7 +80,10 @@ export function opsTripRoutes(ctx: RouteContext): RoutePlugin {
 
     app.post<{ Params: { carId: number }; Body: OpsCarTerminalBody }>(
       '/cars/:carId/terminal',
-      { config: operator, schema: { params: carParams, body: terminalBody } },
+      {
+        config: operator,
+        schema: { params: carParams, body: terminalBody, response: envelopeOf(carTerminalReply) },
+      },
       async (request) =>
         ok(await setCarTerminal(ctx.db, request.params.carId, request.body, ctx.now())),
     );

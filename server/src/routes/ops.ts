@@ -14,6 +14,7 @@ import {
   type RoutePlugin,
   text,
 } from './context';
+import { accountReply } from './replies';
 import { debugAnswersReply, deliveredReply, devicesReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
@@ -104,7 +105,7 @@ export function opsRoutes(ctx: RouteContext): RoutePlugin {
 
     app.post<{ Body: FromSchema<typeof newAccount> }>(
       '/accounts',
-      { config: operator, schema: { body: newAccount } },
+      { config: operator, schema: { body: newAccount, response: envelopeOf(accountReply) } },
       async (request) => ok(await createAccount(ctx.db, request.body, ctx.now())),
     );
 

@@ -2,7 +2,8 @@ import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsComplaintStateBody } from '@korvane/contract';
 import { listComplaints, setComplaintState } from '../domain/complaints';
 import { ok } from '../http/envelope';
-import { type Admits, type RouteContext, type RoutePlugin, text } from './context';
+import { type Admits, envelopeOf, type RouteContext, type RoutePlugin, text } from './context';
+import { complaintsReply } from './opsReplies';
 import { photoAddress } from './upload';
 
 const operator = { access: 'operator' } as const;
@@ -32,7 +33,10 @@ export function opsComplaintRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Querystring: FromSchema<typeof listQuery> }>(
       '/complaints',
-      { config: operator, schema: { querystring: listQuery } },
+      {
+        config: operator,
+        schema: { querystring: listQuery, response: envelopeOf(complaintsReply) },
+      },
       async (request) =>
         ok(
           await listComplaints(

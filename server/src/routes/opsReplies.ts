@@ -1,6 +1,7 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type {
   OpsCar,
+  OpsComplaint,
   OpsDispatchReply,
   OpsFleet,
   OpsOrder,
@@ -124,3 +125,33 @@ export const devicesReply = {
   type: 'array',
   items: record({ deviceInfo: str, version: str, reportedAt: num }),
 } as const;
+
+export const complaintsReply = {
+  type: 'array',
+  items: record({
+    id: { type: ['integer', 'string'] },
+    ...texts(
+      'accountId',
+      'orderSn',
+      'type',
+      'typeName',
+      'questionType',
+      'questionName',
+      'content',
+      'images',
+      'answer',
+      'addTime',
+      'updatedAt',
+    ),
+    status: { type: ['string', 'number'] },
+  }),
+} as const;
+export type ComplaintsReply = Admits<FromSchema<typeof complaintsReply>, OpsComplaint[]>;
+
+const operatorRecord = record({ id: { type: 'integer' }, name: str });
+export const operatorReply = operatorRecord;
+/** The console's sign-in: its operator and the token its changes carry; null for none. */
+export const sessionReply = record({
+  operator: { ...operatorRecord, type: ['object', 'null'] },
+  csrfToken: orNull('string'),
+});

@@ -1,5 +1,11 @@
 import type { FromSchema } from 'json-schema-to-ts';
-import type { ImageUploadReply, PositionCheck, SignInRecord, VersionInfo } from '@korvane/contract';
+import type {
+  Account,
+  ImageUploadReply,
+  PositionCheck,
+  SignInRecord,
+  VersionInfo,
+} from '@korvane/contract';
 import { type Admits, record } from './context';
 
 // Reply schemas of the records the app reads: only these fields leave the server, and they are
@@ -83,13 +89,16 @@ export const currentOrderReply = {
   ),
 } as const;
 
+export const accountReply = record({
+  ...strings('id', 'mobileNum', 'name'),
+  role: { type: 'string', enum: ['driver', 'captain'] },
+});
+export type AccountReply = Admits<FromSchema<typeof accountReply>, Account>;
+
 export const signInReply = record({
   token: str,
   expiresAt: str,
-  account: record({
-    ...strings('id', 'mobileNum', 'name'),
-    role: { type: 'string', enum: ['driver', 'captain'] },
-  }),
+  account: accountReply,
   deviceToken: str,
 });
 export type SignInReply = Admits<FromSchema<typeof signInReply>, SignInRecord>;

@@ -10,7 +10,14 @@ import {
 } from '../../domain/console/operators';
 import { CONSOLE_COOKIE, consoleToken } from '../../http/consoleAccess';
 import { ok } from '../../http/envelope';
-import { emptyBody, nonBlankText, type RouteContext, type RoutePlugin } from '../context';
+import {
+  emptyBody,
+  envelopeOf,
+  nonBlankText,
+  type RouteContext,
+  type RoutePlugin,
+} from '../context';
+import { operatorReply, sessionReply } from '../opsReplies';
 
 const credentials = {
   type: 'object',
@@ -41,7 +48,10 @@ export function operatorSessionRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: Credentials }>(
       '/operators',
-      { config: { access: 'operator' }, schema: { body: credentials } },
+      {
+        config: { access: 'operator' },
+        schema: { body: credentials, response: envelopeOf(operatorReply) },
+      },
       async (request) => {
         const operator = await createOperator(ctx.db, request.body, ctx.now());
         request.log.info({ operatorId: operator.id }, 'operator created');
@@ -55,7 +65,10 @@ export function operatorSessionRoutes(ctx: RouteContext): RoutePlugin {
 
     app.post<{ Body: FromSchema<typeof signInBody> }>(
       '/session',
-      { config: { access: 'public' }, schema: { body: signInBody } },
+      {
+        config: { access: 'public' },
+        schema: { body: signInBody, response: envelopeOf(sessionReply) },
+      },
       async (request, reply) => {
         const { name, password } = request.body;
         const signIn = await signInOperator(

@@ -11,11 +11,13 @@ import { ok } from '../http/envelope';
 import {
   accountIdParam,
   type Admits,
+  envelopeOf,
   nonBlankText,
   type RouteContext,
   type RoutePlugin,
 } from './context';
-import { chatLineBody } from './serviceChat';
+import { sentMessageReply } from './opsReplies';
+import { chatLineBody, line } from './serviceChat';
 
 const operator = { access: 'operator' } as const;
 
@@ -46,7 +48,7 @@ export function opsMessageRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: MessageRequest }>(
       '/messages',
-      { config: operator, schema: { body: messageBody } },
+      { config: operator, schema: { body: messageBody, response: envelopeOf(sentMessageReply) } },
       async (request) => {
         const { content, accountId, all } = request.body;
         // Exactly one addressee: a message must not go to everybody by a forgotten id.
@@ -74,7 +76,10 @@ export function opsMessageRoutes(ctx: RouteContext): RoutePlugin {
 
     app.post<{ Params: FromSchema<typeof chatParams>; Body: AnswerRequest }>(
       '/chats/:id/answer',
-      { config: operator, schema: { params: chatParams, body: chatLineBody } },
+      {
+        config: operator,
+        schema: { params: chatParams, body: chatLineBody, response: envelopeOf(line) },
+      },
       async (request) =>
         ok(await answerChat(ctx.db, request.params.id, request.body.content, ctx.now())),
     );

@@ -1,5 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type {
+  MessageRecord,
   OpsCar,
   OpsComplaint,
   OpsDispatchReply,
@@ -155,3 +156,14 @@ export const sessionReply = record({
   operator: { ...operatorRecord, type: ['object', 'null'] },
   csrfToken: orNull('string'),
 });
+
+/** A system message as sent, with the account it went to (none: every driver). */
+export const sentMessageReply = record({
+  ...texts('id', 'createTime', 'pushMessage', 'accountId'),
+  toAll: { type: 'boolean' },
+  delivered: { type: 'integer' },
+});
+export type SentMessageReply = Admits<
+  FromSchema<typeof sentMessageReply>,
+  MessageRecord & { accountId?: string; delivered: number }
+>;

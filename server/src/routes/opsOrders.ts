@@ -27,7 +27,7 @@ import {
   snParams,
   text,
 } from './context';
-import { deliveredReply, opsOrderReply } from './opsReplies';
+import { deliveredReply, opsOrderDetailReply, opsOrderReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 const required = (n: number) => ({ ...text(n), minLength: 1 });
@@ -122,7 +122,7 @@ export function opsOrderRoutes(ctx: RouteContext): RoutePlugin {
 
     app.get<{ Params: SnParams }>(
       '/orders/:sn',
-      { config: operator, schema: { params: snParams } },
+      { config: operator, schema: { params: snParams, response: envelopeOf(opsOrderDetailReply) } },
       async (request) => {
         const order = await opsOrder(ctx.db, request.params.sn);
         if (!order) throw new Refusal(noSuchOrder, 404, 404);

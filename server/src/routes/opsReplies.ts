@@ -6,10 +6,13 @@ import type {
   OpsDispatchReply,
   OpsFleet,
   OpsOrder,
+  OpsOrderTrip,
   OpsPassengerReply,
   OpsSpotCheck,
+  OpsTrip,
 } from '@korvane/contract';
 import { type Admits, record } from './context';
+import { positionCheckReply } from './replies';
 
 // Reply schemas of the operator's API.
 
@@ -166,4 +169,65 @@ export const sentMessageReply = record({
 export type SentMessageReply = Admits<
   FromSchema<typeof sentMessageReply>,
   MessageRecord & { accountId?: string; delivered: number }
+>;
+
+const nullable = <const Properties extends Record<string, object>>(properties: Properties) =>
+  ({ ...record(properties), type: ['object', 'null'] }) as const;
+const iso = str;
+
+/** GET "/ops/orders/<sn>": the order, its trip's steps and what the driver recorded. */
+export const opsOrderDetailReply = record({
+  ...opsOrderReply.properties,
+  carId: orNull('integer'),
+  driverSignIn: { type: 'boolean' },
+  signIns: {
+    type: 'array',
+    items: record({
+      waypointId: orNull('integer'),
+      latitude: num,
+      longitude: num,
+      distance: num,
+      confirmedAway: { type: 'boolean' },
+      at: iso,
+    }),
+  },
+  ...textsOrNull('startOrderImage', 'endOrderImage'),
+  steps: {
+    type: 'array',
+    items: record({
+      type: { type: 'string', enum: ['start', 'end'] },
+      latitude: num,
+      longitude: num,
+      distance: num,
+      positionCheck: nullable(positionCheckReply.properties),
+      at: iso,
+      confirmedAt: orNull('string'),
+    }),
+  },
+  passPoints: {
+    type: 'array',
+    items: record({
+      id: { type: ['integer', 'string'] },
+      address: str,
+      latitude: num,
+      longitude: num,
+      pass: num,
+      passedAt: orNull('string'),
+    }),
+  },
+  costs: {
+    type: 'array',
+    items: record({
+      id: { type: ['integer', 'string'] },
+      ...texts('costType', 'costTypeName', 'createTime', 'source'),
+      cost: num,
+      images: { type: 'array', items: str },
+    }),
+  },
+  ...textsOrNull('startMile', 'endMile', 'driverOut', 'driverOutLabel'),
+  review: nullable({ rate: num, result: str, remarks: str, createdAt: iso }),
+});
+export type OpsOrderDetailReply = Admits<
+  FromSchema<typeof opsOrderDetailReply>,
+  OpsOrder & OpsOrderTrip & OpsTrip
 >;

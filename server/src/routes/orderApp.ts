@@ -27,7 +27,7 @@ import {
   text,
 } from './context';
 import { photoUrlFor } from './costs';
-import { positionCheckReply } from './replies';
+import { endSummaryReply, positionCheckReply } from './replies';
 
 const position = { latitude, longitude } as const;
 
@@ -195,7 +195,11 @@ export function orderAppRoutes(ctx: RouteContext): RoutePlugin {
 
     app.post<{ Body: StepRequest }>(
       '/startOrEndOrder',
-      { config: driversOrder('body'), schema: { body: stepBody } },
+      {
+        config: driversOrder('body'),
+        // A start answers its message alone; an end, the summary of the trip.
+        schema: { body: stepBody, response: envelopeOf(endSummaryReply) },
+      },
       async (request) => {
         const account = signedIn(request);
         const { sn, latitude, longitude, type } = request.body;

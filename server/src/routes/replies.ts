@@ -1,6 +1,7 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type {
   Account,
+  EndSummaryData,
   ImageUploadReply,
   PositionCheck,
   SignInRecord,
@@ -117,3 +118,17 @@ export const positionCheckReply = record({
   longitude: num,
 });
 export type PositionCheckReply = Admits<FromSchema<typeof positionCheckReply>, PositionCheck>;
+
+/** `data` of the end: the trip's time, its costs and the odometer photos. */
+export const endSummaryReply = record({
+  orderStartTime: str,
+  servicePeriod: num,
+  total: num,
+  highSpeedCost: num,
+  stoppingCost: num,
+  otherCost: num,
+  imageList: { type: 'array', items: str },
+  startMileImage: { type: ['string', 'null'] },
+  endMileImage: { type: ['string', 'null'] },
+});
+export type EndSummaryReply = Admits<FromSchema<typeof endSummaryReply>, EndSummaryData>;

@@ -1,6 +1,8 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type {
   Account,
+  DriverCurrentOrder,
+  DutyPreference,
   EndSummaryData,
   ImageUploadReply,
   PositionCheck,
@@ -21,6 +23,7 @@ export { envelopeOf } from './context';
 
 export const dutyPreferenceReply = {
   type: ['object', 'null'],
+  additionalProperties: false,
   properties: {
     outCarLatitude: { type: ['number', 'null'] },
     outCarLongitude: { type: ['number', 'null'] },
@@ -29,6 +32,7 @@ export const dutyPreferenceReply = {
       type: 'array',
       items: {
         type: 'object',
+        additionalProperties: false,
         properties: strings(
           'provinceName',
           'provinceCode',
@@ -44,11 +48,13 @@ export const dutyPreferenceReply = {
 
 export const accountInformationReply = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     customerServicePhone: str,
     spotCheckId: { type: 'integer' },
     driver: {
       type: 'object',
+      additionalProperties: false,
       properties: {
         realName: str,
         serviceCount: num,
@@ -63,9 +69,17 @@ export const accountInformationReply = {
     ...strings('isStoppingCar', 'stopReason', 'stopDate'),
     accountOrderVo: {
       type: 'array',
-      items: { type: 'object', properties: strings('sn', 'avatar', 'passengerName') },
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        properties: strings('sn', 'avatar', 'passengerName'),
+      },
     },
-    account: { type: 'object', properties: strings('id', 'mobileNum', 'name', 'avatar') },
+    account: {
+      type: 'object',
+      additionalProperties: false,
+      properties: strings('id', 'mobileNum', 'name', 'avatar'),
+    },
     identityList: { type: 'array', items: str },
     driverPreferenceResp: dutyPreferenceReply,
   },
@@ -73,6 +87,7 @@ export const accountInformationReply = {
 
 export const currentOrderReply = {
   type: ['object', 'null'],
+  additionalProperties: false,
   properties: strings(
     'sn',
     'driverId',
@@ -132,3 +147,6 @@ export const endSummaryReply = record({
   endMileImage: { type: ['string', 'null'] },
 });
 export type EndSummaryReply = Admits<FromSchema<typeof endSummaryReply>, EndSummaryData>;
+
+export type DutyPreferenceReply = Admits<FromSchema<typeof dutyPreferenceReply>, DutyPreference>;
+export type CurrentOrderReply = Admits<FromSchema<typeof currentOrderReply>, DriverCurrentOrder>;

@@ -105,13 +105,6 @@ type SameFields<Body, Sent> = [Unmatched<Body, Sent>] extends [never]
 export type Admits<Body, Sent extends Body & SameFields<Body, Sent>> = Sent;
 
 /**
- * A record of a reply: only the fields named are written, and its type names no others. Fields
- * are not required, so that one the server leaves out stays out rather than failing the reply.
- */
-export const record = <const Properties extends Record<string, object>>(properties: Properties) =>
-  ({ type: 'object', additionalProperties: false, properties }) as const;
-
-/**
  * The 200 reply of a route that returns records: only the fields named reach the phone, and the
  * reply is written by a serializer compiled for its shape.
  */

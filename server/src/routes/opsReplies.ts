@@ -11,20 +11,11 @@ import type {
   OpsSpotCheck,
   OpsTrip,
 } from '@korvane/contract';
-import { type Admits, record } from './context';
+import type { Admits } from './context';
+import { num, nullable, orNull, record, str, texts, textsOrNull } from './replyFields';
 import { positionCheckReply } from './replies';
 
 // Reply schemas of the operator's API.
-
-const str = { type: 'string' } as const;
-const num = { type: 'number' } as const;
-const orNull = <const Type extends string>(type: Type) => ({ type: [type, 'null'] }) as const;
-const texts = <const Names extends readonly string[]>(...names: Names) =>
-  Object.fromEntries(names.map((n) => [n, str])) as { [Name in Names[number]]: typeof str };
-const textsOrNull = <const Names extends readonly string[]>(...names: Names) =>
-  Object.fromEntries(names.map((n) => [n, orNull('string')])) as {
-    [Name in Names[number]]: ReturnType<typeof orNull<'string'>>;
-  };
 
 /** What a change pushed to the driver's phones reached. */
 export const deliveredReply = record({ delivered: { type: 'integer' } });
@@ -171,8 +162,6 @@ export type SentMessageReply = Admits<
   MessageRecord & { accountId?: string; delivered: number }
 >;
 
-const nullable = <const Properties extends Record<string, object>>(properties: Properties) =>
-  ({ ...record(properties), type: ['object', 'null'] }) as const;
 const iso = str;
 
 /** GET "/ops/orders/<sn>": the order, its trip's steps and what the driver recorded. */

@@ -9,13 +9,12 @@ import type {
   SignInRecord,
   VersionInfo,
 } from '@korvane/contract';
-import { type Admits, record } from './context';
+import type { Admits } from './context';
+import { num, record, str } from './replyFields';
 
 // Reply schemas of the records the app reads: only these fields leave the server, and they are
 // serialised from the schema instead of by walking the object.
 
-const str = { type: 'string' } as const;
-const num = { type: 'number' } as const;
 const strings = <K extends string>(...names: K[]) =>
   Object.fromEntries(names.map((n) => [n, str])) as Record<K, typeof str>;
 

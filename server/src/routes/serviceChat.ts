@@ -3,7 +3,8 @@ import type { ChatLine, ChatSendBody } from '@korvane/contract';
 import { addLine, linesOf } from '../domain/serviceChat';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { type Admits, nonBlankText, record, type RouteContext, type RoutePlugin } from './context';
+import { type Admits, nonBlankText, type RouteContext, type RoutePlugin } from './context';
+import { record } from './replyFields';
 import { envelopeOf } from './replies';
 
 /** One line of the chat, from the driver or the operator. */

@@ -1,7 +1,8 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { RegionEntry } from '@korvane/contract';
 import { RegionLists } from '../domain/regions';
-import { type Admits, record, type RouteContext, type RoutePlugin } from './context';
+import type { Admits, RouteContext, RoutePlugin } from './context';
+import { record } from './replyFields';
 
 const codeParams = {
   type: 'object',

@@ -1,14 +1,9 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { NearbyDriver, OrderRoute, PassengerView } from '@korvane/contract';
-import { type Admits, record } from '../context';
+import type { Admits } from '../context';
+import { num, nullable, orNull, record, str } from '../replyFields';
 
 // Reply schemas of what the console and the passenger's page read.
-
-const str = { type: 'string' } as const;
-const num = { type: 'number' } as const;
-const orNull = <const Type extends string>(type: Type) => ({ type: [type, 'null'] }) as const;
-const nullable = <const Properties extends Record<string, object>>(properties: Properties) =>
-  ({ ...record(properties), type: ['object', 'null'] }) as const;
 
 const livePosition = nullable({ latitude: num, longitude: num, at: orNull('number') });
 

@@ -15,7 +15,7 @@ import {
   text,
 } from './context';
 import { photoAddress } from './upload';
-import { spotChecksReply } from './opsReplies';
+import { spotCheckReply, spotChecksReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 type AccountParams = FromSchema<typeof accountParams>;
@@ -59,7 +59,10 @@ export function opsAccountRoutes(ctx: RouteContext): RoutePlugin {
 
     app.post<{ Params: AccountParams }>(
       '/accounts/:accountId/spot-check',
-      { config: operator, schema: { params: accountParams, body: emptyBody } },
+      {
+        config: operator,
+        schema: { params: accountParams, body: emptyBody, response: envelopeOf(spotCheckReply) },
+      },
       async (request) => {
         await knownAccount(request.params.accountId);
         return ok(await requestSpotCheck(ctx.db, request.params.accountId, ctx.now()));

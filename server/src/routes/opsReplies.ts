@@ -84,6 +84,9 @@ export const carReply = record({
 });
 export type CarReply = Admits<FromSchema<typeof carReply>, OpsCar>;
 
+/** The driver's pending check: the one just asked for, or the one already waiting. */
+export const spotCheckReply = record({ id: { type: 'integer' } });
+
 export const spotChecksReply = {
   type: 'array',
   items: record({

@@ -2,6 +2,7 @@ export * from './envelope';
 export * from './account';
 export * from './message';
 export * from './order';
+export * from './orderLife';
 export * from './upload';
 export * from './track';
 export * from './driver';

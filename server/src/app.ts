@@ -210,10 +210,10 @@ export async function buildServer(
       fleet: fleet?.demoPassenger,
       confirm: {
         start: async (sn) => {
-          await passengerStarts(db, hub, sn, now());
+          await passengerStarts(db, hub, { sn, by: { party: 'demo' } }, now());
         },
         finish: async (sn) => {
-          await passengerAnswersEnd(db, hub, sn, true, now());
+          await passengerAnswersEnd(db, hub, { sn, finished: true, by: { party: 'demo' } }, now());
         },
       },
     }),

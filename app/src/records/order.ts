@@ -1,20 +1,27 @@
-import type { CostType, OrderStatus, Waypoint } from '@korvane/contract';
+import {
+  acceptStatus,
+  type CostType,
+  orderStatus,
+  type OrderStatus,
+  type Waypoint,
+} from '@korvane/contract';
 
+/** The contract's codes under the names the screens use. */
 export const ORDER_STATUS = {
-  PENDING_ALLOCATING: 'ORDER_STATUS-PENDING_ALLOCATING',
-  ALLOCATING: 'ORDER_STATUS-ALLOCATING',
-  PENDING_AUDIT: 'ORDER_STATUS-PENDING_AUDIT',
-  PENDING_SERVICE: 'ORDER_STATUS-PENDING_SERVICE',
-  IN_SERVICE: 'ORDER_STATUS-IN_SERVICE',
-  REJECTED: 'ORDER_STATUS-REJECTED',
-  CANCELED: 'ORDER_STATUS-CANCELED',
-  PERFECTION: 'ORDER_STATUS-PERFECTION',
+  PENDING_ALLOCATING: orderStatus.pendingAllocating,
+  ALLOCATING: orderStatus.allocating,
+  PENDING_AUDIT: orderStatus.pendingAudit,
+  PENDING_SERVICE: orderStatus.pendingService,
+  IN_SERVICE: orderStatus.inService,
+  REJECTED: orderStatus.rejected,
+  CANCELED: orderStatus.canceled,
+  PERFECTION: orderStatus.perfection,
 } as const;
 
 export const ACCEPT_STATUS = {
-  WAIT_CONFIRMED: 'wait_confirmed',
-  ACCEPTED: 'accepted',
-  REFUSED: 'refused',
+  WAIT_CONFIRMED: acceptStatus.waiting,
+  ACCEPTED: acceptStatus.accepted,
+  REFUSED: acceptStatus.refused,
 } as const;
 
 export const USE_TYPE_OTHER_PERSON = 'USE_TYPE-OTHER_PERSON';

@@ -14,6 +14,7 @@ import { checkReceipts, type PhotoUrl, receiptAddresses } from './receipts';
 import { Refusal } from './refusal';
 import { madeBefore } from './requestIds';
 import { timeText } from './timeText';
+import type { OrderNote } from './orderLifecycle/table';
 import { type LockedOrder, lockDriversOrder, noteChange } from './tripStage';
 
 // Tolls, parking and other costs of an order with their receipts: recorded by the driver during
@@ -118,7 +119,7 @@ export async function addCost(db: Db, input: CostInput, now: number): Promise<vo
 async function changeEntry(
   db: Db,
   input: { sn: string; driverId: string; id: number },
-  action: string,
+  action: OrderNote,
   now: number,
   change: (trx: Db) => Promise<unknown>,
 ): Promise<void> {

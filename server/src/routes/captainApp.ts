@@ -2,13 +2,13 @@ import type { FromSchema } from 'json-schema-to-ts';
 import type { CaptainDecisionBody, CaptainRecallBody } from '@korvane/contract';
 import { captainOrderPage, declineOrder } from '../domain/captainOrders';
 import { recallByCaptain } from '../domain/captainRecall';
+import { dispatchOrder } from '../domain/dispatch';
 import { assignableDriver, checkCaptainCity, fleetDrivers } from '../domain/fleetDrivers';
 import { captainCities } from '../domain/fleets';
 import { Refusal } from '../domain/refusal';
 import { checkedOrder } from '../http/access';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { dispatchAndNotify } from '../push/dispatched';
 import {
   captainOrderPageReply,
   cityCode,
@@ -128,10 +128,10 @@ export function captainAppRoutes(ctx: RouteContext): RoutePlugin {
         const now = ctx.now();
         if (driverAccountId) {
           await assignableDriver(ctx.db, captainId, driverAccountId);
-          const delivered = await dispatchAndNotify(
+          const delivered = await dispatchOrder(
             ctx.db,
             ctx.hub,
-            { sn, accountId: driverAccountId, captainId },
+            { sn, accountId: driverAccountId, by: { party: 'captain', id: captainId } },
             now,
           );
           request.log.info({ sn, captainId, driverAccountId, delivered }, 'order assigned');

@@ -1,5 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsDispatchBody, OpsNewOrderBody } from '@korvane/contract';
+import { dispatchOrder } from '../domain/dispatch';
 import {
   cancelOrder,
   createOrder,
@@ -13,8 +14,6 @@ import { Refusal } from '../domain/refusal';
 import { opsTripOf } from '../domain/tripView';
 import { photoAddress } from './upload';
 import { ok } from '../http/envelope';
-import { dispatchAndNotify } from '../push/dispatched';
-import { notifyOrder } from '../push/orderMessages';
 import {
   accountIdParam,
   type Admits,
@@ -140,7 +139,12 @@ export function opsOrderRoutes(ctx: RouteContext): RoutePlugin {
       async (request) => {
         const { sn } = request.params;
         const { accountId } = request.body;
-        const delivered = await dispatchAndNotify(ctx.db, ctx.hub, { sn, accountId }, ctx.now());
+        const delivered = await dispatchOrder(
+          ctx.db,
+          ctx.hub,
+          { sn, accountId, by: { party: 'operator' } },
+          ctx.now(),
+        );
         request.log.info({ sn, accountId, delivered }, 'order dispatched');
         return ok({ delivered });
       },
@@ -156,12 +160,10 @@ export function opsOrderRoutes(ctx: RouteContext): RoutePlugin {
         async (request) => {
           const { sn } = request.params;
           const now = ctx.now();
-          const { driverId } =
+          const delivered =
             type === 'cancel'
-              ? await cancelOrder(ctx.db, sn, now)
-              : await decideApproval(ctx.db, sn, type === 'approve', now);
-          const message = type === 'cancel' ? 'CANCEL' : type === 'reject' ? 'REJECTED' : undefined;
-          const delivered = message && driverId ? notifyOrder(ctx.hub, driverId, message, sn) : 0;
+              ? await cancelOrder(ctx.db, ctx.hub, sn, now)
+              : await decideApproval(ctx.db, ctx.hub, sn, type === 'approve', now);
           request.log.info({ sn, type, delivered }, 'order decided');
           return ok({ delivered });
         },

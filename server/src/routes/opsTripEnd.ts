@@ -21,8 +21,7 @@ export function opsTripEndRoutes(ctx: RouteContext): RoutePlugin {
           const reply: OpsPassengerReply = await passengerAnswersEnd(
             ctx.db,
             ctx.hub,
-            sn,
-            finished,
+            { sn, finished, by: { party: 'operator' } },
             ctx.now(),
           );
           request.log.info(

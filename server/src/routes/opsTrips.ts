@@ -58,7 +58,12 @@ export function opsTripRoutes(ctx: RouteContext): RoutePlugin {
       },
       async (request) => {
         const { sn } = request.params;
-        const { delivered } = await passengerStarts(ctx.db, ctx.hub, sn, ctx.now());
+        const { delivered } = await passengerStarts(
+          ctx.db,
+          ctx.hub,
+          { sn, by: { party: 'operator' } },
+          ctx.now(),
+        );
         request.log.info({ sn, delivered }, 'passenger started');
         return ok({ delivered });
       },
@@ -72,7 +77,10 @@ export function opsTripRoutes(ctx: RouteContext): RoutePlugin {
       },
       async (request) => {
         const { sn } = request.params;
-        const recalled = await recallDriver(ctx.db, ctx.hub, sn, { now: ctx.now() });
+        const recalled = await recallDriver(ctx.db, ctx.hub, sn, {
+          by: { party: 'operator' },
+          now: ctx.now(),
+        });
         request.log.info({ sn, ...recalled }, 'driver recalled');
         return ok(recalled);
       },

@@ -46,7 +46,12 @@ export function passengerRoutes(ctx: RouteContext): RoutePlugin {
       { config: byLink, schema: { params: linkParams, body: emptyBody, response: view } },
       async (request) => {
         const { sn } = checkedPassengerOrder(request);
-        const { delivered } = await passengerStarts(ctx.db, ctx.hub, sn, ctx.now());
+        const { delivered } = await passengerStarts(
+          ctx.db,
+          ctx.hub,
+          { sn, by: { party: 'passenger' } },
+          ctx.now(),
+        );
         request.log.info({ sn, delivered }, 'passenger confirmed the start by link');
         return ok(await passengerView(ctx.db, sn));
       },
@@ -59,7 +64,12 @@ export function passengerRoutes(ctx: RouteContext): RoutePlugin {
         async (request) => {
           const { sn } = checkedPassengerOrder(request);
           const finished = path === 'finish';
-          const { delivered } = await passengerAnswersEnd(ctx.db, ctx.hub, sn, finished, ctx.now());
+          const { delivered } = await passengerAnswersEnd(
+            ctx.db,
+            ctx.hub,
+            { sn, finished, by: { party: 'passenger' } },
+            ctx.now(),
+          );
           request.log.info({ sn, finished, delivered }, 'passenger answered the end by link');
           return ok(await passengerView(ctx.db, sn));
         },

@@ -1,8 +1,8 @@
 // Builds the server and the operator tool to JavaScript (server/dist), so neither needs a
 // TypeScript loader at run time. One file loads far faster than the hundreds of modules of
 // kysely, fastify and the rest; what cannot be bundled stays in node_modules: native modules,
-// pino (its transports run files of their own in worker threads) and pg (loaded only for
-// PostgreSQL).
+// pino (its transports run files of their own in worker threads), pg (loaded only for
+// PostgreSQL) and node-forge (only to make certificates).
 import { readFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { build } from 'esbuild';
@@ -36,6 +36,10 @@ await build({
   },
   outdir: serverDist,
   bundle: true,
+  // What only some starts need (Redis's client, the S3 SDK) sits in chunks of its own, loaded
+  // when asked for: a start compiles only the code it runs.
+  splitting: true,
+  chunkNames: '[name]-[hash]',
   platform: 'node',
   format: 'esm',
   target: 'node20',
@@ -49,6 +53,8 @@ await build({
     'pino-pretty',
     'pg',
     'pg-native',
+    // Required only when a certificate is made, never at an ordinary start.
+    'node-forge',
     'bufferutil',
     'utf-8-validate',
   ],

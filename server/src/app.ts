@@ -10,7 +10,6 @@ import Fastify, {
 import { type Db, openDatabase } from './db/connect';
 import { isPostgres } from './db/dialect';
 import { TrackUpkeep } from './db/trackUpkeep';
-import { Fleet } from './fleet/fleet';
 import { DemoDispatcher } from './demo/dispatcher';
 import { DemoPassenger } from './demo/passenger';
 import { passengerAnswersEnd } from './domain/completion';
@@ -30,6 +29,7 @@ import { refuseWritesWhenLow } from './http/diskGuard';
 import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http/errors';
 import { createLogger } from './http/logger';
 import { installSecurityHeaders } from './http/securityHeaders';
+import { buildSerializer } from './http/compileOnFirstUse';
 import { buildValidator } from './http/validators';
 import { checkWellFormed, formFields, utf8Text } from './http/wellFormed';
 import { ConsoleFeed } from './push/consoleFeed';
@@ -171,8 +171,14 @@ export async function buildServer(
   };
   if (settings.redisUrl && !isPostgres(db))
     throw new Error('KORVANE_REDIS_URL needs the instances to share a PostgreSQL database');
+  // Redis's client loaded only for an instance that has one.
   const fleet = settings.redisUrl
-    ? new Fleet({ redisUrl: settings.redisUrl, db, log: logger, hub: hubOptions })
+    ? new (await import('./fleet/fleet')).Fleet({
+        redisUrl: settings.redisUrl,
+        db,
+        log: logger,
+        hub: hubOptions,
+      })
     : undefined;
   const hub = opts.hub ?? fleet?.hub ?? new PushHub(hubOptions);
   const disk = new DiskSpace(settings.dataDir, settings.uploads.minFreeMb * 1024 * 1024, now);
@@ -239,7 +245,7 @@ export async function buildServer(
     // Shutting down: idle connections are closed, requests under way finish, new ones get 503.
     return503OnClosing: true,
     forceCloseConnections: 'idle',
-    schemaController: { compilersFactory: { buildValidator } },
+    schemaController: { compilersFactory: { buildValidator, buildSerializer } },
     frameworkErrors,
     clientErrorHandler,
     // Slow or idle clients must not hold sockets: every stage of a connection has a time limit.

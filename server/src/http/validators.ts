@@ -1,5 +1,6 @@
 import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifyServerOptions } from 'fastify';
+import { validatorOnFirstUse } from './compileOnFirstUse';
 import type { SchemaIssue } from './validationMessage';
 
 type BuildValidator = NonNullable<
@@ -73,5 +74,7 @@ export const buildValidator: BuildValidator = (externalSchemas) => {
   const strict = compilers(externalSchemas, strictOptions);
   const lenient = compilers(externalSchemas, lenientOptions);
   return (route) =>
-    route.httpPart === 'body' ? strict(route) : plainNumbersFirst(route.schema, lenient(route));
+    validatorOnFirstUse(() =>
+      route.httpPart === 'body' ? strict(route) : plainNumbersFirst(route.schema, lenient(route)),
+    );
 };

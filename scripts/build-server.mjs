@@ -3,6 +3,7 @@
 // kysely, fastify and the rest; what cannot be bundled stays in node_modules: native modules,
 // pino (its transports run files of their own in worker threads), pg (loaded only for
 // PostgreSQL) and node-forge (only to make certificates).
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { build } from 'esbuild';
@@ -29,7 +30,7 @@ const plugin = {
   },
 };
 
-await build({
+const { outputFiles } = await build({
   entryPoints: {
     main: join(root, 'server', 'src', 'main.ts'),
     ops: join(root, 'server', 'src', 'ops', 'cli.ts'),
@@ -63,4 +64,23 @@ await build({
     js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
   },
   plugins: [plugin],
+  write: false,
 });
+
+// V8 holds a module's source for as long as it runs, two bytes a character once one of them is
+// not Latin-1 (a Chinese comment or pattern will do): escaped, the bundle stays one byte each.
+const unicodeEscape = (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`;
+const oneByte = (text) =>
+  text.replace(/[^\p{ASCII}]/gu, (c) => c.split('').map(unicodeEscape).join(''));
+
+mkdirSync(serverDist, { recursive: true });
+const written = new Set();
+for (const file of outputFiles) {
+  writeFileSync(file.path, file.path.endsWith('.js') ? oneByte(file.text) : file.contents);
+  written.add(file.path);
+}
+// Chunks of earlier builds, named by their content, go.
+for (const name of readdirSync(serverDist)) {
+  const path = join(serverDist, name);
+  if (/\.js(\.map)?$/.test(name) && !written.has(path)) rmSync(path);
+}

@@ -56,6 +56,10 @@ const { outputFiles } = await build({
     'pg-native',
     // Required only when a certificate is made, never at an ordinary start.
     'node-forge',
+    // Loaded by import() where they are used: bundled into a chunk of their own, a CommonJS
+    // package would lose its named exports.
+    'cookie',
+    '@aws-sdk/client-s3',
     'bufferutil',
     'utf-8-validate',
   ],

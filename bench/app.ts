@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import type { Browser } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
 import { signInDemoDriver } from '../e2e/support/driver';
 import { freePort, type Stack, startStack } from '../e2e/support/stack';
@@ -129,15 +129,18 @@ export async function runLighthouse(
 }
 
 /**
- * Signs the driver with an order waiting at its pickup in, in the browser Lighthouse drives:
- * the addresses of the dashboard and of that order's process screen.
+ * Signs the driver with an order waiting at its pickup in, in the browser context Lighthouse
+ * audits in (the default one, reached over the debugging port): the addresses of the dashboard
+ * and of that order's process screen.
  */
-async function signedInPages(browser: Browser, stack: Stack) {
-  const page = await browser.newPage();
+async function signedInPages(debugPort: number, stack: Stack) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+  const page = await browser.contexts()[0]!.newPage();
   try {
     await signInDemoDriver(page, stack, '13800000003');
     const dashboard = page.url();
-    await page.getByRole('button', { name: '进入', exact: true }).first().click();
+    // The dashboard opens with the waiting order's popup.
+    await page.locator('.van-dialog, .van-popup').getByRole('button', { name: '进入订单' }).click();
     await page.waitForURL(/orderProcess\/orderProcess\?sn=/);
     return { dashboard, orderProcess: page.url() };
   } finally {
@@ -172,7 +175,7 @@ export async function benchApp(runs = 5): Promise<AppFigures> {
       await runLighthouse(debugPort, stack.url + LOGIN_HASH, 'log-in route'),
       await runLighthouse(debugPort, stack.url, '"/"'),
     ];
-    const signedIn = await signedInPages(browser, stack);
+    const signedIn = await signedInPages(debugPort, stack);
     lighthouseRuns.push(
       await runLighthouse(debugPort, signedIn.dashboard, 'dashboard', { signedIn: true }),
       await runLighthouse(debugPort, signedIn.orderProcess, 'order process', { signedIn: true }),

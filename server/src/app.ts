@@ -29,7 +29,6 @@ import { refuseWritesWhenLow } from './http/diskGuard';
 import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http/errors';
 import { createLogger } from './http/logger';
 import { installSecurityHeaders } from './http/securityHeaders';
-import { buildSerializer } from './http/compileOnFirstUse';
 import { buildValidator } from './http/validators';
 import { checkWellFormed, formFields, utf8Text } from './http/wellFormed';
 import { ConsoleFeed } from './push/consoleFeed';
@@ -245,7 +244,7 @@ export async function buildServer(
     // Shutting down: idle connections are closed, requests under way finish, new ones get 503.
     return503OnClosing: true,
     forceCloseConnections: 'idle',
-    schemaController: { compilersFactory: { buildValidator, buildSerializer } },
+    schemaController: { compilersFactory: { buildValidator } },
     frameworkErrors,
     clientErrorHandler,
     // Slow or idle clients must not hold sockets: every stage of a connection has a time limit.

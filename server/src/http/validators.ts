@@ -1,6 +1,5 @@
 import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifyServerOptions } from 'fastify';
-import { validatorOnFirstUse } from './compileOnFirstUse';
 import type { SchemaIssue } from './validationMessage';
 
 type BuildValidator = NonNullable<
@@ -74,7 +73,5 @@ export const buildValidator: BuildValidator = (externalSchemas) => {
   const strict = compilers(externalSchemas, strictOptions);
   const lenient = compilers(externalSchemas, lenientOptions);
   return (route) =>
-    validatorOnFirstUse(() =>
-      route.httpPart === 'body' ? strict(route) : plainNumbersFirst(route.schema, lenient(route)),
-    );
+    route.httpPart === 'body' ? strict(route) : plainNumbersFirst(route.schema, lenient(route));
 };

@@ -1,4 +1,10 @@
-import { type Amount, type CostEntry, maxCostAmount, maxReceiptsPerCost } from '@korvane/contract';
+import {
+  type AddCostBody,
+  type Amount,
+  type CostEntry,
+  maxCostAmount,
+  maxReceiptsPerCost,
+} from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import { hundredthsOf } from './decimals';
@@ -8,6 +14,7 @@ import { checkReceipts, type PhotoUrl, receiptAddresses } from './receipts';
 import { Refusal } from './refusal';
 import { madeBefore } from './requestIds';
 import { timeText } from './timeText';
+import type { OrderNote } from './orderLifecycle/table';
 import { type LockedOrder, lockDriversOrder, noteChange } from './tripStage';
 
 // Tolls, parking and other costs of an order with their receipts: recorded by the driver during
@@ -65,14 +72,11 @@ export async function costEntriesOf(db: Db, sn: string, photoUrl: PhotoUrl): Pro
   }));
 }
 
-export interface CostInput {
-  sn: string;
+export interface CostInput extends Pick<
+  AddCostBody,
+  'sn' | 'cost' | 'costType' | 'image' | 'requestId'
+> {
   driverId: string;
-  cost: Amount;
-  costType: string;
-  image: string;
-  /** The phone's id of the submission: a repeat of it adds nothing. */
-  requestId?: string;
 }
 
 /** The amount, type and receipts of a cost, checked, as they are stored. */
@@ -115,7 +119,7 @@ export async function addCost(db: Db, input: CostInput, now: number): Promise<vo
 async function changeEntry(
   db: Db,
   input: { sn: string; driverId: string; id: number },
-  action: string,
+  action: OrderNote,
   now: number,
   change: (trx: Db) => Promise<unknown>,
 ): Promise<void> {

@@ -1,7 +1,13 @@
-import type { OpsSignIn, OpsStep, StepKind } from '@korvane/contract';
+import type { OpsSignIn, OpsStep, StartOrEndBody, StepKind } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { isoTime } from './timeText';
-import type { StepInput } from './tripStart';
+
+/** A start or end request: the order, the driver and where the driver was. */
+export interface StepInput extends Pick<StartOrEndBody, 'sn' | 'latitude' | 'longitude'> {
+  driverId: string;
+  /** The app's position check, sent back with the step. */
+  positionCheck: NonNullable<StartOrEndBody['valStartEndPositionDTO']> | null;
+}
 
 /** Keeps a start or end request with where it came from; in the transaction of its change. */
 export async function keepStep(

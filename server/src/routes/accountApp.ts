@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { AcceptOrderBody } from '@korvane/contract';
 import { accountInformation } from '../domain/accountInformation';
@@ -6,7 +6,14 @@ import { answerOrder } from '../domain/dispatch';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { accountInformationReply, envelopeOf } from './replies';
-import { accountIdParam, type Admits, orderSn, type RouteContext, text } from './context';
+import {
+  accountIdParam,
+  type Admits,
+  orderSn,
+  type RouteContext,
+  type RoutePlugin,
+  text,
+} from './context';
 
 const informationParams = {
   type: 'object',
@@ -31,10 +38,10 @@ const answerBody = {
 type AnswerRequest = FromSchema<typeof answerBody>;
 export type AppAnswer = Admits<AnswerRequest, AcceptOrderBody>;
 
-export function accountAppRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function accountAppRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: FromSchema<typeof informationParams> }>(
-      '/accountInformation/:accountId/:identity',
+      paths.accountInformation.url,
       {
         config: { access: { ownAccount: 'params.accountId' } },
         schema: { params: informationParams, response: envelopeOf(accountInformationReply) },
@@ -48,7 +55,7 @@ export function accountAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: AnswerRequest }>(
-      '/confirmAcceptOrder',
+      paths.confirmAcceptOrder.url,
       {
         config: { access: { ownAccount: 'body.driverAccountId' } },
         schema: { body: answerBody },

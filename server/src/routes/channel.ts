@@ -1,11 +1,12 @@
+import { paths } from '@korvane/contract';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import { recordDebugAnswer } from '../domain/debugAnswers';
 import { hashToken, signInForToken } from '../domain/sessions';
 import { unauthorizedClose } from '../push/hub';
-import type { RouteContext } from './context';
+import type { RouteContext, RoutePlugin } from './context';
 
 /** Close code for a channel refused because its address has too many open. */
 const tryAgainLaterClose = 1013;
@@ -83,11 +84,15 @@ function letGoOfRequest(socket: WebSocket, raw: IncomingMessage, log: FastifyBas
   connection._httpMessage?.detachSocket(connection);
 }
 
-// The phone's channel: "/ws/msg/vedm_<account id>?token=<its token>".
-export function channelRoutes(ctx: RouteContext): FastifyPluginAsync {
+// The phone's channel: "/ws/msg/vedm_<account id>?token=<its token>", also under the API's
+// address for a channel host that is configured as the base address.
+export function channelRoutes(
+  ctx: RouteContext,
+  at: 'channel' | 'apiChannel' = 'channel',
+): RoutePlugin {
   return async (app) => {
     app.get<{ Params: { accountId: string }; Querystring: { token?: string } }>(
-      '/ws/msg/vedm_:accountId',
+      paths[at].url,
       {
         websocket: true,
         config: { access: 'channelOwner' },

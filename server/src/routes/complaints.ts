@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { ComplaintBody } from '@korvane/contract';
 import { complaintGate, complaintsOf, fileComplaint } from '../domain/complaints';
@@ -11,6 +11,7 @@ import {
   orderSn,
   requestId,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 import { envelopeOf } from './replies';
@@ -56,10 +57,10 @@ export const complaintFields = {
 } as const;
 
 // Complaints a driver files on an order, and reads back.
-export function complaintRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function complaintRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: FromSchema<typeof gateParams> }>(
-      '/orderEvaluationBySn/:sn/:accountId',
+      paths.orderComplaint.url,
       { config: { access: { ownAccount: 'params.accountId' } }, schema: { params: gateParams } },
       async (request) => {
         await complaintGate(ctx.db, signedIn(request).id, request.params.sn);
@@ -68,7 +69,7 @@ export function complaintRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: ComplaintRequest }>(
-      '/addAccountEvaluation',
+      paths.addComplaint.url,
       { config: { access: { ownAccount: 'body.addAccountId' } }, schema: { body: complaintBody } },
       async (request) => {
         const account = signedIn(request);
@@ -94,7 +95,7 @@ export function complaintRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.get<{ Params: FromSchema<typeof accountParams> }>(
-      '/getAccountEvaluation/:accountId',
+      paths.complaints.url,
       {
         config: { access: { ownAccount: 'params.accountId' } },
         schema: {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import { type ConfirmFinishBody, maxReceiptsPerPendingCost } from '@korvane/contract';
 import { confirmFinish } from '../domain/completion';
@@ -12,6 +12,7 @@ import {
   longitude,
   orderSn,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 import { amount, costType, receipts } from './costs';
@@ -60,10 +61,10 @@ type ConfirmRequest = FromSchema<typeof confirmBody>;
 export type AppConfirmFinish = Admits<ConfirmRequest, ConfirmFinishBody>;
 
 // The driver's confirmation of the end, from the completion screen.
-export function completionRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function completionRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: ConfirmRequest }>(
-      '/confirmFinishOrder',
+      paths.confirmFinish.url,
       {
         config: driversOrder('body'),
         schema: { body: confirmBody },

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { paths } from '@korvane/contract';
+import type { FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { AddCostBody, UpdateCostBody } from '@korvane/contract';
 import { maxCostAmount, maxReceiptsPerCost } from '@korvane/contract';
@@ -10,12 +11,13 @@ import { ok } from '../http/envelope';
 import {
   accountIdParam,
   type Admits,
+  driversOrder,
   emptyBody,
   int32,
   orderSn,
-  driversOrder,
   requestId,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 import { envelopeOf } from './replies';
@@ -76,7 +78,7 @@ const updateBody = {
   },
 } as const;
 type UpdateRequest = FromSchema<typeof updateBody>;
-export type AppUpdateCost = Admits<UpdateRequest, Omit<UpdateCostBody, 'delFlag' | 'forbidden'>>;
+export type AppUpdateCost = Admits<UpdateRequest, UpdateCostBody>;
 
 const deleteQuery = {
   type: 'object',
@@ -116,10 +118,10 @@ export const photoUrlFor =
     photoAddress(request, ctx.settings, file);
 
 // The costs of the running order, as the cost list and cost entry screens show and change them.
-export function costRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function costRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: FromSchema<typeof listParams> }>(
-      '/accountManager/getOrderFeeList/:accountId/:sn/driver',
+      paths.orderCosts.url,
       {
         config: driversOrder('params'),
         schema: { params: listParams, response: envelopeOf(costReply) },
@@ -129,7 +131,7 @@ export function costRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: AddRequest }>(
-      '/orderApp/addHighStoppingCost',
+      paths.addCost.url,
       { config: driversOrder('body'), schema: { body: addBody } },
       async (request) => {
         const { sn, cost, costType, image, requestId } = request.body;
@@ -141,7 +143,7 @@ export function costRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.put<{ Body: UpdateRequest }>(
-      '/orderApp/updateHighStoppingCost',
+      paths.updateCost.url,
       { config: driversOrder('body'), schema: { body: updateBody } },
       async (request) => {
         const { sn, cost, costType, image, id } = request.body;
@@ -157,7 +159,7 @@ export function costRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.delete<{ Querystring: DeleteRequest }>(
-      '/orderApp/delHighStoppingCost',
+      paths.deleteCost.url,
       { config: driversOrder('query'), schema: { querystring: deleteQuery, body: emptyBody } },
       async (request) => {
         const { sn, costImageId } = request.query;

@@ -1,12 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import { dictionaryEntries } from '../domain/dictionaries';
 import { ok } from '../http/envelope';
-import { envelopeOf, type RouteContext } from './context';
+import { envelopeOf, type RouteContext, type RoutePlugin } from './context';
 
-export function dictRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function dictRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: { name: string } }>(
-      '/type/:name',
+      paths.dict.url,
       {
         config: { access: 'signedIn' },
         schema: {

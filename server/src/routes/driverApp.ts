@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { PreferenceSaveBody } from '@korvane/contract';
 import { currentOrderOf } from '../domain/dispatch';
@@ -16,6 +16,7 @@ import {
   latitude,
   longitude,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 import { currentOrderReply, envelopeOf } from './replies';
@@ -65,10 +66,10 @@ const preferenceBody = {
 type PreferenceRequest = FromSchema<typeof preferenceBody>;
 export type AppPreferenceSave = Admits<PreferenceRequest, PreferenceSaveBody>;
 
-export function driverAppRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function driverAppRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Querystring: FromSchema<typeof dutyQuery> }>(
-      '/getOutCar',
+      paths.goOnDuty.url,
       {
         config: { access: { ownAccount: 'query.accountId' } },
         schema: { querystring: dutyQuery, body: emptyBody },
@@ -83,7 +84,7 @@ export function driverAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: PreferenceRequest }>(
-      '/onOrOffPreference',
+      paths.dutyPreferenceSave.url,
       {
         config: { access: { ownAccount: 'body.accountId' } },
         schema: { body: preferenceBody },
@@ -114,7 +115,7 @@ export function driverAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.get<{ Params: FromSchema<typeof accountParams> }>(
-      '/getDriverOrder/:accountId',
+      paths.driverOrder.url,
       {
         config: { access: { ownAccount: 'params.accountId' } },
         schema: { params: accountParams, response: envelopeOf(currentOrderReply) },

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { MessagePageBody } from '@korvane/contract';
 import { MAX_PAGE_SIZE, messagePage } from '../domain/messages';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { accountIdParam, type Admits, int32, type RouteContext } from './context';
+import { accountIdParam, type Admits, int32, type RouteContext, type RoutePlugin } from './context';
 import { envelopeOf } from './replies';
 
 const pageBody = {
@@ -34,10 +34,10 @@ const pageReply = {
   },
 } as const;
 
-export function messageInnerAppRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function messageInnerAppRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: PageRequest }>(
-      '/getMessageInner',
+      paths.messages.url,
       {
         config: { access: { ownAccount: 'body.accountId' } },
         schema: { body: pageBody, response: envelopeOf(pageReply) },

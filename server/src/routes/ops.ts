@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import { createAccount, findAccount, listAccounts } from '../domain/accounts';
 import { debugAnswersOf } from '../domain/debugAnswers';
@@ -6,7 +6,17 @@ import { devicesOf } from '../domain/devices';
 import { liveBindings } from '../domain/privacyNumbers';
 import { Refusal } from '../domain/refusal';
 import { ok } from '../http/envelope';
-import { accountIdParam, accountParams, int32, type RouteContext, text } from './context';
+import {
+  accountIdParam,
+  accountParams,
+  envelopeOf,
+  int32,
+  type RouteContext,
+  type RoutePlugin,
+  text,
+} from './context';
+import { accountReply } from './replies';
+import { debugAnswersReply, deliveredReply, devicesReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 
@@ -33,14 +43,14 @@ const newAccount = {
 } as const;
 
 // The operator's API, under "/ops/", authorised by the operator key in "x-ops-key".
-export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function opsRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     const knownAccount = async (accountId: string) => {
       if (!(await findAccount(ctx.db, accountId))) throw new Refusal('账号不存在', 404, 404);
     };
 
     app.post<{ Body: { accountId: string; message: { type: string } } }>(
-      '/push',
+      paths.opsPush.url,
       {
         config: operator,
         schema: {
@@ -50,6 +60,7 @@ export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
             required: ['accountId', 'message'],
             properties: { accountId: accountIdParam, message: pushMessage },
           },
+          response: envelopeOf(deliveredReply),
         },
       },
       async (request) => {
@@ -64,8 +75,14 @@ export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: { accountId: string } }>(
-      '/debug',
-      { config: operator, schema: { body: { ...accountParams, additionalProperties: false } } },
+      paths.opsDebug.url,
+      {
+        config: operator,
+        schema: {
+          body: { ...accountParams, additionalProperties: false },
+          response: envelopeOf(deliveredReply),
+        },
+      },
       async (request) => {
         await knownAccount(request.body.accountId);
         return ok({ delivered: ctx.hub.push(request.body.accountId, { type: 'debug' }) });
@@ -73,32 +90,35 @@ export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.get<{ Params: { accountId: string } }>(
-      '/debug/:accountId',
-      { config: operator, schema: { params: accountParams } },
+      paths.opsDebugOf.url,
+      {
+        config: operator,
+        schema: { params: accountParams, response: envelopeOf(debugAnswersReply) },
+      },
       async (request) => ok(await debugAnswersOf(ctx.db, request.params.accountId)),
     );
 
     app.get<{ Params: { accountId: string } }>(
-      '/devices/:accountId',
-      { config: operator, schema: { params: accountParams } },
+      paths.opsDevices.url,
+      { config: operator, schema: { params: accountParams, response: envelopeOf(devicesReply) } },
       async (request) => ok(await devicesOf(ctx.db, request.params.accountId)),
     );
 
     app.post<{ Body: FromSchema<typeof newAccount> }>(
-      '/accounts',
-      { config: operator, schema: { body: newAccount } },
+      paths.opsAccountNew.url,
+      { config: operator, schema: { body: newAccount, response: envelopeOf(accountReply) } },
       async (request) => ok(await createAccount(ctx.db, request.body, ctx.now())),
     );
 
-    app.get('/accounts', { config: operator, schema: {} }, async () =>
+    app.get(paths.opsAccounts.url, { config: operator, schema: {} }, async () =>
       ok(await listAccounts(ctx.db)),
     );
 
-    app.get('/channels', { config: operator, schema: {} }, async () =>
+    app.get(paths.opsChannels.url, { config: operator, schema: {} }, async () =>
       ok(ctx.fleet ? await ctx.fleet.hub.fleetChannels() : ctx.hub.channels()),
     );
 
-    app.get('/bindings', { config: operator, schema: {} }, async () =>
+    app.get(paths.opsBindings.url, { config: operator, schema: {} }, async () =>
       ok(await liveBindings(ctx.db, ctx.now())),
     );
   };

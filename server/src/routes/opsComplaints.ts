@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsComplaintStateBody } from '@korvane/contract';
 import { listComplaints, setComplaintState } from '../domain/complaints';
 import { ok } from '../http/envelope';
-import { type Admits, type RouteContext, text } from './context';
+import { type Admits, envelopeOf, type RouteContext, type RoutePlugin, text } from './context';
+import { complaintsReply } from './opsReplies';
 import { photoAddress } from './upload';
 
 const operator = { access: 'operator' } as const;
@@ -29,11 +30,14 @@ type StateRequest = FromSchema<typeof stateBody>;
 export type OpsComplaintState = Admits<StateRequest, OpsComplaintStateBody>;
 
 // The operator reads the drivers' complaints and moves them through their states.
-export function opsComplaintRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function opsComplaintRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Querystring: FromSchema<typeof listQuery> }>(
-      '/complaints',
-      { config: operator, schema: { querystring: listQuery } },
+      paths.opsComplaints.url,
+      {
+        config: operator,
+        schema: { querystring: listQuery, response: envelopeOf(complaintsReply) },
+      },
       async (request) =>
         ok(
           await listComplaints(
@@ -45,7 +49,7 @@ export function opsComplaintRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Params: FromSchema<typeof idParams>; Body: StateRequest }>(
-      '/complaints/:id/state',
+      paths.opsComplaintState.url,
       { config: operator, schema: { params: idParams, body: stateBody } },
       async (request) => {
         const id = Number(request.params.id);

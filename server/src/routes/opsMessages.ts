@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import {
   type OpsChatAnswerBody,
@@ -9,8 +9,16 @@ import { listMessages, noTarget, sendMessage } from '../domain/messages';
 import { Refusal } from '../domain/refusal';
 import { answerChat, listChats } from '../domain/serviceChat';
 import { ok } from '../http/envelope';
-import { accountIdParam, type Admits, nonBlankText, type RouteContext } from './context';
-import { chatLineBody } from './serviceChat';
+import {
+  accountIdParam,
+  type Admits,
+  envelopeOf,
+  nonBlankText,
+  type RouteContext,
+  type RoutePlugin,
+} from './context';
+import { sentMessageReply } from './opsReplies';
+import { chatLineBody, line } from './serviceChat';
 
 const operator = { access: 'operator' } as const;
 
@@ -37,11 +45,11 @@ const chatParams = {
 } as const;
 
 // The operator's system messages and the local customer-service chat, under "/ops/".
-export function opsMessageRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function opsMessageRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: MessageRequest }>(
-      '/messages',
-      { config: operator, schema: { body: messageBody } },
+      paths.opsMessageSend.url,
+      { config: operator, schema: { body: messageBody, response: envelopeOf(sentMessageReply) } },
       async (request) => {
         const { content, accountId, all } = request.body;
         // Exactly one addressee: a message must not go to everybody by a forgotten id.
@@ -61,15 +69,20 @@ export function opsMessageRoutes(ctx: RouteContext): FastifyPluginAsync {
       },
     );
 
-    app.get('/messages', { config: operator, schema: {} }, async () =>
+    app.get(paths.opsMessages.url, { config: operator, schema: {} }, async () =>
       ok(await listMessages(ctx.db)),
     );
 
-    app.get('/chats', { config: operator, schema: {} }, async () => ok(await listChats(ctx.db)));
+    app.get(paths.opsChats.url, { config: operator, schema: {} }, async () =>
+      ok(await listChats(ctx.db)),
+    );
 
     app.post<{ Params: FromSchema<typeof chatParams>; Body: AnswerRequest }>(
-      '/chats/:id/answer',
-      { config: operator, schema: { params: chatParams, body: chatLineBody } },
+      paths.opsChatAnswer.url,
+      {
+        config: operator,
+        schema: { params: chatParams, body: chatLineBody, response: envelopeOf(line) },
+      },
       async (request) =>
         ok(await answerChat(ctx.db, request.params.id, request.body.content, ctx.now())),
     );

@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsDispatchBody, OpsNewOrderBody } from '@korvane/contract';
+import { dispatchOrder } from '../domain/dispatch';
 import {
   cancelOrder,
   createOrder,
@@ -14,18 +15,19 @@ import { Refusal } from '../domain/refusal';
 import { opsTripOf } from '../domain/tripView';
 import { photoAddress } from './upload';
 import { ok } from '../http/envelope';
-import { dispatchAndNotify } from '../push/dispatched';
-import { notifyOrder } from '../push/orderMessages';
 import {
   accountIdParam,
   type Admits,
   emptyBody,
+  envelopeOf,
   latitude,
   longitude,
   type RouteContext,
-  text,
+  type RoutePlugin,
   snParams,
+  text,
 } from './context';
+import { deliveredReply, opsOrderDetailReply, opsOrderReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 const required = (n: number) => ({ ...text(n), minLength: 1 });
@@ -94,11 +96,11 @@ const listQuery = {
 } as const;
 
 // The operator's orders: created here, dispatched to a driver, approved or rejected, cancelled.
-export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function opsOrderRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: NewOrderRequest }>(
-      '/orders',
-      { config: operator, schema: { body: newOrder } },
+      paths.opsOrderNew.url,
+      { config: operator, schema: { body: newOrder, response: envelopeOf(opsOrderReply) } },
       async (request) => {
         const order = await createOrder(ctx.db, request.body, ctx.now());
         request.log.info({ sn: order.sn }, 'order created');
@@ -107,14 +109,20 @@ export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.get<{ Querystring: FromSchema<typeof listQuery> }>(
-      '/orders',
-      { config: operator, schema: { querystring: listQuery } },
+      paths.opsOrders.url,
+      {
+        config: operator,
+        schema: {
+          querystring: listQuery,
+          response: envelopeOf({ type: 'array', items: opsOrderReply }),
+        },
+      },
       async (request) => ok(await listOrders(ctx.db, request.query.status)),
     );
 
     app.get<{ Params: SnParams }>(
-      '/orders/:sn',
-      { config: operator, schema: { params: snParams } },
+      paths.opsOrder.url,
+      { config: operator, schema: { params: snParams, response: envelopeOf(opsOrderDetailReply) } },
       async (request) => {
         const order = await opsOrder(ctx.db, request.params.sn);
         if (!order) throw new Refusal(orderNotFound, 404, 404);
@@ -124,12 +132,20 @@ export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Params: SnParams; Body: FromSchema<typeof dispatchBody> }>(
-      '/orders/:sn/dispatch',
-      { config: operator, schema: { params: snParams, body: dispatchBody } },
+      paths.opsDispatch.url,
+      {
+        config: operator,
+        schema: { params: snParams, body: dispatchBody, response: envelopeOf(deliveredReply) },
+      },
       async (request) => {
         const { sn } = request.params;
         const { accountId } = request.body;
-        const delivered = await dispatchAndNotify(ctx.db, ctx.hub, { sn, accountId }, ctx.now());
+        const delivered = await dispatchOrder(
+          ctx.db,
+          ctx.hub,
+          { sn, accountId, by: { party: 'operator' } },
+          ctx.now(),
+        );
         request.log.info({ sn, accountId, delivered }, 'order dispatched');
         return ok({ delivered });
       },
@@ -137,17 +153,18 @@ export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     const decided = (type: 'approve' | 'reject' | 'cancel') =>
       app.post<{ Params: SnParams }>(
-        `/orders/:sn/${type}`,
-        { config: operator, schema: { params: snParams, body: emptyBody } },
+        { approve: paths.opsApprove, reject: paths.opsReject, cancel: paths.opsCancel }[type].url,
+        {
+          config: operator,
+          schema: { params: snParams, body: emptyBody, response: envelopeOf(deliveredReply) },
+        },
         async (request) => {
           const { sn } = request.params;
           const now = ctx.now();
-          const { driverId } =
+          const delivered =
             type === 'cancel'
-              ? await cancelOrder(ctx.db, sn, now)
-              : await decideApproval(ctx.db, sn, type === 'approve', now);
-          const message = type === 'cancel' ? 'CANCEL' : type === 'reject' ? 'REJECTED' : undefined;
-          const delivered = message && driverId ? notifyOrder(ctx.hub, driverId, message, sn) : 0;
+              ? await cancelOrder(ctx.db, ctx.hub, sn, now)
+              : await decideApproval(ctx.db, ctx.hub, sn, type === 'approve', now);
           request.log.info({ sn, type, delivered }, 'order decided');
           return ok({ delivered });
         },

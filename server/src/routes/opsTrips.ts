@@ -1,11 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsCarTerminalBody, OpsTerminalRulesBody } from '@korvane/contract';
 import { recallDriver } from '../domain/recall';
 import { setCarTerminal, setTerminalRules } from '../domain/terminal';
 import { passengerStarts } from '../domain/tripStart';
 import { ok } from '../http/envelope';
-import { type Admits, emptyBody, int32, type RouteContext, snParams } from './context';
+import {
+  type Admits,
+  emptyBody,
+  envelopeOf,
+  int32,
+  type RouteContext,
+  type RoutePlugin,
+  snParams,
+} from './context';
+import { carTerminalReply, deliveredReply, recalledReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 type SnParams = FromSchema<typeof snParams>;
@@ -40,39 +49,56 @@ export type OpsTerminalRules = Admits<FromSchema<typeof rulesBody>, OpsTerminalR
 
 // The operator as the passenger and the fleet office: confirming a start, withdrawing the driver,
 // the cars' terminals and the fleets' rules about them.
-export function opsTripRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function opsTripRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Params: SnParams }>(
-      '/orders/:sn/passenger/start',
-      { config: operator, schema: { params: snParams, body: emptyBody } },
+      paths.opsPassengerStart.url,
+      {
+        config: operator,
+        schema: { params: snParams, body: emptyBody, response: envelopeOf(deliveredReply) },
+      },
       async (request) => {
         const { sn } = request.params;
-        const { delivered } = await passengerStarts(ctx.db, ctx.hub, sn, ctx.now());
+        const { delivered } = await passengerStarts(
+          ctx.db,
+          ctx.hub,
+          { sn, by: { party: 'operator' } },
+          ctx.now(),
+        );
         request.log.info({ sn, delivered }, 'passenger started');
         return ok({ delivered });
       },
     );
 
     app.post<{ Params: SnParams }>(
-      '/orders/:sn/recall',
-      { config: operator, schema: { params: snParams, body: emptyBody } },
+      paths.opsRecall.url,
+      {
+        config: operator,
+        schema: { params: snParams, body: emptyBody, response: envelopeOf(recalledReply) },
+      },
       async (request) => {
         const { sn } = request.params;
-        const recalled = await recallDriver(ctx.db, ctx.hub, sn, { now: ctx.now() });
+        const recalled = await recallDriver(ctx.db, ctx.hub, sn, {
+          by: { party: 'operator' },
+          now: ctx.now(),
+        });
         request.log.info({ sn, ...recalled }, 'driver recalled');
         return ok(recalled);
       },
     );
 
     app.post<{ Params: { carId: number }; Body: OpsCarTerminalBody }>(
-      '/cars/:carId/terminal',
-      { config: operator, schema: { params: carParams, body: terminalBody } },
+      paths.opsCarTerminal.url,
+      {
+        config: operator,
+        schema: { params: carParams, body: terminalBody, response: envelopeOf(carTerminalReply) },
+      },
       async (request) =>
         ok(await setCarTerminal(ctx.db, request.params.carId, request.body, ctx.now())),
     );
 
     app.post<{ Params: { fleetId: number }; Body: OpsTerminalRulesBody }>(
-      '/fleets/:fleetId/terminal-rules',
+      paths.opsTerminalRules.url,
       { config: operator, schema: { params: fleetParams, body: rulesBody } },
       async (request) => ok(await setTerminalRules(ctx.db, request.params.fleetId, request.body)),
     );

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import {
   type ArrivalSignInBody,
@@ -18,14 +18,17 @@ import {
   accountIdParam,
   type Admits,
   driversOrder,
+  envelopeOf,
   int32,
   latitude,
   longitude,
   orderSn,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 import { photoUrlFor } from './costs';
+import { endSummaryReply, positionCheckReply } from './replies';
 
 const position = { latitude, longitude } as const;
 
@@ -115,11 +118,11 @@ const arrivalReply = (arrival: Arrival) =>
 
 // The driver's steps through the order: sign-ins on the way, the position check, the odometer
 // photos, the start and the end.
-export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function orderAppRoutes(ctx: RouteContext): RoutePlugin {
   const arrivalOptions = () => ({ arrivalMetres: ctx.settings.arrivalMetres, now: ctx.now() });
   return async (app) => {
     app.post<{ Body: ArrivalRequest }>(
-      '/arrivingUpCarStation',
+      paths.pickupArrival.url,
       { config: driversOrder('body'), schema: { body: arrivalBody } },
       async (request) => {
         const { sn, latitude, longitude, confirm } = request.body;
@@ -134,7 +137,7 @@ export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: ArrivalRequest }>(
-      '/arrivingAndToNextPosition',
+      paths.waypointArrival.url,
       { config: driversOrder('body'), schema: { body: arrivalBody } },
       async (request) => {
         const { sn, latitude, longitude, confirm, pointsId } = request.body;
@@ -159,8 +162,11 @@ export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.get<{ Querystring: FromSchema<typeof positionQuery> }>(
-      '/checkDriverPosition',
-      { config: driversOrder('query'), schema: { querystring: positionQuery } },
+      paths.positionCheck.url,
+      {
+        config: driversOrder('query'),
+        schema: { querystring: positionQuery, response: envelopeOf(positionCheckReply) },
+      },
       async (request) => {
         const { sn, latitude, longitude, type } = request.query;
         return ok(
@@ -174,7 +180,7 @@ export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: ImageRequest }>(
-      '/uploadStartAndEndOrderImage',
+      paths.orderImage.url,
       { config: driversOrder('body'), schema: { body: imageBody } },
       async (request) => {
         const { sn, imagePath, imageType } = request.body;
@@ -189,8 +195,12 @@ export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: StepRequest }>(
-      '/startOrEndOrder',
-      { config: driversOrder('body'), schema: { body: stepBody } },
+      paths.startOrEnd.url,
+      {
+        config: driversOrder('body'),
+        // A start answers its message alone; an end, the summary of the trip.
+        schema: { body: stepBody, response: envelopeOf(endSummaryReply) },
+      },
       async (request) => {
         const account = signedIn(request);
         const { sn, latitude, longitude, type } = request.body;

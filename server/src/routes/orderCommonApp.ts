@@ -1,10 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import { orderDetail, orderStatusRecord } from '../domain/orderDetail';
 import { checkedOrder } from '../http/access';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { accountIdParam, driversOrder, orderSn, type RouteContext } from './context';
+import {
+  accountIdParam,
+  driversOrder,
+  orderSn,
+  type RouteContext,
+  type RoutePlugin,
+} from './context';
 import { photoUrlFor } from './costs';
 import { envelopeOf } from './replies';
 import { orderDetailReply, statusCheckReply } from './orderReplies';
@@ -18,10 +24,10 @@ const snAndAccount = {
 type SnAndAccount = FromSchema<typeof snAndAccount>;
 
 // What the driver reads about one of their orders, in whatever status it is.
-export function orderCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function orderCommonAppRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: SnAndAccount }>(
-      '/getOrderDetail/:sn/:accountId',
+      paths.orderDetail.url,
       {
         config: {
           access: {
@@ -45,7 +51,7 @@ export function orderCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.get<{ Querystring: SnAndAccount }>(
-      '/getCheckOrderStatus',
+      paths.orderStatus.url,
       {
         config: driversOrder('query'),
         schema: { querystring: snAndAccount, response: envelopeOf(statusCheckReply) },

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import { bindingRefusals, bindPrivacyNumber } from '../domain/privacyNumbers';
 import { checkedOrder } from '../http/access';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import type { RouteContext } from './context';
+import { envelopeOf, type RouteContext, type RoutePlugin } from './context';
 
 interface BindParams {
   sn: string;
@@ -23,10 +23,10 @@ const passengerPhone = {
 
 // Stand-in for the telephony vendor: binds the caller and the passenger of an order to a number
 // of the configured pool; `data` is the number to dial, "" when none is free.
-export function privacyNumberRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function privacyNumberRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: BindParams }>(
-      '/bindAxb/vedm/:sn/:a/:b/:kind/:isDriver',
+      paths.privacyNumber.url,
       {
         // The driver calls as the order's driver, a captain ("false") as its fleet's captain.
         config: {
@@ -44,6 +44,8 @@ export function privacyNumberRoutes(ctx: RouteContext): FastifyPluginAsync {
               isDriver: { type: 'string', enum: ['true', 'false'] },
             },
           },
+          // The bound number, "" when none is free.
+          response: envelopeOf({ type: 'string' }),
         },
       },
       async (request) => {

@@ -1,10 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OrderReviewBody } from '@korvane/contract';
 import { reviewOrder } from '../domain/review';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { accountIdParam, type Admits, int32, orderSn, type RouteContext, text } from './context';
+import {
+  accountIdParam,
+  type Admits,
+  int32,
+  orderSn,
+  type RouteContext,
+  type RoutePlugin,
+  text,
+} from './context';
 
 const reviewBody = {
   type: 'object',
@@ -22,10 +30,10 @@ type ReviewRequest = FromSchema<typeof reviewBody>;
 export type AppReview = Admits<ReviewRequest, OrderReviewBody>;
 
 // The driver's rating of the passenger after a finished order.
-export function reviewRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function reviewRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: ReviewRequest }>(
-      '/driverAddOrderReview',
+      paths.orderReview.url,
       {
         config: {
           access: { order: 'body.sn', role: 'driver', account: 'body.driverAccountId' },

@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { ChatSendBody } from '@korvane/contract';
+import type { ChatLine, ChatSendBody } from '@korvane/contract';
 import { addLine, linesOf } from '../domain/serviceChat';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { type Admits, nonBlankText, type RouteContext } from './context';
+import { type Admits, nonBlankText, type RouteContext, type RoutePlugin } from './context';
+import { record } from './replyFields';
 import { envelopeOf } from './replies';
 
 /** One line of the chat, from the driver or the operator. */
@@ -24,17 +25,16 @@ const linesQuery = {
 } as const;
 
 const str = { type: 'string' } as const;
-const line = {
-  type: 'object',
-  properties: { id: { type: 'integer' }, sender: str, content: str, createTime: str },
-} as const;
+/** One line as the driver's page and the operator read it. */
+export const line = record({ id: { type: 'integer' }, sender: str, content: str, createTime: str });
+export type ChatLineReply = Admits<FromSchema<typeof line>, ChatLine>;
 
 // The server's own customer-service chat: a driver writes to the operator and reads the answers,
 // always in the conversation of the signed-in account.
-export function serviceChatRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function serviceChatRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Querystring: FromSchema<typeof linesQuery> }>(
-      '/lines',
+      paths.chatLines.url,
       {
         config: { access: 'signedIn' },
         schema: { querystring: linesQuery, response: envelopeOf({ type: 'array', items: line }) },
@@ -44,7 +44,7 @@ export function serviceChatRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: SendRequest }>(
-      '/send',
+      paths.chatSend.url,
       {
         config: { access: 'signedIn' },
         schema: { body: chatLineBody, response: envelopeOf(line) },

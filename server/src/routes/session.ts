@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import { requestToken, signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { hashToken, revokeSession } from '../domain/sessions';
 import { closeAccount } from '../domain/accountClosure';
-import { accountIdParam, emptyBody, type RouteContext } from './context';
+import { accountIdParam, emptyBody, type RouteContext, type RoutePlugin } from './context';
 
 const closureBody = {
   type: 'object',
@@ -13,10 +13,10 @@ const closureBody = {
 } as const;
 
 // Log-out and cancel account end the sign-in here too: a token copied off the phone stops working.
-export function sessionRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function sessionRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post(
-      '/logout',
+      paths.logout.url,
       { config: { access: 'signedIn' }, schema: { body: emptyBody } },
       async (request) => {
         const account = signedIn(request);
@@ -29,7 +29,7 @@ export function sessionRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: { accountId: string } }>(
-      '/cancelAccount',
+      paths.cancelAccount.url,
       { config: { access: { ownAccount: 'body.accountId' } }, schema: { body: closureBody } },
       async (request) => {
         const { id } = signedIn(request);

@@ -1,6 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { RegionEntry } from '@korvane/contract';
 import { RegionLists } from '../domain/regions';
-import type { RouteContext } from './context';
+import type { Admits, RouteContext, RoutePlugin } from './context';
+import { record } from './replyFields';
 
 const codeParams = {
   type: 'object',
@@ -10,27 +13,24 @@ const codeParams = {
 
 // Bare lists, no envelope: the app hands a reply without `code` to the caller as it is.
 const regionReply = {
-  200: {
-    type: 'array',
-    items: {
-      type: 'object',
-      properties: { name: { type: 'string' }, code: { type: 'string' } },
-    },
-  },
+  200: { type: 'array', items: record({ name: { type: 'string' }, code: { type: 'string' } }) },
 } as const;
+export type RegionReply = Admits<FromSchema<(typeof regionReply)[200]>, RegionEntry[]>;
 
-export function syscityRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function syscityRoutes(ctx: RouteContext): RoutePlugin {
   const regions = new RegionLists(ctx.db);
   return async (app) => {
     const config = { access: 'public' } as const;
-    app.get('/getProvList', { config, schema: { response: regionReply } }, () => regions.list(1));
+    app.get(paths.provinces.url, { config, schema: { response: regionReply } }, () =>
+      regions.list(1),
+    );
     app.get<{ Params: { code: string } }>(
-      '/getCityListByProv/:code',
+      paths.cities.url,
       { config, schema: { params: codeParams, response: regionReply } },
       (request) => regions.list(2, request.params.code),
     );
     app.get<{ Params: { code: string } }>(
-      '/getAreaListByCityCode/:code',
+      paths.counties.url,
       { config, schema: { params: codeParams, response: regionReply } },
       (request) => regions.list(3, request.params.code),
     );

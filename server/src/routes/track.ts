@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { TrackSample } from '@korvane/contract';
 import { maxBatchSize, nearTheClock, storeTrackBatch } from '../domain/track';
@@ -12,6 +12,7 @@ import {
   longitude,
   range,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 
@@ -55,10 +56,10 @@ type TrackBatchBody = FromSchema<typeof trackBatch>;
 export type AppTrackBatch = Admits<TrackBatchBody, TrackSample[]>;
 
 // Track batches: the samples the phone took every 5 s while an order was in service.
-export function trackRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function trackRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: TrackBatchBody; Querystring: FromSchema<typeof trackBatchQuery> }>(
-      '/saveAppDataBatch',
+      paths.trackBatch.url,
       {
         // All or nothing: a batch naming another account is refused whole. Every phone on an
         // order sends one every 30 s: logged at debug.

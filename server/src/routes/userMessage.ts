@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { RecruitBody } from '@korvane/contract';
 import { saveRecruit } from '../domain/recruits';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { type Admits, type RouteContext, text } from './context';
+import { type Admits, type RouteContext, type RoutePlugin, text } from './context';
 
 const recruitBody = {
   type: 'object',
@@ -22,10 +22,10 @@ type RecruitRequest = FromSchema<typeof recruitBody>;
 export type AppRecruit = Admits<RecruitRequest, RecruitBody>;
 
 // A captain proposes a new driver; the operator reads them with GET /ops/recruits.
-export function userMessageRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function userMessageRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: RecruitRequest }>(
-      '/saveDriverPublicData',
+      paths.recruit.url,
       { config: { access: { captain: 'self' } }, schema: { body: recruitBody } },
       async (request) => {
         const { id } = signedIn(request);

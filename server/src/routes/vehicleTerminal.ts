@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import { terminalStatus } from '../domain/terminal';
 import { checkedOrder } from '../http/access';
 import { ok } from '../http/envelope';
-import { emptyBody, type RouteContext, snParams } from './context';
+import { emptyBody, type RouteContext, type RoutePlugin, snParams } from './context';
 import { envelopeOf } from './replies';
 
 const flag = { type: 'integer' } as const;
@@ -20,10 +20,10 @@ const terminalReply = {
 } as const;
 
 // The car's vehicle terminal before a start or end, with the fleet's rules about it.
-export function vehicleTerminalRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function vehicleTerminalRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Params: FromSchema<typeof snParams> }>(
-      '/pnStatusWithOrder/:sn',
+      paths.vehicleTerminal.url,
       {
         config: { access: { order: 'params.sn', role: 'driver' } },
         schema: { params: snParams, body: emptyBody, response: envelopeOf(terminalReply) },

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { AddWaypointBody } from '@korvane/contract';
 import { waypointsOf } from '../domain/orderDetail';
@@ -9,14 +9,15 @@ import { ok } from '../http/envelope';
 import {
   accountIdParam,
   type Admits,
+  driversOrder,
   emptyBody,
   int32,
   latitude,
   longitude,
   orderSn,
-  driversOrder,
   requestId,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 import { waypointReply } from './orderReplies';
@@ -53,10 +54,10 @@ const deleteQuery = {
 type DeleteRequest = FromSchema<typeof deleteQuery>;
 
 // The running order's waypoints, as the waypoint screen lists, adds and deletes them.
-export function waypointRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function waypointRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Querystring: FromSchema<typeof listQuery> }>(
-      '/getWayPointsList',
+      paths.waypoints.url,
       {
         config: driversOrder('query'),
         schema: {
@@ -68,7 +69,7 @@ export function waypointRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: AddRequest }>(
-      '/addWayPoints',
+      paths.addWaypoint.url,
       { config: driversOrder('body'), schema: { body: addBody } },
       async (request) => {
         const { sn, address, latitude, longitude, requestId } = request.body;
@@ -84,7 +85,7 @@ export function waypointRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.delete<{ Querystring: DeleteRequest }>(
-      '/delWayPoints',
+      paths.deleteWaypoint.url,
       { config: driversOrder('query'), schema: { querystring: deleteQuery, body: emptyBody } },
       async (request) => {
         const { sn, pointId } = request.query;

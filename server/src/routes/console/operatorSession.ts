@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { paths } from '@korvane/contract';
+import type { FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import {
   createOperator,
@@ -10,7 +11,14 @@ import {
 } from '../../domain/console/operators';
 import { CONSOLE_COOKIE, consoleToken } from '../../http/consoleAccess';
 import { ok } from '../../http/envelope';
-import { emptyBody, nonBlankText, type RouteContext } from '../context';
+import {
+  emptyBody,
+  envelopeOf,
+  nonBlankText,
+  type RouteContext,
+  type RoutePlugin,
+} from '../context';
+import { operatorReply, sessionReply } from '../opsReplies';
 
 const credentials = {
   type: 'object',
@@ -37,11 +45,14 @@ export const cookieOptions = (request: Pick<FastifyRequest, 'protocol'>) =>
   }) as const;
 
 // The console's operators: made by the operator key's tool, signed in with a cookie.
-export function operatorSessionRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function operatorSessionRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: Credentials }>(
-      '/operators',
-      { config: { access: 'operator' }, schema: { body: credentials } },
+      paths.opsOperatorNew.url,
+      {
+        config: { access: 'operator' },
+        schema: { body: credentials, response: envelopeOf(operatorReply) },
+      },
       async (request) => {
         const operator = await createOperator(ctx.db, request.body, ctx.now());
         request.log.info({ operatorId: operator.id }, 'operator created');
@@ -49,13 +60,16 @@ export function operatorSessionRoutes(ctx: RouteContext): FastifyPluginAsync {
       },
     );
 
-    app.get('/operators', { config: { access: 'operator' } }, async () =>
+    app.get(paths.opsOperators.url, { config: { access: 'operator' } }, async () =>
       ok(await listOperators(ctx.db)),
     );
 
     app.post<{ Body: FromSchema<typeof signInBody> }>(
-      '/session',
-      { config: { access: 'public' }, schema: { body: signInBody } },
+      paths.opsSignIn.url,
+      {
+        config: { access: 'public' },
+        schema: { body: signInBody, response: envelopeOf(sessionReply) },
+      },
       async (request, reply) => {
         const { name, password } = request.body;
         const signIn = await signInOperator(
@@ -76,14 +90,14 @@ export function operatorSessionRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     // The console asks on load who is signed in (nobody is an answer, not a refusal), and gets
     // the token its changes carry.
-    app.get('/session', { config: { access: 'public' } }, async (request, reply) => {
+    app.get(paths.opsSession.url, { config: { access: 'public' } }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
       const session = await operatorForToken(ctx.db, consoleToken(request), ctx.now());
       return ok({ operator: session?.operator ?? null, csrfToken: session?.csrfToken ?? null });
     });
 
     app.post(
-      '/session/end',
+      paths.opsSignOut.url,
       { config: { access: 'operatorSession' }, schema: { body: emptyBody } },
       async (request, reply) => {
         await endOperatorSession(ctx.db, consoleToken(request) ?? '');

@@ -1,11 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import { passengerAnswersEnd } from '../../domain/completion';
 import { passengerView, ratePassengerTrip } from '../../domain/console/passengerView';
 import { passengerStarts } from '../../domain/tripStart';
 import { checkedPassengerOrder } from '../../http/consoleAccess';
 import { ok } from '../../http/envelope';
-import { emptyBody, int32, type RouteContext, text } from '../context';
+import {
+  emptyBody,
+  envelopeOf,
+  int32,
+  type RouteContext,
+  type RoutePlugin,
+  text,
+} from '../context';
+import { passengerViewReply } from './consoleReplies';
 
 const linkParams = {
   type: 'object',
@@ -22,22 +30,29 @@ const ratingBody = {
 } as const;
 
 const byLink = { access: { passengerLink: 'params.token' } } as const;
+// Every call answers the page's order as it now stands.
+const view = envelopeOf(passengerViewReply);
 
 // The passenger's page: the one order its link opens, the confirmations and the rating.
-export function passengerRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function passengerRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: LinkParams }>(
-      '/:token',
-      { config: byLink, schema: { params: linkParams } },
+      paths.passengerView.url,
+      { config: byLink, schema: { params: linkParams, response: view } },
       async (request) => ok(await passengerView(ctx.db, checkedPassengerOrder(request).sn)),
     );
 
     app.post<{ Params: LinkParams }>(
-      '/:token/start',
-      { config: byLink, schema: { params: linkParams, body: emptyBody } },
+      paths.passengerStart.url,
+      { config: byLink, schema: { params: linkParams, body: emptyBody, response: view } },
       async (request) => {
         const { sn } = checkedPassengerOrder(request);
-        const { delivered } = await passengerStarts(ctx.db, ctx.hub, sn, ctx.now());
+        const { delivered } = await passengerStarts(
+          ctx.db,
+          ctx.hub,
+          { sn, by: { party: 'passenger' } },
+          ctx.now(),
+        );
         request.log.info({ sn, delivered }, 'passenger confirmed the start by link');
         return ok(await passengerView(ctx.db, sn));
       },
@@ -45,12 +60,17 @@ export function passengerRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     const answer = (path: 'finish' | 'refuse-end') =>
       app.post<{ Params: LinkParams }>(
-        `/:token/${path}`,
-        { config: byLink, schema: { params: linkParams, body: emptyBody } },
+        path === 'finish' ? paths.passengerFinish.url : paths.passengerRefuseEnd.url,
+        { config: byLink, schema: { params: linkParams, body: emptyBody, response: view } },
         async (request) => {
           const { sn } = checkedPassengerOrder(request);
           const finished = path === 'finish';
-          const { delivered } = await passengerAnswersEnd(ctx.db, ctx.hub, sn, finished, ctx.now());
+          const { delivered } = await passengerAnswersEnd(
+            ctx.db,
+            ctx.hub,
+            { sn, finished, by: { party: 'passenger' } },
+            ctx.now(),
+          );
           request.log.info({ sn, finished, delivered }, 'passenger answered the end by link');
           return ok(await passengerView(ctx.db, sn));
         },
@@ -59,8 +79,8 @@ export function passengerRoutes(ctx: RouteContext): FastifyPluginAsync {
     answer('refuse-end');
 
     app.post<{ Params: LinkParams; Body: FromSchema<typeof ratingBody> }>(
-      '/:token/rating',
-      { config: byLink, schema: { params: linkParams, body: ratingBody } },
+      paths.passengerRating.url,
+      { config: byLink, schema: { params: linkParams, body: ratingBody, response: view } },
       async (request) => {
         const { sn } = checkedPassengerOrder(request);
         const { stars, comment = '' } = request.body;

@@ -43,6 +43,25 @@ export default {
       `${server}domain/`,
       callers,
     ),
+    // Within the domain, the shared pieces stand below the areas that use them.
+    layer(
+      'domain-common-at-the-bottom',
+      'Refusals, China time, sequences and the like serve every area and know none.',
+      `${server}domain/common/`,
+      `${server}domain/(?!common/)`,
+    ),
+    layer(
+      'domain-reference-below-areas',
+      'Dictionaries and regions are read by the areas, never the other way round.',
+      `${server}domain/reference/`,
+      `${server}domain/(?!reference/|common/)`,
+    ),
+    layer(
+      'domain-photos-below-areas',
+      'Photos are stored and checked for any area; which order a photo belongs to is decided there.',
+      `${server}domain/photos/`,
+      `${server}domain/(?!photos/|reference/|common/)`,
+    ),
     layer(
       'http-below-routes',
       'Request plumbing (sign-in, envelopes, errors) serves every route and knows none.',

@@ -111,6 +111,12 @@ export default {
       '^app/src/(App\\.ts$|config/|pages/)',
     ),
     layer(
+      'console-controls-generic',
+      "The console's shared controls serve any screen and know none.",
+      '^console/src/controls/',
+      '^console/src/(?!controls/)',
+    ),
+    layer(
       'pages-on-top',
       'A screen is reached through the screen table, never imported by what sits below it.',
       '^app/src/(framework|platform|records|store|config|utils)/',

@@ -1,9 +1,11 @@
 import type { Db } from '../db/connect';
+import { isPostgres } from '../db/dialect';
+import type { AccountRow, OrderRow } from '../db/schema';
 import { wasDispatchedTo } from './orderHistory';
-import type { AccountRow } from '../db/schema';
 import { forbidden, Refusal } from './refusal';
 
-// Who may act on an order: its driver, or the captain of its fleet (or the captain it names).
+// Who may act on an order, decided here alone: the route rule and the domain steps ask the same
+// question and get the same answer.
 
 export const orderNotFound = '订单不存在';
 export const notOrdersDriver = '您不是该订单的司机';
@@ -15,7 +17,18 @@ export type OrderRole = 'driver' | 'captain';
 /** What a refused caller is told, per role. */
 export type OrderRefusals = Record<OrderRole, string>;
 
-const refusedAs: OrderRefusals = { driver: notOrdersDriver, captain: notOrdersCaptain };
+/** Whom a caller acts as on an order. */
+export type OrderParty =
+  /** The driver it is dispatched to now. */
+  | { as: 'driver'; accountId: string }
+  /** The driver it is dispatched to now or was once (their history holds the orders they
+   * refused or were withdrawn from). */
+  | { as: 'pastDriver'; accountId: string }
+  /** The captain of its fleet or the captain it names; with `namedOnly`, the latter alone. */
+  | { as: 'captain'; accountId: string; namedOnly?: boolean }
+  /** A caller its route admitted to every order (the operator's API, the console, the
+   * passenger's link), or a step shared with parties checked already: any order. */
+  | { as: 'operator' };
 
 export interface OrderParties {
   sn: string;
@@ -26,44 +39,83 @@ export interface OrderParties {
   orderStatus: string;
 }
 
-async function orderParties(db: Db, sn: string): Promise<OrderParties | undefined> {
-  return db
-    .selectFrom('orders')
-    .leftJoin('fleets', 'fleets.id', 'orders.fleetId')
-    .select([
-      'orders.sn',
-      'orders.driverId',
-      'orders.captainId',
-      'orders.passengerMobile',
-      'orders.orderStatus',
-      'fleets.captainId as fleetCaptainId',
-    ])
-    .where('orders.sn', '=', sn)
-    .executeTakeFirst();
+type PartyColumn = Exclude<keyof OrderParties, 'fleetCaptainId'>;
+const partyColumns: readonly PartyColumn[] = [
+  'sn',
+  'driverId',
+  'captainId',
+  'passengerMobile',
+  'orderStatus',
+];
+
+export interface AccessOptions<Extra extends keyof OrderRow> {
+  /** Columns read with the parties, so the caller need not read the order again. */
+  columns?: readonly Extra[];
+  /** Holds the row until the transaction ends, so what was checked stays true while the change
+   * is made: FOR UPDATE on PostgreSQL; SQLite runs one writing transaction at a time. */
+  lock?: boolean;
+  /** What a refused caller is told (403); by default what the party is not. */
+  refused?: string;
+  /** 'http': an unknown order is a 404, as the operator's API answers; by default it is the
+   * app's failed operation (code 1). */
+  notFound?: 'code' | 'http';
 }
 
-export function isOrderParty(order: OrderParties, accountId: string, role: OrderRole): boolean {
-  return role === 'driver'
-    ? order.driverId === accountId
-    : order.fleetCaptainId === accountId || order.captainId === accountId;
+const refusedAs = (party: OrderParty): string =>
+  party.as === 'captain' ? notOrdersCaptain : notOrdersDriver;
+
+async function admits(db: Db, order: OrderParties, party: OrderParty): Promise<boolean> {
+  switch (party.as) {
+    case 'operator':
+      return true;
+    case 'driver':
+      return order.driverId === party.accountId;
+    case 'pastDriver':
+      return (
+        order.driverId === party.accountId || (await wasDispatchedTo(db, order.sn, party.accountId))
+      );
+    case 'captain':
+      return (
+        order.captainId === party.accountId ||
+        (!party.namedOnly && order.fleetCaptainId === party.accountId)
+      );
+  }
 }
 
-/** The order, when the account is its party in the given role; refuses otherwise. */
-export async function orderOf(
+/** Refuses the party on an order already read (by the route rule, say). */
+export async function checkOrderAccess(
+  db: Db,
+  order: OrderParties,
+  party: OrderParty,
+  refused = refusedAs(party),
+): Promise<void> {
+  if (!(await admits(db, order, party))) throw forbidden(refused);
+}
+
+/** The order, read (and held, with `lock`) when the party may act on it; refuses otherwise. */
+export async function orderAccess<Extra extends keyof OrderRow = never>(
   db: Db,
   sn: string,
-  accountId: string,
-  role: OrderRole,
-  refusals: Partial<OrderRefusals> = {},
-  options: { pastDrivers?: boolean } = {},
-): Promise<OrderParties> {
-  const order = await orderParties(db, sn);
-  if (!order) throw new Refusal(orderNotFound);
-  if (isOrderParty(order, accountId, role)) return order;
-  // A driver's history holds the orders they refused or were withdrawn from as well.
-  if (role === 'driver' && options.pastDrivers && (await wasDispatchedTo(db, sn, accountId)))
-    return order;
-  throw forbidden(refusals[role] ?? refusedAs[role]);
+  party: OrderParty,
+  options: AccessOptions<Extra> = {},
+): Promise<OrderParties & Pick<OrderRow, Extra>> {
+  const columns = [...new Set([...partyColumns, ...(options.columns ?? [])])];
+  let query = db
+    .selectFrom('orders')
+    .leftJoin('fleets', 'fleets.id', 'orders.fleetId')
+    .select(columns.map((c) => `orders.${c}` as const))
+    .select('fleets.captainId as fleetCaptainId')
+    .where('orders.sn', '=', sn);
+  // Of the order alone: the fleet's row may be missing, and nothing here changes it.
+  if (options.lock && isPostgres(db)) query = query.forUpdate('orders');
+  const order = (await query.executeTakeFirst()) as
+    (OrderParties & Pick<OrderRow, Extra>) | undefined;
+  if (!order)
+    throw options.notFound === 'http'
+      ? new Refusal(orderNotFound, 404, 404)
+      : new Refusal(orderNotFound);
+  await checkOrderAccess(db, order, party, options.refused);
+  return order;
 }
 
 /** Refuses an account without the captain identity. */

@@ -3,7 +3,7 @@ import { inTransaction } from '../db/transaction';
 import { recordChange } from './orderHistory';
 import { moveOrder } from './orderMoves';
 import { orderStatus } from './orderStatus';
-import { orderNotFound } from './access';
+import { orderAccess } from './access';
 import { metresBetween, type Place } from './placeDistance';
 import { metresFromPlace, placeColumns } from './positionCheck';
 import { Refusal } from './refusal';
@@ -71,12 +71,12 @@ export async function signInAtPickup(
   input: ArrivalInput,
   options: ArrivalOptions,
 ): Promise<Arrival> {
-  const order = await db
-    .selectFrom('orders')
-    .select(['orderStatus', 'driverSignIn', ...placeColumns])
-    .where('sn', '=', input.sn)
-    .executeTakeFirst();
-  if (!order) throw new Refusal(orderNotFound);
+  const order = await orderAccess(
+    db,
+    input.sn,
+    { as: 'driver', accountId: input.driverId },
+    { columns: ['driverSignIn', ...placeColumns] },
+  );
   if (order.orderStatus !== orderStatus.pendingService) throw new Refusal(pickupNotPending);
   if (order.driverSignIn === 1) return { arrived: true, msg: alreadySignedIn };
   const limit = options.arrivalMetres;
@@ -119,12 +119,12 @@ export async function signInAtWaypoint(
   options: ArrivalOptions,
 ): Promise<Arrival> {
   const { sn, waypointId } = input;
-  const order = await db
-    .selectFrom('orders')
-    .select(['orderStatus', 'endedAt'])
-    .where('sn', '=', sn)
-    .executeTakeFirst();
-  if (!order) throw new Refusal(orderNotFound);
+  const order = await orderAccess(
+    db,
+    sn,
+    { as: 'driver', accountId: input.driverId },
+    { columns: ['endedAt'] },
+  );
   if (order.orderStatus !== orderStatus.inService || order.endedAt !== null)
     throw new Refusal(waypointNotInService);
   const point = await db

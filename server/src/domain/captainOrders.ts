@@ -2,13 +2,13 @@ import type { CaptainOrderRecord, CaptainOrderTab } from '@korvane/contract';
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connect';
 import type { Database } from '../db/schema';
+import { orderAccess } from './access';
 import { findAccount } from './accounts';
 import { dictionaryEntries } from './dictionaries';
 import { notACaptainAccount } from './fleets';
 import { maskMobile } from './mobileMask';
 import { moveOrder } from './orderMoves';
 import { orderStatus, unassignedStatuses } from './orderStatus';
-import { knownOrder } from './orders';
 import { Refusal } from './refusal';
 
 // Orders as a fleet captain sees and decides them: handed to the captain by the operator, given
@@ -151,7 +151,7 @@ export async function handToCaptain(
   input: { sn: string; captainId: string },
   now: number,
 ): Promise<void> {
-  await knownOrder(db, input.sn);
+  await orderAccess(db, input.sn, { as: 'operator' }, { notFound: 'http' });
   const captain = await findAccount(db, input.captainId);
   if (!captain || captain.role !== 'captain' || captain.status !== 'active')
     throw new Refusal(notACaptainAccount, 409, 409);

@@ -1,8 +1,7 @@
 import type { Db } from '../db/connect';
 import type { PushHub } from '../push/hub';
-import type { OrderParties } from './access';
+import { checkOrderAccess, type OrderParties } from './access';
 import { recallDriver, type Recalled } from './recall';
-import { forbidden } from './refusal';
 
 export const notCaptainsOwnOrder = '该订单不是您指派的，不能撤回司机';
 
@@ -14,10 +13,15 @@ export const notCaptainsOwnOrder = '该订单不是您指派的，不能撤回�
 export async function recallByCaptain(
   db: Db,
   hub: PushHub,
-  input: { order: Pick<OrderParties, 'sn' | 'captainId'>; captainId: string },
+  input: { order: OrderParties; captainId: string },
   now: number,
 ): Promise<Recalled> {
   // While a driver holds the order nobody hands it to another captain, so this stays true.
-  if (input.order.captainId !== input.captainId) throw forbidden(notCaptainsOwnOrder);
+  await checkOrderAccess(
+    db,
+    input.order,
+    { as: 'captain', accountId: input.captainId, namedOnly: true },
+    notCaptainsOwnOrder,
+  );
   return recallDriver(db, hub, input.order.sn, { by: input.captainId, now });
 }

@@ -1,7 +1,7 @@
 import type { ComplaintRecord, OpsComplaint } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { isUniqueViolation } from '../db/uniqueViolation';
-import { orderOf } from './access';
+import { orderAccess } from './access';
 import { dictionaryEntries } from './dictionaries';
 import { orderStatus } from './orderStatus';
 import { ownedPhotos } from './photoOwners';
@@ -41,7 +41,7 @@ async function openComplaintOf(db: Db, sn: string) {
 
 /** Refuses unless the order is the driver's, over, and without an open complaint. */
 export async function complaintGate(db: Db, driverId: string, sn: string): Promise<void> {
-  const order = await orderOf(db, sn, driverId, 'driver');
+  const order = await orderAccess(db, sn, { as: 'driver', accountId: driverId });
   if (!complainable.includes(order.orderStatus)) throw new Refusal(notComplainable);
   if (await openComplaintOf(db, sn)) throw new Refusal(alreadyOpen);
 }

@@ -3,13 +3,13 @@ import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import type { PushHub } from '../push/hub';
 import { notifyOrder } from '../push/orderMessages';
+import { orderAccess } from './access';
 import { insideChina } from './chinaBounds';
 import { checkedCost, driverRecordsCosts, passengerRecordsCosts } from './costs';
 import { hundredthsOf } from './decimals';
 import { dictionaryEntries } from './dictionaries';
 import { moveOrder } from './orderMoves';
 import { orderStatus } from './orderStatus';
-import { noSuchOrder } from './orders';
 import { forbidden, Refusal } from './refusal';
 import { timeText } from './timeText';
 import { tooManyPendingReceipts } from './receipts';
@@ -174,12 +174,8 @@ export async function passengerAnswersEnd(
     now,
   });
   if (!moved) {
-    const known = await db
-      .selectFrom('orders')
-      .select('sn')
-      .where('sn', '=', sn)
-      .executeTakeFirst();
-    throw known ? new Refusal(noEndAwaited, 409, 409) : new Refusal(noSuchOrder, 404, 404);
+    await orderAccess(db, sn, { as: 'operator' }, { notFound: 'http' });
+    throw new Refusal(noEndAwaited, 409, 409);
   }
   const type = finished ? 'FINISH' : 'REJECTED_END';
   const delivered = moved.driverId ? notifyOrder(hub, moved.driverId, type, sn) : 0;

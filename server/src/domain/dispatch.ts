@@ -3,12 +3,10 @@ import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import { lockedAccountStatus } from './accountLock';
 import { findAccount } from './accounts';
-import { notOrdersDriver } from './access';
-import { wasDispatchedTo } from './orderHistory';
+import { orderAccess } from './access';
 import { moveOrder } from './orderMoves';
 import { acceptStatus, openStatuses, orderStatus, unassignedStatuses } from './orderStatus';
-import { knownOrder, noSuchOrder } from './orders';
-import { forbidden, Refusal } from './refusal';
+import { Refusal } from './refusal';
 
 // The driver's side of an order: dispatched to them, their current order, their answer.
 
@@ -64,7 +62,7 @@ export async function dispatchOrder(
   input: { sn: string; accountId: string; captainId?: string },
   now: number,
 ): Promise<void> {
-  await knownOrder(db, input.sn);
+  await orderAccess(db, input.sn, { as: 'operator' }, { notFound: 'http' });
   const account = await findAccount(db, input.accountId);
   if (!account || account.status !== 'active') throw new Refusal(notADriver, 409, 409);
   const moved = await inTransaction(db, async (trx) => {
@@ -146,13 +144,6 @@ export async function answerOrder(
   });
   if (moved) return { status: input.status, orderStatus: moved.orderStatus };
   // Why not: only to choose the driver's message; nothing is changed from this read.
-  const order = await db
-    .selectFrom('orders')
-    .select('driverId')
-    .where('sn', '=', input.sn)
-    .executeTakeFirst();
-  if (!order) throw new Refusal(noSuchOrder);
-  if (order.driverId !== input.driverId && !(await wasDispatchedTo(db, input.sn, input.driverId)))
-    throw forbidden(notOrdersDriver);
+  await orderAccess(db, input.sn, { as: 'pastDriver', accountId: input.driverId });
   throw new Refusal(answerClosed);
 }

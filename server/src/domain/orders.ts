@@ -2,6 +2,7 @@ import type { OpsNewOrderBody, OpsOrder, OpsOrderTrip } from '@korvane/contract'
 import type { Db } from '../db/connect';
 import type { OrderRow } from '../db/schema';
 import { inTransaction } from '../db/transaction';
+import { orderAccess } from './access';
 import { nextValue } from './counters';
 import { historyOf, recordChange } from './orderHistory';
 import { moveOrder } from './orderMoves';
@@ -17,7 +18,6 @@ const photoPath = (file: string | null) => (file ? `/api/photos/${file}` : null)
 // Orders as the operator creates and moves them; the driver's side is in dispatch.ts.
 
 export const unknownCity = '城市不存在';
-export const noSuchOrder = '订单不存在';
 export const notAwaitingApproval = '订单不在待审核状态';
 export const alreadyClosed = '订单已结束，不能取消';
 
@@ -167,12 +167,6 @@ export async function listOrders(db: Db, status?: string, limit = 200): Promise<
   return (await query.limit(limit).execute()).map((row) => view(row, []));
 }
 
-/** Refuses an unknown order number (404). */
-export async function knownOrder(db: Db, sn: string): Promise<void> {
-  const row = await db.selectFrom('orders').select('sn').where('sn', '=', sn).executeTakeFirst();
-  if (!row) throw new Refusal(noSuchOrder, 404, 404);
-}
-
 /** The approval outside the app: an accepted order waiting for it goes to service or is rejected. */
 export async function decideApproval(
   db: Db,
@@ -180,7 +174,7 @@ export async function decideApproval(
   approved: boolean,
   now: number,
 ): Promise<{ driverId: string | null }> {
-  await knownOrder(db, sn);
+  await orderAccess(db, sn, { as: 'operator' }, { notFound: 'http' });
   const moved = await moveOrder(db, {
     sn,
     expected: { orderStatus: orderStatus.pendingAudit },
@@ -198,12 +192,7 @@ export async function cancelOrder(
   sn: string,
   now: number,
 ): Promise<{ driverId: string | null }> {
-  const row = await db
-    .selectFrom('orders')
-    .select(['orderStatus'])
-    .where('sn', '=', sn)
-    .executeTakeFirst();
-  if (!row) throw new Refusal(noSuchOrder, 404, 404);
+  const row = await orderAccess(db, sn, { as: 'operator' }, { notFound: 'http' });
   const moved = closedStatuses.includes(row.orderStatus)
     ? undefined
     : await moveOrder(db, {

@@ -1,9 +1,9 @@
 import type { Db } from '../db/connect';
 import type { PushHub } from '../push/hub';
 import { notifyOrder } from '../push/orderMessages';
+import { orderAccess } from './access';
 import { moveOrder } from './orderMoves';
 import { orderStatus } from './orderStatus';
-import { noSuchOrder } from './orders';
 import { Refusal } from './refusal';
 
 export const nothingToRecall = '该订单当前没有可撤回的司机';
@@ -41,12 +41,7 @@ export async function recallDriver(
   sn: string,
   options: RecallOptions,
 ): Promise<Recalled> {
-  const row = await db
-    .selectFrom('orders')
-    .select(['driverId', 'orderStatus'])
-    .where('sn', '=', sn)
-    .executeTakeFirst();
-  if (!row) throw new Refusal(noSuchOrder, 404, 404);
+  const row = await orderAccess(db, sn, { as: 'operator' }, { notFound: 'http' });
   const driverId = row.driverId;
   const moved =
     driverId && recallableStatuses.includes(row.orderStatus)

@@ -1,9 +1,8 @@
 import type { OrderReviewBody } from '@korvane/contract';
 import type { Db } from '../db/connect';
-import { notOrdersDriver } from './access';
+import { orderAccess } from './access';
 import { orderStatus } from './orderStatus';
-import { noSuchOrder } from './orders';
-import { forbidden, Refusal } from './refusal';
+import { Refusal } from './refusal';
 
 // The driver's rating of the passenger, once per finished order; the same rating sent again is
 // answered as the first.
@@ -25,13 +24,7 @@ export async function reviewOrder(
   if (input.rate <= lowRate && !remarks) throw new Refusal(remarkNeeded);
   // The screen offers two stars once "不满意" is chosen.
   if (input.result === '0' && input.rate > lowRate) throw new Refusal(unhappyAtMostTwo);
-  const order = await db
-    .selectFrom('orders')
-    .select(['orderStatus', 'driverId'])
-    .where('sn', '=', input.sn)
-    .executeTakeFirst();
-  if (!order) throw new Refusal(noSuchOrder);
-  if (order.driverId !== input.driverId) throw forbidden(notOrdersDriver);
+  const order = await orderAccess(db, input.sn, { as: 'driver', accountId: input.driverId });
   // A finished order stays finished: nothing can change this between the read and the insert.
   if (order.orderStatus !== orderStatus.perfection) throw new Refusal(notFinished);
   // The unique order and driver decide between two reviews at once.

@@ -1,7 +1,7 @@
 import type { EndSummary } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
-import { orderNotFound } from './access';
+import { orderAccess } from './access';
 import { distanceDriven } from './mileage';
 import { moveOrder } from './orderMoves';
 import { costsOf } from './orderCosts';
@@ -25,6 +25,16 @@ export const mileageText = (km: number) => `本次行程约 ${km.toFixed(2)} 公
 /** Kilometres to two decimals. */
 const km = (metres: number) => Math.round(metres / 10) / 100;
 
+/** What the end is decided by. */
+const endColumns = [
+  'startedAt',
+  'startRequestedAt',
+  'endedAt',
+  'endOrderImage',
+  'takeOrderMile',
+  ...placeColumns,
+] as const;
+
 /** Ends the trip; a second end of an ended trip answers its summary again. */
 export async function endTrip(
   db: Db,
@@ -32,20 +42,8 @@ export async function endTrip(
   options: { now: number; photoUrl: PhotoUrl },
 ): Promise<EndSummary> {
   const { now } = options;
-  const order = await db
-    .selectFrom('orders')
-    .select([
-      'orderStatus',
-      'startedAt',
-      'startRequestedAt',
-      'endedAt',
-      'endOrderImage',
-      'takeOrderMile',
-      ...placeColumns,
-    ])
-    .where('sn', '=', input.sn)
-    .executeTakeFirst();
-  if (!order) throw new Refusal(orderNotFound);
+  const driver = { as: 'driver', accountId: input.driverId } as const;
+  const order = await orderAccess(db, input.sn, driver, { columns: endColumns });
   if (order.orderStatus !== orderStatus.inService) throw new Refusal(endNotInService);
   if (order.endedAt !== null) return endSummary(db, input.sn, options.photoUrl);
   if (order.takeOrderMile !== 'passenger' && !order.endOrderImage) throw new Refusal(endPhotoFirst);

@@ -1,11 +1,8 @@
 import type { Db } from '../db/connect';
-import { isPostgres } from '../db/dialect';
 import type { OrderRow } from '../db/schema';
 import { orderStatus } from './orderStatus';
-import { notOrdersDriver } from './access';
+import { orderAccess } from './access';
 import { recordChange } from './orderHistory';
-import { noSuchOrder } from './orders';
-import { forbidden, Refusal } from './refusal';
 
 // Where a running order stands between the start and its completion. The status stays "in
 // service" from the passenger's start to the passenger's confirmation of the end; the times
@@ -53,12 +50,13 @@ export async function lockDriversOrder(
   sn: string,
   driverId: string,
 ): Promise<LockedOrder> {
-  let query = trx.selectFrom('orders').select(lockedColumns).where('sn', '=', sn);
-  if (isPostgres(trx)) query = query.forUpdate();
-  const row = await query.executeTakeFirst();
-  if (!row) throw new Refusal(noSuchOrder);
   // Checked on arrival too; this holds it while the change is made (a withdrawal in between).
-  if (row.driverId !== driverId) throw forbidden(notOrdersDriver);
+  const row = await orderAccess(
+    trx,
+    sn,
+    { as: 'driver', accountId: driverId },
+    { columns: lockedColumns, lock: true },
+  );
   return { ...row, stage: tripStage(row) };
 }
 

@@ -3,10 +3,9 @@ import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import type { PushHub } from '../push/hub';
 import { notifyOrder } from '../push/orderMessages';
-import { orderNotFound } from './access';
+import { orderAccess } from './access';
 import { moveOrder } from './orderMoves';
 import { orderStatus } from './orderStatus';
-import { noSuchOrder } from './orders';
 import type { Place } from './placeDistance';
 import { metresFromPlace, placeColumns } from './positionCheck';
 import { Refusal } from './refusal';
@@ -33,35 +32,31 @@ export interface StepInput extends Place {
   positionCheck: Partial<PositionCheck> | null;
 }
 
+/** What the start is decided by. */
+const startColumns = [
+  'driverSignIn',
+  'startRequestedAt',
+  'startOrderImage',
+  'takeOrderMile',
+  'useTypeKey',
+  ...placeColumns,
+] as const;
+
 /** The driver's start; `waiting` is true the first time, false when a start already waited. */
 export async function requestStart(
   db: Db,
   input: StepInput & { sufferNum: string },
   now: number,
 ): Promise<{ firstRequest: boolean }> {
-  const order = await db
-    .selectFrom('orders')
-    .select([
-      'orderStatus',
-      'driverSignIn',
-      'startRequestedAt',
-      'startOrderImage',
-      'takeOrderMile',
-      'useTypeKey',
-      'passengerMobile',
-      ...placeColumns,
-    ])
-    .where('sn', '=', input.sn)
-    .executeTakeFirst();
-  if (!order) throw new Refusal(orderNotFound);
+  const driver = { as: 'driver', accountId: input.driverId } as const;
+  const order = await orderAccess(db, input.sn, driver, { columns: startColumns });
   if (order.orderStatus !== orderStatus.pendingService) throw new Refusal(startNotPending);
   if (order.driverSignIn !== 1) throw new Refusal(signInFirst);
   if (order.startRequestedAt !== null) return { firstRequest: false };
   if (order.takeOrderMile !== 'passenger' && !order.startOrderImage)
     throw new Refusal(startPhotoFirst);
   await checkTerminalRule(db, input.sn, 'start');
-  if (order.useTypeKey === otherPerson)
-    await checkRiderDigits(db, { sn: input.sn, ...order }, input.sufferNum, now);
+  if (order.useTypeKey === otherPerson) await checkRiderDigits(db, order, input.sufferNum, now);
   const distance = metresFromPlace(order, 'start', input);
   const moved = await inTransaction(db, async (trx) => {
     const moved = await moveOrder(trx, {
@@ -101,8 +96,7 @@ export async function confirmStart(
   sn: string,
   now: number,
 ): Promise<{ driverId: string | null }> {
-  const known = await db.selectFrom('orders').select('sn').where('sn', '=', sn).executeTakeFirst();
-  if (!known) throw new Refusal(noSuchOrder, 404, 404);
+  await orderAccess(db, sn, { as: 'operator' }, { notFound: 'http' });
   const moved = await inTransaction(db, async (trx) => {
     const moved = await moveOrder(trx, {
       sn,

@@ -12,9 +12,10 @@ import type { Db } from '../db/connect';
 import {
   checkCaptain,
   type OrderParties,
+  type OrderParty,
   type OrderRefusals,
   type OrderRole,
-  orderOf,
+  orderAccess,
 } from '../domain/access';
 import { forbidden } from '../domain/refusal';
 import { requireSignIn, signedIn } from './auth';
@@ -230,21 +231,19 @@ function checksFor(ctx: Checker, access: Access, tokenInQuery: boolean): Checks 
   const flag = fixed ? undefined : fieldReader(role as FieldPath);
   const roleOf = (request: FastifyRequest): OrderRole =>
     fixed ?? (String(flag?.(request)[0]) === 'true' ? 'driver' : 'captain');
+  const partyOf = (role: OrderRole, accountId: string): OrderParty =>
+    role === 'captain'
+      ? { as: 'captain', accountId }
+      : { as: access.pastDrivers ? 'pastDriver' : 'driver', accountId };
   return {
     onRequest,
     preHandler: [
       async (request) => {
-        // A schema that does not require the number lets a call without one reach here.
-        const number = sn(request)[0];
         const { id } = signedIn(request);
-        request.order = await orderOf(
-          ctx.db,
-          typeof number === 'string' ? number : '',
-          id,
-          roleOf(request),
-          refusals,
-          { pastDrivers: access.pastDrivers === true },
-        );
+        const role = roleOf(request);
+        request.order = await orderAccess(ctx.db, orderNumber(sn, request), partyOf(role, id), {
+          refused: refusals?.[role],
+        });
         if (ids?.(request).some((given) => given !== id)) throw forbidden();
       },
     ],
@@ -262,14 +261,17 @@ function captainCheck(
     if (ids?.(request).some((given) => given !== account.id)) throw forbidden();
     checkCaptain(account);
     if (!sn) return;
-    const number = sn(request)[0];
-    request.order = await orderOf(
-      ctx.db,
-      typeof number === 'string' ? number : '',
-      account.id,
-      'captain',
-    );
+    request.order = await orderAccess(ctx.db, orderNumber(sn, request), {
+      as: 'captain',
+      accountId: account.id,
+    });
   };
+}
+
+/** A schema that does not require the number lets a call without one reach the check. */
+function orderNumber(sn: (request: FastifyRequest) => unknown[], request: FastifyRequest): string {
+  const number = sn(request)[0];
+  return typeof number === 'string' ? number : '';
 }
 
 const asList = <T>(hooks: T | T[] | undefined): T[] =>

@@ -6,10 +6,10 @@ import {
   createOrder,
   decideApproval,
   listOrders,
-  noSuchOrder,
   opsOrder,
   useTypeNames,
 } from '../domain/orders';
+import { orderNotFound } from '../domain/access';
 import { Refusal } from '../domain/refusal';
 import { opsTripOf } from '../domain/tripView';
 import { photoAddress } from './upload';
@@ -117,7 +117,7 @@ export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
       { config: operator, schema: { params: snParams } },
       async (request) => {
         const order = await opsOrder(ctx.db, request.params.sn);
-        if (!order) throw new Refusal(noSuchOrder, 404, 404);
+        if (!order) throw new Refusal(orderNotFound, 404, 404);
         const photoUrl = (file: string) => photoAddress(request, ctx.settings, file);
         return ok({ ...order, ...(await opsTripOf(ctx.db, request.params.sn, photoUrl)) });
       },

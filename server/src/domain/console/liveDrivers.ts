@@ -2,7 +2,7 @@ import type { LiveDriver, LivePosition, NearbyDriver, OrderRoute } from '@korvan
 import type { Db } from '../../db/connect';
 import { metresBetween } from '../placeDistance';
 import { acceptStatus, closedStatuses } from '../orderStatus';
-import { noSuchOrder } from '../orders';
+import { orderAccess, orderNotFound } from '../access';
 import { Refusal } from '../refusal';
 import { trackBetween } from '../track';
 
@@ -78,12 +78,12 @@ export async function driversOnDuty(db: Db): Promise<LiveDriver[]> {
 
 /** Free drivers on duty, nearest the order's pickup first. */
 export async function freeDriversNear(db: Db, sn: string, limit = 10): Promise<NearbyDriver[]> {
-  const order = await db
-    .selectFrom('orders')
-    .select(['upLatitude', 'upLongitude', 'cityCode'])
-    .where('sn', '=', sn)
-    .executeTakeFirst();
-  if (!order) throw new Refusal(noSuchOrder, 404, 404);
+  const order = await orderAccess(
+    db,
+    sn,
+    { as: 'operator' },
+    { columns: ['upLatitude', 'upLongitude'], notFound: 'http' },
+  );
   const { upLatitude, upLongitude } = order;
   const pickup =
     upLatitude === null || upLongitude === null
@@ -98,7 +98,7 @@ export async function freeDriversNear(db: Db, sn: string, limit = 10): Promise<N
 
 export async function orderRouteAndTrack(db: Db, sn: string, now: number): Promise<OrderRoute> {
   const order = await db.selectFrom('orders').selectAll().where('sn', '=', sn).executeTakeFirst();
-  if (!order) throw new Refusal(noSuchOrder, 404, 404);
+  if (!order) throw new Refusal(orderNotFound, 404, 404);
   const waypoints = await db
     .selectFrom('waypoints')
     .select(['address', 'latitude', 'longitude'])

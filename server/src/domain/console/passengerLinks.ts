@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/connect';
 import { closedStatuses } from '../orderStatus';
-import { noSuchOrder } from '../orders';
-import { Refusal } from '../refusal';
+import { orderAccess } from '../access';
 import { hashToken } from '../sessions';
 
 /** A link keeps working for a day after its order is over, for the rating. */
@@ -17,8 +16,7 @@ export interface PassengerOrder {
  * replaces the order's earlier one.
  */
 export async function issuePassengerLink(db: Db, sn: string, now: number): Promise<string> {
-  const order = await db.selectFrom('orders').select('sn').where('sn', '=', sn).executeTakeFirst();
-  if (!order) throw new Refusal(noSuchOrder, 404, 404);
+  await orderAccess(db, sn, { as: 'operator' }, { notFound: 'http' });
   const token = randomBytes(32).toString('base64url');
   const tokenHash = hashToken(token);
   await db

@@ -1,6 +1,7 @@
 // Imports that break a rule of .dependency-cruiser.mjs today and are being mended. Each entry
 // silences exactly that import or loop; once it is gone, delete its entry (a new break is an
-// error at once). A loop is named by its modules, in any order.
+// error at once). A loop is named by its modules, in any order. `LINT_IMPORTS_ALL=1 npm run
+// lint:imports` lists every break, these included, to see which entries still happen.
 const dependency = (rule, from, to) => ({
   type: 'dependency',
   from,
@@ -35,11 +36,6 @@ export const knownViolations = [
     'server/src/domain/orderDetail.ts',
   ),
   cycle('server/src/domain/tripStart.ts', 'server/src/domain/tripSteps.ts'),
-  cycle(
-    'server/src/domain/orders.ts',
-    'server/src/domain/tripSteps.ts',
-    'server/src/domain/tripStart.ts',
-  ),
 
   // The demo seed's parts import their shared values from the module that runs them all.
   cycle('server/src/seed/demo.ts', 'server/src/seed/demoTrips.ts'),

@@ -2,6 +2,7 @@
 //   server: main/app → routes → http → domain → push → db
 //   app:    App → pages → records, store, config, framework → platform
 // and no module reaches itself through its imports, type-only imports included.
+import process from 'node:process';
 import { knownViolations } from './.dependency-cruiser-known.mjs';
 
 const server = '^server/src/';
@@ -132,6 +133,6 @@ export default {
       extensions: ['.ts', '.d.ts', '.vue', '.js', '.mjs', '.json'],
       conditionNames: ['import', 'types', 'default'],
     },
-    knownViolations,
+    knownViolations: process.env.LINT_IMPORTS_ALL ? [] : knownViolations,
   },
 };

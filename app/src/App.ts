@@ -1,3 +1,4 @@
+import { apiPathTo } from '@korvane/contract';
 import type { Position, SystemInfo, VersionInfo } from '@korvane/contract';
 import type { AppConfig } from './config/baseUrl';
 import { LOGIN_ROUTE, isSuccess, type ServerClient } from './config/requestConfig';
@@ -131,11 +132,7 @@ export class App {
     let reply;
     try {
       // A check in the background: its loading mask would cover the first screen and its taps.
-      reply = await request.post<VersionInfo>(
-        'vedm/accountCommonApp/appVersionAuth/driver',
-        undefined,
-        { show: false },
-      );
+      reply = await request.post<VersionInfo>(apiPathTo('appVersion'), undefined, { show: false });
     } catch {
       notices.hideLoading();
       return;

@@ -1,4 +1,4 @@
-import type { DictEntry, Envelope } from '@korvane/contract';
+import { apiPathTo, type DictEntry, type Envelope, type PathAddress } from '@korvane/contract';
 import type { Navigator, Notices } from '../framework/types';
 import type { HttpFailure, HttpMethod, KeyValueStorage, Platform } from '../platform/types';
 import { storedToken, type UserStore } from '../store/modules/user';
@@ -15,8 +15,9 @@ export interface RequestOptions {
   onUploadProgress?: (sent: number) => void;
 }
 
-type Call = <T = unknown>(
-  path: string,
+/** A call of a path of the contract's table, by the method its path is called with. */
+type Call<Method extends HttpMethod> = <T = unknown>(
+  path: PathAddress<Method>,
   data?: unknown,
   options?: RequestOptions,
 ) => Promise<Envelope<T> | false>;
@@ -26,10 +27,10 @@ type Call = <T = unknown>(
  * `HttpFailure` when no usable reply came.
  */
 export interface ServerClient {
-  get: Call;
-  post: Call;
-  put: Call;
-  delete: Call;
+  get: Call<'GET'>;
+  post: Call<'POST'>;
+  put: Call<'PUT'>;
+  delete: Call<'DELETE'>;
   /** From then on every call carries `version_code`. */
   setVersionCode(code: number | string): void;
   /** Entries of a server dictionary, in the server's order ([] when the reply has none). */
@@ -195,7 +196,7 @@ export function createServerClient(deps: {
     },
     async dict(name) {
       const reply = await client.get<DictEntry[]>(
-        `admin/dict/type/${name}`,
+        apiPathTo('dict', { name }),
         {},
         { header: bearer(platform.storage) },
       );

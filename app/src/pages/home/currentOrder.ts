@@ -1,3 +1,4 @@
+import { apiPathTo } from '@korvane/contract';
 import type { AcceptOrderBody, DriverCurrentOrder } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
@@ -8,7 +9,6 @@ import { storedSignIn } from '../../store/modules/user';
 import { GEOCODING_FAILED, LocationFailure, MAP_SERVER_FAILED } from '../../utils/ReverseGeocoding';
 
 export const ORDER_PROCESS_ROUTE = '/pages/orderProcess/orderProcess';
-export const CONFIRM_ACCEPT_PATH = 'vedm/accountApp/confirmAcceptOrder';
 export const NO_ORDER_SN = '未查询到订单号';
 export const REFUSAL_PROMPT = '请输入拒绝接单原因';
 export const REFUSAL_MAX = 200;
@@ -163,7 +163,9 @@ export function createCurrentOrder(ctx: Deps, state: CurrentOrderState) {
     }
     let reply;
     try {
-      reply = await request.post(CONFIRM_ACCEPT_PATH, body, { header: bearer(storage) });
+      reply = await request.post(apiPathTo('confirmAcceptOrder'), body, {
+        header: bearer(storage),
+      });
     } catch {
       return getDriverOrder();
     }

@@ -1,3 +1,4 @@
+import { apiPathTo } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
 import { readPhotoLoading, takeOnePhoto } from '../../records/photo';
@@ -40,7 +41,7 @@ export function createFaceCheck(
       if (id == null) return notices.hideLoading();
       try {
         const reply = await request.post<string>(
-          `vedm/accountCommonApp/detectSelf/${encodeURIComponent(id)}`,
+          apiPathTo('faceCheck', { accountId: id }),
           { base64 },
           { header: bearer(platform.storage) },
         );

@@ -1,3 +1,4 @@
+import { apiPathTo } from '@korvane/contract';
 import { computed, reactive } from 'vue';
 import type {
   AccountInformation,
@@ -46,8 +47,6 @@ export interface SlotEntry extends DictEntry {
 /** The sheet offers every slot but the dictionary's last entry. */
 export const slotsOf = (entries: DictEntry[]): SlotEntry[] =>
   entries.slice(0, -1).map((e) => ({ ...e, name: e.label }));
-
-const seg = (v: string | number) => encodeURIComponent(String(v));
 
 export function create(ctx: ScreenContext) {
   const { app, nav, notices, request, platform } = ctx;
@@ -98,7 +97,10 @@ export function create(ctx: ScreenContext) {
     let reply;
     try {
       reply = await request.get<AccountInformation>(
-        `vedm/accountApp/accountInformation/${seg(id)}/ACCOUNT_IDENTITY_TYPE_DRIVER`,
+        apiPathTo('accountInformation', {
+          accountId: id,
+          identity: 'ACCOUNT_IDENTITY_TYPE_DRIVER',
+        }),
         {},
         { header: bearer(storage) },
       );
@@ -261,7 +263,7 @@ export function create(ctx: ScreenContext) {
       let reply;
       try {
         reply = await request.post(
-          `vedm/driverApp/getOutCar?accountId=${seg(id)}&outCarTime=${seg(entry.value)}`,
+          apiPathTo('goOnDuty', {}, { accountId: id, outCarTime: entry.value }),
           {},
           { header: bearer(storage) },
         );

@@ -1,3 +1,4 @@
+import { apiPathTo } from '@korvane/contract';
 import { LOGIN_ROUTE, bearer, isSuccess, joinUrl } from '../../config/requestConfig';
 import type { ScreenContext } from '../../framework/context';
 import { usageLog } from '../../records/location';
@@ -6,9 +7,9 @@ import { storedSignIn, storedToken } from '../../store/modules/user';
 
 export const SERVICE_PHONE_KEY = 'customerServicePhone';
 /** Ends the sign-in on the server; the log-out does not wait for it. */
-export const LOGOUT_PATH = 'vedm/accountCommonApp/logout';
+export const LOGOUT_PATH = apiPathTo('logout');
 /** Closes the account on the server: its sign-ins and channels end there. */
-export const CANCEL_ACCOUNT_PATH = 'vedm/accountCommonApp/cancelAccount';
+export const CANCEL_ACCOUNT_PATH = apiPathTo('cancelAccount');
 /** The closure could not reach the server; the server's own refusals show as their message. */
 export const CANCEL_UNREACHED = '注销失败，请检查网络后重试';
 const RESTART_MS = 1000;

@@ -1,3 +1,4 @@
+import { apiPathTo } from '@korvane/contract';
 import { computed, reactive } from 'vue';
 import type { OrderCostImageVo, OrderRecord } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
@@ -67,7 +68,7 @@ export function create(
     let reply;
     try {
       reply = await request.get<OrderRecord>(
-        `vedm/orderCommonApp/getOrderDetail/${encodeURIComponent(state.sn)}/${encodeURIComponent(String(id))}`,
+        apiPathTo('orderDetail', { sn: state.sn, accountId: id }),
         {},
         { header: bearer(storage) },
       );

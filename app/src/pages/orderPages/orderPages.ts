@@ -1,3 +1,4 @@
+import { apiPathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type { OrderPage, OrderPageBody, OrderPageRecord } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
@@ -6,7 +7,6 @@ import { createPagedList, pagedState } from '../../framework/pagedList';
 import { usageLog } from '../../records/location';
 import { storedSignIn } from '../../store/modules/user';
 
-export const ORDER_PAGE_PATH = 'vedm/orderH5App/accountOrder';
 export const DETAIL_ROUTE = '/pages/orderPages/orderDataill';
 export const COMPLAINT_ROUTE = '/pages/orderPages/feedBackPage';
 
@@ -48,7 +48,7 @@ export function create(ctx: Pick<ScreenContext, 'app' | 'nav' | 'request' | 'pla
         accountType: 'driver',
         ...(filter ? { orderStatus: [...filter] } : {}),
       };
-      const reply = await request.post<OrderPage>(ORDER_PAGE_PATH, body, {
+      const reply = await request.post<OrderPage>(apiPathTo('orderPage'), body, {
         header: bearer(storage),
       });
       // A reply that is no page is a failed page: the list stays as it is.
@@ -86,7 +86,7 @@ export function create(ctx: Pick<ScreenContext, 'app' | 'nav' | 'request' | 'pla
       let reply;
       try {
         reply = await request.get(
-          `vedm/accountCommonApp/orderEvaluationBySn/${seg(record.sn)}/${seg(id)}`,
+          apiPathTo('orderComplaint', { sn: record.sn, accountId: id }),
           {},
           { header: bearer(storage) },
         );

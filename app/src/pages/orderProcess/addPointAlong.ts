@@ -1,3 +1,4 @@
+import { apiPathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import {
   maxWaypoints,
@@ -13,10 +14,8 @@ import { GEOCODING_FAILED } from '../../utils/ReverseGeocoding';
 import { submissionIds } from '../../records/requestId';
 import { getPlaceSuggestion, type PlaceSuggestion } from '../../utils/placeSuggestion';
 import { builtInCities, type City, type CityGroup } from './cityList';
-import { accountIdOf, seg, tripCall, usage } from './tripCalls';
+import { accountIdOf, tripCall, usage } from './tripCalls';
 
-export const ADD_WAYPOINT_PATH = 'vedm/orderCommonApp/addWayPoints';
-export const DEL_WAYPOINT_PATH = 'vedm/orderCommonApp/delWayPoints';
 export const MAX_WAYPOINTS = maxWaypoints;
 export const FILL_EMPTY_FIRST = '请添加完空的地址框，再加新的沿途点框';
 export const TOO_MANY_WAYPOINTS = '最多添加六条途径点';
@@ -134,7 +133,7 @@ export function create(ctx: ScreenContext) {
       longitude,
       sn: state.sn,
     });
-    const reply = await tripCall(deps, 'post', ADD_WAYPOINT_PATH, body);
+    const reply = await tripCall(deps, 'post', apiPathTo('addWaypoint'), body);
     if (reply) {
       notices.showToast(reply.msg, '添加成功');
       state.results = [];
@@ -227,7 +226,7 @@ export function create(ctx: ScreenContext) {
       const reply = await tripCall(
         deps,
         'delete',
-        `${DEL_WAYPOINT_PATH}?accountId=${seg(accountId)}&pointId=${seg(row.id!)}&sn=${seg(state.sn)}`,
+        apiPathTo('deleteWaypoint', {}, { accountId, pointId: row.id!, sn: state.sn }),
       );
       if (!reply) return;
       await getWayPointsList();

@@ -1,9 +1,7 @@
+import { apiPathTo } from '@korvane/contract';
 import { notArrived, type ArrivalSignInBody, type RecordId } from '@korvane/contract';
 import { bearer } from '../../config/requestConfig';
 import { accountIdOf, locate, refusalOf, textOf, type StepDeps, type StepState } from './stepState';
-
-export const PICKUP_SIGN_IN_PATH = 'vedm/orderApp/arrivingUpCarStation';
-export const WAYPOINT_SIGN_IN_PATH = 'vedm/orderApp/arrivingAndToNextPosition';
 
 /**
  * Signs in at the pickup (no waypoint) or at a waypoint. A server that finds the driver away asks
@@ -31,7 +29,7 @@ export async function arrive(
   let reply;
   try {
     reply = await request.post(
-      waypoint == null ? PICKUP_SIGN_IN_PATH : WAYPOINT_SIGN_IN_PATH,
+      apiPathTo(waypoint == null ? 'pickupArrival' : 'waypointArrival'),
       body,
       {
         header: bearer(platform.storage),

@@ -1,3 +1,4 @@
+import { apiPathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type { OrderRecord, OrderReviewBody } from '@korvane/contract';
 import type { ScreenContext } from '../../framework/context';
@@ -6,7 +7,6 @@ import { getOrderDetailPath } from '../../records/order';
 import { photoSrc } from '../../records/photo';
 import { accountIdOf, delay, tripCall } from './tripCalls';
 
-export const REVIEW_PATH = 'vedm/accountApp/driverAddOrderReview';
 export const REMARK_MAX = 150;
 /** Ratings at or below this need a remark. */
 export const LOW_RATING = 2;
@@ -85,7 +85,7 @@ export function create(ctx: ScreenContext) {
         result: chosen.result === 'no' ? '0' : '1',
         sn: state.sn,
       };
-      const reply = await tripCall(deps, 'post', REVIEW_PATH, body);
+      const reply = await tripCall(deps, 'post', apiPathTo('orderReview'), body);
       if (!reply) {
         state.busy = false;
         return;

@@ -1,3 +1,4 @@
+import { apiPathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type {
   ConfirmFinishBody,
@@ -36,7 +37,6 @@ import { accountIdOf, delay, tripCall, usage } from './tripCalls';
 
 export const END_SUMMARY_KEY = 'confirmOrderInformation';
 export const NEXT_DAY_DICT = 'vedm_out_car_time';
-export const CONFIRM_FINISH_PATH = 'vedm/orderApp/confirmFinishOrder';
 export const EVALUATION_ROUTE = '/pages/orderProcess/evaluaEngineerPage';
 export const COST_UPLOAD_ROUTE = '/pages/orderProcess/costUploadingPage';
 export const END_WAIT_MS = 300_000;
@@ -251,7 +251,7 @@ export function create(ctx: ScreenContext) {
     });
     if (!confirm) return;
     const mine = ++round;
-    const reply = await tripCall(deps, 'post', CONFIRM_FINISH_PATH, body);
+    const reply = await tripCall(deps, 'post', apiPathTo('confirmFinish'), body);
     if (!reply) {
       notices.hideLoading();
       return;

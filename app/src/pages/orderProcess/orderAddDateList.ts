@@ -1,3 +1,4 @@
+import { apiPathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type { AddCostBody, CostType, DictEntry, UpdateCostBody } from '@korvane/contract';
 import type { ScreenContext } from '../../framework/context';
@@ -8,12 +9,9 @@ import { twoDecimalInput } from './amount';
 import { PHOTOS_UPLOADING, amountProblem, stillUploading, uploadedUrls } from './costForm';
 import { EDITED_COST_KEY, type ListedCost } from './orderHeightStopListPage';
 import { splitImages } from './pendingCosts';
-import { accountIdOf, delay, seg, tripCall, usage } from './tripCalls';
+import { accountIdOf, delay, tripCall, usage } from './tripCalls';
 
 export const COST_TYPE_DICT = 'vedm_order_cost_type';
-export const ADD_COST_PATH = 'vedm/orderApp/addHighStoppingCost';
-export const UPDATE_COST_PATH = 'vedm/orderApp/updateHighStoppingCost';
-export const DEL_COST_PATH = 'vedm/orderApp/delHighStoppingCost';
 export const NEED_PHOTO = '最少上传一张图片';
 const BACK_MS = 1000;
 
@@ -201,8 +199,8 @@ export function create(ctx: ScreenContext) {
       state.busy = true;
       const payload = body(accountId, costType, image);
       const reply = state.editing
-        ? await tripCall(deps, 'put', UPDATE_COST_PATH, payload)
-        : await tripCall(deps, 'post', ADD_COST_PATH, payload);
+        ? await tripCall(deps, 'put', apiPathTo('updateCost'), payload)
+        : await tripCall(deps, 'post', apiPathTo('addCost'), payload);
       if (!reply) {
         state.busy = false;
         return;
@@ -230,7 +228,7 @@ export function create(ctx: ScreenContext) {
       const reply = await tripCall(
         deps,
         'delete',
-        `${DEL_COST_PATH}?accountId=${seg(accountId)}&costImageId=${seg(editing.id)}&sn=${seg(state.sn)}`,
+        apiPathTo('deleteCost', {}, { accountId, costImageId: editing.id, sn: state.sn }),
       );
       if (!reply) {
         notices.hideLoading();

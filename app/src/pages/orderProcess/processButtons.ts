@@ -1,4 +1,4 @@
-import type { OrderStatusCheck, Waypoint } from '@korvane/contract';
+import { type OrderStatusCheck, tripStage, type Waypoint } from '@korvane/contract';
 import { ORDER_STATUS, driverRecordsCosts } from '../../records/order';
 
 export type ActionKey = 'audit' | 'signIn' | 'start' | 'waypoint' | 'end';
@@ -15,21 +15,26 @@ export interface MapControl {
   text: string;
 }
 
-/** The row of action buttons, chosen by the status check record. */
+/**
+ * The row of action buttons, chosen by the status check record: by the trip's stage as the server
+ * works it out too, from what the check holds.
+ */
 export function actionButtons(
   check: Partial<OrderStatusCheck>,
   openWaypoints: readonly Waypoint[],
   buttonsVisible: boolean,
 ): ActionButton[] {
-  switch (check.orderStatus) {
-    case ORDER_STATUS.PENDING_AUDIT:
-      return [{ key: 'audit', text: '等待订单审核通过' }];
-    case ORDER_STATUS.PENDING_SERVICE:
+  if (check.orderStatus === ORDER_STATUS.PENDING_AUDIT)
+    return [{ key: 'audit', text: '等待订单审核通过' }];
+  switch (tripStage({ orderStatus: check.orderStatus ?? '' })) {
+    case 'beforeStart':
       return [
         ...(check.driverSignIn === true ? [] : [{ key: 'signIn' as const, text: '到达上车地址' }]),
         { key: 'start', text: '开始订单' },
       ];
-    case ORDER_STATUS.IN_SERVICE:
+    case 'onTheRoad':
+    case 'awaitingCompletion':
+    case 'awaitingPassenger':
       if (!buttonsVisible) return [];
       return [
         ...(openWaypoints.length

@@ -1,4 +1,4 @@
-import type { Envelope } from '@korvane/contract';
+import type { Envelope, PathAddress } from '@korvane/contract';
 import { bearer, isSuccess, type ServerClient } from '../../config/requestConfig';
 import type { Notices } from '../../framework/types';
 import type { KeyValueStorage } from '../../platform/types';
@@ -8,6 +8,11 @@ import { usageLog } from '../../records/location';
 export const REQUEST_ERROR = '请求错误';
 
 export type Method = 'get' | 'post' | 'put' | 'delete';
+
+/** A method, a path of the table called with it, the body and the text shown on a refusal. */
+type TripCallArgs = {
+  [M in Method]: [method: M, path: PathAddress<Uppercase<M>>, body?: unknown, fallback?: string];
+}[Method];
 
 /** What the trip screens call the server with. */
 export interface TripDeps {
@@ -26,14 +31,13 @@ export const isRefusal = (failure: unknown): failure is Envelope =>
  */
 export async function tripCall<T>(
   deps: TripDeps,
-  method: Method,
-  path: string,
-  body?: unknown,
-  fallback = REQUEST_ERROR,
+  ...[method, path, body, fallback = REQUEST_ERROR]: TripCallArgs
 ): Promise<Envelope<T> | null> {
   let reply;
   try {
-    reply = await deps.request[method]<T>(path, body ?? {}, { header: bearer(deps.storage) });
+    // The arguments' type has paired the method with a path of that method.
+    const send = deps.request[method] as ServerClient['get'];
+    reply = await send<T>(path as PathAddress<'GET'>, body ?? {}, { header: bearer(deps.storage) });
   } catch (failure) {
     if (isRefusal(failure)) deps.notices.showToast(failure.msg, fallback);
     return null;
@@ -53,7 +57,5 @@ export const accountIdOf = (storage: KeyValueStorage): string | undefined => {
 
 /** A usage log that is not waited for; a failed position is the log's own business. */
 export const usage = usageLog;
-
-export const seg = (v: string | number) => encodeURIComponent(String(v));
 
 export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,3 +1,4 @@
+import { apiPathTo } from '@korvane/contract';
 import {
   imageAlreadyRegistered,
   type EndSummary,
@@ -15,10 +16,6 @@ import { terminalDecision } from './terminalGate';
 import { watermarkText } from './watermark';
 import { accountIdOf, locate, refusalOf, usage, type StepDeps, type StepState } from './stepState';
 
-export const TERMINAL_PATH = 'vedm/accountApp/pnStatusWithOrder/';
-export const POSITION_CHECK_PATH = 'vedm/orderApp/checkDriverPosition';
-export const ORDER_IMAGE_PATH = 'vedm/orderApp/uploadStartAndEndOrderImage';
-export const START_OR_END_PATH = 'vedm/orderApp/startOrEndOrder';
 export const ACCOMPLISH_ROUTE = '/pages/orderProcess/orderAccomplish';
 export const END_SUMMARY_KEY = 'confirmOrderInformation';
 
@@ -65,7 +62,7 @@ export function createTripGates(deps: StepDeps, state: StepState, hooks: GateHoo
     let reply;
     try {
       reply = await request.post<TerminalStatus>(
-        `${TERMINAL_PATH}${seg(state.sn)}`,
+        apiPathTo('vehicleTerminal', { sn: state.sn }),
         {},
         { header: header() },
       );
@@ -94,17 +91,17 @@ export function createTripGates(deps: StepDeps, state: StepState, hooks: GateHoo
   async function positionAllows(k: StepKind): Promise<boolean> {
     const position = await locate(deps, state);
     if (!position) return false;
-    const query = new URLSearchParams({
+    const query = {
       accountId: accountIdOf(deps),
       latitude: String(position.latitude),
       longitude: String(position.longitude),
       sn: state.sn,
       type: k,
-    });
+    };
     let reply;
     try {
       reply = await request.get<PositionCheck>(
-        `${POSITION_CHECK_PATH}?${query}`,
+        apiPathTo('positionCheck', {}, query),
         {},
         { header: header() },
       );
@@ -146,7 +143,7 @@ export function createTripGates(deps: StepDeps, state: StepState, hooks: GateHoo
     };
     let reply;
     try {
-      reply = await request.post(ORDER_IMAGE_PATH, body, { header: header() });
+      reply = await request.post(apiPathTo('orderImage'), body, { header: header() });
     } catch (failure) {
       const refusal = refusalOf(failure);
       // The step has its photo already: go on, without the policy's message.
@@ -185,7 +182,9 @@ export function createTripGates(deps: StepDeps, state: StepState, hooks: GateHoo
     };
     let reply;
     try {
-      reply = await request.post<EndSummary['data']>(START_OR_END_PATH, body, { header: header() });
+      reply = await request.post<EndSummary['data']>(apiPathTo('startOrEnd'), body, {
+        header: header(),
+      });
     } catch {
       return; // the response policy has said why; the button may be pressed again
     }

@@ -1,3 +1,4 @@
+import { apiPathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type { LoginBody, SignInRecord, SystemInfo } from '@korvane/contract';
 import { isSuccess } from '../../config/requestConfig';
@@ -44,7 +45,7 @@ export function create(ctx: ScreenContext) {
   function sendReport(token: string) {
     request
       .post(
-        'vedm/accountCommonApp/reportAppInfo',
+        apiPathTo('reportAppInfo'),
         { ...state.systemInfo },
         {
           header: { ...JSON_HEADER, Authorization: `Bearer ${token}` },
@@ -75,7 +76,7 @@ export function create(ctx: ScreenContext) {
       };
       let reply;
       try {
-        reply = await request.post<SignInRecord>('vedm/accountCommonApp/login', body, {
+        reply = await request.post<SignInRecord>(apiPathTo('login'), body, {
           header: JSON_HEADER,
         });
       } catch (failure) {

@@ -1,7 +1,8 @@
 import { apiPathTo } from '@korvane/contract';
 import type { Position, SystemInfo, VersionInfo } from '@korvane/contract';
 import type { AppConfig } from './config/baseUrl';
-import { LOGIN_ROUTE, isSuccess, type ServerClient } from './config/requestConfig';
+import { isSuccess, type ServerClient } from './config/requestConfig';
+import { ROUTES } from './config/screens';
 import type { Navigator, Notices } from './framework/types';
 import type { Platform } from './platform/types';
 import { bMapTransQQMap, qqMapTransBMap, type LngLat } from './records/coordinates';
@@ -75,8 +76,8 @@ export class App {
   onShow(): void {
     if (signedIn(this.deps.platform.storage)) return;
     // The wait is fixed; the log-in screen's code arrives meanwhile, so it draws at once.
-    this.deps.nav.preload(LOGIN_ROUTE);
-    setTimeout(() => this.deps.nav.reLaunch(LOGIN_ROUTE), SIGN_IN_GUARD_MS);
+    this.deps.nav.preload(ROUTES.login);
+    setTimeout(() => this.deps.nav.reLaunch(ROUTES.login), SIGN_IN_GUARD_MS);
   }
 
   onHide(): void {}

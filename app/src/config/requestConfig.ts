@@ -3,6 +3,7 @@ import type { Navigator, Notices } from '../framework/types';
 import type { HttpFailure, HttpMethod, KeyValueStorage, Platform } from '../platform/types';
 import { storedToken, type UserStore } from '../store/modules/user';
 import type { AppConfig } from './baseUrl';
+import { ROUTES } from './screens';
 
 export interface RequestOptions {
   /** Laid over the default header; a caller field replaces the default of the same name. */
@@ -37,7 +38,6 @@ export interface ServerClient {
   dict(name: string): Promise<DictEntry[]>;
 }
 
-export const LOGIN_ROUTE = '/pages/user/login';
 export const NETWORK_ERROR = '网络错误，请检查一下网络';
 const TOAST_MS = 5000;
 const RELOGIN_DELAY_MS = 1000;
@@ -160,7 +160,7 @@ export function createServerClient(deps: {
     if (reply.statusCode === 424) {
       const msg = messageOf(body);
       if (msg) toast(msg, true);
-      setTimeout(() => nav.reLaunch(LOGIN_ROUTE), RELOGIN_DELAY_MS);
+      setTimeout(() => nav.reLaunch(ROUTES.login), RELOGIN_DELAY_MS);
       throw body;
     }
     if (reply.statusCode === 404) return false;

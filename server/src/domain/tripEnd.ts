@@ -5,14 +5,14 @@ import { orderAccess } from './access';
 import { distanceDriven } from './mileage';
 import { takeAction } from './orderLifecycle/takeAction';
 import { costsOf } from './orderCosts';
-import { photoOrNull, type PhotoUrl } from './orderDetail';
+import { photoOrNull } from './orderDetail';
 import { orderStatus } from './orderStatus';
+import type { PhotoUrl } from './receipts';
 import { metresFromPlace, placeColumns } from './positionCheck';
 import { Refusal } from './refusal';
 import { checkTerminalRule } from './terminal';
 import { timeText } from './timeText';
-import type { StepInput } from './tripStart';
-import { keepStep } from './tripSteps';
+import { keepStep, type StepInput } from './tripSteps';
 
 // The end: the driver ends the trip once in service (with the end photo unless the passenger
 // records the odometer). The order then stays in service, ended, until its completion.

@@ -1,4 +1,3 @@
-import type { PositionCheck } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import type { PushHub } from '../push/hub';
@@ -6,12 +5,11 @@ import { orderAccess } from './access';
 import { orderTransaction } from './orderLifecycle/afterCommit';
 import { type ActionInput, takeAction } from './orderLifecycle/takeAction';
 import { orderStatus } from './orderStatus';
-import type { Place } from './placeDistance';
 import { metresFromPlace, placeColumns } from './positionCheck';
 import { Refusal } from './refusal';
 import { checkRiderDigits } from './riderDigits';
 import { checkTerminalRule } from './terminal';
-import { keepStep } from './tripSteps';
+import { keepStep, type StepInput } from './tripSteps';
 import { timeText } from './timeText';
 
 // The start: the driver asks once signed in at the pickup (with the photo and, for an order booked
@@ -24,13 +22,6 @@ export const startPhotoFirst = '请先上传开始里程照片';
 export const noStartWaiting = '该订单没有等待工程师确认的开始';
 
 export const otherPerson = 'USE_TYPE-OTHER_PERSON';
-
-export interface StepInput extends Place {
-  sn: string;
-  driverId: string;
-  /** The app's position check, sent back with the step. */
-  positionCheck: Partial<PositionCheck> | null;
-}
 
 /** What the start is decided by. */
 const startColumns = [

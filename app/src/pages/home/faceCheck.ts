@@ -1,7 +1,7 @@
 import { apiPathTo } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
-import type { ScreenContext } from '../../framework/context';
 import { readPhotoLoading, takeOnePhoto } from '../../records/photo';
+import type { ScreenContext } from '../../screenContext';
 import { storedSignIn } from '../../store/modules/user';
 
 export const FACE_CHECK_ASK = '您的账户存在风险,请拍摄人脸照片,验证账户信息';

@@ -2,13 +2,13 @@ import { apiPathTo } from '@korvane/contract';
 import { computed, reactive } from 'vue';
 import type { ComplaintBody, DictEntry, StoredComplaint } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
-import type { ScreenContext } from '../../framework/context';
 import type { Query } from '../../framework/types';
 import { draftOf, draftText, draftTexts } from '../../records/drafts';
 import { usageLog } from '../../records/location';
 import { photoSrc, thumbnailSrc } from '../../records/photo';
 import { PhotoGrid } from '../../records/photoGrid';
 import { submissionIds } from '../../records/requestId';
+import type { ScreenContext } from '../../screenContext';
 import { storedSignIn } from '../../store/modules/user';
 
 /** Written by the feedback list before it opens a complaint here in viewing mode. */

@@ -2,11 +2,11 @@ import { apiPathTo } from '@korvane/contract';
 import { computed, reactive } from 'vue';
 import type { CaptainCity, FleetDriverRecord } from '@korvane/contract';
 import { bearer } from '../../../config/requestConfig';
-import type { ScreenContext } from '../../../framework/context';
+import { ROUTES } from '../../../config/screens';
+import type { ScreenContext } from '../../../screenContext';
 import { storedSignIn } from '../../../store/modules/user';
 import { createDriverSearch, driverSearchState } from './driverSearch';
 
-export const TAKE_FRESH_ROUTE = '/pages/orderPages/powerPages/takeFreshPage';
 export const ALL_CITIES: CaptainCity = { cityName: '全部', cityCode: '' };
 
 export function create(
@@ -57,7 +57,7 @@ export function create(
       nav.navigateBack();
     },
     toRecruit() {
-      nav.navigateTo(TAKE_FRESH_ROUTE);
+      nav.navigateTo(ROUTES.recruit);
     },
   };
 }

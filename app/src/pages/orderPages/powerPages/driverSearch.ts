@@ -1,11 +1,11 @@
 import { apiPathTo } from '@korvane/contract';
 import type { CaptainCity, FleetDriverRecord } from '@korvane/contract';
 import { bearer } from '../../../config/requestConfig';
-import type { ScreenContext } from '../../../framework/context';
 import { createPagedList, pagedState, type PagedList } from '../../../framework/pagedList';
 import { dialAfterConfirm } from '../../../records/privacyCall';
 import { screenTimer } from './captainCalls';
 import { usageLog } from '../../../records/location';
+import type { ScreenContext } from '../../../screenContext';
 
 export const FREE = 'CAR_STATUS-FREE';
 export const SEARCH_DELAY_MS = 1200;

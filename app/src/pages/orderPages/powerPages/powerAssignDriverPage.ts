@@ -2,10 +2,10 @@ import { apiPathTo } from '@korvane/contract';
 import { computed, reactive } from 'vue';
 import type { CaptainAssignBody, CaptainCity, FleetDriverRecord } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
-import type { ScreenContext } from '../../../framework/context';
 import type { Query } from '../../../framework/types';
 import { screenTimer } from './captainCalls';
 import { FREE, createDriverSearch, driverSearchState } from './driverSearch';
+import type { ScreenContext } from '../../../screenContext';
 
 const BACK_DELAY_MS = 1000;
 

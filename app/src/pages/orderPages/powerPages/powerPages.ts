@@ -8,14 +8,14 @@ import type {
   DictEntry,
 } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
-import type { ScreenContext } from '../../../framework/context';
+import { ROUTES } from '../../../config/screens';
 import { createPagedList, pagedState } from '../../../framework/pagedList';
 import { ORDER_STATUS, captainStatusLabel } from '../../../records/order';
 import { callPassengerFromCaptain, dialAfterConfirm } from '../../../records/privacyCall';
+import type { ScreenContext } from '../../../screenContext';
 import { storedSignIn } from '../../../store/modules/user';
 import { usageLog } from '../../../records/location';
 
-export const ASSIGN_ROUTE = '/pages/orderPages/powerPages/powerAssignDriverPage';
 export const REASON_DICT = 'vedm_order_unable_assign';
 export const TABS = ['订单指派', '订单管理'] as const;
 
@@ -101,7 +101,7 @@ export function create(
       cityName: order.cityName,
       captainAccountId: order.captainAccountId,
     });
-    nav.navigateTo(`${ASSIGN_ROUTE}?data=${encodeURIComponent(data)}`);
+    nav.navigateTo(`${ROUTES.assignDriver}?data=${encodeURIComponent(data)}`);
   }
 
   return {

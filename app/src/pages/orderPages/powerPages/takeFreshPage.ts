@@ -2,7 +2,7 @@ import { apiPathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type { RecruitBody } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
-import type { ScreenContext } from '../../../framework/context';
+import type { ScreenContext } from '../../../screenContext';
 import { storedSignIn } from '../../../store/modules/user';
 import { usageLog } from '../../../records/location';
 import { screenTimer } from './captainCalls';

@@ -2,15 +2,15 @@ import { apiPathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type { ComplaintRecord, DictEntry, StoredComplaint } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
-import type { ScreenContext } from '../../../framework/context';
+import { ROUTES } from '../../../config/screens';
 import type { LoadStatus } from '../../../framework/pagedList';
 import { usageLog } from '../../../records/location';
+import type { ScreenContext } from '../../../screenContext';
 import { storedSignIn } from '../../../store/modules/user';
 import { FEEDBACK_KEY, FEEDBACK_STATUS_DICT } from '../../orderPages/feedBackPage';
-import { COMPLAINT_ROUTE } from '../../orderPages/orderPages';
 
 /** The complaint screen in its viewing mode, which reads the tapped record from storage. */
-export const FEEDBACK_VIEW_ROUTE = `${COMPLAINT_ROUTE}?status=feedback`;
+export const FEEDBACK_VIEW_ROUTE = `${ROUTES.complaint}?status=feedback`;
 
 /** A complaint as the list receives it; a server may leave fields out. */
 export type FeedbackRecord = Partial<ComplaintRecord>;

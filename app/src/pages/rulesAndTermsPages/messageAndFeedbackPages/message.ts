@@ -2,8 +2,8 @@ import { apiPathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type { MessagePage, MessagePageBody, MessageRecord } from '@korvane/contract';
 import { bearer } from '../../../config/requestConfig';
-import type { ScreenContext } from '../../../framework/context';
 import { createPagedList, pagedState } from '../../../framework/pagedList';
+import type { ScreenContext } from '../../../screenContext';
 import { storedSignIn } from '../../../store/modules/user';
 
 export const MESSAGE_PATH = apiPathTo('messages');

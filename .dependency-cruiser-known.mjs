@@ -1,13 +1,8 @@
-// Imports that break a rule of .dependency-cruiser.mjs today and are being mended. Each entry
-// silences exactly that import or loop; once it is gone, delete its entry (a new break is an
-// error at once). A loop is named by its modules, in any order. `LINT_IMPORTS_ALL=1 npm run
-// lint:imports` lists every break, these included, to see which entries still happen.
-const dependency = (rule, from, to) => ({
-  type: 'dependency',
-  from,
-  to,
-  rule: { name: rule, severity: 'error' },
-});
+// Imports that break a rule of .dependency-cruiser.mjs today, until they are mended. Each entry
+// silences exactly that loop (named by its modules, in any order) or import (`{ type:
+// 'dependency', from, to, rule: { name, severity: 'error' } }`); once it is gone, delete its
+// entry. A new break is an error at once. `LINT_IMPORTS_ALL=1 npm run lint:imports` lists
+// every break, these included, to see which entries still happen.
 const cycle = (...modules) => ({
   type: 'cycle',
   from: modules[0],
@@ -17,27 +12,8 @@ const cycle = (...modules) => ({
 });
 
 export const knownViolations = [
-  // Who is told after a dispatch is decided in push/: it moves up beside the order's moves.
-  dependency('push-below-domain', 'server/src/push/dispatched.ts', 'server/src/domain/dispatch.ts'),
-
-  // The screen context reaches up for the app object and its settings; it becomes generic.
-  dependency('framework-is-generic', 'app/src/framework/context.ts', 'app/src/App.ts'),
-  dependency('framework-is-generic', 'app/src/framework/context.ts', 'app/src/config/baseUrl.ts'),
-  dependency(
-    'framework-is-generic',
-    'app/src/framework/context.ts',
-    'app/src/config/requestConfig.ts',
-  ),
-
-  // Two loops in the domain, each over one type or text that belongs lower down.
-  cycle(
-    'server/src/domain/orderCosts.ts',
-    'server/src/domain/receipts.ts',
-    'server/src/domain/orderDetail.ts',
-  ),
-  cycle('server/src/domain/tripStart.ts', 'server/src/domain/tripSteps.ts'),
-
-  // The demo seed's parts import their shared values from the module that runs them all.
+  // The demo seed's parts import their shared values from the module that runs them all; those
+  // values belong in a module of their own.
   cycle('server/src/seed/demo.ts', 'server/src/seed/demoTrips.ts'),
   cycle('server/src/seed/demo.ts', 'server/src/seed/demoOrders.ts'),
   cycle('server/src/seed/demo.ts', 'server/src/seed/demoMessages.ts'),

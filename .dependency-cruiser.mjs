@@ -9,11 +9,13 @@ const server = '^server/src/';
 /** Everything of the server that calls into the domain: nothing below may import it. */
 const callers = `${server}(routes|http|demo|fleet|seed|ops|tls)/|${server}(app|main|ready|diskReport)\\.ts$`;
 
+// A test may reach above its module (the framework's tests drive the app's real screen table);
+// loops bind tests too.
 const layer = (name, comment, from, to) => ({
   name,
   comment,
   severity: 'error',
-  from: { path: from },
+  from: { path: from, pathNot: '\\.test\\.ts$' },
   to: { path: to },
 });
 

@@ -7,7 +7,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { desktopPage, signInConsole } from '../e2e/support/console';
 import { startStack } from '../e2e/support/stack';
 import { openDatabase } from '../server/src/db/connect';
-import { hashToken } from '../server/src/domain/sessions';
+import { hashToken } from '../server/src/domain/accounts/sessions';
 // @ts-expect-error: a plain script module without types
 import { ensureBuilt, ensureConsoleBuilt } from '../scripts/ensure.mjs';
 

@@ -4,8 +4,8 @@
 // should stay flat or grow with the logarithm of the size.
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
-import { captainOrderPage } from '../server/src/domain/captainOrders';
-import { orderPage } from '../server/src/domain/orderPages';
+import { captainOrderPage } from '../server/src/domain/captain/captainOrders';
+import { orderPage } from '../server/src/domain/orders/orderPages';
 import { median, onDemoPostgres } from './databases';
 
 const sizes = [10_000, 100_000, 1_000_000];

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { type Db, openDatabase } from '../server/src/db/connect';
-import { storeTrackBatch, type TrackInput } from '../server/src/domain/track';
+import { storeTrackBatch, type TrackInput } from '../server/src/domain/trip/track';
 import { seedDemo } from '../server/src/seed/demo';
 import { prepareDatabase } from '../server/src/seed/reference';
 import { postgresSchema, postgresUrl } from './databases';

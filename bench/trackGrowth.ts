@@ -4,7 +4,7 @@
 // and account the cost should stay flat or grow with the logarithm of the size.
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
-import { storeTrackBatch, trackBetween } from '../server/src/domain/track';
+import { storeTrackBatch, trackBetween } from '../server/src/domain/trip/track';
 import { median, onDemoPostgres } from './databases';
 
 const sizes = [0, 1_000_000, 10_000_000];

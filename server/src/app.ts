@@ -12,16 +12,16 @@ import { isPostgres } from './db/dialect';
 import { TrackUpkeep } from './db/trackUpkeep';
 import { DemoDispatcher } from './demo/dispatcher';
 import { DemoPassenger } from './demo/passenger';
-import { passengerAnswersEnd } from './domain/completion';
-import { passengerStarts } from './domain/tripStart';
-import { DiskSpace } from './domain/diskSpace';
-import { FolderStore, type PhotoStore } from './domain/photoStore';
-import { photosDir } from './domain/photos';
-import { KnownDevices } from './domain/knownDevices';
-import { LoginThrottle } from './domain/loginThrottle';
-import { UploadGate } from './domain/uploadGate';
-import { WorkQueue } from './domain/workQueue';
-import { liveSessions } from './domain/sessions';
+import { passengerAnswersEnd } from './domain/costs/completion';
+import { passengerStarts } from './domain/trip/tripStart';
+import { DiskSpace } from './domain/photos/diskSpace';
+import { FolderStore, type PhotoStore } from './domain/photos/photoStore';
+import { photosDir } from './domain/photos/photos';
+import { KnownDevices } from './domain/accounts/knownDevices';
+import { LoginThrottle } from './domain/accounts/loginThrottle';
+import { UploadGate } from './domain/photos/uploadGate';
+import { WorkQueue } from './domain/common/workQueue';
+import { liveSessions } from './domain/accounts/sessions';
 import { installAccess } from './http/access';
 import { AccessLog } from './http/accessLog';
 import { capConnectionsPerAddress } from './http/connectionCap';
@@ -167,7 +167,7 @@ const trustProxy = (setting: Settings['trustProxy']) =>
 /** The bucket when one is configured (its SDK loaded only then), else the data folder. */
 async function openPhotoStore(settings: Settings): Promise<PhotoStore & { close?: () => void }> {
   if (!settings.s3) return new FolderStore(photosDir(settings.dataDir));
-  const { S3PhotoStore } = await import('./domain/s3PhotoStore');
+  const { S3PhotoStore } = await import('./domain/photos/s3PhotoStore');
   return new S3PhotoStore(settings.s3);
 }
 

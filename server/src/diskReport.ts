@@ -1,6 +1,6 @@
 import { readdirSync, statfsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { isDiskFull } from './domain/diskSpace';
+import { isDiskFull } from './domain/photos/diskSpace';
 
 const mb = 1024 * 1024;
 

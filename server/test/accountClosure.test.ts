@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { closedName, orderUnfinished } from '../src/domain/accountClosure';
-import { notOwnAccount } from '../src/domain/refusal';
+import { closedName, orderUnfinished } from '../src/domain/accounts/accountClosure';
+import { notOwnAccount } from '../src/domain/common/refusal';
 import { connect, until } from './support/channelClient';
 import { databases } from './support/databases';
 import { newOrder, preferenceSave } from './support/fixtures';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FleetDriverRecord } from '@korvane/contract';
-import { notACaptain, notOrdersCaptain } from '../src/domain/access';
-import { notCaptainCity } from '../src/domain/fleetDrivers';
+import { notACaptain, notOrdersCaptain } from '../src/domain/orders/access';
+import { notCaptainCity } from '../src/domain/captain/fleetDrivers';
 import {
   carNumberTaken,
   driverHasCar,
@@ -9,8 +9,8 @@ import {
   notACaptainAccount,
   notACity,
   pnTaken,
-} from '../src/domain/fleets';
-import { alreadyDriver, alreadyRecruited, badPhone } from '../src/domain/recruits';
+} from '../src/domain/captain/fleets';
+import { alreadyDriver, alreadyRecruited, badPhone } from '../src/domain/captain/recruits';
 import {
   busyDriver,
   captain,

@@ -1,13 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { otherReasonNeeded, notAwaitingCaptain, unknownReason } from '../src/domain/captainOrders';
-import { notCaptainsOwnOrder } from '../src/domain/captainRecall';
-import { nothingToRecall } from '../src/domain/recall';
+import {
+  otherReasonNeeded,
+  notAwaitingCaptain,
+  unknownReason,
+} from '../src/domain/captain/captainOrders';
+import { notCaptainsOwnOrder } from '../src/domain/captain/captainRecall';
+import { nothingToRecall } from '../src/domain/orders/recall';
 import { decisionNeeded } from '../src/routes/captainApp';
-import { notACaptain, notOrdersCaptain } from '../src/domain/access';
-import { driverBusy, notAwaitingDriver } from '../src/domain/dispatch';
-import { driverNotFree, notCaptainCity, notFleetDriver } from '../src/domain/fleetDrivers';
-import { notACaptainAccount } from '../src/domain/fleets';
-import { notOwnAccount } from '../src/domain/refusal';
+import { notACaptain, notOrdersCaptain } from '../src/domain/orders/access';
+import { driverBusy, notAwaitingDriver } from '../src/domain/orders/dispatch';
+import { driverNotFree, notCaptainCity, notFleetDriver } from '../src/domain/captain/fleetDrivers';
+import { notACaptainAccount } from '../src/domain/captain/fleets';
+import { notOwnAccount } from '../src/domain/common/refusal';
 import { connect, type Client, until } from './support/channelClient';
 import {
   beijingDriver,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken, issueSession } from '../src/domain/sessions';
+import { hashToken, issueSession } from '../src/domain/accounts/sessions';
 import { connect, type Client, until } from './support/channelClient';
 import { databases } from './support/databases';
 import { captain, driver, opsKey, signIn, useTestServer } from './support/server';

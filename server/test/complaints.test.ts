@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { notOrdersDriver, orderNotFound } from '../src/domain/access';
+import { notOrdersDriver, orderNotFound } from '../src/domain/orders/access';
 import {
   alreadyOpen,
   emptyContent,
@@ -9,8 +9,8 @@ import {
   tooManyPhotos,
   unknownQuestion,
   unknownType,
-} from '../src/domain/complaints';
-import { notOwnAccount } from '../src/domain/refusal';
+} from '../src/domain/messages/complaints';
+import { notOwnAccount } from '../src/domain/common/refusal';
 import { databases } from './support/databases';
 import { driver, opsCall, opsTool, signIn, useTestServer, withToken } from './support/server';
 

@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { OpsNewOrderBody } from '@korvane/contract';
-import { notOrdersDriver } from '../src/domain/access';
-import { answerClosed, driverBusy, notAwaitingDriver, reasonNeeded } from '../src/domain/dispatch';
-import { alreadyClosed, badUseCarTime, notAwaitingApproval } from '../src/domain/orders';
-import { notOwnAccount } from '../src/domain/refusal';
+import { notOrdersDriver } from '../src/domain/orders/access';
+import {
+  answerClosed,
+  driverBusy,
+  notAwaitingDriver,
+  reasonNeeded,
+} from '../src/domain/orders/dispatch';
+import { alreadyClosed, badUseCarTime, notAwaitingApproval } from '../src/domain/orders/orders';
+import { notOwnAccount } from '../src/domain/common/refusal';
 import { databases } from './support/databases';
 import { newOrder } from './support/fixtures';
 import { driver, useTestServer } from './support/server';

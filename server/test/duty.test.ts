@@ -4,10 +4,10 @@ import {
   suspendedNoDuty,
   underAuditNoDuty,
   unknownSlot,
-} from '../src/domain/duty';
-import { badRegion, countyOutsideCity, outsideChina } from '../src/domain/dutyPreference';
-import { notOwnAccount } from '../src/domain/refusal';
-import { checkReceived, noPendingCheck } from '../src/domain/spotChecks';
+} from '../src/domain/accounts/duty';
+import { badRegion, countyOutsideCity, outsideChina } from '../src/domain/accounts/dutyPreference';
+import { notOwnAccount } from '../src/domain/common/refusal';
+import { checkReceived, noPendingCheck } from '../src/domain/accounts/spotChecks';
 import { databases } from './support/databases';
 import { preferenceSave } from './support/fixtures';
 import { atOnce } from './support/races';

@@ -5,7 +5,7 @@ import { startFleet, type Instance, type TestFleet } from './support/fleet';
 import { plainPhoto, uploadPhoto } from './support/photos';
 import { redisServerPath, startRedis, type TestRedis } from './support/redis';
 import { startBucket, type TestBucket } from './support/s3';
-import { uploadsTooFast } from '../src/domain/uploadGate';
+import { uploadsTooFast } from '../src/domain/photos/uploadGate';
 import { orderIn } from './support/tripStages';
 import { opsCall, signIn, withToken } from './support/server';
 

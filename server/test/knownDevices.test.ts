@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KnownDevices } from '../src/domain/knownDevices';
+import { KnownDevices } from '../src/domain/accounts/knownDevices';
 
 const now = Date.UTC(2024, 4, 1);
 const day = 24 * 3_600_000;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LoginThrottle, type ThrottleOptions } from '../src/domain/loginThrottle';
+import { LoginThrottle, type ThrottleOptions } from '../src/domain/accounts/loginThrottle';
 import { databases } from './support/databases';
 import type { TestDatabase } from './support/databases';
 

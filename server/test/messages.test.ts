@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { noTarget } from '../src/domain/messages';
-import { noSuchAccount } from '../src/domain/standing';
+import { noTarget } from '../src/domain/messages/messages';
+import { noSuchAccount } from '../src/domain/accounts/standing';
 import { connect, until } from './support/channelClient';
 import { databases } from './support/databases';
 import { driver, opsCall, signIn, useTestServer, withToken } from './support/server';

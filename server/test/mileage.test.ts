@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { haversine, pathLength } from '../src/domain/mileage';
+import { haversine, pathLength } from '../src/domain/trip/mileage';
 
 // A drive east along a parallel near Beijing: 0.0002° of longitude (~17 m) every 5 s (~12 m/s).
 const at = (i: number, longitudeShift = 0, latitudeShift = 0) => ({

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrate';
-import { costsOf } from '../src/domain/orderCosts';
+import { costsOf } from '../src/domain/costs/orderCosts';
 import { databases, migrationAttempts, type TestDatabase } from './support/databases';
 
 // A database as it stood before amounts became fen, with the amounts that go wrong as floats.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { mobileTaken } from '../src/domain/accounts';
+import { mobileTaken } from '../src/domain/accounts/accounts';
 import { runCli } from '../src/ops/client';
 import { databases } from './support/databases';
 import { atOnce, expectOneWinner } from './support/races';

@@ -7,8 +7,8 @@ import {
   orderAccess,
   orderNotFound,
   type OrderParty,
-} from '../src/domain/access';
-import { notOwnAccount, Refusal } from '../src/domain/refusal';
+} from '../src/domain/orders/access';
+import { notOwnAccount, Refusal } from '../src/domain/common/refusal';
 import { databases, type TestDatabase } from './support/databases';
 import { newOrder } from './support/fixtures';
 import {

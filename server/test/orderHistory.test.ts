@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { NewOrder } from '../src/db/schema';
-import { notOwnAccount } from '../src/domain/refusal';
+import { notOwnAccount } from '../src/domain/common/refusal';
 import { databases } from './support/databases';
 import { driver, signIn, useTestServer, withToken } from './support/server';
 

@@ -6,7 +6,7 @@ import { inTransaction } from '../src/db/transaction';
 import { orderTransaction } from '../src/domain/orderLifecycle/afterCommit';
 import { lifecycle, type OrderAction } from '../src/domain/orderLifecycle/table';
 import { type Caller, takeAction } from '../src/domain/orderLifecycle/takeAction';
-import { Refusal } from '../src/domain/refusal';
+import { Refusal } from '../src/domain/common/refusal';
 import type { PushHub } from '../src/push/hub';
 import { databases, type TestDatabase } from './support/databases';
 import { newOrder } from './support/fixtures';

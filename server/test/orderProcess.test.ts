@@ -1,15 +1,15 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { notOrdersDriver } from '../src/domain/access';
-import { pickupNotPending, alreadySignedIn, signedInText } from '../src/domain/arrival';
-import { endImageTaken, startImageClosed } from '../src/domain/orderImages';
-import { nothingToRecall } from '../src/domain/recall';
-import { endNotInService, endPhotoFirst } from '../src/domain/tripEnd';
+import { notOrdersDriver } from '../src/domain/orders/access';
+import { pickupNotPending, alreadySignedIn, signedInText } from '../src/domain/trip/arrival';
+import { endImageTaken, startImageClosed } from '../src/domain/trip/orderImages';
+import { nothingToRecall } from '../src/domain/orders/recall';
+import { endNotInService, endPhotoFirst } from '../src/domain/trip/tripEnd';
 import {
   noStartWaiting,
   signInFirst,
   startNotPending,
   startWaiting,
-} from '../src/domain/tripStart';
+} from '../src/domain/trip/tripStart';
 import { databases } from './support/databases';
 import { driver, useTestServer } from './support/server';
 import { dropoff, pickup, tripCalls, type Who } from './support/trip';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskMobile } from '../src/domain/mobileMask';
+import { maskMobile } from '../src/domain/orders/mobileMask';
 
 describe('the masked mobile number', () => {
   it.each([

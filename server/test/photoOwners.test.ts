@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { up as carryOwnersOver } from '../src/db/migrations/011_photo_owners';
-import { orderStatus } from '../src/domain/orderStatus';
-import { checkReceipts } from '../src/domain/receipts';
+import { orderStatus } from '../src/domain/orders/orderStatus';
+import { checkReceipts } from '../src/domain/costs/receipts';
 import { databases } from './support/databases';
 import { signIn, useTestServer } from './support/server';
 

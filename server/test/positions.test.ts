@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { distanceDriven, haversine } from '../src/domain/mileage';
+import { distanceDriven, haversine } from '../src/domain/trip/mileage';
 import { databases } from './support/databases';
 import { captain, driver, signIn, useTestServer } from './support/server';
 

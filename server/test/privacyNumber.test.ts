@@ -6,7 +6,7 @@ import {
   notOwnNumber,
   maxBindingsPerOrder,
   tooManyBindings,
-} from '../src/domain/privacyNumbers';
+} from '../src/domain/orders/privacyNumbers';
 import { databases } from './support/databases';
 import { captain, driver, opsKey, signIn, useTestServer } from './support/server';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { noSuchChat } from '../src/domain/serviceChat';
+import { noSuchChat } from '../src/domain/messages/serviceChat';
 import { databases } from './support/databases';
 import { driver, opsCall, useTestServer, withToken } from './support/server';
 

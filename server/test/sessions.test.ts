@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connect';
-import { hashToken } from '../src/domain/sessions';
+import { hashToken } from '../src/domain/accounts/sessions';
 import { databases } from './support/databases';
 import { driver, signIn, startTestServer, type TestServer } from './support/server';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { issueSession } from '../src/domain/sessions';
+import { issueSession } from '../src/domain/accounts/sessions';
 import { databases } from './support/databases';
 import { captain, demoPassword, driver, opsKey, signIn, useTestServer } from './support/server';
 

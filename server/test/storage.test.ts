@@ -1,8 +1,8 @@
 import type SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cachingStatements } from '../src/db/connect';
-import { dictionaryEntries, ensureDictionary } from '../src/domain/dictionaries';
-import { storeTrackBatch, type TrackInput } from '../src/domain/track';
+import { dictionaryEntries, ensureDictionary } from '../src/domain/reference/dictionaries';
+import { storeTrackBatch, type TrackInput } from '../src/domain/trip/track';
 import { databases, type TestDatabase } from './support/databases';
 import { captain, driver, startTestServer, type TestServer } from './support/server';
 

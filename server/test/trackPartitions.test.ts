@@ -5,7 +5,7 @@ import {
   ensureTrackPartitions,
   partitionDaysAhead,
 } from '../src/db/trackPartitions';
-import { storeTrackBatch } from '../src/domain/track';
+import { storeTrackBatch } from '../src/domain/trip/track';
 import { seedDemo } from '../src/seed/demo';
 import { databases, type TestDatabase } from './support/databases';
 import { demoPassword, driver } from './support/server';

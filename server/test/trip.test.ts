@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { notOrdersDriver } from '../src/domain/access';
+import { notOrdersDriver } from '../src/domain/orders/access';
 import {
   badAmount,
   costEntriesOf,
@@ -7,16 +7,16 @@ import {
   noSuchCost,
   passengerRecordsCosts,
   unknownCostType,
-} from '../src/domain/costs';
-import { notOwnReceipt, receiptNeeded, tooManyReceipts } from '../src/domain/receipts';
-import { notOwnAccount } from '../src/domain/refusal';
+} from '../src/domain/costs/costs';
+import { notOwnReceipt, receiptNeeded, tooManyReceipts } from '../src/domain/costs/receipts';
+import { notOwnAccount } from '../src/domain/common/refusal';
 import {
   noSuchWaypoint,
   tooManyWaypoints,
   waypointOutsideChina,
   waypointPassed,
   waypointsClosed,
-} from '../src/domain/waypoints';
+} from '../src/domain/trip/waypoints';
 import { databases } from './support/databases';
 import { driver, useTestServer } from './support/server';
 import { tripCalls } from './support/trip';

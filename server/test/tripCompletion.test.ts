@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ConfirmFinishBody, PendingCost } from '@korvane/contract';
-import { notOrdersDriver } from '../src/domain/access';
+import { notOrdersDriver } from '../src/domain/orders/access';
 import {
   awaitingPassenger,
   badMile,
@@ -13,11 +13,16 @@ import {
   positionOutsideChina,
   startMileNeeded,
   unknownNextDay,
-} from '../src/domain/completion';
-import { badAmount, passengerRecordsCosts } from '../src/domain/costs';
-import { notOwnReceipt, tooManyPendingReceipts } from '../src/domain/receipts';
-import { notOwnAccount } from '../src/domain/refusal';
-import { alreadyReviewed, notFinished, remarkNeeded, unhappyAtMostTwo } from '../src/domain/review';
+} from '../src/domain/costs/completion';
+import { badAmount, passengerRecordsCosts } from '../src/domain/costs/costs';
+import { notOwnReceipt, tooManyPendingReceipts } from '../src/domain/costs/receipts';
+import { notOwnAccount } from '../src/domain/common/refusal';
+import {
+  alreadyReviewed,
+  notFinished,
+  remarkNeeded,
+  unhappyAtMostTwo,
+} from '../src/domain/costs/review';
 import { databases } from './support/databases';
 import { driver, opsCall, useTestServer } from './support/server';
 import { tripCalls } from './support/trip';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashing, hashPassword } from '../src/domain/passwords';
-import { WorkQueue } from '../src/domain/workQueue';
+import { hashing, hashPassword } from '../src/domain/accounts/passwords';
+import { WorkQueue } from '../src/domain/common/workQueue';
 import { databases } from './support/databases';
 import { demoPassword, signIn, startTestServer, type TestServer } from './support/server';
 

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connect';
-import { currentOrderOf, dispatchOrder } from '../domain/dispatch';
-import { createOrder } from '../domain/orders';
+import { currentOrderOf, dispatchOrder } from '../domain/orders/dispatch';
+import { createOrder } from '../domain/orders/orders';
 import type { PushHub } from '../push/hub';
 import { demoAccounts } from '../seed/demo';
 

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { Refusal } from '../domain/refusal';
+import { Refusal } from '../domain/common/refusal';
 import { demoAccounts } from '../seed/demo';
 
 const demoMobiles = new Set(demoAccounts.map((a) => a.mobile));

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connect';
 import type { DemoDispatcher, DemoDriver } from '../demo/dispatcher';
 import type { Confirmation, DemoPassenger } from '../demo/passenger';
-import { dropSignIns, onAccountChanged } from '../domain/sessions';
+import { dropSignIns, onAccountChanged } from '../domain/accounts/sessions';
 import { RedisBroker } from '../push/broker';
 import { BrokeredHub, type HubEvent } from '../push/brokeredHub';
 import type { HubOptions } from '../push/hub';

@@ -16,8 +16,8 @@ import {
   type OrderRefusals,
   type OrderRole,
   orderAccess,
-} from '../domain/access';
-import { forbidden } from '../domain/refusal';
+} from '../domain/orders/access';
+import { forbidden } from '../domain/common/refusal';
 import { requireSignIn, signedIn } from './auth';
 import {
   asConsoleOperator,

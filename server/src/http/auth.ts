@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Db } from '../db/connect';
 import type { AccountRow } from '../db/schema';
-import { accountForToken } from '../domain/sessions';
+import { accountForToken } from '../domain/accounts/sessions';
 import './types';
 
 export const signInExpired = '登录已失效，请重新登录';

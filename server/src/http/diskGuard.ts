@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import type { DiskSpace } from '../domain/diskSpace';
+import type { DiskSpace } from '../domain/photos/diskSpace';
 
 const reads = new Set(['GET', 'HEAD', 'OPTIONS']);
 

@@ -7,9 +7,9 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
-import { diskFullMessage, isDiskFull } from '../domain/diskSpace';
+import { diskFullMessage, isDiskFull } from '../domain/photos/diskSpace';
 import { isDatabaseUnavailable } from '../db/unavailable';
-import { Refusal } from '../domain/refusal';
+import { Refusal } from '../domain/common/refusal';
 import { type SchemaIssue, validationMessage } from './validationMessage';
 
 const byStatus: Record<number, string> = {

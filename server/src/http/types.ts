@@ -1,5 +1,5 @@
 import type { AccountRow } from '../db/schema';
-import type { OrderParties } from '../domain/access';
+import type { OrderParties } from '../domain/orders/access';
 
 declare module 'fastify' {
   interface FastifyRequest {

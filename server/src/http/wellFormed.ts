@@ -1,4 +1,4 @@
-import { Refusal } from '../domain/refusal';
+import { Refusal } from '../domain/common/refusal';
 
 // A text a database would store as something else: bytes that are no UTF-8, or half of a UTF-16
 // pair ("\ud800" in JSON). Either would be kept as U+FFFD, silently changing what was sent.

@@ -1,8 +1,8 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { AcceptOrderBody } from '@korvane/contract';
-import { accountInformation } from '../domain/accountInformation';
-import { answerOrder } from '../domain/dispatch';
+import { accountInformation } from '../domain/accounts/accountInformation';
+import { answerOrder } from '../domain/orders/dispatch';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { accountInformationReply, envelopeOf } from './replies';

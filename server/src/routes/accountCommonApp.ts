@@ -1,10 +1,10 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { DeviceReportBody, LoginBody } from '@korvane/contract';
-import { recordDevice } from '../domain/devices';
-import { logIn } from '../domain/login';
+import { recordDevice } from '../domain/accounts/devices';
+import { logIn } from '../domain/accounts/login';
 import { signedIn } from '../http/auth';
-import { Refusal } from '../domain/refusal';
+import { Refusal } from '../domain/common/refusal';
 import { ok } from '../http/envelope';
 import { type Admits, type RouteContext, type RoutePlugin, text } from './context';
 import { envelopeOf, signInReply, versionReply } from './replies';

@@ -1,6 +1,6 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
-import { readPreference } from '../domain/dutyPreference';
+import { readPreference } from '../domain/accounts/dutyPreference';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { dutyPreferenceReply, envelopeOf } from './replies';

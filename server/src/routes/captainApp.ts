@@ -1,12 +1,12 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { CaptainDecisionBody, CaptainRecallBody } from '@korvane/contract';
-import { captainOrderPage, declineOrder } from '../domain/captainOrders';
-import { recallByCaptain } from '../domain/captainRecall';
-import { dispatchOrder } from '../domain/dispatch';
-import { assignableDriver, checkCaptainCity, fleetDrivers } from '../domain/fleetDrivers';
-import { captainCities } from '../domain/fleets';
-import { Refusal } from '../domain/refusal';
+import { captainOrderPage, declineOrder } from '../domain/captain/captainOrders';
+import { recallByCaptain } from '../domain/captain/captainRecall';
+import { dispatchOrder } from '../domain/orders/dispatch';
+import { assignableDriver, checkCaptainCity, fleetDrivers } from '../domain/captain/fleetDrivers';
+import { captainCities } from '../domain/captain/fleets';
+import { Refusal } from '../domain/common/refusal';
 import { checkedOrder } from '../http/access';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';

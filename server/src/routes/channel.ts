@@ -3,8 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import { recordDebugAnswer } from '../domain/debugAnswers';
-import { hashToken, signInForToken } from '../domain/sessions';
+import { recordDebugAnswer } from '../domain/accounts/debugAnswers';
+import { hashToken, signInForToken } from '../domain/accounts/sessions';
 import { unauthorizedClose } from '../push/hub';
 import type { RouteContext, RoutePlugin } from './context';
 

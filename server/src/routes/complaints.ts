@@ -1,7 +1,7 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { ComplaintBody } from '@korvane/contract';
-import { complaintGate, complaintsOf, fileComplaint } from '../domain/complaints';
+import { complaintGate, complaintsOf, fileComplaint } from '../domain/messages/complaints';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import {

@@ -1,7 +1,7 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import { type ConfirmFinishBody, maxReceiptsPerPendingCost } from '@korvane/contract';
-import { confirmFinish } from '../domain/completion';
+import { confirmFinish } from '../domain/costs/completion';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import {

@@ -2,10 +2,10 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { Db } from '../db/connect';
 import type { DemoDispatcher } from '../demo/dispatcher';
 import type { DemoPassenger } from '../demo/passenger';
-import type { KnownDevices } from '../domain/knownDevices';
-import type { LoginThrottle } from '../domain/loginThrottle';
-import type { PhotoStore } from '../domain/photoStore';
-import type { UploadGate } from '../domain/uploadGate';
+import type { KnownDevices } from '../domain/accounts/knownDevices';
+import type { LoginThrottle } from '../domain/accounts/loginThrottle';
+import type { PhotoStore } from '../domain/photos/photoStore';
+import type { UploadGate } from '../domain/photos/uploadGate';
 import type { ConsoleFeed } from '../push/consoleFeed';
 import type { Fleet } from '../fleet/fleet';
 import type { PushHub } from '../push/hub';

@@ -1,5 +1,5 @@
 import { paths } from '@korvane/contract';
-import { dictionaryEntries } from '../domain/dictionaries';
+import { dictionaryEntries } from '../domain/reference/dictionaries';
 import { ok } from '../http/envelope';
 import { envelopeOf, type RouteContext, type RoutePlugin } from './context';
 

@@ -1,10 +1,10 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { PreferenceSaveBody } from '@korvane/contract';
-import { currentOrderOf } from '../domain/dispatch';
-import { goOnDuty } from '../domain/duty';
-import { savePreference } from '../domain/dutyPreference';
-import { forbidden } from '../domain/refusal';
+import { currentOrderOf } from '../domain/orders/dispatch';
+import { goOnDuty } from '../domain/accounts/duty';
+import { savePreference } from '../domain/accounts/dutyPreference';
+import { forbidden } from '../domain/common/refusal';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import {

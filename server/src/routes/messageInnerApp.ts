@@ -1,7 +1,7 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { MessagePageBody } from '@korvane/contract';
-import { MAX_PAGE_SIZE, messagePage } from '../domain/messages';
+import { MAX_PAGE_SIZE, messagePage } from '../domain/messages/messages';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { accountIdParam, type Admits, int32, type RouteContext, type RoutePlugin } from './context';

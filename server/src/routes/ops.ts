@@ -1,10 +1,10 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
-import { createAccount, findAccount, listAccounts } from '../domain/accounts';
-import { debugAnswersOf } from '../domain/debugAnswers';
-import { devicesOf } from '../domain/devices';
-import { liveBindings } from '../domain/privacyNumbers';
-import { Refusal } from '../domain/refusal';
+import { createAccount, findAccount, listAccounts } from '../domain/accounts/accounts';
+import { debugAnswersOf } from '../domain/accounts/debugAnswers';
+import { devicesOf } from '../domain/accounts/devices';
+import { liveBindings } from '../domain/orders/privacyNumbers';
+import { Refusal } from '../domain/common/refusal';
 import { ok } from '../http/envelope';
 import {
   accountIdParam,

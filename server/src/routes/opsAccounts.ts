@@ -1,10 +1,10 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsStandingBody } from '@korvane/contract';
-import { findAccount } from '../domain/accounts';
-import { Refusal } from '../domain/refusal';
-import { requestSpotCheck, spotChecksOf } from '../domain/spotChecks';
-import { noSuchAccount, setStanding } from '../domain/standing';
+import { findAccount } from '../domain/accounts/accounts';
+import { Refusal } from '../domain/common/refusal';
+import { requestSpotCheck, spotChecksOf } from '../domain/accounts/spotChecks';
+import { noSuchAccount, setStanding } from '../domain/accounts/standing';
 import { ok } from '../http/envelope';
 import {
   accountParams,

@@ -1,7 +1,7 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsComplaintStateBody } from '@korvane/contract';
-import { listComplaints, setComplaintState } from '../domain/complaints';
+import { listComplaints, setComplaintState } from '../domain/messages/complaints';
 import { ok } from '../http/envelope';
 import { type Admits, envelopeOf, type RouteContext, type RoutePlugin, text } from './context';
 import { complaintsReply } from './opsReplies';

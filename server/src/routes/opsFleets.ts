@@ -1,9 +1,9 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsCaptainBody, OpsNewCarBody, OpsNewFleetBody } from '@korvane/contract';
-import { handToCaptain } from '../domain/captainOrders';
-import { createCar, createFleet } from '../domain/fleets';
-import { listRecruits } from '../domain/recruits';
+import { handToCaptain } from '../domain/captain/captainOrders';
+import { createCar, createFleet } from '../domain/captain/fleets';
+import { listRecruits } from '../domain/captain/recruits';
 import { ok } from '../http/envelope';
 import { cityCode } from './captainReplies';
 import {

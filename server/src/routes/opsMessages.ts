@@ -5,9 +5,9 @@ import {
   type OpsMessageBody,
   SYSTEM_MESSAGE_PUSH,
 } from '@korvane/contract';
-import { listMessages, noTarget, sendMessage } from '../domain/messages';
-import { Refusal } from '../domain/refusal';
-import { answerChat, listChats } from '../domain/serviceChat';
+import { listMessages, noTarget, sendMessage } from '../domain/messages/messages';
+import { Refusal } from '../domain/common/refusal';
+import { answerChat, listChats } from '../domain/messages/serviceChat';
 import { ok } from '../http/envelope';
 import {
   accountIdParam,

@@ -1,7 +1,7 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsDispatchBody, OpsNewOrderBody } from '@korvane/contract';
-import { dispatchOrder } from '../domain/dispatch';
+import { dispatchOrder } from '../domain/orders/dispatch';
 import {
   cancelOrder,
   createOrder,
@@ -9,10 +9,10 @@ import {
   listOrders,
   opsOrder,
   useTypeNames,
-} from '../domain/orders';
-import { orderNotFound } from '../domain/access';
-import { Refusal } from '../domain/refusal';
-import { opsTripOf } from '../domain/tripView';
+} from '../domain/orders/orders';
+import { orderNotFound } from '../domain/orders/access';
+import { Refusal } from '../domain/common/refusal';
+import { opsTripOf } from '../domain/costs/tripView';
 import { photoAddress } from './upload';
 import { ok } from '../http/envelope';
 import {

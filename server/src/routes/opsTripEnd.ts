@@ -1,7 +1,7 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsPassengerReply } from '@korvane/contract';
-import { passengerAnswersEnd } from '../domain/completion';
+import { passengerAnswersEnd } from '../domain/costs/completion';
 import { ok } from '../http/envelope';
 import { emptyBody, envelopeOf, type RouteContext, type RoutePlugin, snParams } from './context';
 import { passengerAnswerReply } from './opsReplies';

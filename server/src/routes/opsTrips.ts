@@ -1,9 +1,9 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsCarTerminalBody, OpsTerminalRulesBody } from '@korvane/contract';
-import { recallDriver } from '../domain/recall';
-import { setCarTerminal, setTerminalRules } from '../domain/terminal';
-import { passengerStarts } from '../domain/tripStart';
+import { recallDriver } from '../domain/orders/recall';
+import { setCarTerminal, setTerminalRules } from '../domain/trip/terminal';
+import { passengerStarts } from '../domain/trip/tripStart';
 import { ok } from '../http/envelope';
 import {
   type Admits,

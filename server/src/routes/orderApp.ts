@@ -6,12 +6,12 @@ import {
   type OrderImageBody,
   type StartOrEndBody,
 } from '@korvane/contract';
-import { type Arrival, signInAtPickup, signInAtWaypoint } from '../domain/arrival';
-import { registerOrderImage, imageRegistered } from '../domain/orderImages';
-import { checkPosition } from '../domain/positionCheck';
-import { Refusal } from '../domain/refusal';
-import { endTrip } from '../domain/tripEnd';
-import { requestStart, startWaiting } from '../domain/tripStart';
+import { type Arrival, signInAtPickup, signInAtWaypoint } from '../domain/trip/arrival';
+import { registerOrderImage, imageRegistered } from '../domain/trip/orderImages';
+import { checkPosition } from '../domain/trip/positionCheck';
+import { Refusal } from '../domain/common/refusal';
+import { endTrip } from '../domain/trip/tripEnd';
+import { requestStart, startWaiting } from '../domain/trip/tripStart';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import {

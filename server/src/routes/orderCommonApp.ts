@@ -1,6 +1,6 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
-import { orderDetail, orderStatusRecord } from '../domain/orderDetail';
+import { orderDetail, orderStatusRecord } from '../domain/orders/orderDetail';
 import { checkedOrder } from '../http/access';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';

@@ -1,7 +1,7 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OrderPageBody } from '@korvane/contract';
-import { orderPage } from '../domain/orderPages';
+import { orderPage } from '../domain/orders/orderPages';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { accountIdParam, type Admits, int32, type RouteContext, type RoutePlugin } from './context';

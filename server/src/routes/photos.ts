@@ -1,6 +1,6 @@
 import { paths } from '@korvane/contract';
-import { findPhoto, photoFileName, photoThumbnail } from '../domain/photos';
-import { Refusal } from '../domain/refusal';
+import { findPhoto, photoFileName, photoThumbnail } from '../domain/photos/photos';
+import { Refusal } from '../domain/common/refusal';
 import { type RouteContext, type RoutePlugin, text } from './context';
 
 // Stored photos, for any signed-in user; an <img> signs in with the `token` query argument.

@@ -1,5 +1,5 @@
 import { paths } from '@korvane/contract';
-import { bindingRefusals, bindPrivacyNumber } from '../domain/privacyNumbers';
+import { bindingRefusals, bindPrivacyNumber } from '../domain/orders/privacyNumbers';
 import { checkedOrder } from '../http/access';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';

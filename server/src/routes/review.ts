@@ -1,7 +1,7 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OrderReviewBody } from '@korvane/contract';
-import { reviewOrder } from '../domain/review';
+import { reviewOrder } from '../domain/costs/review';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import {

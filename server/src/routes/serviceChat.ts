@@ -1,7 +1,7 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { ChatLine, ChatSendBody } from '@korvane/contract';
-import { addLine, linesOf } from '../domain/serviceChat';
+import { addLine, linesOf } from '../domain/messages/serviceChat';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { type Admits, nonBlankText, type RouteContext, type RoutePlugin } from './context';

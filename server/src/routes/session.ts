@@ -1,8 +1,8 @@
 import { paths } from '@korvane/contract';
 import { requestToken, signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { hashToken, revokeSession } from '../domain/sessions';
-import { closeAccount } from '../domain/accountClosure';
+import { hashToken, revokeSession } from '../domain/accounts/sessions';
+import { closeAccount } from '../domain/accounts/accountClosure';
 import { accountIdParam, emptyBody, type RouteContext, type RoutePlugin } from './context';
 
 const closureBody = {

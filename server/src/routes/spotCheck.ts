@@ -1,14 +1,14 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { FaceCheckBody } from '@korvane/contract';
-import { storePhoto } from '../domain/photos';
-import { Refusal } from '../domain/refusal';
+import { storePhoto } from '../domain/photos/photos';
+import { Refusal } from '../domain/common/refusal';
 import {
   answerSpotCheck,
   checkReceived,
   pendingCheckOf,
   noPendingCheck,
-} from '../domain/spotChecks';
+} from '../domain/accounts/spotChecks';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import {

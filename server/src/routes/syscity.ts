@@ -1,7 +1,7 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { RegionEntry } from '@korvane/contract';
-import { RegionLists } from '../domain/regions';
+import { RegionLists } from '../domain/reference/regions';
 import type { Admits, RouteContext, RoutePlugin } from './context';
 import { record } from './replyFields';
 

@@ -1,7 +1,7 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { TrackSample } from '@korvane/contract';
-import { maxBatchSize, nearTheClock, storeTrackBatch } from '../domain/track';
+import { maxBatchSize, nearTheClock, storeTrackBatch } from '../domain/trip/track';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import {

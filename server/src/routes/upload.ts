@@ -1,8 +1,8 @@
 import { paths } from '@korvane/contract';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { ImageUploadBody } from '@korvane/contract';
-import { photoTooLarge } from '../domain/imageData';
-import { storePhoto, uploadTypes } from '../domain/photos';
+import { photoTooLarge } from '../domain/photos/imageData';
+import { storePhoto, uploadTypes } from '../domain/photos/photos';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { serverOrigin } from '../http/serverOrigin';

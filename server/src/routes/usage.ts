@@ -1,9 +1,9 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { ClickLogBody } from '@korvane/contract';
-import { recordUsage } from '../domain/usageLogs';
+import { recordUsage } from '../domain/accounts/usageLogs';
 import { signedIn } from '../http/auth';
-import { Refusal } from '../domain/refusal';
+import { Refusal } from '../domain/common/refusal';
 import { ok } from '../http/envelope';
 import {
   accountIdParam,

@@ -1,7 +1,7 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { RecruitBody } from '@korvane/contract';
-import { saveRecruit } from '../domain/recruits';
+import { saveRecruit } from '../domain/captain/recruits';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { type Admits, type RouteContext, type RoutePlugin, text } from './context';

@@ -1,6 +1,6 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
-import { terminalStatus } from '../domain/terminal';
+import { terminalStatus } from '../domain/trip/terminal';
 import { checkedOrder } from '../http/access';
 import { ok } from '../http/envelope';
 import { emptyBody, type RouteContext, type RoutePlugin, snParams } from './context';

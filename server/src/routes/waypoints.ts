@@ -1,8 +1,8 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { AddWaypointBody } from '@korvane/contract';
-import { waypointsOf } from '../domain/orderDetail';
-import { addWaypoint, deleteWaypoint } from '../domain/waypoints';
+import { waypointsOf } from '../domain/orders/orderDetail';
+import { addWaypoint, deleteWaypoint } from '../domain/trip/waypoints';
 import { checkedOrder } from '../http/access';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';

@@ -1,4 +1,4 @@
-import { timeText } from '../domain/timeText';
+import { timeText } from '../domain/common/timeText';
 import type { DemoContext } from './demo';
 import { insertPastOrder, type Place } from './demoOrders';
 

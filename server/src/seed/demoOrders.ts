@@ -1,6 +1,6 @@
-import { nextOrderSn } from '../domain/orders';
-import { orderStatus } from '../domain/orderStatus';
-import { timeText } from '../domain/timeText';
+import { nextOrderSn } from '../domain/orders/orders';
+import { orderStatus } from '../domain/orders/orderStatus';
+import { timeText } from '../domain/common/timeText';
 import type { DemoContext } from './demo';
 
 /** A demo address with its coordinates. */

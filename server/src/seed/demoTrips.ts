@@ -1,9 +1,9 @@
 import type { OrderStatus } from '@korvane/contract';
-import { recordChange } from '../domain/orderHistory';
+import { recordChange } from '../domain/orders/orderHistory';
 import type { OrderAction, OrderNote } from '../domain/orderLifecycle/table';
-import { nextOrderSn, useTypeNames } from '../domain/orders';
-import { acceptStatus, orderStatus } from '../domain/orderStatus';
-import { timeText } from '../domain/timeText';
+import { nextOrderSn, useTypeNames } from '../domain/orders/orders';
+import { acceptStatus, orderStatus } from '../domain/orders/orderStatus';
+import { timeText } from '../domain/common/timeText';
 import type { DemoContext } from './demo';
 import { type Place, placeColumns } from './demoOrders';
 

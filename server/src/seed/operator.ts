@@ -1,6 +1,6 @@
 import type { Db } from '../db/connect';
 import { createOperator } from '../domain/console/operators';
-import { hashPassword } from '../domain/passwords';
+import { hashPassword } from '../domain/accounts/passwords';
 
 export const firstOperatorName = '调度员';
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
-import { ensureDictionary } from '../domain/dictionaries';
+import { ensureDictionary } from '../domain/reference/dictionaries';
 import { dictionaries } from './dictionaries';
 import { regions } from './regions';
 

@@ -1,6 +1,6 @@
 import type { Db } from '../../src/db/connect';
 import type { NewOrder } from '../../src/db/schema';
-import type { TripStage } from '../../src/domain/tripStage';
+import type { TripStage } from '../../src/domain/trip/tripStage';
 import { driver } from './server';
 
 // Orders put straight into a stage of their trip, for tests of what comes after the start.

@@ -1,10 +1,10 @@
 import type { LiveDriver, LivePosition, NearbyDriver, OrderRoute } from '@korvane/contract';
 import type { Db } from '../../db/connect';
-import { metresBetween } from '../placeDistance';
-import { acceptStatus, closedStatuses } from '../orderStatus';
-import { orderAccess, orderNotFound } from '../access';
-import { Refusal } from '../refusal';
-import { trackBetween } from '../track';
+import { metresBetween } from '../trip/placeDistance';
+import { acceptStatus, closedStatuses } from '../orders/orderStatus';
+import { orderAccess, orderNotFound } from '../orders/access';
+import { Refusal } from '../common/refusal';
+import { trackBetween } from '../trip/track';
 
 /** Every driver on duty, with the latest fix of their track or else their duty address. */
 export async function driversOnDuty(db: Db): Promise<LiveDriver[]> {

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/connect';
-import type { LoginThrottle } from '../loginThrottle';
-import { decoyHash, hashPassword, verifyPassword } from '../passwords';
-import { Refusal } from '../refusal';
-import { hashToken } from '../sessions';
+import type { LoginThrottle } from '../accounts/loginThrottle';
+import { decoyHash, hashPassword, verifyPassword } from '../accounts/passwords';
+import { Refusal } from '../common/refusal';
+import { hashToken } from '../accounts/sessions';
 import type { Operator } from './actingOperator';
 
 export const wrongOperatorCredentials = '用户名或密码错误';

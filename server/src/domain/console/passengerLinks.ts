@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/connect';
-import { closedStatuses } from '../orderStatus';
-import { orderAccess } from '../access';
-import { hashToken } from '../sessions';
+import { closedStatuses } from '../orders/orderStatus';
+import { orderAccess } from '../orders/access';
+import { hashToken } from '../accounts/sessions';
 
 /** A link keeps working for a day after its order is over, for the rating. */
 export const linkGraceMs = 24 * 60 * 60_000;

@@ -1,8 +1,8 @@
 import type { LivePosition, PassengerView } from '@korvane/contract';
 import type { Db } from '../../db/connect';
-import { orderStatus } from '../orderStatus';
-import { Refusal } from '../refusal';
-import { opsTripOf } from '../tripView';
+import { orderStatus } from '../orders/orderStatus';
+import { Refusal } from '../common/refusal';
+import { opsTripOf } from '../costs/tripView';
 
 export const alreadyRated = '您已评价过本次行程';
 export const notYetFinished = '行程结束后才能评价';

@@ -1,7 +1,7 @@
 import type { OrderStatusCode, PushType, TripStage } from '@korvane/contract';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Database } from '../../db/schema';
-import { acceptStatus, orderStatus } from '../orderStatus';
+import { acceptStatus, orderStatus } from '../orders/orderStatus';
 
 // Every change of an order's status or trip, in one table: where it may start, where it leads,
 // who may make it and who hears of it once it is committed.

@@ -3,8 +3,8 @@ import type { Db } from '../../db/connect';
 import type { Database } from '../../db/schema';
 import type { PushHub } from '../../push/hub';
 import { notifyOrder } from '../../push/orderMessages';
-import { recordChange } from '../orderHistory';
-import { forbidden } from '../refusal';
+import { recordChange } from '../orders/orderHistory';
+import { forbidden } from '../common/refusal';
 import { afterCommit, orderTransaction } from './afterCommit';
 import {
   type ActionRule,

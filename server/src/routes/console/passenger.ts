@@ -1,8 +1,8 @@
 import { paths } from '@korvane/contract';
 import type { FromSchema } from 'json-schema-to-ts';
-import { passengerAnswersEnd } from '../../domain/completion';
+import { passengerAnswersEnd } from '../../domain/costs/completion';
 import { passengerView, ratePassengerTrip } from '../../domain/console/passengerView';
-import { passengerStarts } from '../../domain/tripStart';
+import { passengerStarts } from '../../domain/trip/tripStart';
 import { checkedPassengerOrder } from '../../http/consoleAccess';
 import { ok } from '../../http/envelope';
 import {

@@ -10,6 +10,7 @@ import { type DemoCar, insertDemoCars } from './demoCars';
 import { demoMessages } from './demoMessages';
 import { demoOrders } from './demoOrders';
 import { demoTrips } from './demoTrips';
+import type { DemoContext, DemoStep } from './demoContext';
 
 export interface DemoAccount {
   mobile: string;
@@ -29,16 +30,7 @@ export const demoAccounts: DemoAccount[] = [
   { mobile: '13800000008', name: '郑师傅', role: 'driver', cityCode: '110100' },
 ];
 
-/** What the steps share: the database, the clock, the fleet and the account ids by mobile. */
-export interface DemoContext {
-  db: Db;
-  now: number;
-  password: string;
-  fleetId: number;
-  accountIds: Record<string, string>;
-}
-
-export type DemoStep = (ctx: DemoContext) => Promise<void>;
+export type { DemoContext, DemoStep } from './demoContext';
 
 async function accounts(ctx: DemoContext) {
   for (const a of demoAccounts) {

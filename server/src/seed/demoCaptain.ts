@@ -1,7 +1,7 @@
 import { nextOrderSn } from '../domain/orders/orders';
 import { orderStatus } from '../domain/orders/orderStatus';
 import { timeText } from '../domain/common/timeText';
-import type { DemoContext } from './demo';
+import type { DemoContext } from './demoContext';
 import { type DemoCar, insertDemoCars } from './demoCars';
 import { type Place, placeColumns } from './demoOrders';
 

@@ -1,4 +1,4 @@
-import type { DemoContext } from './demo';
+import type { DemoContext } from './demoContext';
 
 export interface DemoCar {
   mobile: string;

@@ -1,5 +1,5 @@
 import { timeText } from '../domain/common/timeText';
-import type { DemoContext } from './demo';
+import type { DemoContext } from './demoContext';
 import { insertPastOrder, type Place } from './demoOrders';
 
 // Older orders of the demo driver, enough for several pages of the order list in every tab,

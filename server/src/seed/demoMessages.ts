@@ -1,5 +1,5 @@
 import { timeText } from '../domain/common/timeText';
-import type { DemoContext } from './demo';
+import type { DemoContext } from './demoContext';
 
 const HOUR = 3_600_000;
 

@@ -1,7 +1,7 @@
 import { nextOrderSn } from '../domain/orders/orders';
 import { orderStatus } from '../domain/orders/orderStatus';
 import { timeText } from '../domain/common/timeText';
-import type { DemoContext } from './demo';
+import type { DemoContext } from './demoContext';
 
 /** A demo address with its coordinates. */
 export type Place = [address: string, latitude: number, longitude: number];

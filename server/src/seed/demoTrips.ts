@@ -4,7 +4,7 @@ import type { OrderAction, OrderNote } from '../domain/orderLifecycle/table';
 import { nextOrderSn, useTypeNames } from '../domain/orders/orders';
 import { acceptStatus, orderStatus } from '../domain/orders/orderStatus';
 import { timeText } from '../domain/common/timeText';
-import type { DemoContext } from './demo';
+import type { DemoContext } from './demoContext';
 import { type Place, placeColumns } from './demoOrders';
 
 interface AcceptedTrip {

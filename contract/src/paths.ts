@@ -158,6 +158,7 @@ export const opsPaths = {
   opsChats: { method: 'GET', url: '/ops/chats', access: 'operator' },
   opsChatAnswer: { method: 'POST', url: '/ops/chats/:id/answer', access: 'operator', body: 'OpsChatAnswerBody' },
   opsDriversOnDuty: { method: 'GET', url: '/ops/drivers/on-duty', access: 'operator' },
+  opsPlaces: { method: 'GET', url: '/ops/places', access: 'operatorSession' },
   opsOperatorNew: { method: 'POST', url: '/ops/operators', access: 'operator' },
   opsOperators: { method: 'GET', url: '/ops/operators', access: 'operator' },
   opsSignIn: { method: 'POST', url: '/ops/session', access: 'public' },

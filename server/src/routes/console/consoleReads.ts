@@ -8,17 +8,66 @@ import {
   orderRouteAndTrack,
 } from '../../domain/console/liveDrivers';
 import { listFleets } from '../../domain/console/fleetView';
+import { placeSearch } from '../../domain/console/placeSearch';
 import { issuePassengerLink } from '../../domain/console/passengerLinks';
 import { ok } from '../../http/envelope';
-import { emptyBody, type RouteContext, snParams } from '../context';
+import { TOO_MANY_MAP_CALLS } from '../../http/mapServices';
+import { WindowLimit } from '../../http/windowLimit';
+import { emptyBody, nonBlankText, type RouteContext, snParams } from '../context';
+import { envelopeOf } from '../replies';
 
 const operator = { access: 'operator' } as const;
 type SnParams = FromSchema<typeof snParams>;
 
+const placeQuery = {
+  type: 'object',
+  required: ['query', 'region'],
+  additionalProperties: false,
+  properties: { query: nonBlankText(50), region: nonBlankText(20) },
+} as const;
+
+const placesReply = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      name: { type: 'string' },
+      address: { type: 'string' },
+      latitude: { type: 'number' },
+      longitude: { type: 'number' },
+    },
+  },
+} as const;
+
 // The few reads the console needs beyond the operator's order and account views, and the
 // passenger's link.
 export function consoleReadRoutes(ctx: RouteContext): FastifyPluginAsync {
+  const search = placeSearch(ctx.settings.mapUpstream);
+  // A search forwarded spends the vendor's quota, as the app's calls do; the stand-in's is free.
+  const searches = ctx.settings.mapUpstream
+    ? new WindowLimit(ctx.settings.mapCallsPerMinute, 60_000, ctx.now)
+    : undefined;
   return async (app) => {
+    // The booking form's address search: the console has no driver's sign-in for /maps/.
+    app.get<{ Querystring: FromSchema<typeof placeQuery> }>(
+      paths.opsPlaces.url,
+      {
+        config: { access: 'operatorSession' },
+        schema: { querystring: placeQuery, response: envelopeOf(placesReply) },
+      },
+      async (request, reply) => {
+        const wait = searches?.take(String(request.operator?.id)) ?? 0;
+        if (wait > 0)
+          return reply
+            .code(429)
+            .header('retry-after', Math.ceil(wait / 1000))
+            .send({ code: 429, msg: TOO_MANY_MAP_CALLS.message });
+        const found = await search(request.query.query, request.query.region, request.log);
+        if ('failure' in found) return reply.code(found.failure.code).send(found.failure);
+        return ok(found.places);
+      },
+    );
+
     app.get(paths.opsDriversOnDuty.url, { config: operator }, async () =>
       ok(await driversOnDuty(ctx.db)),
     );

@@ -49,6 +49,17 @@ describe('a day in the operations console', () => {
       await page.getByRole('button', { name: '新建订单' }).click();
       await page.getByLabel('乘客姓名').fill('陈工');
       await page.getByLabel('乘客手机').fill('13912345678');
+      // The provinces and cities are the server's region lists.
+      await page.getByRole('combobox', { name: '省份' }).click();
+      const province = (name: string) =>
+        page.locator('.el-select-dropdown__item').filter({ visible: true, hasText: name });
+      await province('广东省').waitFor({ timeout: 5000 });
+      await step('new-order-provinces');
+      await province('北京市').click();
+      const city = page
+        .locator('.el-form-item')
+        .filter({ has: page.getByText('城市', { exact: true }) });
+      await expect.poll(() => city.innerText()).toContain('北京市');
       for (const [label, query] of [
         ['上车地点', '国贸'],
         ['下车地点', '首都机场'],

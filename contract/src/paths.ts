@@ -159,6 +159,8 @@ export const opsPaths = {
   opsChatAnswer: { method: 'POST', url: '/ops/chats/:id/answer', access: 'operator', body: 'OpsChatAnswerBody' },
   opsDriversOnDuty: { method: 'GET', url: '/ops/drivers/on-duty', access: 'operator' },
   opsPlaces: { method: 'GET', url: '/ops/places', access: 'operatorSession' },
+  opsDriverStanding: { method: 'GET', url: '/ops/drivers/standing', access: 'operator' },
+  opsPhoto: { method: 'GET', url: '/ops/photos/:file', access: 'operator' },
   opsOperatorNew: { method: 'POST', url: '/ops/operators', access: 'operator' },
   opsOperators: { method: 'GET', url: '/ops/operators', access: 'operator' },
   opsSignIn: { method: 'POST', url: '/ops/session', access: 'public' },

@@ -9,11 +9,13 @@ import {
 } from '../../domain/console/liveDrivers';
 import { listFleets } from '../../domain/console/fleetView';
 import { placeSearch } from '../../domain/console/placeSearch';
+import { driverStandings } from '../../domain/console/driverStanding';
 import { issuePassengerLink } from '../../domain/console/passengerLinks';
 import { ok } from '../../http/envelope';
 import { TOO_MANY_MAP_CALLS } from '../../http/mapServices';
 import { WindowLimit } from '../../http/windowLimit';
 import { emptyBody, nonBlankText, type RouteContext, snParams } from '../context';
+import { photoRequest, sendPhoto } from '../photos';
 import { envelopeOf } from '../replies';
 
 const operator = { access: 'operator' } as const;
@@ -35,6 +37,30 @@ const placesReply = {
       address: { type: 'string' },
       latitude: { type: 'number' },
       longitude: { type: 'number' },
+    },
+  },
+} as const;
+
+const standingsReply = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      accountId: { type: 'string' },
+      audited: { type: 'boolean' },
+      suspension: {
+        type: ['object', 'null'],
+        properties: { reason: { type: 'string' }, until: { type: 'string' } },
+      },
+      lastSpotCheck: {
+        type: ['object', 'null'],
+        properties: {
+          status: { type: 'string' },
+          createdAt: { type: 'string' },
+          answeredAt: { type: ['string', 'null'] },
+          photo: { type: ['string', 'null'] },
+        },
+      },
     },
   },
 } as const;
@@ -70,6 +96,31 @@ export function consoleReadRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.get(paths.opsDriversOnDuty.url, { config: operator }, async () =>
       ok(await driversOnDuty(ctx.db)),
+    );
+
+    app.get(
+      paths.opsDriverStanding.url,
+      { config: operator, schema: { response: envelopeOf(standingsReply) } },
+      async () => ok(await driverStandings(ctx.db)),
+    );
+
+    // Photos for the console, which has no driver's sign-in to show them with.
+    app.get<{ Params: { file: string }; Querystring: { size?: 'thumb' } }>(
+      paths.opsPhoto.url,
+      {
+        config: operator,
+        schema: {
+          params: photoRequest.params,
+          querystring: {
+            type: 'object',
+            additionalProperties: false,
+            properties: { size: photoRequest.size },
+          },
+        },
+      },
+      // Not kept by the browser: a console may be a shared desk's.
+      (request, reply) =>
+        sendPhoto(ctx, request.params.file, request.query.size, reply, 'no-store'),
     );
 
     app.get(paths.opsFleets.url, { config: operator }, async () => ok(await listFleets(ctx.db)));

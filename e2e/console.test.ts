@@ -162,6 +162,25 @@ describe('a day in the operations console', () => {
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: '司机与车队' }).click();
       await page.getByText('队长 李队长').first().waitFor({ timeout: 5000 });
+      // Standing: a suspension set from the list, and a face spot-check the phone answers.
+      const row = (name: string) => page.locator('.el-table__row').filter({ hasText: name });
+      await page.getByRole('button', { name: '暂停出车：王师傅' }).click();
+      await row('王师傅').getByText('暂停出车：运营暂停（3天）').waitFor({ timeout: 5000 });
+      await page.getByRole('button', { name: '人脸抽查：张师傅' }).click();
+      await row('张师傅').getByText('待上传').waitFor({ timeout: 5000 });
+      const face = (await photoJpeg(phone.page, '张师傅')).toString('base64');
+      expect(
+        await asPhone(phone.page, `vedm/accountCommonApp/detectSelf/${accountId}`, {
+          base64: `data:image/jpeg;base64,${face}`,
+        }),
+      ).toMatchObject({ code: 0 });
+      await page.getByRole('button', { name: '订单' }).click();
+      await page.getByRole('button', { name: '司机与车队' }).click();
+      const thumb = row('张师傅').getByRole('img', { name: '张师傅的抽查照片' });
+      await thumb.waitFor({ timeout: 5000 });
+      await expect
+        .poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
       await step('drivers-fleets');
 
       // The driver writes to customer service; the console shows it at once and answers.

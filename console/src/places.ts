@@ -1,15 +1,10 @@
 // Address search through the server's place suggestion, so nobody types coordinates. The server
 // asks the map service on its own key: the console never holds one.
 
-import { pathTo } from '@korvane/contract';
+import { type PlaceFound, pathTo } from '@korvane/contract';
 import type { Api } from './api';
 
-export interface Place {
-  name: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-}
+export type Place = PlaceFound;
 
 export type PlaceSearch = (query: string, region: string) => Promise<Place[]>;
 

@@ -1,3 +1,4 @@
+import type { DriverStanding } from '@korvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   captain,
@@ -19,7 +20,7 @@ describe.each(databases)("drivers' standing for the console on $name", (kind) =>
   const standingOf = async (accountId: string) => {
     const res = await opsCall(server.app, 'GET', 'drivers/standing');
     expect(res.statusCode).toBe(200);
-    return (res.json().data as Array<{ accountId: string }>).find((s) => s.accountId === accountId);
+    return (res.json().data as DriverStanding[]).find((s) => s.accountId === accountId);
   };
 
   beforeAll(async () => {

@@ -1,19 +1,9 @@
 // A driver's standing as the console's driver list shows it: audit, suspension, latest spot-check.
 
-import { pathTo } from '@korvane/contract';
+import { type DriverStanding, pathTo } from '@korvane/contract';
 import { localTime } from '../orders/labels';
 
-export interface Standing {
-  accountId: string;
-  audited: boolean;
-  suspension: { reason: string; until: string } | null;
-  lastSpotCheck: {
-    status: 'pending' | 'received';
-    createdAt: string;
-    answeredAt: string | null;
-    photo: string | null;
-  } | null;
-}
+export type Standing = DriverStanding;
 
 export const auditText = (s: Standing | undefined) => (!s ? '—' : s.audited ? '已通过' : '审核中');
 

@@ -1,8 +1,8 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { findPhoto, photoFileName, photoThumbnail } from '../domain/photos';
 import { Refusal } from '../domain/refusal';
-import { type RouteContext, text } from './context';
+import { type RouteContext, type RoutePlugin, text } from './context';
 
 /** The path and query of a stored photo's address; the query's own sign-in is added by callers. */
 export const photoRequest = {
@@ -39,7 +39,7 @@ export async function sendPhoto(
 }
 
 // Stored photos, for any signed-in user; an <img> signs in with the `token` query argument.
-export function photoRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function photoRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: { file: string }; Querystring: { size?: 'thumb' } }>(
       paths.photo.url,

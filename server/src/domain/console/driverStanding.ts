@@ -1,20 +1,8 @@
+import type { DriverStanding } from '@korvane/contract';
 import type { Db } from '../../db/connect';
 import { isAudited, isSuspended } from '../duty';
 import { extensionOf, type PhotoMediaType } from '../imageData';
 import { isoTime } from '../timeText';
-
-export interface DriverStanding {
-  accountId: string;
-  audited: boolean;
-  suspension: { reason: string; until: string } | null;
-  lastSpotCheck: {
-    status: 'pending' | 'received';
-    createdAt: string;
-    answeredAt: string | null;
-    /** The stored photo's file name, once sent. */
-    photo: string | null;
-  } | null;
-}
 
 /** Each account's standing as the duty check reads it, with its latest face spot-check. */
 export async function driverStandings(db: Db): Promise<DriverStanding[]> {

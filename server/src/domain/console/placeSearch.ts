@@ -7,17 +7,11 @@ import {
   UPSTREAM_UNREACHABLE,
   type UpstreamOptions,
 } from '@korvane/maps';
+import type { PlaceFound } from '@korvane/contract';
 import type { FastifyBaseLogger } from 'fastify';
 
-export interface FoundPlace {
-  name: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-}
-
 export type PlaceSearchResult =
-  { places: FoundPlace[] } | { failure: { code: number; msg: string } };
+  { places: PlaceFound[] } | { failure: { code: number; msg: string } };
 
 export const SEARCH_FAILED = '地址搜索失败，请稍后重试';
 
@@ -32,7 +26,7 @@ const ownFailures = new Set<unknown>([UPSTREAM_TIMEOUT, UPSTREAM_UNREACHABLE, UP
 const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Only suggestions with a name and a real position can be booked. */
-function placesOf(result: unknown): FoundPlace[] {
+function placesOf(result: unknown): PlaceFound[] {
   if (!Array.isArray(result)) return [];
   return (result as Suggestion[]).flatMap((s) => {
     const lat = s.location?.lat;

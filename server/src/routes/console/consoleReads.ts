@@ -1,5 +1,4 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { FromSchema } from 'json-schema-to-ts';
 import {
@@ -14,9 +13,22 @@ import { issuePassengerLink } from '../../domain/console/passengerLinks';
 import { ok } from '../../http/envelope';
 import { TOO_MANY_MAP_CALLS } from '../../http/mapServices';
 import { WindowLimit } from '../../http/windowLimit';
-import { emptyBody, nonBlankText, type RouteContext, snParams } from '../context';
+import {
+  emptyBody,
+  envelopeOf,
+  nonBlankText,
+  type RouteContext,
+  type RoutePlugin,
+  snParams,
+} from '../context';
 import { photoRequest, sendPhoto } from '../photos';
-import { envelopeOf } from '../replies';
+import {
+  nearbyDriversReply,
+  orderRouteReply,
+  passengerLinkReply,
+  placesReply,
+  standingsReply,
+} from './consoleReplies';
 
 const operator = { access: 'operator' } as const;
 type SnParams = FromSchema<typeof snParams>;
@@ -28,46 +40,9 @@ const placeQuery = {
   properties: { query: nonBlankText(50), region: nonBlankText(20) },
 } as const;
 
-const placesReply = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      name: { type: 'string' },
-      address: { type: 'string' },
-      latitude: { type: 'number' },
-      longitude: { type: 'number' },
-    },
-  },
-} as const;
-
-const standingsReply = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      accountId: { type: 'string' },
-      audited: { type: 'boolean' },
-      suspension: {
-        type: ['object', 'null'],
-        properties: { reason: { type: 'string' }, until: { type: 'string' } },
-      },
-      lastSpotCheck: {
-        type: ['object', 'null'],
-        properties: {
-          status: { type: 'string' },
-          createdAt: { type: 'string' },
-          answeredAt: { type: ['string', 'null'] },
-          photo: { type: ['string', 'null'] },
-        },
-      },
-    },
-  },
-} as const;
-
 // The few reads the console needs beyond the operator's order and account views, and the
 // passenger's link.
-export function consoleReadRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function consoleReadRoutes(ctx: RouteContext): RoutePlugin {
   const search = placeSearch(ctx.settings.mapUpstream);
   // A search forwarded spends the vendor's quota, as the app's calls do; the stand-in's is free.
   const searches = ctx.settings.mapUpstream
@@ -127,19 +102,25 @@ export function consoleReadRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.get<{ Params: SnParams }>(
       paths.opsNearbyDrivers.url,
-      { config: operator, schema: { params: snParams } },
+      {
+        config: operator,
+        schema: { params: snParams, response: envelopeOf(nearbyDriversReply) },
+      },
       async (request) => ok(await freeDriversNear(ctx.db, request.params.sn)),
     );
 
     app.get<{ Params: SnParams }>(
       paths.opsOrderTrack.url,
-      { config: operator, schema: { params: snParams } },
+      { config: operator, schema: { params: snParams, response: envelopeOf(orderRouteReply) } },
       async (request) => ok(await orderRouteAndTrack(ctx.db, request.params.sn, ctx.now())),
     );
 
     app.post<{ Params: SnParams }>(
       paths.opsPassengerLink.url,
-      { config: operator, schema: { params: snParams, body: emptyBody } },
+      {
+        config: operator,
+        schema: { params: snParams, body: emptyBody, response: envelopeOf(passengerLinkReply) },
+      },
       async (request) => {
         const token = await issuePassengerLink(ctx.db, request.params.sn, ctx.now());
         request.log.info({ sn: request.params.sn }, 'passenger link issued');
@@ -150,7 +131,7 @@ export function consoleReadRoutes(ctx: RouteContext): FastifyPluginAsync {
 }
 
 /** The console's live feed: tracks, chats and complaints as they arrive. */
-export function consoleLiveRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function consoleLiveRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get(
       paths.opsLive.url,

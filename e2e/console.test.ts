@@ -153,6 +153,22 @@ describe('a day in the operations console', () => {
       await passenger.page.goto(link);
       await passenger.page.getByText('张师傅').waitFor({ timeout: 5000 });
       await passenger.page.getByText('司机正在前往上车地点').waitFor();
+      // The driver's dot on the city's map, drawn: more than the plain ground's one colour.
+      const map = passenger.page.getByRole('img', { name: '地图：张师傅的当前位置' });
+      await map.waitFor({ timeout: 5000 });
+      await expect
+        .poll(() =>
+          map.evaluate((canvas: HTMLCanvasElement) => {
+            const { data } = canvas
+              .getContext('2d')!
+              .getImageData(0, 0, canvas.width, canvas.height);
+            const colours = new Set<number>();
+            for (let i = 0; i < data.length; i += 4 * 97)
+              colours.add((data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!);
+            return colours.size;
+          }),
+        )
+        .toBeGreaterThan(2);
       await trip('order');
       await passenger.page.goto(`${open.stack.url}p/${'x'.repeat(43)}`);
       await passenger.page.getByText('链接无效或已过期').waitFor();

@@ -1,9 +1,7 @@
-import { Migrator } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connect';
-import { isPostgres } from '../src/db/dialect';
-import { migrations, migrateToLatest } from '../src/db/migrate';
-import { databases, type TestDatabase } from './support/databases';
+import { migrateToLatest } from '../src/db/migrate';
+import { databases, migrationAttempts, type TestDatabase } from './support/databases';
 
 const done = 'ORDER_STATUS-PERFECTION';
 const open = 'ORDER_STATUS-IN_SERVICE';
@@ -171,17 +169,8 @@ describe.each(databases)('driver totals on $name', (kind) => {
   it('are built by the migration from the orders already there', async () => {
     database = await kind.open({ migrated: false });
     const { db } = database;
-    const schema = isPostgres(db)
-      ? (await db.selectNoFrom((eb) => eb.fn<string>('current_schema').as('s')).executeTakeFirst())
-          ?.s
-      : undefined;
-    const migrator = new Migrator({
-      db,
-      provider: { getMigrations: async () => migrations },
-      ...(schema ? { migrationTableSchema: schema } : {}),
-    });
-    const before = await migrator.migrateTo('008_messages');
-    expect(before.error).toBeUndefined();
+    // The shared step, tried again as often as the test databases' own set-up tries it.
+    await migrateToLatest(db, migrationAttempts, '008_messages');
     await addDrivers(db, ['901', '902', '903']);
     await db
       .insertInto('orders')
@@ -193,7 +182,7 @@ describe.each(databases)('driver totals on $name', (kind) => {
         order('M5', null, open),
       ])
       .execute();
-    await migrateToLatest(db);
+    await migrateToLatest(db, migrationAttempts);
     await expectInStep(db, 'after the migration');
     const kept = await db
       .selectFrom('driverTotals')

@@ -49,6 +49,17 @@ describe('a day in the operations console', () => {
       await page.getByRole('button', { name: '新建订单' }).click();
       await page.getByLabel('乘客姓名').fill('陈工');
       await page.getByLabel('乘客手机').fill('13912345678');
+      // The provinces and cities are the server's region lists.
+      await page.getByRole('combobox', { name: '省份' }).click();
+      const province = (name: string) =>
+        page.locator('.el-select-dropdown__item').filter({ visible: true, hasText: name });
+      await province('广东省').waitFor({ timeout: 5000 });
+      await step('new-order-provinces');
+      await province('北京市').click();
+      const city = page
+        .locator('.el-form-item')
+        .filter({ has: page.getByText('城市', { exact: true }) });
+      await expect.poll(() => city.innerText()).toContain('北京市');
       for (const [label, query] of [
         ['上车地点', '国贸'],
         ['下车地点', '首都机场'],
@@ -142,6 +153,22 @@ describe('a day in the operations console', () => {
       await passenger.page.goto(link);
       await passenger.page.getByText('张师傅').waitFor({ timeout: 5000 });
       await passenger.page.getByText('司机正在前往上车地点').waitFor();
+      // The driver's dot on the city's map, drawn: more than the plain ground's one colour.
+      const map = passenger.page.getByRole('img', { name: '地图：张师傅的当前位置' });
+      await map.waitFor({ timeout: 5000 });
+      await expect
+        .poll(() =>
+          map.evaluate((canvas: HTMLCanvasElement) => {
+            const { data } = canvas
+              .getContext('2d')!
+              .getImageData(0, 0, canvas.width, canvas.height);
+            const colours = new Set<number>();
+            for (let i = 0; i < data.length; i += 4 * 97)
+              colours.add((data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!);
+            return colours.size;
+          }),
+        )
+        .toBeGreaterThan(2);
       await trip('order');
       await passenger.page.goto(`${open.stack.url}p/${'x'.repeat(43)}`);
       await passenger.page.getByText('链接无效或已过期').waitFor();
@@ -151,6 +178,25 @@ describe('a day in the operations console', () => {
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: '司机与车队' }).click();
       await page.getByText('队长 李队长').first().waitFor({ timeout: 5000 });
+      // Standing: a suspension set from the list, and a face spot-check the phone answers.
+      const row = (name: string) => page.locator('.el-table__row').filter({ hasText: name });
+      await page.getByRole('button', { name: '暂停出车：王师傅' }).click();
+      await row('王师傅').getByText('暂停出车：运营暂停（3天）').waitFor({ timeout: 5000 });
+      await page.getByRole('button', { name: '人脸抽查：张师傅' }).click();
+      await row('张师傅').getByText('待上传').waitFor({ timeout: 5000 });
+      const face = (await photoJpeg(phone.page, '张师傅')).toString('base64');
+      expect(
+        await asPhone(phone.page, `vedm/accountCommonApp/detectSelf/${accountId}`, {
+          base64: `data:image/jpeg;base64,${face}`,
+        }),
+      ).toMatchObject({ code: 0 });
+      await page.getByRole('button', { name: '订单' }).click();
+      await page.getByRole('button', { name: '司机与车队' }).click();
+      const thumb = row('张师傅').getByRole('img', { name: '张师傅的抽查照片' });
+      await thumb.waitFor({ timeout: 5000 });
+      await expect
+        .poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
       await step('drivers-fleets');
 
       // The driver writes to customer service; the console shows it at once and answers.

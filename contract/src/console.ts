@@ -79,3 +79,25 @@ export interface FleetView {
     pnOnline: boolean;
   }>;
 }
+
+/** Element of GET "/ops/places": a place the map service suggests, with its own position. */
+export interface PlaceFound {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** Element of GET "/ops/drivers/standing": an account's standing as the duty check reads it. */
+export interface DriverStanding {
+  accountId: string;
+  audited: boolean;
+  suspension: { reason: string; until: string } | null;
+  lastSpotCheck: {
+    status: 'pending' | 'received';
+    createdAt: string;
+    answeredAt: string | null;
+    /** The stored photo's file name, once sent (GET "/ops/photos/<file>" shows it). */
+    photo: string | null;
+  } | null;
+}

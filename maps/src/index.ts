@@ -17,7 +17,16 @@ export interface MapsOptions {
   upstream?: UpstreamOptions;
 }
 
-export type { UpstreamOptions } from './upstream';
+export {
+  askUpstream,
+  UPSTREAM_NOT_JSON,
+  UPSTREAM_TIMEOUT,
+  UPSTREAM_UNREACHABLE,
+  type UpstreamAnswer,
+  type UpstreamOptions,
+} from './upstream';
+export { suggest, type SuggestionReply } from './suggestion';
+export { loadPlaces } from './gazetteer';
 export { DEFAULT_MAP_AK, DEFAULT_MAP_WEB_AK, redactMapKey } from './keys';
 export type { Place } from './gazetteer';
 

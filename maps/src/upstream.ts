@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Failure } from './replies';
 
 /** The vendor's web services, reached from the server with a key the phone never sees. */
@@ -49,47 +49,70 @@ export function upstreamQuery(rawUrl: string, ak: string): URLSearchParams {
   return query;
 }
 
-/** A handler that forwards a GET of `service` (a path below the base) to the vendor. */
-export function forwardTo(upstream: UpstreamOptions, service: string) {
-  const base = upstream.url.endsWith('/') ? upstream.url : `${upstream.url}/`;
-  const target = new URL(service, base);
-  // For logs: where the call went, never with its query (the key rides there).
-  const where = target.origin + target.pathname;
+/** What the vendor answered: its JSON with the key masked, or our failure with its status. */
+export interface UpstreamAnswer {
+  code: number;
+  body: unknown;
+}
 
+/** Asks the vendor's `service` (a path below the base) with `query`, the server key put in. */
+export async function askUpstream(
+  upstream: UpstreamOptions,
+  service: string,
+  query: URLSearchParams,
+  log: FastifyBaseLogger,
+): Promise<UpstreamAnswer> {
+  const base = upstream.url.endsWith('/') ? upstream.url : `${upstream.url}/`;
+  const url = new URL(service, base);
+  // For logs: where the call went, never with its query (the key rides there).
+  const where = url.origin + url.pathname;
+  const search = new URLSearchParams(query);
+  search.set('ak', upstream.ak);
+  url.search = search.toString();
+  let res: Response;
+  let body: Buffer;
+  try {
+    res = await fetch(url, {
+      headers: { accept: 'application/json' },
+      redirect: 'error',
+      signal: AbortSignal.timeout(upstream.timeoutMs),
+    });
+    body = Buffer.from(await res.arrayBuffer());
+  } catch (err) {
+    const timedOut = (err as Error).name === 'TimeoutError';
+    log.warn(
+      { upstream: where, failure: timedOut ? 'timeout' : (err as Error).name },
+      'map upstream failed',
+    );
+    return timedOut
+      ? { code: 504, body: UPSTREAM_TIMEOUT }
+      : { code: 502, body: UPSTREAM_UNREACHABLE };
+  }
+  if (!res.ok) log.warn({ upstream: where, status: res.status }, 'map upstream refused');
+  const parsed = jsonOf(body);
+  if (parsed === undefined) {
+    log.warn({ upstream: where, status: res.status }, 'map upstream answered no JSON');
+    return { code: 502, body: UPSTREAM_NOT_JSON };
+  }
+  // A reply that echoes the query would carry the server key.
+  return { code: res.status, body: withoutKey(parsed, upstream.ak) };
+}
+
+/** A handler that forwards a GET of `service` to the vendor. */
+export function forwardTo(upstream: UpstreamOptions, service: string) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const url = new URL(target);
-    url.search = upstreamQuery(req.url, upstream.ak).toString();
-    let res: Response;
-    let body: Buffer;
-    try {
-      res = await fetch(url, {
-        headers: { accept: 'application/json' },
-        redirect: 'error',
-        signal: AbortSignal.timeout(upstream.timeoutMs),
-      });
-      body = Buffer.from(await res.arrayBuffer());
-    } catch (err) {
-      const timedOut = (err as Error).name === 'TimeoutError';
-      req.log.warn(
-        { upstream: where, failure: timedOut ? 'timeout' : (err as Error).name },
-        'map upstream failed',
-      );
-      return reply
-        .code(timedOut ? 504 : 502)
-        .send(timedOut ? UPSTREAM_TIMEOUT : UPSTREAM_UNREACHABLE);
-    }
-    if (!res.ok) req.log.warn({ upstream: where, status: res.status }, 'map upstream refused');
+    const { code, body } = await askUpstream(
+      upstream,
+      service,
+      upstreamQuery(req.url, upstream.ak),
+      req.log,
+    );
     // Only JSON goes back, typed by us: a page the vendor (or something before it) answers is
-    // never served on our origin. And a reply that echoes the query would carry the server key.
-    reply.header('x-content-type-options', 'nosniff');
-    const parsed = jsonOf(body);
-    if (parsed === undefined) {
-      req.log.warn({ upstream: where, status: res.status }, 'map upstream answered no JSON');
-      return reply.code(502).send(UPSTREAM_NOT_JSON);
-    }
+    // never served on our origin.
     return reply
-      .code(res.status)
+      .code(code)
+      .header('x-content-type-options', 'nosniff')
       .header('content-type', 'application/json; charset=utf-8')
-      .send(JSON.stringify(withoutKey(parsed, upstream.ak)));
+      .send(JSON.stringify(body));
   };
 }

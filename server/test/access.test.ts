@@ -52,6 +52,15 @@ const examples: Record<string, (as: Role) => Call> = {
   'GET /ops/operators': () => ({ method: 'GET', url: '/ops/operators' }),
   'GET /ops/drivers/on-duty': () => ({ method: 'GET', url: '/ops/drivers/on-duty' }),
   'GET /ops/fleets': () => ({ method: 'GET', url: '/ops/fleets' }),
+  'GET /ops/places': () => ({
+    method: 'GET',
+    url: encodeURI('/ops/places?query=站&region=北京市'),
+  }),
+  'GET /ops/drivers/standing': () => ({ method: 'GET', url: '/ops/drivers/standing' }),
+  'GET /ops/photos/:file': () => ({
+    method: 'GET',
+    url: `/ops/photos/${trip.photo.split('/').pop()!.split('?')[0]}`,
+  }),
   'GET /ops/orders/:sn/nearby-drivers': () => ({
     method: 'GET',
     url: `/ops/orders/${orders.open}/nearby-drivers`,

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { FleetView } from '@korvane/contract';
 import type { Api } from '../api';
 import { attempt } from '../notices';
+import type { Standing } from './standing';
 
 export interface AccountRow {
   id: string;
@@ -33,6 +34,8 @@ export interface Recruit {
 export function createFleet(api: Api) {
   const state = reactive({
     accounts: [] as AccountRow[],
+    /** Each account's standing, by its id. */
+    standing: {} as Record<string, Standing>,
     recruits: [] as Recruit[],
     fleets: [] as FleetView[],
     spotChecks: [] as SpotCheck[],
@@ -49,9 +52,23 @@ export function createFleet(api: Api) {
         api.get<AccountRow[]>(pathTo('opsAccounts')),
         api.get<Recruit[]>(pathTo('opsRecruits')),
         api.get<FleetView[]>(pathTo('opsFleets')),
+        loadStanding(),
       ]);
     });
-  const run = (work: () => Promise<unknown>, text: string) => attempt(state, work, text);
+  const loadStanding = async () => {
+    const list = await api.get<Standing[]>(pathTo('opsDriverStanding'));
+    state.standing = Object.fromEntries(list.map((s) => [s.accountId, s]));
+  };
+  // A change of standing shows in the list at once.
+  const run = (work: () => Promise<unknown>, text: string) =>
+    attempt(
+      state,
+      async () => {
+        await work();
+        await loadStanding();
+      },
+      text,
+    );
   return {
     state,
     load,

@@ -1,7 +1,42 @@
 import { paths } from '@korvane/contract';
+import type { FastifyReply } from 'fastify';
 import { findPhoto, photoFileName, photoThumbnail } from '../domain/photos/photos';
 import { Refusal } from '../domain/common/refusal';
 import { type RouteContext, type RoutePlugin, text } from './context';
+
+/** The path and query of a stored photo's address; the query's own sign-in is added by callers. */
+export const photoRequest = {
+  params: {
+    type: 'object',
+    required: ['file'],
+    properties: { file: { type: 'string', pattern: photoFileName.source } },
+  },
+  // `size=thumb`: the small copy a photo grid shows.
+  size: { type: 'string', enum: ['thumb'] },
+} as const;
+
+// Named by content, so a stored photo never changes.
+const keptForever = 'private, max-age=31536000, immutable';
+
+/** Sends a stored photo, or its small copy. */
+export async function sendPhoto(
+  ctx: RouteContext,
+  file: string,
+  size: 'thumb' | undefined,
+  reply: FastifyReply,
+  cacheControl = keptForever,
+) {
+  const found = await findPhoto(ctx.db, ctx.photos, file);
+  if (!found) throw new Refusal('图片不存在', 404, 404);
+  const photo = size === 'thumb' ? await photoThumbnail(ctx.photos, found) : found;
+  // Other origins (a native shell) may show it.
+  return reply
+    .type(photo.mediaType)
+    .header('content-length', photo.size)
+    .header('cache-control', cacheControl)
+    .header('cross-origin-resource-policy', 'cross-origin')
+    .send(photo.body());
+}
 
 // Stored photos, for any signed-in user; an <img> signs in with the `token` query argument.
 export function photoRoutes(ctx: RouteContext): RoutePlugin {
@@ -11,31 +46,14 @@ export function photoRoutes(ctx: RouteContext): RoutePlugin {
       {
         config: { access: 'signedIn', tokenInQuery: true },
         schema: {
-          params: {
-            type: 'object',
-            required: ['file'],
-            properties: { file: { type: 'string', pattern: photoFileName.source } },
-          },
+          params: photoRequest.params,
           querystring: {
             type: 'object',
-            // `size=thumb`: the small copy a photo grid shows.
-            properties: { token: text(512), size: { type: 'string', enum: ['thumb'] } },
+            properties: { token: text(512), size: photoRequest.size },
           },
         },
       },
-      async (request, reply) => {
-        const found = await findPhoto(ctx.db, ctx.photos, request.params.file);
-        if (!found) throw new Refusal('图片不存在', 404, 404);
-        const photo =
-          request.query.size === 'thumb' ? await photoThumbnail(ctx.photos, found) : found;
-        // Named by content, so a stored photo never changes; other origins (a native shell) may show it.
-        return reply
-          .type(photo.mediaType)
-          .header('content-length', photo.size)
-          .header('cache-control', 'private, max-age=31536000, immutable')
-          .header('cross-origin-resource-policy', 'cross-origin')
-          .send(photo.body());
-      },
+      (request, reply) => sendPhoto(ctx, request.params.file, request.query.size, reply),
     );
   };
 }

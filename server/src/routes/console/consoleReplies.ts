@@ -1,5 +1,11 @@
 import type { FromSchema } from 'json-schema-to-ts';
-import type { NearbyDriver, OrderRoute, PassengerView } from '@korvane/contract';
+import type {
+  DriverStanding,
+  NearbyDriver,
+  OrderRoute,
+  PassengerView,
+  PlaceFound,
+} from '@korvane/contract';
 import type { Admits } from '../context';
 import { num, nullable, orNull, record, str } from '../replyFields';
 
@@ -50,3 +56,25 @@ export const passengerViewReply = record({
   rating: nullable({ stars: num, comment: str }),
 });
 export type PassengerViewReply = Admits<FromSchema<typeof passengerViewReply>, PassengerView>;
+
+export const placesReply = {
+  type: 'array',
+  items: record({ name: str, address: str, latitude: num, longitude: num }),
+} as const;
+export type PlacesReply = Admits<FromSchema<typeof placesReply>, PlaceFound[]>;
+
+export const standingsReply = {
+  type: 'array',
+  items: record({
+    accountId: str,
+    audited: { type: 'boolean' },
+    suspension: nullable({ reason: str, until: str }),
+    lastSpotCheck: nullable({
+      status: { type: 'string', enum: ['pending', 'received'] },
+      createdAt: str,
+      answeredAt: orNull('string'),
+      photo: orNull('string'),
+    }),
+  }),
+} as const;
+export type StandingsReply = Admits<FromSchema<typeof standingsReply>, DriverStanding[]>;

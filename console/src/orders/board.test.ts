@@ -1,8 +1,9 @@
 import type { OpsOrder } from '@korvane/contract';
 import { describe, expect, it } from 'vitest';
-import { actionsFor, createBoard, type OrderRecord } from './board';
+import { actionsFor, citiesFailed, createBoard, type OrderRecord } from './board';
 import { stageOf } from './labels';
 import type { Api } from '../api';
+import type { Regions } from './regions';
 
 const order = (fields: Partial<OpsOrder>): OrderRecord =>
   ({
@@ -59,5 +60,62 @@ describe('the orders board', () => {
     board.state.days = ['2026-12-25', '2026-12-25'];
     expect(board.shown.value.map((o) => o.sn)).toEqual(['B']);
     expect(board.counts.value).toMatchObject({ dispatch: 1, audit: 1 });
+  });
+});
+
+describe("the board's cities", () => {
+  const guangdong = [
+    { code: '440100', name: '广州市' },
+    { code: '440200', name: '韶关市' },
+  ];
+  const lists = (): Regions & { asked: string[] } => {
+    const asked: string[] = [];
+    return {
+      asked,
+      provinces: async () => {
+        asked.push('provinces');
+        return [
+          { code: '110000', name: '北京市' },
+          { code: '440000', name: '广东省' },
+        ];
+      },
+      cities: async (code) => {
+        asked.push(code);
+        return code === '440000' ? guangdong : [{ code: '110100', name: '北京市' }];
+      },
+    };
+  };
+  const orders = [order({ sn: 'A', cityCode: '440200' }), order({ sn: 'B', cityCode: '110100' })];
+  const api = { get: async () => orders } as unknown as Api;
+
+  it("names and filters by every city of the server's lists, loaded once", async () => {
+    const regions = lists();
+    const board = createBoard(api, regions);
+    await board.load();
+    await board.load();
+    expect(board.cityOptions.value.map((o) => o.label)).toEqual(['北京市', '广州市', '韶关市']);
+    expect(board.shown.value.map((o) => board.cityName(o.cityCode))).toEqual(['韶关市', '北京市']);
+    expect(board.cityName('999999')).toBe('999999');
+    expect(board.cityName(null)).toBe('—');
+    expect(regions.asked).toEqual(['provinces', '110000', '440000']);
+    board.state.city = '440200';
+    expect(board.shown.value.map((o) => o.sn)).toEqual(['A']);
+  });
+
+  it('says so when the lists fail, shows the codes, and tries again on the next refresh', async () => {
+    const regions = lists();
+    const cities = regions.cities;
+    regions.cities = async () => {
+      throw new Error('offline');
+    };
+    const board = createBoard(api, regions);
+    await board.load();
+    expect(board.state.citiesError).toBe(citiesFailed);
+    expect(board.state.orders).toHaveLength(2);
+    expect(board.cityName('440200')).toBe('440200');
+    regions.cities = cities;
+    await board.load();
+    expect(board.state.citiesError).toBe('');
+    expect(board.cityName('440200')).toBe('韶关市');
   });
 });

@@ -73,7 +73,7 @@ export const actionNames: Record<string, string> = {
 
 export const actionName = (action: string) => actionNames[action] ?? action;
 
-/** Cities an order may be booked in from the console. */
+/** The demo's cities, by which the fleet list names a fleet's cities. */
 export const cities = [
   { code: '110100', name: '北京市' },
   { code: '310100', name: '上海市' },

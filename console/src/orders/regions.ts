@@ -1,5 +1,6 @@
-// The booking form's provinces and cities, from the server's region data (the lists the driver
-// app's region picker reads), so a city the server knows can be booked without a console build.
+// Provinces and cities from the server's region data (the lists the driver app's region picker
+// reads), so a city the server knows can be booked, filtered and named without a console build.
+// One loader per page: the booking form and the orders board share it.
 
 import { pathTo } from '@korvane/contract';
 
@@ -37,4 +38,11 @@ export function createRegions(
     provinces: () => list(pathTo('provinces')),
     cities: (code) => list(pathTo('cities', { code })),
   };
+}
+
+/** Every city of every province, for the board's filter and the names it shows. */
+export async function everyCity(regions: Regions): Promise<Region[]> {
+  const provinces = await regions.provinces();
+  const lists = await Promise.all(provinces.map((p) => regions.cities(p.code)));
+  return lists.flat();
 }

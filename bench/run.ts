@@ -15,6 +15,7 @@ import { benchStartup, printStartup } from './startup';
 import {
   appRows,
   channelRows,
+  consolePageRows,
   dispatchRows,
   growthRows,
   httpRows,
@@ -50,7 +51,7 @@ const benchmarks: Array<[name: string, run: () => Promise<SummaryRow[]>]> = [
   ['dispatch', step(benchDispatch, printDispatch, dispatchRows)],
   ['popup', step(benchPopup, printPopup, popupRows)],
   ['live map', step(benchLiveMap, printLiveMap)],
-  ['console pages', step(benchConsolePages, printConsolePages)],
+  ['console pages', step(benchConsolePages, printConsolePages, consolePageRows)],
   ['many instances', step(benchFleet, printFleet)],
   ['track table growth', step(benchTrackGrowth, printTrackGrowth)],
   ['order queries as the orders grow', step(benchOrders, printOrders)],

@@ -2,6 +2,7 @@
 // aim it is held to, so a run shows at a glance what holds.
 import type { AppFigures } from './app';
 import type { ChannelFigures } from './channels';
+import { AIM_ACCESSIBILITY, type ConsolePageFigures } from './consolePages';
 import type { LatencyFigures } from './dispatch';
 import type { Growth } from './growth';
 import type { Pair } from './http';
@@ -180,6 +181,16 @@ export function appRows(f: AppFigures): SummaryRow[] {
       holds: [l.performance, l.accessibility, l.bestPractices, l.seo].every((s) => s >= 100),
     })),
   ];
+}
+
+export function consolePageRows(figures: ConsolePageFigures): SummaryRow[] {
+  return figures.map((l) => ({
+    figure: `Lighthouse ${l.page}: accessibility`,
+    value: String(l.accessibility),
+    baseline: '—',
+    aim: `≥ ${AIM_ACCESSIBILITY}`,
+    holds: l.accessibility >= AIM_ACCESSIBILITY,
+  }));
 }
 
 export function printSummary(rows: SummaryRow[]) {

@@ -105,6 +105,15 @@ describe('the orders board by keyboard', () => {
       // The order's row went with it: the focus waits on the state's tab, not lost on the page.
       expect(await focused(page)).toEqual({ name: expect.stringMatching(/^待派单/), ring: true });
       await step('closed');
+
+      // The screen is in the address: a reload or a link opens the one it names.
+      await tabTo(page, '司机与车队', { back: true });
+      await page.keyboard.press('Enter');
+      await page.getByRole('heading', { name: '司机与车队' }).waitFor({ timeout: 5000 });
+      expect(new URL(page.url()).hash).toBe('#fleet');
+      await page.reload();
+      await page.getByRole('heading', { name: '司机与车队' }).waitFor({ timeout: 10_000 });
+      await page.getByText('队长 李队长').first().waitFor({ timeout: 5000 });
       expect(desk.errors).toEqual([]);
       await desk.context.close();
     },

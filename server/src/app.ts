@@ -11,6 +11,7 @@ import { type Db, openDatabase } from './db/connect';
 import { isPostgres } from './db/dialect';
 import { TrackUpkeep } from './db/trackUpkeep';
 import { Fleet } from './fleet/fleet';
+import type { SharedCounter } from './fleet/sharedCounter';
 import { DemoDispatcher } from './demo/dispatcher';
 import { DemoPassenger } from './demo/passenger';
 import { passengerAnswersEnd } from './domain/completion';
@@ -82,6 +83,8 @@ declare module 'fastify' {
     db: Db;
     hub: PushHub;
     settings: Settings;
+    /** Limits counted over every instance; none without a fleet. */
+    sharedCounter?: SharedCounter;
   }
 }
 
@@ -256,6 +259,7 @@ export async function buildServer(
   app.decorate('db', db);
   app.decorate('hub', hub);
   app.decorate('settings', settings);
+  app.decorate('sharedCounter', fleet?.counter);
   app.decorateRequest('account', undefined);
 
   // While shutting down, a reply closes its connection: close() then waits for the requests under
@@ -277,6 +281,7 @@ export async function buildServer(
     now,
     opsKey: () => settings.opsKey,
     opsKeyAttempts: settings.opsKeyAttempts,
+    counter: fleet?.counter,
   });
   installSecurityHeaders(app);
   // The console's sign-in travels in a cookie; nothing else reads cookies.

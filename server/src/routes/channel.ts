@@ -4,11 +4,8 @@ import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import { recordDebugAnswer } from '../domain/debugAnswers';
 import { hashToken, signInForToken } from '../domain/sessions';
-import { unauthorizedClose } from '../push/hub';
+import { tryAgainLaterClose, unauthorizedClose } from '../push/hub';
 import type { RouteContext } from './context';
-
-/** Close code for a channel refused because its address has too many open. */
-const tryAgainLaterClose = 1013;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

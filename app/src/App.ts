@@ -1,6 +1,8 @@
+import { apiPathTo } from '@korvane/contract';
 import type { Position, SystemInfo, VersionInfo } from '@korvane/contract';
 import type { AppConfig } from './config/baseUrl';
-import { LOGIN_ROUTE, isSuccess, type ServerClient } from './config/requestConfig';
+import { isSuccess, type ServerClient } from './config/requestConfig';
+import { ROUTES } from './config/screens';
 import type { Navigator, Notices } from './framework/types';
 import type { Platform } from './platform/types';
 import { bMapTransQQMap, qqMapTransBMap, type LngLat } from './records/coordinates';
@@ -74,8 +76,8 @@ export class App {
   onShow(): void {
     if (signedIn(this.deps.platform.storage)) return;
     // The wait is fixed; the log-in screen's code arrives meanwhile, so it draws at once.
-    this.deps.nav.preload(LOGIN_ROUTE);
-    setTimeout(() => this.deps.nav.reLaunch(LOGIN_ROUTE), SIGN_IN_GUARD_MS);
+    this.deps.nav.preload(ROUTES.login);
+    setTimeout(() => this.deps.nav.reLaunch(ROUTES.login), SIGN_IN_GUARD_MS);
   }
 
   onHide(): void {}
@@ -131,11 +133,7 @@ export class App {
     let reply;
     try {
       // A check in the background: its loading mask would cover the first screen and its taps.
-      reply = await request.post<VersionInfo>(
-        'vedm/accountCommonApp/appVersionAuth/driver',
-        undefined,
-        { show: false },
-      );
+      reply = await request.post<VersionInfo>(apiPathTo('appVersion'), undefined, { show: false });
     } catch {
       notices.hideLoading();
       return;

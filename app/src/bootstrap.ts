@@ -1,9 +1,9 @@
 import { App } from './App';
 import { loadConfig, type AppConfig } from './config/baseUrl';
 import { createServerClient, type ServerClient } from './config/requestConfig';
-import type { ScreenContext } from './framework/context';
 import type { Navigator, Notices } from './framework/types';
 import type { Platform } from './platform/types';
+import type { ScreenContext } from './screenContext';
 import { createUserStore, type UserStore } from './store/modules/user';
 
 export interface AppCore {

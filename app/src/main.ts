@@ -1,18 +1,23 @@
 import { createApp } from 'vue';
 // Vant's variables first, so that the app's own values for them come after and win.
 import 'vant/es/style/base.css';
+import { ENTRY_ROUTE, screens } from './config/screens';
 import './shell/shell.css';
 import { createAppCore } from './bootstrap';
 import { createConnectivity } from './framework/connectivity';
 import { createNavigator } from './framework/navigator';
-import { ENTRY_ROUTE } from './framework/screens';
 import { createVantNotices } from './framework/vantNotices';
 import { routes } from './pages';
 import { createBrowserPlatform, registerServiceWorker } from './platform/browser';
 import AppShell from './shell/AppShell.vue';
 
 const platform = createBrowserPlatform();
-const nav = createNavigator({ routes, history: platform.history, entry: ENTRY_ROUTE });
+const nav = createNavigator({
+  routes,
+  screens,
+  history: platform.history,
+  entry: ENTRY_ROUTE,
+});
 const notices = createVantNotices({ holdBack: (close) => nav.holdBack(close) });
 const { app, ctx } = createAppCore({ platform, nav, notices, env: __APP_SETTINGS__ });
 

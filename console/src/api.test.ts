@@ -1,3 +1,4 @@
+import { pathTo } from '@korvane/contract';
 import { describe, expect, it, vi } from 'vitest';
 import { createApi, networkFailure, serverFailure } from './api';
 
@@ -18,10 +19,10 @@ describe('the console talking to the server', () => {
   it('sends the CSRF token with changes only, once the sign-in handed it out', async () => {
     const { calls, fetchFn } = server(200, { code: 0, msg: '', data: { ok: true } });
     const api = createApi(fetchFn);
-    await api.post('/ops/orders', {});
+    await api.post(pathTo('opsOrderNew'), {});
     api.setCsrf('token-1');
-    await api.get('/ops/orders');
-    await api.post('/ops/orders/KV1/cancel');
+    await api.get(pathTo('opsOrders'));
+    await api.post(pathTo('opsCancel', { sn: 'KV1' }));
     expect(calls.map((c) => header(c, 'x-csrf-token'))).toEqual([undefined, undefined, 'token-1']);
     expect(calls[2]!.init).toMatchObject({
       method: 'POST',
@@ -37,14 +38,14 @@ describe('the console talking to the server', () => {
     ['a refusal without a text', 500, { code: 500, msg: '' }, serverFailure],
   ])('rejects %s with the text the operator reads', async (_, status, body, text) => {
     const api = createApi(server(status, body).fetchFn);
-    await expect(api.get('/ops/orders')).rejects.toMatchObject({ message: text, status });
+    await expect(api.get(pathTo('opsOrders'))).rejects.toMatchObject({ message: text, status });
   });
 
   it('rejects a call that never reached the server with a network text', async () => {
     const api = createApi((async () => {
       throw new TypeError('Failed to fetch');
     }) as unknown as typeof fetch);
-    await expect(api.get('/ops/orders')).rejects.toMatchObject({ message: networkFailure });
+    await expect(api.get(pathTo('opsOrders'))).rejects.toMatchObject({ message: networkFailure });
   });
 
   it('tells the shell when the sign-in is over, but not for the sign-in itself', async () => {
@@ -52,9 +53,9 @@ describe('the console talking to the server', () => {
     const api = createApi(fetchFn);
     const signedOut = vi.fn();
     api.onSignedOut(signedOut);
-    await expect(api.post('/ops/session', {})).rejects.toThrow();
+    await expect(api.post(pathTo('opsSignIn'), {})).rejects.toThrow();
     expect(signedOut).not.toHaveBeenCalled();
-    await expect(api.get('/ops/orders')).rejects.toThrow('登录已失效，请重新登录');
+    await expect(api.get(pathTo('opsOrders'))).rejects.toThrow('登录已失效，请重新登录');
     expect(signedOut).toHaveBeenCalledOnce();
   });
 });

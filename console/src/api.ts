@@ -1,6 +1,8 @@
 // The one place the console talks to the server: the operator routes under /ops/, signed in with
 // the console's cookie, every change carrying the CSRF token the sign-in handed out.
 
+import type { PathAddress } from '@korvane/contract';
+
 export class ApiError extends Error {
   constructor(
     message: string,
@@ -13,9 +15,10 @@ export class ApiError extends Error {
 export const networkFailure = '网络异常，请检查网络后重试';
 export const serverFailure = '服务器繁忙，请稍后重试';
 
+/** Calls by the contract's path table, each address with the method of its path. */
 export interface Api {
-  get<T>(path: string): Promise<T>;
-  post<T>(path: string, body?: object): Promise<T>;
+  get<T>(path: PathAddress<'GET'>): Promise<T>;
+  post<T>(path: PathAddress<'POST'>, body?: object): Promise<T>;
   /** The token the sign-in handed out; kept in memory only. */
   setCsrf(token: string | undefined): void;
   /** Called when the server says the sign-in is over. */

@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { ConsoleEvent } from '@korvane/contract';
 // The console's live feed: tracks, chat lines and complaints pushed by the server.
 
@@ -47,4 +48,4 @@ export function openFeed(url: string, open = (u: string) => new WebSocket(u)): F
 }
 
 export const feedAddress = (loc: { protocol: string; host: string }) =>
-  `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}/ops/live`;
+  `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}${paths.opsLive.url}`;

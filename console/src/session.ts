@@ -1,3 +1,4 @@
+import { pathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type { Api } from './api';
 import { failureText } from './notices';
@@ -34,7 +35,7 @@ export function createSession(api: Api) {
     state,
     async restore() {
       try {
-        take(await api.get<SessionReply>('/ops/session'));
+        take(await api.get<SessionReply>(pathTo('opsSession')));
       } catch {
         take(undefined);
       } finally {
@@ -47,7 +48,7 @@ export function createSession(api: Api) {
       if (state.error || state.busy) return;
       state.busy = true;
       try {
-        take(await api.post<SessionReply>('/ops/session', { name, password: state.password }));
+        take(await api.post<SessionReply>(pathTo('opsSignIn'), { name, password: state.password }));
         state.password = '';
       } catch (err) {
         state.error = failureText(err, '登录失败，请重试');
@@ -57,7 +58,7 @@ export function createSession(api: Api) {
     },
     async signOut() {
       try {
-        await api.post('/ops/session/end');
+        await api.post(pathTo('opsSignOut'));
       } finally {
         take(undefined);
       }

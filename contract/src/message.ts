@@ -14,6 +14,3 @@ export interface PushMessage {
   type: PushType;
   [field: string]: unknown;
 }
-
-/** Path of a driver's own channel, relative to the channel host. */
-export const channelPath = (accountId: string) => `/ws/msg/vedm_${accountId}`;

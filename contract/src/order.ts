@@ -1,19 +1,11 @@
 import type { Envelope } from './envelope';
+import type { acceptStatus, OrderStatusCode } from './orderLife';
 
 /** Status codes of an order; the server may send others, which the app leaves alone. */
-export type OrderStatus =
-  | 'ORDER_STATUS-PENDING_ALLOCATING'
-  | 'ORDER_STATUS-ALLOCATING'
-  | 'ORDER_STATUS-PENDING_AUDIT'
-  | 'ORDER_STATUS-PENDING_SERVICE'
-  | 'ORDER_STATUS-IN_SERVICE'
-  | 'ORDER_STATUS-REJECTED'
-  | 'ORDER_STATUS-CANCELED'
-  | 'ORDER_STATUS-PERFECTION'
-  | (string & {});
+export type OrderStatus = OrderStatusCode | (string & {});
 
 /** The driver's answer to a dispatched order, and its state on the current order. */
-export type AcceptStatus = 'wait_confirmed' | 'accepted' | 'refused' | (string & {});
+export type AcceptStatus = (typeof acceptStatus)[keyof typeof acceptStatus] | (string & {});
 
 export type CostType =
   | 'ORDER_COST_TYPE-HIGH_SPEED_COST'

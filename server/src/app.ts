@@ -30,6 +30,7 @@ import { capConnectionsPerAddress } from './http/connectionCap';
 import { refuseWritesWhenLow } from './http/diskGuard';
 import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http/errors';
 import { createLogger } from './http/logger';
+import { installRouteTable, routeModule } from './http/routeTable';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { buildValidator } from './http/validators';
 import { checkWellFormed, formFields, utf8Text } from './http/wellFormed';
@@ -99,34 +100,53 @@ export interface BuildOptions {
   now?: () => number;
 }
 
-/** API route modules by path family, each under "/api/" and its prefix. */
-const apiRoutes: Array<[prefix: string, routes: (ctx: RouteContext) => FastifyPluginAsync]> = [
-  ['/vedm/accountCommonApp', accountCommonAppRoutes],
-  ['/admin/dict', dictRoutes],
-  ['/vedm/accountCommonApp', usageRoutes],
-  ['/bigdata-appserver/appData', trackRoutes],
-  ['/vedm/upload', uploadRoutes],
-  ['/photos', photoRoutes],
-  ['/vtn/smallMobile', privacyNumberRoutes],
-  ['/vedm/accountApp', accountAppRoutes],
-  ['/vedm/driverApp', driverAppRoutes],
-  ['/vedm/accountManager', accountManagerRoutes],
-  ['/admin/syscity', syscityRoutes],
-  ['/vedm/accountCommonApp', spotCheckRoutes],
-  ['/vedm/accountCommonApp', sessionRoutes],
-  ['/vedm/orderCommonApp', orderCommonAppRoutes],
-  ['/vedm/orderApp', orderAppRoutes],
-  ['/vedm/accountApp', vehicleTerminalRoutes],
-  ['/vedm/orderH5App', orderH5AppRoutes],
-  ['/vedm/accountCommonApp', complaintRoutes],
-  ['/vedm/orderCommonApp', waypointRoutes],
-  ['/vedm', costRoutes],
-  ['/vedm/orderApp', completionRoutes],
-  ['/vedm/accountApp', reviewRoutes],
-  ['/vedm/captainApp', captainAppRoutes],
-  ['/zolt/userMessage', userMessageRoutes],
-  ['/vedm/messageInnerApp', messageInnerAppRoutes],
-  ['/vedm/serviceChat', serviceChatRoutes],
+/**
+ * Every route module with its file; each declares its routes by their names in the contract's
+ * path table (README: "Paths and their modules"), at their full address.
+ */
+const routeModules: Array<[file: string, routes: (ctx: RouteContext) => FastifyPluginAsync]> = [
+  ['routes/accountCommonApp.ts', accountCommonAppRoutes],
+  ['routes/dict.ts', dictRoutes],
+  ['routes/usage.ts', usageRoutes],
+  ['routes/track.ts', trackRoutes],
+  ['routes/upload.ts', uploadRoutes],
+  ['routes/photos.ts', photoRoutes],
+  ['routes/privacyNumber.ts', privacyNumberRoutes],
+  ['routes/accountApp.ts', accountAppRoutes],
+  ['routes/driverApp.ts', driverAppRoutes],
+  ['routes/accountManager.ts', accountManagerRoutes],
+  ['routes/syscity.ts', syscityRoutes],
+  ['routes/spotCheck.ts', spotCheckRoutes],
+  ['routes/session.ts', sessionRoutes],
+  ['routes/orderCommonApp.ts', orderCommonAppRoutes],
+  ['routes/orderApp.ts', orderAppRoutes],
+  ['routes/vehicleTerminal.ts', vehicleTerminalRoutes],
+  ['routes/orderH5App.ts', orderH5AppRoutes],
+  ['routes/complaints.ts', complaintRoutes],
+  ['routes/waypoints.ts', waypointRoutes],
+  ['routes/costs.ts', costRoutes],
+  ['routes/completion.ts', completionRoutes],
+  ['routes/review.ts', reviewRoutes],
+  ['routes/captainApp.ts', captainAppRoutes],
+  ['routes/userMessage.ts', userMessageRoutes],
+  ['routes/messageInnerApp.ts', messageInnerAppRoutes],
+  ['routes/serviceChat.ts', serviceChatRoutes],
+  ['routes/channel.ts', channelRoutes],
+  ['routes/channel.ts', (ctx) => channelRoutes(ctx, 'apiChannel')],
+  ['routes/ops.ts', opsRoutes],
+  ['routes/opsOrders.ts', opsOrderRoutes],
+  ['routes/opsAccounts.ts', opsAccountRoutes],
+  ['routes/opsTrips.ts', opsTripRoutes],
+  ['routes/opsComplaints.ts', opsComplaintRoutes],
+  ['routes/opsTripEnd.ts', opsTripEndRoutes],
+  ['routes/opsFleets.ts', opsFleetRoutes],
+  ['routes/opsMessages.ts', opsMessageRoutes],
+  ['routes/serviceChatPage.ts', serviceChatPageRoutes],
+  ['routes/console/operatorSession.ts', operatorSessionRoutes],
+  ['routes/console/consoleReads.ts', consoleReadRoutes],
+  ['routes/console/consoleReads.ts', consoleLiveRoutes],
+  ['routes/console/passenger.ts', passengerRoutes],
+  ['routes/health.ts', healthRoutes],
 ];
 
 export function databaseFor(settings: Settings, log: FastifyBaseLogger): Db {
@@ -213,10 +233,10 @@ export async function buildServer(
       fleet: fleet?.demoPassenger,
       confirm: {
         start: async (sn) => {
-          await passengerStarts(db, hub, sn, now());
+          await passengerStarts(db, hub, { sn, by: { party: 'demo' } }, now());
         },
         finish: async (sn) => {
-          await passengerAnswersEnd(db, hub, sn, true, now());
+          await passengerAnswersEnd(db, hub, { sn, finished: true, by: { party: 'demo' } }, now());
         },
       },
     }),
@@ -283,6 +303,7 @@ export async function buildServer(
     opsKeyAttempts: settings.opsKeyAttempts,
     counter: fleet?.counter,
   });
+  installRouteTable(app);
   installSecurityHeaders(app);
   // The console's sign-in travels in a cookie; nothing else reads cookies.
   await app.register(cookie);
@@ -330,29 +351,7 @@ export async function buildServer(
     },
   });
 
-  await app.register(
-    async (api) => {
-      for (const [prefix, routes] of apiRoutes) await api.register(routes(ctx), { prefix });
-    },
-    { prefix: '/api' },
-  );
-  await app.register(channelRoutes(ctx));
-  // The same channel under the API prefix, for a channel host that is configured as the base address.
-  await app.register(channelRoutes(ctx), { prefix: '/api' });
-  await app.register(opsRoutes(ctx), { prefix: '/ops' });
-  await app.register(opsOrderRoutes(ctx), { prefix: '/ops' });
-  await app.register(opsAccountRoutes(ctx), { prefix: '/ops' });
-  await app.register(opsTripRoutes(ctx), { prefix: '/ops' });
-  await app.register(opsComplaintRoutes(ctx), { prefix: '/ops' });
-  await app.register(opsTripEndRoutes(ctx), { prefix: '/ops' });
-  await app.register(opsFleetRoutes(ctx), { prefix: '/ops' });
-  await app.register(opsMessageRoutes(ctx), { prefix: '/ops' });
-  await app.register(serviceChatPageRoutes(), { prefix: '/service-chat' });
-  await app.register(operatorSessionRoutes(ctx), { prefix: '/ops' });
-  await app.register(consoleReadRoutes(ctx), { prefix: '/ops' });
-  await app.register(consoleLiveRoutes(ctx), { prefix: '/ops' });
-  await app.register(passengerRoutes(ctx), { prefix: '/api/passenger' });
-  await app.register(healthRoutes(ctx));
+  for (const [file, routes] of routeModules) await app.register(routeModule(file, routes(ctx)));
 
   app.addHook('onClose', async () => {
     ctx.demoDispatch.close();

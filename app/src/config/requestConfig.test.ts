@@ -1,6 +1,10 @@
+import type { PathAddress } from '@korvane/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../platform/types';
 import { createTestCore as setup } from './testCore';
+
+/** Any address: the client's policy is the same for every path. */
+const at = (path: string) => path as PathAddress<never>;
 
 const reply = (statusCode: number, data: unknown): HttpResponse => ({
   statusCode,
@@ -101,7 +105,7 @@ describe('response policy', () => {
       if ('statusCode' in server) return server;
       throw server;
     };
-    const result = await settle(request.get('vedm/x'));
+    const result = await settle(request.get(at('vedm/x')));
     expect(result).toEqual({ ok, value });
     expect(notices.toasts).toEqual(
       toast ? [{ title: toast[0], icon: 'none', duration: 5000, mask: toast[1] }] : [],
@@ -116,7 +120,7 @@ describe('response policy', () => {
     const { platform, request } = setup();
     platform.storage.setStorageSync('userInfo', { token: 't', account: { id: '7' } });
     platform.http.handler = () => reply(424, { code: 424 });
-    await settle(request.post('vedm/x', {}));
+    await settle(request.post(at('vedm/x'), {}));
     expect(platform.storage.getStorageSync('userInfo')).toEqual({
       token: 't',
       account: { id: '7' },
@@ -129,8 +133,8 @@ describe('loading indicator', () => {
     const { platform, notices, request } = setup();
     const pending: ((r: HttpResponse) => void)[] = [];
     platform.http.handler = () => new Promise((resolve) => pending.push(resolve));
-    const first = request.get('a');
-    const second = request.post('b', {});
+    const first = request.get(at('a'));
+    const second = request.post(at('b'), {});
     expect(notices.loadingShows).toBe(1);
     expect(notices.loadingTitle).toBe('加载中');
     pending[0](reply(200, { code: 0 }));
@@ -149,7 +153,7 @@ describe('loading indicator', () => {
     const { platform, notices, request } = setup();
     const hide = vi.spyOn(notices, 'hideLoading');
     platform.http.handler = () => reply(200, { code: 0 });
-    await request.post('bigdata-appserver/appData/saveAppDataBatch', [], options);
+    await request.post(at('bigdata-appserver/appData/saveAppDataBatch'), [], options);
     expect(notices.loadingShows).toBe(0);
     expect(hide).not.toHaveBeenCalled();
   });
@@ -164,15 +168,19 @@ describe('request', () => {
   ])('joins %s and %s', async (base, path, url) => {
     const { platform, request } = setup({ KORVANE_APP_API_BASE_URL: base });
     platform.http.handler = () => reply(200, { code: 0 });
-    await request.get(path);
+    await request.get(at(path));
     expect(platform.http.requests[0].url).toBe(url);
   });
 
   it('sends the form content type unless the caller sets its own', async () => {
     const { platform, request } = setup();
     platform.http.handler = () => reply(200, { code: 0 });
-    await request.post('a', { x: 1 });
-    await request.post('b', { x: 1 }, { header: { 'Content-Type': 'application/json', k: 'v' } });
+    await request.post(at('a'), { x: 1 });
+    await request.post(
+      at('b'),
+      { x: 1 },
+      { header: { 'Content-Type': 'application/json', k: 'v' } },
+    );
     expect(platform.http.requests.map((r) => r.header)).toEqual([
       { 'content-type': 'application/x-www-form-urlencoded' },
       { 'Content-Type': 'application/json', k: 'v' },
@@ -187,12 +195,12 @@ describe('request', () => {
   it('takes user_token from the in-memory copy first, then from storage', async () => {
     const { platform, request, user } = setup();
     platform.http.handler = () => reply(200, { code: 0 });
-    await request.get('none');
+    await request.get(at('none'));
     platform.storage.setStorageSync('userInfo', { token: 'stored', account: { id: '1' } });
-    await request.get('stored');
+    await request.get(at('stored'));
     user.setUserInfo({ token: 'memory' });
     platform.storage.setStorageSync('userInfo', { token: 'stored', account: { id: '1' } });
-    await request.get('memory');
+    await request.get(at('memory'));
     expect(platform.http.requests.map((r) => r.header?.user_token)).toEqual([
       undefined,
       'stored',
@@ -203,17 +211,17 @@ describe('request', () => {
   it('adds version_code only once it is set', async () => {
     const { platform, request } = setup();
     platform.http.handler = () => reply(200, { code: 0 });
-    await request.get('a');
+    await request.get(at('a'));
     request.setVersionCode(114);
-    await request.get('b');
+    await request.get(at('b'));
     expect(platform.http.requests.map((r) => r.header?.version_code)).toEqual([undefined, '114']);
   });
 
   it('puts the data of a GET into the query, not into a body', async () => {
     const { platform, request } = setup();
     platform.http.handler = () => reply(200, { code: 0 });
-    await request.get('a?x=1', { y: 'b c' });
-    await request.delete('d', {});
+    await request.get(at('a?x=1'), { y: 'b c' });
+    await request.delete(at('d'), {});
     expect(platform.http.requests.map((r) => [r.url, r.data])).toEqual([
       ['http://localhost:8080/api/a?x=1&y=b+c', undefined],
       ['http://localhost:8080/api/d', undefined],

@@ -1,8 +1,9 @@
-import type { DictEntry, Envelope } from '@korvane/contract';
+import { apiPathTo, type DictEntry, type Envelope, type PathAddress } from '@korvane/contract';
 import type { Navigator, Notices } from '../framework/types';
 import type { HttpFailure, HttpMethod, KeyValueStorage, Platform } from '../platform/types';
 import { storedToken, type UserStore } from '../store/modules/user';
 import type { AppConfig } from './baseUrl';
+import { ROUTES } from './screens';
 
 export interface RequestOptions {
   /** Laid over the default header; a caller field replaces the default of the same name. */
@@ -15,8 +16,9 @@ export interface RequestOptions {
   onUploadProgress?: (sent: number) => void;
 }
 
-type Call = <T = unknown>(
-  path: string,
+/** A call of a path of the contract's table, by the method its path is called with. */
+type Call<Method extends HttpMethod> = <T = unknown>(
+  path: PathAddress<Method>,
   data?: unknown,
   options?: RequestOptions,
 ) => Promise<Envelope<T> | false>;
@@ -26,17 +28,16 @@ type Call = <T = unknown>(
  * `HttpFailure` when no usable reply came.
  */
 export interface ServerClient {
-  get: Call;
-  post: Call;
-  put: Call;
-  delete: Call;
+  get: Call<'GET'>;
+  post: Call<'POST'>;
+  put: Call<'PUT'>;
+  delete: Call<'DELETE'>;
   /** From then on every call carries `version_code`. */
   setVersionCode(code: number | string): void;
   /** Entries of a server dictionary, in the server's order ([] when the reply has none). */
   dict(name: string): Promise<DictEntry[]>;
 }
 
-export const LOGIN_ROUTE = '/pages/user/login';
 export const NETWORK_ERROR = '网络错误，请检查一下网络';
 const TOAST_MS = 5000;
 const RELOGIN_DELAY_MS = 1000;
@@ -159,7 +160,7 @@ export function createServerClient(deps: {
     if (reply.statusCode === 424) {
       const msg = messageOf(body);
       if (msg) toast(msg, true);
-      setTimeout(() => nav.reLaunch(LOGIN_ROUTE), RELOGIN_DELAY_MS);
+      setTimeout(() => nav.reLaunch(ROUTES.login), RELOGIN_DELAY_MS);
       throw body;
     }
     if (reply.statusCode === 404) return false;
@@ -195,7 +196,7 @@ export function createServerClient(deps: {
     },
     async dict(name) {
       const reply = await client.get<DictEntry[]>(
-        `admin/dict/type/${name}`,
+        apiPathTo('dict', { name }),
         {},
         { header: bearer(platform.storage) },
       );

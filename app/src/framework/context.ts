@@ -1,15 +1,12 @@
-import type { App } from '../App';
-import type { AppConfig } from '../config/baseUrl';
-import type { ServerClient } from '../config/requestConfig';
 import type { Platform } from '../platform/types';
 import type { Navigator, Notices } from './types';
 
-/** What every screen controller is given; tests pass fakes of each. */
-export interface ScreenContext {
-  app: App;
+/**
+ * What every screen controller is given: the framework's own services and the ones the app adds
+ * (`Services`); tests pass fakes of each.
+ */
+export type ScreenContext<Services extends object = object> = Services & {
   nav: Navigator;
   notices: Notices;
-  request: ServerClient;
   platform: Platform;
-  config: AppConfig;
-}
+};

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { screens } from '../config/screens';
 import { MemoryHistory } from '../platform/memory';
 import type { ScreenContext } from './context';
 import {
@@ -55,6 +56,7 @@ function harness(extra: RouteRegistry = {}) {
   const onError = vi.fn();
   const nav = createNavigator({
     routes,
+    screens,
     history,
     entry: url('A'),
     afterRender: async () => {},

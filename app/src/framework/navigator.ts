@@ -3,30 +3,23 @@ import type { HistoryService } from '../platform/types';
 import { BackHolds } from './backHolds';
 import type { ScreenContext } from './context';
 import { parseUrl, routeKey } from './route';
-import {
-  ENTRY_ROUTE,
-  NAV_BAR_BACKGROUND,
-  NAV_BAR_TEXT,
-  backUrl,
-  screenDef,
-  type ScreenDef,
-} from './screens';
+import { NAV_BAR_BACKGROUND, NAV_BAR_TEXT, backUrl, frameOf, type ScreenDef } from './screens';
 import type { Navigator, Query, ScreenHooks } from './types';
 
 /** What a screen module's `create` gives: its state, lifecycle hooks and operations. */
 export type ScreenController = ScreenHooks & { [op: string]: unknown };
 
-export interface ScreenModule {
-  create(ctx: ScreenContext): object;
+export interface ScreenModule<C extends ScreenContext = ScreenContext> {
+  create(ctx: C): object;
 }
 
 /** A built screen: its controller and its view, both loaded on first use. */
-export interface RouteEntry {
-  controller: () => Promise<ScreenModule>;
+export interface RouteEntry<C extends ScreenContext = ScreenContext> {
+  controller: () => Promise<ScreenModule<C>>;
   view: () => Promise<{ default: Component }>;
 }
 
-export type RouteRegistry = Record<string, RouteEntry>;
+export type RouteRegistry<C extends ScreenContext = ScreenContext> = Record<string, RouteEntry<C>>;
 
 /** Shown instead of a screen that cannot be opened. */
 export interface Fallback {
@@ -62,11 +55,13 @@ export interface LiveScreen {
   readonly fallback: Fallback | null;
 }
 
-export interface NavigatorOptions {
-  routes: RouteRegistry;
+export interface NavigatorOptions<C extends ScreenContext = ScreenContext> {
+  routes: RouteRegistry<C>;
+  /** How each route is framed: title, pull-down, way back. */
+  screens: Readonly<Record<string, ScreenDef>>;
   history: HistoryService;
   /** Where "返回首页" leads. */
-  entry?: string;
+  entry: string;
   /** Resolves once the shell has drawn the latest change; onReady waits for it. */
   afterRender?: () => Promise<void>;
   /** A hook or a loader that threw; the navigation goes on regardless. */
@@ -79,20 +74,20 @@ type Hook = keyof ScreenHooks;
  * The stack of live screens. Navigations run one after another in call order, so the
  * lifecycle order holds even though screens are loaded on demand.
  */
-export class AppNavigator implements Navigator {
+export class AppNavigator<C extends ScreenContext = ScreenContext> implements Navigator {
   readonly stack: LiveScreen[] = shallowReactive([]);
   private queue: Promise<void> = Promise.resolve();
   private nextId = 1;
   /** Screen code already asked for, by route; a failed load is forgotten so it can be retried. */
-  private readonly loads = new Map<string, Promise<[ScreenModule, Component]>>();
+  private readonly loads = new Map<string, Promise<[ScreenModule<C>, Component]>>();
   private readonly overlays: BackHolds;
   /** The first screen, opened alone, with the address of its way back put below it in history. */
   private startedOver: LiveScreen | null = null;
-  private context: () => ScreenContext = () => {
+  private context: () => C = () => {
     throw new Error('navigator used before start');
   };
 
-  constructor(private readonly opts: NavigatorOptions) {
+  constructor(private readonly opts: NavigatorOptions<C>) {
     this.overlays = new BackHolds(opts.history, (e) => this.report(e));
     opts.history.onPop((url) => void this.enqueue(() => this.popTo(url)));
   }
@@ -106,7 +101,7 @@ export class AppNavigator implements Navigator {
    * way back (a reload deep in the app) gets that address below it, so the browser's back leads
    * there too.
    */
-  start(url: string, context: () => ScreenContext): Promise<void> {
+  start(url: string, context: () => C): Promise<void> {
     this.context = context;
     return this.enqueue(async () => {
       const screen = await this.open(url);
@@ -243,8 +238,7 @@ export class AppNavigator implements Navigator {
   }
 
   private backTarget(screen: LiveScreen): string | null {
-    const entry = this.opts.entry ?? ENTRY_ROUTE;
-    return backUrl(screen.def, screen.query, entry);
+    return backUrl(screen.def, screen.query, this.opts.entry);
   }
 
   /** The back button or the address bar moved to `url`. */
@@ -293,7 +287,7 @@ export class AppNavigator implements Navigator {
     const { route, query } = parseUrl(url);
     const entry = Object.hasOwn(this.opts.routes, route) ? this.opts.routes[route] : undefined;
     if (!entry) return this.fallback(url, route, query, NOT_FOUND);
-    let module: ScreenModule;
+    let module: ScreenModule<C>;
     let view: Component;
     try {
       [module, view] = await this.load(route);
@@ -301,7 +295,7 @@ export class AppNavigator implements Navigator {
       this.report(e);
       return this.fallback(url, route, query, LOAD_FAILED);
     }
-    const screen = this.screen(url, route, query, screenDef(route), view, null);
+    const screen = this.screen(url, route, query, frameOf(this.opts.screens, route), view, null);
     try {
       const controller = module.create({ ...this.context(), nav: this.boundTo(screen) });
       screen.controller = markRaw(controller as ScreenController);
@@ -312,7 +306,7 @@ export class AppNavigator implements Navigator {
     return screen;
   }
 
-  private load(route: string): Promise<[ScreenModule, Component]> {
+  private load(route: string): Promise<[ScreenModule<C>, Component]> {
     let loading = this.loads.get(route);
     if (!loading) {
       const entry = this.opts.routes[route];
@@ -326,7 +320,7 @@ export class AppNavigator implements Navigator {
   private fallback(url: string, route: string, query: Query, fallback: Fallback): LiveScreen {
     const def: ScreenDef = { route, title: fallback.title, pullDown: false };
     const screen = this.screen(url, route, query, def, null, fallback);
-    const entry = this.opts.entry ?? ENTRY_ROUTE;
+    const entry = this.opts.entry;
     const controller: FallbackController = {
       text: fallback.text,
       goHome: () => void this.reLaunch(entry),
@@ -401,6 +395,8 @@ function paint(screen: LiveScreen, background: string, text?: string): void {
   if (text) screen.color = text;
 }
 
-export function createNavigator(opts: NavigatorOptions): AppNavigator {
+export function createNavigator<C extends ScreenContext>(
+  opts: NavigatorOptions<C>,
+): AppNavigator<C> {
   return new AppNavigator(opts);
 }

@@ -1,4 +1,3 @@
-import { MemoryStorage } from './memory';
 import { createAppLauncher } from './browser/apps';
 import { createFileCamera } from './browser/camera';
 import { createHashHistory } from './browser/history';
@@ -9,6 +8,7 @@ import { createPersistentStore } from './browser/persistent';
 import { createWebSocketFactory } from './browser/socket';
 import { createWebStorage } from './browser/storage';
 import { describeDevice } from './browser/system';
+import { MemoryStorage } from './memoryStorage';
 import type { KeyValueStorage, Platform } from './types';
 
 /** localStorage, or a store for this run only where the browser refuses one (private modes). */

@@ -3,30 +3,15 @@ import type {
   AppVersion,
   HttpRequest,
   HttpResponse,
-  KeyValueStorage,
   LocationFix,
   LocationRequest,
   PhotoFileError,
   Platform,
   SocketTask,
 } from './types';
+import { MemoryStorage } from './memoryStorage';
 
-/** Storage that keeps structured copies, as the device store does. */
-export class MemoryStorage implements KeyValueStorage {
-  readonly map = new Map<string, unknown>();
-  getStorageSync<T = unknown>(key: string): T | '' {
-    return this.map.has(key) ? (structuredClone(this.map.get(key)) as T) : '';
-  }
-  setStorageSync(key: string, value: unknown): void {
-    this.map.set(key, structuredClone(value));
-  }
-  removeStorageSync(key: string): void {
-    this.map.delete(key);
-  }
-  clearStorageSync(): void {
-    this.map.clear();
-  }
-}
+export { MemoryStorage };
 
 /** The phone's IndexedDB in memory; `failing` makes every call reject, as a full disk does. */
 export class MemoryPersistentStore {

@@ -1,3 +1,4 @@
+import { apiPathTo } from '@korvane/contract';
 import type { ClickLogBody, Position } from '@korvane/contract';
 import type { AppConfig } from '../config/baseUrl';
 import type { Notices } from '../framework/types';
@@ -6,7 +7,6 @@ import { storedSignIn, storedToken } from '../store/modules/user';
 import { GEOCODING_FAILED, LocationFailure, getReverseGeocoding } from '../utils/ReverseGeocoding';
 
 export const FIX_TIME_LIMIT_MS = 3000;
-export const CLICK_LOG_PATH = 'vedm/accountCommonApp/saveClickLog';
 
 export interface LocationDeps {
   platform: Pick<Platform, 'location' | 'http'>;
@@ -96,7 +96,7 @@ export function createLocationServices(deps: LocationDeps): LocationServices {
       // Straight to the server, outside the server client: no loading, no response policy.
       platform.http
         .request({
-          url: config.baseUrl + CLICK_LOG_PATH,
+          url: config.baseUrl + apiPathTo('saveClickLog'),
           method: 'POST',
           header: {
             'content-type': 'application/json',

@@ -1,20 +1,28 @@
-import type { CostType, OrderStatus, Waypoint } from '@korvane/contract';
+import {
+  acceptStatus,
+  apiPathTo,
+  type CostType,
+  orderStatus,
+  type OrderStatus,
+  type Waypoint,
+} from '@korvane/contract';
 
+/** The contract's codes under the names the screens use. */
 export const ORDER_STATUS = {
-  PENDING_ALLOCATING: 'ORDER_STATUS-PENDING_ALLOCATING',
-  ALLOCATING: 'ORDER_STATUS-ALLOCATING',
-  PENDING_AUDIT: 'ORDER_STATUS-PENDING_AUDIT',
-  PENDING_SERVICE: 'ORDER_STATUS-PENDING_SERVICE',
-  IN_SERVICE: 'ORDER_STATUS-IN_SERVICE',
-  REJECTED: 'ORDER_STATUS-REJECTED',
-  CANCELED: 'ORDER_STATUS-CANCELED',
-  PERFECTION: 'ORDER_STATUS-PERFECTION',
+  PENDING_ALLOCATING: orderStatus.pendingAllocating,
+  ALLOCATING: orderStatus.allocating,
+  PENDING_AUDIT: orderStatus.pendingAudit,
+  PENDING_SERVICE: orderStatus.pendingService,
+  IN_SERVICE: orderStatus.inService,
+  REJECTED: orderStatus.rejected,
+  CANCELED: orderStatus.canceled,
+  PERFECTION: orderStatus.perfection,
 } as const;
 
 export const ACCEPT_STATUS = {
-  WAIT_CONFIRMED: 'wait_confirmed',
-  ACCEPTED: 'accepted',
-  REFUSED: 'refused',
+  WAIT_CONFIRMED: acceptStatus.waiting,
+  ACCEPTED: acceptStatus.accepted,
+  REFUSED: acceptStatus.refused,
 } as const;
 
 export const USE_TYPE_OTHER_PERSON = 'USE_TYPE-OTHER_PERSON';
@@ -81,19 +89,17 @@ export const driverRecordsOdometer = (takeOrderMile: unknown) => takeOrderMile !
 /** Booked for another person: the rider's last four digits are checked before the start. */
 export const isOtherPerson = (useTypeKey: unknown) => useTypeKey === USE_TYPE_OTHER_PERSON;
 
-const seg = (v: string | number) => encodeURIComponent(String(v));
-
 export const getOrderDetailPath = (sn: string, accountId: string | number) =>
-  `vedm/orderCommonApp/getOrderDetail/${seg(sn)}/${seg(accountId)}`;
+  apiPathTo('orderDetail', { sn, accountId });
 
 export const getCheckOrderStatusPath = (accountId: string | number, sn: string) =>
-  `vedm/orderCommonApp/getCheckOrderStatus?accountId=${seg(accountId)}&sn=${seg(sn)}`;
+  apiPathTo('orderStatus', {}, { accountId, sn });
 
 export const getDriverOrderPath = (accountId: string | number) =>
-  `vedm/driverApp/getDriverOrder/${seg(accountId)}`;
+  apiPathTo('driverOrder', { accountId });
 
 export const getWayPointsListPath = (accountId: string | number, sn: string) =>
-  `vedm/orderCommonApp/getWayPointsList?accountId=${seg(accountId)}&sn=${seg(sn)}`;
+  apiPathTo('waypoints', {}, { accountId, sn });
 
 export const getOrderFeeListPath = (accountId: string | number, sn: string) =>
-  `vedm/accountManager/getOrderFeeList/${seg(accountId)}/${seg(sn)}/driver`;
+  apiPathTo('orderCosts', { accountId, sn });

@@ -1,3 +1,4 @@
+import { apiPathTo } from '@korvane/contract';
 import type { ImageUploadBody, ImageUploadReply, UploadType } from '@korvane/contract';
 import type { AppConfig } from '../config/baseUrl';
 import { bearer, isSuccess, type ServerClient } from '../config/requestConfig';
@@ -6,7 +7,6 @@ import type { KeyValueStorage, Platform, PhotoFileError, PhotoRequest } from '..
 import { storedToken } from '../store/modules/user';
 import { ShownFailure } from '../utils/failure';
 
-export const UPLOAD_PATH = 'vedm/upload/imagesBase64';
 export const UPLOAD_FAILED = '上传失败';
 export const PHOTO_READ_FAILED = '图片读取失败';
 export const CAMERA_FAILED = '操作失败';
@@ -113,7 +113,7 @@ export async function uploadPhoto(
   let path: unknown;
   let reason = '';
   try {
-    const reply = await deps.request.post<ImageUploadReply>(UPLOAD_PATH, body, {
+    const reply = await deps.request.post<ImageUploadReply>(apiPathTo('upload'), body, {
       header: bearer(deps.storage),
       load,
       ...(onProgress ? { onUploadProgress: onProgress } : {}),

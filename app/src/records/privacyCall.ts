@@ -1,10 +1,9 @@
+import { apiPathTo } from '@korvane/contract';
 import { bearer, type ServerClient } from '../config/requestConfig';
 import type { Notices } from '../framework/types';
 import type { Platform } from '../platform/types';
 import { usageLog } from './location';
 import { storedSignIn } from '../store/modules/user';
-
-export const BIND_PATH = 'vtn/smallMobile/bindAxb/vedm/';
 
 export interface PrivacyCallDeps {
   request: ServerClient;
@@ -22,10 +21,7 @@ export interface CallableOrder {
 
 /** Path of the binding: order, caller ("A"), passenger ("B"), "3", and whether a driver calls. */
 export const bindAxbPath = (sn: string, caller: string, passenger: string, driver: boolean) =>
-  BIND_PATH +
-  [sn, caller, passenger, '3', String(driver)]
-    .map((s) => encodeURIComponent(String(s ?? '')))
-    .join('/');
+  apiPathTo('privacyNumber', { sn, a: caller, b: passenger, kind: '3', isDriver: String(driver) });
 
 const numberOf = (reply: unknown): string => {
   const data = reply ? (reply as { data?: unknown }).data : undefined;

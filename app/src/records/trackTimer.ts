@@ -1,3 +1,4 @@
+import { apiPathTo } from '@korvane/contract';
 import { toRaw } from 'vue';
 import type { Position, TrackSample } from '@korvane/contract';
 import type { LocationFix, Platform } from '../platform/types';
@@ -9,7 +10,6 @@ import { trackQueueOf, type QueuedBatch, type TrackQueue } from './trackQueue';
 
 export const TRACK_TICK_MS = 5000;
 export const TICKS_PER_BATCH = 6;
-export const TRACK_BATCH_PATH = 'bigdata-appserver/appData/saveAppDataBatch';
 
 /** The screen's own copy of the track state; pass the screen's reactive state to observe it. */
 export interface TrackTimerState {
@@ -148,7 +148,7 @@ export class TrackTimer {
 
   private async post(batch: QueuedBatch): Promise<BatchAnswer> {
     const { request, storage } = this.deps;
-    const path = `${TRACK_BATCH_PATH}?batchId=${encodeURIComponent(batch.id)}`;
+    const path = apiPathTo('trackBatch', {}, { batchId: batch.id });
     try {
       const reply = await request.post(path, batch.samples, {
         header: bearer(storage),

@@ -1,3 +1,4 @@
+import { pathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type { FleetView } from '@korvane/contract';
 import type { Api } from '../api';
@@ -45,9 +46,9 @@ export function createFleet(api: Api) {
   const load = () =>
     attempt(state, async () => {
       [state.accounts, state.recruits, state.fleets] = await Promise.all([
-        api.get<AccountRow[]>('/ops/accounts'),
-        api.get<Recruit[]>('/ops/recruits'),
-        api.get<FleetView[]>('/ops/fleets'),
+        api.get<AccountRow[]>(pathTo('opsAccounts')),
+        api.get<Recruit[]>(pathTo('opsRecruits')),
+        api.get<FleetView[]>(pathTo('opsFleets')),
       ]);
     });
   const run = (work: () => Promise<unknown>, text: string) => attempt(state, work, text);
@@ -57,7 +58,7 @@ export function createFleet(api: Api) {
     suspend: (id: string) =>
       run(
         () =>
-          api.post(`/ops/accounts/${id}/standing`, {
+          api.post(pathTo('opsStanding', { accountId: id }), {
             suspension: {
               stopReason: state.suspendReason.trim() || '运营暂停',
               stopDate: state.suspendFor.trim() || '3天',
@@ -66,17 +67,20 @@ export function createFleet(api: Api) {
         '已暂停该司机出车',
       ),
     lift: (id: string) =>
-      run(() => api.post(`/ops/accounts/${id}/standing`, { suspension: null }), '已恢复出车'),
+      run(
+        () => api.post(pathTo('opsStanding', { accountId: id }), { suspension: null }),
+        '已恢复出车',
+      ),
     spotCheck: (id: string) =>
-      run(() => api.post(`/ops/accounts/${id}/spot-check`), '已发起人脸抽查'),
+      run(() => api.post(pathTo('opsSpotCheck', { accountId: id })), '已发起人脸抽查'),
     showSpotChecks: (id: string) =>
       attempt(state, async () => {
-        state.spotChecks = await api.get<SpotCheck[]>(`/ops/accounts/${id}/spot-checks`);
+        state.spotChecks = await api.get<SpotCheck[]>(pathTo('opsSpotChecks', { accountId: id }));
         state.spotChecksOf = id;
       }),
     create: () =>
       run(async () => {
-        await api.post('/ops/accounts', { ...state.newAccount });
+        await api.post(pathTo('opsAccountNew'), { ...state.newAccount });
         state.newAccount = { mobile: '', name: '', password: '', role: 'driver' };
         await load();
       }, '账号已创建'),

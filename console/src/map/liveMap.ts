@@ -1,3 +1,4 @@
+import { pathTo } from '@korvane/contract';
 import { reactive, shallowRef, triggerRef } from 'vue';
 import type { LiveDriver, OpsOrder, OrderRoute } from '@korvane/contract';
 import type { Api } from '../api';
@@ -47,7 +48,9 @@ export function createLiveMap(
     notice: '',
   });
   const loadWaiting = async () => {
-    state.waiting = await api.get<OpsOrder[]>('/ops/orders?status=ORDER_STATUS-PENDING_ALLOCATING');
+    state.waiting = await api.get<OpsOrder[]>(
+      pathTo('opsOrders', {}, { status: 'ORDER_STATUS-PENDING_ALLOCATING' }),
+    );
     if (!state.waiting.some((o) => o.sn === state.order)) state.order = state.waiting[0]?.sn ?? '';
   };
   return {
@@ -55,7 +58,7 @@ export function createLiveMap(
     drivers,
     async load() {
       try {
-        const list = await api.get<LiveDriver[]>('/ops/drivers/on-duty');
+        const list = await api.get<LiveDriver[]>(pathTo('opsDriversOnDuty'));
         drivers.value = new Map(list.map((d) => [d.accountId, d]));
         await loadWaiting();
         state.error = '';
@@ -88,7 +91,7 @@ export function createLiveMap(
       const sent = await attempt(
         state,
         () =>
-          api.post(`/ops/orders/${encodeURIComponent(sn)}/dispatch`, {
+          api.post(pathTo('opsDispatch', { sn }), {
             accountId: driver.accountId,
           }),
         `已将订单 ${sn} 派给${driver.name}`,
@@ -105,7 +108,7 @@ export function createLiveMap(
       if (!driver?.currentOrder) return;
       try {
         state.route = await api.get<OrderRoute>(
-          `/ops/orders/${encodeURIComponent(driver.currentOrder.sn)}/track`,
+          pathTo('opsOrderTrack', { sn: driver.currentOrder.sn }),
         );
       } catch (err) {
         state.error = failureText(err, '加载轨迹失败');

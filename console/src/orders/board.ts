@@ -1,3 +1,4 @@
+import { type PathName, pathTo } from '@korvane/contract';
 import { computed, reactive } from 'vue';
 import type { NearbyDriver, OpsOrder } from '@korvane/contract';
 import type { Api } from '../api';
@@ -15,6 +16,21 @@ export type OrderAction =
   | 'passenger/start'
   | 'passenger/finish'
   | 'passenger/refuse-end';
+
+type Change = OrderAction | 'dispatch' | 'captain';
+
+/** The operator's path of each change of an order. */
+const changePaths = {
+  approve: 'opsApprove',
+  reject: 'opsReject',
+  cancel: 'opsCancel',
+  recall: 'opsRecall',
+  'passenger/start': 'opsPassengerStart',
+  'passenger/finish': 'opsPassengerFinish',
+  'passenger/refuse-end': 'opsPassengerRefuseEnd',
+  dispatch: 'opsDispatch',
+  captain: 'opsOrderCaptain',
+} as const satisfies Record<Change, PathName>;
 
 export const actionLabels: Record<OrderAction, string> = {
   approve: '审核通过',
@@ -75,7 +91,7 @@ export function createBoard(api: Api) {
   async function load() {
     state.loading = true;
     try {
-      state.orders = await api.get<OpsOrder[]>('/ops/orders');
+      state.orders = await api.get<OpsOrder[]>(pathTo('opsOrders'));
       state.error = '';
     } catch (err) {
       state.error = failureText(err);
@@ -87,24 +103,22 @@ export function createBoard(api: Api) {
   async function fetchOrder(sn: string) {
     state.nearby = [];
     try {
-      state.selected = await api.get<OrderRecord>(`/ops/orders/${encodeURIComponent(sn)}`);
+      state.selected = await api.get<OrderRecord>(pathTo('opsOrder', { sn }));
       if (stageOf(state.selected) === 'dispatch')
-        state.nearby = await api.get<NearbyDriver[]>(
-          `/ops/orders/${encodeURIComponent(sn)}/nearby-drivers`,
-        );
+        state.nearby = await api.get<NearbyDriver[]>(pathTo('opsNearbyDrivers', { sn }));
     } catch (err) {
       state.error = failureText(err);
     }
   }
 
   /** A change of the chosen order, then the board and the order again. */
-  async function change(path: string, body?: object, done = '操作成功') {
+  async function change(change: Change, body?: object, done = '操作成功') {
     const order = state.selected;
     if (!order || state.busy) return;
     state.busy = true;
     const worked = await attempt(
       state,
-      () => api.post(`/ops/orders/${encodeURIComponent(order.sn)}/${path}`, body),
+      () => api.post(pathTo(changePaths[change], { sn: order.sn }), body),
       done,
     );
     state.busy = false;
@@ -137,7 +151,7 @@ export function createBoard(api: Api) {
       if (!order) return;
       try {
         const { path } = await api.post<{ path: string }>(
-          `/ops/orders/${encodeURIComponent(order.sn)}/passenger-link`,
+          pathTo('opsPassengerLink', { sn: order.sn }),
         );
         state.link = `${origin}${path}`;
       } catch (err) {

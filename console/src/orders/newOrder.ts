@@ -1,3 +1,4 @@
+import { pathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type { OpsNewOrderBody } from '@korvane/contract';
 import type { Api } from '../api';
@@ -71,7 +72,7 @@ export function createNewOrder(api: Api, search = searchPlaces) {
       };
       state.busy = true;
       try {
-        const order = await api.post<{ sn: string }>('/ops/orders', body);
+        const order = await api.post<{ sn: string }>(pathTo('opsOrderNew'), body);
         Object.assign(state, {
           open: false,
           up: undefined,

@@ -1,3 +1,4 @@
+import { type PathName, pathTo } from '@korvane/contract';
 import type { PassengerView } from '@korvane/contract';
 import { reactive } from 'vue';
 
@@ -20,6 +21,8 @@ export const REFRESH_MS = 10_000;
 
 type Call = (path: string, body?: object) => Promise<Response>;
 
+type PassengerPath = Extract<PathName, `passenger${string}`>;
+
 /** The passenger's page: one order, its confirmations and the rating, by the link's token. */
 export function createPassengerPage(token: string, call: Call) {
   const state = reactive({
@@ -32,11 +35,10 @@ export function createPassengerPage(token: string, call: Call) {
     stars: 5,
     comment: '',
   });
-  const base = `/api/passenger/${encodeURIComponent(token)}`;
-  async function send(path: string, body?: object) {
+  async function send(path: PassengerPath, body?: object) {
     let res: Response;
     try {
-      res = await call(`${base}${path}`, body);
+      res = await call(pathTo(path, { token }), body);
     } catch {
       state.error = loadFailed;
       return;
@@ -57,7 +59,7 @@ export function createPassengerPage(token: string, call: Call) {
     state.error = '';
     if (reply.msg) state.notice = reply.msg;
   }
-  const act = async (path: string, body?: object) => {
+  const act = async (path: PassengerPath, body?: object) => {
     if (state.busy) return;
     state.busy = true;
     try {
@@ -68,11 +70,11 @@ export function createPassengerPage(token: string, call: Call) {
   };
   return {
     state,
-    load: () => send(''),
-    confirmStart: () => act('/start'),
-    confirmEnd: () => act('/finish'),
-    refuseEnd: () => act('/refuse-end'),
-    rate: () => act('/rating', { stars: state.stars, comment: state.comment.trim() }),
+    load: () => send('passengerView'),
+    confirmStart: () => act('passengerStart'),
+    confirmEnd: () => act('passengerFinish'),
+    refuseEnd: () => act('passengerRefuseEnd'),
+    rate: () => act('passengerRating', { stars: state.stars, comment: state.comment.trim() }),
   };
 }
 export type PassengerPage = ReturnType<typeof createPassengerPage>;

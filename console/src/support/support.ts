@@ -1,3 +1,4 @@
+import { pathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type { OpsChat, OpsComplaint } from '@korvane/contract';
 import type { Api } from '../api';
@@ -30,12 +31,12 @@ export function createSupport(api: Api) {
     notice: '',
   });
   async function loadComplaints() {
-    state.complaints = await api.get<OpsComplaint[]>('/ops/complaints');
+    state.complaints = await api.get<OpsComplaint[]>(pathTo('opsComplaints'));
     for (const c of state.complaints)
       state.edits[String(c.id)] ??= { state: String(c.status), answer: c.answer };
   }
   async function loadChats() {
-    state.chats = await api.get<OpsChat[]>('/ops/chats');
+    state.chats = await api.get<OpsChat[]>(pathTo('opsChats'));
     if (!state.chat && state.chats[0]) state.chat = state.chats[0].id;
   }
   return {
@@ -53,7 +54,7 @@ export function createSupport(api: Api) {
       return attempt(
         state,
         async () => {
-          await api.post(`/ops/complaints/${encodeURIComponent(id)}/state`, {
+          await api.post(pathTo('opsComplaintState', { id }), {
             state: edit.state,
             ...(answer ? { answer } : {}),
           });
@@ -68,7 +69,7 @@ export function createSupport(api: Api) {
       return attempt(
         state,
         async () => {
-          await api.post(`/ops/chats/${encodeURIComponent(state.chat)}/answer`, { content });
+          await api.post(pathTo('opsChatAnswer', { id: state.chat }), { content });
           state.answer = '';
           await loadChats();
         },
@@ -83,7 +84,7 @@ export function createSupport(api: Api) {
       return attempt(
         state,
         async () => {
-          await api.post('/ops/messages', { content, ...to });
+          await api.post(pathTo('opsMessageSend'), { content, ...to });
           state.messageText = '';
         },
         '系统消息已发送',

@@ -3,7 +3,6 @@ import type { Db } from '../db/connect';
 import { currentOrderOf, dispatchOrder } from '../domain/dispatch';
 import { createOrder } from '../domain/orders';
 import type { PushHub } from '../push/hub';
-import { notifyOrder } from '../push/orderMessages';
 import { demoAccounts } from '../seed/demo';
 
 const demoMobiles = new Set(demoAccounts.map((a) => a.mobile));
@@ -95,8 +94,8 @@ export class DemoDispatcher {
       },
       now,
     );
-    await dispatchOrder(db, { sn: order.sn, accountId }, now);
-    const delivered = notifyOrder(hub, accountId, 'NEW_ORDER', order.sn);
+    const by = { party: 'demo' } as const;
+    const delivered = await dispatchOrder(db, hub, { sn: order.sn, accountId, by }, now);
     log.info({ accountId, sn: order.sn, delivered }, 'demo order dispatched');
   }
 }

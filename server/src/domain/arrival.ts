@@ -1,7 +1,7 @@
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import { recordChange } from './orderHistory';
-import { moveOrder } from './orderMoves';
+import { takeAction } from './orderLifecycle/takeAction';
 import { orderStatus } from './orderStatus';
 import { orderAccess } from './access';
 import { metresBetween, type Place } from './placeDistance';
@@ -84,16 +84,10 @@ export async function signInAtPickup(
   const far = away(distance, input, limit, '上车地址');
   if (far) return far;
   const moved = await inTransaction(db, async (trx) => {
-    const moved = await moveOrder(trx, {
+    const moved = await takeAction(trx, 'signedIn', {
       sn: input.sn,
-      expected: {
-        orderStatus: orderStatus.pendingService,
-        driverId: input.driverId,
-        also: (eb) => eb('driverSignIn', '=', 0),
-      },
+      by: { party: 'driver', id: input.driverId },
       set: { driverSignIn: 1 },
-      action: 'signedIn',
-      accountId: input.driverId,
       remarks: distance > limit ? `confirmed ${Math.round(distance)} m away` : null,
       now: options.now,
     });

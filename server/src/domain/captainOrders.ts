@@ -7,7 +7,7 @@ import { findAccount } from './accounts';
 import { dictionaryEntries } from './dictionaries';
 import { notACaptainAccount } from './fleets';
 import { maskMobile } from './mobileMask';
-import { moveOrder } from './orderMoves';
+import { takeAction } from './orderLifecycle/takeAction';
 import { orderStatus, unassignedStatuses } from './orderStatus';
 import { Refusal } from './refusal';
 
@@ -128,17 +128,10 @@ export async function declineOrder(
   // The app sends the entry's value as the reason when nothing was typed.
   if (isOther && (!text || text === input.reasonType)) throw new Refusal(otherReasonNeeded);
   const reason = text && text !== input.reasonType ? text : reasons[index]!.label;
-  const moved = await moveOrder(db, {
+  const moved = await takeAction(db, 'declined', {
     sn: input.sn,
-    expected: { orderStatus: unassignedStatuses, driverId: null, captainId: input.captainId },
-    set: {
-      orderStatus: orderStatus.pendingAllocating,
-      captainId: null,
-      unableAssignType: input.reasonType,
-      unableAssignReason: reason,
-    },
-    action: 'declined',
-    accountId: input.captainId,
+    by: { party: 'captain', id: input.captainId },
+    set: { captainId: null, unableAssignType: input.reasonType, unableAssignReason: reason },
     remarks: reason,
     now,
   });
@@ -155,16 +148,10 @@ export async function handToCaptain(
   const captain = await findAccount(db, input.captainId);
   if (!captain || captain.role !== 'captain' || captain.status !== 'active')
     throw new Refusal(notACaptainAccount, 409, 409);
-  const moved = await moveOrder(db, {
+  const moved = await takeAction(db, 'handedToCaptain', {
     sn: input.sn,
-    expected: { orderStatus: unassignedStatuses, driverId: null },
-    set: {
-      orderStatus: orderStatus.pendingAllocating,
-      captainId: captain.id,
-      unableAssignType: null,
-      unableAssignReason: null,
-    },
-    action: 'handedToCaptain',
+    by: { party: 'operator' },
+    set: { captainId: captain.id, unableAssignType: null, unableAssignReason: null },
     accountId: captain.id,
     now,
   });

@@ -23,5 +23,8 @@ export async function recallByCaptain(
     { as: 'captain', accountId: input.captainId, namedOnly: true },
     notCaptainsOwnOrder,
   );
-  return recallDriver(db, hub, input.order.sn, { by: input.captainId, now });
+  return recallDriver(db, hub, input.order.sn, {
+    by: { party: 'captain', id: input.captainId },
+    now,
+  });
 }

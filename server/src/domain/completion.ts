@@ -2,14 +2,12 @@ import { type Amount, maxReceiptsPerPendingCost, type PendingCost } from '@korva
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import type { PushHub } from '../push/hub';
-import { notifyOrder } from '../push/orderMessages';
 import { orderAccess } from './access';
 import { insideChina } from './chinaBounds';
 import { checkedCost, driverRecordsCosts, passengerRecordsCosts } from './costs';
 import { hundredthsOf } from './decimals';
 import { dictionaryEntries } from './dictionaries';
-import { moveOrder } from './orderMoves';
-import { orderStatus } from './orderStatus';
+import { type ActionInput, takeAction } from './orderLifecycle/takeAction';
 import { forbidden, Refusal } from './refusal';
 import { timeText } from './timeText';
 import { tooManyPendingReceipts } from './receipts';
@@ -120,13 +118,9 @@ export async function confirmFinish(db: Db, input: Completion, now: number): Pro
           })),
         )
         .execute();
-    const moved = await moveOrder(trx, {
+    const moved = await takeAction(trx, 'finishConfirmed', {
       sn: input.sn,
-      expected: {
-        orderStatus: orderStatus.inService,
-        driverId: input.driverId,
-        also: (eb) => eb.and([eb('endedAt', 'is not', null), eb('finishRequestedAt', 'is', null)]),
-      },
+      by: { party: 'driver', id: input.driverId },
       set: {
         ...readings,
         driverOut: answer.value,
@@ -134,8 +128,6 @@ export async function confirmFinish(db: Db, input: Completion, now: number): Pro
         finishLatitude: input.latitude,
         finishLongitude: input.longitude,
       },
-      action: 'finishConfirmed',
-      accountId: input.driverId,
       now,
     });
     if (!moved) throw new Refusal(awaitingPassenger);
@@ -153,31 +145,23 @@ export async function confirmFinish(db: Db, input: Completion, now: number): Pro
   });
 }
 
-/** The passenger's answer to a waiting confirmation: finished, or back to the driver. */
+/**
+ * The passenger's answer to a waiting confirmation: finished, or back to the driver; the driver
+ * is told either way.
+ */
 export async function passengerAnswersEnd(
   db: Db,
   hub: PushHub,
-  sn: string,
-  finished: boolean,
+  input: { sn: string; finished: boolean; by: ActionInput<'finished' | 'endRefused'>['by'] },
   now: number,
 ): Promise<{ orderStatus: string; delivered: number }> {
-  const moved = await moveOrder(db, {
-    sn,
-    expected: {
-      orderStatus: orderStatus.inService,
-      also: (eb) => eb('finishRequestedAt', 'is not', null),
-    },
-    set: finished
-      ? { orderStatus: orderStatus.perfection, finishedAt: now }
-      : { finishRequestedAt: null },
-    action: finished ? 'finished' : 'endRefused',
-    now,
-  });
+  const { sn, by } = input;
+  const moved = input.finished
+    ? await takeAction(db, 'finished', { sn, by, set: { finishedAt: now }, now, hub })
+    : await takeAction(db, 'endRefused', { sn, by, set: { finishRequestedAt: null }, now, hub });
   if (!moved) {
     await orderAccess(db, sn, { as: 'operator' }, { notFound: 'http' });
     throw new Refusal(noEndAwaited, 409, 409);
   }
-  const type = finished ? 'FINISH' : 'REJECTED_END';
-  const delivered = moved.driverId ? notifyOrder(hub, moved.driverId, type, sn) : 0;
-  return { orderStatus: moved.orderStatus, delivered };
+  return { orderStatus: moved.orderStatus, delivered: moved.delivered };
 }

@@ -8,6 +8,7 @@ import { checkReceipts, type PhotoUrl, receiptAddresses } from './receipts';
 import { Refusal } from './refusal';
 import { madeBefore } from './requestIds';
 import { timeText } from './timeText';
+import type { OrderNote } from './orderLifecycle/table';
 import { type LockedOrder, lockDriversOrder, noteChange } from './tripStage';
 
 // Tolls, parking and other costs of an order with their receipts: recorded by the driver during
@@ -115,7 +116,7 @@ export async function addCost(db: Db, input: CostInput, now: number): Promise<vo
 async function changeEntry(
   db: Db,
   input: { sn: string; driverId: string; id: number },
-  action: string,
+  action: OrderNote,
   now: number,
   change: (trx: Db) => Promise<unknown>,
 ): Promise<void> {

@@ -1,11 +1,12 @@
 import type { AcceptOrderBody, DriverCurrentOrder } from '@korvane/contract';
 import type { Db } from '../db/connect';
-import { inTransaction } from '../db/transaction';
+import type { PushHub } from '../push/hub';
 import { lockedAccountStatus } from './accountLock';
 import { findAccount } from './accounts';
 import { orderAccess } from './access';
-import { moveOrder } from './orderMoves';
-import { acceptStatus, openStatuses, orderStatus, unassignedStatuses } from './orderStatus';
+import { orderTransaction } from './orderLifecycle/afterCommit';
+import { type ActionInput, takeAction } from './orderLifecycle/takeAction';
+import { acceptStatus, openStatuses } from './orderStatus';
 import { Refusal } from './refusal';
 
 // The driver's side of an order: dispatched to them, their current order, their answer.
@@ -53,45 +54,45 @@ export async function currentOrderOf(db: Db, driverId: string): Promise<DriverCu
   };
 }
 
+/** Who dispatches: the operator, a captain for an order waiting on them, or the demo. */
+export type Dispatcher = ActionInput<'dispatched'>['by'];
+
 /**
  * Makes a waiting order the driver's current order, waiting for their answer; the order joins the
- * driver's fleet. With `captainId` the order must still wait on that captain.
+ * driver's fleet, and the driver's phones are told. The number of channels told.
  */
 export async function dispatchOrder(
   db: Db,
-  input: { sn: string; accountId: string; captainId?: string },
+  hub: PushHub,
+  input: { sn: string; accountId: string; by: Dispatcher },
   now: number,
-): Promise<void> {
+): Promise<number> {
   await orderAccess(db, input.sn, { as: 'operator' }, { notFound: 'http' });
   const account = await findAccount(db, input.accountId);
   if (!account || account.status !== 'active') throw new Refusal(notADriver, 409, 409);
-  const moved = await inTransaction(db, async (trx) => {
+  const moved = await orderTransaction(db, async (trx) => {
     // One dispatch to a driver at a time, so two cannot both find them free, nor one dispatch
     // the account a closure has just emptied.
     if ((await lockedAccountStatus(trx, input.accountId)) !== 'active')
       throw new Refusal(notADriver, 409, 409);
     if (await currentOrderOf(trx, input.accountId)) throw new Refusal(driverBusy, 409, 409);
-    return moveOrder(trx, {
+    return takeAction(trx, 'dispatched', {
       sn: input.sn,
-      expected: {
-        orderStatus: unassignedStatuses,
-        driverId: null,
-        ...(input.captainId ? { captainId: input.captainId } : {}),
-      },
+      by: input.by,
       set: {
-        orderStatus: orderStatus.allocating,
         acceptStatus: acceptStatus.waiting,
         driverId: input.accountId,
         fleetId: account.fleetId,
         acceptedAt: null,
         refuseRemarks: null,
       },
-      action: 'dispatched',
       accountId: input.accountId,
       now,
+      hub,
     });
   });
   if (!moved) throw new Refusal(notAwaitingDriver, 409, 409);
+  return moved.delivered;
 }
 
 export interface Answered {
@@ -110,38 +111,22 @@ export async function answerOrder(
 ): Promise<Answered> {
   const remarks = input.remarks.trim();
   if (input.status === 'refused' && !remarks) throw new Refusal(reasonNeeded);
-  const expected = {
-    orderStatus: orderStatus.allocating,
-    acceptStatus: acceptStatus.waiting,
-    driverId: input.driverId,
-  };
-  const moved = await moveOrder(db, {
-    sn: input.sn,
-    expected,
-    set:
-      input.status === 'accepted'
-        ? {
-            acceptStatus: acceptStatus.accepted,
-            acceptedAt: now,
-            orderStatus: (eb) =>
-              eb
-                .case()
-                .when('audit', '=', 1)
-                .then(orderStatus.pendingAudit)
-                .else(orderStatus.pendingService)
-                .end(),
-          }
-        : {
-            orderStatus: orderStatus.pendingAllocating,
-            acceptStatus: null,
-            driverId: null,
-            refuseRemarks: remarks,
-          },
-    action: input.status,
-    accountId: input.driverId,
-    remarks: input.status === 'refused' ? remarks : null,
-    now,
-  });
+  const by = { party: 'driver', id: input.driverId } as const;
+  const moved =
+    input.status === 'accepted'
+      ? await takeAction(db, 'accepted', {
+          sn: input.sn,
+          by,
+          set: { acceptStatus: acceptStatus.accepted, acceptedAt: now },
+          now,
+        })
+      : await takeAction(db, 'refused', {
+          sn: input.sn,
+          by,
+          set: { acceptStatus: null, driverId: null, refuseRemarks: remarks },
+          remarks,
+          now,
+        });
   if (moved) return { status: input.status, orderStatus: moved.orderStatus };
   // Why not: only to choose the driver's message; nothing is changed from this read.
   await orderAccess(db, input.sn, { as: 'pastDriver', accountId: input.driverId });

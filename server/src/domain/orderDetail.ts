@@ -4,10 +4,8 @@ import { maskMobile } from './mobileMask';
 import { costsOf } from './orderCosts';
 import { orderNotFound } from './access';
 import { orderStatus } from './orderStatus';
+import type { PhotoUrl } from './receipts';
 import { Refusal } from './refusal';
-
-/** Where the app fetches a stored photo, by its file name. */
-export type PhotoUrl = (file: string) => string;
 
 export const photoOrNull = (file: string | null, url: PhotoUrl) => (file ? url(file) : null);
 

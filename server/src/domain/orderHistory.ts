@@ -1,11 +1,12 @@
 import type { OpsOrderChange } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { actingOperator } from './console/actingOperator';
+import type { OrderAction, OrderNote } from './orderLifecycle/table';
 import { isoTime } from './timeText';
 
 export interface OrderChange {
   sn: string;
-  action: string;
+  action: OrderAction | OrderNote;
   fromStatus: string | null;
   toStatus: string;
   accountId?: string | null;

@@ -1,6 +1,5 @@
 import type { Db } from '../db/connect';
-import { moveOrder } from './orderMoves';
-import { orderStatus } from './orderStatus';
+import { takeAction } from './orderLifecycle/takeAction';
 import { orderNotFound } from './access';
 import { ownedPhotos } from './photoOwners';
 import { photoFileName } from './photos';
@@ -45,19 +44,10 @@ export async function registerOrderImage(db: Db, input: ImageInput, now: number)
   if (!file || !owned) throw new Refusal(notOwnPhoto);
   const start = input.imageType === 0;
   const column = start ? 'startOrderImage' : 'endOrderImage';
-  const moved = await moveOrder(db, {
+  const moved = await takeAction(db, start ? 'startImage' : 'endImage', {
     sn: input.sn,
-    expected: {
-      orderStatus: start ? orderStatus.pendingService : orderStatus.inService,
-      driverId: input.driverId,
-      also: (eb) =>
-        start
-          ? eb(column, 'is', null)
-          : eb.and([eb(column, 'is', null), eb('endedAt', 'is', null)]),
-    },
+    by: { party: 'driver', id: input.driverId },
     set: { [column]: file },
-    action: start ? 'startImage' : 'endImage',
-    accountId: input.driverId,
     now,
   });
   if (moved) return;

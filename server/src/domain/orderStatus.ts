@@ -1,15 +1,6 @@
-import type { OrderStatus } from '@korvane/contract';
+import { orderStatus } from '@korvane/contract';
 
-export const orderStatus = {
-  pendingAllocating: 'ORDER_STATUS-PENDING_ALLOCATING',
-  allocating: 'ORDER_STATUS-ALLOCATING',
-  pendingAudit: 'ORDER_STATUS-PENDING_AUDIT',
-  pendingService: 'ORDER_STATUS-PENDING_SERVICE',
-  inService: 'ORDER_STATUS-IN_SERVICE',
-  rejected: 'ORDER_STATUS-REJECTED',
-  canceled: 'ORDER_STATUS-CANCELED',
-  perfection: 'ORDER_STATUS-PERFECTION',
-} as const satisfies Record<string, OrderStatus>;
+export { acceptStatus, orderStatus } from '@korvane/contract';
 
 /** An order in one of these is over: no driver's current order, nothing more to do. */
 export const closedStatuses: string[] = [
@@ -28,8 +19,6 @@ export const openStatuses: string[] = Object.values(orderStatus).filter(
 
 /** Waiting for a driver: nobody holds it. */
 export const unassignedStatuses: string[] = [orderStatus.pendingAllocating, orderStatus.allocating];
-
-export const acceptStatus = { waiting: 'wait_confirmed', accepted: 'accepted' } as const;
 
 // The trip itself: a start waits for the passenger in pending service (`startRequestedAt` set),
 // the passenger's confirmation moves it into service (`startedAt`), and an ended trip stays in

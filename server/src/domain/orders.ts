@@ -1,12 +1,13 @@
 import type { OpsNewOrderBody, OpsOrder, OpsOrderTrip } from '@korvane/contract';
 import type { Db } from '../db/connect';
+import type { PushHub } from '../push/hub';
 import type { OrderRow } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import { orderAccess } from './access';
 import { nextValue } from './counters';
 import { historyOf, recordChange } from './orderHistory';
-import { moveOrder } from './orderMoves';
-import { closedStatuses, orderStatus } from './orderStatus';
+import { takeAction } from './orderLifecycle/takeAction';
+import { orderStatus } from './orderStatus';
 import { Refusal } from './refusal';
 import { carOfOrder } from './terminal';
 import { isoTime, parseTimeText, timeText } from './timeText';
@@ -167,42 +168,38 @@ export async function listOrders(db: Db, status?: string, limit = 200): Promise<
   return (await query.limit(limit).execute()).map((row) => view(row, []));
 }
 
-/** The approval outside the app: an accepted order waiting for it goes to service or is rejected. */
+const operator = { party: 'operator' } as const;
+
+/**
+ * The approval outside the app: an accepted order waiting for it goes to service or is rejected;
+ * the driver is told of a rejection. The number of channels told.
+ */
 export async function decideApproval(
   db: Db,
+  hub: PushHub,
   sn: string,
   approved: boolean,
   now: number,
-): Promise<{ driverId: string | null }> {
+): Promise<number> {
   await orderAccess(db, sn, { as: 'operator' }, { notFound: 'http' });
-  const moved = await moveOrder(db, {
-    sn,
-    expected: { orderStatus: orderStatus.pendingAudit },
-    set: { orderStatus: approved ? orderStatus.pendingService : orderStatus.rejected },
-    action: approved ? 'approved' : 'rejected',
-    now,
-  });
+  const moved = approved
+    ? await takeAction(db, 'approved', { sn, by: operator, now })
+    : await takeAction(db, 'rejected', { sn, by: operator, now, hub });
   if (!moved) throw new Refusal(notAwaitingApproval, 409, 409);
-  return { driverId: moved.driverId };
+  return moved.delivered;
 }
 
-/** Cancels an order that is not over; the driver who holds it is told. */
-export async function cancelOrder(
-  db: Db,
-  sn: string,
-  now: number,
-): Promise<{ driverId: string | null }> {
+/** Cancels an order that is not over and tells its driver; the number of channels told. */
+export async function cancelOrder(db: Db, hub: PushHub, sn: string, now: number): Promise<number> {
   const row = await orderAccess(db, sn, { as: 'operator' }, { notFound: 'http' });
-  const moved = closedStatuses.includes(row.orderStatus)
-    ? undefined
-    : await moveOrder(db, {
-        sn,
-        // The status just read: a change in between makes this one refuse rather than guess.
-        expected: { orderStatus: row.orderStatus },
-        set: { orderStatus: orderStatus.canceled },
-        action: 'canceled',
-        now,
-      });
+  const moved = await takeAction(db, 'canceled', {
+    sn,
+    by: operator,
+    // The status just read: a change in between makes this one refuse rather than guess.
+    seen: { orderStatus: row.orderStatus },
+    now,
+    hub,
+  });
   if (!moved) throw new Refusal(alreadyClosed, 409, 409);
-  return { driverId: moved.driverId };
+  return moved.delivered;
 }

@@ -1,25 +1,14 @@
 import type { Db } from '../db/connect';
 import type { PushHub } from '../push/hub';
-import { notifyOrder } from '../push/orderMessages';
 import { orderAccess } from './access';
-import { moveOrder } from './orderMoves';
-import { orderStatus } from './orderStatus';
+import { type Caller, takeAction } from './orderLifecycle/takeAction';
 import { Refusal } from './refusal';
 
 export const nothingToRecall = '该订单当前没有可撤回的司机';
 
-/** A driver can be withdrawn until the passenger is in the car. */
-export const recallableStatuses: string[] = [
-  orderStatus.allocating,
-  orderStatus.pendingAudit,
-  orderStatus.pendingService,
-];
-
 export interface RecallOptions {
-  /** Where the order goes: to be dispatched again unless the caller names another status. */
-  backTo?: string;
-  /** Who withdrew the driver (a captain); none for the operator. */
-  by?: string | null;
+  /** Who withdrew the driver: a captain, or the operator. */
+  by: Extract<Caller, { party: 'captain' | 'operator' }>;
   remarks?: string | null;
   now: number;
 }
@@ -43,29 +32,27 @@ export async function recallDriver(
 ): Promise<Recalled> {
   const row = await orderAccess(db, sn, { as: 'operator' }, { notFound: 'http' });
   const driverId = row.driverId;
-  const moved =
-    driverId && recallableStatuses.includes(row.orderStatus)
-      ? await moveOrder(db, {
-          sn,
-          // The driver just read: had another taken over meanwhile, this recall refuses.
-          expected: { orderStatus: row.orderStatus, driverId },
-          set: {
-            orderStatus: options.backTo ?? orderStatus.pendingAllocating,
-            driverId: null,
-            acceptStatus: null,
-            acceptedAt: null,
-            driverSignIn: 0,
-            startRequestedAt: null,
-            startOrderImage: null,
-            riderDigitFailures: 0,
-            riderDigitsRetryAt: null,
-          },
-          action: 'recalled',
-          accountId: options.by ?? null,
-          remarks: options.remarks ?? null,
-          now: options.now,
-        })
-      : undefined;
+  const moved = driverId
+    ? await takeAction(db, 'recalled', {
+        sn,
+        by: options.by,
+        // The status and driver just read: had another taken over meanwhile, this recall refuses.
+        seen: { orderStatus: row.orderStatus, driverId },
+        set: {
+          driverId: null,
+          acceptStatus: null,
+          acceptedAt: null,
+          driverSignIn: 0,
+          startRequestedAt: null,
+          startOrderImage: null,
+          riderDigitFailures: 0,
+          riderDigitsRetryAt: null,
+        },
+        remarks: options.remarks ?? null,
+        now: options.now,
+        hub,
+      })
+    : undefined;
   if (!moved || !driverId) throw new Refusal(nothingToRecall, 409, 409);
-  return { driverId, delivered: notifyOrder(hub, driverId, 'RECALL_DRIVER', sn) };
+  return { driverId, delivered: moved.delivered };
 }

@@ -1,11 +1,11 @@
 import type { Db } from '../db/connect';
-import type { PhotoUrl } from './orderDetail';
 import { photoFileOf } from './orderImages';
 import { ownedPhotos } from './photoOwners';
 import { photoFileName } from './photos';
 import { Refusal } from './refusal';
 
-export type { PhotoUrl };
+/** Where the app fetches a stored photo, by its file name. */
+export type PhotoUrl = (file: string) => string;
 
 export const receiptNeeded = '最少上传一张图片';
 export const tooManyReceipts = '每种类型最多添加8张发票';

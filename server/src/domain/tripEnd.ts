@@ -3,16 +3,16 @@ import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import { orderAccess } from './access';
 import { distanceDriven } from './mileage';
-import { moveOrder } from './orderMoves';
+import { takeAction } from './orderLifecycle/takeAction';
 import { costsOf } from './orderCosts';
-import { photoOrNull, type PhotoUrl } from './orderDetail';
+import { photoOrNull } from './orderDetail';
 import { orderStatus } from './orderStatus';
+import type { PhotoUrl } from './receipts';
 import { metresFromPlace, placeColumns } from './positionCheck';
 import { Refusal } from './refusal';
 import { checkTerminalRule } from './terminal';
 import { timeText } from './timeText';
-import type { StepInput } from './tripStart';
-import { keepStep } from './tripSteps';
+import { keepStep, type StepInput } from './tripSteps';
 
 // The end: the driver ends the trip once in service (with the end photo unless the passenger
 // records the odometer). The order then stays in service, ended, until its completion.
@@ -54,13 +54,9 @@ export async function endTrip(
   const metres = await distanceDriven(db, input.driverId, startedAt, now);
   const distance = metresFromPlace(order, 'end', input);
   const moved = await inTransaction(db, async (trx) => {
-    const moved = await moveOrder(trx, {
+    const moved = await takeAction(trx, 'ended', {
       sn: input.sn,
-      expected: {
-        orderStatus: orderStatus.inService,
-        driverId: input.driverId,
-        also: (eb) => eb('endedAt', 'is', null),
-      },
+      by: { party: 'driver', id: input.driverId },
       set: {
         endedAt: now,
         orderEndTime: timeText(now),
@@ -69,8 +65,6 @@ export async function endTrip(
         mileage: km(metres),
         servicePeriod: Math.round((now - startedAt) / 1000),
       },
-      action: 'ended',
-      accountId: input.driverId,
       now,
     });
     if (moved) await keepStep(trx, 'end', input, distance, now);

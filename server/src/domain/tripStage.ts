@@ -1,33 +1,13 @@
 import type { Db } from '../db/connect';
 import type { OrderRow } from '../db/schema';
-import { orderStatus } from './orderStatus';
+import { type TripStage, tripStage } from '@korvane/contract';
 import { orderAccess } from './access';
 import { recordChange } from './orderHistory';
+import type { OrderNote } from './orderLifecycle/table';
 
-// Where a running order stands between the start and its completion. The status stays "in
-// service" from the passenger's start to the passenger's confirmation of the end; the times
-// recorded on the way tell the stages apart.
-
-export type TripStage =
-  /** Before the passenger confirmed the start. */
-  | 'beforeStart'
-  /** The trip runs. */
-  | 'onTheRoad'
-  /** The driver ended the trip and has still to confirm it (again after a refusal). */
-  | 'awaitingCompletion'
-  /** The driver confirmed the end; the passenger's answer is awaited. */
-  | 'awaitingPassenger'
-  /** Finished, cancelled, rejected, or not yet the driver's. */
-  | 'over';
-
-type StageColumns = Pick<OrderRow, 'orderStatus' | 'endedAt' | 'finishRequestedAt'>;
-
-export function tripStage(order: StageColumns): TripStage {
-  if (order.orderStatus === orderStatus.pendingService) return 'beforeStart';
-  if (order.orderStatus !== orderStatus.inService) return 'over';
-  if (order.endedAt === null) return 'onTheRoad';
-  return order.finishRequestedAt === null ? 'awaitingCompletion' : 'awaitingPassenger';
-}
+// Where a running order stands between the start and its completion: the stages are the
+// contract's, which the phone works out the same way.
+export { type TripStage, tripStage } from '@korvane/contract';
 
 const lockedColumns = [
   'sn',
@@ -64,7 +44,7 @@ export async function lockDriversOrder(
 export const noteChange = (
   trx: Db,
   order: LockedOrder,
-  change: { action: string; accountId: string; remarks?: string; now: number },
+  change: { action: OrderNote; accountId: string; remarks?: string; now: number },
 ) =>
   recordChange(trx, {
     sn: order.sn,

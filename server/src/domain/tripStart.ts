@@ -1,17 +1,15 @@
-import type { PositionCheck } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import type { PushHub } from '../push/hub';
-import { notifyOrder } from '../push/orderMessages';
 import { orderAccess } from './access';
-import { moveOrder } from './orderMoves';
+import { orderTransaction } from './orderLifecycle/afterCommit';
+import { type ActionInput, takeAction } from './orderLifecycle/takeAction';
 import { orderStatus } from './orderStatus';
-import type { Place } from './placeDistance';
 import { metresFromPlace, placeColumns } from './positionCheck';
 import { Refusal } from './refusal';
 import { checkRiderDigits } from './riderDigits';
 import { checkTerminalRule } from './terminal';
-import { keepStep } from './tripSteps';
+import { keepStep, type StepInput } from './tripSteps';
 import { timeText } from './timeText';
 
 // The start: the driver asks once signed in at the pickup (with the photo and, for an order booked
@@ -24,13 +22,6 @@ export const startPhotoFirst = '请先上传开始里程照片';
 export const noStartWaiting = '该订单没有等待工程师确认的开始';
 
 export const otherPerson = 'USE_TYPE-OTHER_PERSON';
-
-export interface StepInput extends Place {
-  sn: string;
-  driverId: string;
-  /** The app's position check, sent back with the step. */
-  positionCheck: Partial<PositionCheck> | null;
-}
 
 /** What the start is decided by. */
 const startColumns = [
@@ -59,20 +50,14 @@ export async function requestStart(
   if (order.useTypeKey === otherPerson) await checkRiderDigits(db, order, input.sufferNum, now);
   const distance = metresFromPlace(order, 'start', input);
   const moved = await inTransaction(db, async (trx) => {
-    const moved = await moveOrder(trx, {
+    const moved = await takeAction(trx, 'startRequested', {
       sn: input.sn,
-      expected: {
-        orderStatus: orderStatus.pendingService,
-        driverId: input.driverId,
-        also: (eb) => eb.and([eb('driverSignIn', '=', 1), eb('startRequestedAt', 'is', null)]),
-      },
+      by: { party: 'driver', id: input.driverId },
       set: {
         startRequestedAt: now,
         startLatitude: input.latitude,
         startLongitude: input.longitude,
       },
-      action: 'startRequested',
-      accountId: input.driverId,
       now,
     });
     if (moved) await keepStep(trx, 'start', input, distance, now);
@@ -90,23 +75,28 @@ export async function requestStart(
   throw new Refusal(startNotPending);
 }
 
-/** The passenger confirms a waiting start: the order is in service from now. */
-export async function confirmStart(
+/** Who confirms a start for the passenger. */
+export type PassengerSide = ActionInput<'started'>['by'];
+
+/**
+ * The passenger confirms a waiting start: the order is in service from now, and the driver's
+ * phone is told "START".
+ */
+export async function passengerStarts(
   db: Db,
-  sn: string,
+  hub: PushHub,
+  input: { sn: string; by: PassengerSide },
   now: number,
-): Promise<{ driverId: string | null }> {
+): Promise<{ driverId: string | null; delivered: number }> {
+  const { sn } = input;
   await orderAccess(db, sn, { as: 'operator' }, { notFound: 'http' });
-  const moved = await inTransaction(db, async (trx) => {
-    const moved = await moveOrder(trx, {
+  const moved = await orderTransaction(db, async (trx) => {
+    const moved = await takeAction(trx, 'started', {
       sn,
-      expected: {
-        orderStatus: orderStatus.pendingService,
-        also: (eb) => eb('startRequestedAt', 'is not', null),
-      },
-      set: { orderStatus: orderStatus.inService, startedAt: now, startTime: timeText(now) },
-      action: 'started',
+      by: input.by,
+      set: { startedAt: now, startTime: timeText(now) },
       now,
+      hub,
     });
     if (moved)
       await trx
@@ -119,16 +109,5 @@ export async function confirmStart(
     return moved;
   });
   if (!moved) throw new Refusal(noStartWaiting, 409, 409);
-  return { driverId: moved.driverId };
-}
-
-/** The passenger's confirmation with the driver's phone told "START". */
-export async function passengerStarts(
-  db: Db,
-  hub: PushHub,
-  sn: string,
-  now: number,
-): Promise<{ driverId: string | null; delivered: number }> {
-  const { driverId } = await confirmStart(db, sn, now);
-  return { driverId, delivered: driverId ? notifyOrder(hub, driverId, 'START', sn) : 0 };
+  return { driverId: moved.driverId, delivered: moved.delivered };
 }

@@ -1,7 +1,15 @@
-import type { OpsSignIn, OpsStep, StepKind } from '@korvane/contract';
+import type { OpsSignIn, OpsStep, PositionCheck, StepKind } from '@korvane/contract';
 import type { Db } from '../db/connect';
+import type { Place } from './placeDistance';
 import { isoTime } from './timeText';
-import type { StepInput } from './tripStart';
+
+/** A start or end request: the order, the driver and where the driver was. */
+export interface StepInput extends Place {
+  sn: string;
+  driverId: string;
+  /** The app's position check, sent back with the step. */
+  positionCheck: Partial<PositionCheck> | null;
+}
 
 /** Keeps a start or end request with where it came from; in the transaction of its change. */
 export async function keepStep(

@@ -1,9 +1,10 @@
 import { parseArgs } from 'node:util';
+import { type PathAddress, pathTo } from '@korvane/contract';
 import { loadSettings } from '../settings';
 import { opsKeyFile, readOpsKey } from './key';
 import { complaintUsage, runComplaintCommand } from './complaintCommands';
 import { fleetUsage, runFleetCommand } from './fleetCommands';
-import { CommandError, orderUsage, runOrderCommand } from './orderCommands';
+import { CommandError, type OpsCall, orderUsage, runOrderCommand } from './orderCommands';
 import { operatorUsage, runOperatorCommand } from './operatorCommands';
 import { runSupportCommand, supportUsage } from './supportCommands';
 import { runTripCommand, tripUsage } from './tripCommands';
@@ -108,10 +109,10 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       throw new Error(
         'no operator key: set KORVANE_DATA_DIR to the data folder the server was started with, or KORVANE_OPS_KEY to its key',
       );
-    const call = async (path: string, body?: unknown): Promise<OpsReply> => {
+    const call: OpsCall = async (path: PathAddress, body?: unknown): Promise<OpsReply> => {
       let res: Response;
       try {
-        res = await doFetch(`${url}/ops/${path}`, {
+        res = await doFetch(`${url}${path}`, {
           method: body === undefined ? 'GET' : 'POST',
           headers: {
             'x-ops-key': key,
@@ -149,7 +150,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         const [accountId, type, extra] = positionals;
         if (!accountId || !type) throw new UsageError('push needs <accountId> <type>');
         const fields = extra ? (JSON.parse(extra) as Record<string, unknown>) : {};
-        const sent = (await call('push', { accountId, message: { ...fields, type } })).data as {
+        const sent = (await call(pathTo('opsPush'), { accountId, message: { ...fields, type } }))
+          .data as {
           delivered: number;
         };
         print(sent);
@@ -168,13 +170,13 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         const accountId = positionals[0];
         if (!accountId) throw new UsageError('debug needs <accountId>');
         if (values.list) {
-          print((await call(`debug/${encodeURIComponent(accountId)}`)).data);
+          print((await call(pathTo('opsDebugOf', { accountId }))).data);
           return 0;
         }
         const before =
-          ((await call(`debug/${encodeURIComponent(accountId)}`)).data as Array<{ id: number }>)[0]
+          ((await call(pathTo('opsDebugOf', { accountId }))).data as Array<{ id: number }>)[0]
             ?.id ?? 0;
-        const asked = (await call('debug', { accountId })).data as { delivered: number };
+        const asked = (await call(pathTo('opsDebug'), { accountId })).data as { delivered: number };
         if (asked.delivered === 0) {
           print({ ...asked, answer: null });
           return undelivered(0, accountId, values['require-delivery']);
@@ -183,7 +185,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         while (Date.now() < until) {
           await sleep(250);
           const latest = (
-            (await call(`debug/${encodeURIComponent(accountId)}`)).data as Array<{ id: number }>
+            (await call(pathTo('opsDebugOf', { accountId }))).data as Array<{ id: number }>
           )[0];
           if (latest && latest.id > before) {
             print({ ...asked, answer: latest });
@@ -197,7 +199,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       case 'accounts': {
         const [sub, ...args] = rest;
         if (sub === 'list') {
-          print((await call('accounts')).data);
+          print((await call(pathTo('opsAccounts'))).data);
           return 0;
         }
         if (sub === 'create') {
@@ -223,7 +225,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
             ...(values.fleet ? { fleetId: Number(values.fleet) } : {}),
             ...(values.city ? { cityCode: values.city } : {}),
           };
-          print((await call('accounts', body)).data);
+          print((await call(pathTo('opsAccountNew'), body)).data);
           return 0;
         }
         throw new UsageError('accounts list | accounts create …');
@@ -231,12 +233,12 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       case 'devices': {
         const [accountId] = rest;
         if (!accountId) throw new UsageError('devices needs an account id');
-        print((await call(`devices/${encodeURIComponent(accountId)}`)).data);
+        print((await call(pathTo('opsDevices', { accountId }))).data);
         return 0;
       }
       case 'channels':
       case 'bindings':
-        print((await call(command)).data);
+        print((await call(pathTo(command === 'channels' ? 'opsChannels' : 'opsBindings'))).data);
         return 0;
       default: {
         const code =

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { pathTo } from '@korvane/contract';
 import type { OpsComplaintStateBody } from '@korvane/contract';
 import { CommandError, type Commands, given } from './orderCommands';
 
@@ -21,14 +22,14 @@ export async function runComplaintCommand(
     options: { state: { type: 'string' }, answer: { type: 'string' } },
   });
   if (sub === 'list') {
-    const query = values.state ? `?state=${encodeURIComponent(values.state)}` : '';
-    print((await call(`complaints${query}`)).data);
+    const query: Record<string, string> = values.state ? { state: values.state } : {};
+    print((await call(pathTo('opsComplaints', {}, query))).data);
     return 0;
   }
   const [id, state] = positionals;
   if (sub === 'state' && id && state) {
     const body: OpsComplaintStateBody = { state, ...given({ answer: values.answer }) };
-    await call(`complaints/${encodeURIComponent(id)}/state`, body);
+    await call(pathTo('opsComplaintState', { id }), body);
     print({ id, ...body });
     return 0;
   }

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { pathTo } from '@korvane/contract';
 import type { OpsNewCarBody, OpsNewFleetBody } from '@korvane/contract';
 import { CommandError, type Commands, given } from './orderCommands';
 
@@ -62,11 +63,18 @@ export async function runFleetCommand(
 ): Promise<number | undefined> {
   const [first, ...args] = rest;
   if (command === 'recruits') {
-    print((await call('recruits')).data);
+    print((await call(pathTo('opsRecruits'))).data);
     return 0;
   }
   // Other verbs of "fleets" and "cars" belong to the trip commands.
   if (first !== 'create' || (command !== 'fleets' && command !== 'cars')) return undefined;
-  print((await call(command, command === 'fleets' ? fleetBody(args) : carBody(args))).data);
+  print(
+    (
+      await call(
+        pathTo(command === 'fleets' ? 'opsFleetNew' : 'opsCarNew'),
+        command === 'fleets' ? fleetBody(args) : carBody(args),
+      )
+    ).data,
+  );
   return 0;
 }

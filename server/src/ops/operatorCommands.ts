@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { pathTo } from '@korvane/contract';
 import { CommandError, type Commands } from './orderCommands';
 
 // The console's operators: made here with the operator key, signed in at /console/.
@@ -15,7 +16,7 @@ export async function runOperatorCommand(
   if (command !== 'operators') return undefined;
   const [sub, ...args] = rest;
   if (sub === 'list') {
-    print((await call('operators')).data);
+    print((await call(pathTo('opsOperators'))).data);
     return 0;
   }
   if (sub === 'create') {
@@ -25,7 +26,9 @@ export async function runOperatorCommand(
     });
     if (!values.name || !values.password)
       throw new CommandError('operators create needs --name and --password');
-    print((await call('operators', { name: values.name, password: values.password })).data);
+    print(
+      (await call(pathTo('opsOperatorNew'), { name: values.name, password: values.password })).data,
+    );
     return 0;
   }
   throw new CommandError('operators create --name … --password … | operators list');

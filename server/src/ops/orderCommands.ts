@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { type PathAddress, pathTo } from '@korvane/contract';
 import type { OpsNewOrderBody, OpsStandingBody, OpsWaypoint } from '@korvane/contract';
 
 // The operator's order and standing commands; `runCli` hands over what it does not know itself.
@@ -20,8 +21,14 @@ export class CommandError extends Error {}
 export const given = <T extends object>(fields: T): Partial<T> =>
   Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Partial<T>;
 
+/** An operator call to a path of the table: a GET has no body, a POST has one. */
+export interface OpsCall {
+  (path: PathAddress<'GET'>): Promise<{ data?: unknown }>;
+  (path: PathAddress<'POST'>, body: unknown): Promise<{ data?: unknown }>;
+}
+
 export interface Commands {
-  call: (path: string, body?: unknown) => Promise<{ data?: unknown }>;
+  call: OpsCall;
   print: (value: unknown) => void;
 }
 
@@ -110,7 +117,7 @@ function standingBody(args: string[]): OpsStandingBody {
   };
 }
 
-const path = (...parts: string[]) => parts.map(encodeURIComponent).join('/');
+const decisions = { approve: 'opsApprove', reject: 'opsReject', cancel: 'opsCancel' } as const;
 
 /** Runs an order or standing command; undefined when the command is none of these. */
 export async function runOrderCommand(
@@ -122,16 +129,22 @@ export async function runOrderCommand(
   switch (command) {
     case 'orders': {
       const [sn, accountId] = args;
-      if (first === 'create') print((await call('orders', orderBody(args))).data);
+      if (first === 'create') print((await call(pathTo('opsOrderNew'), orderBody(args))).data);
       else if (first === 'list') {
         const { values } = parseArgs({ args, options: { status: { type: 'string' } } });
-        const query = values.status ? `?status=${encodeURIComponent(values.status)}` : '';
-        print((await call(`orders${query}`)).data);
-      } else if (first === 'show' && sn) print((await call(path('orders', sn))).data);
+        const query: Record<string, string> = values.status ? { status: values.status } : {};
+        print((await call(pathTo('opsOrders', {}, query))).data);
+      } else if (first === 'show' && sn) print((await call(pathTo('opsOrder', { sn }))).data);
       else if ((first === 'dispatch' || first === 'captain') && sn && accountId)
-        print((await call(`${path('orders', sn)}/${first}`, { accountId })).data);
+        print(
+          (
+            await call(pathTo(first === 'dispatch' ? 'opsDispatch' : 'opsOrderCaptain', { sn }), {
+              accountId,
+            })
+          ).data,
+        );
       else if ((first === 'approve' || first === 'reject' || first === 'cancel') && sn)
-        print((await call(`${path('orders', sn)}/${first}`, {})).data);
+        print((await call(pathTo(decisions[first], { sn }), {})).data);
       else
         throw new CommandError(
           'orders create | list | show <sn> | dispatch|captain <sn> <accountId> | approve|reject|cancel <sn> | passenger-start|passenger-finish|passenger-refuse-end|recall <sn>',
@@ -142,7 +155,7 @@ export async function runOrderCommand(
       if (!first) throw new CommandError('standing needs <accountId>');
       {
         const body = standingBody(args);
-        await call(`${path('accounts', first)}/standing`, body);
+        await call(pathTo('opsStanding', { accountId: first }), body);
         print({ accountId: first, ...body });
       }
       return 0;
@@ -150,11 +163,9 @@ export async function runOrderCommand(
     case 'spot-checks':
       if (!first) throw new CommandError(`${command} needs <accountId>`);
       print(
-        (
-          await call(
-            `${path('accounts', first)}/${command}`,
-            command === 'spot-check' ? {} : undefined,
-          )
+        (command === 'spot-check'
+          ? await call(pathTo('opsSpotCheck', { accountId: first }), {})
+          : await call(pathTo('opsSpotChecks', { accountId: first }))
         ).data,
       );
       return 0;

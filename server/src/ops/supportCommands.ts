@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { pathTo } from '@korvane/contract';
 import type { OpsMessageBody } from '@korvane/contract';
 import { CommandError, type Commands } from './orderCommands';
 
@@ -31,17 +32,17 @@ export async function runSupportCommand(
 ): Promise<number | undefined> {
   const [first, ...args] = rest;
   if (command === 'messages') {
-    if (first === 'send') print((await call('messages', messageBody(args))).data);
-    else if (first === 'list') print((await call('messages')).data);
+    if (first === 'send') print((await call(pathTo('opsMessageSend'), messageBody(args))).data);
+    else if (first === 'list') print((await call(pathTo('opsMessages'))).data);
     else throw new CommandError('messages send … | messages list');
     return 0;
   }
   if (command === 'chats') {
-    if (first === undefined) print((await call('chats')).data);
+    if (first === undefined) print((await call(pathTo('opsChats'))).data);
     else if (first === 'answer' && args[0] && args.slice(1).join(' ').trim())
       print(
         (
-          await call(`chats/${encodeURIComponent(args[0])}/answer`, {
+          await call(pathTo('opsChatAnswer', { id: args[0] }), {
             content: args.slice(1).join(' '),
           })
         ).data,

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { pathTo } from '@korvane/contract';
 import type { OpsCarTerminalBody, OpsTerminalRulesBody } from '@korvane/contract';
 import { CommandError, type Commands, given } from './orderCommands';
 
@@ -18,14 +19,15 @@ function yesNo(value: string | undefined, flag: string): boolean | undefined {
   throw new CommandError(`${flag} wants yes or no, got "${value}"`);
 }
 
-const path = (...parts: string[]) => parts.map(encodeURIComponent).join('/');
-
 /** Order commands of the trip and the operator path each one posts to. */
-const orderVerbs: Record<string, string> = {
-  'passenger-start': 'passenger/start',
-  'passenger-finish': 'passenger/finish',
-  'passenger-refuse-end': 'passenger/refuse-end',
-  recall: 'recall',
+const orderVerbs: Record<
+  string,
+  'opsPassengerStart' | 'opsPassengerFinish' | 'opsPassengerRefuseEnd' | 'opsRecall'
+> = {
+  'passenger-start': 'opsPassengerStart',
+  'passenger-finish': 'opsPassengerFinish',
+  'passenger-refuse-end': 'opsPassengerRefuseEnd',
+  recall: 'opsRecall',
 };
 
 /** Runs a trip command; undefined when the command is none of these. */
@@ -38,7 +40,7 @@ export async function runTripCommand(
   const verb = first === undefined ? undefined : orderVerbs[first];
   if (command === 'orders' && verb) {
     if (!id) throw new CommandError(`orders ${first} needs <sn>`);
-    print((await call(`${path('orders', id)}/${verb}`, {})).data);
+    print((await call(pathTo(verb, { sn: id }), {})).data);
     return 0;
   }
   if (command === 'cars') {
@@ -52,7 +54,7 @@ export async function runTripCommand(
       hasPn: yesNo(values['has-pn'], '--has-pn'),
       pnOnline: yesNo(values.online, '--online'),
     });
-    print((await call(`${path('cars', id)}/terminal`, body)).data);
+    print((await call(pathTo('opsCarTerminal', { carId: id }), body)).data);
     return 0;
   }
   if (command === 'fleets') {
@@ -73,7 +75,7 @@ export async function runTripCommand(
       noPnWithStart: yesNo(values['no-pn-start'], '--no-pn-start'),
       noPnWithEnd: yesNo(values['no-pn-end'], '--no-pn-end'),
     });
-    print((await call(`${path('fleets', id)}/terminal-rules`, body)).data);
+    print((await call(pathTo('opsTerminalRules', { fleetId: id }), body)).data);
     return 0;
   }
   return undefined;

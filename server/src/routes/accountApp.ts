@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { AcceptOrderBody } from '@korvane/contract';
@@ -34,7 +35,7 @@ export type AppAnswer = Admits<AnswerRequest, AcceptOrderBody>;
 export function accountAppRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.get<{ Params: FromSchema<typeof informationParams> }>(
-      '/accountInformation/:accountId/:identity',
+      paths.accountInformation.url,
       {
         config: { access: { ownAccount: 'params.accountId' } },
         schema: { params: informationParams, response: envelopeOf(accountInformationReply) },
@@ -48,7 +49,7 @@ export function accountAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: AnswerRequest }>(
-      '/confirmAcceptOrder',
+      paths.confirmAcceptOrder.url,
       {
         config: { access: { ownAccount: 'body.driverAccountId' } },
         schema: { body: answerBody },

@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { DeviceReportBody, LoginBody } from '@korvane/contract';
@@ -37,7 +38,7 @@ export type AppDeviceReport = Admits<DeviceRequest, DeviceReportBody>;
 export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: LoginRequest }>(
-      '/login',
+      paths.login.url,
       {
         config: { access: 'public' },
         schema: { body: loginBody },
@@ -68,7 +69,7 @@ export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: DeviceRequest }>(
-      '/reportAppInfo',
+      paths.reportAppInfo.url,
       {
         config: { access: { ownAccount: 'body.id' } },
         schema: { body: deviceBody },
@@ -87,7 +88,7 @@ export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     // The app posts this one form-encoded and usually empty.
     app.post(
-      '/appVersionAuth/driver',
+      paths.appVersion.url,
       {
         config: { access: 'public' },
         schema: { body: { type: ['object', 'null'], maxProperties: 20 } },

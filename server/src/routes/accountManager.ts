@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { readPreference } from '../domain/dutyPreference';
@@ -10,7 +11,7 @@ export function accountManagerRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     // Without a saved preference `data` is null: the screen starts from Beijing.
     app.get<{ Params: FromSchema<typeof accountParams> }>(
-      '/preferenceSetting/:accountId',
+      paths.dutyPreference.url,
       {
         config: { access: { ownAccount: 'params.accountId' } },
         schema: { params: accountParams, response: envelopeOf(dutyPreferenceReply) },

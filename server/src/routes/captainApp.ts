@@ -1,15 +1,16 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { CaptainDecisionBody, CaptainRecallBody } from '@korvane/contract';
 import { captainOrderPage, declineOrder } from '../domain/captainOrders';
 import { recallByCaptain } from '../domain/captainRecall';
+import { dispatchOrder } from '../domain/dispatch';
 import { assignableDriver, checkCaptainCity, fleetDrivers } from '../domain/fleetDrivers';
 import { captainCities } from '../domain/fleets';
 import { Refusal } from '../domain/refusal';
 import { checkedOrder } from '../http/access';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { dispatchAndNotify } from '../push/dispatched';
 import {
   captainOrderPageReply,
   cityCode,
@@ -96,7 +97,7 @@ export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
       Params: FromSchema<typeof orderPageParams>;
       Querystring: FromSchema<typeof orderPageQuery>;
     }>(
-      '/getCaptainOrderPage/:accountId/:tab',
+      paths.captainOrders.url,
       {
         config: { access: { captain: 'params.accountId' } },
         schema: {
@@ -117,7 +118,7 @@ export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: DecisionRequest }>(
-      '/confirmCaptain4Order',
+      paths.captainDecision.url,
       {
         config: { access: { captain: 'body.captainId', order: 'body.sn' } },
         schema: { body: decisionBody },
@@ -128,10 +129,10 @@ export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
         const now = ctx.now();
         if (driverAccountId) {
           await assignableDriver(ctx.db, captainId, driverAccountId);
-          const delivered = await dispatchAndNotify(
+          const delivered = await dispatchOrder(
             ctx.db,
             ctx.hub,
-            { sn, accountId: driverAccountId, captainId },
+            { sn, accountId: driverAccountId, by: { party: 'captain', id: captainId } },
             now,
           );
           request.log.info({ sn, captainId, driverAccountId, delivered }, 'order assigned');
@@ -145,7 +146,7 @@ export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: RecallRequest }>(
-      '/liberateDriverBySn',
+      paths.captainRecall.url,
       {
         config: { access: { captain: 'body.captainAccountId', order: 'body.sn' } },
         schema: { body: recallBody },
@@ -166,7 +167,7 @@ export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.get<{ Params: FromSchema<typeof accountParams> }>(
-      '/captainCityList/:accountId',
+      paths.captainCities.url,
       {
         config: { access: { captain: 'params.accountId' } },
         schema: { params: accountParams, response: envelopeOf(cityListReply) },
@@ -178,7 +179,7 @@ export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
       Params: FromSchema<typeof accountParams>;
       Querystring: FromSchema<typeof fleetDriverQuery>;
     }>(
-      '/getCaptainManagerDriverList/:accountId',
+      paths.captainDrivers.url,
       {
         config: { access: { captain: 'params.accountId' } },
         schema: {
@@ -203,7 +204,7 @@ export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
       Params: FromSchema<typeof orderDriverParams>;
       Querystring: FromSchema<typeof orderDriverQuery>;
     }>(
-      '/getCaptainDriverPage4Order/:captainId/:sn/:cityCode',
+      paths.captainDriversForOrder.url,
       {
         config: { access: { captain: 'params.captainId', order: 'params.sn' } },
         schema: {

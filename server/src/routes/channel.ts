@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
@@ -80,11 +81,15 @@ function letGoOfRequest(socket: WebSocket, raw: IncomingMessage, log: FastifyBas
   connection._httpMessage?.detachSocket(connection);
 }
 
-// The phone's channel: "/ws/msg/vedm_<account id>?token=<its token>".
-export function channelRoutes(ctx: RouteContext): FastifyPluginAsync {
+// The phone's channel: "/ws/msg/vedm_<account id>?token=<its token>", also under the API's
+// address for a channel host that is configured as the base address.
+export function channelRoutes(
+  ctx: RouteContext,
+  at: 'channel' | 'apiChannel' = 'channel',
+): FastifyPluginAsync {
   return async (app) => {
     app.get<{ Params: { accountId: string }; Querystring: { token?: string } }>(
-      '/ws/msg/vedm_:accountId',
+      paths[at].url,
       {
         websocket: true,
         config: { access: 'channelOwner' },

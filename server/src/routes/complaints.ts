@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { ComplaintBody } from '@korvane/contract';
@@ -59,7 +60,7 @@ export const complaintFields = {
 export function complaintRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.get<{ Params: FromSchema<typeof gateParams> }>(
-      '/orderEvaluationBySn/:sn/:accountId',
+      paths.orderComplaint.url,
       { config: { access: { ownAccount: 'params.accountId' } }, schema: { params: gateParams } },
       async (request) => {
         await complaintGate(ctx.db, signedIn(request).id, request.params.sn);
@@ -68,7 +69,7 @@ export function complaintRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: ComplaintRequest }>(
-      '/addAccountEvaluation',
+      paths.addComplaint.url,
       { config: { access: { ownAccount: 'body.addAccountId' } }, schema: { body: complaintBody } },
       async (request) => {
         const account = signedIn(request);
@@ -94,7 +95,7 @@ export function complaintRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.get<{ Params: FromSchema<typeof accountParams> }>(
-      '/getAccountEvaluation/:accountId',
+      paths.complaints.url,
       {
         config: { access: { ownAccount: 'params.accountId' } },
         schema: {

@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { type ConfirmFinishBody, maxReceiptsPerPendingCost } from '@korvane/contract';
@@ -63,7 +64,7 @@ export type AppConfirmFinish = Admits<ConfirmRequest, ConfirmFinishBody>;
 export function completionRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: ConfirmRequest }>(
-      '/confirmFinishOrder',
+      paths.confirmFinish.url,
       {
         config: driversOrder('body'),
         schema: { body: confirmBody },

@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { AddCostBody, UpdateCostBody } from '@korvane/contract';
@@ -119,7 +120,7 @@ export const photoUrlFor =
 export function costRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.get<{ Params: FromSchema<typeof listParams> }>(
-      '/accountManager/getOrderFeeList/:accountId/:sn/driver',
+      paths.orderCosts.url,
       {
         config: driversOrder('params'),
         schema: { params: listParams, response: envelopeOf(costReply) },
@@ -129,7 +130,7 @@ export function costRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: AddRequest }>(
-      '/orderApp/addHighStoppingCost',
+      paths.addCost.url,
       { config: driversOrder('body'), schema: { body: addBody } },
       async (request) => {
         const { sn, cost, costType, image, requestId } = request.body;
@@ -141,7 +142,7 @@ export function costRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.put<{ Body: UpdateRequest }>(
-      '/orderApp/updateHighStoppingCost',
+      paths.updateCost.url,
       { config: driversOrder('body'), schema: { body: updateBody } },
       async (request) => {
         const { sn, cost, costType, image, id } = request.body;
@@ -157,7 +158,7 @@ export function costRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.delete<{ Querystring: DeleteRequest }>(
-      '/orderApp/delHighStoppingCost',
+      paths.deleteCost.url,
       { config: driversOrder('query'), schema: { querystring: deleteQuery, body: emptyBody } },
       async (request) => {
         const { sn, costImageId } = request.query;

@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { dictionaryEntries } from '../domain/dictionaries';
 import { ok } from '../http/envelope';
@@ -6,7 +7,7 @@ import { envelopeOf, type RouteContext } from './context';
 export function dictRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.get<{ Params: { name: string } }>(
-      '/type/:name',
+      paths.dict.url,
       {
         config: { access: 'signedIn' },
         schema: {

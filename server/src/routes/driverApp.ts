@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { PreferenceSaveBody } from '@korvane/contract';
@@ -68,7 +69,7 @@ export type AppPreferenceSave = Admits<PreferenceRequest, PreferenceSaveBody>;
 export function driverAppRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Querystring: FromSchema<typeof dutyQuery> }>(
-      '/getOutCar',
+      paths.goOnDuty.url,
       {
         config: { access: { ownAccount: 'query.accountId' } },
         schema: { querystring: dutyQuery, body: emptyBody },
@@ -83,7 +84,7 @@ export function driverAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: PreferenceRequest }>(
-      '/onOrOffPreference',
+      paths.dutyPreferenceSave.url,
       {
         config: { access: { ownAccount: 'body.accountId' } },
         schema: { body: preferenceBody },
@@ -114,7 +115,7 @@ export function driverAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.get<{ Params: FromSchema<typeof accountParams> }>(
-      '/getDriverOrder/:accountId',
+      paths.driverOrder.url,
       {
         config: { access: { ownAccount: 'params.accountId' } },
         schema: { params: accountParams, response: envelopeOf(currentOrderReply) },

@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import type { RouteContext } from './context';
@@ -37,7 +38,7 @@ async function databaseAnswers(ctx: RouteContext): Promise<boolean> {
 export function healthRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.get(
-      '/healthz',
+      paths.health.url,
       {
         config: { access: 'public' },
         schema: { response: { 200: healthReply, 503: healthReply } },

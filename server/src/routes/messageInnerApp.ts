@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { MessagePageBody } from '@korvane/contract';
@@ -37,7 +38,7 @@ const pageReply = {
 export function messageInnerAppRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: PageRequest }>(
-      '/getMessageInner',
+      paths.messages.url,
       {
         config: { access: { ownAccount: 'body.accountId' } },
         schema: { body: pageBody, response: envelopeOf(pageReply) },

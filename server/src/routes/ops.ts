@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { createAccount, findAccount, listAccounts } from '../domain/accounts';
@@ -40,7 +41,7 @@ export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
     };
 
     app.post<{ Body: { accountId: string; message: { type: string } } }>(
-      '/push',
+      paths.opsPush.url,
       {
         config: operator,
         schema: {
@@ -64,7 +65,7 @@ export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: { accountId: string } }>(
-      '/debug',
+      paths.opsDebug.url,
       { config: operator, schema: { body: { ...accountParams, additionalProperties: false } } },
       async (request) => {
         await knownAccount(request.body.accountId);
@@ -73,32 +74,32 @@ export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.get<{ Params: { accountId: string } }>(
-      '/debug/:accountId',
+      paths.opsDebugOf.url,
       { config: operator, schema: { params: accountParams } },
       async (request) => ok(await debugAnswersOf(ctx.db, request.params.accountId)),
     );
 
     app.get<{ Params: { accountId: string } }>(
-      '/devices/:accountId',
+      paths.opsDevices.url,
       { config: operator, schema: { params: accountParams } },
       async (request) => ok(await devicesOf(ctx.db, request.params.accountId)),
     );
 
     app.post<{ Body: FromSchema<typeof newAccount> }>(
-      '/accounts',
+      paths.opsAccountNew.url,
       { config: operator, schema: { body: newAccount } },
       async (request) => ok(await createAccount(ctx.db, request.body, ctx.now())),
     );
 
-    app.get('/accounts', { config: operator, schema: {} }, async () =>
+    app.get(paths.opsAccounts.url, { config: operator, schema: {} }, async () =>
       ok(await listAccounts(ctx.db)),
     );
 
-    app.get('/channels', { config: operator, schema: {} }, async () =>
+    app.get(paths.opsChannels.url, { config: operator, schema: {} }, async () =>
       ok(ctx.fleet ? await ctx.fleet.hub.fleetChannels() : ctx.hub.channels()),
     );
 
-    app.get('/bindings', { config: operator, schema: {} }, async () =>
+    app.get(paths.opsBindings.url, { config: operator, schema: {} }, async () =>
       ok(await liveBindings(ctx.db, ctx.now())),
     );
   };

@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsStandingBody } from '@korvane/contract';
@@ -41,7 +42,7 @@ export function opsAccountRoutes(ctx: RouteContext): FastifyPluginAsync {
     };
 
     app.post<{ Params: AccountParams; Body: StandingRequest }>(
-      '/accounts/:accountId/standing',
+      paths.opsStanding.url,
       { config: operator, schema: { params: accountParams, body: standingBody } },
       async (request) => {
         await setStanding(ctx.db, request.params.accountId, request.body, ctx.now());
@@ -50,7 +51,7 @@ export function opsAccountRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Params: AccountParams }>(
-      '/accounts/:accountId/spot-check',
+      paths.opsSpotCheck.url,
       { config: operator, schema: { params: accountParams, body: emptyBody } },
       async (request) => {
         await knownAccount(request.params.accountId);
@@ -59,7 +60,7 @@ export function opsAccountRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.get<{ Params: AccountParams }>(
-      '/accounts/:accountId/spot-checks',
+      paths.opsSpotChecks.url,
       { config: operator, schema: { params: accountParams } },
       async (request) => {
         await knownAccount(request.params.accountId);

@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsComplaintStateBody } from '@korvane/contract';
@@ -32,7 +33,7 @@ export type OpsComplaintState = Admits<StateRequest, OpsComplaintStateBody>;
 export function opsComplaintRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.get<{ Querystring: FromSchema<typeof listQuery> }>(
-      '/complaints',
+      paths.opsComplaints.url,
       { config: operator, schema: { querystring: listQuery } },
       async (request) =>
         ok(
@@ -45,7 +46,7 @@ export function opsComplaintRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Params: FromSchema<typeof idParams>; Body: StateRequest }>(
-      '/complaints/:id/state',
+      paths.opsComplaintState.url,
       { config: operator, schema: { params: idParams, body: stateBody } },
       async (request) => {
         const id = Number(request.params.id);

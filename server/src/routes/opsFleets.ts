@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsCaptainBody, OpsNewCarBody, OpsNewFleetBody } from '@korvane/contract';
@@ -58,7 +59,7 @@ export type OpsCarNew = Admits<CarRequest, OpsNewCarBody>;
 export function opsFleetRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Params: FromSchema<typeof snParams>; Body: FromSchema<typeof captainBody> }>(
-      '/orders/:sn/captain',
+      paths.opsOrderCaptain.url,
       { config: operator, schema: { params: snParams, body: captainBody } },
       async (request) => {
         const { sn } = request.params;
@@ -70,16 +71,18 @@ export function opsFleetRoutes(ctx: RouteContext): FastifyPluginAsync {
       },
     );
 
-    app.get('/recruits', { config: operator }, async () => ok(await listRecruits(ctx.db)));
+    app.get(paths.opsRecruits.url, { config: operator }, async () =>
+      ok(await listRecruits(ctx.db)),
+    );
 
     app.post<{ Body: FleetRequest }>(
-      '/fleets',
+      paths.opsFleetNew.url,
       { config: operator, schema: { body: fleetBody } },
       async (request) => ok(await createFleet(ctx.db, request.body, ctx.now())),
     );
 
     app.post<{ Body: CarRequest }>(
-      '/cars',
+      paths.opsCarNew.url,
       { config: operator, schema: { body: carBody } },
       async (request) => ok(await createCar(ctx.db, request.body, ctx.now())),
     );

@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import {
@@ -40,7 +41,7 @@ const chatParams = {
 export function opsMessageRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: MessageRequest }>(
-      '/messages',
+      paths.opsMessageSend.url,
       { config: operator, schema: { body: messageBody } },
       async (request) => {
         const { content, accountId, all } = request.body;
@@ -61,14 +62,16 @@ export function opsMessageRoutes(ctx: RouteContext): FastifyPluginAsync {
       },
     );
 
-    app.get('/messages', { config: operator, schema: {} }, async () =>
+    app.get(paths.opsMessages.url, { config: operator, schema: {} }, async () =>
       ok(await listMessages(ctx.db)),
     );
 
-    app.get('/chats', { config: operator, schema: {} }, async () => ok(await listChats(ctx.db)));
+    app.get(paths.opsChats.url, { config: operator, schema: {} }, async () =>
+      ok(await listChats(ctx.db)),
+    );
 
     app.post<{ Params: FromSchema<typeof chatParams>; Body: AnswerRequest }>(
-      '/chats/:id/answer',
+      paths.opsChatAnswer.url,
       { config: operator, schema: { params: chatParams, body: chatLineBody } },
       async (request) =>
         ok(await answerChat(ctx.db, request.params.id, request.body.content, ctx.now())),

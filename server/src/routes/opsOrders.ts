@@ -1,6 +1,8 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsDispatchBody, OpsNewOrderBody } from '@korvane/contract';
+import { dispatchOrder } from '../domain/dispatch';
 import {
   cancelOrder,
   createOrder,
@@ -14,8 +16,6 @@ import { Refusal } from '../domain/refusal';
 import { opsTripOf } from '../domain/tripView';
 import { photoAddress } from './upload';
 import { ok } from '../http/envelope';
-import { dispatchAndNotify } from '../push/dispatched';
-import { notifyOrder } from '../push/orderMessages';
 import {
   accountIdParam,
   type Admits,
@@ -97,7 +97,7 @@ const listQuery = {
 export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: NewOrderRequest }>(
-      '/orders',
+      paths.opsOrderNew.url,
       { config: operator, schema: { body: newOrder } },
       async (request) => {
         const order = await createOrder(ctx.db, request.body, ctx.now());
@@ -107,13 +107,13 @@ export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.get<{ Querystring: FromSchema<typeof listQuery> }>(
-      '/orders',
+      paths.opsOrders.url,
       { config: operator, schema: { querystring: listQuery } },
       async (request) => ok(await listOrders(ctx.db, request.query.status)),
     );
 
     app.get<{ Params: SnParams }>(
-      '/orders/:sn',
+      paths.opsOrder.url,
       { config: operator, schema: { params: snParams } },
       async (request) => {
         const order = await opsOrder(ctx.db, request.params.sn);
@@ -124,12 +124,17 @@ export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Params: SnParams; Body: FromSchema<typeof dispatchBody> }>(
-      '/orders/:sn/dispatch',
+      paths.opsDispatch.url,
       { config: operator, schema: { params: snParams, body: dispatchBody } },
       async (request) => {
         const { sn } = request.params;
         const { accountId } = request.body;
-        const delivered = await dispatchAndNotify(ctx.db, ctx.hub, { sn, accountId }, ctx.now());
+        const delivered = await dispatchOrder(
+          ctx.db,
+          ctx.hub,
+          { sn, accountId, by: { party: 'operator' } },
+          ctx.now(),
+        );
         request.log.info({ sn, accountId, delivered }, 'order dispatched');
         return ok({ delivered });
       },
@@ -137,17 +142,15 @@ export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     const decided = (type: 'approve' | 'reject' | 'cancel') =>
       app.post<{ Params: SnParams }>(
-        `/orders/:sn/${type}`,
+        { approve: paths.opsApprove, reject: paths.opsReject, cancel: paths.opsCancel }[type].url,
         { config: operator, schema: { params: snParams, body: emptyBody } },
         async (request) => {
           const { sn } = request.params;
           const now = ctx.now();
-          const { driverId } =
+          const delivered =
             type === 'cancel'
-              ? await cancelOrder(ctx.db, sn, now)
-              : await decideApproval(ctx.db, sn, type === 'approve', now);
-          const message = type === 'cancel' ? 'CANCEL' : type === 'reject' ? 'REJECTED' : undefined;
-          const delivered = message && driverId ? notifyOrder(ctx.hub, driverId, message, sn) : 0;
+              ? await cancelOrder(ctx.db, ctx.hub, sn, now)
+              : await decideApproval(ctx.db, ctx.hub, sn, type === 'approve', now);
           request.log.info({ sn, type, delivered }, 'order decided');
           return ok({ delivered });
         },

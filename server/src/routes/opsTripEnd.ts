@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsPassengerReply } from '@korvane/contract';
@@ -10,7 +11,7 @@ export function opsTripEndRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     const answer = (path: 'finish' | 'refuse-end') =>
       app.post<{ Params: FromSchema<typeof snParams> }>(
-        `/orders/:sn/passenger/${path}`,
+        path === 'finish' ? paths.opsPassengerFinish.url : paths.opsPassengerRefuseEnd.url,
         { config: { access: 'operator' }, schema: { params: snParams, body: emptyBody } },
         async (request) => {
           const { sn } = request.params;
@@ -18,8 +19,7 @@ export function opsTripEndRoutes(ctx: RouteContext): FastifyPluginAsync {
           const reply: OpsPassengerReply = await passengerAnswersEnd(
             ctx.db,
             ctx.hub,
-            sn,
-            finished,
+            { sn, finished, by: { party: 'operator' } },
             ctx.now(),
           );
           request.log.info(

@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsCarTerminalBody, OpsTerminalRulesBody } from '@korvane/contract';
@@ -43,36 +44,44 @@ export type OpsTerminalRules = Admits<FromSchema<typeof rulesBody>, OpsTerminalR
 export function opsTripRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Params: SnParams }>(
-      '/orders/:sn/passenger/start',
+      paths.opsPassengerStart.url,
       { config: operator, schema: { params: snParams, body: emptyBody } },
       async (request) => {
         const { sn } = request.params;
-        const { delivered } = await passengerStarts(ctx.db, ctx.hub, sn, ctx.now());
+        const { delivered } = await passengerStarts(
+          ctx.db,
+          ctx.hub,
+          { sn, by: { party: 'operator' } },
+          ctx.now(),
+        );
         request.log.info({ sn, delivered }, 'passenger started');
         return ok({ delivered });
       },
     );
 
     app.post<{ Params: SnParams }>(
-      '/orders/:sn/recall',
+      paths.opsRecall.url,
       { config: operator, schema: { params: snParams, body: emptyBody } },
       async (request) => {
         const { sn } = request.params;
-        const recalled = await recallDriver(ctx.db, ctx.hub, sn, { now: ctx.now() });
+        const recalled = await recallDriver(ctx.db, ctx.hub, sn, {
+          by: { party: 'operator' },
+          now: ctx.now(),
+        });
         request.log.info({ sn, ...recalled }, 'driver recalled');
         return ok(recalled);
       },
     );
 
     app.post<{ Params: { carId: number }; Body: OpsCarTerminalBody }>(
-      '/cars/:carId/terminal',
+      paths.opsCarTerminal.url,
       { config: operator, schema: { params: carParams, body: terminalBody } },
       async (request) =>
         ok(await setCarTerminal(ctx.db, request.params.carId, request.body, ctx.now())),
     );
 
     app.post<{ Params: { fleetId: number }; Body: OpsTerminalRulesBody }>(
-      '/fleets/:fleetId/terminal-rules',
+      paths.opsTerminalRules.url,
       { config: operator, schema: { params: fleetParams, body: rulesBody } },
       async (request) => ok(await setTerminalRules(ctx.db, request.params.fleetId, request.body)),
     );

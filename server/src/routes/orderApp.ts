@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import {
@@ -119,7 +120,7 @@ export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
   const arrivalOptions = () => ({ arrivalMetres: ctx.settings.arrivalMetres, now: ctx.now() });
   return async (app) => {
     app.post<{ Body: ArrivalRequest }>(
-      '/arrivingUpCarStation',
+      paths.pickupArrival.url,
       { config: driversOrder('body'), schema: { body: arrivalBody } },
       async (request) => {
         const { sn, latitude, longitude, confirm } = request.body;
@@ -134,7 +135,7 @@ export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: ArrivalRequest }>(
-      '/arrivingAndToNextPosition',
+      paths.waypointArrival.url,
       { config: driversOrder('body'), schema: { body: arrivalBody } },
       async (request) => {
         const { sn, latitude, longitude, confirm, pointsId } = request.body;
@@ -159,7 +160,7 @@ export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.get<{ Querystring: FromSchema<typeof positionQuery> }>(
-      '/checkDriverPosition',
+      paths.positionCheck.url,
       { config: driversOrder('query'), schema: { querystring: positionQuery } },
       async (request) => {
         const { sn, latitude, longitude, type } = request.query;
@@ -174,7 +175,7 @@ export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: ImageRequest }>(
-      '/uploadStartAndEndOrderImage',
+      paths.orderImage.url,
       { config: driversOrder('body'), schema: { body: imageBody } },
       async (request) => {
         const { sn, imagePath, imageType } = request.body;
@@ -189,7 +190,7 @@ export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: StepRequest }>(
-      '/startOrEndOrder',
+      paths.startOrEnd.url,
       { config: driversOrder('body'), schema: { body: stepBody } },
       async (request) => {
         const account = signedIn(request);

@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { orderDetail, orderStatusRecord } from '../domain/orderDetail';
@@ -21,7 +22,7 @@ type SnAndAccount = FromSchema<typeof snAndAccount>;
 export function orderCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.get<{ Params: SnAndAccount }>(
-      '/getOrderDetail/:sn/:accountId',
+      paths.orderDetail.url,
       {
         config: {
           access: {
@@ -45,7 +46,7 @@ export function orderCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.get<{ Querystring: SnAndAccount }>(
-      '/getCheckOrderStatus',
+      paths.orderStatus.url,
       {
         config: driversOrder('query'),
         schema: { querystring: snAndAccount, response: envelopeOf(statusCheckReply) },

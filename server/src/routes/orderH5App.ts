@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OrderPageBody } from '@korvane/contract';
@@ -64,7 +65,7 @@ const pageReply = {
 export function orderH5AppRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: PageRequest }>(
-      '/accountOrder',
+      paths.orderPage.url,
       {
         config: { access: { ownAccount: 'body.accountId' } },
         schema: { body: pageBody, response: envelopeOf(pageReply) },

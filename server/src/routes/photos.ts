@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { findPhoto, photoFileName, photoThumbnail } from '../domain/photos';
 import { Refusal } from '../domain/refusal';
@@ -7,7 +8,7 @@ import { type RouteContext, text } from './context';
 export function photoRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.get<{ Params: { file: string }; Querystring: { size?: 'thumb' } }>(
-      '/:file',
+      paths.photo.url,
       {
         config: { access: 'signedIn', tokenInQuery: true },
         schema: {

@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { bindingRefusals, bindPrivacyNumber } from '../domain/privacyNumbers';
 import { checkedOrder } from '../http/access';
@@ -26,7 +27,7 @@ const passengerPhone = {
 export function privacyNumberRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.get<{ Params: BindParams }>(
-      '/bindAxb/vedm/:sn/:a/:b/:kind/:isDriver',
+      paths.privacyNumber.url,
       {
         // The driver calls as the order's driver, a captain ("false") as its fleet's captain.
         config: {

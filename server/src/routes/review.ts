@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OrderReviewBody } from '@korvane/contract';
@@ -25,7 +26,7 @@ export type AppReview = Admits<ReviewRequest, OrderReviewBody>;
 export function reviewRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: ReviewRequest }>(
-      '/driverAddOrderReview',
+      paths.orderReview.url,
       {
         config: {
           access: { order: 'body.sn', role: 'driver', account: 'body.driverAccountId' },

@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { ChatSendBody } from '@korvane/contract';
@@ -34,7 +35,7 @@ const line = {
 export function serviceChatRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.get<{ Querystring: FromSchema<typeof linesQuery> }>(
-      '/lines',
+      paths.chatLines.url,
       {
         config: { access: 'signedIn' },
         schema: { querystring: linesQuery, response: envelopeOf({ type: 'array', items: line }) },
@@ -44,7 +45,7 @@ export function serviceChatRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: SendRequest }>(
-      '/send',
+      paths.chatSend.url,
       {
         config: { access: 'signedIn' },
         schema: { body: chatLineBody, response: envelopeOf(line) },

@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { requestToken, signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
@@ -16,7 +17,7 @@ const closureBody = {
 export function sessionRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post(
-      '/logout',
+      paths.logout.url,
       { config: { access: 'signedIn' }, schema: { body: emptyBody } },
       async (request) => {
         const account = signedIn(request);
@@ -29,7 +30,7 @@ export function sessionRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: { accountId: string } }>(
-      '/cancelAccount',
+      paths.cancelAccount.url,
       { config: { access: { ownAccount: 'body.accountId' } }, schema: { body: closureBody } },
       async (request) => {
         const { id } = signedIn(request);

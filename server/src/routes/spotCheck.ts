@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { FaceCheckBody } from '@korvane/contract';
@@ -28,7 +29,7 @@ export type AppFaceCheck = Admits<FaceRequest, FaceCheckBody>;
 export function spotCheckRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Params: FromSchema<typeof accountParams>; Body: FaceRequest }>(
-      '/detectSelf/:accountId',
+      paths.faceCheck.url,
       {
         config: { access: { ownAccount: 'params.accountId' } },
         ...photoRouteOptions(ctx),

@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { RegionLists } from '../domain/regions';
 import type { RouteContext } from './context';
@@ -23,14 +24,16 @@ export function syscityRoutes(ctx: RouteContext): FastifyPluginAsync {
   const regions = new RegionLists(ctx.db);
   return async (app) => {
     const config = { access: 'public' } as const;
-    app.get('/getProvList', { config, schema: { response: regionReply } }, () => regions.list(1));
+    app.get(paths.provinces.url, { config, schema: { response: regionReply } }, () =>
+      regions.list(1),
+    );
     app.get<{ Params: { code: string } }>(
-      '/getCityListByProv/:code',
+      paths.cities.url,
       { config, schema: { params: codeParams, response: regionReply } },
       (request) => regions.list(2, request.params.code),
     );
     app.get<{ Params: { code: string } }>(
-      '/getAreaListByCityCode/:code',
+      paths.counties.url,
       { config, schema: { params: codeParams, response: regionReply } },
       (request) => regions.list(3, request.params.code),
     );

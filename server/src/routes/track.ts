@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { TrackSample } from '@korvane/contract';
@@ -58,7 +59,7 @@ export type AppTrackBatch = Admits<TrackBatchBody, TrackSample[]>;
 export function trackRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: TrackBatchBody; Querystring: FromSchema<typeof trackBatchQuery> }>(
-      '/saveAppDataBatch',
+      paths.trackBatch.url,
       {
         // All or nothing: a batch naming another account is refused whole. Every phone on an
         // order sends one every 30 s: logged at debug.

@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ImageUploadBody } from '@korvane/contract';
 import { photoTooLarge } from '../domain/imageData';
@@ -55,7 +56,7 @@ function photoBodyOptions(limitMb: number) {
 export function uploadRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: ImageUploadBody }>(
-      '/imagesBase64',
+      paths.upload.url,
       {
         config: { access: 'signedIn' },
         ...photoRouteOptions(ctx),

@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { ClickLogBody } from '@korvane/contract';
@@ -38,7 +39,7 @@ export type AppClickLog = Admits<ClickLogRequest, ClickLogBody & { typeName: str
 export function usageRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: ClickLogRequest }>(
-      '/saveClickLog',
+      paths.saveClickLog.url,
       {
         config: { access: { ownAccount: 'body.accountId' } },
         schema: { body: clickLogBody },

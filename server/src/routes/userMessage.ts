@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { RecruitBody } from '@korvane/contract';
@@ -25,7 +26,7 @@ export type AppRecruit = Admits<RecruitRequest, RecruitBody>;
 export function userMessageRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: RecruitRequest }>(
-      '/saveDriverPublicData',
+      paths.recruit.url,
       { config: { access: { captain: 'self' } }, schema: { body: recruitBody } },
       async (request) => {
         const { id } = signedIn(request);

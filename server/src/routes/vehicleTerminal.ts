@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { terminalStatus } from '../domain/terminal';
@@ -23,7 +24,7 @@ const terminalReply = {
 export function vehicleTerminalRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Params: FromSchema<typeof snParams> }>(
-      '/pnStatusWithOrder/:sn',
+      paths.vehicleTerminal.url,
       {
         config: { access: { order: 'params.sn', role: 'driver' } },
         schema: { params: snParams, body: emptyBody, response: envelopeOf(terminalReply) },

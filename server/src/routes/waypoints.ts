@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { AddWaypointBody } from '@korvane/contract';
@@ -56,7 +57,7 @@ type DeleteRequest = FromSchema<typeof deleteQuery>;
 export function waypointRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.get<{ Querystring: FromSchema<typeof listQuery> }>(
-      '/getWayPointsList',
+      paths.waypoints.url,
       {
         config: driversOrder('query'),
         schema: {
@@ -68,7 +69,7 @@ export function waypointRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: AddRequest }>(
-      '/addWayPoints',
+      paths.addWaypoint.url,
       { config: driversOrder('body'), schema: { body: addBody } },
       async (request) => {
         const { sn, address, latitude, longitude, requestId } = request.body;
@@ -84,7 +85,7 @@ export function waypointRoutes(ctx: RouteContext): FastifyPluginAsync {
     );
 
     app.delete<{ Querystring: DeleteRequest }>(
-      '/delWayPoints',
+      paths.deleteWaypoint.url,
       { config: driversOrder('query'), schema: { querystring: deleteQuery, body: emptyBody } },
       async (request) => {
         const { sn, pointId } = request.query;

@@ -1,5 +1,6 @@
 import type { OrderStatus } from '@korvane/contract';
 import { recordChange } from '../domain/orderHistory';
+import type { OrderAction, OrderNote } from '../domain/orderLifecycle/table';
 import { nextOrderSn, useTypeNames } from '../domain/orders';
 import { acceptStatus, orderStatus } from '../domain/orderStatus';
 import { timeText } from '../domain/timeText';
@@ -77,11 +78,12 @@ const trips: AcceptedTrip[] = [
   },
 ];
 
-const history: Array<[action: string, from: OrderStatus | null, to: OrderStatus]> = [
-  ['created', null, orderStatus.pendingAllocating],
-  ['dispatched', orderStatus.pendingAllocating, orderStatus.allocating],
-  ['accepted', orderStatus.allocating, orderStatus.pendingService],
-];
+const history: Array<[action: OrderAction | OrderNote, from: OrderStatus | null, to: OrderStatus]> =
+  [
+    ['created', null, orderStatus.pendingAllocating],
+    ['dispatched', orderStatus.pendingAllocating, orderStatus.allocating],
+    ['accepted', orderStatus.allocating, orderStatus.pendingService],
+  ];
 
 /** The trips waiting to be driven, and the fleet's terminal rules (every step allowed after a warning). */
 export async function demoTrips(ctx: DemoContext): Promise<void> {

@@ -1,14 +1,14 @@
+import { apiPathTo } from '@korvane/contract';
 import type { AcceptOrderBody, DriverCurrentOrder } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
-import type { ScreenContext } from '../../framework/context';
+import { ROUTES } from '../../config/screens';
 import { ACCEPT_STATUS, ORDER_STATUS, getDriverOrderPath } from '../../records/order';
 import { TrackTimer, initialTrackState, type TrackTimerState } from '../../records/trackTimer';
 import { usageLog } from '../../records/location';
+import type { ScreenContext } from '../../screenContext';
 import { storedSignIn } from '../../store/modules/user';
 import { GEOCODING_FAILED, LocationFailure, MAP_SERVER_FAILED } from '../../utils/ReverseGeocoding';
 
-export const ORDER_PROCESS_ROUTE = '/pages/orderProcess/orderProcess';
-export const CONFIRM_ACCEPT_PATH = 'vedm/accountApp/confirmAcceptOrder';
 export const NO_ORDER_SN = '未查询到订单号';
 export const REFUSAL_PROMPT = '请输入拒绝接单原因';
 export const REFUSAL_MAX = 200;
@@ -118,7 +118,7 @@ export function createCurrentOrder(ctx: Deps, state: CurrentOrderState) {
       return;
     }
     log('进入订单');
-    nav.navigateTo(`${ORDER_PROCESS_ROUTE}?sn=${encodeURIComponent(order.sn)}`);
+    nav.navigateTo(`${ROUTES.orderProcess}?sn=${encodeURIComponent(order.sn)}`);
   }
 
   async function acceptOrder(status: Answer): Promise<void> {
@@ -163,7 +163,9 @@ export function createCurrentOrder(ctx: Deps, state: CurrentOrderState) {
     }
     let reply;
     try {
-      reply = await request.post(CONFIRM_ACCEPT_PATH, body, { header: bearer(storage) });
+      reply = await request.post(apiPathTo('confirmAcceptOrder'), body, {
+        header: bearer(storage),
+      });
     } catch {
       return getDriverOrder();
     }

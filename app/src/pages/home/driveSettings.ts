@@ -1,8 +1,9 @@
+import { apiPathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type { DutyPreference, PreferenceSaveBody } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
-import type { ScreenContext } from '../../framework/context';
-import { ENTRY_ROUTE } from '../../framework/screens';
+import { ENTRY_ROUTE } from '../../config/screens';
+import type { ScreenContext } from '../../screenContext';
 import { storedSignIn } from '../../store/modules/user';
 import { draftOf, draftText } from '../../records/drafts';
 import { MAP_PAGE } from '../../records/routeMapPage';
@@ -10,7 +11,6 @@ import { usageLog } from '../../records/location';
 import { getPlaceSuggestion, type PlaceSuggestion } from '../../utils/placeSuggestion';
 import { createRegionPicker, type ChosenRegion } from './regionPicker';
 
-export const PREFERENCE_SAVE_PATH = 'vedm/driverApp/onOrOffPreference';
 export const NO_POSITION = '该地点没有经纬度，请换一个地址';
 export const SEARCH_FIRST = '未查询详细地址，请搜索';
 const RESTART_MS = 1000;
@@ -22,7 +22,6 @@ export function mapPageUrl(latitude: unknown, longitude: unknown, circle: boolea
   return `${MAP_PAGE}?${query}`;
 }
 
-const seg = (v: string | number) => encodeURIComponent(String(v));
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A search result the driver chose: a name and its own position (BD-09), never another's. */
@@ -114,7 +113,7 @@ export function create(ctx: ScreenContext) {
     let reply;
     try {
       reply = await request.get<DutyPreference | null>(
-        `vedm/accountManager/preferenceSetting/${seg(id)}`,
+        apiPathTo('dutyPreference', { accountId: id }),
         {},
         { header: bearer(storage) },
       );
@@ -270,7 +269,9 @@ export function create(ctx: ScreenContext) {
       };
       let reply;
       try {
-        reply = await request.post(PREFERENCE_SAVE_PATH, body, { header: bearer(storage) });
+        reply = await request.post(apiPathTo('dutyPreferenceSave'), body, {
+          header: bearer(storage),
+        });
       } catch {
         return; // the response policy has shown the refusal
       }

@@ -1,6 +1,7 @@
+import { apiPathTo } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
-import type { ScreenContext } from '../../framework/context';
 import { readPhotoLoading, takeOnePhoto } from '../../records/photo';
+import type { ScreenContext } from '../../screenContext';
 import { storedSignIn } from '../../store/modules/user';
 
 export const FACE_CHECK_ASK = '您的账户存在风险,请拍摄人脸照片,验证账户信息';
@@ -40,7 +41,7 @@ export function createFaceCheck(
       if (id == null) return notices.hideLoading();
       try {
         const reply = await request.post<string>(
-          `vedm/accountCommonApp/detectSelf/${encodeURIComponent(id)}`,
+          apiPathTo('faceCheck', { accountId: id }),
           { base64 },
           { header: bearer(platform.storage) },
         );

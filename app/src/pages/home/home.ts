@@ -1,3 +1,4 @@
+import { apiPathTo } from '@korvane/contract';
 import { computed, reactive } from 'vue';
 import type {
   AccountInformation,
@@ -8,10 +9,11 @@ import type {
   RecentOrder,
 } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
-import type { ScreenContext } from '../../framework/context';
+import { ROUTES } from '../../config/screens';
 import type { LoadStatus } from '../../framework/pagedList';
 import { usageLog } from '../../records/location';
 import { NAV_BAR_BACKGROUND, NAV_BAR_TEXT } from '../../framework/screens';
+import type { ScreenContext } from '../../screenContext';
 import { storedSignIn } from '../../store/modules/user';
 import { createCurrentOrder, initialCurrentOrderState } from './currentOrder';
 import { createFaceCheck } from './faceCheck';
@@ -29,11 +31,6 @@ import {
   type Suspension,
 } from './standing';
 
-export const DRIVE_SETTINGS_ROUTE = '/pages/home/driveSettings';
-export const ORDER_LIST_ROUTE = '/pages/orderPages/orderPages';
-export const ORDER_DETAIL_ROUTE = '/pages/orderPages/orderDataill';
-export const FLEET_ROUTE = '/pages/orderPages/powerPages/driverPowerpage';
-export const ORDER_HALL_ROUTE = '/pages/orderPages/powerPages/powerPages';
 export const SLOT_DICT = 'vedm_driver_out_info';
 const SUSPENDED_BAR_DELAY_MS = 500;
 /** A figure the server has not given yet: never a zero it did not say. */
@@ -46,8 +43,6 @@ export interface SlotEntry extends DictEntry {
 /** The sheet offers every slot but the dictionary's last entry. */
 export const slotsOf = (entries: DictEntry[]): SlotEntry[] =>
   entries.slice(0, -1).map((e) => ({ ...e, name: e.label }));
-
-const seg = (v: string | number) => encodeURIComponent(String(v));
 
 export function create(ctx: ScreenContext) {
   const { app, nav, notices, request, platform } = ctx;
@@ -98,7 +93,10 @@ export function create(ctx: ScreenContext) {
     let reply;
     try {
       reply = await request.get<AccountInformation>(
-        `vedm/accountApp/accountInformation/${seg(id)}/ACCOUNT_IDENTITY_TYPE_DRIVER`,
+        apiPathTo('accountInformation', {
+          accountId: id,
+          identity: 'ACCOUNT_IDENTITY_TYPE_DRIVER',
+        }),
         {},
         { header: bearer(storage) },
       );
@@ -213,17 +211,17 @@ export function create(ctx: ScreenContext) {
     setMenu,
     toOrderList() {
       log('我的订单页面');
-      nav.navigateTo(ORDER_LIST_ROUTE);
+      nav.navigateTo(ROUTES.orderList);
     },
     async toFleet() {
       if (!(await captainCheck())) return;
       log('司机管理');
-      nav.navigateTo(FLEET_ROUTE);
+      nav.navigateTo(ROUTES.fleet);
     },
     async toOrderHall() {
       if (!(await captainCheck())) return;
       log('订单管理指派');
-      nav.navigateTo(ORDER_HALL_ROUTE);
+      nav.navigateTo(ROUTES.orderHall);
     },
     toOrderDetail(entry: RecentOrder) {
       if (!entry?.sn) {
@@ -231,11 +229,11 @@ export function create(ctx: ScreenContext) {
         return;
       }
       log('首页查看订单详情');
-      nav.navigateTo(`${ORDER_DETAIL_ROUTE}?sn=${encodeURIComponent(entry.sn)}`);
+      nav.navigateTo(`${ROUTES.orderDetail}?sn=${encodeURIComponent(entry.sn)}`);
     },
     toDriveSettings() {
       log('出车设置');
-      nav.navigateTo(DRIVE_SETTINGS_ROUTE);
+      nav.navigateTo(ROUTES.driveSettings);
     },
     async goOutCar() {
       log('点击出车');
@@ -249,7 +247,7 @@ export function create(ctx: ScreenContext) {
           title: '偏好设置',
           content: '请设置您的出车区域，方便为您派单',
         });
-        if (confirm) nav.navigateTo(DRIVE_SETTINGS_ROUTE);
+        if (confirm) nav.navigateTo(ROUTES.driveSettings);
         return;
       }
       state.infoShow = true;
@@ -261,7 +259,7 @@ export function create(ctx: ScreenContext) {
       let reply;
       try {
         reply = await request.post(
-          `vedm/driverApp/getOutCar?accountId=${seg(id)}&outCarTime=${seg(entry.value)}`,
+          apiPathTo('goOnDuty', {}, { accountId: id, outCarTime: entry.value }),
           {},
           { header: bearer(storage) },
         );

@@ -1,3 +1,4 @@
+import { apiPathTo, type PathAddress } from '@korvane/contract';
 import { computed, reactive } from 'vue';
 import type { RegionEntry } from '@korvane/contract';
 import type { ServerClient } from '../../config/requestConfig';
@@ -20,8 +21,6 @@ export interface ChosenRegion {
   code: string;
 }
 
-const seg = (v: string) => encodeURIComponent(v);
-
 /** The region lists are bare JSON lists; anything else counts as empty. */
 const entries = (reply: unknown): RegionEntry[] =>
   Array.isArray(reply)
@@ -43,7 +42,7 @@ export function createRegionPicker(deps: {
     columns: [[], [], []] as RegionEntry[][],
   });
 
-  async function load(path: string): Promise<RegionEntry[]> {
+  async function load(path: PathAddress<'GET'>): Promise<RegionEntry[]> {
     try {
       return entries(await request.get(path));
     } catch {
@@ -52,8 +51,8 @@ export function createRegionPicker(deps: {
     }
   }
 
-  const cities = (code: string) => load(`admin/syscity/getCityListByProv/${seg(code)}`);
-  const counties = (code: string) => load(`admin/syscity/getAreaListByCityCode/${seg(code)}`);
+  const cities = (code: string) => load(apiPathTo('cities', { code }));
+  const counties = (code: string) => load(apiPathTo('counties', { code }));
 
   function rebuild() {
     const province = state.list[state.value[0]];
@@ -66,7 +65,7 @@ export function createRegionPicker(deps: {
   let loaded: Promise<void> = Promise.resolve();
 
   async function loadStart() {
-    state.list = await load('admin/syscity/getProvList');
+    state.list = await load(apiPathTo('provinces'));
     const first = state.list[0];
     if (!first) return rebuild();
     first.city = await cities(START_PROVINCE);

@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../config/baseUrl';
-import type { ScreenContext } from '../../framework/context';
+import type { ScreenContext } from '../../screenContext';
 
 /** The server's own chat page, beside its API, for builds without a customer-service vendor. */
 export const LOCAL_CHAT_PATH = 'service-chat/';

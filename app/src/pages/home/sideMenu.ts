@@ -1,22 +1,19 @@
-import { LOGIN_ROUTE, bearer, isSuccess, joinUrl } from '../../config/requestConfig';
-import type { ScreenContext } from '../../framework/context';
+import { apiPathTo } from '@korvane/contract';
+import { bearer, isSuccess, joinUrl } from '../../config/requestConfig';
+import { ROUTES } from '../../config/screens';
 import { usageLog } from '../../records/location';
+import type { ScreenContext } from '../../screenContext';
 import { clearAllButDevice } from '../../store/modules/knownDevice';
 import { storedSignIn, storedToken } from '../../store/modules/user';
 
 export const SERVICE_PHONE_KEY = 'customerServicePhone';
 /** Ends the sign-in on the server; the log-out does not wait for it. */
-export const LOGOUT_PATH = 'vedm/accountCommonApp/logout';
+export const LOGOUT_PATH = apiPathTo('logout');
 /** Closes the account on the server: its sign-ins and channels end there. */
-export const CANCEL_ACCOUNT_PATH = 'vedm/accountCommonApp/cancelAccount';
+export const CANCEL_ACCOUNT_PATH = apiPathTo('cancelAccount');
 /** The closure could not reach the server; the server's own refusals show as their message. */
 export const CANCEL_UNREACHED = '注销失败，请检查网络后重试';
 const RESTART_MS = 1000;
-
-const MESSAGES_ROUTE = '/pages/rulesAndTermsPages/messageAndFeedbackPages/message';
-const FEEDBACK_ROUTE = '/pages/rulesAndTermsPages/messageAndFeedbackPages/Feedback';
-const RULES_ROUTE = '/pages/rulesAndTermsPages/rulesAndTermsPages';
-const SERVICE_ROUTE = '/pages/home/service';
 
 type SignOut = 'cancelAccount' | 'logout';
 
@@ -28,13 +25,13 @@ export const sideMenu: readonly {
   /** Shown in the warning colour: it cannot be undone. */
   warning?: true;
 }[] = [
-  { title: '系统消息', route: MESSAGES_ROUTE },
-  { title: '投诉反馈', route: FEEDBACK_ROUTE },
-  { title: '平台使用帮助', route: RULES_ROUTE },
-  { title: '法律条款与平台规则', route: RULES_ROUTE },
-  { title: '在线客服', route: SERVICE_ROUTE },
+  { title: '系统消息', route: ROUTES.messages },
+  { title: '投诉反馈', route: ROUTES.feedback },
+  { title: '平台使用帮助', route: ROUTES.about },
+  { title: '法律条款与平台规则', route: ROUTES.about },
+  { title: '在线客服', route: ROUTES.service },
   { title: '联系客服', action: 'call' },
-  { title: '关于我们', route: RULES_ROUTE },
+  { title: '关于我们', route: ROUTES.about },
   { title: '注销用户', action: 'cancelAccount', warning: true },
   { title: '退出登录', action: 'logout' },
 ];
@@ -97,7 +94,7 @@ export function createSideMenu(
     else storage.clearStorageSync();
     app.user.emptyUserInfo();
     notices.showToast(texts.done);
-    setTimeout(() => nav.reLaunch(LOGIN_ROUTE), RESTART_MS);
+    setTimeout(() => nav.reLaunch(ROUTES.login), RESTART_MS);
   }
 
   async function callService(): Promise<void> {

@@ -1,13 +1,14 @@
+import { apiPathTo } from '@korvane/contract';
 import { computed, reactive } from 'vue';
 import type { ComplaintBody, DictEntry, StoredComplaint } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
-import type { ScreenContext } from '../../framework/context';
 import type { Query } from '../../framework/types';
 import { draftOf, draftText, draftTexts } from '../../records/drafts';
 import { usageLog } from '../../records/location';
 import { photoSrc, thumbnailSrc } from '../../records/photo';
 import { PhotoGrid } from '../../records/photoGrid';
 import { submissionIds } from '../../records/requestId';
+import type { ScreenContext } from '../../screenContext';
 import { storedSignIn } from '../../store/modules/user';
 
 /** Written by the feedback list before it opens a complaint here in viewing mode. */
@@ -15,7 +16,6 @@ export const FEEDBACK_KEY = 'feedback';
 export const FEEDBACK_TYPES_DICT = 'vedm_driver_app_complaint_feedback_type';
 export const FEEDBACK_STATUS_DICT = 'vedm_complaint_feedback_status';
 export const DESCRIBE_PROMPT = '请详细描述您所遇到的问题';
-export const SUBMIT_PATH = 'vedm/accountCommonApp/addAccountEvaluation';
 export const MAX_CONTENT = 500;
 const BACK_DELAY_MS = 1000;
 
@@ -223,7 +223,7 @@ export function create(
       state.sending = true;
       let reply;
       try {
-        reply = await request.post(SUBMIT_PATH, body, { header: bearer(storage) });
+        reply = await request.post(apiPathTo('addComplaint'), body, { header: bearer(storage) });
       } catch {
         return; // told by the response policy; the form stays for another try
       } finally {

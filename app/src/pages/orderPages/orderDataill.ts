@@ -1,11 +1,12 @@
+import { apiPathTo } from '@korvane/contract';
 import { computed, reactive } from 'vue';
 import type { OrderCostImageVo, OrderRecord } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
-import type { ScreenContext } from '../../framework/context';
 import type { Query } from '../../framework/types';
 import { usageLog } from '../../records/location';
 import { formatYuan } from '../../records/money';
 import { photoSrc, thumbnailSrc } from '../../records/photo';
+import type { ScreenContext } from '../../screenContext';
 import { storedSignIn } from '../../store/modules/user';
 
 export const NO_COST_PHOTOS = '无费用图片';
@@ -67,7 +68,7 @@ export function create(
     let reply;
     try {
       reply = await request.get<OrderRecord>(
-        `vedm/orderCommonApp/getOrderDetail/${encodeURIComponent(state.sn)}/${encodeURIComponent(String(id))}`,
+        apiPathTo('orderDetail', { sn: state.sn, accountId: id }),
         {},
         { header: bearer(storage) },
       );

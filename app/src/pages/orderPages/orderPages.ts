@@ -1,14 +1,13 @@
+import { apiPathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type { OrderPage, OrderPageBody, OrderPageRecord } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
-import type { ScreenContext } from '../../framework/context';
+import { ROUTES } from '../../config/screens';
 import { createPagedList, pagedState } from '../../framework/pagedList';
 import { usageLog } from '../../records/location';
+import type { ScreenContext } from '../../screenContext';
 import { storedSignIn } from '../../store/modules/user';
 
-export const ORDER_PAGE_PATH = 'vedm/orderH5App/accountOrder';
-export const DETAIL_ROUTE = '/pages/orderPages/orderDataill';
-export const COMPLAINT_ROUTE = '/pages/orderPages/feedBackPage';
 
 /** Tab labels and the status filter each sends; "全部" sends none at all. */
 export const tabs: ReadonlyArray<{ label: string; orderStatus?: string[] }> = [
@@ -48,7 +47,7 @@ export function create(ctx: Pick<ScreenContext, 'app' | 'nav' | 'request' | 'pla
         accountType: 'driver',
         ...(filter ? { orderStatus: [...filter] } : {}),
       };
-      const reply = await request.post<OrderPage>(ORDER_PAGE_PATH, body, {
+      const reply = await request.post<OrderPage>(apiPathTo('orderPage'), body, {
         header: bearer(storage),
       });
       // A reply that is no page is a failed page: the list stays as it is.
@@ -77,7 +76,7 @@ export function create(ctx: Pick<ScreenContext, 'app' | 'nav' | 'request' | 'pla
     },
     onClickOrderDataill(record: OrderPageRecord) {
       log('查看详情');
-      nav.navigateTo(`${DETAIL_ROUTE}?sn=${seg(record.sn)}`);
+      nav.navigateTo(`${ROUTES.orderDetail}?sn=${seg(record.sn)}`);
     },
     async feedbackOnclick(record: OrderPageRecord): Promise<void> {
       log('投诉反馈');
@@ -86,7 +85,7 @@ export function create(ctx: Pick<ScreenContext, 'app' | 'nav' | 'request' | 'pla
       let reply;
       try {
         reply = await request.get(
-          `vedm/accountCommonApp/orderEvaluationBySn/${seg(record.sn)}/${seg(id)}`,
+          apiPathTo('orderComplaint', { sn: record.sn, accountId: id }),
           {},
           { header: bearer(storage) },
         );
@@ -95,7 +94,7 @@ export function create(ctx: Pick<ScreenContext, 'app' | 'nav' | 'request' | 'pla
       }
       if (!isSuccess(reply)) return;
       nav.navigateTo(
-        `${COMPLAINT_ROUTE}?sn=${seg(record.sn)}&useCarTime=${seg(record.useCarTime ?? '')}`,
+        `${ROUTES.complaint}?sn=${seg(record.sn)}&useCarTime=${seg(record.useCarTime ?? '')}`,
       );
     },
   };

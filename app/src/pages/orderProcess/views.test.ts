@@ -2,13 +2,13 @@ import { createSSRApp, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../config/testCore';
-import * as accomplish from './orderAccomplish';
-import AccomplishView from './orderAccomplish.vue';
-import * as evaluation from './evaluaEngineerPage';
-import EvaluationView from './evaluaEngineerPage.vue';
-import * as points from './addPointAlong';
-import PointsView from './addPointAlong.vue';
-import { ok, tripCore } from './tripTesting';
+import * as accomplish from './orderAccomplish/orderAccomplish';
+import AccomplishView from './orderAccomplish/orderAccomplish.vue';
+import * as evaluation from './evaluaEngineerPage/evaluaEngineerPage';
+import EvaluationView from './evaluaEngineerPage/evaluaEngineerPage.vue';
+import * as points from './addPointAlong/addPointAlong';
+import PointsView from './addPointAlong/addPointAlong.vue';
+import { ok, tripCore } from './shared/tripTesting';
 
 const render = (view: Component, screen: object) => renderToString(createSSRApp(view, { screen }));
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AGREEMENT_ROUTE } from '../user/login';
-import { REGISTRATION_ROUTE } from './rulesAndTermsPages';
+import { menu } from './rulesAndTermsPages';
 import type { Paragraph } from './texts/document';
 import { platformAgreement } from './texts/platformAgreement';
 import { privacyPolicy } from './texts/privacyPolicy';
@@ -44,6 +43,9 @@ describe('legal documents', () => {
   it('numbers the registration agreement’s six chapters 一 to 六, and the log-in link opens it', () => {
     const chapters = headings(registrationAgreement, ['一', '二', '三', '四', '五', '六']);
     expect(chapters.every((i, k) => i > 0 && (k === 0 || i > chapters[k - 1]!))).toBe(true);
-    expect(AGREEMENT_ROUTE).toBe(REGISTRATION_ROUTE);
+    // The log-in screen's link goes here too (its own test).
+    expect(menu.find((e) => e.title === '用户注册及使用APP隐私协议')?.src).toBe(
+      '/pages/rulesAndTermsPages/registration',
+    );
   });
 });

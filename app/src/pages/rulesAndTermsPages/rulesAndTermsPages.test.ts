@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { screenDef } from '../../config/screens';
 import { createTestCore, flush } from '../../config/testCore';
-import { screenDef } from '../../framework/screens';
 import { SIGN_IN, geocoded, reply, requestsTo, serve } from '../../records/testSupport';
 import { routes } from '../index';
 import { sideMenu } from '../home/sideMenu';

@@ -1,10 +1,6 @@
-import type { ScreenContext } from '../../framework/context';
+import { ROUTES } from '../../config/screens';
 import { usageLog } from '../../records/location';
-
-export const COMMON_PROBLEM_ROUTE = '/pages/rulesAndTermsPages/commonProblem';
-export const PRIVACY_ROUTE = '/pages/rulesAndTermsPages/Information';
-export const PLATFORM_AGREEMENT_ROUTE = '/pages/rulesAndTermsPages/agreement';
-export const REGISTRATION_ROUTE = '/pages/rulesAndTermsPages/registration';
+import type { ScreenContext } from '../../screenContext';
 
 export interface MenuEntry {
   title: string;
@@ -15,10 +11,10 @@ export interface MenuEntry {
 
 /** The help and rules menu, in its order. */
 export const menu: readonly MenuEntry[] = [
-  { title: '常见问题', icon: 'question-o', src: COMMON_PROBLEM_ROUTE },
-  { title: '个人信息保护及隐私政策', icon: 'shield-o', src: PRIVACY_ROUTE },
-  { title: '平台使用协议', icon: 'description', src: PLATFORM_AGREEMENT_ROUTE },
-  { title: '用户注册及使用APP隐私协议', icon: 'contact', src: REGISTRATION_ROUTE },
+  { title: '常见问题', icon: 'question-o', src: ROUTES.commonProblem },
+  { title: '个人信息保护及隐私政策', icon: 'shield-o', src: ROUTES.privacy },
+  { title: '平台使用协议', icon: 'description', src: ROUTES.platformAgreement },
+  { title: '用户注册及使用APP隐私协议', icon: 'contact', src: ROUTES.registrationAgreement },
 ];
 
 export function create(ctx: Pick<ScreenContext, 'app' | 'nav'>) {

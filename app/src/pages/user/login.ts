@@ -1,12 +1,11 @@
+import { apiPathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type { LoginBody, SignInRecord, SystemInfo } from '@korvane/contract';
 import { isSuccess } from '../../config/requestConfig';
-import type { ScreenContext } from '../../framework/context';
+import { ROUTES } from '../../config/screens';
+import type { ScreenContext } from '../../screenContext';
 import { keepKnownDevice, knownDeviceToken } from '../../store/modules/knownDevice';
 
-export const HOME_ROUTE = '/pages/home/home';
-export const REGISTER_ROUTE = '/pages/user/register';
-export const AGREEMENT_ROUTE = '/pages/rulesAndTermsPages/registration';
 const RESTART_MS = 1000;
 const JSON_HEADER = { 'content-type': 'application/json' };
 
@@ -44,7 +43,7 @@ export function create(ctx: ScreenContext) {
   function sendReport(token: string) {
     request
       .post(
-        'vedm/accountCommonApp/reportAppInfo',
+        apiPathTo('reportAppInfo'),
         { ...state.systemInfo },
         {
           header: { ...JSON_HEADER, Authorization: `Bearer ${token}` },
@@ -75,7 +74,7 @@ export function create(ctx: ScreenContext) {
       };
       let reply;
       try {
-        reply = await request.post<SignInRecord>('vedm/accountCommonApp/login', body, {
+        reply = await request.post<SignInRecord>(apiPathTo('login'), body, {
           header: JSON_HEADER,
         });
       } catch (failure) {
@@ -102,10 +101,10 @@ export function create(ctx: ScreenContext) {
       state.systemInfo.id = accountId;
       if (reportReady) sendReport(data.token ?? '');
       notices.showToast(reply && reply.msg, '登录成功');
-      setTimeout(() => nav.reLaunch(HOME_ROUTE), RESTART_MS);
+      setTimeout(() => nav.reLaunch(ROUTES.home), RESTART_MS);
     },
     toRegister() {
-      nav.navigateTo(REGISTER_ROUTE);
+      nav.navigateTo(ROUTES.register);
     },
     checkboxChange(value?: boolean) {
       state.checkbox = typeof value === 'boolean' ? value : !state.checkbox;
@@ -114,7 +113,7 @@ export function create(ctx: ScreenContext) {
       state.user.phone = '';
     },
     toAgreement() {
-      nav.navigateTo(AGREEMENT_ROUTE);
+      nav.navigateTo(ROUTES.registrationAgreement);
     },
   };
 }

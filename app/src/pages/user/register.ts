@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { LOGIN_ROUTE } from '../../config/requestConfig';
-import type { ScreenContext } from '../../framework/context';
+import { ROUTES } from '../../config/screens';
+import type { ScreenContext } from '../../screenContext';
 
 const RETURN_MS = 300;
 
@@ -38,7 +38,7 @@ export function create(ctx: ScreenContext) {
         notices.showToast(empty.placeholder);
         return;
       }
-      setTimeout(() => nav.reLaunch(LOGIN_ROUTE), RETURN_MS);
+      setTimeout(() => nav.reLaunch(ROUTES.login), RETURN_MS);
     },
   };
 }

@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { FromSchema } from 'json-schema-to-ts';
@@ -18,24 +19,26 @@ type SnParams = FromSchema<typeof snParams>;
 // passenger's link.
 export function consoleReadRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
-    app.get('/drivers/on-duty', { config: operator }, async () => ok(await driversOnDuty(ctx.db)));
+    app.get(paths.opsDriversOnDuty.url, { config: operator }, async () =>
+      ok(await driversOnDuty(ctx.db)),
+    );
 
-    app.get('/fleets', { config: operator }, async () => ok(await listFleets(ctx.db)));
+    app.get(paths.opsFleets.url, { config: operator }, async () => ok(await listFleets(ctx.db)));
 
     app.get<{ Params: SnParams }>(
-      '/orders/:sn/nearby-drivers',
+      paths.opsNearbyDrivers.url,
       { config: operator, schema: { params: snParams } },
       async (request) => ok(await freeDriversNear(ctx.db, request.params.sn)),
     );
 
     app.get<{ Params: SnParams }>(
-      '/orders/:sn/track',
+      paths.opsOrderTrack.url,
       { config: operator, schema: { params: snParams } },
       async (request) => ok(await orderRouteAndTrack(ctx.db, request.params.sn, ctx.now())),
     );
 
     app.post<{ Params: SnParams }>(
-      '/orders/:sn/passenger-link',
+      paths.opsPassengerLink.url,
       { config: operator, schema: { params: snParams, body: emptyBody } },
       async (request) => {
         const token = await issuePassengerLink(ctx.db, request.params.sn, ctx.now());
@@ -50,7 +53,7 @@ export function consoleReadRoutes(ctx: RouteContext): FastifyPluginAsync {
 export function consoleLiveRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.get(
-      '/live',
+      paths.opsLive.url,
       { websocket: true, config: { access: 'operatorSession' } },
       (socket: WebSocket) => {
         ctx.consoleFeed.add(socket);

@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import {
@@ -40,7 +41,7 @@ export const cookieOptions = (request: Pick<FastifyRequest, 'protocol'>) =>
 export function operatorSessionRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: Credentials }>(
-      '/operators',
+      paths.opsOperatorNew.url,
       { config: { access: 'operator' }, schema: { body: credentials } },
       async (request) => {
         const operator = await createOperator(ctx.db, request.body, ctx.now());
@@ -49,12 +50,12 @@ export function operatorSessionRoutes(ctx: RouteContext): FastifyPluginAsync {
       },
     );
 
-    app.get('/operators', { config: { access: 'operator' } }, async () =>
+    app.get(paths.opsOperators.url, { config: { access: 'operator' } }, async () =>
       ok(await listOperators(ctx.db)),
     );
 
     app.post<{ Body: FromSchema<typeof signInBody> }>(
-      '/session',
+      paths.opsSignIn.url,
       { config: { access: 'public' }, schema: { body: signInBody } },
       async (request, reply) => {
         const { name, password } = request.body;
@@ -76,14 +77,14 @@ export function operatorSessionRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     // The console asks on load who is signed in (nobody is an answer, not a refusal), and gets
     // the token its changes carry.
-    app.get('/session', { config: { access: 'public' } }, async (request, reply) => {
+    app.get(paths.opsSession.url, { config: { access: 'public' } }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
       const session = await operatorForToken(ctx.db, consoleToken(request), ctx.now());
       return ok({ operator: session?.operator ?? null, csrfToken: session?.csrfToken ?? null });
     });
 
     app.post(
-      '/session/end',
+      paths.opsSignOut.url,
       { config: { access: 'operatorSession' }, schema: { body: emptyBody } },
       async (request, reply) => {
         await endOperatorSession(ctx.db, consoleToken(request) ?? '');

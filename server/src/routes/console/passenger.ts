@@ -1,3 +1,4 @@
+import { paths } from '@korvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { passengerAnswersEnd } from '../../domain/completion';
@@ -27,17 +28,22 @@ const byLink = { access: { passengerLink: 'params.token' } } as const;
 export function passengerRoutes(ctx: RouteContext): FastifyPluginAsync {
   return async (app) => {
     app.get<{ Params: LinkParams }>(
-      '/:token',
+      paths.passengerView.url,
       { config: byLink, schema: { params: linkParams } },
       async (request) => ok(await passengerView(ctx.db, checkedPassengerOrder(request).sn)),
     );
 
     app.post<{ Params: LinkParams }>(
-      '/:token/start',
+      paths.passengerStart.url,
       { config: byLink, schema: { params: linkParams, body: emptyBody } },
       async (request) => {
         const { sn } = checkedPassengerOrder(request);
-        const { delivered } = await passengerStarts(ctx.db, ctx.hub, sn, ctx.now());
+        const { delivered } = await passengerStarts(
+          ctx.db,
+          ctx.hub,
+          { sn, by: { party: 'passenger' } },
+          ctx.now(),
+        );
         request.log.info({ sn, delivered }, 'passenger confirmed the start by link');
         return ok(await passengerView(ctx.db, sn));
       },
@@ -45,12 +51,17 @@ export function passengerRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     const answer = (path: 'finish' | 'refuse-end') =>
       app.post<{ Params: LinkParams }>(
-        `/:token/${path}`,
+        path === 'finish' ? paths.passengerFinish.url : paths.passengerRefuseEnd.url,
         { config: byLink, schema: { params: linkParams, body: emptyBody } },
         async (request) => {
           const { sn } = checkedPassengerOrder(request);
           const finished = path === 'finish';
-          const { delivered } = await passengerAnswersEnd(ctx.db, ctx.hub, sn, finished, ctx.now());
+          const { delivered } = await passengerAnswersEnd(
+            ctx.db,
+            ctx.hub,
+            { sn, finished, by: { party: 'passenger' } },
+            ctx.now(),
+          );
           request.log.info({ sn, finished, delivered }, 'passenger answered the end by link');
           return ok(await passengerView(ctx.db, sn));
         },
@@ -59,7 +70,7 @@ export function passengerRoutes(ctx: RouteContext): FastifyPluginAsync {
     answer('refuse-end');
 
     app.post<{ Params: LinkParams; Body: FromSchema<typeof ratingBody> }>(
-      '/:token/rating',
+      paths.passengerRating.url,
       { config: byLink, schema: { params: linkParams, body: ratingBody } },
       async (request) => {
         const { sn } = checkedPassengerOrder(request);

@@ -1,10 +1,3 @@
-export const CAPTAIN_API = 'vedm/captainApp/';
-export const CONFIRM_PATH = `${CAPTAIN_API}confirmCaptain4Order`;
-export const LIBERATE_PATH = `${CAPTAIN_API}liberateDriverBySn`;
-export const CITY_LIST_PATH = `${CAPTAIN_API}captainCityList/`;
-
-export const seg = (v: unknown) => encodeURIComponent(String(v ?? ''));
-
 /** A one-shot timer the screen can drop when it goes away, so a late tick cannot navigate. */
 export function screenTimer() {
   let handle: ReturnType<typeof setTimeout> | undefined;

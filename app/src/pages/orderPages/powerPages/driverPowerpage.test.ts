@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ROUTES } from '../../../config/screens';
 import { flush, useFakeTimers } from '../../../config/testCore';
 import type { HttpResponse } from '../../../platform/types';
 import { reply, requestsTo } from '../../../records/testSupport';
 import { captainCore, ok, queryOf } from './captainTestSupport';
-import { TAKE_FRESH_ROUTE, create } from './driverPowerpage';
+import { create } from './driverPowerpage';
 
 const drivers = [
   { accountId: '10003', realName: '王师傅', phone: '13800000003', driverStatus: 'CAR_STATUS-FREE' },
@@ -73,7 +74,7 @@ describe('the fleet', () => {
     );
     expect(labels).toEqual(['联系司机']);
     screen.toRecruit();
-    expect(nav.calls).toEqual([{ kind: 'navigateTo', url: TAKE_FRESH_ROUTE }]);
+    expect(nav.calls).toEqual([{ kind: 'navigateTo', url: ROUTES.recruit }]);
   });
 
   it('searches 1200 ms after typing stops, with the chosen city', async () => {

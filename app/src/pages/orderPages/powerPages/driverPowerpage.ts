@@ -1,13 +1,12 @@
+import { apiPathTo } from '@korvane/contract';
 import { computed, reactive } from 'vue';
 import type { CaptainCity, FleetDriverRecord } from '@korvane/contract';
 import { bearer } from '../../../config/requestConfig';
-import type { ScreenContext } from '../../../framework/context';
+import { ROUTES } from '../../../config/screens';
+import type { ScreenContext } from '../../../screenContext';
 import { storedSignIn } from '../../../store/modules/user';
-import { CAPTAIN_API, seg } from './captainCalls';
 import { createDriverSearch, driverSearchState } from './driverSearch';
 
-export const TAKE_FRESH_ROUTE = '/pages/orderPages/powerPages/takeFreshPage';
-export const FLEET_DRIVERS_PATH = `${CAPTAIN_API}getCaptainManagerDriverList/`;
 export const ALL_CITIES: CaptainCity = { cityName: '全部', cityCode: '' };
 
 export function create(
@@ -24,8 +23,11 @@ export function create(
     state,
     async fetchPage(current, size) {
       const reply = await request.get<FleetDriverRecord[]>(
-        `${FLEET_DRIVERS_PATH}${seg(ownId())}?size=${size}&current=${current}` +
-          `&realName=${seg(state.searchText)}&cityCode=${seg(state.city.cityCode)}`,
+        apiPathTo(
+          'captainDrivers',
+          { accountId: ownId() },
+          { size, current, realName: state.searchText, cityCode: state.city.cityCode },
+        ),
         {},
         { header: bearer(platform.storage) },
       );
@@ -55,7 +57,7 @@ export function create(
       nav.navigateBack();
     },
     toRecruit() {
-      nav.navigateTo(TAKE_FRESH_ROUTE);
+      nav.navigateTo(ROUTES.recruit);
     },
   };
 }

@@ -1,10 +1,11 @@
+import { apiPathTo } from '@korvane/contract';
 import type { CaptainCity, FleetDriverRecord } from '@korvane/contract';
 import { bearer } from '../../../config/requestConfig';
-import type { ScreenContext } from '../../../framework/context';
 import { createPagedList, pagedState, type PagedList } from '../../../framework/pagedList';
 import { dialAfterConfirm } from '../../../records/privacyCall';
-import { CITY_LIST_PATH, screenTimer, seg } from './captainCalls';
+import { screenTimer } from './captainCalls';
 import { usageLog } from '../../../records/location';
+import type { ScreenContext } from '../../../screenContext';
 
 export const FREE = 'CAR_STATUS-FREE';
 export const SEARCH_DELAY_MS = 1200;
@@ -74,7 +75,7 @@ export function createDriverSearch(ctx: Ctx, opts: DriverSearchOptions) {
     async fetchCities(accountId: string): Promise<CaptainCity[] | null> {
       try {
         const reply = await request.get<CaptainCity[]>(
-          CITY_LIST_PATH + seg(accountId),
+          apiPathTo('captainCities', { accountId }),
           {},
           { header: bearer(platform.storage) },
         );

@@ -1,12 +1,12 @@
+import { apiPathTo } from '@korvane/contract';
 import { computed, reactive } from 'vue';
 import type { CaptainAssignBody, CaptainCity, FleetDriverRecord } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
-import type { ScreenContext } from '../../../framework/context';
 import type { Query } from '../../../framework/types';
-import { CAPTAIN_API, CONFIRM_PATH, screenTimer, seg } from './captainCalls';
+import { screenTimer } from './captainCalls';
 import { FREE, createDriverSearch, driverSearchState } from './driverSearch';
+import type { ScreenContext } from '../../../screenContext';
 
-export const DRIVERS_FOR_ORDER_PATH = `${CAPTAIN_API}getCaptainDriverPage4Order/`;
 const BACK_DELAY_MS = 1000;
 
 export interface AssignOrder {
@@ -56,8 +56,11 @@ export function create(
     async fetchPage(current, size) {
       const { captainAccountId, sn, cityCode } = state.order;
       const reply = await request.get<FleetDriverRecord[]>(
-        `${DRIVERS_FOR_ORDER_PATH}${seg(captainAccountId)}/${seg(sn)}/${seg(cityCode)}` +
-          `?size=${size}&current=${current}&realName=${seg(state.searchText)}`,
+        apiPathTo(
+          'captainDriversForOrder',
+          { captainId: captainAccountId, sn, cityCode },
+          { size, current, realName: state.searchText },
+        ),
         {},
         { header: bearer(platform.storage) },
       );
@@ -90,7 +93,7 @@ export function create(
     let reply;
     try {
       reply = await request.post(
-        CONFIRM_PATH,
+        apiPathTo('captainDecision'),
         {
           captainId: state.order.captainAccountId,
           driverAccountId: driver.accountId,

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaptainOrderRecord } from '@korvane/contract';
+import { ROUTES } from '../../../config/screens';
 import { flush, useFakeTimers } from '../../../config/testCore';
 import type { HttpRequest, HttpResponse } from '../../../platform/types';
 import { gate, reply, requestsTo } from '../../../records/testSupport';
 import { captainCore, ok, queryOf } from './captainTestSupport';
-import { ASSIGN_ROUTE, buttonsOf, create } from './powerPages';
+import { buttonsOf, create } from './powerPages';
 
 const order = (sn: string, over: Partial<CaptainOrderRecord> = {}): CaptainOrderRecord => ({
   sn,
@@ -219,7 +220,7 @@ describe('assigning, calling and withdrawing', () => {
     const core = await hall();
     core.screen.cannotBeAssigned(core.screen.state.orders.list[0], '指派司机');
     const url = core.nav.calls[0].url!;
-    expect(url.startsWith(`${ASSIGN_ROUTE}?data=`)).toBe(true);
+    expect(url.startsWith(`${ROUTES.assignDriver}?data=`)).toBe(true);
     const data = decodeURIComponent(url.split('?data=')[1]);
     expect(data).toBe(
       '{"sn":"KV1","cityCode":"110100","cityName":"北京市","captainAccountId":"10002"}',

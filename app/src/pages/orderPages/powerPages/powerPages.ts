@@ -1,3 +1,4 @@
+import { apiPathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type {
   CaptainDeclineBody,
@@ -7,16 +8,14 @@ import type {
   DictEntry,
 } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
-import type { ScreenContext } from '../../../framework/context';
+import { ROUTES } from '../../../config/screens';
 import { createPagedList, pagedState } from '../../../framework/pagedList';
 import { ORDER_STATUS, captainStatusLabel } from '../../../records/order';
 import { callPassengerFromCaptain, dialAfterConfirm } from '../../../records/privacyCall';
+import type { ScreenContext } from '../../../screenContext';
 import { storedSignIn } from '../../../store/modules/user';
-import { CAPTAIN_API, CONFIRM_PATH, LIBERATE_PATH, seg } from './captainCalls';
 import { usageLog } from '../../../records/location';
 
-export const ASSIGN_ROUTE = '/pages/orderPages/powerPages/powerAssignDriverPage';
-export const ORDER_PAGE_PATH = `${CAPTAIN_API}getCaptainOrderPage/`;
 export const REASON_DICT = 'vedm_order_unable_assign';
 export const TABS = ['订单指派', '订单管理'] as const;
 
@@ -62,7 +61,7 @@ export function create(
     async fetchPage(current, size) {
       const which = state.current === 0 ? 'assign' : 'show';
       const reply = await request.get<Partial<CaptainOrderPage>>(
-        `${ORDER_PAGE_PATH}${seg(state.ownId)}/${which}?size=${size}&current=${current}`,
+        apiPathTo('captainOrders', { accountId: state.ownId, tab: which }, { size, current }),
         {},
         { header: bearer(storage) },
       );
@@ -102,7 +101,7 @@ export function create(
       cityName: order.cityName,
       captainAccountId: order.captainAccountId,
     });
-    nav.navigateTo(`${ASSIGN_ROUTE}?data=${encodeURIComponent(data)}`);
+    nav.navigateTo(`${ROUTES.assignDriver}?data=${encodeURIComponent(data)}`);
   }
 
   return {
@@ -166,7 +165,7 @@ export function create(
       };
       let reply;
       try {
-        reply = await request.post(CONFIRM_PATH, body, { header: bearer(storage) });
+        reply = await request.post(apiPathTo('captainDecision'), body, { header: bearer(storage) });
       } catch {
         return; // the dialog stays with the captain's choice
       }
@@ -202,7 +201,7 @@ export function create(
       let reply;
       try {
         reply = await request.post(
-          LIBERATE_PATH,
+          apiPathTo('captainRecall'),
           {
             captainAccountId: String(order.captainAccountId ?? ''),
             sn: order.sn,

@@ -1,12 +1,12 @@
+import { apiPathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type { RecruitBody } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
-import type { ScreenContext } from '../../../framework/context';
+import type { ScreenContext } from '../../../screenContext';
 import { storedSignIn } from '../../../store/modules/user';
 import { usageLog } from '../../../records/location';
 import { screenTimer } from './captainCalls';
 
-export const RECRUIT_PATH = 'zolt/userMessage/saveDriverPublicData';
 const BACK_DELAY_MS = 1500;
 
 export type RecruitField = 'name' | 'phone' | 'provinceName' | 'cityName';
@@ -78,7 +78,7 @@ export function create(
     };
     let reply;
     try {
-      reply = await request.post(RECRUIT_PATH, body, { header: bearer(platform.storage) });
+      reply = await request.post(apiPathTo('recruit'), body, { header: bearer(platform.storage) });
     } catch {
       return false; // the typed values stay for another try
     }

@@ -1,8 +1,11 @@
+import { apiPathTo } from '@korvane/contract';
 import { describe, expect, it } from 'vitest';
 import { createTestCore, flush } from '../../../config/testCore';
 import { SIGN_IN, geocoded, reply, requestsTo, serve } from '../../../records/testSupport';
 import { FEEDBACK_KEY, FEEDBACK_STATUS_DICT as STATUS_DICT } from '../../orderPages/feedBackPage';
-import { FEEDBACK_PATH, FEEDBACK_VIEW_ROUTE, create, type FeedbackRecord } from './Feedback';
+import { FEEDBACK_VIEW_ROUTE, create, type FeedbackRecord } from './Feedback';
+
+const FEEDBACK_PATH = apiPathTo('complaints', { accountId: SIGN_IN.account.id });
 
 const states = [
   { label: '待处理', value: '0' },
@@ -53,7 +56,7 @@ describe('feedback list', () => {
       method: 'GET',
       header: { Authorization: `Bearer ${SIGN_IN.token}` },
     });
-    expect(list!.url).toMatch(new RegExp(`${FEEDBACK_PATH}${SIGN_IN.account.id}$`));
+    expect(list!.url).toMatch(new RegExp(`${FEEDBACK_PATH}$`));
     expect(requestsTo(platform, STATUS_DICT)).toHaveLength(1);
     await flush();
     expect(screen.state.leftlist).toEqual([first, second]);

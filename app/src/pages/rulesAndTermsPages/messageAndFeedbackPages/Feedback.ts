@@ -1,16 +1,16 @@
+import { apiPathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type { ComplaintRecord, DictEntry, StoredComplaint } from '@korvane/contract';
 import { bearer, isSuccess } from '../../../config/requestConfig';
-import type { ScreenContext } from '../../../framework/context';
+import { ROUTES } from '../../../config/screens';
 import type { LoadStatus } from '../../../framework/pagedList';
 import { usageLog } from '../../../records/location';
+import type { ScreenContext } from '../../../screenContext';
 import { storedSignIn } from '../../../store/modules/user';
 import { FEEDBACK_KEY, FEEDBACK_STATUS_DICT } from '../../orderPages/feedBackPage';
-import { COMPLAINT_ROUTE } from '../../orderPages/orderPages';
 
-export const FEEDBACK_PATH = 'vedm/accountCommonApp/getAccountEvaluation/';
 /** The complaint screen in its viewing mode, which reads the tapped record from storage. */
-export const FEEDBACK_VIEW_ROUTE = `${COMPLAINT_ROUTE}?status=feedback`;
+export const FEEDBACK_VIEW_ROUTE = `${ROUTES.complaint}?status=feedback`;
 
 /** A complaint as the list receives it; a server may leave fields out. */
 export type FeedbackRecord = Partial<ComplaintRecord>;
@@ -47,7 +47,7 @@ export function create(ctx: Pick<ScreenContext, 'app' | 'nav' | 'request' | 'pla
     let reply;
     try {
       reply = await request.get<FeedbackRecord[]>(
-        `${FEEDBACK_PATH}${encodeURIComponent(String(id))}`,
+        apiPathTo('complaints', { accountId: id }),
         {},
         { header: bearer(storage) },
       );

@@ -1,11 +1,12 @@
+import { apiPathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type { MessagePage, MessagePageBody, MessageRecord } from '@korvane/contract';
 import { bearer } from '../../../config/requestConfig';
-import type { ScreenContext } from '../../../framework/context';
 import { createPagedList, pagedState } from '../../../framework/pagedList';
+import type { ScreenContext } from '../../../screenContext';
 import { storedSignIn } from '../../../store/modules/user';
 
-export const MESSAGE_PATH = 'vedm/messageInnerApp/getMessageInner';
+export const MESSAGE_PATH = apiPathTo('messages');
 export const FIRST_MARKER = '#CBCBCB';
 export const MARKER = '#008BD7';
 export const FOOTER_TEXT = {

@@ -13,6 +13,9 @@ export type CostType =
   | 'ORDER_COST_TYPE-OTHER_COST'
   | (string & {});
 
+/** A cost entry's server flag, sent back unchanged on edit. */
+export type CostFlag = number | string | null;
+
 /** Waypoints, costs and the other server records are identified by this. */
 export type RecordId = string | number;
 
@@ -83,9 +86,8 @@ export interface CostEntry {
   /** Receipt photo addresses joined by ",". */
   image: string;
   createTime: string;
-  /** Server flags, sent back unchanged on edit. */
-  delFlag: unknown;
-  forbidden: unknown;
+  delFlag: CostFlag;
+  forbidden: CostFlag;
 }
 
 export interface EndOfOrderData {

@@ -165,7 +165,7 @@ export interface EndSummaryData extends Omit<EndOfOrderData, 'startMileImage' | 
 }
 
 /** The whole reply of the end: `msg` is the mileage text ("本次行程约 12.35 公里"). */
-export type EndSummary = Envelope<EndSummaryData>;
+export type EndSummary = Envelope<EndSummaryData> & { code: 0; msg: string };
 
 /** Body of POST "/ops/cars/<carId>/terminal"; a field left out stays as it is. */
 export interface OpsCarTerminalBody {

@@ -1,4 +1,4 @@
-import type { CostType, RecordId, Waypoint } from './order';
+import type { CostFlag, CostType, RecordId, Waypoint } from './order';
 
 // During and after the trip: waypoints, extra costs, the driver's confirmation of the end and
 // the rating of the passenger. Positions in BD-09.
@@ -74,8 +74,8 @@ export interface UpdateCostBody {
   cost: Amount;
   costType: CostType;
   createTime: string;
-  delFlag: unknown;
-  forbidden: unknown;
+  delFlag: CostFlag;
+  forbidden: CostFlag;
   /** The entry's `id`. */
   id: RecordId;
   image: string;

@@ -547,7 +547,7 @@ describe.each(databases)('malformed bodies on $name', (kind) => {
     );
 
   it.each(Object.entries(families))('the %s accepts its valid body', async (_, family) => {
-    const res = await send(family, bodyWith(family, '_', '0'));
+    const res = await send(family, JSON.stringify(family.list ? [family.valid] : family.valid));
     expect(res.statusCode).toBe(200);
   });
 
@@ -564,10 +564,31 @@ describe.each(databases)('malformed bodies on $name', (kind) => {
     },
   );
 
-  it('takes a body with fields the app adds and the route does not read, and drops them', async () => {
-    const family = families['device report']!;
-    const res = await send(family, JSON.stringify({ ...family.valid, brand: 'Xiaomi', extra: 1 }));
-    expect(res.json()).toEqual({ code: 0, msg: '' });
+  // A misspelt field must not pass as success with its value lost.
+  it.each(Object.entries(families))(
+    'the %s refuses a field its schema does not list and stores nothing',
+    async (_, family) => {
+      const before = await rows(family.table);
+      const res = await send(family, bodyWith(family, 'brand', '"Xiaomi"'));
+      expect(res.statusCode, res.body).toBe(400);
+      expect(res.json()).toEqual({
+        code: 400,
+        msg: `请求参数不正确：不支持的字段 ${family.list ? '[0].brand' : 'brand'}`,
+      });
+      expect(await rows(family.table)).toBe(before);
+    },
+  );
+
+  it('refuses a field unlisted in a nested record', async () => {
+    const family = families['start or end']!;
+    const res = await send(
+      family,
+      bodyWith(family, 'valStartEndPositionDTO', '{"inRange":"in","distanceKm":1}'),
+    );
+    expect(res.json()).toEqual({
+      code: 400,
+      msg: '请求参数不正确：不支持的字段 valStartEndPositionDTO.distanceKm',
+    });
   });
 
   it('takes a whole UTF-16 pair and refuses bytes that are no UTF-8', async () => {

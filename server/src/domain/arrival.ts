@@ -1,10 +1,11 @@
+import type { ArrivalSignInBody } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import { recordChange } from './orderHistory';
 import { takeAction } from './orderLifecycle/takeAction';
 import { orderStatus } from './orderStatus';
 import { orderAccess } from './access';
-import { metresBetween, type Place } from './placeDistance';
+import { metresBetween } from './placeDistance';
 import { metresFromPlace, placeColumns } from './positionCheck';
 import { Refusal } from './refusal';
 
@@ -22,8 +23,7 @@ export const notNextWaypoint = '请先签到前一个沿途点';
 export const notArrivedText = (place: string, metres: number) =>
   `您距离${place}约${Math.round(metres)}米，尚未到达`;
 
-export interface ArrivalInput extends Place {
-  sn: string;
+export interface ArrivalInput extends Pick<ArrivalSignInBody, 'sn' | 'latitude' | 'longitude'> {
   driverId: string;
   /** The driver confirms after a not-arrived answer. */
   confirm: boolean;

@@ -1,4 +1,4 @@
-import type { ComplaintRecord, OpsComplaint } from '@korvane/contract';
+import type { ComplaintBody, ComplaintRecord, OpsComplaint } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { isUniqueViolation } from '../db/uniqueViolation';
 import { orderAccess } from './access';
@@ -70,17 +70,14 @@ export async function ownPhotoFiles(
   return files.map((f) => f.file);
 }
 
-export interface NewComplaint {
-  orderSn: string;
-  type: string;
-  questionType: string;
-  content: string;
+export interface NewComplaint extends Pick<
+  ComplaintBody,
+  'orderSn' | 'type' | 'questionType' | 'content' | 'requestId'
+> {
   /** Photo addresses as the app sent them. */
   images: readonly string[];
   /** Where this server serves its photos, "…/api/photos/". */
   photosBase: string;
-  /** The phone's id of the submission: a repeat of it files nothing. */
-  requestId?: string;
 }
 
 /** Whether the driver already filed the complaint a submission with this id made. */

@@ -1,4 +1,4 @@
-import { type Amount, maxReceiptsPerPendingCost, type PendingCost } from '@korvane/contract';
+import { type Amount, type ConfirmFinishBody, maxReceiptsPerPendingCost } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import type { PushHub } from '../push/hub';
@@ -45,15 +45,15 @@ function checkedReadings(startMile: Amount, endMile: Amount) {
   return { startMile: text(start), endMile: text(end) };
 }
 
-export interface Completion {
-  sn: string;
+export interface Completion extends Pick<
+  ConfirmFinishBody,
+  'sn' | 'driverOut' | 'latitude' | 'longitude'
+> {
   driverId: string;
-  driverOut: string;
   startMile: Amount;
   endMile: Amount;
-  latitude: number;
-  longitude: number;
-  pendingCosts: PendingCost[];
+  /** The body's `orderCostImageList`. */
+  pendingCosts: ConfirmFinishBody['orderCostImageList'];
 }
 
 async function checkedPendingCosts(

@@ -1,4 +1,10 @@
-import { type Amount, type CostEntry, maxCostAmount, maxReceiptsPerCost } from '@korvane/contract';
+import {
+  type AddCostBody,
+  type Amount,
+  type CostEntry,
+  maxCostAmount,
+  maxReceiptsPerCost,
+} from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import { hundredthsOf } from './decimals';
@@ -66,14 +72,11 @@ export async function costEntriesOf(db: Db, sn: string, photoUrl: PhotoUrl): Pro
   }));
 }
 
-export interface CostInput {
-  sn: string;
+export interface CostInput extends Pick<
+  AddCostBody,
+  'sn' | 'cost' | 'costType' | 'image' | 'requestId'
+> {
   driverId: string;
-  cost: Amount;
-  costType: string;
-  image: string;
-  /** The phone's id of the submission: a repeat of it adds nothing. */
-  requestId?: string;
 }
 
 /** The amount, type and receipts of a cost, checked, as they are stored. */

@@ -1,4 +1,4 @@
-import type { DutyPreference } from '@korvane/contract';
+import type { DutyAreaEntry, DutyPreference, PreferenceSaveBody } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { insideChina } from './chinaBounds';
 import { regionsByCode } from './regions';
@@ -9,16 +9,14 @@ export const countyOutsideCity = '所选区县不属于所选城市';
 export const outsideChina = '出车位置不在中国境内';
 export const addressNeeded = '请输入详细地址';
 
-export interface PreferenceInput {
-  provinceCode: string;
-  cityCode: string;
-  countyCode: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-  maxEmptyDriving: number;
-  outCarAreaStatus: number;
-  outCarTimeStatus: number;
+/** The saved body, its one duty area's codes beside the address and place it names. */
+export interface PreferenceInput
+  extends
+    Pick<PreferenceSaveBody, 'maxEmptyDriving' | 'outCarAreaStatus' | 'outCarTimeStatus'>,
+    Pick<DutyAreaEntry, 'provinceCode' | 'cityCode' | 'countyCode'> {
+  address: PreferenceSaveBody['outCarAddress'];
+  latitude: PreferenceSaveBody['outCarLatitude'];
+  longitude: PreferenceSaveBody['outCarLongitude'];
 }
 
 /** The saved duty area as the dashboard and the settings read it. */

@@ -1,4 +1,4 @@
-import type { SignInRecord } from '@korvane/contract';
+import type { LoginBody, SignInRecord } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { Refusal } from './refusal';
 import { findAccountByMobile, publicAccount } from './accounts';
@@ -11,13 +11,11 @@ export const wrongCredentials = '手机号或密码错误';
 export const tooManyAttempts = '尝试次数过多，请稍后再试';
 export const waitBeforeRetry = (ms: number) => `尝试次数过多，请 ${Math.ceil(ms / 1000)} 秒后再试`;
 
-export interface LoginInput {
-  mobile: string;
-  password: string;
+export interface LoginInput extends Pick<LoginBody, 'password' | 'deviceToken'> {
+  /** The body's `account`. */
+  mobile: LoginBody['account'];
   /** Where the attempt comes from, for the failure count. */
   address: string;
-  /** The token the phone was given at an earlier sign-in, if any. */
-  deviceToken?: string;
 }
 
 export interface LoginDeps {

@@ -1,3 +1,4 @@
+import type { OrderImageBody } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { takeAction } from './orderLifecycle/takeAction';
 import { orderNotFound } from './access';
@@ -29,12 +30,8 @@ export function photoFileOf(address: string): string | undefined {
   return match && photoFileName.test(match[1]!) ? match[1] : undefined;
 }
 
-export interface ImageInput {
-  sn: string;
+export interface ImageInput extends Pick<OrderImageBody, 'sn' | 'imagePath' | 'imageType'> {
   driverId: string;
-  imagePath: string;
-  /** 0 the start, 1 the end. */
-  imageType: 0 | 1;
 }
 
 export async function registerOrderImage(db: Db, input: ImageInput, now: number): Promise<void> {

@@ -11,7 +11,7 @@ export class RegionLists {
   constructor(private readonly db: Db) {}
 
   /** Provinces, or the children of a code at the given level; none for an unknown code. */
-  async list(level: 1 | 2 | 3, parentCode = ''): Promise<readonly RegionEntry[]> {
+  async list(level: 1 | 2 | 3, parentCode = ''): Promise<RegionEntry[]> {
     // A failed read is not kept: the next call reads again.
     this.byParent ??= this.load().catch((err: unknown) => {
       this.byParent = undefined;

@@ -1,3 +1,4 @@
+import type { TrackSample } from '@korvane/contract';
 import { CompiledQuery } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/connect';
@@ -10,22 +11,17 @@ export const maxBatchSize = 500;
 /** How far a sample's time may be from the server's clock: the phone keeps a day of unsent samples. */
 export const sampleTimeWindowMs = 24 * 3_600_000;
 
-/** A sample as the route accepts it: position and time are required, the rest has defaults. */
-export interface TrackInput {
-  entityName: string;
-  latitude: number;
-  longitude: number;
-  locTime: number;
-  speed?: number;
-  height?: number;
-  direction?: number;
-  radius?: number;
-  floor?: number;
-  terminalType?: number;
-  coordinateType?: number;
-  bizType?: number;
-  companyType?: string;
-}
+type FixFields = 'entityName' | 'latitude' | 'longitude' | 'locTime';
+
+/**
+ * A sample as the route accepts it, the phone's own fields: position and time are required, the
+ * rest has defaults, and a field the phone fills with one value may hold any of its type.
+ */
+export type TrackInput = Pick<TrackSample, FixFields> & {
+  [Field in Exclude<keyof TrackSample, FixFields>]?: TrackSample[Field] extends number
+    ? number
+    : string;
+};
 
 export interface TrackPoint {
   latitude: number;

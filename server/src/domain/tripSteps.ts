@@ -1,14 +1,12 @@
-import type { OpsSignIn, OpsStep, PositionCheck, StepKind } from '@korvane/contract';
+import type { OpsSignIn, OpsStep, StartOrEndBody, StepKind } from '@korvane/contract';
 import type { Db } from '../db/connect';
-import type { Place } from './placeDistance';
 import { isoTime } from './timeText';
 
 /** A start or end request: the order, the driver and where the driver was. */
-export interface StepInput extends Place {
-  sn: string;
+export interface StepInput extends Pick<StartOrEndBody, 'sn' | 'latitude' | 'longitude'> {
   driverId: string;
   /** The app's position check, sent back with the step. */
-  positionCheck: Partial<PositionCheck> | null;
+  positionCheck: NonNullable<StartOrEndBody['valStartEndPositionDTO']> | null;
 }
 
 /** Keeps a start or end request with where it came from; in the transaction of its change. */

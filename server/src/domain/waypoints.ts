@@ -1,4 +1,4 @@
-import { maxWaypoints } from '@korvane/contract';
+import { type AddWaypointBody, maxWaypoints } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import { inTransaction } from '../db/transaction';
 import { insideChina } from './chinaBounds';
@@ -21,14 +21,11 @@ function openForChanges(order: LockedOrder) {
     throw new Refusal(waypointsClosed);
 }
 
-export interface NewWaypoint {
-  sn: string;
+export interface NewWaypoint extends Pick<
+  AddWaypointBody,
+  'sn' | 'address' | 'latitude' | 'longitude' | 'requestId'
+> {
   driverId: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-  /** The phone's id of the submission: a repeat of it adds nothing. */
-  requestId?: string;
 }
 
 /** Appends a waypoint; passed ones count toward the limit. */

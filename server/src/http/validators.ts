@@ -17,7 +17,10 @@ type Validate = ReturnType<ReturnType<NonNullable<BuildValidator>>>;
 // One factory for the process: it keeps a validator per set of shared schemas and options, so the
 // server's many plugin contexts share two Ajv instances instead of building two each.
 const compilers = AjvCompiler();
-const strictOptions = { customOptions: { coerceTypes: false, strictNumbers: true } } as const;
+// A body field the schema does not list is refused ("不支持的字段"), never dropped in silence.
+const strictOptions = {
+  customOptions: { coerceTypes: false, strictNumbers: true, removeAdditional: false },
+} as const;
 const lenientOptions = { customOptions: { coerceTypes: 'array', strictNumbers: true } } as const;
 
 /** How a path or query text must read to become a number of the type. */
@@ -69,9 +72,39 @@ function plainNumbersFirst(schema: unknown, validate: Validate): Validate {
   return checked as unknown as Validate;
 }
 
+type Node = Record<string, unknown>;
+
+/**
+ * Where a body's object schema does not say whether it takes fields it does not list: each must
+ * say `additionalProperties: false` (or `true`, for a body taken whatever it holds).
+ */
+export function openObjects(schema: unknown, at = 'body'): string[] {
+  if (typeof schema !== 'object' || schema === null) return [];
+  const node = schema as Node;
+  const types = [node.type].flat();
+  const own =
+    (types.includes('object') || 'properties' in node) && !('additionalProperties' in node)
+      ? [at]
+      : [];
+  const properties = Object.entries((node.properties ?? {}) as Node).flatMap(([name, field]) =>
+    openObjects(field, `${at}.${name}`),
+  );
+  const branches = [node.anyOf, node.oneOf, node.allOf]
+    .flatMap((list) => (Array.isArray(list) ? list : []))
+    .flatMap((branch) => openObjects(branch, at));
+  return [...own, ...properties, ...branches, ...openObjects(node.items, `${at}[]`)];
+}
+
 export const buildValidator: BuildValidator = (externalSchemas) => {
   const strict = compilers(externalSchemas, strictOptions);
   const lenient = compilers(externalSchemas, lenientOptions);
-  return (route) =>
-    route.httpPart === 'body' ? strict(route) : plainNumbersFirst(route.schema, lenient(route));
+  return (route) => {
+    if (route.httpPart !== 'body') return plainNumbersFirst(route.schema, lenient(route));
+    const open = openObjects(route.schema);
+    if (open.length > 0)
+      throw new Error(
+        `${route.method} ${route.url}: ${open.join(', ')} must set additionalProperties`,
+      );
+    return strict(route);
+  };
 };

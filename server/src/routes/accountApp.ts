@@ -1,5 +1,4 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { AcceptOrderBody } from '@korvane/contract';
 import { accountInformation } from '../domain/accountInformation';
@@ -7,7 +6,14 @@ import { answerOrder } from '../domain/dispatch';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { accountInformationReply, envelopeOf } from './replies';
-import { accountIdParam, type Admits, orderSn, type RouteContext, text } from './context';
+import {
+  accountIdParam,
+  type Admits,
+  orderSn,
+  type RouteContext,
+  type RoutePlugin,
+  text,
+} from './context';
 
 const informationParams = {
   type: 'object',
@@ -32,7 +38,7 @@ const answerBody = {
 type AnswerRequest = FromSchema<typeof answerBody>;
 export type AppAnswer = Admits<AnswerRequest, AcceptOrderBody>;
 
-export function accountAppRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function accountAppRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: FromSchema<typeof informationParams> }>(
       paths.accountInformation.url,

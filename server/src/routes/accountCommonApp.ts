@@ -1,5 +1,4 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { DeviceReportBody, LoginBody } from '@korvane/contract';
 import { recordDevice } from '../domain/devices';
@@ -7,7 +6,8 @@ import { logIn } from '../domain/login';
 import { signedIn } from '../http/auth';
 import { Refusal } from '../domain/refusal';
 import { ok } from '../http/envelope';
-import { type Admits, type RouteContext, text } from './context';
+import { type Admits, type RouteContext, type RoutePlugin, text } from './context';
+import { envelopeOf, signInReply, versionReply } from './replies';
 
 // The schemas require only what the server reads; what the app sends is admitted.
 const loginBody = {
@@ -35,13 +35,13 @@ const deviceBody = {
 type DeviceRequest = FromSchema<typeof deviceBody>;
 export type AppDeviceReport = Admits<DeviceRequest, DeviceReportBody>;
 
-export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function accountCommonAppRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: LoginRequest }>(
       paths.login.url,
       {
         config: { access: 'public' },
-        schema: { body: loginBody },
+        schema: { body: loginBody, response: envelopeOf(signInReply) },
       },
       async (request, reply) => {
         // The reply carries the token: no cache on the way or on the phone may keep it.
@@ -86,12 +86,15 @@ export function accountCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
       },
     );
 
-    // The app posts this one form-encoded and usually empty.
+    // The app posts this one form-encoded and usually empty; whatever fields it holds are taken.
     app.post(
       paths.appVersion.url,
       {
         config: { access: 'public' },
-        schema: { body: { type: ['object', 'null'], maxProperties: 20 } },
+        schema: {
+          body: { type: ['object', 'null'], additionalProperties: true, maxProperties: 20 },
+          response: envelopeOf(versionReply),
+        },
       },
       async () => ok({ data: ctx.settings.latestVersion }),
     );

@@ -1,13 +1,12 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { readPreference } from '../domain/dutyPreference';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { dutyPreferenceReply, envelopeOf } from './replies';
-import { accountParams, type RouteContext } from './context';
+import { accountParams, type RouteContext, type RoutePlugin } from './context';
 
-export function accountManagerRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function accountManagerRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     // Without a saved preference `data` is null: the screen starts from Beijing.
     app.get<{ Params: FromSchema<typeof accountParams> }>(

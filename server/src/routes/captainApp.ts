@@ -1,5 +1,4 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { CaptainDecisionBody, CaptainRecallBody } from '@korvane/contract';
 import { captainOrderPage, declineOrder } from '../domain/captainOrders';
@@ -26,6 +25,7 @@ import {
   type Admits,
   orderSn,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 import { envelopeOf } from './replies';
@@ -91,7 +91,7 @@ const orderDriverQuery = {
 
 // The fleet captain's order hall and fleet. Every call is the captain's own, and an order or a
 // driver it names must be of the captain's fleet (see the access rules and the domain checks).
-export function captainAppRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function captainAppRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{
       Params: FromSchema<typeof orderPageParams>;

@@ -1,5 +1,11 @@
-import type { CaptainCity, CaptainOrderRecord, FleetDriverRecord } from '@korvane/contract';
-import { int32, text } from './context';
+import type { FromSchema } from 'json-schema-to-ts';
+import type {
+  CaptainCity,
+  CaptainOrderPage,
+  CaptainOrderRecord,
+  FleetDriverRecord,
+} from '@korvane/contract';
+import { type Admits, int32, text } from './context';
 
 // Paging and reply schemas of the captain's lists.
 
@@ -43,15 +49,19 @@ const orderFields = [
 
 export const captainOrderPageReply = {
   type: 'object',
+  additionalProperties: false,
   properties: {
-    ordersList: { type: 'array', items: { type: 'object', properties: strings(orderFields) } },
+    ordersList: {
+      type: 'array',
+      items: { type: 'object', additionalProperties: false, properties: strings(orderFields) },
+    },
   },
 } as const;
 
 const cityFields = ['cityCode', 'cityName'] as const satisfies ReadonlyArray<keyof CaptainCity>;
 export const cityListReply = {
   type: 'array',
-  items: { type: 'object', properties: strings(cityFields) },
+  items: { type: 'object', additionalProperties: false, properties: strings(cityFields) },
 } as const;
 
 const driverTexts = [
@@ -70,6 +80,14 @@ export const driverListReply = {
   type: 'array',
   items: {
     type: 'object',
+    additionalProperties: false,
     properties: { ...strings(driverTexts), serviceCount: { type: 'number' } },
   },
 } as const;
+
+export type CaptainOrderPageReply = Admits<
+  FromSchema<typeof captainOrderPageReply>,
+  CaptainOrderPage
+>;
+export type CityListReply = Admits<FromSchema<typeof cityListReply>, CaptainCity[]>;
+export type DriverListReply = Admits<FromSchema<typeof driverListReply>, FleetDriverRecord[]>;

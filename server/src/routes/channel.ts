@@ -1,12 +1,12 @@
 import { paths } from '@korvane/contract';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import { recordDebugAnswer } from '../domain/debugAnswers';
 import { hashToken, signInForToken } from '../domain/sessions';
 import { tryAgainLaterClose, unauthorizedClose } from '../push/hub';
-import type { RouteContext } from './context';
+import type { RouteContext, RoutePlugin } from './context';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -86,7 +86,7 @@ function letGoOfRequest(socket: WebSocket, raw: IncomingMessage, log: FastifyBas
 export function channelRoutes(
   ctx: RouteContext,
   at: 'channel' | 'apiChannel' = 'channel',
-): FastifyPluginAsync {
+): RoutePlugin {
   return async (app) => {
     app.get<{ Params: { accountId: string }; Querystring: { token?: string } }>(
       paths[at].url,

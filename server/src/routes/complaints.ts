@@ -1,5 +1,4 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { ComplaintBody } from '@korvane/contract';
 import { complaintGate, complaintsOf, fileComplaint } from '../domain/complaints';
@@ -12,6 +11,7 @@ import {
   orderSn,
   requestId,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 import { envelopeOf } from './replies';
@@ -57,7 +57,7 @@ export const complaintFields = {
 } as const;
 
 // Complaints a driver files on an order, and reads back.
-export function complaintRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function complaintRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: FromSchema<typeof gateParams> }>(
       paths.orderComplaint.url,

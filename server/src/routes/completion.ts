@@ -1,5 +1,4 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { type ConfirmFinishBody, maxReceiptsPerPendingCost } from '@korvane/contract';
 import { confirmFinish } from '../domain/completion';
@@ -13,6 +12,7 @@ import {
   longitude,
   orderSn,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 import { amount, costType, receipts } from './costs';
@@ -61,7 +61,7 @@ type ConfirmRequest = FromSchema<typeof confirmBody>;
 export type AppConfirmFinish = Admits<ConfirmRequest, ConfirmFinishBody>;
 
 // The driver's confirmation of the end, from the completion screen.
-export function completionRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function completionRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: ConfirmRequest }>(
       paths.confirmFinish.url,

@@ -1,3 +1,4 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Db } from '../db/connect';
 import type { DemoDispatcher } from '../demo/dispatcher';
 import type { DemoPassenger } from '../demo/passenger';
@@ -9,6 +10,9 @@ import type { ConsoleFeed } from '../push/consoleFeed';
 import type { Fleet } from '../fleet/fleet';
 import type { PushHub } from '../push/hub';
 import type { Settings } from '../settings';
+
+/** A module of routes, whose schemas type each handler's arguments and reply. */
+export type RoutePlugin = FastifyPluginAsyncJsonSchemaToTs;
 
 /** What every route module is given. */
 export interface RouteContext {
@@ -73,8 +77,32 @@ export const range = (minimum: number, maximum: number) =>
 export const latitude = range(-90, 90);
 export const longitude = range(-180, 180);
 
-/** Compiles only while what the app sends (`Sent`) is a body the route's schema admits (`Body`). */
-export type Admits<Body, Sent extends Body> = Sent;
+/** Every field of a record and of the records and lists in it, as a dotted path. */
+export type FieldPaths<T, At extends string = ''> = T extends string | number | boolean
+  ? never // `string & {}` too, which is an object to the checker
+  : T extends readonly (infer Item)[]
+    ? FieldPaths<Item, At>
+    : T extends object
+      ? {
+          [K in keyof T & string]-?: string extends K
+            ? never // a record of any fields names none of its own
+            : `${At}${K}` | FieldPaths<NonNullable<T[K]>, `${At}${K}.`>;
+        }[keyof T & string]
+      : never;
+
+type Unmatched<Body, Sent> =
+  Exclude<FieldPaths<Body>, FieldPaths<Sent>> | Exclude<FieldPaths<Sent>, FieldPaths<Body>>;
+
+/** Nothing when both name the same fields; else the fields only one of them names. */
+type SameFields<Body, Sent> = [Unmatched<Body, Sent>] extends [never]
+  ? unknown
+  : { fieldsNamedOnOneSideOnly: Unmatched<Body, Sent> };
+
+/**
+ * Compiles only while a wire record as the contract writes it (`Sent`) is one the route's schema
+ * admits (`Body`), and both name the same fields: a field added on one side only fails the build.
+ */
+export type Admits<Body, Sent extends Body & SameFields<Body, Sent>> = Sent;
 
 /**
  * The 200 reply of a route that returns records: only the fields named reach the phone, and the
@@ -84,6 +112,7 @@ export const envelopeOf = <Data extends object>(data: Data) =>
   ({
     200: {
       type: 'object',
+      additionalProperties: false,
       required: ['code', 'msg'],
       properties: { code: { type: 'integer' }, msg: { type: 'string' }, data },
     },

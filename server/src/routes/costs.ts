@@ -1,5 +1,5 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { AddCostBody, UpdateCostBody } from '@korvane/contract';
 import { maxCostAmount, maxReceiptsPerCost } from '@korvane/contract';
@@ -11,12 +11,13 @@ import { ok } from '../http/envelope';
 import {
   accountIdParam,
   type Admits,
+  driversOrder,
   emptyBody,
   int32,
   orderSn,
-  driversOrder,
   requestId,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 import { envelopeOf } from './replies';
@@ -77,7 +78,7 @@ const updateBody = {
   },
 } as const;
 type UpdateRequest = FromSchema<typeof updateBody>;
-export type AppUpdateCost = Admits<UpdateRequest, Omit<UpdateCostBody, 'delFlag' | 'forbidden'>>;
+export type AppUpdateCost = Admits<UpdateRequest, UpdateCostBody>;
 
 const deleteQuery = {
   type: 'object',
@@ -117,7 +118,7 @@ export const photoUrlFor =
     photoAddress(request, ctx.settings, file);
 
 // The costs of the running order, as the cost list and cost entry screens show and change them.
-export function costRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function costRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: FromSchema<typeof listParams> }>(
       paths.orderCosts.url,

@@ -1,10 +1,9 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import { dictionaryEntries } from '../domain/dictionaries';
 import { ok } from '../http/envelope';
-import { envelopeOf, type RouteContext } from './context';
+import { envelopeOf, type RouteContext, type RoutePlugin } from './context';
 
-export function dictRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function dictRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: { name: string } }>(
       paths.dict.url,

@@ -1,5 +1,4 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { PreferenceSaveBody } from '@korvane/contract';
 import { currentOrderOf } from '../domain/dispatch';
@@ -17,6 +16,7 @@ import {
   latitude,
   longitude,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 import { currentOrderReply, envelopeOf } from './replies';
@@ -66,7 +66,7 @@ const preferenceBody = {
 type PreferenceRequest = FromSchema<typeof preferenceBody>;
 export type AppPreferenceSave = Admits<PreferenceRequest, PreferenceSaveBody>;
 
-export function driverAppRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function driverAppRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Querystring: FromSchema<typeof dutyQuery> }>(
       paths.goOnDuty.url,

@@ -1,7 +1,6 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
-import type { RouteContext } from './context';
+import type { RouteContext, RoutePlugin } from './context';
 
 /** A database that has not answered by then counts as away: the balancer must not wait on it. */
 const databaseWaitMs = 2_000;
@@ -35,7 +34,7 @@ async function databaseAnswers(ctx: RouteContext): Promise<boolean> {
 
 // For the load balancer: 503 takes an instance out of rotation. An instance whose broker is away
 // still serves requests (its pushes reach its own channels), so it stays in.
-export function healthRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function healthRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get(
       paths.health.url,

@@ -1,11 +1,10 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { MessagePageBody } from '@korvane/contract';
 import { MAX_PAGE_SIZE, messagePage } from '../domain/messages';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { accountIdParam, type Admits, int32, type RouteContext } from './context';
+import { accountIdParam, type Admits, int32, type RouteContext, type RoutePlugin } from './context';
 import { envelopeOf } from './replies';
 
 const pageBody = {
@@ -35,7 +34,7 @@ const pageReply = {
   },
 } as const;
 
-export function messageInnerAppRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function messageInnerAppRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: PageRequest }>(
       paths.messages.url,

@@ -1,5 +1,4 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { createAccount, findAccount, listAccounts } from '../domain/accounts';
 import { debugAnswersOf } from '../domain/debugAnswers';
@@ -7,7 +6,17 @@ import { devicesOf } from '../domain/devices';
 import { liveBindings } from '../domain/privacyNumbers';
 import { Refusal } from '../domain/refusal';
 import { ok } from '../http/envelope';
-import { accountIdParam, accountParams, int32, type RouteContext, text } from './context';
+import {
+  accountIdParam,
+  accountParams,
+  envelopeOf,
+  int32,
+  type RouteContext,
+  type RoutePlugin,
+  text,
+} from './context';
+import { accountReply } from './replies';
+import { debugAnswersReply, deliveredReply, devicesReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 
@@ -34,7 +43,7 @@ const newAccount = {
 } as const;
 
 // The operator's API, under "/ops/", authorised by the operator key in "x-ops-key".
-export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function opsRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     const knownAccount = async (accountId: string) => {
       if (!(await findAccount(ctx.db, accountId))) throw new Refusal('账号不存在', 404, 404);
@@ -51,6 +60,7 @@ export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
             required: ['accountId', 'message'],
             properties: { accountId: accountIdParam, message: pushMessage },
           },
+          response: envelopeOf(deliveredReply),
         },
       },
       async (request) => {
@@ -66,7 +76,13 @@ export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.post<{ Body: { accountId: string } }>(
       paths.opsDebug.url,
-      { config: operator, schema: { body: { ...accountParams, additionalProperties: false } } },
+      {
+        config: operator,
+        schema: {
+          body: { ...accountParams, additionalProperties: false },
+          response: envelopeOf(deliveredReply),
+        },
+      },
       async (request) => {
         await knownAccount(request.body.accountId);
         return ok({ delivered: ctx.hub.push(request.body.accountId, { type: 'debug' }) });
@@ -75,19 +91,22 @@ export function opsRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.get<{ Params: { accountId: string } }>(
       paths.opsDebugOf.url,
-      { config: operator, schema: { params: accountParams } },
+      {
+        config: operator,
+        schema: { params: accountParams, response: envelopeOf(debugAnswersReply) },
+      },
       async (request) => ok(await debugAnswersOf(ctx.db, request.params.accountId)),
     );
 
     app.get<{ Params: { accountId: string } }>(
       paths.opsDevices.url,
-      { config: operator, schema: { params: accountParams } },
+      { config: operator, schema: { params: accountParams, response: envelopeOf(devicesReply) } },
       async (request) => ok(await devicesOf(ctx.db, request.params.accountId)),
     );
 
     app.post<{ Body: FromSchema<typeof newAccount> }>(
       paths.opsAccountNew.url,
-      { config: operator, schema: { body: newAccount } },
+      { config: operator, schema: { body: newAccount, response: envelopeOf(accountReply) } },
       async (request) => ok(await createAccount(ctx.db, request.body, ctx.now())),
     );
 

@@ -1,5 +1,4 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsStandingBody } from '@korvane/contract';
 import { findAccount } from '../domain/accounts';
@@ -7,8 +6,17 @@ import { Refusal } from '../domain/refusal';
 import { requestSpotCheck, spotChecksOf } from '../domain/spotChecks';
 import { noSuchAccount, setStanding } from '../domain/standing';
 import { ok } from '../http/envelope';
-import { accountParams, type Admits, emptyBody, type RouteContext, text } from './context';
+import {
+  accountParams,
+  type Admits,
+  emptyBody,
+  envelopeOf,
+  type RouteContext,
+  type RoutePlugin,
+  text,
+} from './context';
 import { photoAddress } from './upload';
+import { spotCheckReply, spotChecksReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 type AccountParams = FromSchema<typeof accountParams>;
@@ -35,7 +43,7 @@ type StandingRequest = FromSchema<typeof standingBody>;
 export type OpsStanding = Admits<StandingRequest, OpsStandingBody>;
 
 // The operator's view of a driver's standing: audits, suspension, face spot-checks.
-export function opsAccountRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function opsAccountRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     const knownAccount = async (accountId: string) => {
       if (!(await findAccount(ctx.db, accountId))) throw new Refusal(noSuchAccount, 404, 404);
@@ -52,7 +60,10 @@ export function opsAccountRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.post<{ Params: AccountParams }>(
       paths.opsSpotCheck.url,
-      { config: operator, schema: { params: accountParams, body: emptyBody } },
+      {
+        config: operator,
+        schema: { params: accountParams, body: emptyBody, response: envelopeOf(spotCheckReply) },
+      },
       async (request) => {
         await knownAccount(request.params.accountId);
         return ok(await requestSpotCheck(ctx.db, request.params.accountId, ctx.now()));
@@ -61,7 +72,10 @@ export function opsAccountRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.get<{ Params: AccountParams }>(
       paths.opsSpotChecks.url,
-      { config: operator, schema: { params: accountParams } },
+      {
+        config: operator,
+        schema: { params: accountParams, response: envelopeOf(spotChecksReply) },
+      },
       async (request) => {
         await knownAccount(request.params.accountId);
         return ok(

@@ -1,10 +1,10 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsComplaintStateBody } from '@korvane/contract';
 import { listComplaints, setComplaintState } from '../domain/complaints';
 import { ok } from '../http/envelope';
-import { type Admits, type RouteContext, text } from './context';
+import { type Admits, envelopeOf, type RouteContext, type RoutePlugin, text } from './context';
+import { complaintsReply } from './opsReplies';
 import { photoAddress } from './upload';
 
 const operator = { access: 'operator' } as const;
@@ -30,11 +30,14 @@ type StateRequest = FromSchema<typeof stateBody>;
 export type OpsComplaintState = Admits<StateRequest, OpsComplaintStateBody>;
 
 // The operator reads the drivers' complaints and moves them through their states.
-export function opsComplaintRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function opsComplaintRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Querystring: FromSchema<typeof listQuery> }>(
       paths.opsComplaints.url,
-      { config: operator, schema: { querystring: listQuery } },
+      {
+        config: operator,
+        schema: { querystring: listQuery, response: envelopeOf(complaintsReply) },
+      },
       async (request) =>
         ok(
           await listComplaints(

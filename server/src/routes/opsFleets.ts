@@ -1,5 +1,4 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsCaptainBody, OpsNewCarBody, OpsNewFleetBody } from '@korvane/contract';
 import { handToCaptain } from '../domain/captainOrders';
@@ -7,7 +6,17 @@ import { createCar, createFleet } from '../domain/fleets';
 import { listRecruits } from '../domain/recruits';
 import { ok } from '../http/envelope';
 import { cityCode } from './captainReplies';
-import { accountIdParam, type Admits, int32, type RouteContext, text, snParams } from './context';
+import {
+  accountIdParam,
+  type Admits,
+  envelopeOf,
+  int32,
+  type RouteContext,
+  type RoutePlugin,
+  snParams,
+  text,
+} from './context';
+import { carReply, deliveredReply, fleetReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 const required = (n: number) => ({ ...text(n), minLength: 1 });
@@ -56,11 +65,14 @@ export type OpsCarNew = Admits<CarRequest, OpsNewCarBody>;
 
 // The operator's side of fleets: orders handed to a captain, fleets and cars set up, the drivers
 // captains recruited.
-export function opsFleetRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function opsFleetRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Params: FromSchema<typeof snParams>; Body: FromSchema<typeof captainBody> }>(
       paths.opsOrderCaptain.url,
-      { config: operator, schema: { params: snParams, body: captainBody } },
+      {
+        config: operator,
+        schema: { params: snParams, body: captainBody, response: envelopeOf(deliveredReply) },
+      },
       async (request) => {
         const { sn } = request.params;
         const { accountId } = request.body;
@@ -77,13 +89,13 @@ export function opsFleetRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.post<{ Body: FleetRequest }>(
       paths.opsFleetNew.url,
-      { config: operator, schema: { body: fleetBody } },
+      { config: operator, schema: { body: fleetBody, response: envelopeOf(fleetReply) } },
       async (request) => ok(await createFleet(ctx.db, request.body, ctx.now())),
     );
 
     app.post<{ Body: CarRequest }>(
       paths.opsCarNew.url,
-      { config: operator, schema: { body: carBody } },
+      { config: operator, schema: { body: carBody, response: envelopeOf(carReply) } },
       async (request) => ok(await createCar(ctx.db, request.body, ctx.now())),
     );
   };

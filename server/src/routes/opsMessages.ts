@@ -1,5 +1,4 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import {
   type OpsChatAnswerBody,
@@ -10,8 +9,16 @@ import { listMessages, noTarget, sendMessage } from '../domain/messages';
 import { Refusal } from '../domain/refusal';
 import { answerChat, listChats } from '../domain/serviceChat';
 import { ok } from '../http/envelope';
-import { accountIdParam, type Admits, nonBlankText, type RouteContext } from './context';
-import { chatLineBody } from './serviceChat';
+import {
+  accountIdParam,
+  type Admits,
+  envelopeOf,
+  nonBlankText,
+  type RouteContext,
+  type RoutePlugin,
+} from './context';
+import { sentMessageReply } from './opsReplies';
+import { chatLineBody, line } from './serviceChat';
 
 const operator = { access: 'operator' } as const;
 
@@ -38,11 +45,11 @@ const chatParams = {
 } as const;
 
 // The operator's system messages and the local customer-service chat, under "/ops/".
-export function opsMessageRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function opsMessageRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: MessageRequest }>(
       paths.opsMessageSend.url,
-      { config: operator, schema: { body: messageBody } },
+      { config: operator, schema: { body: messageBody, response: envelopeOf(sentMessageReply) } },
       async (request) => {
         const { content, accountId, all } = request.body;
         // Exactly one addressee: a message must not go to everybody by a forgotten id.
@@ -72,7 +79,10 @@ export function opsMessageRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.post<{ Params: FromSchema<typeof chatParams>; Body: AnswerRequest }>(
       paths.opsChatAnswer.url,
-      { config: operator, schema: { params: chatParams, body: chatLineBody } },
+      {
+        config: operator,
+        schema: { params: chatParams, body: chatLineBody, response: envelopeOf(line) },
+      },
       async (request) =>
         ok(await answerChat(ctx.db, request.params.id, request.body.content, ctx.now())),
     );

@@ -1,5 +1,4 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsDispatchBody, OpsNewOrderBody } from '@korvane/contract';
 import { dispatchOrder } from '../domain/dispatch';
@@ -20,12 +19,15 @@ import {
   accountIdParam,
   type Admits,
   emptyBody,
+  envelopeOf,
   latitude,
   longitude,
   type RouteContext,
-  text,
+  type RoutePlugin,
   snParams,
+  text,
 } from './context';
+import { deliveredReply, opsOrderDetailReply, opsOrderReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 const required = (n: number) => ({ ...text(n), minLength: 1 });
@@ -94,11 +96,11 @@ const listQuery = {
 } as const;
 
 // The operator's orders: created here, dispatched to a driver, approved or rejected, cancelled.
-export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function opsOrderRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: NewOrderRequest }>(
       paths.opsOrderNew.url,
-      { config: operator, schema: { body: newOrder } },
+      { config: operator, schema: { body: newOrder, response: envelopeOf(opsOrderReply) } },
       async (request) => {
         const order = await createOrder(ctx.db, request.body, ctx.now());
         request.log.info({ sn: order.sn }, 'order created');
@@ -108,13 +110,19 @@ export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.get<{ Querystring: FromSchema<typeof listQuery> }>(
       paths.opsOrders.url,
-      { config: operator, schema: { querystring: listQuery } },
+      {
+        config: operator,
+        schema: {
+          querystring: listQuery,
+          response: envelopeOf({ type: 'array', items: opsOrderReply }),
+        },
+      },
       async (request) => ok(await listOrders(ctx.db, request.query.status)),
     );
 
     app.get<{ Params: SnParams }>(
       paths.opsOrder.url,
-      { config: operator, schema: { params: snParams } },
+      { config: operator, schema: { params: snParams, response: envelopeOf(opsOrderDetailReply) } },
       async (request) => {
         const order = await opsOrder(ctx.db, request.params.sn);
         if (!order) throw new Refusal(orderNotFound, 404, 404);
@@ -125,7 +133,10 @@ export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.post<{ Params: SnParams; Body: FromSchema<typeof dispatchBody> }>(
       paths.opsDispatch.url,
-      { config: operator, schema: { params: snParams, body: dispatchBody } },
+      {
+        config: operator,
+        schema: { params: snParams, body: dispatchBody, response: envelopeOf(deliveredReply) },
+      },
       async (request) => {
         const { sn } = request.params;
         const { accountId } = request.body;
@@ -143,7 +154,10 @@ export function opsOrderRoutes(ctx: RouteContext): FastifyPluginAsync {
     const decided = (type: 'approve' | 'reject' | 'cancel') =>
       app.post<{ Params: SnParams }>(
         { approve: paths.opsApprove, reject: paths.opsReject, cancel: paths.opsCancel }[type].url,
-        { config: operator, schema: { params: snParams, body: emptyBody } },
+        {
+          config: operator,
+          schema: { params: snParams, body: emptyBody, response: envelopeOf(deliveredReply) },
+        },
         async (request) => {
           const { sn } = request.params;
           const now = ctx.now();

@@ -1,12 +1,20 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsCarTerminalBody, OpsTerminalRulesBody } from '@korvane/contract';
 import { recallDriver } from '../domain/recall';
 import { setCarTerminal, setTerminalRules } from '../domain/terminal';
 import { passengerStarts } from '../domain/tripStart';
 import { ok } from '../http/envelope';
-import { type Admits, emptyBody, int32, type RouteContext, snParams } from './context';
+import {
+  type Admits,
+  emptyBody,
+  envelopeOf,
+  int32,
+  type RouteContext,
+  type RoutePlugin,
+  snParams,
+} from './context';
+import { carTerminalReply, deliveredReply, recalledReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 type SnParams = FromSchema<typeof snParams>;
@@ -41,11 +49,14 @@ export type OpsTerminalRules = Admits<FromSchema<typeof rulesBody>, OpsTerminalR
 
 // The operator as the passenger and the fleet office: confirming a start, withdrawing the driver,
 // the cars' terminals and the fleets' rules about them.
-export function opsTripRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function opsTripRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Params: SnParams }>(
       paths.opsPassengerStart.url,
-      { config: operator, schema: { params: snParams, body: emptyBody } },
+      {
+        config: operator,
+        schema: { params: snParams, body: emptyBody, response: envelopeOf(deliveredReply) },
+      },
       async (request) => {
         const { sn } = request.params;
         const { delivered } = await passengerStarts(
@@ -61,7 +72,10 @@ export function opsTripRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.post<{ Params: SnParams }>(
       paths.opsRecall.url,
-      { config: operator, schema: { params: snParams, body: emptyBody } },
+      {
+        config: operator,
+        schema: { params: snParams, body: emptyBody, response: envelopeOf(recalledReply) },
+      },
       async (request) => {
         const { sn } = request.params;
         const recalled = await recallDriver(ctx.db, ctx.hub, sn, {
@@ -75,7 +89,10 @@ export function opsTripRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.post<{ Params: { carId: number }; Body: OpsCarTerminalBody }>(
       paths.opsCarTerminal.url,
-      { config: operator, schema: { params: carParams, body: terminalBody } },
+      {
+        config: operator,
+        schema: { params: carParams, body: terminalBody, response: envelopeOf(carTerminalReply) },
+      },
       async (request) =>
         ok(await setCarTerminal(ctx.db, request.params.carId, request.body, ctx.now())),
     );

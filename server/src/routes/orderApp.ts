@@ -1,5 +1,4 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import {
   type ArrivalSignInBody,
@@ -19,14 +18,17 @@ import {
   accountIdParam,
   type Admits,
   driversOrder,
+  envelopeOf,
   int32,
   latitude,
   longitude,
   orderSn,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 import { photoUrlFor } from './costs';
+import { endSummaryReply, positionCheckReply } from './replies';
 
 const position = { latitude, longitude } as const;
 
@@ -116,7 +118,7 @@ const arrivalReply = (arrival: Arrival) =>
 
 // The driver's steps through the order: sign-ins on the way, the position check, the odometer
 // photos, the start and the end.
-export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function orderAppRoutes(ctx: RouteContext): RoutePlugin {
   const arrivalOptions = () => ({ arrivalMetres: ctx.settings.arrivalMetres, now: ctx.now() });
   return async (app) => {
     app.post<{ Body: ArrivalRequest }>(
@@ -161,7 +163,10 @@ export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.get<{ Querystring: FromSchema<typeof positionQuery> }>(
       paths.positionCheck.url,
-      { config: driversOrder('query'), schema: { querystring: positionQuery } },
+      {
+        config: driversOrder('query'),
+        schema: { querystring: positionQuery, response: envelopeOf(positionCheckReply) },
+      },
       async (request) => {
         const { sn, latitude, longitude, type } = request.query;
         return ok(
@@ -191,7 +196,11 @@ export function orderAppRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.post<{ Body: StepRequest }>(
       paths.startOrEnd.url,
-      { config: driversOrder('body'), schema: { body: stepBody } },
+      {
+        config: driversOrder('body'),
+        // A start answers its message alone; an end, the summary of the trip.
+        schema: { body: stepBody, response: envelopeOf(endSummaryReply) },
+      },
       async (request) => {
         const account = signedIn(request);
         const { sn, latitude, longitude, type } = request.body;

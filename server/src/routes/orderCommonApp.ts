@@ -1,11 +1,16 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { orderDetail, orderStatusRecord } from '../domain/orderDetail';
 import { checkedOrder } from '../http/access';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { accountIdParam, driversOrder, orderSn, type RouteContext } from './context';
+import {
+  accountIdParam,
+  driversOrder,
+  orderSn,
+  type RouteContext,
+  type RoutePlugin,
+} from './context';
 import { photoUrlFor } from './costs';
 import { envelopeOf } from './replies';
 import { orderDetailReply, statusCheckReply } from './orderReplies';
@@ -19,7 +24,7 @@ const snAndAccount = {
 type SnAndAccount = FromSchema<typeof snAndAccount>;
 
 // What the driver reads about one of their orders, in whatever status it is.
-export function orderCommonAppRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function orderCommonAppRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: SnAndAccount }>(
       paths.orderDetail.url,

@@ -1,11 +1,10 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OrderPageBody } from '@korvane/contract';
 import { orderPage } from '../domain/orderPages';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { accountIdParam, type Admits, int32, type RouteContext } from './context';
+import { accountIdParam, type Admits, int32, type RouteContext, type RoutePlugin } from './context';
 import { envelopeOf } from './replies';
 
 const pageBody = {
@@ -62,7 +61,7 @@ const pageReply = {
 } as const;
 
 // The driver's order history.
-export function orderH5AppRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function orderH5AppRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: PageRequest }>(
       paths.orderPage.url,

@@ -1,3 +1,7 @@
+import type { FromSchema } from 'json-schema-to-ts';
+import type { OrderCostImageVo, OrderStatusCheck } from '@korvane/contract';
+import type { Admits } from './context';
+
 // Reply schemas of the running order's records (see replies.ts for why replies have schemas).
 
 const str = { type: 'string' } as const;
@@ -10,11 +14,13 @@ const strings = <K extends string>(...names: K[]) =>
 /** A waypoint as the detail and the waypoint list send it. */
 export const waypointReply = {
   type: 'object',
+  additionalProperties: false,
   properties: { id: num, address: str, latitude: num, longitude: num, pass: num },
 } as const;
 
 export const costImagesReply = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     orderCostImageList: { type: 'array', items: str },
     totalCost: num,
@@ -26,6 +32,7 @@ export const costImagesReply = {
 
 export const orderDetailReply = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     ...strings(
       'sn',
@@ -62,5 +69,9 @@ export const orderDetailReply = {
 
 export const statusCheckReply = {
   type: 'object',
+  additionalProperties: false,
   properties: { orderStatus: str, driverSignIn: { type: 'boolean' } },
 } as const;
+
+export type CostImagesReply = Admits<FromSchema<typeof costImagesReply>, OrderCostImageVo>;
+export type StatusCheckReply = Admits<FromSchema<typeof statusCheckReply>, OrderStatusCheck>;

@@ -1,11 +1,10 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import { findPhoto, photoFileName, photoThumbnail } from '../domain/photos';
 import { Refusal } from '../domain/refusal';
-import { type RouteContext, text } from './context';
+import { type RouteContext, type RoutePlugin, text } from './context';
 
 // Stored photos, for any signed-in user; an <img> signs in with the `token` query argument.
-export function photoRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function photoRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: { file: string }; Querystring: { size?: 'thumb' } }>(
       paths.photo.url,

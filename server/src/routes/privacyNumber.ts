@@ -1,10 +1,9 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import { bindingRefusals, bindPrivacyNumber } from '../domain/privacyNumbers';
 import { checkedOrder } from '../http/access';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import type { RouteContext } from './context';
+import { envelopeOf, type RouteContext, type RoutePlugin } from './context';
 
 interface BindParams {
   sn: string;
@@ -24,7 +23,7 @@ const passengerPhone = {
 
 // Stand-in for the telephony vendor: binds the caller and the passenger of an order to a number
 // of the configured pool; `data` is the number to dial, "" when none is free.
-export function privacyNumberRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function privacyNumberRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: BindParams }>(
       paths.privacyNumber.url,
@@ -45,6 +44,8 @@ export function privacyNumberRoutes(ctx: RouteContext): FastifyPluginAsync {
               isDriver: { type: 'string', enum: ['true', 'false'] },
             },
           },
+          // The bound number, "" when none is free.
+          response: envelopeOf({ type: 'string' }),
         },
       },
       async (request) => {

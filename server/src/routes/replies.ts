@@ -1,22 +1,28 @@
+import type { FromSchema } from 'json-schema-to-ts';
+import type {
+  Account,
+  DriverCurrentOrder,
+  DutyPreference,
+  EndSummaryData,
+  ImageUploadReply,
+  PositionCheck,
+  SignInRecord,
+  VersionInfo,
+} from '@korvane/contract';
+import type { Admits } from './context';
+import { num, record, str } from './replyFields';
+
 // Reply schemas of the records the app reads: only these fields leave the server, and they are
 // serialised from the schema instead of by walking the object.
 
-const str = { type: 'string' } as const;
-const num = { type: 'number' } as const;
 const strings = <K extends string>(...names: K[]) =>
   Object.fromEntries(names.map((n) => [n, str])) as Record<K, typeof str>;
 
-/** The envelope with `data` as given; refusals (code and msg only) pass through it too. */
-export const envelopeOf = (data: object) =>
-  ({
-    200: {
-      type: 'object',
-      properties: { code: { type: 'integer' }, msg: str, data },
-    },
-  }) as const;
+export { envelopeOf } from './context';
 
 export const dutyPreferenceReply = {
   type: ['object', 'null'],
+  additionalProperties: false,
   properties: {
     outCarLatitude: { type: ['number', 'null'] },
     outCarLongitude: { type: ['number', 'null'] },
@@ -25,6 +31,7 @@ export const dutyPreferenceReply = {
       type: 'array',
       items: {
         type: 'object',
+        additionalProperties: false,
         properties: strings(
           'provinceName',
           'provinceCode',
@@ -40,11 +47,13 @@ export const dutyPreferenceReply = {
 
 export const accountInformationReply = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     customerServicePhone: str,
     spotCheckId: { type: 'integer' },
     driver: {
       type: 'object',
+      additionalProperties: false,
       properties: {
         realName: str,
         serviceCount: num,
@@ -59,9 +68,17 @@ export const accountInformationReply = {
     ...strings('isStoppingCar', 'stopReason', 'stopDate'),
     accountOrderVo: {
       type: 'array',
-      items: { type: 'object', properties: strings('sn', 'avatar', 'passengerName') },
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        properties: strings('sn', 'avatar', 'passengerName'),
+      },
     },
-    account: { type: 'object', properties: strings('id', 'mobileNum', 'name', 'avatar') },
+    account: {
+      type: 'object',
+      additionalProperties: false,
+      properties: strings('id', 'mobileNum', 'name', 'avatar'),
+    },
     identityList: { type: 'array', items: str },
     driverPreferenceResp: dutyPreferenceReply,
   },
@@ -69,6 +86,7 @@ export const accountInformationReply = {
 
 export const currentOrderReply = {
   type: ['object', 'null'],
+  additionalProperties: false,
   properties: strings(
     'sn',
     'driverId',
@@ -85,3 +103,49 @@ export const currentOrderReply = {
     'projectDownAddress',
   ),
 } as const;
+
+export const accountReply = record({
+  ...strings('id', 'mobileNum', 'name'),
+  role: { type: 'string', enum: ['driver', 'captain'] },
+});
+export type AccountReply = Admits<FromSchema<typeof accountReply>, Account>;
+
+export const signInReply = record({
+  token: str,
+  expiresAt: str,
+  account: accountReply,
+  deviceToken: str,
+});
+export type SignInReply = Admits<FromSchema<typeof signInReply>, SignInRecord>;
+
+export const versionReply = record({ data: str });
+export type VersionReply = Admits<FromSchema<typeof versionReply>, VersionInfo>;
+
+export const uploadReply = record({ path: str });
+export type UploadReply = Admits<FromSchema<typeof uploadReply>, ImageUploadReply>;
+
+export const positionCheckReply = record({
+  inRange: { type: 'string', enum: ['in', 'out'] },
+  distance: num,
+  type: { type: 'string', enum: ['start', 'end'] },
+  latitude: num,
+  longitude: num,
+});
+export type PositionCheckReply = Admits<FromSchema<typeof positionCheckReply>, PositionCheck>;
+
+/** `data` of the end: the trip's time, its costs and the odometer photos. */
+export const endSummaryReply = record({
+  orderStartTime: str,
+  servicePeriod: num,
+  total: num,
+  highSpeedCost: num,
+  stoppingCost: num,
+  otherCost: num,
+  imageList: { type: 'array', items: str },
+  startMileImage: { type: ['string', 'null'] },
+  endMileImage: { type: ['string', 'null'] },
+});
+export type EndSummaryReply = Admits<FromSchema<typeof endSummaryReply>, EndSummaryData>;
+
+export type DutyPreferenceReply = Admits<FromSchema<typeof dutyPreferenceReply>, DutyPreference>;
+export type CurrentOrderReply = Admits<FromSchema<typeof currentOrderReply>, DriverCurrentOrder>;

@@ -1,11 +1,18 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { OrderReviewBody } from '@korvane/contract';
 import { reviewOrder } from '../domain/review';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { accountIdParam, type Admits, int32, orderSn, type RouteContext, text } from './context';
+import {
+  accountIdParam,
+  type Admits,
+  int32,
+  orderSn,
+  type RouteContext,
+  type RoutePlugin,
+  text,
+} from './context';
 
 const reviewBody = {
   type: 'object',
@@ -23,7 +30,7 @@ type ReviewRequest = FromSchema<typeof reviewBody>;
 export type AppReview = Admits<ReviewRequest, OrderReviewBody>;
 
 // The driver's rating of the passenger after a finished order.
-export function reviewRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function reviewRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: ReviewRequest }>(
       paths.orderReview.url,

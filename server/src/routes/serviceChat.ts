@@ -1,11 +1,11 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { ChatSendBody } from '@korvane/contract';
+import type { ChatLine, ChatSendBody } from '@korvane/contract';
 import { addLine, linesOf } from '../domain/serviceChat';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { type Admits, nonBlankText, type RouteContext } from './context';
+import { type Admits, nonBlankText, type RouteContext, type RoutePlugin } from './context';
+import { record } from './replyFields';
 import { envelopeOf } from './replies';
 
 /** One line of the chat, from the driver or the operator. */
@@ -25,14 +25,13 @@ const linesQuery = {
 } as const;
 
 const str = { type: 'string' } as const;
-const line = {
-  type: 'object',
-  properties: { id: { type: 'integer' }, sender: str, content: str, createTime: str },
-} as const;
+/** One line as the driver's page and the operator read it. */
+export const line = record({ id: { type: 'integer' }, sender: str, content: str, createTime: str });
+export type ChatLineReply = Admits<FromSchema<typeof line>, ChatLine>;
 
 // The server's own customer-service chat: a driver writes to the operator and reads the answers,
 // always in the conversation of the signed-in account.
-export function serviceChatRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function serviceChatRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Querystring: FromSchema<typeof linesQuery> }>(
       paths.chatLines.url,

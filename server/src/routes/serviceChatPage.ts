@@ -1,6 +1,6 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import { chatCss, chatHtml, chatJs } from '../serviceChat/page';
+import type { RoutePlugin } from './context';
 
 const files: Array<[path: string, type: string, body: string]> = [
   [paths.chatPage.url, 'text/html; charset=utf-8', chatHtml],
@@ -9,7 +9,7 @@ const files: Array<[path: string, type: string, body: string]> = [
 ];
 
 /** The local chat page at "/service-chat/": open to all, since its calls sign in themselves. */
-export function serviceChatPageRoutes(): FastifyPluginAsync {
+export function serviceChatPageRoutes(): RoutePlugin {
   return async (app) => {
     for (const [path, type, body] of files) {
       const bytes = Buffer.from(body);

@@ -1,10 +1,9 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import { requestToken, signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { hashToken, revokeSession } from '../domain/sessions';
 import { closeAccount } from '../domain/accountClosure';
-import { accountIdParam, emptyBody, type RouteContext } from './context';
+import { accountIdParam, emptyBody, type RouteContext, type RoutePlugin } from './context';
 
 const closureBody = {
   type: 'object',
@@ -14,7 +13,7 @@ const closureBody = {
 } as const;
 
 // Log-out and cancel account end the sign-in here too: a token copied off the phone stops working.
-export function sessionRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function sessionRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post(
       paths.logout.url,

@@ -1,5 +1,4 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { FaceCheckBody } from '@korvane/contract';
 import { storePhoto } from '../domain/photos';
@@ -12,7 +11,13 @@ import {
 } from '../domain/spotChecks';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { accountParams, type Admits, type RouteContext } from './context';
+import {
+  accountParams,
+  type Admits,
+  envelopeOf,
+  type RouteContext,
+  type RoutePlugin,
+} from './context';
 import { photoRouteOptions, storeOptions } from './upload';
 
 const faceBody = {
@@ -26,14 +31,14 @@ export type AppFaceCheck = Admits<FaceRequest, FaceCheckBody>;
 
 // Stand-in for a face-check vendor: the photo is checked as an upload is and kept for the
 // operator; no face is recognised, any photo closes the pending check.
-export function spotCheckRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function spotCheckRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Params: FromSchema<typeof accountParams>; Body: FaceRequest }>(
       paths.faceCheck.url,
       {
         config: { access: { ownAccount: 'params.accountId' } },
         ...photoRouteOptions(ctx),
-        schema: { params: accountParams, body: faceBody },
+        schema: { params: accountParams, body: faceBody, response: envelopeOf({ type: 'string' }) },
       },
       async (request) => {
         const account = signedIn(request);

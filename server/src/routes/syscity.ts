@@ -1,7 +1,9 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { RegionEntry } from '@korvane/contract';
 import { RegionLists } from '../domain/regions';
-import type { RouteContext } from './context';
+import type { Admits, RouteContext, RoutePlugin } from './context';
+import { record } from './replyFields';
 
 const codeParams = {
   type: 'object',
@@ -11,16 +13,11 @@ const codeParams = {
 
 // Bare lists, no envelope: the app hands a reply without `code` to the caller as it is.
 const regionReply = {
-  200: {
-    type: 'array',
-    items: {
-      type: 'object',
-      properties: { name: { type: 'string' }, code: { type: 'string' } },
-    },
-  },
+  200: { type: 'array', items: record({ name: { type: 'string' }, code: { type: 'string' } }) },
 } as const;
+export type RegionReply = Admits<FromSchema<(typeof regionReply)[200]>, RegionEntry[]>;
 
-export function syscityRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function syscityRoutes(ctx: RouteContext): RoutePlugin {
   const regions = new RegionLists(ctx.db);
   return async (app) => {
     const config = { access: 'public' } as const;

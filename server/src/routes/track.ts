@@ -1,5 +1,4 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { TrackSample } from '@korvane/contract';
 import { maxBatchSize, nearTheClock, storeTrackBatch } from '../domain/track';
@@ -13,6 +12,7 @@ import {
   longitude,
   range,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 
@@ -56,7 +56,7 @@ type TrackBatchBody = FromSchema<typeof trackBatch>;
 export type AppTrackBatch = Admits<TrackBatchBody, TrackSample[]>;
 
 // Track batches: the samples the phone took every 5 s while an order was in service.
-export function trackRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function trackRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: TrackBatchBody; Querystring: FromSchema<typeof trackBatchQuery> }>(
       paths.trackBatch.url,

@@ -1,5 +1,5 @@
 import { paths } from '@korvane/contract';
-import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { ImageUploadBody } from '@korvane/contract';
 import { photoTooLarge } from '../domain/imageData';
 import { storePhoto, uploadTypes } from '../domain/photos';
@@ -7,7 +7,8 @@ import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { serverOrigin } from '../http/serverOrigin';
 import type { Settings } from '../settings';
-import { type RouteContext, text } from './context';
+import { envelopeOf, type RouteContext, type RoutePlugin, text } from './context';
+import { uploadReply } from './replies';
 
 /** Where the app can fetch a stored photo: under the public address when set, else the server's. */
 export function photoAddress(
@@ -53,7 +54,7 @@ function photoBodyOptions(limitMb: number) {
   };
 }
 
-export function uploadRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function uploadRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: ImageUploadBody }>(
       paths.upload.url,
@@ -72,6 +73,7 @@ export function uploadRoutes(ctx: RouteContext): FastifyPluginAsync {
               ocr: { type: 'boolean' },
             },
           },
+          response: envelopeOf(uploadReply),
         },
       },
       async (request) => {

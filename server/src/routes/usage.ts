@@ -1,5 +1,4 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { ClickLogBody } from '@korvane/contract';
 import { recordUsage } from '../domain/usageLogs';
@@ -12,6 +11,7 @@ import {
   latitude,
   longitude,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 
@@ -28,7 +28,9 @@ const clickLogBody = {
     lng: longitude,
     // A label is a text, or a record the app passes on as it got it (stored as JSON, where a NUL
     // is escaped).
-    typeName: { anyOf: [text(maxLabel), { type: 'object', maxProperties: 20 }] },
+    typeName: {
+      anyOf: [text(maxLabel), { type: 'object', additionalProperties: true, maxProperties: 20 }],
+    },
   },
 } as const;
 type ClickLogRequest = FromSchema<typeof clickLogBody>;
@@ -36,7 +38,7 @@ type ClickLogRequest = FromSchema<typeof clickLogBody>;
 export type AppClickLog = Admits<ClickLogRequest, ClickLogBody & { typeName: string }>;
 
 // The usage log: one notable tap of the signed-in driver, with the position it was made at.
-export function usageRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function usageRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: ClickLogRequest }>(
       paths.saveClickLog.url,

@@ -1,11 +1,10 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { RecruitBody } from '@korvane/contract';
 import { saveRecruit } from '../domain/recruits';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { type Admits, type RouteContext, text } from './context';
+import { type Admits, type RouteContext, type RoutePlugin, text } from './context';
 
 const recruitBody = {
   type: 'object',
@@ -23,7 +22,7 @@ type RecruitRequest = FromSchema<typeof recruitBody>;
 export type AppRecruit = Admits<RecruitRequest, RecruitBody>;
 
 // A captain proposes a new driver; the operator reads them with GET /ops/recruits.
-export function userMessageRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function userMessageRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: RecruitRequest }>(
       paths.recruit.url,

@@ -1,10 +1,9 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { terminalStatus } from '../domain/terminal';
 import { checkedOrder } from '../http/access';
 import { ok } from '../http/envelope';
-import { emptyBody, type RouteContext, snParams } from './context';
+import { emptyBody, type RouteContext, type RoutePlugin, snParams } from './context';
 import { envelopeOf } from './replies';
 
 const flag = { type: 'integer' } as const;
@@ -21,7 +20,7 @@ const terminalReply = {
 } as const;
 
 // The car's vehicle terminal before a start or end, with the fleet's rules about it.
-export function vehicleTerminalRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function vehicleTerminalRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Params: FromSchema<typeof snParams> }>(
       paths.vehicleTerminal.url,

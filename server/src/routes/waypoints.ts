@@ -1,5 +1,4 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { AddWaypointBody } from '@korvane/contract';
 import { waypointsOf } from '../domain/orderDetail';
@@ -10,14 +9,15 @@ import { ok } from '../http/envelope';
 import {
   accountIdParam,
   type Admits,
+  driversOrder,
   emptyBody,
   int32,
   latitude,
   longitude,
   orderSn,
-  driversOrder,
   requestId,
   type RouteContext,
+  type RoutePlugin,
   text,
 } from './context';
 import { waypointReply } from './orderReplies';
@@ -54,7 +54,7 @@ const deleteQuery = {
 type DeleteRequest = FromSchema<typeof deleteQuery>;
 
 // The running order's waypoints, as the waypoint screen lists, adds and deletes them.
-export function waypointRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function waypointRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Querystring: FromSchema<typeof listQuery> }>(
       paths.waypoints.url,

@@ -1,5 +1,4 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { FromSchema } from 'json-schema-to-ts';
 import {
@@ -10,14 +9,15 @@ import {
 import { listFleets } from '../../domain/console/fleetView';
 import { issuePassengerLink } from '../../domain/console/passengerLinks';
 import { ok } from '../../http/envelope';
-import { emptyBody, type RouteContext, snParams } from '../context';
+import { emptyBody, envelopeOf, type RouteContext, type RoutePlugin, snParams } from '../context';
+import { nearbyDriversReply, orderRouteReply, passengerLinkReply } from './consoleReplies';
 
 const operator = { access: 'operator' } as const;
 type SnParams = FromSchema<typeof snParams>;
 
 // The few reads the console needs beyond the operator's order and account views, and the
 // passenger's link.
-export function consoleReadRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function consoleReadRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get(paths.opsDriversOnDuty.url, { config: operator }, async () =>
       ok(await driversOnDuty(ctx.db)),
@@ -27,19 +27,25 @@ export function consoleReadRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.get<{ Params: SnParams }>(
       paths.opsNearbyDrivers.url,
-      { config: operator, schema: { params: snParams } },
+      {
+        config: operator,
+        schema: { params: snParams, response: envelopeOf(nearbyDriversReply) },
+      },
       async (request) => ok(await freeDriversNear(ctx.db, request.params.sn)),
     );
 
     app.get<{ Params: SnParams }>(
       paths.opsOrderTrack.url,
-      { config: operator, schema: { params: snParams } },
+      { config: operator, schema: { params: snParams, response: envelopeOf(orderRouteReply) } },
       async (request) => ok(await orderRouteAndTrack(ctx.db, request.params.sn, ctx.now())),
     );
 
     app.post<{ Params: SnParams }>(
       paths.opsPassengerLink.url,
-      { config: operator, schema: { params: snParams, body: emptyBody } },
+      {
+        config: operator,
+        schema: { params: snParams, body: emptyBody, response: envelopeOf(passengerLinkReply) },
+      },
       async (request) => {
         const token = await issuePassengerLink(ctx.db, request.params.sn, ctx.now());
         request.log.info({ sn: request.params.sn }, 'passenger link issued');
@@ -50,7 +56,7 @@ export function consoleReadRoutes(ctx: RouteContext): FastifyPluginAsync {
 }
 
 /** The console's live feed: tracks, chats and complaints as they arrive. */
-export function consoleLiveRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function consoleLiveRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get(
       paths.opsLive.url,

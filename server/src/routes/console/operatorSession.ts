@@ -1,5 +1,5 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import {
   createOperator,
@@ -11,7 +11,14 @@ import {
 } from '../../domain/console/operators';
 import { CONSOLE_COOKIE, consoleToken } from '../../http/consoleAccess';
 import { ok } from '../../http/envelope';
-import { emptyBody, nonBlankText, type RouteContext } from '../context';
+import {
+  emptyBody,
+  envelopeOf,
+  nonBlankText,
+  type RouteContext,
+  type RoutePlugin,
+} from '../context';
+import { operatorReply, sessionReply } from '../opsReplies';
 
 const credentials = {
   type: 'object',
@@ -38,11 +45,14 @@ export const cookieOptions = (request: Pick<FastifyRequest, 'protocol'>) =>
   }) as const;
 
 // The console's operators: made by the operator key's tool, signed in with a cookie.
-export function operatorSessionRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function operatorSessionRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: Credentials }>(
       paths.opsOperatorNew.url,
-      { config: { access: 'operator' }, schema: { body: credentials } },
+      {
+        config: { access: 'operator' },
+        schema: { body: credentials, response: envelopeOf(operatorReply) },
+      },
       async (request) => {
         const operator = await createOperator(ctx.db, request.body, ctx.now());
         request.log.info({ operatorId: operator.id }, 'operator created');
@@ -56,7 +66,10 @@ export function operatorSessionRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.post<{ Body: FromSchema<typeof signInBody> }>(
       paths.opsSignIn.url,
-      { config: { access: 'public' }, schema: { body: signInBody } },
+      {
+        config: { access: 'public' },
+        schema: { body: signInBody, response: envelopeOf(sessionReply) },
+      },
       async (request, reply) => {
         const { name, password } = request.body;
         const signIn = await signInOperator(

@@ -1,12 +1,19 @@
 import { paths } from '@korvane/contract';
-import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { passengerAnswersEnd } from '../../domain/completion';
 import { passengerView, ratePassengerTrip } from '../../domain/console/passengerView';
 import { passengerStarts } from '../../domain/tripStart';
 import { checkedPassengerOrder } from '../../http/consoleAccess';
 import { ok } from '../../http/envelope';
-import { emptyBody, int32, type RouteContext, text } from '../context';
+import {
+  emptyBody,
+  envelopeOf,
+  int32,
+  type RouteContext,
+  type RoutePlugin,
+  text,
+} from '../context';
+import { passengerViewReply } from './consoleReplies';
 
 const linkParams = {
   type: 'object',
@@ -23,19 +30,21 @@ const ratingBody = {
 } as const;
 
 const byLink = { access: { passengerLink: 'params.token' } } as const;
+// Every call answers the page's order as it now stands.
+const view = envelopeOf(passengerViewReply);
 
 // The passenger's page: the one order its link opens, the confirmations and the rating.
-export function passengerRoutes(ctx: RouteContext): FastifyPluginAsync {
+export function passengerRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: LinkParams }>(
       paths.passengerView.url,
-      { config: byLink, schema: { params: linkParams } },
+      { config: byLink, schema: { params: linkParams, response: view } },
       async (request) => ok(await passengerView(ctx.db, checkedPassengerOrder(request).sn)),
     );
 
     app.post<{ Params: LinkParams }>(
       paths.passengerStart.url,
-      { config: byLink, schema: { params: linkParams, body: emptyBody } },
+      { config: byLink, schema: { params: linkParams, body: emptyBody, response: view } },
       async (request) => {
         const { sn } = checkedPassengerOrder(request);
         const { delivered } = await passengerStarts(
@@ -52,7 +61,7 @@ export function passengerRoutes(ctx: RouteContext): FastifyPluginAsync {
     const answer = (path: 'finish' | 'refuse-end') =>
       app.post<{ Params: LinkParams }>(
         path === 'finish' ? paths.passengerFinish.url : paths.passengerRefuseEnd.url,
-        { config: byLink, schema: { params: linkParams, body: emptyBody } },
+        { config: byLink, schema: { params: linkParams, body: emptyBody, response: view } },
         async (request) => {
           const { sn } = checkedPassengerOrder(request);
           const finished = path === 'finish';
@@ -71,7 +80,7 @@ export function passengerRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     app.post<{ Params: LinkParams; Body: FromSchema<typeof ratingBody> }>(
       paths.passengerRating.url,
-      { config: byLink, schema: { params: linkParams, body: ratingBody } },
+      { config: byLink, schema: { params: linkParams, body: ratingBody, response: view } },
       async (request) => {
         const { sn } = checkedPassengerOrder(request);
         const { stars, comment = '' } = request.body;

@@ -8,7 +8,6 @@ import { usageLog } from '../../records/location';
 import type { ScreenContext } from '../../screenContext';
 import { storedSignIn } from '../../store/modules/user';
 
-
 /** Tab labels and the status filter each sends; "全部" sends none at all. */
 export const tabs: ReadonlyArray<{ label: string; orderStatus?: string[] }> = [
   { label: '全部' },

@@ -1,8 +1,6 @@
-import { Migrator } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connect';
-import { isPostgres } from '../src/db/dialect';
-import { migrations, migrateToLatest } from '../src/db/migrate';
+import { migrateToLatest } from '../src/db/migrate';
 import { databases, type TestDatabase } from './support/databases';
 
 const done = 'ORDER_STATUS-PERFECTION';
@@ -171,17 +169,8 @@ describe.each(databases)('driver totals on $name', (kind) => {
   it('are built by the migration from the orders already there', async () => {
     database = await kind.open({ migrated: false });
     const { db } = database;
-    const schema = isPostgres(db)
-      ? (await db.selectNoFrom((eb) => eb.fn<string>('current_schema').as('s')).executeTakeFirst())
-          ?.s
-      : undefined;
-    const migrator = new Migrator({
-      db,
-      provider: { getMigrations: async () => migrations },
-      ...(schema ? { migrationTableSchema: schema } : {}),
-    });
-    const before = await migrator.migrateTo('008_messages');
-    expect(before.error).toBeUndefined();
+    // Through the helper that tries again when another schema changed under the migrator's read.
+    await migrateToLatest(db, 4, '008_messages');
     await addDrivers(db, ['901', '902', '903']);
     await db
       .insertInto('orders')

@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { pickAppSettings } from './build/appSettings.ts';
+import { iconSubset } from './build/iconSubset.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadScreens } from './build/preloadScreens.ts';
 
@@ -48,6 +49,11 @@ export default defineConfig(({ mode }) => ({
     vue(),
     // Vant's controls and their styles come per component, as each screen uses them.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    iconSubset({
+      appDirs: [`${root}src`, `${root}static`],
+      vantDir: fileURLToPath(new URL('es', import.meta.resolve('vant/package.json'))),
+      cacheDir: `${root}node_modules/.cache/korvane-icons`,
+    }),
     // A driver who is not signed in lands on the log-in screen: its code comes with the page.
     preloadScreens(['/src/pages/user/login.ts', '/src/pages/user/login.vue']),
     precacheManifest(),

@@ -21,6 +21,6 @@ export default defineProject({
     environment: 'node',
     // Vant's per-component styles are CSS imports, which only Vite can take.
     server: { deps: { inline: [/vant/] } },
-    include: ['src/**/*.test.ts', 'static/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'static/**/*.test.ts', 'build/**/*.test.ts'],
   },
 });

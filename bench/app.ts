@@ -5,9 +5,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import type { Browser } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
-import { freePort, startStack } from '../e2e/support/stack';
+import { signInDemoDriver } from '../e2e/support/driver';
+import { freePort, type Stack, startStack } from '../e2e/support/stack';
 import { builtApp } from './built';
 
 const LOGIN_HASH = '#/pages/user/login';
@@ -22,11 +23,15 @@ export const AIMS = {
   accessibility: 95,
 };
 
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+
 export interface Lighthouse {
   page: string;
   performance: number;
   accessibility: number;
-  /** Accessibility audits that failed, by id. */
+  bestPractices: number;
+  seo: number;
+  /** Audits below full marks that weigh on a score other than performance, by id. */
   failing: string[];
 }
 
@@ -92,24 +97,55 @@ async function timeLogin(browser: Browser, url: string): Promise<Load> {
   }
 }
 
-export async function runLighthouse(port: number, url: string, page: string): Promise<Lighthouse> {
+export async function runLighthouse(
+  port: number,
+  url: string,
+  page: string,
+  { signedIn = false } = {},
+): Promise<Lighthouse> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
-    onlyCategories: ['performance', 'accessibility'],
+    onlyCategories: [...CATEGORIES],
+    // A signed-in screen keeps the sign-in the browser holds.
+    disableStorageReset: signedIn,
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { categories, audits } = result.lhr;
-  const a11y = categories.accessibility!;
+  const score = (id: (typeof CATEGORIES)[number]) => Math.round((categories[id]?.score ?? 0) * 100);
   return {
     page,
-    performance: Math.round((categories.performance!.score ?? 0) * 100),
-    accessibility: Math.round((a11y.score ?? 0) * 100),
-    failing: a11y.auditRefs
-      .filter((ref) => ref.weight > 0 && audits[ref.id]?.score === 0)
-      .map((ref) => ref.id),
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    seo: score('seo'),
+    failing: CATEGORIES.slice(1).flatMap((id) =>
+      categories[id]!.auditRefs.filter(
+        (ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1,
+      ).map((ref) => ref.id),
+    ),
   };
+}
+
+/**
+ * Signs the driver with an order waiting at its pickup in, in the browser context Lighthouse
+ * audits in (the default one, reached over the debugging port): the addresses of the dashboard
+ * and of that order's process screen.
+ */
+async function signedInPages(debugPort: number, stack: Stack) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+  const page = await browser.contexts()[0]!.newPage();
+  try {
+    await signInDemoDriver(page, stack, '13800000003');
+    const dashboard = page.url();
+    // The dashboard opens with the waiting order's popup.
+    await page.locator('.van-dialog, .van-popup').getByRole('button', { name: '进入订单' }).click();
+    await page.waitForURL(/orderProcess\/orderProcess\?sn=/);
+    return { dashboard, orderProcess: page.url() };
+  } finally {
+    await page.close();
+  }
 }
 
 export async function benchApp(runs = 5): Promise<AppFigures> {
@@ -139,6 +175,11 @@ export async function benchApp(runs = 5): Promise<AppFigures> {
       await runLighthouse(debugPort, stack.url + LOGIN_HASH, 'log-in route'),
       await runLighthouse(debugPort, stack.url, '"/"'),
     ];
+    const signedIn = await signedInPages(debugPort, stack);
+    lighthouseRuns.push(
+      await runLighthouse(debugPort, signedIn.dashboard, 'dashboard', { signedIn: true }),
+      await runLighthouse(debugPort, signedIn.orderProcess, 'order process', { signedIn: true }),
+    );
     return {
       dist,
       runs,
@@ -198,6 +239,13 @@ export function printApp(f: AppFigures): void {
       `≥ ${AIMS.accessibility}`,
       l.accessibility >= AIMS.accessibility,
     );
+    row(
+      `Lighthouse mobile best practices, ${l.page}`,
+      String(l.bestPractices),
+      '100',
+      l.bestPractices >= 100,
+    );
+    row(`Lighthouse mobile SEO, ${l.page}`, String(l.seo), '100', l.seo >= 100);
     if (l.failing.length) console.log(`    failing: ${l.failing.join(', ')}`);
   }
 }

@@ -173,11 +173,11 @@ export function appRows(f: AppFigures): SummaryRow[] {
           },
         ]),
     ...f.lighthouse.map((l) => ({
-      figure: `Lighthouse ${l.page}: performance / accessibility`,
-      value: `${l.performance} / ${l.accessibility}`,
+      figure: `Lighthouse ${l.page}: performance / accessibility / practices / SEO`,
+      value: `${l.performance} / ${l.accessibility} / ${l.bestPractices} / ${l.seo}`,
       baseline: '—',
-      aim: '100 / 100',
-      holds: l.performance >= 100 && l.accessibility >= 100,
+      aim: '100 / 100 / 100 / 100',
+      holds: [l.performance, l.accessibility, l.bestPractices, l.seo].every((s) => s >= 100),
     })),
   ];
 }

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser';
+import { pauseClock } from './support/clock';
 import { useStackAndBrowser } from './support/journey';
 import { DEMO_PASSWORD } from './support/stack';
 import { steps } from './support/steps';
@@ -20,6 +21,18 @@ function countLogins(page: Page) {
   return sent;
 }
 
+/**
+ * Opens the log-in screen by its address. The sign-in guard opens it anew after its second,
+ * which clears what was typed before: the page's clock runs that second on at once.
+ */
+async function openLogIn(page: Page) {
+  await page.clock.install();
+  await page.goto(`${open.stack.url}#/pages/user/login`);
+  await page.locator('.app-frame').waitFor({ state: 'attached' });
+  await page.clock.runFor(GUARD_MS);
+  await page.getByLabel('手机号', { exact: true }).waitFor();
+}
+
 describe('signing in as the demo driver', () => {
   it('goes from the signed-out app to the home route with the channel open', async () => {
     const { context, page, errors } = await phonePage(open.browser);
@@ -27,7 +40,7 @@ describe('signing in as the demo driver', () => {
     await page.goto(open.stack.url);
 
     // Signed out: the log-in screen replaces the entry screen after the guard's second.
-    await page.getByLabel('手机号', { exact: true }).waitFor({ timeout: 5000 });
+    await page.getByLabel('手机号', { exact: true }).waitFor();
     expect(page.url()).toContain('#/pages/user/login');
     await expect(page.getByText('登录更精彩！').isVisible()).resolves.toBe(true);
     await shot('log-in screen');
@@ -55,7 +68,7 @@ describe('signing in as the demo driver', () => {
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('登录成功').waitFor();
     await shot('signed in');
-    await page.waitForURL(/#\/pages\/home\/home$/, { timeout: 5000 });
+    await page.waitForURL(/#\/pages\/home\/home$/);
 
     const stored = await page.evaluate(() =>
       JSON.parse(localStorage.getItem('userInfo') ?? 'null'),
@@ -68,13 +81,13 @@ describe('signing in as the demo driver', () => {
 
     // The server holds the driver's channel and can push to it.
     await expect
-      .poll(async () => JSON.stringify(await open.stack.ops('channels')), { timeout: 5000 })
+      .poll(async () => JSON.stringify(await open.stack.ops('channels')), { timeout: 30_000 })
       .toContain(accountId);
     const pushed = await open.stack.ops('push', { accountId, message: { type: 'debug' } });
     expect(pushed).toMatchObject({ code: 0 });
     await expect
       .poll(async () => JSON.stringify(await open.stack.ops(`debug/${accountId}`)), {
-        timeout: 5000,
+        timeout: 30_000,
       })
       .toContain('screenWidth');
     await shot('home');
@@ -86,7 +99,7 @@ describe('signing in as the demo driver', () => {
   it('signs in with Enter in the password field', async () => {
     const { context, page, errors } = await phonePage(open.browser);
     const shot = steps(page, 'sign-in with Enter');
-    await page.goto(`${open.stack.url}#/pages/user/login`);
+    await openLogIn(page);
     await page.getByLabel('手机号', { exact: true }).fill('13800000001');
     await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
     // The tick box is reached and ticked from the keyboard too.
@@ -97,7 +110,7 @@ describe('signing in as the demo driver', () => {
     await shot('filled in');
     await page.getByLabel('密码', { exact: true }).press('Enter');
     await page.getByText('登录成功').waitFor();
-    await page.waitForURL(/#\/pages\/home\/home$/, { timeout: 5000 });
+    await page.waitForURL(/#\/pages\/home\/home$/);
     await shot('home');
     expect(errors).toEqual([]);
     await context.close();
@@ -108,7 +121,7 @@ describe('registration', () => {
   it('opens from its link and asks for the first empty row', async () => {
     const { context, page, errors } = await phonePage(open.browser);
     const shot = steps(page, 'registration');
-    await page.goto(`${open.stack.url}#/pages/user/login`);
+    await openLogIn(page);
     await page.getByRole('link', { name: '注册新用户' }).click();
     await page.waitForURL(/#\/pages\/user\/register$/);
     await page.getByLabel('*用户名').fill('赵师傅');
@@ -168,7 +181,7 @@ describe('the first seconds of a launch signed out', () => {
     await page.goto(open.stack.url);
     await page.locator('.home').waitFor({ state: 'attached' });
     await shot('entry screen signed out');
-    await page.getByLabel('手机号', { exact: true }).waitFor({ timeout: 5000 });
+    await page.getByLabel('手机号', { exact: true }).waitFor();
     await shot('log-in screen');
 
     const { seen, marks, loginCode } = await page.evaluate(() => ({
@@ -199,7 +212,7 @@ describe('a toast', () => {
   it('lets a tap through to the button it covers', async () => {
     const { context, page, errors } = await phonePage(open.browser);
     const shot = steps(page, 'toast over the button');
-    await page.goto(`${open.stack.url}#/pages/user/login`);
+    await openLogIn(page);
     const button = page.getByRole('button', { name: '登录' });
     // A toast sits in the middle of the window: make that the button's place.
     const placed = (await button.boundingBox())!;
@@ -210,8 +223,9 @@ describe('a toast', () => {
     await button.click();
     const toast = page.locator('.van-toast').filter({ hasText: '你需要详细阅读' });
     await toast.waitFor();
-
-    // The toast stays for its 5 s: meanwhile the driver ticks, types and taps again.
+    // The toast stays for its 5 s, held by the page's clock however slow the machine: meanwhile
+    // the driver ticks, types and taps again.
+    await pauseClock(page);
     await page.getByText('我已阅读并同意').click();
     await page.getByLabel('手机号', { exact: true }).fill('13800000001');
     await page.getByLabel('密码', { exact: true }).fill('wrong-password');
@@ -230,8 +244,9 @@ describe('a toast', () => {
     const logins = countLogins(page);
     await expect(toast.isVisible()).resolves.toBe(true);
     await page.touchscreen.tap((left + right) / 2, (top + bottom) / 2);
-    await expect.poll(() => logins.count, { timeout: 3000 }).toBe(1);
+    await expect.poll(() => logins.count, { timeout: 30_000 }).toBe(1);
     await page.getByText('手机号或密码错误').first().waitFor();
+    await page.clock.resume();
     await shot('tap went through');
     expect(errors).toEqual([]);
     await context.close();

@@ -2,6 +2,7 @@ import type { OpsTrip } from '@korvane/contract';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser';
+import { pauseClock } from './support/clock';
 import { useStackAndBrowser } from './support/journey';
 import { beijingOrder, signInDemoDriver } from './support/driver';
 import { steps } from './support/steps';
@@ -20,9 +21,11 @@ import {
   top,
   withPhoto,
 } from './support/trip';
-// 100 m every 2 s: 180 km/h, below what the server takes for a GPS spike.
-const STEP_M = 100;
-const STEP_MS = 2000;
+// The screen's track timer samples every 5 s and sends a batch every sixth sample.
+const TICK_MS = 5000;
+const TICKS_PER_BATCH = 6;
+// 30 m a second: 108 km/h, below what the server takes for a GPS spike.
+const STEP_M = 30;
 
 type Place = { latitude: number; longitude: number };
 
@@ -53,6 +56,8 @@ describe('a trip in service, to the rating of the passenger', () => {
     { timeout: 150_000 },
     async () => {
       const { context, page, errors } = await phonePage(open.browser, { geolocation: PICKUP });
+      // The page's own clock: the track batch's 30 s are run on, not waited out.
+      await page.clock.install();
       await moveTo(context, PICKUP);
       const shot = steps(page, 'tripCompletion');
       const accountId = await signInDemoDriver(page, open.stack);
@@ -66,19 +71,43 @@ describe('a trip in service, to the rating of the passenger', () => {
       const { sn, odometer } = await orderInService(page, open.stack, accountId, {
         takeOrderFee: 'driver',
       });
+      // No earlier than the server's start of the trip, from which it counts the samples.
+      const inService = Date.now();
       await settled(page);
       await shot('in-service');
 
-      // On the road at a car's speed: the screen's track timer samples every 5 s and sends a
-      // batch every 30 s, which gives the trip its length.
-      let sent = false;
-      const batch = page
-        .waitForResponse((r) => r.url().includes('saveAppDataBatch'), { timeout: 45_000 })
-        .finally(() => (sent = true));
-      for (let step = 1; !sent; step++) {
-        await moveTo(context, along(PICKUP, DROP_OFF, step * STEP_M));
-        await page.waitForTimeout(STEP_MS);
+      // On the road at a car's speed, to the batch that gives the trip its length. The server
+      // counts the samples between its own start and end of the trip, a few seconds apart here:
+      // the phone's clock is set back before each tick so that its samples come a second apart
+      // from the start on. A first tick, before the start, shows when in its 5 s a tick comes.
+      // Meanwhile the clock stands, so that no tick comes but those run on here.
+      await page.evaluate(() => {
+        const geo = navigator.geolocation;
+        const get = geo.getCurrentPosition.bind(geo);
+        const fixes: number[] = [];
+        Object.assign(window, { __fixes: fixes });
+        geo.getCurrentPosition = (ok, fail, opts) =>
+          get((p) => (fixes.push(Date.now()), ok(p)), fail, opts);
+      });
+      const fixes = () =>
+        page.evaluate(() => (window as unknown as { __fixes: number[] }).__fixes.slice());
+      const batch = page.waitForResponse((r) => r.url().includes('saveAppDataBatch'), {
+        timeout: 45_000,
+      });
+      await pauseClock(page);
+      const taken = (await fixes()).length;
+      const probe = inService - 60_000;
+      await page.clock.setSystemTime(probe);
+      await page.clock.runFor(TICK_MS);
+      await expect.poll(async () => (await fixes()).length).toBe(taken + 1);
+      const phase = (await fixes())[taken]! - probe;
+      for (let tick = 1; tick < TICKS_PER_BATCH; tick++) {
+        await moveTo(context, along(PICKUP, DROP_OFF, tick * STEP_M));
+        await page.clock.setSystemTime(inService + tick * 1000 + 500 - phase);
+        await page.clock.runFor(TICK_MS);
+        await expect.poll(async () => (await fixes()).length).toBe(taken + tick + 1);
       }
+      await page.clock.resume();
       await batch;
 
       // A waypoint found in the chosen city, saved, then deleted.

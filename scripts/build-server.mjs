@@ -1,8 +1,9 @@
 // Builds the server and the operator tool to JavaScript (server/dist), so neither needs a
 // TypeScript loader at run time. One file loads far faster than the hundreds of modules of
 // kysely, fastify and the rest; what cannot be bundled stays in node_modules: native modules,
-// pino (its transports run files of their own in worker threads) and pg (loaded only for
-// PostgreSQL).
+// pino (its transports run files of their own in worker threads), pg (loaded only for
+// PostgreSQL) and node-forge (only to make certificates).
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { build } from 'esbuild';
@@ -29,13 +30,17 @@ const plugin = {
   },
 };
 
-await build({
+const { outputFiles } = await build({
   entryPoints: {
     main: join(root, 'server', 'src', 'main.ts'),
     ops: join(root, 'server', 'src', 'ops', 'cli.ts'),
   },
   outdir: serverDist,
   bundle: true,
+  // What only some starts need (Redis's client, the S3 SDK) sits in chunks of its own, loaded
+  // when asked for: a start compiles only the code it runs.
+  splitting: true,
+  chunkNames: '[name]-[hash]',
   platform: 'node',
   format: 'esm',
   target: 'node20',
@@ -49,6 +54,12 @@ await build({
     'pino-pretty',
     'pg',
     'pg-native',
+    // Required only when a certificate is made, never at an ordinary start.
+    'node-forge',
+    // Loaded by import() where they are used: bundled into a chunk of their own, a CommonJS
+    // package would lose its named exports.
+    'cookie',
+    '@aws-sdk/client-s3',
     'bufferutil',
     'utf-8-validate',
   ],
@@ -57,4 +68,23 @@ await build({
     js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
   },
   plugins: [plugin],
+  write: false,
 });
+
+// V8 holds a module's source for as long as it runs, two bytes a character once one of them is
+// not Latin-1 (a Chinese comment or pattern will do): escaped, the bundle stays one byte each.
+const unicodeEscape = (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`;
+const oneByte = (text) =>
+  text.replace(/[^\p{ASCII}]/gu, (c) => c.split('').map(unicodeEscape).join(''));
+
+mkdirSync(serverDist, { recursive: true });
+const written = new Set();
+for (const file of outputFiles) {
+  writeFileSync(file.path, file.path.endsWith('.js') ? oneByte(file.text) : file.contents);
+  written.add(file.path);
+}
+// Chunks of earlier builds, named by their content, go.
+for (const name of readdirSync(serverDist)) {
+  const path = join(serverDist, name);
+  if (/\.js(\.map)?$/.test(name) && !written.has(path)) rmSync(path);
+}

@@ -1,12 +1,19 @@
 // `npm test`: every check — types, lint, unit and server tests (also on PostgreSQL when one is
-// reachable), then the browser journeys against the built app in Chromium (the main one in
+// reachable), then the browser journeys against the built app and server in Chromium (the main one in
 // Firefox ESR and WebKitGTK too, where they are installed).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { ensureBuilt, ensureConsoleBuilt, ensureInstalled, root, run } from './ensure.mjs';
+import {
+  ensureBuilt,
+  ensureConsoleBuilt,
+  ensureInstalled,
+  ensureServerBuilt,
+  root,
+  run,
+} from './ensure.mjs';
 
 function which(cmd) {
   try {
@@ -103,6 +110,8 @@ let ok = vitest('unit', []);
 if (ok) {
   ensureBuilt();
   ensureConsoleBuilt();
+  // The journeys run the built server, as users do.
+  ensureServerBuilt();
   ok = vitest('browser', ['--config', 'e2e/vitest.config.ts']);
 }
 rmSync(reports, { recursive: true, force: true });

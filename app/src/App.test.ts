@@ -174,4 +174,18 @@ describe('sign-in guard', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(nav.calls).toEqual(toLogin ? [{ kind: 'reLaunch', url: '/pages/user/login' }] : []);
   });
+
+  // Restarting there would wipe what the driver has begun to type.
+  it.each([
+    ['/pages/user/login', false],
+    ['/pages/user/register', false],
+    ['/pages/rulesAndTermsPages/registration', false],
+    ['/pages/home/home', true],
+  ])('signed out on %s, restarts at the log-in screen: %s', async (route, restarts) => {
+    const { app, nav } = createTestCore();
+    nav.current = route;
+    app.onShow();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(nav.calls).toEqual(restarts ? [{ kind: 'reLaunch', url: '/pages/user/login' }] : []);
+  });
 });

@@ -16,6 +16,15 @@ import { signedIn, type UserStore } from './store/modules/user';
 
 export const SIGN_IN_GUARD_MS = 1000;
 
+// Screens a driver uses before signing in: restarting at the log-in screen there would wipe
+// what he has typed (a number, a password, a registration form under an agreement).
+const SIGNED_OUT_ROUTES: ReadonlySet<string> = new Set([
+  ROUTES.login,
+  ROUTES.register,
+  ROUTES.platformAgreement,
+  ROUTES.registrationAgreement,
+]);
+
 export interface AppDeps {
   platform: Platform;
   nav: Navigator;
@@ -77,7 +86,11 @@ export class App {
     if (signedIn(this.deps.platform.storage)) return;
     // The wait is fixed; the log-in screen's code arrives meanwhile, so it draws at once.
     this.deps.nav.preload(ROUTES.login);
-    setTimeout(() => this.deps.nav.reLaunch(ROUTES.login), SIGN_IN_GUARD_MS);
+    setTimeout(() => {
+      const on = this.deps.nav.currentRoute?.();
+      if (on !== undefined && SIGNED_OUT_ROUTES.has(on)) return;
+      this.deps.nav.reLaunch(ROUTES.login);
+    }, SIGN_IN_GUARD_MS);
   }
 
   onHide(): void {}

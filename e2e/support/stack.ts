@@ -50,34 +50,38 @@ async function waitUp(url: string, child: ChildProcess, log: () => string) {
   throw new Error(`server did not come up:\n${log()}`);
 }
 
-/** Starts the real server entry (built app, API, channel, map stand-in) on a fresh data folder. */
+/**
+ * Starts the built server (app, API, channel, map stand-in), what users run, on a fresh data
+ * folder; built first when its sources are newer (the journeys' global set-up builds it once
+ * before their workers start, so they never build it at the same time).
+ */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  const { ensureServerBuilt, serverDist } = (await import(
+    new URL('../../scripts/ensure.mjs', import.meta.url).href
+  )) as { ensureServerBuilt(): void; serverDist: string };
+  ensureServerBuilt();
   const port = await freePort();
   const httpsPort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'));
   let out = '';
-  const child = spawn(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    [join(root, 'server', 'src', 'main.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        KORVANE_HTTPS_PORT: String(httpsPort),
-        HOST: '127.0.0.1',
-        KORVANE_DATA_DIR: dataDir,
-        KORVANE_DEMO_PASSWORD: DEMO_PASSWORD,
-        KORVANE_OPS_KEY: OPS_KEY,
-        DATABASE_URL: '',
-        LOG_LEVEL: 'warn',
-        // A test machine's disk may be nearly full: the journeys are not about the margin.
-        KORVANE_MIN_FREE_MB: '1',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const child = spawn(process.execPath, [join(serverDist, 'main.js')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      KORVANE_HTTPS_PORT: String(httpsPort),
+      HOST: '127.0.0.1',
+      KORVANE_DATA_DIR: dataDir,
+      KORVANE_DEMO_PASSWORD: DEMO_PASSWORD,
+      KORVANE_OPS_KEY: OPS_KEY,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      // A test machine's disk may be nearly full: the journeys are not about the margin.
+      KORVANE_MIN_FREE_MB: '1',
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
   const url = `http://127.0.0.1:${port}/`;

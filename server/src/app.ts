@@ -10,7 +10,6 @@ import Fastify, {
 import { type Db, openDatabase } from './db/connect';
 import { isPostgres } from './db/dialect';
 import { TrackUpkeep } from './db/trackUpkeep';
-import { Fleet } from './fleet/fleet';
 import type { SharedCounter } from './fleet/sharedCounter';
 import { DemoDispatcher } from './demo/dispatcher';
 import { DemoPassenger } from './demo/passenger';
@@ -194,8 +193,14 @@ export async function buildServer(
   };
   if (settings.redisUrl && !isPostgres(db))
     throw new Error('KORVANE_REDIS_URL needs the instances to share a PostgreSQL database');
+  // Redis's client loaded only for an instance that has one.
   const fleet = settings.redisUrl
-    ? new Fleet({ redisUrl: settings.redisUrl, db, log: logger, hub: hubOptions })
+    ? new (await import('./fleet/fleet')).Fleet({
+        redisUrl: settings.redisUrl,
+        db,
+        log: logger,
+        hub: hubOptions,
+      })
     : undefined;
   const hub = opts.hub ?? fleet?.hub ?? new PushHub(hubOptions);
   const disk = new DiskSpace(settings.dataDir, settings.uploads.minFreeMb * 1024 * 1024, now);

@@ -22,15 +22,7 @@ import { createLogger } from '../src/http/logger';
 import { loadSettings } from '../src/settings';
 import { databases } from './support/databases';
 import { newOrder, preferenceSave } from './support/fixtures';
-import {
-  captain,
-  demoPassword,
-  driver,
-  opsKey,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from './support/server';
+import { captain, demoPassword, driver, opsKey, signIn, useTestServer } from './support/server';
 
 const otherDriver = { id: '10003', mobile: '13800000003' };
 const otherCaptain = { mobile: '13900000009' };
@@ -554,20 +546,17 @@ const kindOf = (access: Access) =>
           : 'order';
 
 describe.each(databases)('access to every route on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
-  let dist: string;
+  const server = useTestServer(kind, { now: () => at });
   let base: string;
-  const tokens: Record<string, string> = {};
+  const { tokens } = server;
+  let dist: string;
 
   beforeAll(async () => {
-    server = await startTestServer(kind, { now: () => at });
-    app = server.app;
     // The rest of what the started server serves: the map stand-in and the built app.
     dist = mkdtempSync(join(tmpdir(), 'korvane-access-app-'));
     writeFileSync(join(dist, 'index.html'), '<p>app</p>');
-    await app.register(withAccess('public', mapsPlugin), { prefix: '/maps' });
-    await serveApp(app, dist);
+    await server.app.register(withAccess('public', mapsPlugin), { prefix: '/maps' });
+    await serveApp(server.app, dist);
 
     const { db } = server.database;
     const fleet = await db
@@ -759,30 +748,28 @@ describe.each(databases)('access to every route on $name', (kind) => {
       links[key] = await issuePassengerLink(db, `SN-LINK-${key}`, at);
     }
     await createOperator(db, { name: '白班调度', password: 'day-shift-1' }, at);
-    await signInConsole(app);
+    await signInConsole(server.app);
     for (const who of [driver, captain, otherDriver, otherCaptain])
-      tokens[who.mobile] = await signIn(app, who.mobile);
-    const upload = await app.inject({
+      tokens[who.mobile] = await signIn(server.app, who.mobile);
+    const upload = await server.app.inject({
       method: 'POST',
       url: '/api/vedm/upload/imagesBase64',
       payload: { base64: onePixel, waterMark: '', type: 'odometer', ocr: false },
       headers: { authorization: `Bearer ${tokens[driver.mobile]}` },
     });
     trip.photo = upload.json().data.path;
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    base = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    // Listening after the routes above are added: the server starts with its first listen.
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    base = `ws://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
     // Four sign-ins and an account: slow password hashing on a busy machine.
   }, 30_000);
-  afterAll(async () => {
-    await server.close();
-    rmSync(dist, { recursive: true, force: true });
-  });
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
   const as = (who: { mobile: string } | string | undefined) => ({
     authorization: `Bearer ${typeof who === 'string' || who === undefined ? who : tokens[who.mobile]}`,
   });
   const call = (c: Call, headers: Record<string, string | undefined> = {}) =>
-    app.inject({ method: c.method, url: c.url, payload: c.payload as object, headers });
+    server.app.inject({ method: c.method, url: c.url, payload: c.payload as object, headers });
   // The code the channel closes with, 0 when it stays open (then the test closes it).
   const channel = (url: string, token?: string) =>
     new Promise<number>((resolve, reject) => {
@@ -800,8 +787,8 @@ describe.each(databases)('access to every route on $name', (kind) => {
     });
 
   it('has a rule for every route, and an example call for every route that is not public', () => {
-    expect(app.routeRules.length).toBeGreaterThan(20);
-    const missing = app.routeRules
+    expect(server.app.routeRules.length).toBeGreaterThan(20);
+    const missing = server.app.routeRules
       .filter((r) => r.access !== 'public' && !r.websocket && r.method !== 'HEAD')
       .map((r) => `${r.method} ${r.url}`)
       .filter((key) => !examples[key]);
@@ -810,7 +797,7 @@ describe.each(databases)('access to every route on $name', (kind) => {
 
   // Every route with several callers, and a second per channel: long on a busy machine.
   it('answers each caller as the route’s rule says', async () => {
-    for (const rule of app.routeRules) {
+    for (const rule of server.app.routeRules) {
       const route = `${rule.method} ${rule.url}`;
       // A HEAD reply has the status and headers of its GET, without the body.
       const head = rule.method === 'HEAD';
@@ -872,7 +859,7 @@ describe.each(databases)('access to every route on $name', (kind) => {
         });
         expect.soft(res.statusCode, route).toBe(200);
         expect.soft(res.headers['cache-control'], route).toBe('no-store');
-        if (rule.url.endsWith('/session/end')) await signInConsole(app);
+        if (rule.url.endsWith('/session/end')) await signInConsole(server.app);
         continue;
       }
       if (kind === 'operator') {
@@ -900,7 +887,7 @@ describe.each(databases)('access to every route on $name', (kind) => {
         for (const who of [driver, otherDriver, otherCaptain]) {
           const res = await call(own('driver'), as(who));
           if (example(who === driver ? 'driver' : 'captain').endsSignIn)
-            tokens[who.mobile] = await signIn(app, who.mobile);
+            tokens[who.mobile] = await signIn(server.app, who.mobile);
           expect.soft(res.statusCode, `${route} by ${who.mobile}`).toBeLessThan(500);
           expect.soft([401, 403, 424], route).not.toContain(res.statusCode);
           if (String(res.headers['content-type']).startsWith('application/json'))

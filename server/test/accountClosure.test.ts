@@ -1,49 +1,30 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { closedName, orderUnfinished } from '../src/domain/accountClosure';
 import { notOwnAccount } from '../src/domain/refusal';
 import { connect, until } from './support/channelClient';
 import { databases } from './support/databases';
 import { newOrder, preferenceSave } from './support/fixtures';
-import {
-  demoPassword,
-  driver,
-  opsCall,
-  signIn,
-  startTestServer,
-  type TestServer,
-  withToken,
-} from './support/server';
+import { demoPassword, driver, opsCall, signIn, useTestServer, withToken } from './support/server';
 import { orderIn } from './support/tripStages';
 
 const closeUrl = '/api/vedm/accountCommonApp/cancelAccount';
 
 describe.each(databases)('closing an account on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
-  let base: string;
+  const server = useTestServer(kind, { now: () => clock, listen: true });
   const clock = Date.UTC(2024, 4, 1, 4, 0, 0);
-
-  beforeAll(async () => {
-    server = await startTestServer(kind, { now: () => clock });
-    app = server.app;
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    base = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  });
-  afterAll(() => server.close());
 
   /** A driver of its own for each test, signed in. */
   const newDriver = async (mobile: string) => {
-    const created = await opsCall(app, 'POST', 'accounts', {
+    const created = await opsCall(server.app, 'POST', 'accounts', {
       mobile,
       name: '钱师傅',
       password: demoPassword,
     });
     const id = created.json().data.id as string;
-    return { id, mobile, token: await signIn(app, mobile) };
+    return { id, mobile, token: await signIn(server.app, mobile) };
   };
   const close = (token: string | undefined, payload: unknown) =>
-    withToken(app, token, { method: 'POST', url: closeUrl, payload: payload as object });
+    withToken(server.app, token, { method: 'POST', url: closeUrl, payload: payload as object });
   const account = (id: string) =>
     server.database.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
 
@@ -67,17 +48,17 @@ describe.each(databases)('closing an account on $name', (kind) => {
     const res = await close(own.token, { accountId: own.id });
     expect(res.json()).toEqual({ code: 1, msg: orderUnfinished });
     expect((await account(own.id))?.status).toBe('active');
-    await signIn(app, own.mobile);
+    await signIn(server.app, own.mobile);
   });
 
   it('of a closure and a dispatch at once, one wins: never an order on a closed account', async () => {
     for (let round = 0; round < 5; round++) {
       const own = await newDriver(`1370000030${round}`);
-      const created = await opsCall(app, 'POST', 'orders', newOrder);
+      const created = await opsCall(server.app, 'POST', 'orders', newOrder);
       const sn = created.json().data.sn as string;
       const [closed, dispatched] = await Promise.all([
         close(own.token, { accountId: own.id }),
-        opsCall(app, 'POST', `orders/${sn}/dispatch`, { accountId: own.id }),
+        opsCall(server.app, 'POST', `orders/${sn}/dispatch`, { accountId: own.id }),
       ]);
       const wins = [closed.json().code === 0, dispatched.json().code === 0];
       expect(wins.filter(Boolean), JSON.stringify([closed.json(), dispatched.json()])).toHaveLength(
@@ -94,26 +75,26 @@ describe.each(databases)('closing an account on $name', (kind) => {
 
   it('closes the account: no sign-in, no channel, no personal data, the orders kept', async () => {
     const own = await newDriver('13700000202');
-    const saved = await withToken(app, own.token, {
+    const saved = await withToken(server.app, own.token, {
       method: 'POST',
       url: '/api/vedm/driverApp/onOrOffPreference',
       payload: preferenceSave(own.id),
     });
     expect(saved.json()).toMatchObject({ code: 0 });
     const done = await orderIn(server.database.db, 'finished', clock, { driverId: own.id });
-    const channel = connect(base, own.id, own.token);
+    const channel = connect(server.base, own.id, own.token);
     await until(() => server.app.hub.isOpen(own.id), 'the channel to open');
 
     const res = await close(own.token, { accountId: own.id });
     expect(res.json()).toEqual({ code: 0, msg: '注销成功' });
 
     expect((await channel.closed).code).toBe(4401);
-    const after = await withToken(app, own.token, {
+    const after = await withToken(server.app, own.token, {
       method: 'GET',
       url: `/api/vedm/accountManager/preferenceSetting/${own.id}`,
     });
     expect(after.statusCode).toBe(424);
-    const again = await app.inject({
+    const again = await server.app.inject({
       method: 'POST',
       url: '/api/vedm/accountCommonApp/login',
       payload: { account: own.mobile, key: 'driver', password: demoPassword },
@@ -142,7 +123,7 @@ describe.each(databases)('closing an account on $name', (kind) => {
     // The number is free for a new account.
     expect(
       (
-        await opsCall(app, 'POST', 'accounts', {
+        await opsCall(server.app, 'POST', 'accounts', {
           mobile: own.mobile,
           name: '新司机',
           password: demoPassword,

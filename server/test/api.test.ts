@@ -1,37 +1,34 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { costTypes } from '../../app/src/records/order';
 import { dictionaries } from '../src/seed/dictionaries';
 import { databases } from './support/databases';
-import { captain, driver, signIn, startTestServer, type TestServer } from './support/server';
+import { captain, driver, signIn, useTestServer } from './support/server';
 
 const chinese = /^请求参数不正确：.*[\u4e00-\u9fa5]/;
 
 describe.each(databases)('API on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
+  const server = useTestServer(kind);
   let token: string;
   const auth = () => ({ authorization: `Bearer ${token}` });
   const devices = async () => server.database.db.selectFrom('devices').selectAll().execute();
 
   beforeAll(async () => {
-    server = await startTestServer(kind);
-    app = server.app;
     // A route that fails, to see the 500 reply.
-    app.get('/api/test/boom', { config: { access: 'public' }, schema: {} }, async () => {
+    server.app.get('/api/test/boom', { config: { access: 'public' }, schema: {} }, async () => {
       throw new Error('database on fire');
     });
     // A page outside the API, as the built app's files are.
-    app.get('/test/page', { config: { access: 'public' }, schema: {} }, async (_req, reply) =>
-      reply.type('text/html').send('<p>page</p>'),
+    server.app.get(
+      '/test/page',
+      { config: { access: 'public' }, schema: {} },
+      async (_req, reply) => reply.type('text/html').send('<p>page</p>'),
     );
-    token = await signIn(app);
+    token = await signIn(server.app);
   });
-  afterAll(() => server.close());
 
   describe('device report', () => {
     const report = (body: unknown, headers = auth()) =>
-      app.inject({
+      server.app.inject({
         method: 'POST',
         url: '/api/vedm/accountCommonApp/reportAppInfo',
         payload: body as object,
@@ -84,7 +81,7 @@ describe.each(databases)('API on $name', (kind) => {
     ['text that is not JSON', '{"account":', 'application/json'],
     ['an empty JSON body', '', 'application/json'],
   ])('answers 400 in Chinese for %s', async (_, payload, type) => {
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: 'POST',
       url: '/api/vedm/accountCommonApp/login',
       payload,
@@ -96,7 +93,7 @@ describe.each(databases)('API on $name', (kind) => {
   });
 
   it('refuses a body over the size limit in Chinese', async () => {
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: 'POST',
       url: '/api/vedm/accountCommonApp/reportAppInfo',
       headers: auth(),
@@ -109,7 +106,7 @@ describe.each(databases)('API on $name', (kind) => {
   describe('dictionaries', () => {
     it('serves every seeded dictionary in its order', async () => {
       for (const [name, entries] of Object.entries(dictionaries)) {
-        const res = await app.inject({
+        const res = await server.app.inject({
           method: 'GET',
           url: `/api/admin/dict/type/${name}`,
           headers: auth(),
@@ -145,7 +142,7 @@ describe.each(databases)('API on $name', (kind) => {
     });
 
     it('answers an unknown name with an empty list', async () => {
-      const res = await app.inject({
+      const res = await server.app.inject({
         method: 'GET',
         url: '/api/admin/dict/type/vedm_no_such_thing',
         headers: auth(),
@@ -155,7 +152,7 @@ describe.each(databases)('API on $name', (kind) => {
     });
 
     it('refuses a name that is no dictionary name', async () => {
-      const res = await app.inject({
+      const res = await server.app.inject({
         method: 'GET',
         url: `/api/admin/dict/type/a;drop`,
         headers: auth(),
@@ -177,7 +174,7 @@ describe.each(databases)('API on $name', (kind) => {
     ['JSON-typed without a body', { 'content-type': 'application/json' }, ''],
     ['with a stale user_token', { user_token: 'old-token' }, undefined],
   ])('version check answers the newest version, %s', async (_, headers, payload) => {
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: 'POST',
       url: '/api/vedm/accountCommonApp/appVersionAuth/driver',
       headers,
@@ -192,20 +189,20 @@ describe.each(databases)('API on $name', (kind) => {
     ['POST', '/api/admin/dict/type/x/y'],
     ['GET', '/nowhere'],
   ])('answers %s %s with a 404 envelope', async (method, url) => {
-    const res = await app.inject({ method: method as 'GET', url, headers: auth() });
+    const res = await server.app.inject({ method: method as 'GET', url, headers: auth() });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ code: 404, msg: '接口不存在' });
   });
 
   it('answers a failure with a 500 envelope in Chinese, without the error text', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/test/boom' });
+    const res = await server.app.inject({ method: 'GET', url: '/api/test/boom' });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ code: 500, msg: '服务器开小差了，请稍后再试' });
     expect(res.body).not.toContain('fire');
   });
 
   it('sends pages security headers that let the app and its map page run', async () => {
-    const res = await app.inject({ method: 'GET', url: '/test/page' });
+    const res = await server.app.inject({ method: 'GET', url: '/test/page' });
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("frame-ancestors 'self'");
@@ -219,7 +216,7 @@ describe.each(databases)('API on $name', (kind) => {
     ['an unknown API path', '/api/nothing/here'],
     ['the operator API', '/ops/channels'],
   ])('sends %s the short header set of data that is never a page', async (_name, url) => {
-    const res = await app.inject({ method: 'GET', url, headers: auth() });
+    const res = await server.app.inject({ method: 'GET', url, headers: auth() });
     expect(res.headers['content-security-policy']).toBe(
       "default-src 'none'; frame-ancestors 'none'",
     );

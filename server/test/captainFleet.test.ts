@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { FleetDriverRecord } from '@korvane/contract';
 import { notACaptain, notOrdersCaptain } from '../src/domain/access';
 import { notCaptainCity } from '../src/domain/fleetDrivers';
@@ -23,11 +22,10 @@ import {
 import { databases } from './support/databases';
 import { atOnce, expectOneWinner } from './support/races';
 import { newOrder } from './support/fixtures';
-import { startTestServer, type TestServer } from './support/server';
+import { useTestServer } from './support/server';
 
 describe.each(databases)('the captain’s fleet and recruiting on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
+  const server = useTestServer(kind, { now: () => clock });
   let w: CaptainWorld;
   const clock = Date.UTC(2024, 4, 1, 4, 0, 0);
 
@@ -54,11 +52,8 @@ describe.each(databases)('the captain’s fleet and recruiting on $name', (kind)
     });
 
   beforeAll(async () => {
-    server = await startTestServer(kind, { now: () => clock });
-    app = server.app;
-    w = await captainWorld(app);
+    w = await captainWorld(server.app);
   }, 30_000);
-  afterAll(() => server.close());
 
   it('lists each captain’s own cities, in the fleet’s order', async () => {
     expect((await get(captain, `captainCityList/${captain.id}`)).json()).toEqual({

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { otherReasonNeeded, notAwaitingCaptain, unknownReason } from '../src/domain/captainOrders';
 import { notCaptainsOwnOrder } from '../src/domain/captainRecall';
 import { nothingToRecall } from '../src/domain/recall';
@@ -21,7 +20,7 @@ import {
   shanghaiDriver,
 } from './support/captains';
 import { databases } from './support/databases';
-import { startTestServer, type TestServer } from './support/server';
+import { useTestServer } from './support/server';
 
 const shanghai = {
   cityCode: '310100',
@@ -31,10 +30,8 @@ const shanghai = {
 };
 
 describe.each(databases)('the captain’s order hall on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
+  const server = useTestServer(kind, { now: () => clock, listen: true });
   let w: CaptainWorld;
-  let base: string;
   let clock = Date.UTC(2024, 4, 1, 4, 0, 0);
 
   const decline = (who: Person, sn: string, reasonType: string, reason = reasonType) =>
@@ -54,8 +51,8 @@ describe.each(databases)('the captain’s order hall on $name', (kind) => {
       .data;
   const sns = (list: Array<{ sn: string }>) => list.map((o) => o.sn);
   const channel = async (who: Person) => {
-    const client = connect(base, who.id, await w.token(who));
-    await until(() => app.hub.isOpen(who.id), 'the channel');
+    const client = connect(server.base, who.id, await w.token(who));
+    await until(() => server.app.hub.isOpen(who.id), 'the channel');
     return client;
   };
   const pushed = async (client: Client, type: string, sn: string) =>
@@ -69,13 +66,8 @@ describe.each(databases)('the captain’s order hall on $name', (kind) => {
     );
 
   beforeAll(async () => {
-    server = await startTestServer(kind, { now: () => clock });
-    app = server.app;
-    w = await captainWorld(app);
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    base = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    w = await captainWorld(server.app);
   }, 30_000);
-  afterAll(() => server.close());
 
   it('lists the seeded orders to decide and the fleet’s orders under way, apart', async () => {
     const toDecide = await w.page(captain, 'assign');

@@ -1,33 +1,27 @@
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, issueSession } from '../src/domain/sessions';
 import { connect, type Client, until } from './support/channelClient';
 import { databases } from './support/databases';
-import {
-  captain,
-  driver,
-  opsKey,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from './support/server';
+import { captain, driver, opsKey, signIn, useTestServer } from './support/server';
 
 describe.each(databases)('message channel on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
-  let base: string;
+  const server = useTestServer(kind, {
+    env: { KORVANE_CHANNEL_SIGN_IN_CHECK_MS: '50' },
+    now: () => Date.now() + clockAhead,
+    listen: true,
+  });
   let driverToken: string;
   let captainToken: string;
   const open: Client[] = [];
   const client = (accountId: string, token?: string, prefix?: string) => {
-    const c = connect(base, accountId, token, prefix);
+    const c = connect(server.base, accountId, token, prefix);
     open.push(c);
     return c;
   };
   const channelsOf = (accountId: string) =>
-    app.hub.channels().find((c) => c.accountId === accountId)?.channels ?? 0;
+    server.app.hub.channels().find((c) => c.accountId === accountId)?.channels ?? 0;
   const ops = (url: string, payload?: object) =>
-    app.inject({
+    server.app.inject({
       method: payload ? 'POST' : 'GET',
       url,
       payload,
@@ -38,20 +32,11 @@ describe.each(databases)('message channel on $name', (kind) => {
   let clockAhead = 0;
 
   beforeAll(async () => {
-    server = await startTestServer(kind, {
-      env: { KORVANE_CHANNEL_SIGN_IN_CHECK_MS: '50' },
-      now: () => Date.now() + clockAhead,
-    });
-    app = server.app;
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as { port: number };
-    base = `ws://127.0.0.1:${port}`;
-    driverToken = await signIn(app);
-    captainToken = await signIn(app, captain.mobile);
+    driverToken = await signIn(server.app);
+    captainToken = await signIn(server.app, captain.mobile);
   });
-  afterAll(async () => {
+  afterAll(() => {
     for (const c of open) c.socket.terminate();
-    await server.close();
   });
 
   it.each([
@@ -66,7 +51,7 @@ describe.each(databases)('message channel on $name', (kind) => {
   ])('refuses a channel with %s before it joins the hub', async (_, token) => {
     const c = client(driver.id, await token());
     expect((await c.closed).code).toBe(4401);
-    expect(app.hub.isOpen(driver.id)).toBe(false);
+    expect(server.app.hub.isOpen(driver.id)).toBe(false);
   });
 
   it("delivers a push to every open channel of the account and to no one else's", async () => {
@@ -77,7 +62,7 @@ describe.each(databases)('message channel on $name', (kind) => {
       () => channelsOf(driver.id) === 2 && channelsOf(captain.id) === 1,
       'channels to register',
     );
-    expect(app.hub.isOpen(driver.id)).toBe(true);
+    expect(server.app.hub.isOpen(driver.id)).toBe(true);
 
     const arrivals = Promise.all([phone.next(), tablet.next()]);
     const res = await ops('/ops/push', {
@@ -91,11 +76,11 @@ describe.each(databases)('message channel on $name', (kind) => {
     ]);
     expect(other.messages).toEqual([]);
 
-    expect(app.hub.push(driver.id, { type: 'CANCEL' })).toBe(2);
+    expect(server.app.hub.push(driver.id, { type: 'CANCEL' })).toBe(2);
     tablet.socket.close();
     await tablet.closed;
     await until(() => channelsOf(driver.id) === 1, 'the closed channel to leave');
-    expect(app.hub.push(driver.id, { type: 'CANCEL' })).toBe(1);
+    expect(server.app.hub.push(driver.id, { type: 'CANCEL' })).toBe(1);
     phone.socket.close();
     other.socket.close();
     await Promise.all([phone.closed, other.closed]);
@@ -104,19 +89,23 @@ describe.each(databases)('message channel on $name', (kind) => {
   it('is reachable under the API prefix too, with the same check', async () => {
     expect((await client(driver.id, captainToken, '/api').closed).code).toBe(4401);
     const phone = client(driver.id, driverToken, '/api');
-    await until(() => app.hub.isOpen(driver.id), 'the channel');
+    await until(() => server.app.hub.isOpen(driver.id), 'the channel');
     const arrival = phone.next();
-    expect(app.hub.push(driver.id, { type: 'FINISH' })).toBe(1);
+    expect(server.app.hub.push(driver.id, { type: 'FINISH' })).toBe(1);
     expect(await arrival).toEqual({ type: 'FINISH' });
     phone.socket.close();
     await phone.closed;
-    await until(() => !app.hub.isOpen(driver.id), 'the channel to close');
+    await until(() => !server.app.hub.isOpen(driver.id), 'the channel to close');
   });
 
   it('stores the answer to "debug" for the operator, ignoring what is not a JSON record or not asked for', async () => {
     const phone = client(driver.id, driverToken);
-    await until(() => app.hub.isOpen(driver.id), 'the channel');
+    // The server joins the channel before the client has read its answer to the upgrade.
+    await phone.opened;
+    await until(() => server.app.hub.isOpen(driver.id), 'the channel');
     phone.socket.send(JSON.stringify({ unasked: true }));
+    // Read before the operator asks, or it would count as the answer.
+    await phone.roundTrip();
     const asked = phone.next();
     expect((await ops('/ops/debug', { accountId: driver.id })).json().data).toEqual({
       delivered: 1,
@@ -173,7 +162,7 @@ describe.each(databases)('message channel on $name', (kind) => {
       },
     ],
   ])('closes an open channel when %s', async (_, mobile, end) => {
-    const token = await signIn(app, mobile);
+    const token = await signIn(server.app, mobile);
     const accountId = (
       await server.database.db
         .selectFrom('accounts')
@@ -182,11 +171,11 @@ describe.each(databases)('message channel on $name', (kind) => {
         .executeTakeFirstOrThrow()
     ).id;
     const phone = client(accountId, token);
-    await until(() => app.hub.isOpen(accountId), 'the channel');
+    await until(() => server.app.hub.isOpen(accountId), 'the channel');
     try {
       await end(token);
       expect((await phone.closed).code).toBe(4401);
-      expect(app.hub.push(accountId, { type: 'CANCEL' })).toBe(0);
+      expect(server.app.hub.push(accountId, { type: 'CANCEL' })).toBe(0);
     } finally {
       clockAhead = 0;
     }
@@ -194,8 +183,8 @@ describe.each(databases)('message channel on $name', (kind) => {
 
   it('closes every channel when the server shuts down', async () => {
     const phone = client(driver.id, driverToken);
-    await until(() => app.hub.isOpen(driver.id), 'the channel');
-    await app.close();
+    await until(() => server.app.hub.isOpen(driver.id), 'the channel');
+    await server.app.close();
     expect((await phone.closed).code).toBe(1001);
   });
 });

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { notOrdersDriver, orderNotFound } from '../src/domain/access';
 import {
   alreadyOpen,
@@ -13,27 +12,18 @@ import {
 } from '../src/domain/complaints';
 import { notOwnAccount } from '../src/domain/refusal';
 import { databases } from './support/databases';
-import {
-  driver,
-  opsCall,
-  opsTool,
-  signIn,
-  startTestServer,
-  type TestServer,
-  withToken,
-} from './support/server';
+import { driver, opsCall, opsTool, signIn, useTestServer, withToken } from './support/server';
 
 const wang = { id: '10003', mobile: '13800000003' };
 const COST = 'vedm_complaint_question_cost';
 
 describe.each(databases)('complaints on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
-  const tokens: Record<string, string> = {};
+  const server = useTestServer(kind, { now: () => clock });
+  const { tokens } = server;
   let clock = Date.UTC(2024, 4, 1, 4, 0, 0);
 
   const as = (who: { mobile: string }, method: 'GET' | 'POST', url: string, payload?: object) =>
-    withToken(app, tokens[who.mobile], { method, url: `/api/${url}`, payload });
+    withToken(server.app, tokens[who.mobile], { method, url: `/api/${url}`, payload });
   const gate = (who: { id: string; mobile: string }, sn: string, accountId = who.id) =>
     as(who, 'GET', `vedm/accountCommonApp/orderEvaluationBySn/${sn}/${accountId}`);
   const complaint = (sn: string, extra: Record<string, unknown> = {}) => ({
@@ -65,8 +55,6 @@ describe.each(databases)('complaints on $name', (kind) => {
   };
 
   beforeAll(async () => {
-    server = await startTestServer(kind, { now: () => clock });
-    app = server.app;
     const order = (sn: string, orderStatus: string, driverId = wang.id) => ({
       sn,
       orderStatus,
@@ -87,9 +75,8 @@ describe.each(databases)('complaints on $name', (kind) => {
         order('C-OTHER', 'ORDER_STATUS-PERFECTION', driver.id),
       ])
       .execute();
-    for (const who of [driver, wang]) tokens[who.mobile] = await signIn(app, who.mobile);
+    for (const who of [driver, wang]) tokens[who.mobile] = await signIn(server.app, who.mobile);
   });
-  afterAll(() => server.close());
 
   it.each([
     ['a cancelled order', 'C-CANCEL', { code: 0, msg: '' }],
@@ -134,11 +121,11 @@ describe.each(databases)('complaints on $name', (kind) => {
     });
 
     // The operator answers it and closes it; the order takes a new one.
-    const listed = (await opsCall(app, 'GET', 'complaints?state=0')).json().data;
+    const listed = (await opsCall(server.app, 'GET', 'complaints?state=0')).json().data;
     const mine = listed.find((c: { orderSn: string }) => c.orderSn === 'C-DONE');
     expect(mine).toMatchObject({ accountId: wang.id, status: '0' });
     clock += 60_000;
-    const closed = await opsCall(app, 'POST', `complaints/${mine.id}/state`, {
+    const closed = await opsCall(server.app, 'POST', `complaints/${mine.id}/state`, {
       state: '2',
       answer: '已补发',
     });
@@ -148,7 +135,7 @@ describe.each(databases)('complaints on $name', (kind) => {
     expect((await file(wang, complaint('C-DONE', { content: '又少算了' }))).json().code).toBe(0);
 
     // Reopening the first while the second is open would make two.
-    const reopen = await opsCall(app, 'POST', `complaints/${mine.id}/state`, { state: '1' });
+    const reopen = await opsCall(server.app, 'POST', `complaints/${mine.id}/state`, { state: '1' });
     expect(reopen.statusCode).toBe(409);
     expect(reopen.json()).toEqual({ code: 409, msg: alreadyOpen });
   });
@@ -219,20 +206,20 @@ describe.each(databases)('complaints on $name', (kind) => {
   });
 
   it('the operator’s state must be one of the dictionary, on a complaint that exists', async () => {
-    const [first] = (await opsCall(app, 'GET', 'complaints')).json().data;
+    const [first] = (await opsCall(server.app, 'GET', 'complaints')).json().data;
     for (const state of ['9', '待处理']) {
-      const res = await opsCall(app, 'POST', `complaints/${first.id}/state`, { state });
+      const res = await opsCall(server.app, 'POST', `complaints/${first.id}/state`, { state });
       expect(res.statusCode).toBe(400);
     }
-    const missing = await opsCall(app, 'POST', 'complaints/999999/state', { state: '2' });
+    const missing = await opsCall(server.app, 'POST', 'complaints/999999/state', { state: '2' });
     expect(missing.statusCode).toBe(404);
-    const anonymous = await app.inject({ method: 'GET', url: '/ops/complaints' });
+    const anonymous = await server.app.inject({ method: 'GET', url: '/ops/complaints' });
     expect(anonymous.statusCode).toBe(401);
   });
 
   it('the operator’s tool lists complaints and moves one', async () => {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
     const run = opsTool(url);
     const listed = await run('complaints', 'list', '--state', '0');
     expect(listed.code).toBe(0);

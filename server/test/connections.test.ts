@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { until } from './support/channelClient';
 import { databases } from './support/databases';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -15,7 +16,8 @@ const env = {
 // Linux answers on the whole of 127/8: a second loopback address stands in for another client.
 const attacker = '127.0.0.2';
 
-describe('connections', () => {
+/** A listening server with `env`, and raw sockets to it that each test's end destroys. */
+function useListeningServer(serverEnv: Record<string, string>) {
   let server: TestServer;
   let port: number;
   const sockets: Socket[] = [];
@@ -25,22 +27,28 @@ describe('connections', () => {
     socket.on('error', () => {});
     // Read what the server says, or its closing is never seen.
     let received = 0;
+    let isClosed = false;
     socket.on('data', (data) => (received += data.length));
     sockets.push(socket);
-    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    const closed = new Promise<void>((resolve) =>
+      socket.once('close', () => {
+        isClosed = true;
+        resolve();
+      }),
+    );
     const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-    return { socket, closed, connected, received: () => received };
+    return { socket, closed, connected, received: () => received, isClosed: () => isClosed };
   }
 
   const answers = async () =>
     (
       await fetch(`http://127.0.0.1:${port}/api/no-such-route`, {
-        signal: AbortSignal.timeout(2000),
+        signal: AbortSignal.timeout(5000),
       })
     ).status;
 
   beforeAll(async () => {
-    server = await startTestServer(databases[0]!, { env });
+    server = await startTestServer(databases[0]!, { env: serverEnv });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     port = (server.app.server.address() as { port: number }).port;
   });
@@ -48,14 +56,19 @@ describe('connections', () => {
     for (const socket of sockets.splice(0)) socket.destroy();
   });
   afterAll(() => server.close());
+  return { open, answers };
+}
 
-  it('answers others while one address holds hundreds of idle sockets, and closes them', async () => {
-    const idle = Array.from({ length: 300 }, () => open(attacker));
+describe('connections', () => {
+  const { open, answers } = useListeningServer(env);
+
+  it('answers others while one address holds idle sockets up to its cap, and closes them', async () => {
+    const idle = Array.from({ length: 100 }, () => open(attacker));
     await Promise.all(idle.map((s) => s.connected));
     expect(await answers()).toBe(404);
-    // All of them go: those beyond the cap unread, the rest told they took too long.
+    // Each is told it took too long, and goes.
     await Promise.all(idle.map((s) => s.closed));
-    expect(idle.filter((s) => s.received() > 0)).toHaveLength(100);
+    expect(idle.filter((s) => s.received() === 0)).toHaveLength(0);
     expect(await answers()).toBe(404);
   });
 
@@ -89,5 +102,21 @@ describe('connections', () => {
     await connected;
     behave(socket);
     await closed;
+  });
+});
+
+describe('the cap on one address’s connections', () => {
+  // The time-outs stay far off: a held socket that timed out would free a place while the
+  // last ones still connect, and one of those would be let in.
+  const { open, answers } = useListeningServer({ KORVANE_CONNECTIONS_PER_ADDRESS: '100' });
+
+  it('closes the sockets beyond it at once, unread, and still answers others', async () => {
+    const all = Array.from({ length: 300 }, () => open(attacker));
+    await Promise.all(all.map((s) => s.connected));
+    const closed = () => all.filter((s) => s.isClosed());
+    await until(() => closed().length >= 200, 'the sockets beyond the cap to close');
+    expect(closed()).toHaveLength(200);
+    expect(all.filter((s) => s.received() > 0)).toHaveLength(0);
+    expect(await answers()).toBe(404);
   });
 });

@@ -1,32 +1,32 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { serveConsole } from '../src/http/consoleStatic';
 import { cookieOptions } from '../src/routes/console/operatorSession';
 import { databases } from './support/databases';
 import { newOrder } from './support/fixtures';
-import { opsCall, signIn, startTestServer, type TestServer, withToken } from './support/server';
+import { opsCall, signIn, useTestServer, withToken } from './support/server';
 import { orderIn } from './support/tripStages';
 
 const operator = { name: '值班调度', password: 'console-pass-1' };
 const day = 24 * 60 * 60_000;
 
 describe.each(databases)('the console and the passenger link on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
+  const server = useTestServer(kind, { now: () => clock });
   let clock = Date.parse('2026-12-25T08:00:00Z');
 
   beforeAll(async () => {
-    server = await startTestServer(kind, { now: () => clock });
-    app = server.app;
     // Not built here: the passenger's page answers with a notice, an unknown link as it always does.
-    await serveConsole(app, server.dataDir, server.database.db, () => clock);
-    const made = await opsCall(app, 'POST', 'operators', operator);
+    await serveConsole(server.app, server.dataDir, server.database.db, () => clock);
+    const made = await opsCall(server.app, 'POST', 'operators', operator);
     expect(made.json()).toMatchObject({ code: 0, data: { name: operator.name } });
   }, 30_000);
-  afterAll(() => server.close());
 
   const signInOperator = async (who = operator, address = '10.0.0.1') =>
-    app.inject({ method: 'POST', url: '/ops/session', payload: who, remoteAddress: address });
+    server.app.inject({
+      method: 'POST',
+      url: '/ops/session',
+      payload: who,
+      remoteAddress: address,
+    });
 
   /** The cookie and CSRF token of a fresh console sign-in. */
   const session = async () => {
@@ -53,7 +53,7 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
     ['no password', { name: operator.name }, 400, undefined],
     ['a NUL in the name', { name: 'a\u0000b', password: 'whatever1' }, 400, undefined],
   ])('refuses a sign-in with %s', async (_, payload, status, msg) => {
-    const res = await app.inject({ method: 'POST', url: '/ops/session', payload });
+    const res = await server.app.inject({ method: 'POST', url: '/ops/session', payload });
     expect(res.statusCode).toBe(status);
     if (msg) expect(res.json()).toEqual({ code: status, msg });
     else expect(res.json().msg).toMatch(/[\u4e00-\u9fff]/);
@@ -75,10 +75,14 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
 
   it('opens the operator routes with the cookie; changes need the CSRF token', async () => {
     const { cookie, csrf } = await session();
-    const list = await app.inject({ method: 'GET', url: '/ops/orders', headers: { cookie } });
+    const list = await server.app.inject({
+      method: 'GET',
+      url: '/ops/orders',
+      headers: { cookie },
+    });
     expect(list.json().code).toBe(0);
     const create = (headers: Record<string, string | undefined>) =>
-      app.inject({ method: 'POST', url: '/ops/orders', payload: newOrder, headers });
+      server.app.inject({ method: 'POST', url: '/ops/orders', payload: newOrder, headers });
     for (const headers of [
       { cookie },
       { cookie, 'x-csrf-token': 'forged-token-forged-token-forged' },
@@ -93,7 +97,7 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
 
   it('refuses a call the browser says came from another site, the token included', async () => {
     const { cookie, csrf } = await session();
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: 'GET',
       url: '/ops/orders',
       headers: { cookie, 'x-csrf-token': csrf, 'sec-fetch-site': 'cross-site' },
@@ -102,12 +106,12 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
   });
 
   it("does not let a driver's sign-in or a made-up cookie open the console", async () => {
-    const token = await signIn(app);
-    const asked = await withToken(app, token, { method: 'GET', url: '/ops/session' });
+    const token = await signIn(server.app);
+    const asked = await withToken(server.app, token, { method: 'GET', url: '/ops/session' });
     expect(asked.json().data).toEqual({ operator: null, csrfToken: null });
     for (const url of ['/ops/orders', '/ops/drivers/on-duty', '/ops/operators']) {
-      expect((await withToken(app, token, { method: 'GET', url })).statusCode).toBe(401);
-      const madeUp = await app.inject({
+      expect((await withToken(server.app, token, { method: 'GET', url })).statusCode).toBe(401);
+      const madeUp = await server.app.inject({
         method: 'GET',
         url,
         headers: { cookie: `korvane_console=${token}` },
@@ -119,17 +123,17 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
   it('names the operator who made each change in the order’s history', async () => {
     const { cookie, csrf } = await session();
     const headers = { cookie, 'x-csrf-token': csrf };
-    const created = await app.inject({
+    const created = await server.app.inject({
       method: 'POST',
       url: '/ops/orders',
       payload: newOrder,
       headers,
     });
     const { sn } = created.json().data;
-    await app.inject({ method: 'POST', url: `/ops/orders/${sn}/cancel`, headers });
-    const byKey = await opsCall(app, 'POST', 'orders', newOrder);
+    await server.app.inject({ method: 'POST', url: `/ops/orders/${sn}/cancel`, headers });
+    const byKey = await opsCall(server.app, 'POST', 'orders', newOrder);
     const history = async (number: string) =>
-      (await opsCall(app, 'GET', `orders/${number}`)).json().data.history;
+      (await opsCall(server.app, 'GET', `orders/${number}`)).json().data.history;
     expect(await history(sn)).toEqual([
       expect.objectContaining({ action: 'created', operatorName: operator.name }),
       expect.objectContaining({ action: 'canceled', operatorName: operator.name }),
@@ -139,16 +143,24 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
 
   it('ends the session on sign-out', async () => {
     const { cookie, csrf } = await session();
-    const out = await app.inject({
+    const out = await server.app.inject({
       method: 'POST',
       url: '/ops/session/end',
       headers: { cookie, 'x-csrf-token': csrf },
     });
     expect(out.json().code).toBe(0);
-    const after = await app.inject({ method: 'GET', url: '/ops/orders', headers: { cookie } });
+    const after = await server.app.inject({
+      method: 'GET',
+      url: '/ops/orders',
+      headers: { cookie },
+    });
     expect(after.statusCode).toBe(401);
     expect(after.json()).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
-    const asked = await app.inject({ method: 'GET', url: '/ops/session', headers: { cookie } });
+    const asked = await server.app.inject({
+      method: 'GET',
+      url: '/ops/session',
+      headers: { cookie },
+    });
     expect(asked.json().data.operator).toBeNull();
   });
 
@@ -181,7 +193,7 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
           .values({ accountId: '10001', locTime, latitude, longitude: 116.467, receivedAt: clock })
           .execute();
       await orderIn(db, 'beforeStart', clock, { driverId: '10004' });
-      const onDuty = (await opsCall(app, 'GET', 'drivers/on-duty')).json().data as Array<{
+      const onDuty = (await opsCall(server.app, 'GET', 'drivers/on-duty')).json().data as Array<{
         accountId: string;
         position: object;
         currentOrder: object | null;
@@ -196,8 +208,8 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
         at: null,
       });
       expect(onDuty.find((d) => d.accountId === '10004')?.currentOrder).not.toBeNull();
-      const { sn } = (await opsCall(app, 'POST', 'orders', newOrder)).json().data;
-      const nearby = (await opsCall(app, 'GET', `orders/${sn}/nearby-drivers`)).json()
+      const { sn } = (await opsCall(server.app, 'POST', 'orders', newOrder)).json().data;
+      const nearby = (await opsCall(server.app, 'GET', `orders/${sn}/nearby-drivers`)).json()
         .data as Array<{
         accountId: string;
         distance: number;
@@ -208,7 +220,7 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
     });
 
     it('lists the fleets with their captain, cities and cars', async () => {
-      const fleets = (await opsCall(app, 'GET', 'fleets')).json().data;
+      const fleets = (await opsCall(server.app, 'GET', 'fleets')).json().data;
       expect(fleets[0]).toMatchObject({
         captainId: '10002',
         captainName: '李队长',
@@ -223,10 +235,11 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
 
   describe('the passenger link', () => {
     const link = async (sn: string) =>
-      (await opsCall(app, 'POST', `orders/${sn}/passenger-link`))
+      (await opsCall(server.app, 'POST', `orders/${sn}/passenger-link`))
         .json()
         .data.path.slice(3) as string;
-    const view = (token: string) => app.inject({ method: 'GET', url: `/api/passenger/${token}` });
+    const view = (token: string) =>
+      server.app.inject({ method: 'GET', url: `/api/passenger/${token}` });
 
     it('shows its own order only, and the page says so when the link is unknown', async () => {
       const first = await orderIn(server.database.db, 'beforeStart', clock);
@@ -240,11 +253,11 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
       const unknown = await view('x'.repeat(43));
       expect(unknown.statusCode).toBe(404);
       expect(unknown.json()).toEqual({ code: 404, msg: '链接无效或已过期' });
-      const page = await app.inject({ method: 'GET', url: `/p/${'x'.repeat(43)}` });
+      const page = await server.app.inject({ method: 'GET', url: `/p/${'x'.repeat(43)}` });
       expect(page.statusCode).toBe(404);
       expect(page.headers['content-type']).toContain('text/html');
       expect(page.body).toContain('链接无效或已过期');
-      expect((await app.inject({ method: 'GET', url: `/p/${a}` })).statusCode).toBe(200);
+      expect((await server.app.inject({ method: 'GET', url: `/p/${a}` })).statusCode).toBe(200);
     });
 
     it('stops working when a new link replaces it', async () => {
@@ -263,7 +276,9 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
         expect((await view(token)).statusCode).toBe(200);
         clock += 1000;
         expect((await view(token)).statusCode).toBe(404);
-        expect((await app.inject({ method: 'GET', url: `/p/${token}` })).statusCode).toBe(404);
+        expect((await server.app.inject({ method: 'GET', url: `/p/${token}` })).statusCode).toBe(
+          404,
+        );
       },
     );
 
@@ -279,7 +294,7 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
         endWaiting: false,
       });
       const post = (path: string, payload?: object) =>
-        app.inject({ method: 'POST', url: `/api/passenger/${token}/${path}`, payload });
+        server.app.inject({ method: 'POST', url: `/api/passenger/${token}/${path}`, payload });
       expect((await post('start')).json().data).toMatchObject({
         orderStatus: 'ORDER_STATUS-IN_SERVICE',
         startWaiting: false,
@@ -311,7 +326,7 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
     ])('refuses a rating with %s', async (_, payload) => {
       const sn = await orderIn(server.database.db, 'finished', clock);
       const token = await link(sn);
-      const res = await app.inject({
+      const res = await server.app.inject({
         method: 'POST',
         url: `/api/passenger/${token}/rating`,
         payload,
@@ -326,13 +341,13 @@ describe.each(databases)('the console and the passenger link on $name', (kind) =
       const other = await orderIn(db, 'beforeStart', clock, { startRequestedAt: clock });
       await link(waiting);
       const otherToken = await link(other);
-      const token = await signIn(app);
-      const asDriver = await withToken(app, token, {
+      const token = await signIn(server.app);
+      const asDriver = await withToken(server.app, token, {
         method: 'POST',
         url: `/api/passenger/${token}/start`,
       });
       expect(asDriver.statusCode).toBe(404);
-      await app.inject({ method: 'POST', url: `/api/passenger/${otherToken}/start` });
+      await server.app.inject({ method: 'POST', url: `/api/passenger/${otherToken}/start` });
       const order = await db
         .selectFrom('orders')
         .select('startedAt')

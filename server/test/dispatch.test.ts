@@ -1,5 +1,4 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { OpsNewOrderBody } from '@korvane/contract';
 import { notOrdersDriver } from '../src/domain/access';
 import { answerClosed, driverBusy, notAwaitingDriver, reasonNeeded } from '../src/domain/dispatch';
@@ -7,27 +6,15 @@ import { alreadyClosed, badUseCarTime, notAwaitingApproval } from '../src/domain
 import { notOwnAccount } from '../src/domain/refusal';
 import { databases } from './support/databases';
 import { newOrder } from './support/fixtures';
-import {
-  driver,
-  opsCall,
-  signIn,
-  startTestServer,
-  type TestServer,
-  withToken,
-} from './support/server';
+import { driver, useTestServer } from './support/server';
 
 const otherDriver = { id: '10003', mobile: '13800000003' };
 
 describe.each(databases)('dispatch and the driver’s answer on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
+  const server = useTestServer(kind, { now: () => clock, signIn: [driver, otherDriver] });
+  const { ops, as } = server;
   let clock = Date.UTC(2024, 4, 1, 4, 0, 0);
-  const tokens: Record<string, string> = {};
 
-  const ops = (method: 'GET' | 'POST', url: string, payload?: object) =>
-    opsCall(app, method, url, payload);
-  const as = (who: { mobile: string }, call: InjectOptions) =>
-    withToken(app, tokens[who.mobile], call);
   const currentOrder = (who: { id: string; mobile: string }) =>
     as(who, { method: 'GET', url: `/api/vedm/driverApp/getDriverOrder/${who.id}` });
   const answer = (
@@ -54,13 +41,6 @@ describe.each(databases)('dispatch and the driver’s answer on $name', (kind) =
     return sn;
   };
   const stored = async (sn: string) => (await ops('GET', `orders/${sn}`)).json().data;
-
-  beforeAll(async () => {
-    server = await startTestServer(kind, { now: () => clock });
-    app = server.app;
-    for (const who of [driver, otherDriver]) tokens[who.mobile] = await signIn(app, who.mobile);
-  });
-  afterAll(() => server.close());
 
   it('has no current order until one is dispatched, then shows it waiting', async () => {
     expect((await currentOrder(driver)).json()).toEqual({ code: 0, msg: '', data: null });

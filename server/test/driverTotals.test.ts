@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
-import { databases, type TestDatabase } from './support/databases';
+import { databases, migrationAttempts, type TestDatabase } from './support/databases';
 
 const done = 'ORDER_STATUS-PERFECTION';
 const open = 'ORDER_STATUS-IN_SERVICE';
@@ -169,8 +169,8 @@ describe.each(databases)('driver totals on $name', (kind) => {
   it('are built by the migration from the orders already there', async () => {
     database = await kind.open({ migrated: false });
     const { db } = database;
-    // Through the helper that tries again when another schema changed under the migrator's read.
-    await migrateToLatest(db, 4, '008_messages');
+    // The shared step, tried again as often as the test databases' own set-up tries it.
+    await migrateToLatest(db, migrationAttempts, '008_messages');
     await addDrivers(db, ['901', '902', '903']);
     await db
       .insertInto('orders')
@@ -182,7 +182,7 @@ describe.each(databases)('driver totals on $name', (kind) => {
         order('M5', null, open),
       ])
       .execute();
-    await migrateToLatest(db);
+    await migrateToLatest(db, migrationAttempts);
     await expectInStep(db, 'after the migration');
     const kept = await db
       .selectFrom('driverTotals')

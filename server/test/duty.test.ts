@@ -1,5 +1,4 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   noPreferenceNoDuty,
   suspendedNoDuty,
@@ -12,15 +11,7 @@ import { checkReceived, noPendingCheck } from '../src/domain/spotChecks';
 import { databases } from './support/databases';
 import { preferenceSave } from './support/fixtures';
 import { atOnce } from './support/races';
-import {
-  captain,
-  driver,
-  opsCall,
-  signIn,
-  startTestServer,
-  type TestServer,
-  withToken,
-} from './support/server';
+import { captain, driver, signIn, useTestServer } from './support/server';
 
 const noPreference = { id: '10003', mobile: '13800000003' };
 const noPosition = { id: '10004', mobile: '13800000004' };
@@ -28,15 +19,13 @@ const onePixel =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 describe.each(databases)('standing, duty and duty area on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
+  const server = useTestServer(kind, {
+    now: () => at,
+    signIn: [driver, captain, noPreference, noPosition],
+  });
+  const { tokens, ops, as } = server;
   const at = Date.UTC(2024, 4, 1, 4, 0, 0);
-  const tokens: Record<string, string> = {};
 
-  const ops = (method: 'GET' | 'POST', url: string, payload?: object) =>
-    opsCall(app, method, url, payload);
-  const as = (who: { mobile: string }, call: InjectOptions) =>
-    withToken(app, tokens[who.mobile], call);
   const information = (who: { id: string; mobile: string }, id = who.id) =>
     as(who, {
       method: 'GET',
@@ -54,10 +43,6 @@ describe.each(databases)('standing, duty and duty area on $name', (kind) => {
     as(who, { method: 'GET', url: `/api/vedm/accountManager/preferenceSetting/${id}` });
 
   beforeAll(async () => {
-    server = await startTestServer(kind, { now: () => at });
-    app = server.app;
-    for (const who of [driver, captain, noPreference, noPosition])
-      tokens[who.mobile] = await signIn(app, who.mobile);
     const { db } = server.database;
     const finished = (sn: string, createdAt: number, mileage: number, servicePeriod: number) => ({
       sn,
@@ -90,7 +75,6 @@ describe.each(databases)('standing, duty and duty area on $name', (kind) => {
       })
       .execute();
   });
-  afterAll(() => server.close());
 
   it('gives the driver their standing, totals of finished orders and recent orders', async () => {
     const res = await information(noPreference);
@@ -227,7 +211,7 @@ describe.each(databases)('standing, duty and duty area on $name', (kind) => {
     ['without a duty area', { id: '10005', mobile: '13800000005' }, {}, noPreferenceNoDuty],
     ['with a duty area lacking its position', noPosition, {}, noPreferenceNoDuty],
   ])('refuses to go on duty %s', async (_, who, standing, msg) => {
-    tokens[who.mobile] ??= await signIn(app, who.mobile);
+    tokens[who.mobile] ??= await signIn(server.app, who.mobile);
     expect((await ops('POST', `accounts/${who.id}/standing`, standing)).json().code).toBe(0);
     expect((await onDuty(who, who.id)).json()).toEqual({ code: 1, msg });
     const back = { auditStatus: '1', secondAuditStatus: '1', suspension: null };
@@ -246,7 +230,7 @@ describe.each(databases)('standing, duty and duty area on $name', (kind) => {
       ...fields,
     });
     const who = { id: created.json().data.id as string, mobile };
-    tokens[mobile] = await signIn(app, mobile, 'secret-1');
+    tokens[mobile] = await signIn(server.app, mobile, 'secret-1');
     expect((await information(who)).json().data.driver).toMatchObject({
       auditStatus: audit,
       secondAuditStatus: audit,
@@ -314,11 +298,7 @@ describe.each(databases)('standing, duty and duty area on $name', (kind) => {
 });
 
 describe.each(databases)('region lists on $name', (kind) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(kind);
-  });
-  afterAll(() => server.close());
+  const server = useTestServer(kind);
   const list = async (url: string) =>
     (await server.app.inject({ method: 'GET', url: `/api/admin/syscity/${url}` })).json();
 

@@ -1,15 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema';
 import { databases } from './support/databases';
-import {
-  captain,
-  driver,
-  opsKey,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from './support/server';
+import { captain, driver, opsKey, signIn, useTestServer } from './support/server';
 
 const chinese = /^请求参数不正确：.*[\u4e00-\u9fa5]/;
 
@@ -500,14 +492,11 @@ const cases = Object.entries(families).flatMap(([name, family]) =>
 );
 
 describe.each(databases)('malformed bodies on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
+  const server = useTestServer(kind);
   let token: string;
   let captainToken: string;
 
   beforeAll(async () => {
-    server = await startTestServer(kind);
-    app = server.app;
     const at = Date.now();
     await server.database.db
       .insertInto('orders')
@@ -519,13 +508,12 @@ describe.each(databases)('malformed bodies on $name', (kind) => {
         updatedAt: at,
       })
       .execute();
-    token = await signIn(app);
-    captainToken = await signIn(app, captain.mobile);
+    token = await signIn(server.app);
+    captainToken = await signIn(server.app, captain.mobile);
   });
-  afterAll(() => server.close());
 
   const send = (family: Family, payload: string) =>
-    app.inject({
+    server.app.inject({
       method: family.method,
       url: family.url,
       payload,
@@ -597,7 +585,7 @@ describe.each(databases)('malformed bodies on $name', (kind) => {
       code: 0,
     });
     const before = await rows(family.table);
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: 'POST',
       url: family.url,
       payload: Buffer.concat([
@@ -613,7 +601,7 @@ describe.each(databases)('malformed bodies on $name', (kind) => {
   });
 
   const sendForm = (payload: string) =>
-    app.inject({
+    server.app.inject({
       method: 'POST',
       url: families['chat line']!.url,
       payload,
@@ -649,7 +637,7 @@ describe.each(databases)('malformed bodies on $name', (kind) => {
 
   it.each(argumentCases)('the %s refuses %s as %s in Chinese', async (name, _a, text) => {
     const route = numberArguments[name]!;
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: route.method,
       url: route.url.replace('@', encodeURIComponent(text)),
       ...(route.method === 'POST' ? { payload: {} } : {}),
@@ -662,7 +650,7 @@ describe.each(databases)('malformed bodies on $name', (kind) => {
   });
 
   it.each(Object.entries(numberArguments))('the %s still reads plain digits', async (_, route) => {
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: route.method,
       url: route.url.replace('@', route.plain),
       ...(route.method === 'POST' ? { payload: {} } : {}),
@@ -693,7 +681,7 @@ describe.each(databases)('malformed bodies on $name', (kind) => {
       `/api/vedm/captainApp/getCaptainDriverPage4Order/${captain.id}/KV100001/11010?size=10&current=1`,
     ],
   ])('refuses %s in the path in Chinese', async (_, url) => {
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: 'GET',
       url,
       headers: { authorization: `Bearer ${url.includes('captainApp') ? captainToken : token}` },

@@ -1,30 +1,21 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { noTarget } from '../src/domain/messages';
 import { noSuchAccount } from '../src/domain/standing';
 import { connect, until } from './support/channelClient';
 import { databases } from './support/databases';
-import {
-  driver,
-  opsCall,
-  signIn,
-  startTestServer,
-  type TestServer,
-  withToken,
-} from './support/server';
+import { driver, opsCall, signIn, useTestServer, withToken } from './support/server';
 
 const otherDriver = { id: '10003', mobile: '13800000003' };
 const PAGE = '/api/vedm/messageInnerApp/getMessageInner';
 
 describe.each(databases)('system messages on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
+  const server = useTestServer(kind, { now: () => clock, signIn: [driver, otherDriver] });
+  const { tokens } = server;
   // After the seed's messages, which it dates before the real now.
   let clock = Date.now();
-  const tokens: Record<string, string> = {};
 
   const page = (who: { mobile: string }, body: Record<string, unknown>) =>
-    withToken(app, tokens[who.mobile], { method: 'POST', url: PAGE, payload: body });
+    withToken(server.app, tokens[who.mobile], { method: 'POST', url: PAGE, payload: body });
   const texts = async (who: { id: string; mobile: string }, pageNum = 1, pageSize = 50) => {
     const res = await page(who, { accountId: who.id, pageSize, pageNum });
     expect(res.json().code).toBe(0);
@@ -32,15 +23,8 @@ describe.each(databases)('system messages on $name', (kind) => {
   };
   const send = (body: Record<string, unknown>) => {
     clock += 1000;
-    return opsCall(app, 'POST', 'messages', body);
+    return opsCall(server.app, 'POST', 'messages', body);
   };
-
-  beforeAll(async () => {
-    server = await startTestServer(kind, { now: () => clock });
-    app = server.app;
-    for (const who of [driver, otherDriver]) tokens[who.mobile] = await signIn(app, who.mobile);
-  }, 30_000);
-  afterAll(() => server.close());
 
   it('pages the demo driver’s 23 messages newest first, in pages of 10, 10, 3 and then none', async () => {
     const sizes = [];
@@ -71,13 +55,13 @@ describe.each(databases)('system messages on $name', (kind) => {
 
   it('lists a message to all for every driver, one created after it included', async () => {
     expect((await send({ all: true, content: '全体司机请注意' })).json().code).toBe(0);
-    const created = await opsCall(app, 'POST', 'accounts', {
+    const created = await opsCall(server.app, 'POST', 'accounts', {
       mobile: '13700000088',
       name: '新司机',
       password: 'secret-1',
     });
     const later = { id: String(created.json().data.id), mobile: '13700000088' };
-    tokens[later.mobile] = await signIn(app, later.mobile, 'secret-1');
+    tokens[later.mobile] = await signIn(server.app, later.mobile, 'secret-1');
     for (const who of [driver, otherDriver, later])
       expect((await texts(who))[0], who.mobile).toBe('全体司机请注意');
   });
@@ -125,19 +109,22 @@ describe.each(databases)('system messages on $name', (kind) => {
     ['all: false without an account', { content: '无', all: false }, 400, noTarget],
     ['an unknown account', { content: '无此人', accountId: '99999' }, 404, noSuchAccount],
   ])('refuses a message with %s', async (_what, body, status, msg) => {
-    const before = (await opsCall(app, 'GET', 'messages')).json().data.length;
+    const before = (await opsCall(server.app, 'GET', 'messages')).json().data.length;
     const res = await send(body);
     expect(res.statusCode).toBe(status);
     expect(res.json().msg).toBe(msg);
-    expect((await opsCall(app, 'GET', 'messages')).json().data.length).toBe(before);
+    expect((await opsCall(server.app, 'GET', 'messages')).json().data.length).toBe(before);
   });
 
   it('pushes a message on the addressee’s open channels and lists it for the operator', async () => {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `ws://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
     const own = connect(base, driver.id, tokens[driver.mobile]);
     const other = connect(base, otherDriver.id, tokens[otherDriver.mobile]);
-    await until(() => app.hub.isOpen(driver.id) && app.hub.isOpen(otherDriver.id), 'channels');
+    await until(
+      () => server.app.hub.isOpen(driver.id) && server.app.hub.isOpen(otherDriver.id),
+      'channels',
+    );
 
     const res = await send({ accountId: driver.id, content: '请尽快更新资料' });
     expect(res.json().data).toMatchObject({ delivered: 1, pushMessage: '请尽快更新资料' });
@@ -151,7 +138,7 @@ describe.each(databases)('system messages on $name', (kind) => {
     await until(() => other.messages.length === 1, 'the push to all');
     expect(other.messages[0]).toMatchObject({ pushMessage: '今晚系统维护' });
 
-    const listed = (await opsCall(app, 'GET', 'messages')).json().data;
+    const listed = (await opsCall(server.app, 'GET', 'messages')).json().data;
     expect(listed.slice(0, 2)).toMatchObject([
       { pushMessage: '今晚系统维护', toAll: true },
       { pushMessage: '请尽快更新资料', toAll: false, accountId: driver.id },

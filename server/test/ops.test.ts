@@ -1,27 +1,27 @@
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { mobileTaken } from '../src/domain/accounts';
 import { runCli } from '../src/ops/client';
 import { databases } from './support/databases';
 import { atOnce, expectOneWinner } from './support/races';
-import { driver, opsKey, signIn, startTestServer, type TestServer } from './support/server';
+import {
+  driver,
+  opsKey,
+  signIn,
+  startTestServer,
+  type TestServer,
+  useTestServer,
+} from './support/server';
 
 describe.each(databases)('operator API on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
+  const server = useTestServer(kind);
   const ops = (
     method: 'GET' | 'POST',
     url: string,
     payload?: object,
     key: string | null = opsKey,
-  ) => app.inject({ method, url, payload, headers: key === null ? {} : { 'x-ops-key': key } });
-
-  beforeAll(async () => {
-    server = await startTestServer(kind);
-    app = server.app;
-  });
-  afterAll(() => server.close());
+  ) =>
+    server.app.inject({ method, url, payload, headers: key === null ? {} : { 'x-ops-key': key } });
 
   const routes: Array<['GET' | 'POST', string, object?]> = [
     ['POST', '/ops/push', { accountId: driver.id, message: { type: 'debug' } }],
@@ -49,9 +49,9 @@ describe.each(databases)('operator API on $name', (kind) => {
   });
 
   it("lists the devices an account's phone reported, newest first", async () => {
-    const token = await signIn(app);
+    const token = await signIn(server.app);
     for (const version of ['1.1.3', '1.1.4'])
-      await app.inject({
+      await server.app.inject({
         method: 'POST',
         url: '/api/vedm/accountCommonApp/reportAppInfo',
         headers: { authorization: `Bearer ${token}` },
@@ -75,7 +75,7 @@ describe.each(databases)('operator API on $name', (kind) => {
     });
     const id = res.json().data.id;
     expect(Number(id)).toBeGreaterThan(10005);
-    expect(await signIn(app, '13700000002', 'secret-2')).toBeTruthy();
+    expect(await signIn(server.app, '13700000002', 'secret-2')).toBeTruthy();
 
     const list = await ops('GET', '/ops/accounts');
     expect(list.json().data.map((a: { id: string }) => a.id)).toEqual(
@@ -143,8 +143,8 @@ describe.each(databases)('operator API on $name', (kind) => {
   describe('command-line client', () => {
     let url: string;
     beforeAll(async () => {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      url = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
     });
     const run = async (args: string[], key = opsKey) => {
       const out: string[] = [];
@@ -200,7 +200,7 @@ describe.each(databases)('operator API on $name', (kind) => {
 
     it('takes a delivery to an open channel as done', async () => {
       const socket = new WebSocket(
-        `${url.replace('http', 'ws')}/ws/msg/vedm_${driver.id}?token=${await signIn(app)}`,
+        `${url.replace('http', 'ws')}/ws/msg/vedm_${driver.id}?token=${await signIn(server.app)}`,
       );
       await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
       try {

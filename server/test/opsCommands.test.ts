@@ -1,21 +1,16 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { databases } from './support/databases';
-import { driver, opsTool, signIn, startTestServer, type TestServer } from './support/server';
+import { driver, opsTool, signIn, useTestServer } from './support/server';
 import { orderIn } from './support/tripStages';
 
 describe.each(databases)('the operator’s order commands on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
+  const server = useTestServer(kind);
   let url: string;
 
   beforeAll(async () => {
-    server = await startTestServer(kind);
-    app = server.app;
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    url = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
   });
-  afterAll(() => server.close());
 
   const run = (...args: string[]) => opsTool(url)(...args);
 
@@ -244,10 +239,10 @@ describe.each(databases)('the operator’s order commands on $name', (kind) => {
       '账号不存在',
     );
 
-    await app.inject({
+    await server.app.inject({
       method: 'POST',
       url: '/api/vedm/serviceChat/send',
-      headers: { authorization: `Bearer ${await signIn(app)}` },
+      headers: { authorization: `Bearer ${await signIn(server.app)}` },
       payload: { content: '费用有疑问' },
     });
     expect(JSON.parse((await run('chats')).out)).toMatchObject([{ id: driver.id, waiting: 1 }]);

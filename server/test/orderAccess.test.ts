@@ -1,4 +1,4 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connect';
 import {
@@ -17,8 +17,7 @@ import {
   driver as demoDriver,
   opsCall,
   signIn,
-  startTestServer,
-  type TestServer,
+  useTestServer,
   withToken,
 } from './support/server';
 
@@ -217,8 +216,7 @@ describe.each(databases)('who may act on an order, on $name', (kind) => {
 });
 
 describe.each(databases)('who may call an order’s routes, on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
+  const server = useTestServer(kind);
   let sn: string;
   const tokens = new Map<string, string>();
   // Of the demo fleet: 王师傅 refused the order before it went to the demo driver.
@@ -229,12 +227,10 @@ describe.each(databases)('who may call an order’s routes, on $name', (kind) =>
 
   const ok = async (call: Promise<{ json(): unknown }>) =>
     expect((await call).json()).toMatchObject({ code: 0 });
-  const as = (who: Who, call: InjectOptions) => withToken(app, tokens.get(who.mobile), call);
+  const as = (who: Who, call: InjectOptions) => withToken(server.app, tokens.get(who.mobile), call);
 
   beforeAll(async () => {
-    server = await startTestServer(kind);
-    app = server.app;
-    const made = await opsCall(app, 'POST', 'accounts', {
+    const made = await opsCall(server.app, 'POST', 'accounts', {
       mobile: otherCaptain.mobile,
       name: '孙队长',
       password: demoPassword,
@@ -242,9 +238,9 @@ describe.each(databases)('who may call an order’s routes, on $name', (kind) =>
     });
     otherCaptain.id = made.json().data.id;
     for (const who of [demoDriver, pastDriver, otherDriver, captain, otherCaptain])
-      tokens.set(who.mobile, await signIn(app, who.mobile));
-    sn = (await opsCall(app, 'POST', 'orders', newOrder)).json().data.sn;
-    await ok(opsCall(app, 'POST', `orders/${sn}/dispatch`, { accountId: pastDriver.id }));
+      tokens.set(who.mobile, await signIn(server.app, who.mobile));
+    sn = (await opsCall(server.app, 'POST', 'orders', newOrder)).json().data.sn;
+    await ok(opsCall(server.app, 'POST', `orders/${sn}/dispatch`, { accountId: pastDriver.id }));
     await ok(
       as(pastDriver, {
         method: 'POST',
@@ -252,9 +248,8 @@ describe.each(databases)('who may call an order’s routes, on $name', (kind) =>
         payload: { driverAccountId: pastDriver.id, sn, status: 'refused', remarks: '有事' },
       }),
     );
-    await ok(opsCall(app, 'POST', `orders/${sn}/dispatch`, { accountId: demoDriver.id }));
+    await ok(opsCall(server.app, 'POST', `orders/${sn}/dispatch`, { accountId: demoDriver.id }));
   });
-  afterAll(() => server.close());
 
   // Each route as its caller sends it: the order's number and the caller's own account.
   const routes = {
@@ -273,7 +268,7 @@ describe.each(databases)('who may call an order’s routes, on $name', (kind) =>
         method: 'GET',
         url: `/api/vedm/captainApp/getCaptainDriverPage4Order/${account}/${order}/110100?size=10&current=1`,
       }),
-    operator: (_: Who, order: string) => opsCall(app, 'GET', `orders/${order}`),
+    operator: (_: Who, order: string) => opsCall(server.app, 'GET', `orders/${order}`),
   };
   const allowed = [200, 0];
   const refused = (msg: string) => [403, 403, msg];

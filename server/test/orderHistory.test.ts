@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { NewOrder } from '../src/db/schema';
 import { notOwnAccount } from '../src/domain/refusal';
 import { databases } from './support/databases';
-import { driver, signIn, startTestServer, type TestServer, withToken } from './support/server';
+import { driver, signIn, useTestServer, withToken } from './support/server';
 
 const wang = { id: '10003', mobile: '13800000003' };
 const zhao = { id: '10004', mobile: '13800000004' };
@@ -11,13 +10,12 @@ const ORDERS = 55;
 const statuses = ['ORDER_STATUS-PERFECTION', 'ORDER_STATUS-CANCELED', 'ORDER_STATUS-IN_SERVICE'];
 
 describe.each(databases)('the driver’s order pages on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
-  const tokens: Record<string, string> = {};
+  const server = useTestServer(kind);
+  const { tokens } = server;
   const base = Date.UTC(2024, 0, 1);
 
   const page = (who: { mobile: string }, body: Record<string, unknown>) =>
-    withToken(app, tokens[who.mobile], {
+    withToken(server.app, tokens[who.mobile], {
       method: 'POST',
       url: '/api/vedm/orderH5App/accountOrder',
       payload: body,
@@ -33,8 +31,6 @@ describe.each(databases)('the driver’s order pages on $name', (kind) => {
     ((await page(wang, body(extra))).json().data.records as { sn: string }[]).map((r) => r.sn);
 
   beforeAll(async () => {
-    server = await startTestServer(kind);
-    app = server.app;
     // 王师傅's orders H0..H54, one a day, the status going round; H0 is the oldest.
     const orders: NewOrder[] = Array.from({ length: ORDERS }, (_, i) => {
       const status = statuses[i % 3]!;
@@ -57,9 +53,9 @@ describe.each(databases)('the driver’s order pages on $name', (kind) => {
       };
     });
     await server.database.db.insertInto('orders').values(orders).execute();
-    for (const who of [driver, wang, zhao]) tokens[who.mobile] = await signIn(app, who.mobile);
+    for (const who of [driver, wang, zhao])
+      tokens[who.mobile] = await signIn(server.app, who.mobile);
   });
-  afterAll(() => server.close());
 
   it('answers ten of the driver’s own orders a page, newest first, and an empty page past the end', async () => {
     expect(await sns({})).toEqual(Array.from({ length: 10 }, (_, i) => `H${54 - i}`));
@@ -142,7 +138,7 @@ describe.each(databases)('the driver’s order pages on $name', (kind) => {
   it('refuses another account’s id and a caller without a sign-in', async () => {
     const other = await page(wang, body({ accountId: driver.id }));
     expect([other.statusCode, other.json()]).toEqual([403, { code: 403, msg: notOwnAccount }]);
-    const anonymous = await app.inject({
+    const anonymous = await server.app.inject({
       method: 'POST',
       url: '/api/vedm/orderH5App/accountOrder',
       payload: body(),
@@ -156,7 +152,7 @@ describe.each(databases)('the driver’s order pages on $name', (kind) => {
     ['in service', 'H53'],
   ])('opens the detail of a %s order of the driver, and refuses another driver', async (_n, sn) => {
     const detail = (who: { id: string; mobile: string }) =>
-      withToken(app, tokens[who.mobile], {
+      withToken(server.app, tokens[who.mobile], {
         method: 'GET',
         url: `/api/vedm/orderCommonApp/getOrderDetail/${sn}/${who.id}`,
       });

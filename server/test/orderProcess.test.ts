@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { notOrdersDriver } from '../src/domain/access';
 import { pickupNotPending, alreadySignedIn, signedInText } from '../src/domain/arrival';
 import { endImageTaken, startImageClosed } from '../src/domain/orderImages';
@@ -12,7 +11,7 @@ import {
   startWaiting,
 } from '../src/domain/tripStart';
 import { databases } from './support/databases';
-import { driver, signIn, startTestServer, type TestServer } from './support/server';
+import { driver, useTestServer } from './support/server';
 import { dropoff, pickup, tripCalls, type Who } from './support/trip';
 
 const otherDriver: Who = { id: '10003', mobile: '13800000003' };
@@ -105,19 +104,14 @@ const life: Array<[State, Action, By, Outcome]> = [
 ];
 
 describe.each(databases)('the order’s life up to the end of the trip on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
+  const server = useTestServer(kind, { now: () => clock, signIn: [driver, otherDriver] });
+  const { tokens } = server;
   let clock = Date.UTC(2024, 4, 1, 4, 0, 0);
-  const tokens: Record<string, string> = {};
   let trip: ReturnType<typeof tripCalls>;
 
   beforeAll(async () => {
-    server = await startTestServer(kind, { now: () => clock });
-    app = server.app;
-    for (const who of [driver, otherDriver]) tokens[who.mobile] = await signIn(app, who.mobile);
-    trip = tripCalls(app, tokens);
+    trip = tripCalls(server.app, tokens);
   });
-  afterAll(() => server.close());
   // The driver holds one order at a time: each case's order is closed after it.
   let current: string | undefined;
   afterEach(async () => {

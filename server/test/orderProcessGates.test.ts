@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { notOrdersDriver } from '../src/domain/access';
 import { noSuchWaypoint, notNextWaypoint, signedInText } from '../src/domain/arrival';
 import { notOwnPhoto } from '../src/domain/orderImages';
@@ -11,14 +10,7 @@ import { startWaiting } from '../src/domain/tripStart';
 import { connect, until } from './support/channelClient';
 import { databases } from './support/databases';
 import { newOrder } from './support/fixtures';
-import {
-  demoPassword,
-  driver,
-  opsKey,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from './support/server';
+import { demoPassword, driver, opsKey, signIn, useTestServer } from './support/server';
 import { dropoff, farFromPickup, pickup, tripCalls, type Who } from './support/trip';
 
 const otherDriver: Who = { id: '10003', mobile: '13800000003' };
@@ -27,18 +19,14 @@ const carless: Who = { id: '', mobile: '13700000011' };
 const otherPerson = { useTypeKey: 'USE_TYPE-OTHER_PERSON', passengerMobile: '13812345678' };
 
 describe.each(databases)('the gates of the trip on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
-  let base: string;
+  const server = useTestServer(kind, { now: () => clock, listen: true });
+  const { tokens } = server;
   let clock = Date.UTC(2024, 4, 1, 4, 0, 0);
-  const tokens: Record<string, string> = {};
   let trip: ReturnType<typeof tripCalls>;
   const opened: string[] = [];
 
   beforeAll(async () => {
-    server = await startTestServer(kind, { now: () => clock });
-    app = server.app;
-    const created = await app.inject({
+    const created = await server.app.inject({
       method: 'POST',
       url: '/ops/accounts',
       payload: { mobile: carless.mobile, name: '钱师傅', password: demoPassword },
@@ -46,12 +34,9 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
     });
     carless.id = created.json().data.id;
     for (const who of [driver, otherDriver, carless])
-      tokens[who.mobile] = await signIn(app, who.mobile);
-    trip = tripCalls(app, tokens);
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    base = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+      tokens[who.mobile] = await signIn(server.app, who.mobile);
+    trip = tripCalls(server.app, tokens);
   }, 30_000);
-  afterAll(() => server.close());
   // A driver holds one order at a time: each test's orders are closed after it.
   afterEach(async () => {
     for (const sn of opened.splice(0)) await trip.ops('POST', `orders/${sn}/cancel`);
@@ -560,8 +545,8 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
 
   it('withdraws the driver: "RECALL_DRIVER" on their channel, and the order is theirs no more', async () => {
     const sn = track(await trip.ready(driver));
-    const channel = connect(base, driver.id, tokens[driver.mobile]);
-    await until(() => app.hub.isOpen(driver.id), 'the channel');
+    const channel = connect(server.base, driver.id, tokens[driver.mobile]);
+    await until(() => server.app.hub.isOpen(driver.id), 'the channel');
     const pushed = channel.next();
     expect((await trip.ops('POST', `orders/${sn}/recall`)).json()).toEqual({
       code: 0,
@@ -594,22 +579,16 @@ describe.each(databases)('the gates of the trip on $name', (kind) => {
 });
 
 describe.each(databases)('the demo passenger on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
-
-  beforeAll(async () => {
-    server = await startTestServer(kind, { env: { KORVANE_DEMO_PASSENGER_SECONDS: '0.05' } });
-    app = server.app;
-    await app.listen({ port: 0, host: '127.0.0.1' });
+  const server = useTestServer(kind, {
+    env: { KORVANE_DEMO_PASSENGER_SECONDS: '0.05' },
+    listen: true,
   });
-  afterAll(() => server.close());
 
   it('confirms a demo driver’s waiting start a little later, and "START" reaches the driver', async () => {
-    const token = await signIn(app);
-    const trip = tripCalls(app, { [driver.mobile]: token });
-    const base = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-    const channel = connect(base, driver.id, token);
-    await until(() => app.hub.isOpen(driver.id), 'the channel');
+    const token = await signIn(server.app);
+    const trip = tripCalls(server.app, { [driver.mobile]: token });
+    const channel = connect(server.base, driver.id, token);
+    await until(() => server.app.hub.isOpen(driver.id), 'the channel');
     const sn = await trip.ready(driver);
     const pushed = channel.next();
     expect((await trip.step(driver, sn, 'start', pickup)).json().code).toBe(0);

@@ -1,24 +1,19 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/ops/client';
 import { databases } from './support/databases';
-import { driver, opsKey, signIn, startTestServer, type TestServer } from './support/server';
+import { driver, opsKey, signIn, useTestServer } from './support/server';
 import { pickup, tripCalls } from './support/trip';
 
 describe.each(databases)('the operator’s trip commands on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
+  const server = useTestServer(kind);
   let url: string;
   let trip: ReturnType<typeof tripCalls>;
 
   beforeAll(async () => {
-    server = await startTestServer(kind);
-    app = server.app;
-    trip = tripCalls(app, { [driver.mobile]: await signIn(app) });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    trip = tripCalls(server.app, { [driver.mobile]: await signIn(server.app) });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    url = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
   });
-  afterAll(() => server.close());
 
   const run = async (...args: string[]) => {
     const out: string[] = [];
@@ -85,14 +80,7 @@ describe.each(databases)('the operator’s trip commands on $name', (kind) => {
 });
 
 describe.each(databases)('the demo’s trips on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
-
-  beforeAll(async () => {
-    server = await startTestServer(kind, { trips: true });
-    app = server.app;
-  });
-  afterAll(() => server.close());
+  const server = useTestServer(kind, { trips: true });
 
   it.each([
     [
@@ -109,7 +97,7 @@ describe.each(databases)('the demo’s trips on $name', (kind) => {
     'gives %s an accepted order at its pickup to walk through',
     async (mobile, id, useTypeKey, takeOrderMile, waypoints, terminal) => {
       const who = { id, mobile };
-      const trip = tripCalls(app, { [mobile]: await signIn(app, mobile) });
+      const trip = tripCalls(server.app, { [mobile]: await signIn(server.app, mobile) });
       const current = await trip.as(who, {
         method: 'GET',
         url: `/api/vedm/driverApp/getDriverOrder/${id}`,

@@ -1,12 +1,11 @@
 import type { Kysely } from 'kysely';
-import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { up as carryOwnersOver } from '../src/db/migrations/011_photo_owners';
 import { orderStatus } from '../src/domain/orderStatus';
 import { checkReceipts } from '../src/domain/receipts';
 import { databases } from './support/databases';
-import { signIn, startTestServer, type TestServer } from './support/server';
+import { signIn, useTestServer } from './support/server';
 
 // 张师傅 has no order waiting; 王师傅, 赵师傅 and 刘师傅 each have one at its pickup.
 const drivers = {
@@ -24,12 +23,11 @@ const photoOf = (red: number) =>
     .toBuffer();
 
 describe.each(databases)('photo ownership on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
+  const server = useTestServer(kind, { trips: true });
   const tokens = {} as Record<Name, string>;
 
   const upload = async (who: Name, bytes: Buffer, type: string) => {
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: 'POST',
       url: '/api/vedm/upload/imagesBase64',
       headers: { authorization: `Bearer ${tokens[who]}` },
@@ -49,7 +47,7 @@ describe.each(databases)('photo ownership on $name', (kind) => {
     ).sn;
   const registerStart = async (who: Name, imagePath: string) =>
     (
-      await app.inject({
+      await server.app.inject({
         method: 'POST',
         url: '/api/vedm/orderApp/uploadStartAndEndOrderImage',
         headers: { authorization: `Bearer ${tokens[who]}` },
@@ -64,12 +62,9 @@ describe.each(databases)('photo ownership on $name', (kind) => {
     ).json();
 
   beforeAll(async () => {
-    server = await startTestServer(kind, { trips: true });
-    app = server.app;
     for (const [name, { mobile }] of Object.entries(drivers))
-      tokens[name as Name] = await signIn(app, mobile);
+      tokens[name as Name] = await signIn(server.app, mobile);
   });
-  afterAll(() => server.close());
 
   it.each([
     {

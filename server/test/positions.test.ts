@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { distanceDriven, haversine } from '../src/domain/mileage';
 import { databases } from './support/databases';
-import { captain, driver, signIn, startTestServer, type TestServer } from './support/server';
+import { captain, driver, signIn, useTestServer } from './support/server';
 
 const start = Date.UTC(2024, 4, 1, 4, 0, 0);
 
@@ -24,11 +23,10 @@ const sample = (i: number, entityName = driver.id) => ({
 });
 
 describe.each(databases)('positions on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
+  const server = useTestServer(kind, { now: () => start + 3_600_000 });
   let token: string;
   const post = (url: string, payload: unknown) =>
-    app.inject({
+    server.app.inject({
       method: 'POST',
       url: `/api/${url}`,
       payload: payload as object,
@@ -40,11 +38,8 @@ describe.each(databases)('positions on $name', (kind) => {
     server.database.db.selectFrom('usageLogs').selectAll().orderBy('id').execute();
 
   beforeAll(async () => {
-    server = await startTestServer(kind, { now: () => start + 3_600_000 });
-    app = server.app;
-    token = await signIn(app);
+    token = await signIn(server.app);
   });
-  afterAll(() => server.close());
 
   describe('usage log', () => {
     const saveClickLog = (body: unknown) => post('vedm/accountCommonApp/saveClickLog', body);
@@ -95,7 +90,7 @@ describe.each(databases)('positions on $name', (kind) => {
     });
 
     it('refuses a caller without a sign-in', async () => {
-      const res = await app.inject({
+      const res = await server.app.inject({
         method: 'POST',
         url: '/api/vedm/accountCommonApp/saveClickLog',
         payload: { accountId: driver.id, lat: 1, lng: 1, typeName: 'x' },

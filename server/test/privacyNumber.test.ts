@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   notOrdersCaptain,
   notOrdersDriver,
@@ -9,14 +8,7 @@ import {
   tooManyBindings,
 } from '../src/domain/privacyNumbers';
 import { databases } from './support/databases';
-import {
-  captain,
-  driver,
-  opsKey,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from './support/server';
+import { captain, driver, opsKey, signIn, useTestServer } from './support/server';
 
 const otherDriver = { id: '10003', mobile: '13800000003' };
 const passenger = '13912345678';
@@ -26,13 +18,15 @@ const pool = ['17100000001', '17100000002'];
 type Refusal = [string, { mobile: string }, string[], string];
 
 describe.each(databases)('privacy numbers on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
+  const server = useTestServer(kind, {
+    now: () => clock,
+    env: { KORVANE_PRIVACY_POOL: pool.join(','), KORVANE_PRIVACY_TTL_SECONDS: '180' },
+  });
+  const { tokens } = server;
   let clock = Date.UTC(2024, 4, 1, 4, 0, 0);
-  const tokens: Record<string, string> = {};
 
   const bind = (who: { mobile: string }, segments: string[]) =>
-    app.inject({
+    server.app.inject({
       method: 'GET',
       url: `/api/vtn/smallMobile/bindAxb/vedm/${segments.join('/')}`,
       headers: { authorization: `Bearer ${tokens[who.mobile]}` },
@@ -41,11 +35,6 @@ describe.each(databases)('privacy numbers on $name', (kind) => {
   const captainCall = (sn: string) => bind(captain, [sn, captain.mobile, shown, '3', 'false']);
 
   beforeAll(async () => {
-    server = await startTestServer(kind, {
-      now: () => clock,
-      env: { KORVANE_PRIVACY_POOL: pool.join(','), KORVANE_PRIVACY_TTL_SECONDS: '180' },
-    });
-    app = server.app;
     const { db } = server.database;
     const fleet = await db.selectFrom('fleets').select('id').executeTakeFirstOrThrow();
     const order = (sn: string, driverId: string) => ({
@@ -62,9 +51,8 @@ describe.each(databases)('privacy numbers on $name', (kind) => {
       .values(['SN1001', 'SN1002', 'SN1003', 'SN1004'].map((sn) => order(sn, driver.id)))
       .execute();
     for (const who of [driver, captain, otherDriver])
-      tokens[who.mobile] = await signIn(app, who.mobile);
+      tokens[who.mobile] = await signIn(server.app, who.mobile);
   });
-  afterAll(() => server.close());
 
   it('answers the same number for a pair while its binding lasts, and frees it after', async () => {
     const first = (await driverCall('SN1001')).json();
@@ -76,7 +64,7 @@ describe.each(databases)('privacy numbers on $name', (kind) => {
     // The pool is spent: the app shows its own toast for an empty number.
     expect((await driverCall('SN1002')).json()).toEqual({ code: 0, msg: '', data: '' });
 
-    const live = await app.inject({
+    const live = await server.app.inject({
       method: 'GET',
       url: '/ops/bindings',
       headers: { 'x-ops-key': opsKey },
@@ -103,7 +91,7 @@ describe.each(databases)('privacy numbers on $name', (kind) => {
     // 180 s after the first binding it has ended; its number goes to the next pair.
     clock += 120_000;
     expect((await driverCall('SN1002')).json().data).toBe(pool[0]);
-    const after = await app.inject({
+    const after = await server.app.inject({
       method: 'GET',
       url: '/ops/bindings',
       headers: { 'x-ops-key': opsKey },

@@ -1,7 +1,6 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { databases } from './support/databases';
-import { driver, signIn, startTestServer, type TestServer, withToken } from './support/server';
+import { driver, useTestServer } from './support/server';
 import { tripCalls, waypointPlace } from './support/trip';
 import { orderIn } from './support/tripStages';
 
@@ -12,14 +11,11 @@ const at = Date.UTC(2024, 4, 1, 4, 0, 0);
 const uuid = (n: number) => `5b0c7f6e-1d2a-4c3b-9e8f-${String(n).padStart(12, '0')}`;
 
 describe.each(databases)('repeated submissions on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
-  const tokens: Record<string, string> = {};
+  const server = useTestServer(kind, { now: () => at, signIn: [driver, otherDriver] });
+  const { tokens, as } = server;
   let receipt: string;
   let ids = 0;
   const db = () => server.database.db;
-  const as = (who: { mobile: string }, call: InjectOptions) =>
-    withToken(app, tokens[who.mobile], call);
 
   /** Each kind of submission: where it goes, its body, and how many rows it made. */
   const kinds = {
@@ -73,12 +69,8 @@ describe.each(databases)('repeated submissions on $name', (kind) => {
   const replyOf = async (res: Promise<{ json(): unknown }>) => (await res).json();
 
   beforeAll(async () => {
-    server = await startTestServer(kind, { now: () => at });
-    app = server.app;
-    for (const who of [driver, otherDriver]) tokens[who.mobile] = await signIn(app, who.mobile);
-    receipt = await tripCalls(app, tokens).upload(driver);
+    receipt = await tripCalls(server.app, tokens).upload(driver);
   }, 30_000);
-  afterAll(() => server.close());
 
   const names = Object.keys(kinds) as Kind[];
 

@@ -1,45 +1,29 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { noSuchChat } from '../src/domain/serviceChat';
 import { databases } from './support/databases';
-import {
-  driver,
-  opsCall,
-  signIn,
-  startTestServer,
-  type TestServer,
-  withToken,
-} from './support/server';
+import { driver, opsCall, useTestServer, withToken } from './support/server';
 
 const otherDriver = { id: '10003', mobile: '13800000003' };
 const API = '/api/vedm/serviceChat';
 
 describe.each(databases)('the local customer-service chat on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
-  const tokens: Record<string, string> = {};
+  const server = useTestServer(kind, { signIn: [driver, otherDriver] });
+  const { tokens } = server;
 
   const say = (who: { mobile: string }, content: unknown) =>
-    withToken(app, tokens[who.mobile], {
+    withToken(server.app, tokens[who.mobile], {
       method: 'POST',
       url: `${API}/send`,
       payload: { content },
     });
   const lines = async (who: { mobile: string }, after = 0) =>
     (
-      await withToken(app, tokens[who.mobile], {
+      await withToken(server.app, tokens[who.mobile], {
         method: 'GET',
         url: `${API}/lines?after=${after}`,
       })
     ).json().data as { id: number; sender: string; content: string }[];
-  const chats = async () => (await opsCall(app, 'GET', 'chats')).json().data;
-
-  beforeAll(async () => {
-    server = await startTestServer(kind);
-    app = server.app;
-    for (const who of [driver, otherDriver]) tokens[who.mobile] = await signIn(app, who.mobile);
-  }, 30_000);
-  afterAll(() => server.close());
+  const chats = async () => (await opsCall(server.app, 'GET', 'chats')).json().data;
 
   it('carries a driver’s line to the operator and the answer back to that driver only', async () => {
     const sent = (await say(driver, '订单费用有疑问')).json();
@@ -49,7 +33,7 @@ describe.each(databases)('the local customer-service chat on $name', (kind) => {
       { id: driver.id, name: '张师傅', mobile: driver.mobile, waiting: 2 },
     ]);
 
-    const answer = await opsCall(app, 'POST', `chats/${driver.id}/answer`, {
+    const answer = await opsCall(server.app, 'POST', `chats/${driver.id}/answer`, {
       content: '您好，已为您核实',
     });
     expect(answer.json()).toMatchObject({ code: 0, data: { sender: 'operator' } });
@@ -65,7 +49,7 @@ describe.each(databases)('the local customer-service chat on $name', (kind) => {
 
   it('refuses an answer to a conversation no driver has begun', async () => {
     for (const id of [otherDriver.id, '99999']) {
-      const res = await opsCall(app, 'POST', `chats/${id}/answer`, { content: '您好' });
+      const res = await opsCall(server.app, 'POST', `chats/${id}/answer`, { content: '您好' });
       expect(res.statusCode).toBe(404);
       expect(res.json().msg).toBe(noSuchChat);
     }
@@ -89,21 +73,24 @@ describe.each(databases)('the local customer-service chat on $name', (kind) => {
       { method: 'GET' as const, url: `${API}/lines` },
       { method: 'POST' as const, url: `${API}/send`, payload: { content: '你好' } },
     ])
-      expect((await app.inject(call)).statusCode).toBe(424);
+      expect((await server.app.inject(call)).statusCode).toBe(424);
   });
 
   it('serves its page with the pages’ security headers, framed only by the app', async () => {
-    const page = await app.inject({ method: 'GET', url: '/service-chat/?channelKey=x&init=1' });
+    const page = await server.app.inject({
+      method: 'GET',
+      url: '/service-chat/?channelKey=x&init=1',
+    });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.body).toContain('<script src="chat.js" defer></script>');
     expect(String(page.headers['content-security-policy'])).toMatch(/frame-ancestors 'self'/);
     expect(page.headers['x-content-type-options']).toBe('nosniff');
-    const script = await app.inject({ method: 'GET', url: '/service-chat/chat.js' });
+    const script = await server.app.inject({ method: 'GET', url: '/service-chat/chat.js' });
     expect(script.headers['content-type']).toMatch(/^text\/javascript/);
     expect(script.body).toContain("localStorage.getItem('userInfo')");
 
-    const bare = await app.inject({ method: 'GET', url: '/service-chat?init=1' });
+    const bare = await server.app.inject({ method: 'GET', url: '/service-chat?init=1' });
     expect(bare.statusCode).toBe(302);
     expect(bare.headers.location).toBe('/service-chat/?init=1');
   });

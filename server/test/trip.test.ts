@@ -1,5 +1,4 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { notOrdersDriver } from '../src/domain/access';
 import {
   badAmount,
@@ -19,7 +18,7 @@ import {
   waypointsClosed,
 } from '../src/domain/waypoints';
 import { databases } from './support/databases';
-import { driver, signIn, startTestServer, type TestServer, withToken } from './support/server';
+import { driver, useTestServer } from './support/server';
 import { tripCalls } from './support/trip';
 import { orderIn } from './support/tripStages';
 
@@ -29,15 +28,12 @@ const toll = 'ORDER_COST_TYPE-HIGH_SPEED_COST';
 const parking = 'ORDER_COST_TYPE-STOPPING_COST';
 
 describe.each(databases)('waypoints and costs of a running order on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
-  const tokens: Record<string, string> = {};
+  const server = useTestServer(kind, { now: () => at, signIn: [driver, otherDriver] });
+  const { tokens, as } = server;
   /** Receipts the demo driver uploaded, and one of the other driver's. */
   let receipts: string[];
   let othersReceipt: string;
 
-  const as = (who: { mobile: string }, call: InjectOptions) =>
-    withToken(app, tokens[who.mobile], call);
   const db = () => server.database.db;
 
   const waypoints = (sn: string, who = driver) =>
@@ -127,14 +123,10 @@ describe.each(databases)('waypoints and costs of a running order on $name', (kin
     });
 
   beforeAll(async () => {
-    server = await startTestServer(kind, { now: () => at });
-    app = server.app;
-    for (const who of [driver, otherDriver]) tokens[who.mobile] = await signIn(app, who.mobile);
     receipts = [];
-    for (let i = 0; i < 10; i++) receipts.push(await tripCalls(app, tokens).upload(driver));
-    othersReceipt = await tripCalls(app, tokens).upload(otherDriver);
+    for (let i = 0; i < 10; i++) receipts.push(await tripCalls(server.app, tokens).upload(driver));
+    othersReceipt = await tripCalls(server.app, tokens).upload(otherDriver);
   }, 30_000);
-  afterAll(() => server.close());
 
   describe('waypoints', () => {
     it('appends a waypoint after those there, in travel order, until six', async () => {

@@ -1,5 +1,4 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ConfirmFinishBody, PendingCost } from '@korvane/contract';
 import { notOrdersDriver } from '../src/domain/access';
 import {
@@ -20,14 +19,7 @@ import { notOwnReceipt, tooManyPendingReceipts } from '../src/domain/receipts';
 import { notOwnAccount } from '../src/domain/refusal';
 import { alreadyReviewed, notFinished, remarkNeeded, unhappyAtMostTwo } from '../src/domain/review';
 import { databases } from './support/databases';
-import {
-  driver,
-  opsCall,
-  signIn,
-  startTestServer,
-  type TestServer,
-  withToken,
-} from './support/server';
+import { driver, opsCall, useTestServer } from './support/server';
 import { tripCalls } from './support/trip';
 import { orderIn } from './support/tripStages';
 
@@ -37,16 +29,13 @@ const toll = 'ORDER_COST_TYPE-HIGH_SPEED_COST';
 const parking = 'ORDER_COST_TYPE-STOPPING_COST';
 
 describe.each(databases)('completion, the passenger’s answer and the rating on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
-  const tokens: Record<string, string> = {};
+  const server = useTestServer(kind, { now: () => at, signIn: [driver, otherDriver] });
+  const { tokens, as } = server;
   let receipts: string[];
   let othersReceipt: string;
 
-  const as = (who: { mobile: string }, call: InjectOptions) =>
-    withToken(app, tokens[who.mobile], call);
   const db = () => server.database.db;
-  const ops = (method: 'GET' | 'POST', url: string) => opsCall(app, method, url);
+  const ops = (method: 'GET' | 'POST', url: string) => opsCall(server.app, method, url);
 
   const pending = (sn: string, fields: Partial<PendingCost> = {}): PendingCost => ({
     sn,
@@ -92,14 +81,10 @@ describe.each(databases)('completion, the passenger’s answer and the rating on
       .execute();
 
   beforeAll(async () => {
-    server = await startTestServer(kind, { now: () => at });
-    app = server.app;
-    for (const who of [driver, otherDriver]) tokens[who.mobile] = await signIn(app, who.mobile);
     receipts = [];
-    for (let i = 0; i < 4; i++) receipts.push(await tripCalls(app, tokens).upload(driver));
-    othersReceipt = await tripCalls(app, tokens).upload(otherDriver);
+    for (let i = 0; i < 4; i++) receipts.push(await tripCalls(server.app, tokens).upload(driver));
+    othersReceipt = await tripCalls(server.app, tokens).upload(otherDriver);
   }, 30_000);
-  afterAll(() => server.close());
 
   describe('the driver’s confirmation', () => {
     it('records readings, pending costs, the next-day answer and the position, then waits', async () => {

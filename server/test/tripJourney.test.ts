@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ConfirmFinishBody } from '@korvane/contract';
 import { connect, until } from './support/channelClient';
 import { databases } from './support/databases';
-import { driver, signIn, startTestServer, type TestServer } from './support/server';
+import { driver, signIn, useTestServer } from './support/server';
 import { dropoff, pickup, tripCalls } from './support/trip';
 
 const toll = 'ORDER_COST_TYPE-HIGH_SPEED_COST';
@@ -28,8 +27,7 @@ const confirmation = (sn: string, receipt: string): ConfirmFinishBody => ({
 });
 
 describe.each(databases)('a trip from the start to the rating on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
+  const server = useTestServer(kind, { now: () => clock });
   let trip: Trip;
   let clock = Date.UTC(2024, 4, 3, 1, 0, 0);
 
@@ -44,11 +42,8 @@ describe.each(databases)('a trip from the start to the rating on $name', (kind) 
     ).json().data.driver;
 
   beforeAll(async () => {
-    server = await startTestServer(kind, { now: () => clock });
-    app = server.app;
-    trip = tripCalls(app, { [driver.mobile]: await signIn(app) });
+    trip = tripCalls(server.app, { [driver.mobile]: await signIn(server.app) });
   });
-  afterAll(() => server.close());
 
   it('counts what was driven and recorded, and the passenger’s refusal loses nothing', async () => {
     const before = await totals();
@@ -166,22 +161,16 @@ describe.each(databases)('a trip from the start to the rating on $name', (kind) 
 });
 
 describe.each(databases)('the demo passenger at the end on $name', (kind) => {
-  let server: TestServer;
-  let app: FastifyInstance;
-
-  beforeAll(async () => {
-    server = await startTestServer(kind, { env: { KORVANE_DEMO_PASSENGER_SECONDS: '0.05' } });
-    app = server.app;
-    await app.listen({ port: 0, host: '127.0.0.1' });
+  const server = useTestServer(kind, {
+    env: { KORVANE_DEMO_PASSENGER_SECONDS: '0.05' },
+    listen: true,
   });
-  afterAll(() => server.close());
 
   it('confirms a demo driver’s waiting end a little later, and "FINISH" reaches the driver', async () => {
-    const token = await signIn(app);
-    const trip = tripCalls(app, { [driver.mobile]: token });
-    const base = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-    const channel = connect(base, driver.id, token);
-    await until(() => app.hub.isOpen(driver.id), 'the channel');
+    const token = await signIn(server.app);
+    const trip = tripCalls(server.app, { [driver.mobile]: token });
+    const channel = connect(server.base, driver.id, token);
+    await until(() => server.app.hub.isOpen(driver.id), 'the channel');
     const sn = await trip.ready(driver);
     const started = channel.next();
     await trip.step(driver, sn, 'start', pickup);

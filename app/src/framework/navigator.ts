@@ -96,6 +96,10 @@ export class AppNavigator<C extends ScreenContext = ScreenContext> implements Na
     return this.stack[this.stack.length - 1];
   }
 
+  currentRoute(): string | undefined {
+    return this.top?.route;
+  }
+
   /**
    * Opens the first screen; `context` gives each new screen what it works with. A screen with a
    * way back (a reload deep in the app) gets that address below it, so the browser's back leads

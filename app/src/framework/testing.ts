@@ -77,6 +77,8 @@ export class RecordingNavigator implements Navigator {
   readonly calls: NavCall[] = [];
   readonly preloaded: string[] = [];
   pullDownStops = 0;
+  /** The route a test says is on top. */
+  current: string | undefined;
   title = '';
   colors: { background: string; text?: string }[] = [];
   navigateTo(url: string) {
@@ -106,6 +108,9 @@ export class RecordingNavigator implements Navigator {
   }
   preload(url: string) {
     this.preloaded.push(url);
+  }
+  currentRoute() {
+    return this.current;
   }
   stopPullDownRefresh() {
     this.pullDownStops++;

@@ -63,6 +63,8 @@ export interface Navigator {
   holdBack(close: () => void): () => void;
   /** Fetches a screen's code ahead, so that opening it later draws at once. */
   preload(url: string): void;
+  /** The route of the screen on top, once one is open. */
+  currentRoute?(): string | undefined;
   stopPullDownRefresh(): void;
   setNavigationBarTitle(title: string): void;
   setNavigationBarColor(background: string, text?: string): void;

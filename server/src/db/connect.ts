@@ -15,6 +15,7 @@ import type Pg from 'pg';
 
 // Loaded only for PostgreSQL: a server on SQLite does not carry the driver.
 const loadPg = () => createRequire(import.meta.url)('pg') as typeof Pg;
+import { namingReads } from './namedStatements';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -83,7 +84,10 @@ export function openDatabase(target: DatabaseTarget): Db {
     // client then emits 'error' too: the pool only listens while it is idle, and an 'error'
     // without a listener would end the process.
     pool.on('connect', (client) => client.on('error', () => {}));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: namingReads(pool) }),
+      plugins,
+    });
   }
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
   const sqlite = new SQLite(target.file);

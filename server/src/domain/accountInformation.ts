@@ -1,7 +1,7 @@
 import type { AccountInformation, IdentityType, RecentOrder } from '@korvane/contract';
 import type { Db } from '../db/connect';
 import type { AccountRow, Database } from '../db/schema';
-import type { SelectQueryBuilder } from 'kysely';
+import { type SelectQueryBuilder, sql } from 'kysely';
 import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import { compiledQuery } from '../db/compiled';
 import { isPostgres } from '../db/dialect';
@@ -17,6 +17,8 @@ const identities = (account: AccountRow): IdentityType[] =>
 
 // The record whatever the length of the driver's history: the totals are kept running
 // (driver_totals), the duty and the pending spot-check stand beside them.
+// Constants are written into the SQL, not bound: SQLite plans a statement again on every run
+// when a bound value meets an indexed column or a limit, which cost more than the reads here.
 const record = (db: Db, accountId: string) =>
   db
     .selectFrom('accounts')
@@ -40,9 +42,9 @@ const record = (db: Db, accountId: string) =>
         .selectFrom('spotChecks')
         .select('spotChecks.id')
         .whereRef('spotChecks.accountId', '=', 'accounts.id')
-        .where('spotChecks.status', '=', 'pending')
+        .where('spotChecks.status', '=', sql.lit('pending'))
         .orderBy('spotChecks.id')
-        .limit(1)
+        .limit(sql.lit(1))
         .as('spotCheckId'),
     )
     .where('accounts.id', '=', accountId);
@@ -52,7 +54,7 @@ const newest = <Q extends SelectQueryBuilder<Database, 'orders', object>>(q: Q) 
     .select(['orders.sn', 'orders.avatar', 'orders.passengerName'])
     .orderBy('orders.createdAt', 'desc')
     .orderBy('orders.sn', 'desc')
-    .limit(recentOrders);
+    .limit(sql.lit(recentOrders));
 
 const recordOf = compiledQuery(1, record);
 const recentOf = compiledQuery(1, (db: Db, accountId: string) =>

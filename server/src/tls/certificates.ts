@@ -2,7 +2,7 @@ import { X509Certificate, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
-import forge from 'node-forge';
+import { createRequire } from 'node:module';
 
 /**
  * A certificate authority of this machine's own, made once, and a server certificate it signs for
@@ -17,6 +17,10 @@ export interface TlsFiles {
   ca: string;
 }
 
+// Loaded only when a certificate is to be made: most starts find theirs and only read them.
+let signing: typeof import('node-forge') | undefined;
+const forge = () => (signing ??= createRequire(import.meta.url)('node-forge'));
+
 const DAY_MS = 24 * 3600 * 1000;
 // iOS refuses server certificates valid for more than 825 days; 397 is what browsers allow.
 const SERVER_DAYS = 397;
@@ -29,14 +33,15 @@ const writePrivate = (file: string, text: string) =>
   writeFileSync(file, text, { mode: 0o600, flag: 'w' });
 
 function newKeys() {
+  const { pki } = forge();
   const { privateKey, publicKey } = generateKeyPairSync('rsa', {
     modulusLength: 2048,
     publicKeyEncoding: { type: 'spki', format: 'pem' },
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
   });
   return {
-    privateKey: forge.pki.privateKeyFromPem(privateKey),
-    publicKey: forge.pki.publicKeyFromPem(publicKey),
+    privateKey: pki.privateKeyFromPem(privateKey),
+    publicKey: pki.publicKeyFromPem(publicKey),
   };
 }
 
@@ -48,8 +53,9 @@ function serial(): string {
 }
 
 function makeAuthority(now: Date) {
+  const { pki, md } = forge();
   const keys = newKeys();
-  const cert = forge.pki.createCertificate();
+  const cert = pki.createCertificate();
   cert.publicKey = keys.publicKey;
   cert.serialNumber = serial();
   cert.validity.notBefore = new Date(now.getTime() - DAY_MS);
@@ -65,17 +71,18 @@ function makeAuthority(now: Date) {
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     { name: 'subjectKeyIdentifier' },
   ]);
-  cert.sign(keys.privateKey, forge.md.sha256.create());
+  cert.sign(keys.privateKey, md.sha256.create());
   return {
-    cert: forge.pki.certificateToPem(cert),
-    key: forge.pki.privateKeyToPem(keys.privateKey),
+    cert: pki.certificateToPem(cert),
+    key: pki.privateKeyToPem(keys.privateKey),
   };
 }
 
 function makeServer(ca: { cert: string; key: string }, names: string[], now: Date) {
-  const caCert = forge.pki.certificateFromPem(ca.cert);
+  const { pki, md } = forge();
+  const caCert = pki.certificateFromPem(ca.cert);
   const keys = newKeys();
-  const cert = forge.pki.createCertificate();
+  const cert = pki.createCertificate();
   cert.publicKey = keys.publicKey;
   cert.serialNumber = serial();
   cert.validity.notBefore = new Date(now.getTime() - DAY_MS);
@@ -95,10 +102,10 @@ function makeServer(ca: { cert: string; key: string }, names: string[], now: Dat
       keyIdentifier: caCert.generateSubjectKeyIdentifier().getBytes(),
     },
   ]);
-  cert.sign(forge.pki.privateKeyFromPem(ca.key), forge.md.sha256.create());
+  cert.sign(pki.privateKeyFromPem(ca.key), md.sha256.create());
   return {
-    cert: forge.pki.certificateToPem(cert),
-    key: forge.pki.privateKeyToPem(keys.privateKey),
+    cert: pki.certificateToPem(cert),
+    key: pki.privateKeyToPem(keys.privateKey),
   };
 }
 

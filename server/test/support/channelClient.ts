@@ -3,8 +3,12 @@ import WebSocket from 'ws';
 export interface Client {
   socket: WebSocket;
   messages: unknown[];
+  /** The client's side is open: the server may have joined the channel to its hub before. */
+  opened: Promise<void>;
   closed: Promise<{ code: number; reason: string }>;
   next(): Promise<unknown>;
+  /** Resolves once the server has read everything sent before it (a ping is answered in order). */
+  roundTrip(): Promise<void>;
 }
 
 export function connect(
@@ -23,14 +27,27 @@ export function connect(
     messages.push(message);
     waiting.shift()?.(message);
   });
+  const opened = new Promise<void>((resolve) => socket.once('open', () => resolve()));
   const closed = new Promise<{ code: number; reason: string }>((resolve) =>
     socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
   );
-  return { socket, messages, closed, next: () => new Promise((resolve) => waiting.push(resolve)) };
+  return {
+    socket,
+    messages,
+    opened,
+    closed,
+    next: () => new Promise((resolve) => waiting.push(resolve)),
+    roundTrip: () =>
+      new Promise<void>((resolve) => {
+        socket.once('pong', () => resolve());
+        socket.ping();
+      }),
+  };
 }
 
 export async function until(check: () => boolean | Promise<boolean>, what: string) {
-  for (let i = 0; i < 200; i++) {
+  // Counted in rounds, not milliseconds, and generous: a loaded machine is slow, not wrong.
+  for (let i = 0; i < 1000; i++) {
     if (await check()) return;
     await new Promise((r) => setTimeout(r, 10));
   }

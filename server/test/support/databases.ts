@@ -15,6 +15,24 @@ export interface DatabaseKind {
   open(options?: { migrated?: boolean }): Promise<TestDatabase>;
 }
 
+// The migrator reads the tables of every schema on the server before it runs: another test
+// dropping its own schema meanwhile fails that read, and on a shared server busy with several
+// runs more often than the migration's own few attempts allow. Nothing has been kept then (a
+// failed migration rolls back), so the whole step is tried again.
+const changedMeanwhile = new Set(['3F000', '42P01', '42703']);
+export const migrationAttempts = 20;
+
+async function prepareAgainAndAgain(db: Db): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await prepareDatabase(db);
+    } catch (err) {
+      const code = (err as { cause?: { code?: string } }).cause?.code ?? '';
+      if (attempt >= migrationAttempts || !changedMeanwhile.has(code)) throw err;
+    }
+  }
+}
+
 async function prepared(
   db: Db,
   drop: () => Promise<void>,
@@ -22,7 +40,7 @@ async function prepared(
 ): Promise<TestDatabase> {
   if (!migrated) return { db, drop };
   try {
-    await prepareDatabase(db);
+    await prepareAgainAndAgain(db);
   } catch (err) {
     await drop();
     throw err;

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../../src/app';
 import { createLogger } from '../../src/http/logger';
 import { runCli } from '../../src/ops/client';
@@ -37,18 +38,20 @@ export const testEnvironment = (dataDir: string, env: Record<string, string> = {
   ...env,
 });
 
+export interface TestServerOptions {
+  logger?: FastifyBaseLogger;
+  env?: Record<string, string>;
+  now?: () => number;
+  /** The demo's accepted trips too; without them every demo driver is free. */
+  trips?: boolean;
+  /** A data folder to use (removed on close); a fresh one in the temporary folder otherwise. */
+  dataDir?: string;
+}
+
 /** The server on a fresh database with the demo fleet, signed with the test operator key. */
 export async function startTestServer(
   kind: DatabaseKind,
-  opts: {
-    logger?: FastifyBaseLogger;
-    env?: Record<string, string>;
-    now?: () => number;
-    /** The demo's accepted trips too; without them every demo driver is free. */
-    trips?: boolean;
-    /** A data folder to use (removed on close); a fresh one in the temporary folder otherwise. */
-    dataDir?: string;
-  } = {},
+  opts: TestServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'korvane-server-test-'));
   const settings = loadSettings(testEnvironment(dataDir, opts.env));
@@ -110,3 +113,48 @@ export const opsTool =
     });
     return { code, out: out.join('\n') };
   };
+
+type Reply = ReturnType<FastifyInstance['inject']>;
+
+export interface UsedTestServer extends TestServer {
+  /** The message channel's address ("ws://…"), when the server was asked to listen. */
+  base: string;
+  /** Sign-in tokens by mobile: those signed in at the start, and any a test adds. */
+  tokens: Record<string, string>;
+  /** A call made with the sign-in token of `who`, from `tokens`. */
+  as(who: { mobile: string }, call: InjectOptions): Reply;
+  /** A call of the operator API with the test key. */
+  ops(method: 'GET' | 'POST', url: string, payload?: object): Reply;
+}
+
+/**
+ * The server of a `describe` block: started on a fresh database before its tests, closed after
+ * them. Its fields are filled in by the first `beforeAll`; `tokens`, `as` and `ops` may be taken
+ * out at once.
+ */
+export function useTestServer(
+  kind: DatabaseKind,
+  opts: TestServerOptions & {
+    /** Listen on a free loopback port, for the message channel or real sockets. */
+    listen?: boolean;
+    /** Accounts signed in at the start. */
+    signIn?: { mobile: string }[];
+  } = {},
+): UsedTestServer {
+  const used = {
+    tokens: {},
+    as: (who, call) => withToken(used.app, used.tokens[who.mobile], call),
+    ops: (method, url, payload) => opsCall(used.app, method, url, payload),
+  } as UsedTestServer;
+  beforeAll(async () => {
+    Object.assign(used, await startTestServer(kind, opts));
+    if (opts.listen) {
+      await used.app.listen({ port: 0, host: '127.0.0.1' });
+      used.base = `ws://127.0.0.1:${(used.app.server.address() as { port: number }).port}`;
+    }
+    for (const who of opts.signIn ?? [])
+      used.tokens[who.mobile] = await signIn(used.app, who.mobile);
+  });
+  afterAll(() => used.close?.());
+  return used;
+}

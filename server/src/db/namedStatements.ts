@@ -1,0 +1,69 @@
+import { createHash } from 'node:crypto';
+import type { PostgresPool, PostgresPoolClient } from 'kysely';
+import type Pg from 'pg';
+
+// PostgreSQL plans an unnamed statement on every run: for the small reads most requests make,
+// planning costs more than running. A read sent as a named statement is planned once per
+// connection and its plan kept.
+
+/** Named statements a connection keeps at most; reads beyond it run unnamed. */
+const perConnection = 200;
+
+const isRead = (text: string) => /^\s*(select|with)\s/i.test(text);
+
+/** "cached plan must not change result type": a table it reads changed under it. */
+const planOutdated = (err: unknown) =>
+  (err as { code?: string } | null)?.code === '0A000' && /cached plan/.test((err as Error).message);
+
+function nameOf(text: string, generation: number): string {
+  return `k${createHash('sha1').update(text).digest('base64url').slice(0, 20)}_${generation}`;
+}
+
+interface Kept {
+  named: Map<string, string>;
+  /** Bumped when a changed table makes every kept plan of the connection suspect. */
+  generation: number;
+}
+
+// By connection: a pool hands the same connection out again and again.
+const keptBy = new WeakMap<Pg.PoolClient, Kept>();
+
+function namingClient(client: Pg.PoolClient): PostgresPoolClient {
+  let kept = keptBy.get(client);
+  if (!kept) keptBy.set(client, (kept = { named: new Map(), generation: 0 }));
+  const state = kept;
+  const run = (text: string, values: unknown[]) => {
+    let name = state.named.get(text);
+    if (!name && state.named.size < perConnection) {
+      name = nameOf(text, state.generation);
+      state.named.set(text, name);
+    }
+    return name ? client.query({ name, text, values }) : client.query(text, values);
+  };
+  return {
+    async query(...args: unknown[]) {
+      const [text, values] = args as [unknown, unknown[] | undefined];
+      // Cursors and anything but a plain read pass as they came.
+      if (typeof text !== 'string' || !isRead(text)) {
+        return (client.query as (...a: unknown[]) => unknown)(...args);
+      }
+      try {
+        return await run(text, values ?? []);
+      } catch (err) {
+        if (!planOutdated(err)) throw err;
+        state.generation++;
+        state.named.clear();
+        return client.query(text, values);
+      }
+    },
+    release: (discard?: boolean | Error) => client.release(discard),
+  } as PostgresPoolClient;
+}
+
+/** The pool, its connections sending reads as named statements. */
+export function namingReads(pool: Pg.Pool): PostgresPool {
+  return {
+    connect: async () => namingClient(await pool.connect()),
+    end: () => pool.end(),
+  };
+}

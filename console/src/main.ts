@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import './body.css';
 import 'element-plus/es/components/message/style/css';
 import Console from './Console.vue';
 import './screen.css';

@@ -83,6 +83,8 @@ export const cities = [
   { code: '510100', name: '成都市' },
 ];
 
+export const cityOptions = cities.map((c) => ({ value: c.code, label: c.name }));
+
 export const cityName = (code: string | null) =>
   cities.find((c) => c.code === code)?.name ?? code ?? '—';
 

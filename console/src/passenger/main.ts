@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import '../body.css';
 import Passenger from './Passenger.vue';
 import { createPassengerPage, REFRESH_MS } from './page';
 

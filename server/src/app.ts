@@ -10,7 +10,7 @@ import Fastify, {
 import { type Db, openDatabase } from './db/connect';
 import { isPostgres } from './db/dialect';
 import { TrackUpkeep } from './db/trackUpkeep';
-import type { SharedCounter } from './fleet/sharedCounter';
+import type { SharedCounter } from './push/sharedCounter';
 import { DemoDispatcher } from './demo/dispatcher';
 import { DemoPassenger } from './demo/passenger';
 import { passengerAnswersEnd } from './domain/completion';

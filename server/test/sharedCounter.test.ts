@@ -1,7 +1,7 @@
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FleetWindowLimit } from '../src/fleet/fleetWindowLimit';
-import { deadAfterMs, SharedCounter } from '../src/fleet/sharedCounter';
+import { FleetWindowLimit } from '../src/http/fleetWindowLimit';
+import { deadAfterMs, SharedCounter } from '../src/push/sharedCounter';
 import { redisServerPath, startRedis, type TestRedis } from './support/redis';
 
 const redisServer = redisServerPath();

@@ -7,7 +7,7 @@ import { RedisBroker } from '../push/broker';
 import { BrokeredHub, type HubEvent } from '../push/brokeredHub';
 import type { HubOptions } from '../push/hub';
 import { Leader } from './leader';
-import { aliveEveryMs, SharedCounter } from './sharedCounter';
+import { aliveEveryMs, SharedCounter } from '../push/sharedCounter';
 
 export type FleetEvent =
   | HubEvent

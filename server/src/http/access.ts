@@ -25,8 +25,8 @@ import {
   checkPassengerLink,
   consoleToken,
 } from './consoleAccess';
-import type { SharedCounter } from '../fleet/sharedCounter';
-import { FleetWindowLimit } from '../fleet/fleetWindowLimit';
+import type { SharedCounter } from '../push/sharedCounter';
+import { FleetWindowLimit } from './fleetWindowLimit';
 import './types';
 
 /** Where a route finds an account id or an order number: a field of the body (of each element

@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
 import { withAccess } from './access';
 import { signedIn } from './auth';
-import type { SharedCounter } from '../fleet/sharedCounter';
-import { FleetWindowLimit } from '../fleet/fleetWindowLimit';
+import type { SharedCounter } from '../push/sharedCounter';
+import { FleetWindowLimit } from './fleetWindowLimit';
 
 export const TOO_MANY_MAP_CALLS = { status: 1, message: '地图服务调用过于频繁，请稍后重试' };
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { PushMessage } from '@korvane/contract';
 import type { WebSocket } from 'ws';
-import type { SharedCounter } from '../fleet/sharedCounter';
+import type { SharedCounter } from './sharedCounter';
 import type { RedisBroker } from './broker';
 import {
   type ChannelInfo,

@@ -1,5 +1,5 @@
-import { WindowLimit } from '../http/windowLimit';
-import type { SharedCounter } from './sharedCounter';
+import type { SharedCounter } from '../push/sharedCounter';
+import { WindowLimit } from './windowLimit';
 
 /**
  * A window limit per key counted over every instance when there is a fleet, and by this instance

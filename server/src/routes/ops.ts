@@ -16,7 +16,14 @@ import {
   text,
 } from './context';
 import { accountReply } from './replies';
-import { debugAnswersReply, deliveredReply, devicesReply } from './opsReplies';
+import {
+  accountsReply,
+  bindingsReply,
+  channelsReply,
+  debugAnswersReply,
+  deliveredReply,
+  devicesReply,
+} from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 
@@ -110,16 +117,22 @@ export function opsRoutes(ctx: RouteContext): RoutePlugin {
       async (request) => ok(await createAccount(ctx.db, request.body, ctx.now())),
     );
 
-    app.get(paths.opsAccounts.url, { config: operator, schema: {} }, async () =>
-      ok(await listAccounts(ctx.db)),
+    app.get(
+      paths.opsAccounts.url,
+      { config: operator, schema: { response: envelopeOf(accountsReply) } },
+      async () => ok(await listAccounts(ctx.db)),
     );
 
-    app.get(paths.opsChannels.url, { config: operator, schema: {} }, async () =>
-      ok(ctx.fleet ? await ctx.fleet.hub.fleetChannels() : ctx.hub.channels()),
+    app.get(
+      paths.opsChannels.url,
+      { config: operator, schema: { response: envelopeOf(channelsReply) } },
+      async () => ok(ctx.fleet ? await ctx.fleet.hub.fleetChannels() : ctx.hub.channels()),
     );
 
-    app.get(paths.opsBindings.url, { config: operator, schema: {} }, async () =>
-      ok(await liveBindings(ctx.db, ctx.now())),
+    app.get(
+      paths.opsBindings.url,
+      { config: operator, schema: { response: envelopeOf(bindingsReply) } },
+      async () => ok(await liveBindings(ctx.db, ctx.now())),
     );
   };
 }

@@ -16,7 +16,7 @@ import {
   snParams,
   text,
 } from './context';
-import { carReply, deliveredReply, fleetReply } from './opsReplies';
+import { carReply, deliveredReply, fleetReply, recruitsReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 const required = (n: number) => ({ ...text(n), minLength: 1 });
@@ -83,8 +83,10 @@ export function opsFleetRoutes(ctx: RouteContext): RoutePlugin {
       },
     );
 
-    app.get(paths.opsRecruits.url, { config: operator }, async () =>
-      ok(await listRecruits(ctx.db)),
+    app.get(
+      paths.opsRecruits.url,
+      { config: operator, schema: { response: envelopeOf(recruitsReply) } },
+      async () => ok(await listRecruits(ctx.db)),
     );
 
     app.post<{ Body: FleetRequest }>(

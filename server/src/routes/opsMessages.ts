@@ -17,7 +17,7 @@ import {
   type RouteContext,
   type RoutePlugin,
 } from './context';
-import { sentMessageReply } from './opsReplies';
+import { chatsReply, messagesReply, sentMessageReply } from './opsReplies';
 import { chatLineBody, line } from './serviceChat';
 
 const operator = { access: 'operator' } as const;
@@ -69,12 +69,16 @@ export function opsMessageRoutes(ctx: RouteContext): RoutePlugin {
       },
     );
 
-    app.get(paths.opsMessages.url, { config: operator, schema: {} }, async () =>
-      ok(await listMessages(ctx.db)),
+    app.get(
+      paths.opsMessages.url,
+      { config: operator, schema: { response: envelopeOf(messagesReply) } },
+      async () => ok(await listMessages(ctx.db)),
     );
 
-    app.get(paths.opsChats.url, { config: operator, schema: {} }, async () =>
-      ok(await listChats(ctx.db)),
+    app.get(
+      paths.opsChats.url,
+      { config: operator, schema: { response: envelopeOf(chatsReply) } },
+      async () => ok(await listChats(ctx.db)),
     );
 
     app.post<{ Params: FromSchema<typeof chatParams>; Body: AnswerRequest }>(

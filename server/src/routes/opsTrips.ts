@@ -14,7 +14,12 @@ import {
   type RoutePlugin,
   snParams,
 } from './context';
-import { carTerminalReply, deliveredReply, recalledReply } from './opsReplies';
+import {
+  carTerminalReply,
+  deliveredReply,
+  recalledReply,
+  terminalRulesReply,
+} from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 type SnParams = FromSchema<typeof snParams>;
@@ -99,7 +104,10 @@ export function opsTripRoutes(ctx: RouteContext): RoutePlugin {
 
     app.post<{ Params: { fleetId: number }; Body: OpsTerminalRulesBody }>(
       paths.opsTerminalRules.url,
-      { config: operator, schema: { params: fleetParams, body: rulesBody } },
+      {
+        config: operator,
+        schema: { params: fleetParams, body: rulesBody, response: envelopeOf(terminalRulesReply) },
+      },
       async (request) => ok(await setTerminalRules(ctx.db, request.params.fleetId, request.body)),
     );
   };

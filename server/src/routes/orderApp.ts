@@ -113,6 +113,20 @@ const stepBody = {
 type StepRequest = FromSchema<typeof stepBody>;
 export type AppStep = Admits<StepRequest, StartOrEndBody>;
 
+/** A sign-in's answer: the plain success, or code 1 with `extData` when the driver is too far. */
+const arrivalEnvelope = {
+  200: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['code', 'msg'],
+    properties: {
+      code: { type: 'integer' },
+      msg: { type: 'string' },
+      extData: { type: 'string', enum: [notArrived] },
+    },
+  },
+} as const;
+
 const arrivalReply = (arrival: Arrival) =>
   arrival.arrived ? ok(undefined, arrival.msg) : { code: 1, msg: arrival.msg, extData: notArrived };
 
@@ -123,7 +137,7 @@ export function orderAppRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: ArrivalRequest }>(
       paths.pickupArrival.url,
-      { config: driversOrder('body'), schema: { body: arrivalBody } },
+      { config: driversOrder('body'), schema: { body: arrivalBody, response: arrivalEnvelope } },
       async (request) => {
         const { sn, latitude, longitude, confirm } = request.body;
         const arrival = await signInAtPickup(
@@ -138,7 +152,7 @@ export function orderAppRoutes(ctx: RouteContext): RoutePlugin {
 
     app.post<{ Body: ArrivalRequest }>(
       paths.waypointArrival.url,
-      { config: driversOrder('body'), schema: { body: arrivalBody } },
+      { config: driversOrder('body'), schema: { body: arrivalBody, response: arrivalEnvelope } },
       async (request) => {
         const { sn, latitude, longitude, confirm, pointsId } = request.body;
         const waypointId = Number(pointsId);

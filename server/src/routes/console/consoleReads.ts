@@ -23,6 +23,8 @@ import {
 } from '../context';
 import { photoRequest, sendPhoto } from '../photos';
 import {
+  driversOnDutyReply,
+  fleetsReply,
   nearbyDriversReply,
   orderRouteReply,
   passengerLinkReply,
@@ -69,8 +71,10 @@ export function consoleReadRoutes(ctx: RouteContext): RoutePlugin {
       },
     );
 
-    app.get(paths.opsDriversOnDuty.url, { config: operator }, async () =>
-      ok(await driversOnDuty(ctx.db)),
+    app.get(
+      paths.opsDriversOnDuty.url,
+      { config: operator, schema: { response: envelopeOf(driversOnDutyReply) } },
+      async () => ok(await driversOnDuty(ctx.db)),
     );
 
     app.get(
@@ -98,7 +102,11 @@ export function consoleReadRoutes(ctx: RouteContext): RoutePlugin {
         sendPhoto(ctx, request.params.file, request.query.size, reply, 'no-store'),
     );
 
-    app.get(paths.opsFleets.url, { config: operator }, async () => ok(await listFleets(ctx.db)));
+    app.get(
+      paths.opsFleets.url,
+      { config: operator, schema: { response: envelopeOf(fleetsReply) } },
+      async () => ok(await listFleets(ctx.db)),
+    );
 
     app.get<{ Params: SnParams }>(
       paths.opsNearbyDrivers.url,

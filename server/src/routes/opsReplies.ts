@@ -239,7 +239,6 @@ export const chatsReply = {
 } as const;
 export type ChatsReply = Admits<FromSchema<typeof chatsReply>, OpsChat[]>;
 
-
 /** A system message as sent, with the account it went to (none: every driver). */
 export const sentMessageReply = record({
   ...texts('id', 'createTime', 'pushMessage', 'accountId'),

@@ -14,12 +14,7 @@ import {
   type RoutePlugin,
   snParams,
 } from './context';
-import {
-  carTerminalReply,
-  deliveredReply,
-  recalledReply,
-  terminalRulesReply,
-} from './opsReplies';
+import { carTerminalReply, deliveredReply, recalledReply, terminalRulesReply } from './opsReplies';
 
 const operator = { access: 'operator' } as const;
 type SnParams = FromSchema<typeof snParams>;

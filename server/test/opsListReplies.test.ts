@@ -1,4 +1,4 @@
-import { type PathName, pathTo } from '@korvane/contract';
+import { type PathName, pathTo, paths } from '@korvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connect';
 import { listAccounts } from '../src/domain/accounts/accounts';
@@ -70,7 +70,7 @@ describe.each(databases)('the operator’s lists on $name', (kind) => {
   ])('%s keeps every record as read', async (name, read) => {
     const records = await read(db);
     expect(records.length).toBeGreaterThan(0);
-    const res = await server.app.inject({ url: pathTo(name), headers: { 'x-ops-key': opsKey } });
+    const res = await server.app.inject({ url: paths[name].url, headers: { 'x-ops-key': opsKey } });
     expect(res.body).toBe(JSON.stringify(ok(records)));
   });
 

@@ -8,6 +8,7 @@ import {
   accountIdParam,
   accountParams,
   type Admits,
+  filledText,
   orderSn,
   requestId,
   type RouteContext,
@@ -29,12 +30,12 @@ const complaintBody = {
   required: ['addAccountId', 'content', 'images', 'orderSn', 'questionType', 'type'],
   properties: {
     addAccountId: accountIdParam,
-    content: { ...text(500), minLength: 1 },
+    content: filledText(500),
     // Eight photo addresses at most.
     images: text(8 * 400),
     orderSn,
-    questionType: { ...text(64), minLength: 1 },
-    type: { ...text(64), minLength: 1 },
+    questionType: filledText(64),
+    type: filledText(64),
     requestId,
   },
 } as const;

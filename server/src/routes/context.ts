@@ -40,6 +40,12 @@ export interface RouteContext {
 export const text = (maxLength: number) =>
   ({ type: 'string', maxLength, pattern: '^[^\\u0000]*$' }) as const;
 
+/** A bounded text of one character at least, without NUL. */
+export const filledText = (maxLength: number) => ({ ...text(maxLength), minLength: 1 }) as const;
+
+/** A route of the operator's API: the operator key or the console's sign-in. */
+export const operatorOnly = { access: 'operator' } as const;
+
 /** A bounded text with something in it besides white space, without NUL. */
 export const nonBlankText = (maxLength: number) =>
   ({

@@ -10,7 +10,9 @@ import {
   accountIdParam,
   accountParams,
   envelopeOf,
+  filledText,
   int32,
+  operatorOnly,
   type RouteContext,
   type RoutePlugin,
   text,
@@ -25,12 +27,10 @@ import {
   devicesReply,
 } from './opsReplies';
 
-const operator = { access: 'operator' } as const;
-
 const pushMessage = {
   type: 'object',
   required: ['type'],
-  properties: { type: { ...text(64), minLength: 1 } },
+  properties: { type: filledText(64) },
   additionalProperties: true,
 } as const;
 
@@ -40,7 +40,7 @@ const newAccount = {
   required: ['mobile', 'name', 'password'],
   properties: {
     mobile: { type: 'string', pattern: '^1[0-9]{10}$' },
-    name: { ...text(32), minLength: 1 },
+    name: filledText(32),
     password: { ...text(128), minLength: 6 },
     role: { type: 'string', enum: ['driver', 'captain'] },
     fleetId: int32(1),
@@ -59,7 +59,7 @@ export function opsRoutes(ctx: RouteContext): RoutePlugin {
     app.post<{ Body: { accountId: string; message: { type: string } } }>(
       paths.opsPush.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: {
           body: {
             type: 'object',
@@ -84,7 +84,7 @@ export function opsRoutes(ctx: RouteContext): RoutePlugin {
     app.post<{ Body: { accountId: string } }>(
       paths.opsDebug.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: {
           body: { ...accountParams, additionalProperties: false },
           response: envelopeOf(deliveredReply),
@@ -99,7 +99,7 @@ export function opsRoutes(ctx: RouteContext): RoutePlugin {
     app.get<{ Params: { accountId: string } }>(
       paths.opsDebugOf.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: { params: accountParams, response: envelopeOf(debugAnswersReply) },
       },
       async (request) => ok(await debugAnswersOf(ctx.db, request.params.accountId)),
@@ -107,31 +107,34 @@ export function opsRoutes(ctx: RouteContext): RoutePlugin {
 
     app.get<{ Params: { accountId: string } }>(
       paths.opsDevices.url,
-      { config: operator, schema: { params: accountParams, response: envelopeOf(devicesReply) } },
+      {
+        config: operatorOnly,
+        schema: { params: accountParams, response: envelopeOf(devicesReply) },
+      },
       async (request) => ok(await devicesOf(ctx.db, request.params.accountId)),
     );
 
     app.post<{ Body: FromSchema<typeof newAccount> }>(
       paths.opsAccountNew.url,
-      { config: operator, schema: { body: newAccount, response: envelopeOf(accountReply) } },
+      { config: operatorOnly, schema: { body: newAccount, response: envelopeOf(accountReply) } },
       async (request) => ok(await createAccount(ctx.db, request.body, ctx.now())),
     );
 
     app.get(
       paths.opsAccounts.url,
-      { config: operator, schema: { response: envelopeOf(accountsReply) } },
+      { config: operatorOnly, schema: { response: envelopeOf(accountsReply) } },
       async () => ok(await listAccounts(ctx.db)),
     );
 
     app.get(
       paths.opsChannels.url,
-      { config: operator, schema: { response: envelopeOf(channelsReply) } },
+      { config: operatorOnly, schema: { response: envelopeOf(channelsReply) } },
       async () => ok(ctx.fleet ? await ctx.fleet.hub.fleetChannels() : ctx.hub.channels()),
     );
 
     app.get(
       paths.opsBindings.url,
-      { config: operator, schema: { response: envelopeOf(bindingsReply) } },
+      { config: operatorOnly, schema: { response: envelopeOf(bindingsReply) } },
       async () => ok(await liveBindings(ctx.db, ctx.now())),
     );
   };

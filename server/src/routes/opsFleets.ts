@@ -10,16 +10,15 @@ import {
   accountIdParam,
   type Admits,
   envelopeOf,
+  filledText,
   int32,
+  operatorOnly,
   type RouteContext,
   type RoutePlugin,
   snParams,
   text,
 } from './context';
 import { carReply, deliveredReply, fleetReply, recruitsReply } from './opsReplies';
-
-const operator = { access: 'operator' } as const;
-const required = (n: number) => ({ ...text(n), minLength: 1 });
 
 const captainBody = {
   type: 'object',
@@ -34,7 +33,7 @@ const fleetBody = {
   additionalProperties: false,
   required: ['name', 'captainAccountId', 'cityCodes'],
   properties: {
-    name: required(64),
+    name: filledText(64),
     captainAccountId: accountIdParam,
     cityCodes: { type: 'array', minItems: 1, maxItems: 50, items: cityCode },
   },
@@ -47,7 +46,7 @@ const carBody = {
   additionalProperties: false,
   required: ['carNumber', 'fleetId'],
   properties: {
-    carNumber: required(16),
+    carNumber: filledText(16),
     fleetId: int32(1),
     driverAccountId: accountIdParam,
     model: text(32),
@@ -70,7 +69,7 @@ export function opsFleetRoutes(ctx: RouteContext): RoutePlugin {
     app.post<{ Params: FromSchema<typeof snParams>; Body: FromSchema<typeof captainBody> }>(
       paths.opsOrderCaptain.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: { params: snParams, body: captainBody, response: envelopeOf(deliveredReply) },
       },
       async (request) => {
@@ -85,19 +84,19 @@ export function opsFleetRoutes(ctx: RouteContext): RoutePlugin {
 
     app.get(
       paths.opsRecruits.url,
-      { config: operator, schema: { response: envelopeOf(recruitsReply) } },
+      { config: operatorOnly, schema: { response: envelopeOf(recruitsReply) } },
       async () => ok(await listRecruits(ctx.db)),
     );
 
     app.post<{ Body: FleetRequest }>(
       paths.opsFleetNew.url,
-      { config: operator, schema: { body: fleetBody, response: envelopeOf(fleetReply) } },
+      { config: operatorOnly, schema: { body: fleetBody, response: envelopeOf(fleetReply) } },
       async (request) => ok(await createFleet(ctx.db, request.body, ctx.now())),
     );
 
     app.post<{ Body: CarRequest }>(
       paths.opsCarNew.url,
-      { config: operator, schema: { body: carBody, response: envelopeOf(carReply) } },
+      { config: operatorOnly, schema: { body: carBody, response: envelopeOf(carReply) } },
       async (request) => ok(await createCar(ctx.db, request.body, ctx.now())),
     );
   };

@@ -19,6 +19,7 @@ import {
   type Admits,
   driversOrder,
   envelopeOf,
+  filledText,
   int32,
   latitude,
   longitude,
@@ -72,7 +73,7 @@ const imageBody = {
   properties: {
     accountId: accountIdParam,
     imageMile: text(32),
-    imagePath: { ...text(500), minLength: 1 },
+    imagePath: filledText(500),
     imageType: { type: 'integer', enum: [0, 1] },
     ...position,
     sn: orderSn,

@@ -17,6 +17,7 @@ import {
   emptyBody,
   envelopeOf,
   nonBlankText,
+  operatorOnly,
   type RouteContext,
   type RoutePlugin,
   snParams,
@@ -32,7 +33,6 @@ import {
   standingsReply,
 } from './consoleReplies';
 
-const operator = { access: 'operator' } as const;
 type SnParams = FromSchema<typeof snParams>;
 
 const placeQuery = {
@@ -73,13 +73,13 @@ export function consoleReadRoutes(ctx: RouteContext): RoutePlugin {
 
     app.get(
       paths.opsDriversOnDuty.url,
-      { config: operator, schema: { response: envelopeOf(driversOnDutyReply) } },
+      { config: operatorOnly, schema: { response: envelopeOf(driversOnDutyReply) } },
       async () => ok(await driversOnDuty(ctx.db)),
     );
 
     app.get(
       paths.opsDriverStanding.url,
-      { config: operator, schema: { response: envelopeOf(standingsReply) } },
+      { config: operatorOnly, schema: { response: envelopeOf(standingsReply) } },
       async () => ok(await driverStandings(ctx.db)),
     );
 
@@ -87,7 +87,7 @@ export function consoleReadRoutes(ctx: RouteContext): RoutePlugin {
     app.get<{ Params: { file: string }; Querystring: { size?: 'thumb' } }>(
       paths.opsPhoto.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: {
           params: photoRequest.params,
           querystring: {
@@ -104,14 +104,14 @@ export function consoleReadRoutes(ctx: RouteContext): RoutePlugin {
 
     app.get(
       paths.opsFleets.url,
-      { config: operator, schema: { response: envelopeOf(fleetsReply) } },
+      { config: operatorOnly, schema: { response: envelopeOf(fleetsReply) } },
       async () => ok(await listFleets(ctx.db)),
     );
 
     app.get<{ Params: SnParams }>(
       paths.opsNearbyDrivers.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: { params: snParams, response: envelopeOf(nearbyDriversReply) },
       },
       async (request) => ok(await freeDriversNear(ctx.db, request.params.sn)),
@@ -119,14 +119,14 @@ export function consoleReadRoutes(ctx: RouteContext): RoutePlugin {
 
     app.get<{ Params: SnParams }>(
       paths.opsOrderTrack.url,
-      { config: operator, schema: { params: snParams, response: envelopeOf(orderRouteReply) } },
+      { config: operatorOnly, schema: { params: snParams, response: envelopeOf(orderRouteReply) } },
       async (request) => ok(await orderRouteAndTrack(ctx.db, request.params.sn, ctx.now())),
     );
 
     app.post<{ Params: SnParams }>(
       paths.opsPassengerLink.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: { params: snParams, body: emptyBody, response: envelopeOf(passengerLinkReply) },
       },
       async (request) => {

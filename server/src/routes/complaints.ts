@@ -13,16 +13,11 @@ import {
   requestId,
   type RouteContext,
   type RoutePlugin,
+  snAndAccount,
   text,
 } from './context';
 import { envelopeOf } from './replies';
 import { photoAddress } from './upload';
-
-const gateParams = {
-  type: 'object',
-  required: ['sn', 'accountId'],
-  properties: { sn: orderSn, accountId: accountIdParam },
-} as const;
 
 const complaintBody = {
   type: 'object',
@@ -60,9 +55,9 @@ export const complaintFields = {
 // Complaints a driver files on an order, and reads back.
 export function complaintRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
-    app.get<{ Params: FromSchema<typeof gateParams> }>(
+    app.get<{ Params: FromSchema<typeof snAndAccount> }>(
       paths.orderComplaint.url,
-      { config: { access: { ownAccount: 'params.accountId' } }, schema: { params: gateParams } },
+      { config: { access: { ownAccount: 'params.accountId' } }, schema: { params: snAndAccount } },
       async (request) => {
         await complaintGate(ctx.db, signedIn(request).id, request.params.sn);
         return ok();

@@ -7,6 +7,7 @@ import { liveBindings } from '../domain/orders/privacyNumbers';
 import { Refusal } from '../domain/common/refusal';
 import { ok } from '../http/envelope';
 import {
+  accountBody,
   accountIdParam,
   accountParams,
   envelopeOf,
@@ -86,7 +87,7 @@ export function opsRoutes(ctx: RouteContext): RoutePlugin {
       {
         config: operatorOnly,
         schema: {
-          body: { ...accountParams, additionalProperties: false },
+          body: accountBody,
           response: envelopeOf(deliveredReply),
         },
       },

@@ -7,6 +7,7 @@ import { listRecruits } from '../domain/captain/recruits';
 import { ok } from '../http/envelope';
 import { cityCode } from './captainReplies';
 import {
+  accountBody,
   accountIdParam,
   type Admits,
   envelopeOf,
@@ -20,12 +21,7 @@ import {
 } from './context';
 import { carReply, deliveredReply, fleetReply, recruitsReply } from './opsReplies';
 
-const captainBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['accountId'],
-  properties: { accountId: accountIdParam },
-} as const;
+const captainBody = accountBody;
 export type OpsCaptain = Admits<FromSchema<typeof captainBody>, OpsCaptainBody>;
 
 const fleetBody = {

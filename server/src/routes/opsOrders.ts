@@ -16,7 +16,7 @@ import { opsTripOf } from '../domain/costs/tripView';
 import { photoAddress } from './upload';
 import { ok } from '../http/envelope';
 import {
-  accountIdParam,
+  accountBody,
   type Admits,
   emptyBody,
   envelopeOf,
@@ -81,12 +81,7 @@ export type OpsNewOrder = Admits<NewOrderRequest, OpsNewOrderBody>;
 
 type SnParams = FromSchema<typeof snParams>;
 
-const dispatchBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['accountId'],
-  properties: { accountId: accountIdParam },
-} as const;
+const dispatchBody = accountBody;
 export type OpsDispatch = Admits<FromSchema<typeof dispatchBody>, OpsDispatchBody>;
 
 const listQuery = {

@@ -65,6 +65,6 @@ export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 export function tripScreen(ctx: Pick<ScreenContext, 'app' | 'request' | 'notices' | 'platform'>) {
   const { request, notices, platform } = ctx;
   const storage = platform.storage;
-  const deps: TripDeps = { request, notices, storage };
+  const deps = { request, notices, storage };
   return { storage, deps, log: usage(ctx.app) };
 }

@@ -50,6 +50,8 @@ export async function startBuilt(env: Record<string, string>): Promise<Server> {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
+      // Several instances run at once in the scale-out bench: each needs its own TLS port.
+      KORVANE_HTTPS_PORT: String(await freePort()),
       KORVANE_DEMO_DISPATCH_SECONDS: '0',
       KORVANE_DEMO_PASSENGER_SECONDS: '0',
       ...env,

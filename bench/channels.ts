@@ -14,7 +14,8 @@ import { benchPassword } from './paths';
 
 const channels = Number(process.env.BENCH_CHANNELS ?? 10_000);
 const idleSeconds = Number(process.env.BENCH_IDLE_SECONDS ?? 35);
-const opsKey = 'bench-ops-key-0123456789abcdef';
+// The server takes no operator key shorter than 32 characters.
+const opsKey = 'bench-ops-key-0123456789abcdefghij';
 
 export interface ChannelFigures {
   name: string;

@@ -10,6 +10,7 @@ import Fastify, {
 import { type Db, openDatabase } from './db/connect';
 import { isPostgres } from './db/dialect';
 import { TrackUpkeep } from './db/trackUpkeep';
+import type { SharedCounter } from './push/sharedCounter';
 import { DemoDispatcher } from './demo/dispatcher';
 import { DemoPassenger } from './demo/passenger';
 import { passengerAnswersEnd } from './domain/costs/completion';
@@ -82,6 +83,8 @@ declare module 'fastify' {
     db: Db;
     hub: PushHub;
     settings: Settings;
+    /** Limits counted over every instance; none without a fleet. */
+    sharedCounter?: SharedCounter;
   }
 }
 
@@ -281,6 +284,7 @@ export async function buildServer(
   app.decorate('db', db);
   app.decorate('hub', hub);
   app.decorate('settings', settings);
+  app.decorate('sharedCounter', fleet?.counter);
   app.decorateRequest('account', undefined);
 
   // While shutting down, a reply closes its connection: close() then waits for the requests under
@@ -302,6 +306,7 @@ export async function buildServer(
     now,
     opsKey: () => settings.opsKey,
     opsKeyAttempts: settings.opsKeyAttempts,
+    counter: fleet?.counter,
   });
   installRouteTable(app);
   installSecurityHeaders(app);

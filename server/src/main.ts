@@ -39,7 +39,7 @@ async function main() {
   });
   await prepareDatabase(app.db);
   const demo = await seedDemo(app.db, { password: settings.demoPassword });
-  await registerMapServices(app, settings);
+  await registerMapServices(app, settings, Date.now, app.sharedCounter);
   const tls = ensureTlsFiles(
     settings.dataDir,
     certificateNames({

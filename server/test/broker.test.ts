@@ -1,3 +1,4 @@
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLogger } from '../src/http/logger';
 import { RedisBroker } from '../src/push/broker';
@@ -74,6 +75,47 @@ describe.skipIf(!redisServer)(
       await within(2_000, () => toOther.length === 1, 'the other to get it');
       await new Promise((r) => setTimeout(r, 100));
       expect(toOne).toEqual([]);
+    });
+
+    it('after Redis restarts empty, sends what was published meanwhile once and nothing from before again', async () => {
+      const [sender, receiver] = [open(), open()];
+      const got: number[] = [];
+      receiver.on((e) => got.push(e.n));
+      await Promise.all([sender.start(), receiver.start()]);
+      sender.publish({ n: 1 });
+      receiver.publish({ n: 100 });
+      await within(2_000, () => got.length === 1, 'the first');
+      await redis.stop();
+      await within(2_000, () => !sender.connected, 'the sender to see Redis go');
+      sender.publish({ n: 2 });
+      sender.publish({ n: 3 });
+      await redis.start();
+      await within(5_000, () => got.length === 3, 'what was sent while away');
+      sender.publish({ n: 4 });
+      await within(2_000, () => got.length === 4, 'the next');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(got).toEqual([1, 2, 3, 4]);
+    });
+
+    it('acts once on a message stored twice (a send retried after its reply was lost)', async () => {
+      const receiver = open();
+      const got: number[] = [];
+      receiver.on((e) => got.push(e.n));
+      await receiver.start();
+      const raw = new Redis(redis.url);
+      try {
+        for (const [seq, n] of [
+          [1, 7],
+          [1, 7],
+          [2, 8],
+        ])
+          await raw.xadd(receiver.keys.stream, '*', 'o', 'elsewhere', 's', seq, 'e', `{"n":${n}}`);
+        await within(2_000, () => got.length >= 2, 'the two messages');
+        await new Promise((r) => setTimeout(r, 200));
+        expect(got).toEqual([7, 8]);
+      } finally {
+        raw.disconnect();
+      }
     });
   },
 );

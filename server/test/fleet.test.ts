@@ -7,7 +7,8 @@ import { redisServerPath, startRedis, type TestRedis } from './support/redis';
 import { startBucket, type TestBucket } from './support/s3';
 import { uploadsTooFast } from '../src/domain/photos/uploadGate';
 import { orderIn } from './support/tripStages';
-import { opsCall, signIn, withToken } from './support/server';
+import { opsCall, opsKey, signIn, withToken } from './support/server';
+import { tooManyWrongOpsKeys } from '../src/http/access';
 
 const pgUrl = process.env.KORVANE_TEST_DATABASE_URL?.trim();
 const redisServer = redisServerPath();
@@ -54,8 +55,8 @@ describe.skipIf(Boolean(missing))(title, () => {
   let b: Instance;
   const clients: Client[] = [];
 
-  const channel = async (on: Instance, who: { id: string }, token: string) => {
-    const client = connect(on.ws, who.id, token);
+  const channel = async (on: Instance, who: { id: string }, token: string, from?: string) => {
+    const client = connect(on.ws, who.id, token, '', { localAddress: from });
     clients.push(client);
     await within(2_000, () => on.app.hub.isOpen(who.id), 'the channel open');
     return client;
@@ -68,6 +69,8 @@ describe.skipIf(Boolean(missing))(title, () => {
       KORVANE_DEMO_DISPATCH_SECONDS: '0.3',
       KORVANE_UPLOADS_PER_MINUTE: '3',
       KORVANE_CHANNELS_PER_ACCOUNT: '2',
+      KORVANE_CHANNELS_PER_ADDRESS: '6',
+      KORVANE_OPS_KEY_ATTEMPTS: '4',
       ...bucket.env,
     });
     [a, b] = fleet.instances as [Instance, Instance];
@@ -149,6 +152,55 @@ describe.skipIf(Boolean(missing))(title, () => {
     expect(Date.now() - opened).toBeLessThan(1_000);
     await within(1_000, () => b.app.hub.channels().some((c) => c.channels === 2), 'both on B');
     expect(second.socket.readyState).toBe(second.socket.OPEN);
+  });
+
+  it('holds the channels of one address to its cap over both instances, and frees a place when one closes', async () => {
+    // Loopback answers from any 127.x address: this one is the test's alone.
+    const from = '127.0.0.2';
+    const owners = [driver, captain, beijingDriver];
+    const tokens = await Promise.all(owners.map((who) => signIn(a.app, who.mobile)));
+    const open: Client[] = [];
+    for (const [i, who] of owners.entries())
+      for (const on of [a, b]) open.push(await channel(on, who, tokens[i]!, from));
+    const token = await signIn(a.app, shanghaiDriver.mobile);
+    for (const on of [a, b]) {
+      const refused = connect(on.ws, shanghaiDriver.id, token, '', { localAddress: from });
+      clients.push(refused);
+      expect((await refused.closed).code).toBe(1013);
+    }
+    for (const client of open) expect(client.socket.readyState).toBe(client.socket.OPEN);
+    open[0]!.socket.close();
+    await within(
+      2_000,
+      async () => {
+        const again = connect(b.ws, shanghaiDriver.id, token, '', { localAddress: from });
+        clients.push(again);
+        const outcome = await Promise.race([
+          again.closed.then(() => false),
+          new Promise<boolean>((r) => setTimeout(r, 300, true)),
+        ]);
+        return outcome && b.app.hub.isOpen(shanghaiDriver.id);
+      },
+      'a seventh channel once one of the six closed',
+    );
+  });
+
+  it('counts an address’s wrong operator keys over both instances, a right key refused after', async () => {
+    const from = { remoteAddress: '10.0.0.9' };
+    const call = (on: Instance, key: string) =>
+      on.app.inject({
+        method: 'GET',
+        url: '/ops/channels',
+        headers: { 'x-ops-key': key },
+        ...from,
+      });
+    const codes: number[] = [];
+    for (let i = 0; i < 5; i++) codes.push((await call([a, b][i % 2]!, 'wrong')).statusCode);
+    expect(codes).toEqual([401, 401, 401, 401, 429]);
+    const right = await call(a, opsKey);
+    expect(right.statusCode).toBe(429);
+    expect(right.json()).toEqual({ code: 429, msg: tooManyWrongOpsKeys });
+    expect((await opsCall(a.app, 'GET', 'channels')).statusCode).toBe(200);
   });
 
   it('brings a dispatch and a captain’s assignment made through B to the driver’s channel on A', async () => {
@@ -265,6 +317,8 @@ describe.skipIf(Boolean(missing))(title, () => {
     expect(order.json()).toMatchObject({ code: 0 });
     await new Promise((r) => setTimeout(r, 10_000 - (Date.now() - down)));
     expect(client.messages).not.toContainEqual({ type: 'WHILE_AWAY' });
+    // Nor does a new channel wait for the counts Redis would keep.
+    await channel(b, captain, await signIn(b.app, captain.mobile));
 
     next = client.next();
     await redis.start();
@@ -283,6 +337,11 @@ describe.skipIf(Boolean(missing))(title, () => {
       'a push through B to reach A again',
     );
     expect(Date.now() - back).toBeLessThan(5_000);
+    // Redis came back empty: what was sent before it went is not sent again.
+    expect(
+      client.messages.filter((m) => (m as { type: string }).type === 'WHILE_AWAY'),
+    ).toHaveLength(1);
+    expect(client.messages.filter((m) => (m as { type: string }).type === 'LOCAL')).toHaveLength(1);
     for (const on of [a, b]) expect(await health(on)).toMatchObject({ broker: 'ok' });
   }, 40_000);
 

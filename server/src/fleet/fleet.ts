@@ -7,7 +7,7 @@ import { RedisBroker } from '../push/broker';
 import { BrokeredHub, type HubEvent } from '../push/brokeredHub';
 import type { HubOptions } from '../push/hub';
 import { Leader } from './leader';
-import { SharedCounter } from './sharedCounter';
+import { aliveEveryMs, SharedCounter } from '../push/sharedCounter';
 
 export type FleetEvent =
   | HubEvent
@@ -34,11 +34,20 @@ export class Fleet {
   /** Limits counted over every instance. */
   readonly counter: SharedCounter;
   private demo?: { dispatcher: DemoDispatcher; passenger: DemoPassenger };
+  private alive?: NodeJS.Timeout;
 
   constructor(private readonly options: FleetOptions) {
     this.broker = new RedisBroker<FleetEvent>(options.redisUrl, { log: options.log });
-    this.hub = new BrokeredHub(options.hub, this.broker);
-    this.counter = new SharedCounter(this.broker.redis, this.broker.keys.prefix);
+    this.counter = new SharedCounter(
+      this.broker.redis,
+      this.broker.keys.prefix,
+      this.broker.instance,
+    );
+    this.hub = new BrokeredHub(options.hub, this.broker, this.counter);
+    this.broker.onConnected(() => {
+      void this.counter.alive();
+      void this.hub.recount();
+    });
     this.leader = new Leader(options.db, { log: options.log, pollMs: options.leaderPollMs });
     this.broker.on((event) => this.receive(event));
     onAccountChanged(options.db, () => this.broker.publish({ kind: 'signIns' }));
@@ -63,10 +72,14 @@ export class Fleet {
   async start(demo: { dispatcher: DemoDispatcher; passenger: DemoPassenger }): Promise<void> {
     this.demo = demo;
     this.leader.start();
+    this.alive = setInterval(() => void this.counter.alive(), aliveEveryMs);
+    this.alive.unref();
     await this.broker.start();
   }
 
   async close(): Promise<void> {
+    clearInterval(this.alive);
+    await this.counter.leave();
     await this.leader.close();
     await this.broker.close();
   }

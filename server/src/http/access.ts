@@ -25,7 +25,8 @@ import {
   checkPassengerLink,
   consoleToken,
 } from './consoleAccess';
-import { WindowLimit } from './windowLimit';
+import type { SharedCounter } from '../push/sharedCounter';
+import { FleetWindowLimit } from './fleetWindowLimit';
 import './types';
 
 /** Where a route finds an account id or an order number: a field of the body (of each element
@@ -146,9 +147,11 @@ interface AccessContext {
   opsKey: () => string | undefined;
   /** Wrong operator keys one address may send in a minute. */
   opsKeyAttempts: number;
+  /** Among several instances: wrong keys counted over all of them. */
+  counter?: SharedCounter;
 }
 
-type Checker = AccessContext & { wrongOpsKeys: WindowLimit };
+type Checker = AccessContext & { wrongOpsKeys: FleetWindowLimit };
 
 type Checks = { onRequest: onRequestAsyncHookHandler[]; preHandler: preHandlerAsyncHookHandler[] };
 
@@ -186,7 +189,7 @@ function checksFor(ctx: Checker, access: Access, tokenInQuery: boolean): Checks 
             return checkConsoleSession(ctx.db, ctx.now(), request, reply);
           // An address over its wrong keys has no key checked, the right one neither: were it
           // checked, the refusals would still tell a guesser when a guess was right.
-          const wait = ctx.wrongOpsKeys.waitFor(request.ip);
+          const wait = await ctx.wrongOpsKeys.waitFor(request.ip);
           if (wait > 0)
             return reply
               .status(429)
@@ -195,7 +198,7 @@ function checksFor(ctx: Checker, access: Access, tokenInQuery: boolean): Checks 
           const given = request.headers['x-ops-key'];
           if (opsKeyMatches(ctx.opsKey(), given)) return;
           // No key at all is no guess.
-          if (given !== undefined) ctx.wrongOpsKeys.count(request.ip);
+          if (given !== undefined) await ctx.wrongOpsKeys.count(request.ip);
           return reply.status(401).send({ code: 401, msg: wrongOpsKey });
         },
       ],
@@ -285,7 +288,13 @@ const asList = <T>(hooks: T | T[] | undefined): T[] =>
 export function installAccess(app: FastifyInstance, context: AccessContext): void {
   const ctx: Checker = {
     ...context,
-    wrongOpsKeys: new WindowLimit(context.opsKeyAttempts, OPS_KEY_WINDOW_MS, context.now),
+    wrongOpsKeys: new FleetWindowLimit(
+      'wrong-ops-keys',
+      context.opsKeyAttempts,
+      OPS_KEY_WINDOW_MS,
+      context.now,
+      context.counter,
+    ),
   };
   const rules: RouteRule[] = [];
   app.decorate('routeRules', rules);

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
 import { withAccess } from './access';
 import { signedIn } from './auth';
-import { WindowLimit } from './windowLimit';
+import type { SharedCounter } from '../push/sharedCounter';
+import { FleetWindowLimit } from './fleetWindowLimit';
 
 export const TOO_MANY_MAP_CALLS = { status: 1, message: '地图服务调用过于频繁，请稍后重试' };
 
@@ -18,6 +19,8 @@ export async function registerMapServices(
   app: FastifyInstance,
   settings: MapSettings,
   now: () => number = Date.now,
+  /** Among several instances: calls counted over all of them. */
+  counter?: SharedCounter,
 ): Promise<void> {
   const opts: MapsOptions = {
     ak: settings.mapAk,
@@ -28,11 +31,11 @@ export async function registerMapServices(
     await app.register(withAccess('public', mapsPlugin), { prefix: '/maps', ...opts });
     return;
   }
-  const calls = new WindowLimit(settings.mapCallsPerMinute, 60_000, now);
+  const calls = new FleetWindowLimit('map-calls', settings.mapCallsPerMinute, 60_000, now, counter);
   const forwarded = withAccess('signedIn', async (maps) => {
     // After the route's own sign-in check, so the account is known.
     maps.addHook('preHandler', async (request, reply) => {
-      const wait = calls.take(signedIn(request).id);
+      const wait = await calls.take(signedIn(request).id);
       if (wait > 0)
         return reply
           .code(429)

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
+import { LRUCache } from 'lru-cache';
 
 // What several instances share goes through one Redis stream rather than pub/sub: a reader that
 // lost its connection reads on from the last entry it saw, so a reconnect loses nothing that is
@@ -21,6 +22,8 @@ export interface BrokerOptions {
 
 interface Waiting {
   at: number;
+  /** This instance's number for the message, so that one sent twice is acted upon once. */
+  seq: number;
   text: string;
 }
 
@@ -42,12 +45,19 @@ export class RedisBroker<E> {
   private readonly reader: Redis;
   private readonly log: FastifyBaseLogger;
   private readonly handlers: Array<(event: E) => void> = [];
+  private readonly connectedHandlers: Array<() => void> = [];
   private waiting: Waiting[] = [];
   private dropped = 0;
   private away = false;
   private closed = false;
   private reading?: Promise<void>;
   private readonly startedAt = Date.now();
+  private seq = 0;
+  /**
+   * Messages already acted upon, by sender and number. A send whose reply was lost with the
+   * connection is sent again, and Redis may have stored it the first time.
+   */
+  private readonly seen = new LRUCache<string, true>({ max: 2 * replayCount, ttl: 2 * replayMs });
 
   constructor(url: string, options: BrokerOptions) {
     const prefix = options.prefix ?? 'korvane:';
@@ -93,8 +103,13 @@ export class RedisBroker<E> {
     this.handlers.push(handler);
   }
 
+  /** Called each time the connection is ready, the first time included. */
+  onConnected(handler: () => void): void {
+    this.connectedHandlers.push(handler);
+  }
+
   publish(event: E): void {
-    const item = { at: Date.now(), text: JSON.stringify(event) };
+    const item = { at: Date.now(), seq: ++this.seq, text: JSON.stringify(event) };
     if (!this.connected) this.keep([item]);
     else if (this.waiting.length) {
       // A send failed under a connection that held: what waits goes first.
@@ -130,6 +145,8 @@ export class RedisBroker<E> {
         '*',
         'o',
         this.instance,
+        's',
+        item.seq,
         'e',
         item.text,
       );
@@ -147,7 +164,7 @@ export class RedisBroker<E> {
     this.away = true;
     this.log.warn(
       { reason },
-      'broker unreachable: pushes reach this instance only until it is back',
+      'broker unreachable: pushes reach this instance only and limits count here alone until it is back',
     );
   }
 
@@ -164,6 +181,7 @@ export class RedisBroker<E> {
 
   private back(): void {
     const sent = this.sendWaiting();
+    for (const handler of this.connectedHandlers) handler();
     if (!this.away) return;
     this.away = false;
     this.log.info(sent, 'broker back');
@@ -200,10 +218,18 @@ export class RedisBroker<E> {
   }
 
   private receive(id: string, fields: string[]): void {
-    const origin = fields[fields.indexOf('o') + 1];
-    const text = fields[fields.indexOf('e') + 1];
+    // Names and values alternate.
+    const field = (name: string) => {
+      for (let i = 0; i < fields.length; i += 2) if (fields[i] === name) return fields[i + 1];
+      return undefined;
+    };
+    const origin = field('o');
+    const text = field('e');
     if (origin === this.instance || text === undefined) return;
     if (Date.now() - Number(id.split('-')[0]) > replayMs) return;
+    const once = `${origin}:${field('s')}`;
+    if (this.seen.has(once)) return;
+    this.seen.set(once, true);
     let event: E;
     try {
       event = JSON.parse(text) as E;

@@ -1,13 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import type { PushMessage } from '@korvane/contract';
 import type { WebSocket } from 'ws';
+import type { SharedCounter } from './sharedCounter';
 import type { RedisBroker } from './broker';
 import {
   type ChannelInfo,
   type ChannelOwner,
+  defaultChannelsPerAccount,
+  defaultChannelsPerAddress,
   type HubOptions,
   PushHub,
   replacedClose,
+  tryAgainLaterClose,
 } from './hub';
 
 /** What one instance tells the others about its channels. */
@@ -30,6 +34,8 @@ interface Listing {
   channels: ChannelInfo[];
 }
 
+const addressName = (address: string) => `address-channels:${address}`;
+
 /** How often an instance's channel list is written when it changed, and at the latest. */
 const listingEveryMs = 500;
 const listingAtLeastMs = 5_000;
@@ -49,13 +55,18 @@ export class BrokeredHub extends PushHub {
   /** This instance's channels by the name they have in the account's set in Redis. */
   private readonly byMember = new Map<string, WebSocket>();
   private readonly perAccount: number;
+  private readonly perAddress: number;
+  /** Addresses whose channels closed while Redis was away, to be written again when it is back. */
+  private readonly unreleased = new Set<string>();
 
   constructor(
     options: HubOptions,
     private readonly broker: HubBroker,
+    private readonly counter: SharedCounter,
   ) {
     super(options);
-    this.perAccount = options.channelsPerAccount ?? 5;
+    this.perAccount = options.channelsPerAccount ?? defaultChannelsPerAccount;
+    this.perAddress = options.channelsPerAddress ?? defaultChannelsPerAddress;
     this.listingKey = `${broker.keys.prefix}channels`;
     this.listing = setInterval(() => void this.writeListing(), listingEveryMs);
     this.listing.unref();
@@ -68,13 +79,44 @@ export class BrokeredHub extends PushHub {
     const member = `${this.broker.instance}|${randomBytes(6).toString('hex')}`;
     const key = `${this.broker.keys.prefix}account-channels:${owner.accountId}`;
     this.byMember.set(member, socket);
+    const holding = this.capAddress(owner.address, socket);
     socket.once('close', () => {
       this.changed = true;
       this.byMember.delete(member);
       this.broker.redis.zrem(key, member).catch(() => undefined);
+      void holding.then((held) => held && this.releaseAddress(owner.address));
     });
-    void this.capAccount(key, member);
+    // A channel its address may not have makes no older one of its account give way.
+    void holding.then(async (held) => {
+      if (held) await this.capAccount(key, member);
+    });
     return true;
+  }
+
+  /**
+   * The address's channels over every instance stay within the cap; while Redis is away each
+   * instance caps its own, and what it holds is written again when Redis is back. Whether the
+   * channel is counted in Redis (to be given back when it closes).
+   */
+  private async capAddress(address: string, socket: WebSocket): Promise<boolean> {
+    const held = await this.counter.hold(addressName(address), this.perAddress);
+    if (held !== false) return true;
+    socket.close(tryAgainLaterClose, 'too many channels');
+    return false;
+  }
+
+  private releaseAddress(address: string): void {
+    if (this.broker.connected) void this.counter.release(addressName(address));
+    else this.unreleased.add(address);
+  }
+
+  /** Writes this instance's channels per address again: Redis may have restarted empty. */
+  async recount(): Promise<void> {
+    const counts = new Map<string, number>();
+    for (const address of this.unreleased) counts.set(addressName(address), 0);
+    this.unreleased.clear();
+    for (const [address, n] of this.byAddress) counts.set(addressName(address), n);
+    await this.counter.rewrite(counts);
   }
 
   /**

@@ -56,16 +56,21 @@ const sessionsPerCheck = 500;
 const sendsPerTurn = 1000;
 
 const OPEN = 1;
+export const defaultChannelsPerAccount = 5;
+export const defaultChannelsPerAddress = 128;
 /** Close code for a channel whose sign-in does not hold (any more). */
 export const unauthorizedClose = 4401;
 /** Close code for the oldest channel of an account that opened one too many. */
 export const replacedClose = 4409;
+/** Close code for a channel from an address that has all the channels it may have. */
+export const tryAgainLaterClose = 1013;
 
 /** Every open message channel, by account; a push reaches all channels of the account. */
 export class PushHub {
   private readonly byAccount = new Map<string, Set<Channel>>();
   private readonly bySocket = new WeakMap<WebSocket, Channel>();
-  private readonly byAddress = new Map<string, number>();
+  /** Open channels by the address they come from. */
+  protected readonly byAddress = new Map<string, number>();
   private readonly pingIntervalMs: number;
   private readonly signInCheckMs: number;
   private readonly channelsPerAccount: number;
@@ -78,8 +83,8 @@ export class PushHub {
   constructor(options: HubOptions = {}) {
     this.pingIntervalMs = options.pingIntervalMs ?? 30_000;
     this.signInCheckMs = options.signInCheckMs ?? 30_000;
-    this.channelsPerAccount = options.channelsPerAccount ?? 5;
-    this.channelsPerAddress = options.channelsPerAddress ?? 128;
+    this.channelsPerAccount = options.channelsPerAccount ?? defaultChannelsPerAccount;
+    this.channelsPerAddress = options.channelsPerAddress ?? defaultChannelsPerAddress;
     this.now = options.now ?? Date.now;
     this.liveSessions = options.liveSessions;
   }

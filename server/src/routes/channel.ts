@@ -5,11 +5,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import { recordDebugAnswer } from '../domain/accounts/debugAnswers';
 import { hashToken, signInForToken } from '../domain/accounts/sessions';
-import { unauthorizedClose } from '../push/hub';
+import { tryAgainLaterClose, unauthorizedClose } from '../push/hub';
 import type { RouteContext, RoutePlugin } from './context';
-
-/** Close code for a channel refused because its address has too many open. */
-const tryAgainLaterClose = 1013;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

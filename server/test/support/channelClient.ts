@@ -11,9 +11,15 @@ export interface Client {
   roundTrip(): Promise<void>;
 }
 
-export function connect(base: string, accountId: string, token?: string, prefix = ''): Client {
+export function connect(
+  base: string,
+  accountId: string,
+  token?: string,
+  prefix = '',
+  options?: WebSocket.ClientOptions,
+): Client {
   const query = token === undefined ? '' : `?token=${encodeURIComponent(token)}`;
-  const socket = new WebSocket(`${base}${prefix}/ws/msg/vedm_${accountId}${query}`);
+  const socket = new WebSocket(`${base}${prefix}/ws/msg/vedm_${accountId}${query}`, options);
   const messages: unknown[] = [];
   const waiting: Array<(m: unknown) => void> = [];
   socket.on('message', (data) => {

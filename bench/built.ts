@@ -1,6 +1,6 @@
 // The built server (server/dist, what `npm start` runs), started in a process of its own for a
 // benchmark: built first when its sources are newer, answering once `/` does.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { type AddressInfo, createServer } from 'node:net';
 import { join } from 'node:path';
@@ -58,14 +58,23 @@ export async function startBuilt(env: Record<string, string>): Promise<Server> {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  return onceAnswering(child, port, '/');
+}
+
+/** A server started as `child` on `port`, once `path` answers; it is stopped with SIGTERM. */
+export async function onceAnswering(
+  child: ChildProcess,
+  port: number,
+  path: string,
+): Promise<Server> {
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const base = `http://127.0.0.1:${port}`;
   const started = Date.now();
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the built server ended with ${child.exitCode}`);
-    if (Date.now() - started > 60_000) throw new Error('the built server did not answer');
+    if (child.exitCode !== null) throw new Error(`the server ended with ${child.exitCode}`);
+    if (Date.now() - started > 60_000) throw new Error('the server did not answer');
     try {
-      const res = await fetch(`${base}/`);
+      const res = await fetch(`${base}${path}`);
       await res.arrayBuffer();
       if (res.ok) break;
     } catch {

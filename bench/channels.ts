@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import WebSocket from 'ws';
-import { freePort, root, type Server, startBuilt } from './built';
+import { freePort, onceAnswering, root, type Server, startBuilt } from './built';
 import { benchPassword } from './paths';
 
 const channels = Number(process.env.BENCH_CHANNELS ?? 10_000);
@@ -64,23 +64,7 @@ async function startBare(): Promise<Server> {
     env: { ...process.env, PORT: String(port) },
     stdio: 'inherit',
   });
-  const base = `http://127.0.0.1:${port}`;
-  for (;;) {
-    try {
-      await (await fetch(`${base}/ready`, { method: 'GET' })).arrayBuffer();
-      break;
-    } catch {
-      await sleep(20);
-    }
-  }
-  return {
-    base,
-    pid: child.pid!,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
-    },
-  };
+  return onceAnswering(child, port, '/ready');
 }
 
 async function openAll(url: string): Promise<WebSocket[]> {

@@ -12,6 +12,7 @@ import { createLogger } from '../server/src/http/logger';
 import { seedDemo } from '../server/src/seed/demo';
 import { prepareDatabase } from '../server/src/seed/reference';
 import { loadSettings } from '../server/src/settings';
+import { airportRide } from '../server/test/support/fixtures';
 import { percentile } from './track';
 
 export interface LatencyFigures {
@@ -84,17 +85,7 @@ export async function benchDispatch(runs = 20): Promise<LatencyFigures> {
       await pushed;
       const pushMs = performance.now() - t;
 
-      const created = await ops('orders', {
-        passengerName: '陈工',
-        passengerMobile: '13912345678',
-        cityCode: '110100',
-        upAddress: '国贸大厦',
-        upLatitude: 39.915,
-        upLongitude: 116.467,
-        downAddress: '首都机场T3',
-        downLatitude: 40.052,
-        downLongitude: 116.61,
-      });
+      const created = await ops('orders', { ...airportRide, cityCode: '110100' });
       const { sn } = created.data as { sn: string };
       const delivered = nextMessage();
       t = performance.now();

@@ -11,6 +11,7 @@ import { type Db, openDatabase } from '../server/src/db/connect';
 import { storeTrackBatch, type TrackInput } from '../server/src/domain/trip/track';
 import { seedDemo } from '../server/src/seed/demo';
 import { prepareDatabase } from '../server/src/seed/reference';
+import { trackSample } from '../server/test/support/fixtures';
 import { postgresSchema, postgresUrl } from './databases';
 
 interface Run {
@@ -118,21 +119,14 @@ async function compare(
   const [domainAccount, plainAccount] = await accountIds(db);
   let locTime = Date.UTC(2024, 0, 1);
   const batch = (entityName: string, size: number): TrackInput[] =>
-    Array.from({ length: size }, () => ({
-      entityName,
-      latitude: 39.9 + Math.random() * 0.01,
-      longitude: 116.4 + Math.random() * 0.01,
-      terminalType: 0,
-      speed: 10,
-      locTime: (locTime += 1000),
-      coordinateType: 0,
-      height: -1,
-      floor: -1,
-      bizType: 0,
-      companyType: 'android',
-      direction: -1,
-      radius: -1,
-    }));
+    Array.from({ length: size }, () =>
+      trackSample(entityName, {
+        latitude: 39.9 + Math.random() * 0.01,
+        longitude: 116.4 + Math.random() * 0.01,
+        speed: 10,
+        locTime: (locTime += 1000),
+      }),
+    );
 
   const figures: TrackFigures[] = [];
   let batchNumber = 0;

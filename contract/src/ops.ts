@@ -1,4 +1,5 @@
 import type { AcceptStatus, OrderStatus, RecordId } from './order';
+import type { Account } from './account';
 
 // Bodies and replies of the operator's order API under "/ops/"; positions in BD-09.
 
@@ -114,4 +115,49 @@ export interface OpsSpotCheck {
   photo: string | null;
   createdAt: string;
   answeredAt: string | null;
+}
+
+/** Element of GET "/ops/accounts", oldest first. */
+export interface OpsAccount extends Account {
+  status: string;
+  fleetId: number | null;
+  cityCode: string | null;
+  /** The car the driver drives, whose terminal the operator can set. */
+  carId: number | null;
+  /** Epoch ms. */
+  createdAt: number;
+}
+
+/** Element of GET "/ops/channels": an account's open message channels. */
+export interface OpsChannel {
+  accountId: string;
+  channels: number;
+  /** Epoch ms the oldest of them was opened. */
+  since: number;
+}
+
+/** Element of GET "/ops/bindings": a privacy-number binding that still lasts. */
+export interface OpsBinding {
+  sn: string;
+  aNumber: string;
+  bNumber: string;
+  xNumber: string;
+  kind: string;
+  isDriver: boolean;
+  callerId: string | null;
+  /** Epoch ms. */
+  createdAt: number;
+  expiresAt: number;
+}
+
+/** A console operator, as made and as listed by GET "/ops/operators". */
+export interface OpsOperator {
+  id: number;
+  name: string;
+}
+
+/** `data` of GET "/ops/session" and of the sign-in: nobody signed in is nulls. */
+export interface OpsSession {
+  operator: OpsOperator | null;
+  csrfToken: string | null;
 }

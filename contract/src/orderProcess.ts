@@ -181,6 +181,25 @@ export interface OpsTerminalRulesBody {
   noPnWithEnd?: boolean;
 }
 
+/** `data` of POST "/ops/cars/<carId>/terminal": the car's terminal as it now is. */
+export interface OpsCarTerminalReply {
+  carId: number;
+  hasPn: boolean;
+  pnOnline: boolean;
+}
+
+/**
+ * `data` of POST "/ops/fleets/<fleetId>/terminal-rules": the fleet's rules as stored, each 0
+ * (forbidden) or 1 (allowed after a warning), the values the app reads in `TerminalStatus`.
+ */
+export interface OpsTerminalRulesReply {
+  fleetId: number;
+  pnOfflineWithStart: number;
+  pnOfflineWithEnd: number;
+  noPnWithStart: number;
+  noPnWithEnd: number;
+}
+
 /** A sign-in at the pickup or a waypoint, as GET "/ops/orders/<sn>" lists it. */
 export interface OpsSignIn {
   /** null at the pickup. */

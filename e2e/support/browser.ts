@@ -31,6 +31,16 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
 }
 
 /** A real phone's screen is taller than its page: the browser's bars take the rest. */
+/** The page with its console errors and uncaught errors collected, for a journey to check none came. */
+export function withErrors(context: BrowserContext, page: Page) {
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return { context, page, errors };
+}
+
 export const PHONE_SCREEN = { width: 390, height: 844 };
 export const PHONE_VISIBLE = { width: 390, height: 664 };
 
@@ -54,11 +64,5 @@ export async function phonePage(
     locale: 'zh-CN',
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(String(err)));
-  return { context, page, errors };
+  return withErrors(context, await context.newPage());
 }

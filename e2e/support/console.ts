@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import { withErrors } from './browser';
 import { DEMO_PASSWORD, type Stack } from './stack';
 
 /** A desktop window for the console; errors collected as the phone's are. */
@@ -7,13 +8,7 @@ export async function desktopPage(browser: Browser) {
     viewport: { width: 1440, height: 900 },
     locale: 'zh-CN',
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(String(err)));
-  return { context, page, errors };
+  return withErrors(context, await context.newPage());
 }
 
 /** The first operator, made on the first start with the demo password, signs in. */

@@ -21,7 +21,7 @@ import { signInExpired } from '../src/http/auth';
 import { createLogger } from '../src/http/logger';
 import { loadSettings } from '../src/settings';
 import { databases } from './support/databases';
-import { newOrder, preferenceSave } from './support/fixtures';
+import { completionBody, newOrder, preferenceSave, waypointBody } from './support/fixtures';
 import { captain, demoPassword, driver, opsKey, signIn, useTestServer } from './support/server';
 
 const otherDriver = { id: '10003', mobile: '13800000003' };
@@ -210,14 +210,7 @@ const examples: Record<string, (as: Role) => Call> = {
   'POST /api/vedm/orderCommonApp/addWayPoints': () => ({
     method: 'POST',
     url: '/api/vedm/orderCommonApp/addWayPoints',
-    payload: {
-      accountId: driver.id,
-      address: '三元桥',
-      identityType: '',
-      latitude: 39.961,
-      longitude: 116.462,
-      sn,
-    },
+    payload: waypointBody(driver.id, sn),
   }),
   'DELETE /api/vedm/orderCommonApp/delWayPoints': () => ({
     method: 'DELETE',
@@ -244,19 +237,7 @@ const examples: Record<string, (as: Role) => Call> = {
   'POST /api/vedm/orderApp/confirmFinishOrder': () => ({
     method: 'POST',
     url: '/api/vedm/orderApp/confirmFinishOrder',
-    payload: {
-      accountId: driver.id,
-      confirmServicePeriod: '1',
-      driverOut: '1',
-      endMile: '20',
-      startMile: '10',
-      latitude: 40.05,
-      longitude: 116.6,
-      servicePeriod: '',
-      sn: orders.ended,
-      type: 'end',
-      orderCostImageList: [],
-    },
+    payload: completionBody(driver.id, orders.ended),
   }),
   'POST /api/vedm/accountApp/driverAddOrderReview': () => ({
     method: 'POST',

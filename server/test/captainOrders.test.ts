@@ -33,6 +33,21 @@ const shanghai = {
   upLongitude: 121.32,
 };
 
+/** In a round of assignments at once exactly one succeeds; the other is refused with one of `refusals`. */
+function expectOneAssigned(
+  replies: Array<{ json(): { code: number; msg: string } }>,
+  round: number,
+  refusals: string[],
+) {
+  const codes = replies.map((r) => r.json().code);
+  expect(
+    codes.filter((c) => c === 0),
+    `round ${round}`,
+  ).toHaveLength(1);
+  const loser = replies.find((r) => r.json().code !== 0)!.json();
+  expect(refusals).toContain(loser.msg);
+}
+
 describe.each(databases)('the captain’s order hall on $name', (kind) => {
   const server = useTestServer(kind, { now: () => clock, listen: true });
   let w: CaptainWorld;
@@ -213,14 +228,8 @@ describe.each(databases)('the captain’s order hall on $name', (kind) => {
         w.assign(captain, sn, driver.id),
         w.assign(captain, sn, beijingDriver.id),
       ]);
-      const codes = replies.map((r) => r.json().code);
-      expect(
-        codes.filter((c) => c === 0),
-        `round ${round}`,
-      ).toHaveLength(1);
-      const loser = replies.find((r) => r.json().code !== 0)!.json();
       // The loser either found the order taken or, having read it free, lost the guarded update.
-      expect([notAwaitingDriver, notAwaitingCaptain, driverNotFree]).toContain(loser.msg);
+      expectOneAssigned(replies, round, [notAwaitingDriver, notAwaitingCaptain, driverNotFree]);
       const order = await w.stored(sn);
       expect(order.history.filter((h) => h.action === 'dispatched')).toHaveLength(1);
       await w.ops('POST', `orders/${sn}/cancel`);
@@ -231,13 +240,7 @@ describe.each(databases)('the captain’s order hall on $name', (kind) => {
     for (let round = 0; round < 8; round++) {
       const orders = [await w.handed(), await w.handed()];
       const replies = await Promise.all(orders.map((sn) => w.assign(captain, sn, driver.id)));
-      const codes = replies.map((r) => r.json().code);
-      expect(
-        codes.filter((c) => c === 0),
-        `round ${round}`,
-      ).toHaveLength(1);
-      const loser = replies.find((r) => r.json().code !== 0)!.json();
-      expect([driverBusy, driverNotFree]).toContain(loser.msg);
+      expectOneAssigned(replies, round, [driverBusy, driverNotFree]);
       expect(orders).toContain((await currentOrder(driver)).sn);
       for (const sn of orders) await w.ops('POST', `orders/${sn}/cancel`);
     }

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema';
 import { databases } from './support/databases';
+import { completionBody, waypointBody } from './support/fixtures';
 import { captain, driver, opsKey, signIn, useTestServer } from './support/server';
 
 const chinese = /^请求参数不正确：.*[\u4e00-\u9fa5]/;
@@ -33,7 +34,7 @@ interface Family {
   /** Where an accepted body would be stored. */
   table: keyof Database;
   /** A body the route accepts. */
-  valid: Record<string, unknown>;
+  valid: object;
   /** The body is a list of such records. */
   list?: boolean;
   operator?: boolean;
@@ -143,14 +144,7 @@ const families: Record<string, Family> = {
     method: 'POST',
     url: '/api/vedm/orderCommonApp/addWayPoints',
     table: 'waypoints',
-    valid: {
-      accountId: driver.id,
-      address: '三元桥',
-      identityType: '',
-      latitude: 39.961,
-      longitude: 116.462,
-      sn: 'KV1',
-    },
+    valid: waypointBody(driver.id, 'KV1'),
     cases: [
       ...numberCases('latitude'),
       ['address', 'a NUL', nul],
@@ -185,19 +179,7 @@ const families: Record<string, Family> = {
     method: 'POST',
     url: '/api/vedm/orderApp/confirmFinishOrder',
     table: 'costs',
-    valid: {
-      accountId: driver.id,
-      confirmServicePeriod: '1',
-      driverOut: '1',
-      endMile: '20',
-      startMile: '10',
-      latitude: 40.05,
-      longitude: 116.6,
-      servicePeriod: '',
-      sn: 'KV1',
-      type: 'end',
-      orderCostImageList: [],
-    },
+    valid: completionBody(driver.id, 'KV1'),
     cases: [
       ...numberCases('longitude'),
       ['startMile', '1e999', '1e999'],

@@ -13,9 +13,9 @@ describe.each(databases)('the operator’s order commands on $name', (kind) => {
   });
 
   const run = (...args: string[]) => opsTool(url)(...args);
-
-  it('creates an order from flags, dispatches it, shows its history and cancels it', async () => {
-    const created = await run(
+  /** An airport ride for 陈工 in Beijing, picked up at `up`; `more` flags go after it. */
+  const createRide = (up: string, ...more: string[]) =>
+    run(
       'orders',
       'create',
       '--passenger',
@@ -25,9 +25,15 @@ describe.each(databases)('the operator’s order commands on $name', (kind) => {
       '--city',
       '110100',
       '--up',
-      '国贸大厦,东门,39.915,116.467',
+      up,
       '--down',
       '首都机场T3,40.052,116.61',
+      ...more,
+    );
+
+  it('creates an order from flags, dispatches it, shows its history and cancels it', async () => {
+    const created = await createRide(
+      '国贸大厦,东门,39.915,116.467',
       '--waypoint',
       '三元桥,39.961,116.462',
       '--audit',
@@ -157,24 +163,7 @@ describe.each(databases)('the operator’s order commands on $name', (kind) => {
       driverAccountId: null,
       pn: 'PN-CLI-01',
     });
-    const sn = JSON.parse(
-      (
-        await run(
-          'orders',
-          'create',
-          '--passenger',
-          '陈工',
-          '--mobile',
-          '13912345678',
-          '--city',
-          '110100',
-          '--up',
-          '国贸大厦,39.915,116.467',
-          '--down',
-          '首都机场T3,40.052,116.61',
-        )
-      ).out,
-    ).sn;
+    const sn = JSON.parse((await createRide('国贸大厦,39.915,116.467')).out).sn;
     expect(JSON.parse((await run('orders', 'captain', sn, captainId)).out)).toEqual({
       delivered: 0,
     });

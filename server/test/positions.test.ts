@@ -1,26 +1,19 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { distanceDriven, haversine } from '../src/domain/trip/mileage';
 import { databases } from './support/databases';
+import { trackSample } from './support/fixtures';
 import { captain, driver, signIn, useTestServer } from './support/server';
 
 const start = Date.UTC(2024, 4, 1, 4, 0, 0);
 
 /** A track sample as the app sends it: heading north from Tiananmen, ~11 m every 5 s. */
-const sample = (i: number, entityName = driver.id) => ({
-  entityName,
-  latitude: 39.915 + i * 0.0001,
-  longitude: 116.404,
-  terminalType: 0,
-  speed: 8,
-  locTime: start + i * 5000,
-  coordinateType: 0,
-  height: -1,
-  floor: -1,
-  bizType: 0,
-  companyType: 'android',
-  direction: -1,
-  radius: -1,
-});
+const sample = (i: number, entityName = driver.id) =>
+  trackSample(entityName, {
+    latitude: 39.915 + i * 0.0001,
+    longitude: 116.404,
+    speed: 8,
+    locTime: start + i * 5000,
+  });
 
 describe.each(databases)('positions on $name', (kind) => {
   const server = useTestServer(kind, { now: () => start + 3_600_000 });

@@ -1,6 +1,13 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type PathAddress, type PathEntry, apiPathTo, pathTo, paths } from '@korvane/contract';
+import {
+  type PathAddress,
+  type PathEntry,
+  type PathName,
+  apiPathTo,
+  pathTo,
+  paths,
+} from '@korvane/contract';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Access } from '../src/http/access';
@@ -10,6 +17,43 @@ import { docEnd, docStart, pathsDoc } from './support/pathsDoc';
 import { startTestServer, type TestServer } from './support/server';
 
 const readme = join(import.meta.dirname, '../../README.md');
+
+// Routes whose reply holds no data: an `ok()` alone, a file, a page, or a socket.
+const noData: PathName[] = [
+  'addComplaint',
+  'addCost',
+  'addWaypoint',
+  'apiChannel',
+  'cancelAccount',
+  'captainDecision',
+  'captainRecall',
+  'channel',
+  'chatPage',
+  'chatPageBare',
+  'chatPageCss',
+  'chatPageJs',
+  'confirmAcceptOrder',
+  'confirmFinish',
+  'deleteCost',
+  'deleteWaypoint',
+  'dutyPreferenceSave',
+  'goOnDuty',
+  'logout',
+  'opsComplaintState',
+  'opsLive',
+  'opsPhoto',
+  'opsSignOut',
+  'opsStanding',
+  'orderComplaint',
+  'orderImage',
+  'orderReview',
+  'photo',
+  'recruit',
+  'reportAppInfo',
+  'saveClickLog',
+  'trackBatch',
+  'updateCost',
+];
 
 describe.each(databases)('the path table on $name', (kind) => {
   let server: TestServer;
@@ -33,6 +77,11 @@ describe.each(databases)('the path table on $name', (kind) => {
       .map(({ method, url }) => `${method} ${url}`)
       .filter((route) => !inTable.has(route));
     expect(outside).toEqual([]);
+  });
+
+  it('writes every reply that holds data by a schema of it', () => {
+    const without = server.app.tableRoutes.filter((r) => !r.replySchema).map((r) => r.name);
+    expect(without.sort()).toEqual([...noData].sort());
   });
 
   it('is the README’s table of paths and modules', () => {
@@ -78,7 +127,13 @@ describe('a route module', () => {
 
   it('records the path it serves, its HEAD twin left out', async () => {
     expect(await start('GET', paths.dict.url, 'signedIn')).toEqual([
-      { name: 'dict', method: 'GET', url: paths.dict.url, module: 'routes/example.ts' },
+      {
+        name: 'dict',
+        method: 'GET',
+        url: paths.dict.url,
+        module: 'routes/example.ts',
+        replySchema: false,
+      },
     ]);
   });
 });

@@ -18,6 +18,7 @@ import {
   waypointsClosed,
 } from '../src/domain/trip/waypoints';
 import { databases } from './support/databases';
+import { waypointBody } from './support/fixtures';
 import { driver, useTestServer } from './support/server';
 import { tripCalls } from './support/trip';
 import { orderIn } from './support/tripStages';
@@ -45,15 +46,7 @@ describe.each(databases)('waypoints and costs of a running order on $name', (kin
     as(who, {
       method: 'POST',
       url: '/api/vedm/orderCommonApp/addWayPoints',
-      payload: {
-        accountId: driver.id,
-        address: '三元桥',
-        identityType: '',
-        latitude: 39.961,
-        longitude: 116.462,
-        sn,
-        ...fields,
-      },
+      payload: { ...waypointBody(driver.id, sn), ...fields },
     });
   const deleteWaypoint = (sn: string, pointId: unknown, who = driver) =>
     as(who, {

@@ -117,3 +117,19 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList {
     },
   };
 }
+
+/** The page hooks of a screen that is one paged list: load on open, pull to refresh, more at the bottom. */
+export function pagedScreenHooks(list: PagedList, nav: Pick<Navigator, 'stopPullDownRefresh'>) {
+  return {
+    onLoad() {
+      void list.reset();
+    },
+    onPullDownRefresh() {
+      void list.refresh(nav);
+    },
+    onReachBottom() {
+      void list.next();
+    },
+    retry: () => list.retry(),
+  };
+}

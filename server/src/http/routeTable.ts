@@ -9,6 +9,8 @@ export interface TableRoute {
   url: string;
   /** The module's file, from `server/src/`. */
   module: string;
+  /** It declares the schema of its 200 reply, which writes only the fields named. */
+  replySchema: boolean;
 }
 
 declare module 'fastify' {
@@ -67,7 +69,8 @@ export function installRouteTable(app: FastifyInstance): void {
         throw new Error(
           `${method} ${route.url} (${module}) is not ${entry.access} as its path says`,
         );
-      routes.push({ name, method, url: route.url, module });
+      const response = route.schema?.response as Record<string, unknown> | undefined;
+      routes.push({ name, method, url: route.url, module, replySchema: Boolean(response?.[200]) });
     }
   });
 }

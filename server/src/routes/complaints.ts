@@ -8,20 +8,16 @@ import {
   accountIdParam,
   accountParams,
   type Admits,
+  filledText,
   orderSn,
   requestId,
   type RouteContext,
   type RoutePlugin,
+  snAndAccount,
   text,
 } from './context';
 import { envelopeOf } from './replies';
 import { photoAddress } from './upload';
-
-const gateParams = {
-  type: 'object',
-  required: ['sn', 'accountId'],
-  properties: { sn: orderSn, accountId: accountIdParam },
-} as const;
 
 const complaintBody = {
   type: 'object',
@@ -29,12 +25,12 @@ const complaintBody = {
   required: ['addAccountId', 'content', 'images', 'orderSn', 'questionType', 'type'],
   properties: {
     addAccountId: accountIdParam,
-    content: { ...text(500), minLength: 1 },
+    content: filledText(500),
     // Eight photo addresses at most.
     images: text(8 * 400),
     orderSn,
-    questionType: { ...text(64), minLength: 1 },
-    type: { ...text(64), minLength: 1 },
+    questionType: filledText(64),
+    type: filledText(64),
     requestId,
   },
 } as const;
@@ -59,9 +55,9 @@ export const complaintFields = {
 // Complaints a driver files on an order, and reads back.
 export function complaintRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
-    app.get<{ Params: FromSchema<typeof gateParams> }>(
+    app.get<{ Params: FromSchema<typeof snAndAccount> }>(
       paths.orderComplaint.url,
-      { config: { access: { ownAccount: 'params.accountId' } }, schema: { params: gateParams } },
+      { config: { access: { ownAccount: 'params.accountId' } }, schema: { params: snAndAccount } },
       async (request) => {
         await complaintGate(ctx.db, signedIn(request).id, request.params.sn);
         return ok();

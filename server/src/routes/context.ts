@@ -40,6 +40,12 @@ export interface RouteContext {
 export const text = (maxLength: number) =>
   ({ type: 'string', maxLength, pattern: '^[^\\u0000]*$' }) as const;
 
+/** A bounded text of one character at least, without NUL. */
+export const filledText = (maxLength: number) => ({ ...text(maxLength), minLength: 1 }) as const;
+
+/** A route of the operator's API: the operator key or the console's sign-in. */
+export const operatorOnly = { access: 'operator' } as const;
+
 /** A bounded text with something in it besides white space, without NUL. */
 export const nonBlankText = (maxLength: number) =>
   ({
@@ -58,6 +64,9 @@ export const accountParams = {
   properties: { accountId: accountIdParam },
 } as const;
 
+/** A body that names one account and nothing else. */
+export const accountBody = { ...accountParams, additionalProperties: false } as const;
+
 export const orderSn = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
 
 /** The phone's id of one submission, kept across its retries (a UUID). */
@@ -65,6 +74,13 @@ export const requestId = { type: 'string', pattern: '^[A-Za-z0-9-]{8,64}$' } as 
 
 /** A path that names one order: `…/:sn/…`. */
 export const snParams = { type: 'object', required: ['sn'], properties: { sn: orderSn } } as const;
+
+/** A path that names one order and the signed-in account it is read for. */
+export const snAndAccount = {
+  type: 'object',
+  required: ['sn', 'accountId'],
+  properties: { sn: orderSn, accountId: accountIdParam },
+} as const;
 
 /** A whole number an `integer` column holds (32 bits on PostgreSQL). */
 export const int32 = (minimum = -2_147_483_648, maximum = 2_147_483_647) =>

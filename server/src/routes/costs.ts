@@ -18,6 +18,7 @@ import {
   requestId,
   type RouteContext,
   type RoutePlugin,
+  snAndAccount,
   text,
 } from './context';
 import { envelopeOf } from './replies';
@@ -87,12 +88,6 @@ const deleteQuery = {
 } as const;
 type DeleteRequest = FromSchema<typeof deleteQuery>;
 
-const listParams = {
-  type: 'object',
-  required: ['accountId', 'sn'],
-  properties: { accountId: accountIdParam, sn: orderSn },
-} as const;
-
 const costReply = {
   type: 'array',
   items: {
@@ -120,11 +115,11 @@ export const photoUrlFor =
 // The costs of the running order, as the cost list and cost entry screens show and change them.
 export function costRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
-    app.get<{ Params: FromSchema<typeof listParams> }>(
+    app.get<{ Params: FromSchema<typeof snAndAccount> }>(
       paths.orderCosts.url,
       {
         config: driversOrder('params'),
-        schema: { params: listParams, response: envelopeOf(costReply) },
+        schema: { params: snAndAccount, response: envelopeOf(costReply) },
       },
       async (request) =>
         ok(await costEntriesOf(ctx.db, checkedOrder(request).sn, photoUrlFor(request, ctx))),

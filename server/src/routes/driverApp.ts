@@ -12,6 +12,7 @@ import {
   accountParams,
   type Admits,
   emptyBody,
+  filledText,
   int32,
   latitude,
   longitude,
@@ -26,7 +27,7 @@ const regionCode = { type: 'string', pattern: '^[0-9]{2,12}$' } as const;
 const dutyQuery = {
   type: 'object',
   required: ['accountId', 'outCarTime'],
-  properties: { accountId: accountIdParam, outCarTime: { ...text(64), minLength: 1 } },
+  properties: { accountId: accountIdParam, outCarTime: filledText(64) },
 } as const;
 
 const areaEntry = {

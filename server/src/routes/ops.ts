@@ -7,23 +7,31 @@ import { liveBindings } from '../domain/orders/privacyNumbers';
 import { Refusal } from '../domain/common/refusal';
 import { ok } from '../http/envelope';
 import {
+  accountBody,
   accountIdParam,
   accountParams,
   envelopeOf,
+  filledText,
   int32,
+  operatorOnly,
   type RouteContext,
   type RoutePlugin,
   text,
 } from './context';
 import { accountReply } from './replies';
-import { debugAnswersReply, deliveredReply, devicesReply } from './opsReplies';
-
-const operator = { access: 'operator' } as const;
+import {
+  accountsReply,
+  bindingsReply,
+  channelsReply,
+  debugAnswersReply,
+  deliveredReply,
+  devicesReply,
+} from './opsReplies';
 
 const pushMessage = {
   type: 'object',
   required: ['type'],
-  properties: { type: { ...text(64), minLength: 1 } },
+  properties: { type: filledText(64) },
   additionalProperties: true,
 } as const;
 
@@ -33,7 +41,7 @@ const newAccount = {
   required: ['mobile', 'name', 'password'],
   properties: {
     mobile: { type: 'string', pattern: '^1[0-9]{10}$' },
-    name: { ...text(32), minLength: 1 },
+    name: filledText(32),
     password: { ...text(128), minLength: 6 },
     role: { type: 'string', enum: ['driver', 'captain'] },
     fleetId: int32(1),
@@ -52,7 +60,7 @@ export function opsRoutes(ctx: RouteContext): RoutePlugin {
     app.post<{ Body: { accountId: string; message: { type: string } } }>(
       paths.opsPush.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: {
           body: {
             type: 'object',
@@ -77,9 +85,9 @@ export function opsRoutes(ctx: RouteContext): RoutePlugin {
     app.post<{ Body: { accountId: string } }>(
       paths.opsDebug.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: {
-          body: { ...accountParams, additionalProperties: false },
+          body: accountBody,
           response: envelopeOf(deliveredReply),
         },
       },
@@ -92,7 +100,7 @@ export function opsRoutes(ctx: RouteContext): RoutePlugin {
     app.get<{ Params: { accountId: string } }>(
       paths.opsDebugOf.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: { params: accountParams, response: envelopeOf(debugAnswersReply) },
       },
       async (request) => ok(await debugAnswersOf(ctx.db, request.params.accountId)),
@@ -100,26 +108,35 @@ export function opsRoutes(ctx: RouteContext): RoutePlugin {
 
     app.get<{ Params: { accountId: string } }>(
       paths.opsDevices.url,
-      { config: operator, schema: { params: accountParams, response: envelopeOf(devicesReply) } },
+      {
+        config: operatorOnly,
+        schema: { params: accountParams, response: envelopeOf(devicesReply) },
+      },
       async (request) => ok(await devicesOf(ctx.db, request.params.accountId)),
     );
 
     app.post<{ Body: FromSchema<typeof newAccount> }>(
       paths.opsAccountNew.url,
-      { config: operator, schema: { body: newAccount, response: envelopeOf(accountReply) } },
+      { config: operatorOnly, schema: { body: newAccount, response: envelopeOf(accountReply) } },
       async (request) => ok(await createAccount(ctx.db, request.body, ctx.now())),
     );
 
-    app.get(paths.opsAccounts.url, { config: operator, schema: {} }, async () =>
-      ok(await listAccounts(ctx.db)),
+    app.get(
+      paths.opsAccounts.url,
+      { config: operatorOnly, schema: { response: envelopeOf(accountsReply) } },
+      async () => ok(await listAccounts(ctx.db)),
     );
 
-    app.get(paths.opsChannels.url, { config: operator, schema: {} }, async () =>
-      ok(ctx.fleet ? await ctx.fleet.hub.fleetChannels() : ctx.hub.channels()),
+    app.get(
+      paths.opsChannels.url,
+      { config: operatorOnly, schema: { response: envelopeOf(channelsReply) } },
+      async () => ok(ctx.fleet ? await ctx.fleet.hub.fleetChannels() : ctx.hub.channels()),
     );
 
-    app.get(paths.opsBindings.url, { config: operator, schema: {} }, async () =>
-      ok(await liveBindings(ctx.db, ctx.now())),
+    app.get(
+      paths.opsBindings.url,
+      { config: operatorOnly, schema: { response: envelopeOf(bindingsReply) } },
+      async () => ok(await liveBindings(ctx.db, ctx.now())),
     );
   };
 }

@@ -11,14 +11,14 @@ import {
   type Admits,
   emptyBody,
   envelopeOf,
+  filledText,
+  operatorOnly,
   type RouteContext,
   type RoutePlugin,
-  text,
 } from './context';
 import { photoAddress } from './upload';
 import { spotCheckReply, spotChecksReply } from './opsReplies';
 
-const operator = { access: 'operator' } as const;
 type AccountParams = FromSchema<typeof accountParams>;
 
 const auditValue = { type: 'string', pattern: '^[0-9]$' } as const;
@@ -33,8 +33,8 @@ const standingBody = {
       additionalProperties: false,
       required: ['stopReason', 'stopDate'],
       properties: {
-        stopReason: { ...text(200), minLength: 1 },
-        stopDate: { ...text(64), minLength: 1 },
+        stopReason: filledText(200),
+        stopDate: filledText(64),
       },
     },
   },
@@ -51,7 +51,7 @@ export function opsAccountRoutes(ctx: RouteContext): RoutePlugin {
 
     app.post<{ Params: AccountParams; Body: StandingRequest }>(
       paths.opsStanding.url,
-      { config: operator, schema: { params: accountParams, body: standingBody } },
+      { config: operatorOnly, schema: { params: accountParams, body: standingBody } },
       async (request) => {
         await setStanding(ctx.db, request.params.accountId, request.body, ctx.now());
         return ok();
@@ -61,7 +61,7 @@ export function opsAccountRoutes(ctx: RouteContext): RoutePlugin {
     app.post<{ Params: AccountParams }>(
       paths.opsSpotCheck.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: { params: accountParams, body: emptyBody, response: envelopeOf(spotCheckReply) },
       },
       async (request) => {
@@ -73,7 +73,7 @@ export function opsAccountRoutes(ctx: RouteContext): RoutePlugin {
     app.get<{ Params: AccountParams }>(
       paths.opsSpotChecks.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: { params: accountParams, response: envelopeOf(spotChecksReply) },
       },
       async (request) => {

@@ -3,11 +3,17 @@ import type { FromSchema } from 'json-schema-to-ts';
 import type { OpsComplaintStateBody } from '@korvane/contract';
 import { listComplaints, setComplaintState } from '../domain/messages/complaints';
 import { ok } from '../http/envelope';
-import { type Admits, envelopeOf, type RouteContext, type RoutePlugin, text } from './context';
+import {
+  type Admits,
+  envelopeOf,
+  filledText,
+  operatorOnly,
+  type RouteContext,
+  type RoutePlugin,
+  text,
+} from './context';
 import { complaintsReply } from './opsReplies';
 import { photoAddress } from './upload';
-
-const operator = { access: 'operator' } as const;
 
 const listQuery = {
   type: 'object',
@@ -24,7 +30,7 @@ const stateBody = {
   type: 'object',
   additionalProperties: false,
   required: ['state'],
-  properties: { state: { ...text(16), minLength: 1 }, answer: text(500) },
+  properties: { state: filledText(16), answer: text(500) },
 } as const;
 type StateRequest = FromSchema<typeof stateBody>;
 export type OpsComplaintState = Admits<StateRequest, OpsComplaintStateBody>;
@@ -35,7 +41,7 @@ export function opsComplaintRoutes(ctx: RouteContext): RoutePlugin {
     app.get<{ Querystring: FromSchema<typeof listQuery> }>(
       paths.opsComplaints.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: { querystring: listQuery, response: envelopeOf(complaintsReply) },
       },
       async (request) =>
@@ -50,7 +56,7 @@ export function opsComplaintRoutes(ctx: RouteContext): RoutePlugin {
 
     app.post<{ Params: FromSchema<typeof idParams>; Body: StateRequest }>(
       paths.opsComplaintState.url,
-      { config: operator, schema: { params: idParams, body: stateBody } },
+      { config: operatorOnly, schema: { params: idParams, body: stateBody } },
       async (request) => {
         const id = Number(request.params.id);
         await setComplaintState(ctx.db, id, request.body, ctx.now());

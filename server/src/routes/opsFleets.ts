@@ -7,26 +7,21 @@ import { listRecruits } from '../domain/captain/recruits';
 import { ok } from '../http/envelope';
 import { cityCode } from './captainReplies';
 import {
+  accountBody,
   accountIdParam,
   type Admits,
   envelopeOf,
+  filledText,
   int32,
+  operatorOnly,
   type RouteContext,
   type RoutePlugin,
   snParams,
   text,
 } from './context';
-import { carReply, deliveredReply, fleetReply } from './opsReplies';
+import { carReply, deliveredReply, fleetReply, recruitsReply } from './opsReplies';
 
-const operator = { access: 'operator' } as const;
-const required = (n: number) => ({ ...text(n), minLength: 1 });
-
-const captainBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['accountId'],
-  properties: { accountId: accountIdParam },
-} as const;
+const captainBody = accountBody;
 export type OpsCaptain = Admits<FromSchema<typeof captainBody>, OpsCaptainBody>;
 
 const fleetBody = {
@@ -34,7 +29,7 @@ const fleetBody = {
   additionalProperties: false,
   required: ['name', 'captainAccountId', 'cityCodes'],
   properties: {
-    name: required(64),
+    name: filledText(64),
     captainAccountId: accountIdParam,
     cityCodes: { type: 'array', minItems: 1, maxItems: 50, items: cityCode },
   },
@@ -47,7 +42,7 @@ const carBody = {
   additionalProperties: false,
   required: ['carNumber', 'fleetId'],
   properties: {
-    carNumber: required(16),
+    carNumber: filledText(16),
     fleetId: int32(1),
     driverAccountId: accountIdParam,
     model: text(32),
@@ -70,7 +65,7 @@ export function opsFleetRoutes(ctx: RouteContext): RoutePlugin {
     app.post<{ Params: FromSchema<typeof snParams>; Body: FromSchema<typeof captainBody> }>(
       paths.opsOrderCaptain.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: { params: snParams, body: captainBody, response: envelopeOf(deliveredReply) },
       },
       async (request) => {
@@ -83,19 +78,21 @@ export function opsFleetRoutes(ctx: RouteContext): RoutePlugin {
       },
     );
 
-    app.get(paths.opsRecruits.url, { config: operator }, async () =>
-      ok(await listRecruits(ctx.db)),
+    app.get(
+      paths.opsRecruits.url,
+      { config: operatorOnly, schema: { response: envelopeOf(recruitsReply) } },
+      async () => ok(await listRecruits(ctx.db)),
     );
 
     app.post<{ Body: FleetRequest }>(
       paths.opsFleetNew.url,
-      { config: operator, schema: { body: fleetBody, response: envelopeOf(fleetReply) } },
+      { config: operatorOnly, schema: { body: fleetBody, response: envelopeOf(fleetReply) } },
       async (request) => ok(await createFleet(ctx.db, request.body, ctx.now())),
     );
 
     app.post<{ Body: CarRequest }>(
       paths.opsCarNew.url,
-      { config: operator, schema: { body: carBody, response: envelopeOf(carReply) } },
+      { config: operatorOnly, schema: { body: carBody, response: envelopeOf(carReply) } },
       async (request) => ok(await createCar(ctx.db, request.body, ctx.now())),
     );
   };

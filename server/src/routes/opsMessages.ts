@@ -14,13 +14,12 @@ import {
   type Admits,
   envelopeOf,
   nonBlankText,
+  operatorOnly,
   type RouteContext,
   type RoutePlugin,
 } from './context';
-import { sentMessageReply } from './opsReplies';
+import { chatsReply, messagesReply, sentMessageReply } from './opsReplies';
 import { chatLineBody, line } from './serviceChat';
-
-const operator = { access: 'operator' } as const;
 
 const messageBody = {
   type: 'object',
@@ -49,7 +48,10 @@ export function opsMessageRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: MessageRequest }>(
       paths.opsMessageSend.url,
-      { config: operator, schema: { body: messageBody, response: envelopeOf(sentMessageReply) } },
+      {
+        config: operatorOnly,
+        schema: { body: messageBody, response: envelopeOf(sentMessageReply) },
+      },
       async (request) => {
         const { content, accountId, all } = request.body;
         // Exactly one addressee: a message must not go to everybody by a forgotten id.
@@ -69,18 +71,22 @@ export function opsMessageRoutes(ctx: RouteContext): RoutePlugin {
       },
     );
 
-    app.get(paths.opsMessages.url, { config: operator, schema: {} }, async () =>
-      ok(await listMessages(ctx.db)),
+    app.get(
+      paths.opsMessages.url,
+      { config: operatorOnly, schema: { response: envelopeOf(messagesReply) } },
+      async () => ok(await listMessages(ctx.db)),
     );
 
-    app.get(paths.opsChats.url, { config: operator, schema: {} }, async () =>
-      ok(await listChats(ctx.db)),
+    app.get(
+      paths.opsChats.url,
+      { config: operatorOnly, schema: { response: envelopeOf(chatsReply) } },
+      async () => ok(await listChats(ctx.db)),
     );
 
     app.post<{ Params: FromSchema<typeof chatParams>; Body: AnswerRequest }>(
       paths.opsChatAnswer.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: { params: chatParams, body: chatLineBody, response: envelopeOf(line) },
       },
       async (request) =>

@@ -16,12 +16,14 @@ import { opsTripOf } from '../domain/costs/tripView';
 import { photoAddress } from './upload';
 import { ok } from '../http/envelope';
 import {
-  accountIdParam,
+  accountBody,
   type Admits,
   emptyBody,
   envelopeOf,
+  filledText,
   latitude,
   longitude,
+  operatorOnly,
   type RouteContext,
   type RoutePlugin,
   snParams,
@@ -29,14 +31,11 @@ import {
 } from './context';
 import { deliveredReply, opsOrderDetailReply, opsOrderReply } from './opsReplies';
 
-const operator = { access: 'operator' } as const;
-const required = (n: number) => ({ ...text(n), minLength: 1 });
-
 const waypoint = {
   type: 'object',
   additionalProperties: false,
   required: ['address', 'latitude', 'longitude'],
-  properties: { address: required(200), latitude, longitude },
+  properties: { address: filledText(200), latitude, longitude },
 } as const;
 
 const newOrder = {
@@ -54,13 +53,13 @@ const newOrder = {
     'downLongitude',
   ],
   properties: {
-    passengerName: required(32),
+    passengerName: filledText(32),
     passengerMobile: { type: 'string', pattern: '^1[0-9]{10}$' },
     cityCode: { type: 'string', pattern: '^[0-9]{6}$' },
-    upAddress: required(200),
+    upAddress: filledText(200),
     upLatitude: latitude,
     upLongitude: longitude,
-    downAddress: required(200),
+    downAddress: filledText(200),
     downLatitude: latitude,
     downLongitude: longitude,
     useCarTime: {
@@ -82,12 +81,7 @@ export type OpsNewOrder = Admits<NewOrderRequest, OpsNewOrderBody>;
 
 type SnParams = FromSchema<typeof snParams>;
 
-const dispatchBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['accountId'],
-  properties: { accountId: accountIdParam },
-} as const;
+const dispatchBody = accountBody;
 export type OpsDispatch = Admits<FromSchema<typeof dispatchBody>, OpsDispatchBody>;
 
 const listQuery = {
@@ -100,7 +94,7 @@ export function opsOrderRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: NewOrderRequest }>(
       paths.opsOrderNew.url,
-      { config: operator, schema: { body: newOrder, response: envelopeOf(opsOrderReply) } },
+      { config: operatorOnly, schema: { body: newOrder, response: envelopeOf(opsOrderReply) } },
       async (request) => {
         const order = await createOrder(ctx.db, request.body, ctx.now());
         request.log.info({ sn: order.sn }, 'order created');
@@ -111,7 +105,7 @@ export function opsOrderRoutes(ctx: RouteContext): RoutePlugin {
     app.get<{ Querystring: FromSchema<typeof listQuery> }>(
       paths.opsOrders.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: {
           querystring: listQuery,
           response: envelopeOf({ type: 'array', items: opsOrderReply }),
@@ -122,7 +116,10 @@ export function opsOrderRoutes(ctx: RouteContext): RoutePlugin {
 
     app.get<{ Params: SnParams }>(
       paths.opsOrder.url,
-      { config: operator, schema: { params: snParams, response: envelopeOf(opsOrderDetailReply) } },
+      {
+        config: operatorOnly,
+        schema: { params: snParams, response: envelopeOf(opsOrderDetailReply) },
+      },
       async (request) => {
         const order = await opsOrder(ctx.db, request.params.sn);
         if (!order) throw new Refusal(orderNotFound, 404, 404);
@@ -134,7 +131,7 @@ export function opsOrderRoutes(ctx: RouteContext): RoutePlugin {
     app.post<{ Params: SnParams; Body: FromSchema<typeof dispatchBody> }>(
       paths.opsDispatch.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: { params: snParams, body: dispatchBody, response: envelopeOf(deliveredReply) },
       },
       async (request) => {
@@ -155,7 +152,7 @@ export function opsOrderRoutes(ctx: RouteContext): RoutePlugin {
       app.post<{ Params: SnParams }>(
         { approve: paths.opsApprove, reject: paths.opsReject, cancel: paths.opsCancel }[type].url,
         {
-          config: operator,
+          config: operatorOnly,
           schema: { params: snParams, body: emptyBody, response: envelopeOf(deliveredReply) },
         },
         async (request) => {

@@ -1,19 +1,30 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type {
   MessageRecord,
+  OpsAccount,
+  OpsBinding,
   OpsCar,
+  OpsCarTerminalReply,
+  OpsChannel,
+  OpsChat,
   OpsComplaint,
   OpsDispatchReply,
   OpsFleet,
+  OpsMessage,
+  OpsOperator,
   OpsOrder,
   OpsOrderTrip,
   OpsPassengerReply,
+  OpsRecruit,
+  OpsSession,
   OpsSpotCheck,
+  OpsTerminalRulesReply,
   OpsTrip,
 } from '@korvane/contract';
 import type { Admits } from './context';
 import { num, nullable, orNull, record, str, texts, textsOrNull } from './replyFields';
 import { positionCheckReply } from './replies';
+import { line } from './serviceChat';
 
 // Reply schemas of the operator's API.
 
@@ -112,6 +123,21 @@ export const carTerminalReply = record({
   hasPn: { type: 'boolean' },
   pnOnline: { type: 'boolean' },
 });
+export type CarTerminalReply = Admits<FromSchema<typeof carTerminalReply>, OpsCarTerminalReply>;
+
+// The rules as the fleet stores them, 0 or 1: the same values the app's terminal check reads.
+const rule = { type: 'integer' } as const;
+export const terminalRulesReply = record({
+  fleetId: { type: 'integer' },
+  pnOfflineWithStart: rule,
+  pnOfflineWithEnd: rule,
+  noPnWithStart: rule,
+  noPnWithEnd: rule,
+});
+export type TerminalRulesReply = Admits<
+  FromSchema<typeof terminalRulesReply>,
+  OpsTerminalRulesReply
+>;
 
 /** What the phone answered to "debug", as it sent it. */
 export const debugAnswersReply = {
@@ -148,11 +174,70 @@ export type ComplaintsReply = Admits<FromSchema<typeof complaintsReply>, OpsComp
 
 const operatorRecord = record({ id: { type: 'integer' }, name: str });
 export const operatorReply = operatorRecord;
+export type OperatorReply = Admits<FromSchema<typeof operatorReply>, OpsOperator>;
+export const operatorsReply = { type: 'array', items: operatorRecord } as const;
+
 /** The console's sign-in: its operator and the token its changes carry; null for none. */
 export const sessionReply = record({
   operator: { ...operatorRecord, type: ['object', 'null'] },
   csrfToken: orNull('string'),
 });
+export type SessionReply = Admits<FromSchema<typeof sessionReply>, OpsSession>;
+
+export const accountsReply = {
+  type: 'array',
+  items: record({
+    ...texts('id', 'mobileNum', 'name'),
+    role: { type: 'string', enum: ['driver', 'captain'] },
+    status: str,
+    fleetId: orNull('integer'),
+    cityCode: orNull('string'),
+    carId: orNull('integer'),
+    createdAt: num,
+  }),
+} as const;
+export type AccountsReply = Admits<FromSchema<typeof accountsReply>, OpsAccount[]>;
+
+export const channelsReply = {
+  type: 'array',
+  items: record({ accountId: str, channels: { type: 'integer' }, since: num }),
+} as const;
+export type ChannelsReply = Admits<FromSchema<typeof channelsReply>, OpsChannel[]>;
+
+export const bindingsReply = {
+  type: 'array',
+  items: record({
+    ...texts('sn', 'aNumber', 'bNumber', 'xNumber', 'kind'),
+    isDriver: { type: 'boolean' },
+    callerId: orNull('string'),
+    createdAt: num,
+    expiresAt: num,
+  }),
+} as const;
+export type BindingsReply = Admits<FromSchema<typeof bindingsReply>, OpsBinding[]>;
+
+export const recruitsReply = {
+  type: 'array',
+  items: record({
+    id: { type: ['integer', 'string'] },
+    ...texts('name', 'phone', 'provinceName', 'cityName', 'referee'),
+    refereeId: orNull('string'),
+    createdAt: str,
+  }),
+} as const;
+export type RecruitsReply = Admits<FromSchema<typeof recruitsReply>, OpsRecruit[]>;
+
+/** What GET "/ops/chats" holds: each driver's conversation with its newest lines. */
+export const chatsReply = {
+  type: 'array',
+  items: record({
+    ...texts('id', 'name', 'mobile'),
+    waiting: { type: 'integer' },
+    lastTime: str,
+    lines: { type: 'array', items: line },
+  }),
+} as const;
+export type ChatsReply = Admits<FromSchema<typeof chatsReply>, OpsChat[]>;
 
 /** A system message as sent, with the account it went to (none: every driver). */
 export const sentMessageReply = record({
@@ -160,6 +245,17 @@ export const sentMessageReply = record({
   toAll: { type: 'boolean' },
   delivered: { type: 'integer' },
 });
+// Listed, a message names its addressee after what it says.
+export const messagesReply = {
+  type: 'array',
+  items: record({
+    ...texts('id', 'createTime', 'pushMessage'),
+    toAll: { type: 'boolean' },
+    accountId: str,
+    delivered: { type: 'integer' },
+  }),
+} as const;
+export type MessagesReply = Admits<FromSchema<typeof messagesReply>, OpsMessage[]>;
 export type SentMessageReply = Admits<
   FromSchema<typeof sentMessageReply>,
   MessageRecord & { accountId?: string; delivered: number }

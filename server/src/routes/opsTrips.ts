@@ -10,13 +10,13 @@ import {
   emptyBody,
   envelopeOf,
   int32,
+  operatorOnly,
   type RouteContext,
   type RoutePlugin,
   snParams,
 } from './context';
-import { carTerminalReply, deliveredReply, recalledReply } from './opsReplies';
+import { carTerminalReply, deliveredReply, recalledReply, terminalRulesReply } from './opsReplies';
 
-const operator = { access: 'operator' } as const;
 type SnParams = FromSchema<typeof snParams>;
 const idParams = (name: string) =>
   ({
@@ -54,7 +54,7 @@ export function opsTripRoutes(ctx: RouteContext): RoutePlugin {
     app.post<{ Params: SnParams }>(
       paths.opsPassengerStart.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: { params: snParams, body: emptyBody, response: envelopeOf(deliveredReply) },
       },
       async (request) => {
@@ -73,7 +73,7 @@ export function opsTripRoutes(ctx: RouteContext): RoutePlugin {
     app.post<{ Params: SnParams }>(
       paths.opsRecall.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: { params: snParams, body: emptyBody, response: envelopeOf(recalledReply) },
       },
       async (request) => {
@@ -90,7 +90,7 @@ export function opsTripRoutes(ctx: RouteContext): RoutePlugin {
     app.post<{ Params: { carId: number }; Body: OpsCarTerminalBody }>(
       paths.opsCarTerminal.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: { params: carParams, body: terminalBody, response: envelopeOf(carTerminalReply) },
       },
       async (request) =>
@@ -99,7 +99,10 @@ export function opsTripRoutes(ctx: RouteContext): RoutePlugin {
 
     app.post<{ Params: { fleetId: number }; Body: OpsTerminalRulesBody }>(
       paths.opsTerminalRules.url,
-      { config: operator, schema: { params: fleetParams, body: rulesBody } },
+      {
+        config: operatorOnly,
+        schema: { params: fleetParams, body: rulesBody, response: envelopeOf(terminalRulesReply) },
+      },
       async (request) => ok(await setTerminalRules(ctx.db, request.params.fleetId, request.body)),
     );
   };

@@ -19,6 +19,7 @@ import {
   type Admits,
   driversOrder,
   envelopeOf,
+  filledText,
   int32,
   latitude,
   longitude,
@@ -72,7 +73,7 @@ const imageBody = {
   properties: {
     accountId: accountIdParam,
     imageMile: text(32),
-    imagePath: { ...text(500), minLength: 1 },
+    imagePath: filledText(500),
     imageType: { type: 'integer', enum: [0, 1] },
     ...position,
     sn: orderSn,
@@ -113,6 +114,20 @@ const stepBody = {
 type StepRequest = FromSchema<typeof stepBody>;
 export type AppStep = Admits<StepRequest, StartOrEndBody>;
 
+/** A sign-in's answer: the plain success, or code 1 with `extData` when the driver is too far. */
+const arrivalEnvelope = {
+  200: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['code', 'msg'],
+    properties: {
+      code: { type: 'integer' },
+      msg: { type: 'string' },
+      extData: { type: 'string', enum: [notArrived] },
+    },
+  },
+} as const;
+
 const arrivalReply = (arrival: Arrival) =>
   arrival.arrived ? ok(undefined, arrival.msg) : { code: 1, msg: arrival.msg, extData: notArrived };
 
@@ -123,7 +138,7 @@ export function orderAppRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.post<{ Body: ArrivalRequest }>(
       paths.pickupArrival.url,
-      { config: driversOrder('body'), schema: { body: arrivalBody } },
+      { config: driversOrder('body'), schema: { body: arrivalBody, response: arrivalEnvelope } },
       async (request) => {
         const { sn, latitude, longitude, confirm } = request.body;
         const arrival = await signInAtPickup(
@@ -138,7 +153,7 @@ export function orderAppRoutes(ctx: RouteContext): RoutePlugin {
 
     app.post<{ Body: ArrivalRequest }>(
       paths.waypointArrival.url,
-      { config: driversOrder('body'), schema: { body: arrivalBody } },
+      { config: driversOrder('body'), schema: { body: arrivalBody, response: arrivalEnvelope } },
       async (request) => {
         const { sn, latitude, longitude, confirm, pointsId } = request.body;
         const waypointId = Number(pointsId);

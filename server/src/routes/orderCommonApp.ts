@@ -4,23 +4,12 @@ import { orderDetail, orderStatusRecord } from '../domain/orders/orderDetail';
 import { checkedOrder } from '../http/access';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import {
-  accountIdParam,
-  driversOrder,
-  orderSn,
-  type RouteContext,
-  type RoutePlugin,
-} from './context';
+import { driversOrder, type RouteContext, type RoutePlugin, snAndAccount } from './context';
 import { photoUrlFor } from './costs';
 import { envelopeOf } from './replies';
 import { orderDetailReply, statusCheckReply } from './orderReplies';
 
 /** The path's parameters of the detail and the status check's query alike. */
-const snAndAccount = {
-  type: 'object',
-  required: ['sn', 'accountId'],
-  properties: { sn: orderSn, accountId: accountIdParam },
-} as const;
 type SnAndAccount = FromSchema<typeof snAndAccount>;
 
 // What the driver reads about one of their orders, in whatever status it is.

@@ -1,21 +1,23 @@
 import type { FromSchema } from 'json-schema-to-ts';
-import type { OrderCostImageVo, OrderStatusCheck } from '@korvane/contract';
+import type { OrderCostImageVo, OrderDetail, OrderStatusCheck, Waypoint } from '@korvane/contract';
 import type { Admits } from './context';
+import { num, orNull, str, texts as strings } from './replyFields';
 
 // Reply schemas of the running order's records (see replies.ts for why replies have schemas).
-
-const str = { type: 'string' } as const;
-const num = { type: 'number' } as const;
-const orNull = <T extends { type: string }>(schema: T) =>
-  ({ type: [schema.type, 'null'] }) as const;
-const strings = <K extends string>(...names: K[]) =>
-  Object.fromEntries(names.map((n) => [n, str])) as Record<K, typeof str>;
 
 /** A waypoint as the detail and the waypoint list send it. */
 export const waypointReply = {
   type: 'object',
   additionalProperties: false,
-  properties: { id: num, address: str, latitude: num, longitude: num, pass: num },
+  // The server's ids and passes are always numbers; the contract also admits what other servers
+  // send, so the schema does too, which changes no byte of ours.
+  properties: {
+    id: { type: ['number', 'string'] },
+    address: str,
+    latitude: num,
+    longitude: num,
+    pass: orNull('number'),
+  },
 } as const;
 
 export const costImagesReply = {
@@ -53,14 +55,14 @@ export const orderDetailReply = {
       'upAddress',
       'downAddress',
     ),
-    upLatitude: orNull(num),
-    upLongitude: orNull(num),
-    downLatitude: orNull(num),
-    downLongitude: orNull(num),
-    startTime: orNull(str),
-    orderEndTime: orNull(str),
-    startOrderImage: orNull(str),
-    endOrderImage: orNull(str),
+    upLatitude: orNull('number'),
+    upLongitude: orNull('number'),
+    downLatitude: orNull('number'),
+    downLongitude: orNull('number'),
+    startTime: orNull('string'),
+    orderEndTime: orNull('string'),
+    startOrderImage: orNull('string'),
+    endOrderImage: orNull('string'),
     orderPassPoints: { type: 'array', items: waypointReply },
     orderCostImageVo: costImagesReply,
     driverSignIn: { type: 'boolean' },
@@ -75,3 +77,5 @@ export const statusCheckReply = {
 
 export type CostImagesReply = Admits<FromSchema<typeof costImagesReply>, OrderCostImageVo>;
 export type StatusCheckReply = Admits<FromSchema<typeof statusCheckReply>, OrderStatusCheck>;
+export type WaypointReply = Admits<FromSchema<typeof waypointReply>, Waypoint>;
+export type OrderDetailReply = Admits<FromSchema<typeof orderDetailReply>, OrderDetail>;

@@ -1,6 +1,7 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type {
   Account,
+  AccountInformation,
   DriverCurrentOrder,
   DutyPreference,
   EndSummaryData,
@@ -50,7 +51,8 @@ export const accountInformationReply = {
   additionalProperties: false,
   properties: {
     customerServicePhone: str,
-    spotCheckId: { type: 'integer' },
+    // A number from either database; text is what the contract also admits.
+    spotCheckId: { type: ['integer', 'string'] },
     driver: {
       type: 'object',
       additionalProperties: false,
@@ -149,3 +151,7 @@ export type EndSummaryReply = Admits<FromSchema<typeof endSummaryReply>, EndSumm
 
 export type DutyPreferenceReply = Admits<FromSchema<typeof dutyPreferenceReply>, DutyPreference>;
 export type CurrentOrderReply = Admits<FromSchema<typeof currentOrderReply>, DriverCurrentOrder>;
+export type AccountInformationReply = Admits<
+  FromSchema<typeof accountInformationReply>,
+  AccountInformation
+>;

@@ -4,15 +4,15 @@ import type { RecruitBody } from '@korvane/contract';
 import { saveRecruit } from '../domain/captain/recruits';
 import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
-import { type Admits, type RouteContext, type RoutePlugin, text } from './context';
+import { type Admits, filledText, type RouteContext, type RoutePlugin, text } from './context';
 
 const recruitBody = {
   type: 'object',
   additionalProperties: false,
   required: ['name', 'phone'],
   properties: {
-    name: { ...text(32), minLength: 1 },
-    phone: { ...text(20), minLength: 1 },
+    name: filledText(32),
+    phone: filledText(20),
     provinceName: text(32),
     cityName: text(32),
     referee: text(32),

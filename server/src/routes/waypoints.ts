@@ -11,6 +11,7 @@ import {
   type Admits,
   driversOrder,
   emptyBody,
+  filledText,
   int32,
   latitude,
   longitude,
@@ -35,7 +36,7 @@ const addBody = {
   required: ['accountId', 'address', 'latitude', 'longitude', 'sn'],
   properties: {
     accountId: accountIdParam,
-    address: { ...text(200), minLength: 1 },
+    address: filledText(200),
     identityType: text(32),
     latitude,
     longitude,

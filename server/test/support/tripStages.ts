@@ -1,6 +1,7 @@
 import type { Db } from '../../src/db/connect';
 import type { NewOrder } from '../../src/db/schema';
 import type { TripStage } from '../../src/domain/trip/tripStage';
+import { airportRide } from './fixtures';
 import { driver } from './server';
 
 // Orders put straight into a stage of their trip, for tests of what comes after the start.
@@ -39,14 +40,7 @@ export async function orderIn(
       orderStatus: 'ORDER_STATUS-IN_SERVICE',
       acceptStatus: 'accepted',
       driverId: driver.id,
-      passengerName: '陈工',
-      passengerMobile: '13912345678',
-      upAddress: '国贸大厦',
-      upLatitude: 39.915,
-      upLongitude: 116.467,
-      downAddress: '首都机场T3',
-      downLatitude: 40.052,
-      downLongitude: 116.61,
+      ...airportRide,
       createdAt: at,
       updatedAt: at,
       ...stages(at)[stage],

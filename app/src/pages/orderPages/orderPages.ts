@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { OrderPage, OrderPageBody, OrderPageRecord } from '@korvane/contract';
 import { bearer, isSuccess } from '../../config/requestConfig';
 import { ROUTES } from '../../config/screens';
-import { createPagedList, pagedState } from '../../framework/pagedList';
+import { createPagedList, pagedScreenHooks, pagedState } from '../../framework/pagedList';
 import { usageLog } from '../../records/location';
 import type { ScreenContext } from '../../screenContext';
 import { storedSignIn } from '../../store/modules/user';
@@ -57,17 +57,8 @@ export function create(ctx: Pick<ScreenContext, 'app' | 'nav' | 'request' | 'pla
 
   return {
     state,
-    onLoad() {
-      void list.reset();
-    },
-    onPullDownRefresh() {
-      void list.refresh(nav);
-    },
-    onReachBottom() {
-      void list.next();
-    },
+    ...pagedScreenHooks(list, nav),
     getAccountOrder: list.load,
-    retry: () => list.retry(),
     changeTab(index: number) {
       if (!tabs[index]) return Promise.resolve();
       state.current = index;

@@ -47,34 +47,50 @@ export async function answerSpotCheck(
   if (Number(result.numUpdatedRows) === 0) throw new Refusal(noPendingCheck);
 }
 
-/** The driver's checks, newest first; `photo` is the stored file's name. */
-export async function spotChecksOf(
-  db: Db,
-  accountId: string,
-  photoAddress: (file: string) => string,
-): Promise<OpsSpotCheck[]> {
-  const rows = await db
+/** Spot checks with the type of their photo, which names the stored file. */
+export const spotChecksWithPhoto = (db: Db) =>
+  db
     .selectFrom('spotChecks')
     .leftJoin('photos', 'photos.hash', 'spotChecks.photoHash')
     .select([
       'spotChecks.id',
+      'spotChecks.accountId',
       'spotChecks.status',
       'spotChecks.createdAt',
       'spotChecks.answeredAt',
       'spotChecks.photoHash',
       'photos.mediaType',
-    ])
+    ]);
+
+/** A check as the console shows it; `photo` is the stored file's name, null until one came. */
+export const spotCheckView = (r: {
+  status: OpsSpotCheck['status'];
+  createdAt: number | string | bigint;
+  answeredAt: number | string | bigint | null;
+  photoHash: string | null;
+  mediaType: string | null;
+}) => ({
+  status: r.status,
+  photo:
+    r.photoHash && r.mediaType
+      ? `${r.photoHash}.${extensionOf[r.mediaType as PhotoMediaType]}`
+      : null,
+  createdAt: isoTime(Number(r.createdAt)),
+  answeredAt: r.answeredAt === null ? null : isoTime(Number(r.answeredAt)),
+});
+
+/** The driver's checks, newest first; `photo` is where the stored file is served. */
+export async function spotChecksOf(
+  db: Db,
+  accountId: string,
+  photoAddress: (file: string) => string,
+): Promise<OpsSpotCheck[]> {
+  const rows = await spotChecksWithPhoto(db)
     .where('spotChecks.accountId', '=', accountId)
     .orderBy('spotChecks.id', 'desc')
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    status: r.status,
-    photo:
-      r.photoHash && r.mediaType
-        ? photoAddress(`${r.photoHash}.${extensionOf[r.mediaType as PhotoMediaType]}`)
-        : null,
-    createdAt: isoTime(Number(r.createdAt)),
-    answeredAt: r.answeredAt === null ? null : isoTime(Number(r.answeredAt)),
-  }));
+  return rows.map((r) => {
+    const view = spotCheckView(r);
+    return { id: r.id, ...view, photo: view.photo === null ? null : photoAddress(view.photo) };
+  });
 }

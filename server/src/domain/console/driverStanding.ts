@@ -1,8 +1,7 @@
 import type { DriverStanding } from '@korvane/contract';
 import type { Db } from '../../db/connect';
 import { isAudited, isSuspended } from '../accounts/duty';
-import { extensionOf, type PhotoMediaType } from '../photos/imageData';
-import { isoTime } from '../common/timeText';
+import { spotChecksWithPhoto, spotCheckView } from '../accounts/spotChecks';
 
 /** Each account's standing as the duty check reads it, with its latest face spot-check. */
 export async function driverStandings(db: Db): Promise<DriverStanding[]> {
@@ -12,17 +11,7 @@ export async function driverStandings(db: Db): Promise<DriverStanding[]> {
     .orderBy('createdAt')
     .orderBy('id')
     .execute();
-  const checks = await db
-    .selectFrom('spotChecks')
-    .leftJoin('photos', 'photos.hash', 'spotChecks.photoHash')
-    .select([
-      'spotChecks.accountId',
-      'spotChecks.status',
-      'spotChecks.createdAt',
-      'spotChecks.answeredAt',
-      'spotChecks.photoHash',
-      'photos.mediaType',
-    ])
+  const checks = await spotChecksWithPhoto(db)
     .where('spotChecks.id', 'in', (q) =>
       q
         .selectFrom('spotChecks')
@@ -37,17 +26,7 @@ export async function driverStandings(db: Db): Promise<DriverStanding[]> {
       accountId: a.id,
       audited: isAudited(a),
       suspension: isSuspended(a) ? { reason: a.stopReason!, until: a.stopDate! } : null,
-      lastSpotCheck: check
-        ? {
-            status: check.status,
-            createdAt: isoTime(Number(check.createdAt)),
-            answeredAt: check.answeredAt === null ? null : isoTime(Number(check.answeredAt)),
-            photo:
-              check.photoHash && check.mediaType
-                ? `${check.photoHash}.${extensionOf[check.mediaType as PhotoMediaType]}`
-                : null,
-          }
-        : null,
+      lastSpotCheck: check ? spotCheckView(check) : null,
     };
   });
 }

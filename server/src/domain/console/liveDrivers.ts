@@ -5,6 +5,7 @@ import { acceptStatus, closedStatuses } from '../orders/orderStatus';
 import { orderAccess, orderNotFound } from '../orders/access';
 import { Refusal } from '../common/refusal';
 import { trackBetween } from '../trip/track';
+import { waypointPlaces } from '../trip/waypoints';
 
 /** Every driver on duty, with the latest fix of their track or else their duty address. */
 export async function driversOnDuty(db: Db): Promise<LiveDriver[]> {
@@ -99,12 +100,7 @@ export async function freeDriversNear(db: Db, sn: string, limit = 10): Promise<N
 export async function orderRouteAndTrack(db: Db, sn: string, now: number): Promise<OrderRoute> {
   const order = await db.selectFrom('orders').selectAll().where('sn', '=', sn).executeTakeFirst();
   if (!order) throw new Refusal(orderNotFound, 404, 404);
-  const waypoints = await db
-    .selectFrom('waypoints')
-    .select(['address', 'latitude', 'longitude'])
-    .where('orderSn', '=', sn)
-    .orderBy('seq')
-    .execute();
+  const waypoints = await waypointPlaces(db, sn);
   const place = (address: string, latitude: number | null, longitude: number | null) =>
     latitude === null || longitude === null ? [] : [{ address, latitude, longitude }];
   const route = [

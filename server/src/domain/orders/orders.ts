@@ -12,6 +12,7 @@ import { Refusal } from '../common/refusal';
 import { carOfOrder } from '../trip/terminal';
 import { isoTime, parseTimeText, timeText } from '../common/timeText';
 import { tripRecordsOf } from '../trip/tripSteps';
+import { waypointPlaces } from '../trip/waypoints';
 
 /** A stored photo as the operator opens it, under the server's own address. */
 const photoPath = (file: string | null) => (file ? `/api/photos/${file}` : null);
@@ -140,12 +141,7 @@ function view(row: OrderRow, waypoints: OpsOrder['waypoints']): OpsOrder {
 export async function opsOrder(db: Db, sn: string): Promise<(OpsOrder & OpsOrderTrip) | undefined> {
   const row = await db.selectFrom('orders').selectAll().where('sn', '=', sn).executeTakeFirst();
   if (!row) return undefined;
-  const waypoints = await db
-    .selectFrom('waypoints')
-    .select(['address', 'latitude', 'longitude'])
-    .where('orderSn', '=', sn)
-    .orderBy('seq')
-    .execute();
+  const waypoints = await waypointPlaces(db, sn);
   return {
     ...view(row, waypoints),
     history: await historyOf(db, sn),

@@ -29,6 +29,15 @@ export interface NewWaypoint extends Pick<
 }
 
 /** Appends a waypoint; passed ones count toward the limit. */
+/** An order's waypoints as places, in travel order. */
+export const waypointPlaces = (db: Db, sn: string) =>
+  db
+    .selectFrom('waypoints')
+    .select(['address', 'latitude', 'longitude'])
+    .where('orderSn', '=', sn)
+    .orderBy('seq')
+    .execute();
+
 export async function addWaypoint(db: Db, input: NewWaypoint, now: number): Promise<void> {
   const address = input.address.trim();
   if (!address) throw new Refusal(addressNeeded);

@@ -17,12 +17,15 @@ import {
   emptyBody,
   envelopeOf,
   nonBlankText,
+  operatorOnly,
   type RouteContext,
   type RoutePlugin,
   snParams,
 } from '../context';
 import { photoRequest, sendPhoto } from '../photos';
 import {
+  driversOnDutyReply,
+  fleetsReply,
   nearbyDriversReply,
   orderRouteReply,
   passengerLinkReply,
@@ -30,7 +33,6 @@ import {
   standingsReply,
 } from './consoleReplies';
 
-const operator = { access: 'operator' } as const;
 type SnParams = FromSchema<typeof snParams>;
 
 const placeQuery = {
@@ -69,13 +71,15 @@ export function consoleReadRoutes(ctx: RouteContext): RoutePlugin {
       },
     );
 
-    app.get(paths.opsDriversOnDuty.url, { config: operator }, async () =>
-      ok(await driversOnDuty(ctx.db)),
+    app.get(
+      paths.opsDriversOnDuty.url,
+      { config: operatorOnly, schema: { response: envelopeOf(driversOnDutyReply) } },
+      async () => ok(await driversOnDuty(ctx.db)),
     );
 
     app.get(
       paths.opsDriverStanding.url,
-      { config: operator, schema: { response: envelopeOf(standingsReply) } },
+      { config: operatorOnly, schema: { response: envelopeOf(standingsReply) } },
       async () => ok(await driverStandings(ctx.db)),
     );
 
@@ -83,7 +87,7 @@ export function consoleReadRoutes(ctx: RouteContext): RoutePlugin {
     app.get<{ Params: { file: string }; Querystring: { size?: 'thumb' } }>(
       paths.opsPhoto.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: {
           params: photoRequest.params,
           querystring: {
@@ -98,12 +102,16 @@ export function consoleReadRoutes(ctx: RouteContext): RoutePlugin {
         sendPhoto(ctx, request.params.file, request.query.size, reply, 'no-store'),
     );
 
-    app.get(paths.opsFleets.url, { config: operator }, async () => ok(await listFleets(ctx.db)));
+    app.get(
+      paths.opsFleets.url,
+      { config: operatorOnly, schema: { response: envelopeOf(fleetsReply) } },
+      async () => ok(await listFleets(ctx.db)),
+    );
 
     app.get<{ Params: SnParams }>(
       paths.opsNearbyDrivers.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: { params: snParams, response: envelopeOf(nearbyDriversReply) },
       },
       async (request) => ok(await freeDriversNear(ctx.db, request.params.sn)),
@@ -111,14 +119,14 @@ export function consoleReadRoutes(ctx: RouteContext): RoutePlugin {
 
     app.get<{ Params: SnParams }>(
       paths.opsOrderTrack.url,
-      { config: operator, schema: { params: snParams, response: envelopeOf(orderRouteReply) } },
+      { config: operatorOnly, schema: { params: snParams, response: envelopeOf(orderRouteReply) } },
       async (request) => ok(await orderRouteAndTrack(ctx.db, request.params.sn, ctx.now())),
     );
 
     app.post<{ Params: SnParams }>(
       paths.opsPassengerLink.url,
       {
-        config: operator,
+        config: operatorOnly,
         schema: { params: snParams, body: emptyBody, response: envelopeOf(passengerLinkReply) },
       },
       async (request) => {

@@ -1,31 +1,55 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type {
   DriverStanding,
+  FleetView,
+  LiveDriver,
   NearbyDriver,
   OrderRoute,
   PassengerView,
   PlaceFound,
 } from '@korvane/contract';
 import type { Admits } from '../context';
-import { num, nullable, orNull, record, str } from '../replyFields';
+import { num, nullable, orNull, record, str, texts, textsOrNull } from '../replyFields';
 
 // Reply schemas of what the console and the passenger's page read.
 
 const livePosition = nullable({ latitude: num, longitude: num, at: orNull('number') });
 
-export const nearbyDriversReply = {
+/** A driver on duty as the console's map shows them. */
+const liveDriverFields = {
+  accountId: str,
+  name: str,
+  cityCode: orNull('string'),
+  ...texts('carNumber', 'carModel', 'dutyLabel'),
+  currentOrder: nullable({ sn: str, orderStatus: str }),
+  position: livePosition,
+} as const;
+export const driversOnDutyReply = { type: 'array', items: record(liveDriverFields) } as const;
+export type DriversOnDutyReply = Admits<FromSchema<typeof driversOnDutyReply>, LiveDriver[]>;
+
+export const fleetsReply = {
   type: 'array',
   items: record({
-    accountId: str,
+    id: { type: 'integer' },
     name: str,
-    cityCode: orNull('string'),
-    carNumber: str,
-    carModel: str,
-    dutyLabel: str,
-    currentOrder: nullable({ sn: str, orderStatus: str }),
-    position: livePosition,
-    distance: num,
+    ...textsOrNull('captainId', 'captainName'),
+    cityCodes: { type: 'array', items: str },
+    cars: {
+      type: 'array',
+      items: record({
+        id: { type: 'integer' },
+        ...texts('carNumber', 'model'),
+        ...textsOrNull('driverId', 'driverName', 'pn'),
+        pnOnline: { type: 'boolean' },
+      }),
+    },
   }),
+} as const;
+export type FleetsReply = Admits<FromSchema<typeof fleetsReply>, FleetView[]>;
+
+export const nearbyDriversReply = {
+  type: 'array',
+  items: record({ ...liveDriverFields, distance: num }),
 } as const;
 export type NearbyDriversReply = Admits<FromSchema<typeof nearbyDriversReply>, NearbyDriver[]>;
 

@@ -18,7 +18,7 @@ import {
   type RouteContext,
   type RoutePlugin,
 } from '../context';
-import { operatorReply, sessionReply } from '../opsReplies';
+import { operatorReply, operatorsReply, sessionReply } from '../opsReplies';
 
 const credentials = {
   type: 'object',
@@ -60,8 +60,10 @@ export function operatorSessionRoutes(ctx: RouteContext): RoutePlugin {
       },
     );
 
-    app.get(paths.opsOperators.url, { config: { access: 'operator' } }, async () =>
-      ok(await listOperators(ctx.db)),
+    app.get(
+      paths.opsOperators.url,
+      { config: { access: 'operator' }, schema: { response: envelopeOf(operatorsReply) } },
+      async () => ok(await listOperators(ctx.db)),
     );
 
     app.post<{ Body: FromSchema<typeof signInBody> }>(
@@ -90,11 +92,15 @@ export function operatorSessionRoutes(ctx: RouteContext): RoutePlugin {
 
     // The console asks on load who is signed in (nobody is an answer, not a refusal), and gets
     // the token its changes carry.
-    app.get(paths.opsSession.url, { config: { access: 'public' } }, async (request, reply) => {
-      reply.header('cache-control', 'no-store');
-      const session = await operatorForToken(ctx.db, consoleToken(request), ctx.now());
-      return ok({ operator: session?.operator ?? null, csrfToken: session?.csrfToken ?? null });
-    });
+    app.get(
+      paths.opsSession.url,
+      { config: { access: 'public' }, schema: { response: envelopeOf(sessionReply) } },
+      async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        const session = await operatorForToken(ctx.db, consoleToken(request), ctx.now());
+        return ok({ operator: session?.operator ?? null, csrfToken: session?.csrfToken ?? null });
+      },
+    );
 
     app.post(
       paths.opsSignOut.url,

@@ -14,7 +14,7 @@ import { GEOCODING_FAILED } from '../../../utils/ReverseGeocoding';
 import { submissionIds } from '../../../records/requestId';
 import { getPlaceSuggestion, type PlaceSuggestion } from '../../../utils/placeSuggestion';
 import { builtInCities, type City, type CityGroup } from './cityList';
-import { accountIdOf, tripCall, usage } from '../shared/tripCalls';
+import { accountIdOf, tripCall, tripScreen } from '../shared/tripCalls';
 
 export const MAX_WAYPOINTS = maxWaypoints;
 export const FILL_EMPTY_FIRST = '请添加完空的地址框，再加新的沿途点框';
@@ -59,10 +59,8 @@ const toRow = (w: Waypoint, i: number): WaypointRow => ({
 export const isSaved = (row: WaypointRow) => row.id != null && row.id !== '';
 
 export function create(ctx: ScreenContext) {
-  const { app, nav, notices, request, platform, config } = ctx;
-  const storage = platform.storage;
-  const deps = { request, notices, storage };
-  const log = usage(app);
+  const { nav, notices, platform, config } = ctx;
+  const { storage, deps, log } = tripScreen(ctx);
   const state = reactive({
     sn: '',
     city: '北京市',

@@ -32,7 +32,7 @@ import {
   sendableCosts,
   type CostSummary,
 } from '../shared/pendingCosts';
-import { accountIdOf, delay, tripCall, usage } from '../shared/tripCalls';
+import { accountIdOf, delay, tripCall, tripScreen } from '../shared/tripCalls';
 import type { ScreenContext } from '../../../screenContext';
 
 export const END_SUMMARY_KEY = 'confirmOrderInformation';
@@ -53,9 +53,7 @@ const emptySummary = (): CostSummary => ({ lines: [], images: [], total: formatY
 
 export function create(ctx: ScreenContext) {
   const { app, nav, notices, request, platform, config } = ctx;
-  const storage = platform.storage;
-  const deps = { request, notices, storage };
-  const log = usage(app);
+  const { storage, deps, log } = tripScreen(ctx);
   const state = reactive({
     sn: '',
     order: null as OrderRecord | null,

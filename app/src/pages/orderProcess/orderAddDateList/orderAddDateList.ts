@@ -11,7 +11,7 @@ import {
   type ListedCost,
 } from '../orderHeightStopListPage/orderHeightStopListPage';
 import { splitImages } from '../shared/pendingCosts';
-import { accountIdOf, delay, tripCall, usage } from '../shared/tripCalls';
+import { accountIdOf, delay, tripCall, tripScreen } from '../shared/tripCalls';
 import type { ScreenContext } from '../../../screenContext';
 
 export const COST_TYPE_DICT = 'vedm_order_cost_type';
@@ -35,10 +35,8 @@ export function costTypeChips(entries: readonly DictEntry[], current?: CostType)
 export const receiptText = (urls: readonly string[]) => urls.map((u) => `${u},`).join('');
 
 export function create(ctx: ScreenContext) {
-  const { app, nav, notices, request, platform, config } = ctx;
-  const storage = platform.storage;
-  const deps = { request, notices, storage };
-  const log = usage(app);
+  const { nav, notices, request, platform, config } = ctx;
+  const { storage, deps, log } = tripScreen(ctx);
   const state = reactive({
     sn: '',
     edit: false,

@@ -2,6 +2,7 @@ import type { Envelope, PathAddress } from '@korvane/contract';
 import { bearer, isSuccess, type ServerClient } from '../../../config/requestConfig';
 import type { Notices } from '../../../framework/types';
 import type { KeyValueStorage } from '../../../platform/types';
+import type { ScreenContext } from '../../../screenContext';
 import { storedSignIn } from '../../../store/modules/user';
 import { usageLog } from '../../../records/location';
 
@@ -59,3 +60,11 @@ export const accountIdOf = (storage: KeyValueStorage): string | undefined => {
 export const usage = usageLog;
 
 export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** What a trip screen takes from its context to call the server and log its taps. */
+export function tripScreen(ctx: Pick<ScreenContext, 'app' | 'request' | 'notices' | 'platform'>) {
+  const { request, notices, platform } = ctx;
+  const storage = platform.storage;
+  const deps = { request, notices, storage };
+  return { storage, deps, log: usage(ctx.app) };
+}

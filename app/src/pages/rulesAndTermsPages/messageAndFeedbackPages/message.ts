@@ -2,7 +2,7 @@ import { apiPathTo } from '@korvane/contract';
 import { reactive } from 'vue';
 import type { MessagePage, MessagePageBody, MessageRecord } from '@korvane/contract';
 import { bearer } from '../../../config/requestConfig';
-import { createPagedList, pagedState } from '../../../framework/pagedList';
+import { createPagedList, pagedScreenHooks, pagedState } from '../../../framework/pagedList';
 import type { ScreenContext } from '../../../screenContext';
 import { storedSignIn } from '../../../store/modules/user';
 
@@ -49,17 +49,8 @@ export function create(ctx: Pick<ScreenContext, 'nav' | 'request' | 'platform'>)
   return {
     state,
     markerColor,
-    onLoad() {
-      void list.reset();
-    },
-    onPullDownRefresh() {
-      void list.refresh(nav);
-    },
-    onReachBottom() {
-      void list.next();
-    },
+    ...pagedScreenHooks(list, nav),
     getMessageInner: list.load,
-    retry: () => list.retry(),
   };
 }
 

@@ -18,8 +18,8 @@ const options: HelmetOptions = {
       scriptSrcAttr: ["'none'"],
       styleSrc: ["'self'", "'unsafe-inline'", ...baidu],
       imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...baidu],
-      // Vant's icon font falls back to its CDN copy.
-      fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+      // The app's build ships Vant's icons as a font file of its own, with no CDN fallback.
+      fontSrc: ["'self'"],
       // The map web services' base address is a setting and may be any host.
       connectSrc: ["'self'", 'ws:', 'wss:', 'http:', 'https:'],
       frameSrc: ["'self'", 'https:'],

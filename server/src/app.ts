@@ -31,6 +31,7 @@ import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http
 import { createLogger } from './http/logger';
 import { installRouteTable, routeModule } from './http/routeTable';
 import { installSecurityHeaders } from './http/securityHeaders';
+import { buildSerializer } from './http/compileOnFirstUse';
 import { buildValidator } from './http/validators';
 import { checkWellFormed, formFields, utf8Text } from './http/wellFormed';
 import { ConsoleFeed } from './push/consoleFeed';
@@ -267,7 +268,7 @@ export async function buildServer(
     // Shutting down: idle connections are closed, requests under way finish, new ones get 503.
     return503OnClosing: true,
     forceCloseConnections: 'idle',
-    schemaController: { compilersFactory: { buildValidator } },
+    schemaController: { compilersFactory: { buildValidator, buildSerializer } },
     frameworkErrors,
     clientErrorHandler,
     // Slow or idle clients must not hold sockets: every stage of a connection has a time limit.

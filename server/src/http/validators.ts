@@ -1,5 +1,6 @@
 import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifyServerOptions } from 'fastify';
+import { validatorOnFirstUse } from './compileOnFirstUse';
 import type { SchemaIssue } from './validationMessage';
 
 type BuildValidator = NonNullable<
@@ -99,12 +100,14 @@ export const buildValidator: BuildValidator = (externalSchemas) => {
   const strict = compilers(externalSchemas, strictOptions);
   const lenient = compilers(externalSchemas, lenientOptions);
   return (route) => {
-    if (route.httpPart !== 'body') return plainNumbersFirst(route.schema, lenient(route));
+    if (route.httpPart !== 'body')
+      return validatorOnFirstUse(() => plainNumbersFirst(route.schema, lenient(route)));
+    // Checked before listening, as it is cheap and a schema that fails it is a fault of the code.
     const open = openObjects(route.schema);
     if (open.length > 0)
       throw new Error(
         `${route.method} ${route.url}: ${open.join(', ')} must set additionalProperties`,
       );
-    return strict(route);
+    return validatorOnFirstUse(() => strict(route));
   };
 };

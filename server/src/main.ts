@@ -2,6 +2,7 @@ import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { prepareDataDir } from './dataDir';
+import type { Db } from './db/connect';
 import { diskReport } from './diskReport';
 import { serveApp } from './http/appStatic';
 import { serveConsole } from './http/consoleStatic';
@@ -38,7 +39,11 @@ async function main() {
     deviceKey: loadOrCreateSecret(join(settings.dataDir, 'device-key')),
   });
   await prepareDatabase(app.db);
-  const demo = await seedDemo(app.db, { password: settings.demoPassword });
+  // A password given in the environment is checked (and the operator's hashed) with scrypt on
+  // libuv's workers while the routes load below; the server listens only once both hold, so no
+  // sign-in meets the old password.
+  const seeded = seedAccounts(app.db, settings.demoPassword);
+  seeded.catch(() => undefined);
   await registerMapServices(app, settings, Date.now, app.sharedCounter);
   const tls = ensureTlsFiles(
     settings.dataDir,
@@ -51,10 +56,6 @@ async function main() {
   );
   await app.register(caRoute(tls.ca));
   const https = attachHttps(app, tls, settings.limits);
-  const operator = await seedFirstOperator(app.db, {
-    value: settings.demoPassword ?? demo.generatedPassword,
-    fromEnvironment: settings.demoPassword !== undefined,
-  });
   await serveConsole(app, settings.consoleDist, app.db);
   await serveApp(app, settings.appDist);
 
@@ -78,6 +79,8 @@ async function main() {
     });
   }
 
+  await app.ready();
+  const { demo, operator } = await seeded;
   await app.listen({ port: settings.port, host: settings.host });
   await https.listen(settings.httpsPort, settings.host);
   console.log(
@@ -101,6 +104,24 @@ async function main() {
         : `SQLite ${join(settings.dataDir, 'korvane.sqlite')}`,
     }),
   );
+}
+
+/** The demo fleet and the console's first operator, with the password set in the environment. */
+async function seedAccounts(db: Db, password: string | undefined) {
+  // A given password is the same for both: the two hashes run side by side.
+  if (password !== undefined) {
+    const [demo, operator] = await Promise.all([
+      seedDemo(db, { password }),
+      seedFirstOperator(db, { value: password, fromEnvironment: true }),
+    ]);
+    return { demo, operator };
+  }
+  const demo = await seedDemo(db);
+  const operator = await seedFirstOperator(db, {
+    value: demo.generatedPassword,
+    fromEnvironment: false,
+  });
+  return { demo, operator };
 }
 
 /** A start that failed on a full disk says so, and what there is to free, instead of a stack. */

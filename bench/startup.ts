@@ -26,6 +26,8 @@ interface Launch {
   args: string[];
   /** The address asked until it answers 200. */
   path: string;
+  /** Set for this launch only. */
+  env?: NodeJS.ProcessEnv;
 }
 
 const bareServer = `
@@ -80,7 +82,12 @@ async function launchOnce(launch: Launch, env: NodeJS.ProcessEnv, restMs: number
   const started = performance.now();
   const child = spawn(launch.cmd, launch.args, {
     cwd: root,
-    env: { ...env, PORT: String(port), KORVANE_HTTPS_PORT: String(await freePort()) },
+    env: {
+      ...env,
+      ...launch.env,
+      PORT: String(port),
+      KORVANE_HTTPS_PORT: String(await freePort()),
+    },
     stdio: 'ignore',
     detached: true,
   });
@@ -140,12 +147,20 @@ export async function benchStartup(runs = 5, restMs = 1500): Promise<StartFigure
       path: '/',
     },
     { name: 'server', cmd: server[0]!, args: server.slice(1), path: '/' },
+    // As the journeys start it: the password is checked (and the operator's hashed) each time.
+    {
+      name: 'server, password set',
+      cmd: server[0]!,
+      args: server.slice(1),
+      path: '/',
+      env: { KORVANE_DEMO_PASSWORD: 'bench-pass-123' },
+    },
     { name: 'npm start', cmd: 'npm', args: ['start'], path: '/' },
   ];
   try {
     // `npm start` builds what is stale and seeds the demo first: the runs below measure a later
     // start with the build current.
-    await launchOnce(launches[2]!, env, 0);
+    await launchOnce(launches.at(-1)!, env, 0);
     const figures: StartFigures[] = [];
     for (const launch of launches) {
       const samples = [];
@@ -168,7 +183,7 @@ export function printStartup(figures: StartFigures[]) {
   console.log('\nstart-up (later start, build current; median of runs)');
   for (const f of figures) {
     console.log(
-      `  ${f.name.padEnd(13)} first answer ${f.readyMs.toFixed(0).padStart(5)} ms (${(f.readyMs / bare.readyMs).toFixed(2)} × bare)` +
+      `  ${f.name.padEnd(21)} first answer ${f.readyMs.toFixed(0).padStart(5)} ms (${(f.readyMs / bare.readyMs).toFixed(2)} × bare)` +
         `  at rest ${f.rssMb.toFixed(0).padStart(4)} MB (${(f.rssMb / bare.rssMb).toFixed(2)} × bare)` +
         `  processes ${f.processes.length} (${f.processes.map((p) => `${p.name} ${p.rssMb.toFixed(0)} MB`).join(', ')})`,
     );

@@ -92,6 +92,7 @@ export function startupRows(figures: StartFigures[]): SummaryRow[] {
   const bare = figures.find((f) => f.name === 'bare Fastify')!;
   const aims: Record<string, [ready: number, rss?: number]> = {
     server: [400, 80],
+    'server, password set': [400, 80],
     'npm start': [600],
   };
   return figures

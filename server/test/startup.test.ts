@@ -39,6 +39,8 @@ describe.each(databases)('demo seed on $name', (kind) => {
     ]);
     expect(new Set(accounts.map((a) => a.cityCode))).toEqual(new Set(['110100', '310100']));
     expect(await verifyPassword(first.generatedPassword!, accounts[0].passwordHash)).toBe(true);
+    // One hash for all, so that a later start with a password checks it once.
+    expect(new Set(accounts.map((a) => a.passwordHash)).size).toBe(1);
 
     const fleet = await db.selectFrom('fleets').selectAll().executeTakeFirstOrThrow();
     expect(fleet.captainId).toBe('10002');

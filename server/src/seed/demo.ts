@@ -33,6 +33,8 @@ export const demoAccounts: DemoAccount[] = [
 export type { DemoContext, DemoStep } from './demoContext';
 
 async function accounts(ctx: DemoContext) {
+  // One hash for all: made once, and a later start checks the given password against it once.
+  const passwordHash = await hashPassword(ctx.password);
   for (const a of demoAccounts) {
     const account = await createAccount(
       ctx.db,
@@ -45,6 +47,7 @@ async function accounts(ctx: DemoContext) {
         cityCode: a.cityCode,
       },
       ctx.now,
+      passwordHash,
     );
     ctx.accountIds[a.mobile] = account.id;
   }

@@ -37,10 +37,12 @@ export async function findAccount(db: Db, id: string): Promise<AccountRow | unde
   return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** `passwordHash`: the input's password hashed already, for accounts made together (the demo's). */
 export async function createAccount(
   db: Db,
   input: NewAccountInput,
   now = Date.now(),
+  passwordHash?: string,
 ): Promise<Account> {
   if (await findAccountByMobile(db, input.mobile)) throw new Refusal(mobileTaken);
   if (input.fleetId != null) {
@@ -59,7 +61,7 @@ export async function createAccount(
       .executeTakeFirst();
     if (!city) throw new Refusal('城市不存在');
   }
-  const passwordHash = await hashPassword(input.password);
+  const hash = passwordHash ?? (await hashPassword(input.password));
   const role = input.role ?? 'driver';
   // The check above answers the common case; two creations at once meet at the unique mobile.
   const id = await inTransaction(db, async (trx) => {
@@ -70,7 +72,7 @@ export async function createAccount(
         id,
         mobile: input.mobile,
         name: input.name,
-        passwordHash,
+        passwordHash: hash,
         role,
         avatar: input.avatar ?? null,
         referee: input.referee ?? null,

@@ -1,3 +1,4 @@
+import { releaseStartHeap } from './startHeap';
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app';
@@ -83,6 +84,7 @@ async function main() {
   const { demo, operator } = await seeded;
   await app.listen({ port: settings.port, host: settings.host });
   await https.listen(settings.httpsPort, settings.host);
+  releaseStartHeap();
   console.log(
     readyBlock({
       host: settings.host,

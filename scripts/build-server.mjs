@@ -45,6 +45,11 @@ const { outputFiles } = await build({
   format: 'esm',
   target: 'node20',
   sourcemap: true,
+  // V8 reads the whole bundle at each start and holds its text while it runs: without comments and
+  // spacing it is a third smaller. Names are kept, so a stack still says which function failed
+  // (`node --enable-source-maps` gives the source lines).
+  minifyWhitespace: true,
+  minifySyntax: true,
   logLevel: 'warning',
   // A new native module (or one that reads files beside itself) joins this list.
   external: [

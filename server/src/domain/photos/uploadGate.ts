@@ -21,9 +21,11 @@ export interface UploadLimits {
  * disk, the account's uploads of the last minute and of the last day.
  */
 export class UploadGate {
-  // Each account's uploads in the minute that began with its first one in it.
+  // Each account's uploads in the minute that began with its first one in it. Bounded by size
+  // rather than `max`, which would set aside room for all 100,000 entries at start-up.
   private readonly thisMinute = new LRUCache<string, { start: number; count: number }>({
-    max: 100_000,
+    maxSize: 100_000,
+    sizeCalculation: () => 1,
   });
 
   constructor(

@@ -23,6 +23,7 @@ import { LoginThrottle } from './domain/accounts/loginThrottle';
 import { UploadGate } from './domain/photos/uploadGate';
 import { WorkQueue } from './domain/common/workQueue';
 import { liveSessions } from './domain/accounts/sessions';
+import { changesOf } from './db/dataChanges';
 import { installAccess } from './http/access';
 import { AccessLog } from './http/accessLog';
 import { capConnectionsPerAddress } from './http/connectionCap';
@@ -202,6 +203,8 @@ export async function buildServer(
         hub: hubOptions,
       })
     : undefined;
+  // Other instances write the same database: reads are not kept in memory.
+  if (fleet) changesOf(db)?.shared();
   const hub = opts.hub ?? fleet?.hub ?? new PushHub(hubOptions);
   const disk = new DiskSpace(settings.dataDir, settings.uploads.minFreeMb * 1024 * 1024, now);
   // Two photos decoded at once leave libuv's other workers to password hashing and files.
@@ -310,8 +313,9 @@ export async function buildServer(
   });
   installRouteTable(app);
   installSecurityHeaders(app);
-  // The console's sign-in travels in a cookie; nothing else reads cookies.
-  await app.register(cookie);
+  // The console's sign-in travels in a cookie; nothing else reads cookies, so they are parsed
+  // only where it is looked for.
+  await app.register(cookie, { hook: false });
   // The app names the JSON type on bodiless calls too (GET, DELETE with nothing to send): an empty
   // body is no body, not malformed JSON.
   const jsonBody = app.getDefaultJsonParser('error', 'error');

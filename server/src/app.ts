@@ -29,7 +29,7 @@ import { AccessLog } from './http/accessLog';
 import { capConnectionsPerAddress } from './http/connectionCap';
 import { refuseWritesWhenLow } from './http/diskGuard';
 import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http/errors';
-import { createLogger } from './http/logger';
+import { createLogger, lazyRequestLogger } from './http/logger';
 import { installRouteTable, routeModule } from './http/routeTable';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { buildValidator } from './http/validators';
@@ -264,6 +264,7 @@ export async function buildServer(
   const app = Fastify({
     loggerInstance: logger,
     logController: new AccessLog(logger),
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: 1024 * 1024,
     // Behind a balancer: the client's address and the public host come from its headers.
     trustProxy: trustProxy(settings.trustProxy),

@@ -10,7 +10,10 @@ import { type Change, DataChanges } from './dataChanges';
 /** Named statements a connection keeps at most; reads beyond it run unnamed. */
 const perConnection = 200;
 
-const isRead = (text: string) => /^\s*(select|with)\s/i.test(text);
+// A WITH clause that writes is a write.
+const isRead = (text: string) =>
+  /^\s*select\s/i.test(text) ||
+  (/^\s*with\s/i.test(text) && !/\b(insert|update|delete)\b/i.test(text));
 
 /** "cached plan must not change result type": a table it reads changed under it. */
 const planOutdated = (err: unknown) =>

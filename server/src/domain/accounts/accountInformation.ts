@@ -111,6 +111,13 @@ async function driverView(db: Db, accountId: string) {
 // Shared by the requests that find it: nobody may change it.
 const views = new KeptReads<Readonly<Awaited<ReturnType<typeof driverView>>>>(10_000);
 
+// The same view and the same account record (a sign-in held in memory) give the same answer:
+// the same object is handed out again, so that its reply's text can be kept beside it.
+const built = new WeakMap<
+  object,
+  { account: AccountRow; servicePhone: string; info: AccountInformation }
+>();
+
 /** The dashboard's view of a driver: standing, duty, totals of the finished orders, recent orders. */
 export async function accountInformation(
   db: Db,
@@ -118,7 +125,9 @@ export async function accountInformation(
   options: { servicePhone: string },
 ): Promise<AccountInformation> {
   const view = await views.get(db, account.id, () => driverView(db, account.id));
-  return {
+  const known = built.get(view);
+  if (known?.account === account && known.servicePhone === options.servicePhone) return known.info;
+  const info: AccountInformation = {
     customerServicePhone: options.servicePhone,
     ...(view.spotCheckId === undefined ? {} : { spotCheckId: view.spotCheckId }),
     driver: {
@@ -144,4 +153,6 @@ export async function accountInformation(
     identityList: identities(account),
     driverPreferenceResp: view.preference,
   };
+  built.set(view, { account, servicePhone: options.servicePhone, info });
+  return info;
 }

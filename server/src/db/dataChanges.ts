@@ -1,5 +1,3 @@
-import type { Db } from './connect';
-
 // Reads kept in memory are stamped with the database's write generation: a write to anything
 // they could have read bumps it, and a kept read of an older generation is read again. The
 // generation moves when a write is sent and again once it is committed, so a read that overlapped
@@ -65,14 +63,15 @@ export class DataChanges {
   }
 }
 
-const byDb = new WeakMap<Db, DataChanges>();
+// By database handle (a Kysely instance).
+const byDb = new WeakMap<object, DataChanges>();
 
-export function watchChanges(db: Db, changes: DataChanges): void {
+export function watchChanges(db: object, changes: DataChanges): void {
   byDb.set(db, changes);
 }
 
 /** The write generation of a database opened here; undefined for one opened elsewhere. */
-export function changesOf(db: Db): DataChanges | undefined {
+export function changesOf(db: object): DataChanges | undefined {
   return byDb.get(db);
 }
 
@@ -85,7 +84,7 @@ export class KeptReads<V> {
 
   constructor(private readonly max: number) {}
 
-  async get(db: Db, key: string, read: () => Promise<V>): Promise<V> {
+  async get(db: object, key: string, read: () => Promise<V>): Promise<V> {
     const changes = changesOf(db);
     if (!changes?.keepsReads) return read();
     const generation = changes.generation;

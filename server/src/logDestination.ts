@@ -85,8 +85,18 @@ export async function planLogs(
   dataDir: string,
   tty: boolean,
 ): Promise<LogPlan> {
-  if (logLevel)
-    return { level: logLevel, destination: await consoleStream(tty, true), flush: () => {} };
+  if (logLevel) {
+    const stream = await consoleStream(tty, true);
+    const flush = (stream as { flushSync?: () => void }).flushSync?.bind(stream);
+    const flushOrLeave = () => {
+      try {
+        flush?.();
+      } catch {
+        /* not open yet: written as the descriptor takes it */
+      }
+    };
+    return { level: logLevel, destination: stream, flush: flushOrLeave };
+  }
   const file = logFile(dataDir);
   const toFile = logFileStream(file, (message) => console.warn(message));
   return {

@@ -93,6 +93,9 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
 type Bindings = Record<string, unknown>;
 type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
 
+const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+type LogCall = (...args: unknown[]) => void;
+
 /**
  * A request's logger, made only when something is logged through it: most requests log nothing
  * but the access line (which has a logger of its own), and a child of pino costs its bindings
@@ -105,9 +108,11 @@ class RequestLogger {
     private readonly parent: FastifyBaseLogger,
     private readonly bindings: Bindings,
     private readonly options: ChildOptions,
-  ) {}
+  ) {
+    // The level calls live on the prototype (below): nothing is made per request but this.
+  }
 
-  get #logger(): FastifyBaseLogger {
+  real(): FastifyBaseLogger {
     return (this.#real ??= this.parent.child(this.bindings, this.options));
   }
 
@@ -116,39 +121,22 @@ class RequestLogger {
   }
 
   set level(level: string) {
-    this.#logger.level = level;
-  }
-
-  fatal(...args: unknown[]): void {
-    (this.#logger.fatal as (...a: unknown[]) => void)(...args);
-  }
-
-  error(...args: unknown[]): void {
-    (this.#logger.error as (...a: unknown[]) => void)(...args);
-  }
-
-  warn(...args: unknown[]): void {
-    (this.#logger.warn as (...a: unknown[]) => void)(...args);
-  }
-
-  info(...args: unknown[]): void {
-    (this.#logger.info as (...a: unknown[]) => void)(...args);
-  }
-
-  debug(...args: unknown[]): void {
-    (this.#logger.debug as (...a: unknown[]) => void)(...args);
-  }
-
-  trace(...args: unknown[]): void {
-    (this.#logger.trace as (...a: unknown[]) => void)(...args);
+    this.real().level = level;
   }
 
   silent(): void {}
 
   child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
-    return this.#logger.child(bindings, options);
+    return this.real().child(bindings, options);
   }
 }
+
+for (const level of levels)
+  Object.defineProperty(RequestLogger.prototype, level, {
+    value(this: RequestLogger, ...args: unknown[]) {
+      (this.real()[level] as LogCall)(...args);
+    },
+  });
 
 export const lazyRequestLogger = (
   logger: FastifyBaseLogger,

@@ -1,7 +1,9 @@
 // Message channels held open: the built server beside a bare `ws` server, each in a process of its
 // own, with the same number of channels from this process. Figures: memory per channel (resident
-// memory before and after opening them), CPU while they idle over a window that holds one of the
-// server's sign-in checks, and a push to all (the time until each channel has the message).
+// memory before opening them, against a moment after and again at the end of the idle window,
+// when what the handshakes left has been collected: what a held channel costs), CPU while they
+// idle over a window that holds one of the server's sign-in checks, and a push to all (the time
+// until each channel has the message).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +14,18 @@ import WebSocket from 'ws';
 import { freePort, onceAnswering, root, type Server, startBuilt } from './built';
 import { benchPassword } from './paths';
 
-const channels = Number(process.env.BENCH_CHANNELS ?? 10_000);
+/**
+ * The files a process may open: each channel is one on both sides, so 20,000 channels need a
+ * little more than this machine may give (20,000 here); the run holds as many as it can.
+ */
+function openFilesLimit(): number {
+  const line = readFileSync('/proc/self/limits', 'utf8').match(/^Max open files\s+(\d+)/m);
+  return line ? Number(line[1]) : Infinity;
+}
+
+const channels = Number(
+  process.env.BENCH_CHANNELS ?? Math.min(20_000, Math.floor((openFilesLimit() - 100) / 100) * 100),
+);
 const idleSeconds = Number(process.env.BENCH_IDLE_SECONDS ?? 35);
 // The server takes no operator key shorter than 32 characters.
 const opsKey = 'bench-ops-key-0123456789abcdefghij';
@@ -20,7 +33,9 @@ const opsKey = 'bench-ops-key-0123456789abcdefghij';
 export interface ChannelFigures {
   name: string;
   channels: number;
+  /** Resident memory a channel after the idle window, and a moment after opening. */
   kbPerChannel: number;
+  kbPerChannelAtOpen: number;
   idleCpuSeconds: number;
   pushP99Ms: number;
 }
@@ -98,10 +113,11 @@ async function measure(
   const sockets = await openAll(channelUrl);
   // Let the server settle (and collect what the handshakes left) before reading its memory.
   await sleep(3000);
-  const kbPerChannel = (rssKb(server.pid) - before) / channels;
+  const kbPerChannelAtOpen = (rssKb(server.pid) - before) / channels;
   const cpuBefore = cpuSeconds(server.pid);
   await sleep(idleSeconds * 1000);
   const idleCpuSeconds = cpuSeconds(server.pid) - cpuBefore;
+  const kbPerChannel = (rssKb(server.pid) - before) / channels;
   const arrivals: number[] = [];
   const started = performance.now();
   const all = Promise.all(
@@ -123,6 +139,7 @@ async function measure(
     name,
     channels,
     kbPerChannel,
+    kbPerChannelAtOpen,
     idleCpuSeconds,
     pushP99Ms: arrivals[Math.floor(arrivals.length * 0.99)]!,
   };
@@ -188,8 +205,9 @@ export function printChannels(figures: ChannelFigures[]) {
   console.log(`\nmessage channels (${channels.toLocaleString('en')} open, idle ${idleSeconds} s)`);
   for (const f of figures) {
     console.log(
-      `  ${f.name.padEnd(8)} ${f.kbPerChannel.toFixed(1).padStart(6)} KB a channel ` +
-        `(${(f.kbPerChannel / bare.kbPerChannel).toFixed(2)} × bare)` +
+      `  ${f.name.padEnd(8)} ${f.kbPerChannel.toFixed(1).padStart(6)} KB a channel held ` +
+        `(${(f.kbPerChannel / bare.kbPerChannel).toFixed(2)} × bare; ` +
+        `${f.kbPerChannelAtOpen.toFixed(1)} KB just opened)` +
         `  idle CPU ${f.idleCpuSeconds.toFixed(2).padStart(5)} s ` +
         `(${(f.idleCpuSeconds / Math.max(bare.idleCpuSeconds, 0.01)).toFixed(2)} × bare)` +
         `  push to all p99 ${f.pushP99Ms.toFixed(0).padStart(5)} ms ` +

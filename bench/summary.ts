@@ -62,7 +62,7 @@ export function channelRows(figures: ChannelFigures[]): SummaryRow[] {
   const at = `${server.channels.toLocaleString('en')} channels`;
   return [
     {
-      figure: `memory a channel, ${at}`,
+      figure: `memory a channel held, ${at}`,
       value: `${server.kbPerChannel.toFixed(1)} KB`,
       baseline: `${bare.kbPerChannel.toFixed(1)} KB bare ws`,
       ratio: server.kbPerChannel / bare.kbPerChannel,

@@ -121,7 +121,7 @@ export function startupRows(figures: StartFigures[]): SummaryRow[] {
 
 export function trackRows(figures: TrackFigures[]): SummaryRow[] {
   return figures.map((f) => ({
-    figure: `track store, ${f.size} samples${f.together ? ', ten at once' : ''} (${f.database})`,
+    figure: `track store, ${f.size} samples${f.together ? ', ten at once' : ''}${f.ids ? ', with batch ids' : ''} (${f.database})`,
     value: perSecond(f.domain),
     baseline: `${perSecond(f.plain)} plain inserts`,
     ratio: f.domain / f.plain,

@@ -70,6 +70,14 @@ export function channelRows(figures: ChannelFigures[]): SummaryRow[] {
       holds: server.kbPerChannel <= 5,
     },
     {
+      // Before a collection: what a burst of handshakes leaves on top of the channels.
+      figure: `memory a channel just opened, ${at}`,
+      value: `${server.kbPerChannelAtOpen.toFixed(1)} KB`,
+      baseline: `${bare.kbPerChannelAtOpen.toFixed(1)} KB bare ws`,
+      ratio: server.kbPerChannelAtOpen / bare.kbPerChannelAtOpen,
+      aim: '—',
+    },
+    {
       figure: `idle CPU, ${at}`,
       value: `${server.idleCpuSeconds.toFixed(2)} s`,
       baseline: `${bare.idleCpuSeconds.toFixed(2)} s bare ws`,

@@ -1,10 +1,11 @@
 // Message channels held open: the built server beside a bare `ws` server, each in a process of its
 // own, with the same number of channels from this process. Figures: memory per channel (resident
-// memory before opening them, against a moment after and again at the end of the idle window,
-// when what the handshakes left has been collected: what a held channel costs), CPU while they
-// idle over a window that holds one of the server's sign-in checks, and a push to all (the time
-// until each channel has the message).
+// memory before and after opening them, each read after a full collection asked for through the
+// inspector: what a held channel costs, not what the handshakes left; and without one, a moment
+// after opening), CPU while they idle over a window that holds one of the server's sign-in
+// checks, and a push to all (the time until each channel has the message).
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,14 +73,53 @@ function rssKb(pid: number): number {
   return line ? Number(line[1]) : 0;
 }
 
-async function startBare(): Promise<Server> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--input-type=module', '-e', bareServer], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port) },
-    stdio: 'inherit',
+/**
+ * Node's inspector of each server waits, off, on a port of its own; a signal turns it on, so the
+ * bench can ask for a full collection before reading the memory.
+ */
+interface Inspected extends Server {
+  inspectorPort: number;
+}
+
+/** Turns the process's inspector on and has it collect all garbage; once it has. */
+async function collectGarbage(server: Inspected): Promise<void> {
+  process.kill(server.pid, 'SIGUSR1');
+  let target: string | undefined;
+  for (let tries = 0; !target; tries++) {
+    try {
+      const list = (await (
+        await fetch(`http://127.0.0.1:${server.inspectorPort}/json/list`)
+      ).json()) as Array<{ webSocketDebuggerUrl: string }>;
+      target = list[0]?.webSocketDebuggerUrl;
+    } catch (err) {
+      if (tries > 100) throw err;
+      await sleep(50);
+    }
+  }
+  const inspector = new WebSocket(target);
+  await new Promise((resolve, reject) => inspector.once('open', resolve).once('error', reject));
+  await new Promise<void>((resolve) => {
+    inspector.on('message', (data) => {
+      if ((JSON.parse(data.toString()) as { id?: number }).id === 1) resolve();
+    });
+    inspector.send(JSON.stringify({ id: 1, method: 'HeapProfiler.collectGarbage' }));
   });
-  return onceAnswering(child, port, '/ready');
+  inspector.close();
+  await once(inspector, 'close');
+}
+
+async function startBare(inspectorPort: number): Promise<Inspected> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    [`--inspect-port=${inspectorPort}`, '--input-type=module', '-e', bareServer],
+    {
+      cwd: root,
+      env: { ...process.env, PORT: String(port) },
+      stdio: 'inherit',
+    },
+  );
+  return { ...(await onceAnswering(child, port, '/ready')), inspectorPort };
 }
 
 async function openAll(url: string): Promise<WebSocket[]> {
@@ -104,20 +144,21 @@ async function openAll(url: string): Promise<WebSocket[]> {
 
 async function measure(
   name: string,
-  server: Server,
+  server: Inspected,
   channelUrl: string,
   push: () => Promise<void>,
 ): Promise<ChannelFigures> {
   await sleep(1000);
+  await collectGarbage(server);
   const before = rssKb(server.pid);
   const sockets = await openAll(channelUrl);
-  // Let the server settle (and collect what the handshakes left) before reading its memory.
   await sleep(3000);
   const kbPerChannelAtOpen = (rssKb(server.pid) - before) / channels;
+  await collectGarbage(server);
+  const kbPerChannel = (rssKb(server.pid) - before) / channels;
   const cpuBefore = cpuSeconds(server.pid);
   await sleep(idleSeconds * 1000);
   const idleCpuSeconds = cpuSeconds(server.pid) - cpuBefore;
-  const kbPerChannel = (rssKb(server.pid) - before) / channels;
   const arrivals: number[] = [];
   const started = performance.now();
   const all = Promise.all(
@@ -147,7 +188,7 @@ async function measure(
 
 export async function benchChannels(): Promise<ChannelFigures[]> {
   const figures: ChannelFigures[] = [];
-  const bare = await startBare();
+  const bare = await startBare(await freePort());
   try {
     const wsBase = bare.base.replace('http', 'ws');
     figures.push(
@@ -159,16 +200,21 @@ export async function benchChannels(): Promise<ChannelFigures[]> {
     await bare.stop();
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-channels-'));
-  const server = await startBuilt({
-    DATABASE_URL: '',
-    KORVANE_DATA_DIR: dataDir,
-    KORVANE_DEMO_PASSWORD: benchPassword,
-    KORVANE_OPS_KEY: opsKey,
-    KORVANE_CHANNELS_PER_ACCOUNT: String(channels + 1),
-    KORVANE_CHANNELS_PER_ADDRESS: String(channels + 1),
-    KORVANE_CONNECTIONS_PER_ADDRESS: String(channels + 100),
-    LOG_LEVEL: 'warn',
-  });
+  const inspectorPort = await freePort();
+  const built = await startBuilt(
+    {
+      DATABASE_URL: '',
+      KORVANE_DATA_DIR: dataDir,
+      KORVANE_DEMO_PASSWORD: benchPassword,
+      KORVANE_OPS_KEY: opsKey,
+      KORVANE_CHANNELS_PER_ACCOUNT: String(channels + 1),
+      KORVANE_CHANNELS_PER_ADDRESS: String(channels + 1),
+      KORVANE_CONNECTIONS_PER_ADDRESS: String(channels + 100),
+      LOG_LEVEL: 'warn',
+    },
+    [`--inspect-port=${inspectorPort}`],
+  );
+  const server: Inspected = { ...built, inspectorPort };
   try {
     const login = await fetch(`${server.base}/api/vedm/accountCommonApp/login`, {
       method: 'POST',

@@ -37,6 +37,8 @@ export interface ChannelFigures {
   /** Resident memory a channel after the idle window, and a moment after opening. */
   kbPerChannel: number;
   kbPerChannelAtOpen: number;
+  /** Of it, the JavaScript heap. */
+  heapKbPerChannel: number;
   idleCpuSeconds: number;
   pushP99Ms: number;
 }
@@ -81,8 +83,11 @@ interface Inspected extends Server {
   inspectorPort: number;
 }
 
-/** Turns the process's inspector on and has it collect all garbage; once it has. */
-async function collectGarbage(server: Inspected): Promise<void> {
+/**
+ * Turns the process's inspector on and has it collect all garbage; the JavaScript heap it uses
+ * then, in KB.
+ */
+async function collectGarbage(server: Inspected): Promise<number> {
   process.kill(server.pid, 'SIGUSR1');
   let target: string | undefined;
   for (let tries = 0; !target; tries++) {
@@ -98,14 +103,21 @@ async function collectGarbage(server: Inspected): Promise<void> {
   }
   const inspector = new WebSocket(target);
   await new Promise((resolve, reject) => inspector.once('open', resolve).once('error', reject));
-  await new Promise<void>((resolve) => {
-    inspector.on('message', (data) => {
-      if ((JSON.parse(data.toString()) as { id?: number }).id === 1) resolve();
-    });
-    inspector.send(JSON.stringify({ id: 1, method: 'HeapProfiler.collectGarbage' }));
+  const replies = new Map<number, (result: unknown) => void>();
+  inspector.on('message', (data) => {
+    const { id, result } = JSON.parse(data.toString()) as { id?: number; result?: unknown };
+    if (id !== undefined) replies.get(id)?.(result);
   });
+  const ask = (id: number, method: string) =>
+    new Promise<unknown>((resolve) => {
+      replies.set(id, resolve);
+      inspector.send(JSON.stringify({ id, method }));
+    });
+  await ask(1, 'HeapProfiler.collectGarbage');
+  const { usedSize } = (await ask(2, 'Runtime.getHeapUsage')) as { usedSize: number };
   inspector.close();
   await once(inspector, 'close');
+  return usedSize / 1024;
 }
 
 async function startBare(inspectorPort: number): Promise<Inspected> {
@@ -149,12 +161,12 @@ async function measure(
   push: () => Promise<void>,
 ): Promise<ChannelFigures> {
   await sleep(1000);
-  await collectGarbage(server);
+  const heapBefore = await collectGarbage(server);
   const before = rssKb(server.pid);
   const sockets = await openAll(channelUrl);
   await sleep(3000);
   const kbPerChannelAtOpen = (rssKb(server.pid) - before) / channels;
-  await collectGarbage(server);
+  const heapKbPerChannel = ((await collectGarbage(server)) - heapBefore) / channels;
   const kbPerChannel = (rssKb(server.pid) - before) / channels;
   const cpuBefore = cpuSeconds(server.pid);
   await sleep(idleSeconds * 1000);
@@ -181,6 +193,7 @@ async function measure(
     channels,
     kbPerChannel,
     kbPerChannelAtOpen,
+    heapKbPerChannel,
     idleCpuSeconds,
     pushP99Ms: arrivals[Math.floor(arrivals.length * 0.99)]!,
   };
@@ -253,7 +266,7 @@ export function printChannels(figures: ChannelFigures[]) {
     console.log(
       `  ${f.name.padEnd(8)} ${f.kbPerChannel.toFixed(1).padStart(6)} KB a channel held ` +
         `(${(f.kbPerChannel / bare.kbPerChannel).toFixed(2)} × bare; ` +
-        `${f.kbPerChannelAtOpen.toFixed(1)} KB just opened)` +
+        `${f.heapKbPerChannel.toFixed(1)} KB of it heap; ${f.kbPerChannelAtOpen.toFixed(1)} KB just opened)` +
         `  idle CPU ${f.idleCpuSeconds.toFixed(2).padStart(5)} s ` +
         `(${(f.idleCpuSeconds / Math.max(bare.idleCpuSeconds, 0.01)).toFixed(2)} × bare)` +
         `  push to all p99 ${f.pushP99Ms.toFixed(0).padStart(5)} ms ` +

@@ -7,6 +7,8 @@ import { orderForLink } from '../domain/console/passengerLinks';
 import { withAccess } from './access';
 import { cacheControlFor } from './appStatic';
 import { linkInvalid } from './consoleAccess';
+import { securityHeaders } from './securityHeaders';
+import { webMapSetting } from './webMap';
 
 const page = (title: string, body: string) =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><link rel="icon" href="data:,"><title>${title}</title></head>
@@ -33,8 +35,14 @@ export async function serveConsole(
   now: () => number = Date.now,
 ): Promise<boolean> {
   const built = existsSync(join(dist, 'index.html'));
+  // The map vendor's hosts only when the pages draw on its map (the app's pages keep them).
+  const pageHeaders = securityHeaders(webMapSetting(app.settings).engine === 'baidu');
   await app.register(
     withAccess('public', async (site) => {
+      site.addHook('onRequest', (_request, reply, done) => {
+        reply.headers(pageHeaders);
+        done();
+      });
       const passengerFile = join(dist, 'passenger.html');
       const passengerPage = existsSync(passengerFile)
         ? readFileSync(passengerFile, 'utf8')

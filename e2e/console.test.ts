@@ -184,6 +184,12 @@ describe('a day in the operations console', () => {
       await row('王师傅').getByText('暂停出车：运营暂停（3天）').waitFor({ timeout: 5000 });
       await page.getByRole('button', { name: '人脸抽查：张师傅' }).click();
       await row('张师傅').getByText('待上传').waitFor({ timeout: 5000 });
+      await page.getByText('已发起人脸抽查').waitFor();
+      // The fleets' cities by their names in the server's region lists.
+      await page
+        .getByText(/城市 北京市、上海市/)
+        .first()
+        .waitFor({ timeout: 5000 });
       const face = (await photoJpeg(phone.page, '张师傅')).toString('base64');
       expect(
         await asPhone(phone.page, `vedm/accountCommonApp/detectSelf/${accountId}`, {
@@ -192,6 +198,9 @@ describe('a day in the operations console', () => {
       ).toMatchObject({ code: 0 });
       await page.getByRole('button', { name: '订单' }).click();
       await page.getByRole('button', { name: '司机与车队' }).click();
+      // What the screen said then went when the operator left it.
+      await page.getByText('队长 李队长').first().waitFor({ timeout: 5000 });
+      expect(await page.getByText('已发起人脸抽查').count()).toBe(0);
       const thumb = row('张师傅').getByRole('img', { name: '张师傅的抽查照片' });
       await thumb.waitFor({ timeout: 5000 });
       await expect

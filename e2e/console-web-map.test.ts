@@ -1,11 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser';
-import { desktopPage, signInConsole } from './support/console';
+import { chineseSteps, desktopPage, signInConsole } from './support/console';
 import { BEIJING, signInDemoDriver } from './support/driver';
 import { useStackAndBrowser } from './support/journey';
 import { DEMO_PASSWORD } from './support/stack';
-import { steps } from './support/steps';
 
 const webAk = 'e2e-vendor-browser-key-0000000000';
 
@@ -87,7 +86,7 @@ describe("the vendor's web map as the base layer", () => {
       const desk = await desktopPage(open.browser);
       const keys = await fakeVendor(desk.context);
       const page = desk.page;
-      const step = steps(page, 'console-web-map');
+      const step = chineseSteps(page, 'console-web-map');
 
       const consolePage = await fetch(`${open.stack.url}console/`);
       expect(consolePage.headers.get('content-security-policy')).toMatch(
@@ -184,7 +183,7 @@ describe("the vendor's web map as the base layer", () => {
           },
         )
         .toBeGreaterThan(20);
-      await steps(passenger.page, 'passenger-web-map')('order');
+      await chineseSteps(passenger.page, 'passenger-web-map')('order');
     },
   );
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser';
-import { asPhone, desktopPage, signInConsole } from './support/console';
+import { asPhone, chineseSteps, desktopPage, signInConsole } from './support/console';
 import { BEIJING, signInDemoDriver } from './support/driver';
 import { useStackAndBrowser } from './support/journey';
 import { steps } from './support/steps';
@@ -28,7 +28,7 @@ describe('a day in the operations console', () => {
     async () => {
       const desk = await desktopPage(open.browser);
       const phone = await phonePage(open.browser, { geolocation: BEIJING });
-      const step = steps(desk.page, 'console');
+      const step = chineseSteps(desk.page, 'console');
       const phoneStep = steps(phone.page, 'console-phone');
       const page = desk.page;
 
@@ -149,7 +149,7 @@ describe('a day in the operations console', () => {
       const link = await drawer.getByRole('link', { name: /\/p\// }).innerText();
       await step('passenger-link');
       const passenger = await phonePage(open.browser);
-      const trip = steps(passenger.page, 'passenger');
+      const trip = chineseSteps(passenger.page, 'passenger');
       await passenger.page.goto(link);
       await passenger.page.getByText('张师傅').waitFor({ timeout: 5000 });
       await passenger.page.getByText('司机正在前往上车地点').waitFor();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chineseSteps, desktopPage, signInConsole } from './support/console';
+import { desktopPage, signInConsole } from './support/console';
+import { chineseSteps } from './support/consoleSteps';
 import { useStackAndBrowser } from './support/journey';
 
 const open = useStackAndBrowser({

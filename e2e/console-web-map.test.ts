@@ -1,7 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser';
-import { chineseSteps, desktopPage, signInConsole } from './support/console';
+import { desktopPage, signInConsole } from './support/console';
+import { chineseSteps } from './support/consoleSteps';
 import { BEIJING, signInDemoDriver } from './support/driver';
 import { useStackAndBrowser } from './support/journey';
 import { DEMO_PASSWORD } from './support/stack';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser';
-import { asPhone, chineseSteps, desktopPage, signInConsole } from './support/console';
+import { asPhone, desktopPage, signInConsole } from './support/console';
+import { chineseSteps } from './support/consoleSteps';
 import { BEIJING, signInDemoDriver } from './support/driver';
 import { useStackAndBrowser } from './support/journey';
 import { steps } from './support/steps';

@@ -44,12 +44,13 @@ const fakeVendorScript = (callback: string) => `(() => {
   setTimeout(() => window[${JSON.stringify(callback)}](), 0);
 })();`;
 
-/** Answers the vendor's script address with the stand-in, and notes each key it was asked with. */
+/** Answers the vendor's script address with the stand-in, and notes each key and referrer it came with. */
 async function fakeVendor(context: BrowserContext) {
   const keys: string[] = [];
   await context.route(/^https?:\/\/api\.map\.baidu\.com\/api\?/, async (route) => {
     const url = new URL(route.request().url());
-    keys.push(url.searchParams.get('ak') ?? '');
+    // The key, and the site the vendor checks it against: the page's origin, never its path.
+    keys.push(`${url.searchParams.get('ak')} ${route.request().headers()['referer']}`);
     await route.fulfill({
       contentType: 'text/javascript',
       body: fakeVendorScript(url.searchParams.get('callback') ?? ''),
@@ -127,7 +128,7 @@ describe("the vendor's web map as the base layer", () => {
       await signInConsole(page, open.stack);
       await page.getByRole('button', { name: '实时地图' }).click();
       await page.locator('[data-vendor-map="on"]').waitFor({ timeout: 5000 });
-      expect(keys).toEqual([webAk]);
+      expect(keys).toEqual([`${webAk} ${open.stack.url}`]);
       // His dot, in the colour of a free driver, over the vendor's ground.
       await expect
         .poll(async () => (await canvasPixels(page, 'canvas.map', [0x1a, 0x7f, 0x37])).coloured)
@@ -174,7 +175,7 @@ describe("the vendor's web map as the base layer", () => {
       const passengerKeys = await fakeVendor(passenger.context);
       await passenger.page.goto(`${open.stack.url}${link.path.replace(/^\//, '')}`);
       await passenger.page.locator('[data-vendor-map="on"]').waitFor({ timeout: 5000 });
-      expect(passengerKeys).toEqual([webAk]);
+      expect(passengerKeys).toEqual([`${webAk} ${open.stack.url}`]);
       await expect
         .poll(
           async () =>

@@ -35,7 +35,7 @@ describe.each(databases)("the console's web map setting on $name", (kind) => {
     });
 
     it.each(['/console/', '/p/unknown-link'])(
-      'lets the vendor script into %s only when used',
+      'lets the vendor script into %s only when used, and tells it the site alone',
       async (url) => {
         const res = await server.app.inject({ method: 'GET', url });
         const scripts = /script-src ([^;]*)/.exec(
@@ -43,6 +43,10 @@ describe.each(databases)("the console's web map setting on $name", (kind) => {
         )?.[1];
         expect(scripts).toContain("'self'");
         expect(scripts?.includes('baidu.com')).toBe(vendorScripts);
+        // The link in the passenger's path never leaves the page; the vendor learns the site only.
+        expect(res.headers['referrer-policy']).toBe(
+          vendorScripts ? 'strict-origin' : 'no-referrer',
+        );
       },
     );
   });

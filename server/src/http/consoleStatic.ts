@@ -35,8 +35,14 @@ export async function serveConsole(
   now: () => number = Date.now,
 ): Promise<boolean> {
   const built = existsSync(join(dist, 'index.html'));
-  // The map vendor's hosts only when the pages draw on its map (the app's pages keep them).
-  const pageHeaders = securityHeaders(webMapSetting(app.settings).engine === 'baidu');
+  // The map vendor's hosts only when the pages draw on its map (the app's pages keep them). Its
+  // browser key is checked against the page's site, so the pages then name their origin to it,
+  // never their path, which on the passenger's page is the link itself.
+  const vendorMap = webMapSetting(app.settings).engine === 'baidu';
+  const pageHeaders = {
+    ...securityHeaders(vendorMap),
+    ...(vendorMap && { 'referrer-policy': 'strict-origin' }),
+  };
   await app.register(
     withAccess('public', async (site) => {
       site.addHook('onRequest', (_request, reply, done) => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { desktopPage, signInConsole } from './support/console';
+import { chineseSteps } from './support/consoleSteps';
 import { useStackAndBrowser } from './support/journey';
-import { steps } from './support/steps';
 
 const open = useStackAndBrowser({
   KORVANE_DEMO_DISPATCH_SECONDS: '0',
@@ -54,7 +54,7 @@ describe('the orders board by keyboard', () => {
       })) as { data: { sn: string } };
       const desk = await desktopPage(open.browser);
       const page = desk.page;
-      const step = steps(page, 'console-keyboard');
+      const step = chineseSteps(page, 'console-keyboard');
       await signInConsole(page, open.stack);
       const row = page.locator('.el-table__row').filter({ hasText: booked.sn });
       await row.getByText('韶关市').waitFor({ timeout: 5000 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser';
 import { asPhone, desktopPage, signInConsole } from './support/console';
+import { chineseSteps } from './support/consoleSteps';
 import { BEIJING, signInDemoDriver } from './support/driver';
 import { useStackAndBrowser } from './support/journey';
 import { steps } from './support/steps';
@@ -28,7 +29,7 @@ describe('a day in the operations console', () => {
     async () => {
       const desk = await desktopPage(open.browser);
       const phone = await phonePage(open.browser, { geolocation: BEIJING });
-      const step = steps(desk.page, 'console');
+      const step = chineseSteps(desk.page, 'console');
       const phoneStep = steps(phone.page, 'console-phone');
       const page = desk.page;
 
@@ -149,7 +150,7 @@ describe('a day in the operations console', () => {
       const link = await drawer.getByRole('link', { name: /\/p\// }).innerText();
       await step('passenger-link');
       const passenger = await phonePage(open.browser);
-      const trip = steps(passenger.page, 'passenger');
+      const trip = chineseSteps(passenger.page, 'passenger');
       await passenger.page.goto(link);
       await passenger.page.getByText('张师傅').waitFor({ timeout: 5000 });
       await passenger.page.getByText('司机正在前往上车地点').waitFor();
@@ -184,6 +185,12 @@ describe('a day in the operations console', () => {
       await row('王师傅').getByText('暂停出车：运营暂停（3天）').waitFor({ timeout: 5000 });
       await page.getByRole('button', { name: '人脸抽查：张师傅' }).click();
       await row('张师傅').getByText('待上传').waitFor({ timeout: 5000 });
+      await page.getByText('已发起人脸抽查').waitFor();
+      // The fleets' cities by their names in the server's region lists.
+      await page
+        .getByText(/城市 北京市、上海市/)
+        .first()
+        .waitFor({ timeout: 5000 });
       const face = (await photoJpeg(phone.page, '张师傅')).toString('base64');
       expect(
         await asPhone(phone.page, `vedm/accountCommonApp/detectSelf/${accountId}`, {
@@ -192,6 +199,9 @@ describe('a day in the operations console', () => {
       ).toMatchObject({ code: 0 });
       await page.getByRole('button', { name: '订单' }).click();
       await page.getByRole('button', { name: '司机与车队' }).click();
+      // What the screen said then went when the operator left it.
+      await page.getByText('队长 李队长').first().waitFor({ timeout: 5000 });
+      expect(await page.getByText('已发起人脸抽查').count()).toBe(0);
       const thumb = row('张师傅').getByRole('img', { name: '张师傅的抽查照片' });
       await thumb.waitFor({ timeout: 5000 });
       await expect

@@ -1,5 +1,12 @@
 // What the operations console and the passenger's page read from the server.
 
+/**
+ * `data` of GET "/api/web-map": the base layer the console's map and the passenger's page draw
+ * on. `webAk` is the vendor's key for web pages (a browser key, public by nature), never the
+ * server's key for the web services.
+ */
+export type WebMapSetting = { engine: 'local' } | { engine: 'baidu'; webAk: string };
+
 export interface LivePosition {
   latitude: number;
   longitude: number;

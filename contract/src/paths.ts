@@ -177,6 +177,7 @@ export const pagePaths = {
   chatPageJs: { method: 'GET', url: '/service-chat/chat.js', access: 'public' },
   chatPageBare: { method: 'GET', url: '/service-chat', access: 'public' },
   health: { method: 'GET', url: '/healthz', access: 'public' },
+  webMap: { method: 'GET', url: '/api/web-map', access: 'public', reply: 'WebMapSetting' },
 } as const satisfies Record<string, PathEntry>;
 
 type AllPaths = typeof appPaths &

@@ -51,6 +51,7 @@ import { costRoutes } from './routes/costs';
 import type { RouteContext } from './routes/context';
 import { dictRoutes } from './routes/dict';
 import { healthRoutes } from './routes/health';
+import { webMapRoutes } from './routes/console/webMap';
 import { messageInnerAppRoutes } from './routes/messageInnerApp';
 import { driverAppRoutes } from './routes/driverApp';
 import { orderH5AppRoutes } from './routes/orderH5App';
@@ -148,6 +149,7 @@ const routeModules: Array<[file: string, routes: (ctx: RouteContext) => FastifyP
   ['routes/console/consoleReads.ts', consoleLiveRoutes],
   ['routes/console/passenger.ts', passengerRoutes],
   ['routes/health.ts', healthRoutes],
+  ['routes/console/webMap.ts', webMapRoutes],
 ];
 
 export function databaseFor(settings: Settings, log: FastifyBaseLogger): Db {

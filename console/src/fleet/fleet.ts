@@ -3,6 +3,8 @@ import { reactive } from 'vue';
 import type { FleetView } from '@korvane/contract';
 import type { Api } from '../api';
 import { attempt } from '../notices';
+import { type CityState, createCityList } from '../orders/cityList';
+import { createRegions, type Regions } from '../orders/regions';
 import type { Standing } from './standing';
 
 export interface AccountRow {
@@ -31,8 +33,9 @@ export interface Recruit {
 }
 
 /** Drivers and fleets: accounts with their standing, spot-checks, recruits, new accounts. */
-export function createFleet(api: Api) {
+export function createFleet(api: Api, regions: Regions = createRegions()) {
   const state = reactive({
+    ...({ cities: [], citiesError: '' } as CityState),
     accounts: [] as AccountRow[],
     /** Each account's standing, by its id. */
     standing: {} as Record<string, Standing>,
@@ -46,8 +49,10 @@ export function createFleet(api: Api) {
     error: '',
     notice: '',
   });
-  const load = () =>
-    attempt(state, async () => {
+  const cities = createCityList(state, regions);
+  const load = async () => {
+    const citiesLoaded = cities.load();
+    await attempt(state, async () => {
       [state.accounts, state.recruits, state.fleets] = await Promise.all([
         api.get<AccountRow[]>(pathTo('opsAccounts')),
         api.get<Recruit[]>(pathTo('opsRecruits')),
@@ -55,6 +60,8 @@ export function createFleet(api: Api) {
         loadStanding(),
       ]);
     });
+    await citiesLoaded;
+  };
   const loadStanding = async () => {
     const list = await api.get<Standing[]>(pathTo('opsDriverStanding'));
     state.standing = Object.fromEntries(list.map((s) => [s.accountId, s]));
@@ -72,6 +79,8 @@ export function createFleet(api: Api) {
   return {
     state,
     load,
+    /** A city's name from the server's lists; its code while they are missing. */
+    cityName: cities.name,
     suspend: (id: string) =>
       run(
         () =>

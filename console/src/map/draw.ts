@@ -1,11 +1,13 @@
 import type { CityBase } from '@map/base';
 import { FRAME_ZOOM } from '@map/baseIndex';
-import { toScreen, toWorld, type View } from '@map/mercator';
+import type { LngLat } from '@map/geo';
+import { type Point, toScreen, toWorld, type View } from '@map/mercator';
 import type { LiveDriver, OrderRoute } from '@korvane/contract';
 import { type DotKind, dotKind } from './liveMap';
 
-// The console's map on one canvas: the city base of the map page's local engine, then the
-// drivers' dots, then the chosen order's route and track.
+// The console's map on one canvas: the city base of the map page's local engine (or, on the
+// vendor's map, nothing: its map shows through), then the drivers' dots, then the chosen order's
+// route and track.
 
 const TINTS = ['#efe9dc', '#e6ecdf', '#ece3e3', '#e1e8ee', '#eeeadb', '#e6e2ee'];
 export const DOT_COLOURS: Record<DotKind, string> = {
@@ -21,18 +23,38 @@ export interface Layers {
   route?: OrderRoute;
 }
 
+/** Where the marks go: the canvas's shown size and the base map's projection onto it. */
+export interface Frame {
+  width: number;
+  height: number;
+  project(p: LngLat): Point;
+  /** The local base's view, which the canvas paints itself; absent over the vendor's map. */
+  view?: View;
+}
+
+export const localFrame = (view: View): Frame => ({
+  width: view.width,
+  height: view.height,
+  project: (p) => toScreen(p, view),
+  view,
+});
+
 export const basePaths = (city: CityBase) => ({
   city,
   paths: city.districts.map((d) => new Path2D(d.d)),
   borders: new Path2D(city.borders),
 });
 
-export function draw(ctx: CanvasRenderingContext2D, view: View, layers: Layers): void {
-  const ratio = ctx.canvas.width / view.width;
+export function draw(ctx: CanvasRenderingContext2D, frame: Frame, layers: Layers): void {
+  const { view, project } = frame;
+  const ratio = ctx.canvas.width / frame.width;
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.fillStyle = '#f5f3ee';
-  ctx.fillRect(0, 0, view.width, view.height);
-  if (layers.base) {
+  if (!view) ctx.clearRect(0, 0, frame.width, frame.height);
+  else {
+    ctx.fillStyle = '#f5f3ee';
+    ctx.fillRect(0, 0, view.width, view.height);
+  }
+  if (view && layers.base) {
     const { city, paths, borders } = layers.base;
     const c = toWorld(view.centre);
     const zoom = 2 ** view.zoom;
@@ -63,7 +85,7 @@ export function draw(ctx: CanvasRenderingContext2D, view: View, layers: Layers):
     if (points.length < 2) return;
     ctx.beginPath();
     points.forEach((p, i) => {
-      const s = toScreen({ lng: p.longitude, lat: p.latitude }, view);
+      const s = project({ lng: p.longitude, lat: p.latitude });
       if (i === 0) ctx.moveTo(s.x, s.y);
       else ctx.lineTo(s.x, s.y);
     });
@@ -80,8 +102,8 @@ export function draw(ctx: CanvasRenderingContext2D, view: View, layers: Layers):
     ctx.beginPath();
     for (const d of layers.drivers) {
       if (!d.position || dotKind(d) !== kind) continue;
-      const s = toScreen({ lng: d.position.longitude, lat: d.position.latitude }, view);
-      if (s.x < -8 || s.y < -8 || s.x > view.width + 8 || s.y > view.height + 8) continue;
+      const s = project({ lng: d.position.longitude, lat: d.position.latitude });
+      if (s.x < -8 || s.y < -8 || s.x > frame.width + 8 || s.y > frame.height + 8) continue;
       ctx.moveTo(s.x + 5, s.y);
       ctx.arc(s.x, s.y, 5, 0, Math.PI * 2);
     }
@@ -94,7 +116,7 @@ export function draw(ctx: CanvasRenderingContext2D, view: View, layers: Layers):
   if (chosen)
     for (const d of layers.drivers)
       if (d.accountId === chosen && d.position) {
-        const s = toScreen({ lng: d.position.longitude, lat: d.position.latitude }, view);
+        const s = project({ lng: d.position.longitude, lat: d.position.latitude });
         ctx.beginPath();
         ctx.arc(s.x, s.y, 10, 0, Math.PI * 2);
         ctx.strokeStyle = '#1f2328';
@@ -105,7 +127,7 @@ export function draw(ctx: CanvasRenderingContext2D, view: View, layers: Layers):
 
 /** The driver whose dot is under the point, within a finger's width. */
 export function driverAt(
-  view: View,
+  frame: Frame,
   drivers: readonly LiveDriver[],
   x: number,
   y: number,
@@ -114,7 +136,7 @@ export function driverAt(
   let bestDistance = 12 * 12;
   for (const d of drivers) {
     if (!d.position) continue;
-    const s = toScreen({ lng: d.position.longitude, lat: d.position.latitude }, view);
+    const s = frame.project({ lng: d.position.longitude, lat: d.position.latitude });
     const distance = (s.x - x) ** 2 + (s.y - y) ** 2;
     if (distance < bestDistance) [best, bestDistance] = [d, distance];
   }

@@ -1,6 +1,7 @@
 import type { OpsOrder } from '@korvane/contract';
 import { describe, expect, it } from 'vitest';
-import { actionsFor, citiesFailed, createBoard, type OrderRecord } from './board';
+import { actionsFor, createBoard, type OrderRecord } from './board';
+import { citiesFailed } from './cityList';
 import { stageOf } from './labels';
 import type { Api } from '../api';
 import type { Regions } from './regions';
@@ -117,5 +118,17 @@ describe("the board's cities", () => {
     await board.load();
     expect(board.state.citiesError).toBe('');
     expect(board.cityName('440200')).toBe('韶关市');
+  });
+
+  it('offers the cities of orders outside the lists by their code, and filters by them', async () => {
+    const board = createBoard(
+      { get: async () => [...orders, order({ sn: 'C', cityCode: '999999' })] } as unknown as Api,
+      lists(),
+    );
+    await board.load();
+    expect(board.cityOptions.value.slice(-1)).toEqual([{ value: '999999', label: '999999' }]);
+    expect(board.cityOptions.value.filter((o) => o.value === '440200')).toHaveLength(1);
+    board.state.city = '999999';
+    expect(board.shown.value.map((o) => o.sn)).toEqual(['C']);
   });
 });

@@ -4,7 +4,8 @@ import type { NearbyDriver, OpsOrder } from '@korvane/contract';
 import type { Api } from '../api';
 import { attempt, failureText } from '../notices';
 import { type Stage, stageOf, stages } from './labels';
-import { createRegions, everyCity, type Region, type Regions } from './regions';
+import { type CityState, createCityList } from './cityList';
+import { createRegions, type Regions } from './regions';
 
 /** The order's whole record as the operator's order view gives it. */
 export type OrderRecord = OpsOrder & Record<string, unknown>;
@@ -57,14 +58,11 @@ export function actionsFor(order: OrderRecord): OrderAction[] {
   return actions;
 }
 
-export const citiesFailed = '城市列表加载失败，请点击刷新重试';
-
 /** The orders board: orders by stage, filtered by city and day, and the chosen order. */
 export function createBoard(api: Api, regions: Regions = createRegions()) {
   const state = reactive({
     orders: [] as OpsOrder[],
-    cities: [] as Region[],
-    citiesError: '',
+    ...({ cities: [], citiesError: '' } as CityState),
     stage: 'dispatch' as Stage,
     city: '',
     /** The day range of the booking time, as "YYYY-MM-DD". */
@@ -92,23 +90,12 @@ export function createBoard(api: Api, regions: Regions = createRegions()) {
     return all;
   });
   const shown = computed(() => filtered.value.filter((o) => stageOf(o) === state.stage));
-  const names = computed(() => new Map(state.cities.map((c) => [c.code, c.name])));
-  const cityOptions = computed(() => state.cities.map((c) => ({ value: c.code, label: c.name })));
-
-  // Asked until they come: each refresh of the board tries a failed load again.
-  async function loadCities() {
-    if (state.cities.length) return;
-    try {
-      state.cities = await everyCity(regions);
-      state.citiesError = '';
-    } catch {
-      state.citiesError = citiesFailed;
-    }
-  }
+  const cities = createCityList(state, regions);
+  const cityOptions = computed(() => cities.options(state.orders.map((o) => o.cityCode)));
 
   async function load() {
     state.loading = true;
-    const cities = loadCities();
+    const citiesLoaded = cities.load();
     try {
       state.orders = await api.get<OpsOrder[]>(pathTo('opsOrders'));
       state.error = '';
@@ -117,7 +104,7 @@ export function createBoard(api: Api, regions: Regions = createRegions()) {
     } finally {
       state.loading = false;
     }
-    await cities;
+    await citiesLoaded;
   }
 
   async function fetchOrder(sn: string) {
@@ -152,7 +139,7 @@ export function createBoard(api: Api, regions: Regions = createRegions()) {
     shown,
     cityOptions,
     /** A city's name from the server's lists; its code while they are missing. */
-    cityName: (code: string | null) => (code && names.value.get(code)) || code || '—',
+    cityName: cities.name,
     load,
     /** Another order: what was said about the last one goes. */
     open(sn: string) {

@@ -73,21 +73,6 @@ export const actionNames: Record<string, string> = {
 
 export const actionName = (action: string) => actionNames[action] ?? action;
 
-/** The demo's cities, by which the fleet list names a fleet's cities. */
-export const cities = [
-  { code: '110100', name: '北京市' },
-  { code: '310100', name: '上海市' },
-  { code: '440100', name: '广州市' },
-  { code: '440300', name: '深圳市' },
-  { code: '330100', name: '杭州市' },
-  { code: '510100', name: '成都市' },
-];
-
-export const cityOptions = cities.map((c) => ({ value: c.code, label: c.name }));
-
-export const cityName = (code: string | null) =>
-  cities.find((c) => c.code === code)?.name ?? code ?? '—';
-
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** An ISO instant as the console's clock shows it: "2024-05-01 12:00:00". */

@@ -7,6 +7,8 @@ import { orderForLink } from '../domain/console/passengerLinks';
 import { withAccess } from './access';
 import { cacheControlFor } from './appStatic';
 import { linkInvalid } from './consoleAccess';
+import { securityHeaders } from './securityHeaders';
+import { webMapSetting } from './webMap';
 
 const page = (title: string, body: string) =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><link rel="icon" href="data:,"><title>${title}</title></head>
@@ -33,8 +35,20 @@ export async function serveConsole(
   now: () => number = Date.now,
 ): Promise<boolean> {
   const built = existsSync(join(dist, 'index.html'));
+  // The map vendor's hosts only when the pages draw on its map (the app's pages keep them). Its
+  // browser key is checked against the page's site, so the pages then name their origin to it,
+  // never their path, which on the passenger's page is the link itself.
+  const vendorMap = webMapSetting(app.settings).engine === 'baidu';
+  const pageHeaders = {
+    ...securityHeaders(vendorMap),
+    ...(vendorMap && { 'referrer-policy': 'strict-origin' }),
+  };
   await app.register(
     withAccess('public', async (site) => {
+      site.addHook('onRequest', (_request, reply, done) => {
+        reply.headers(pageHeaders);
+        done();
+      });
       const passengerFile = join(dist, 'passenger.html');
       const passengerPage = existsSync(passengerFile)
         ? readFileSync(passengerFile, 'utf8')

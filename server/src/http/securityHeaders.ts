@@ -8,16 +8,16 @@ import helmet, { type HelmetOptions } from 'helmet';
 // Without a scheme: the API loads further pieces with addresses relative to the page's own scheme.
 const baidu = ['*.baidu.com', '*.bdimg.com', '*.bdstatic.com'];
 
-const options: HelmetOptions = {
+const optionsFor = (vendor: string[]): HelmetOptions => ({
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
       baseUri: ["'self'"],
-      scriptSrc: ["'self'", ...baidu],
+      scriptSrc: ["'self'", ...vendor],
       scriptSrcAttr: ["'none'"],
-      styleSrc: ["'self'", "'unsafe-inline'", ...baidu],
-      imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...baidu],
+      styleSrc: ["'self'", "'unsafe-inline'", ...vendor],
+      imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...vendor],
       // The app's build ships Vant's icons as a font file of its own, with no CDN fallback.
       fontSrc: ["'self'"],
       // The map web services' base address is a setting and may be any host.
@@ -33,13 +33,15 @@ const options: HelmetOptions = {
   crossOriginEmbedderPolicy: false,
   // Phones on the local network reach the server over plain HTTP.
   strictTransportSecurity: false,
-};
+});
 
 /**
  * The headers helmet sets for these options. They are the same for every reply, so they are worked
- * out once at start rather than by running helmet's middleware on each request.
+ * out once at start rather than by running helmet's middleware on each request. `vendorMap` false
+ * leaves the map vendor's hosts out, for pages that know the vendor is not used.
  */
-export function securityHeaders(): Record<string, string> {
+export function securityHeaders(vendorMap = true): Record<string, string> {
+  const options = optionsFor(vendorMap ? baidu : []);
   const headers: Record<string, string> = {};
   const res = {
     setHeader(name: string, value: string) {

@@ -7,6 +7,10 @@ import { fileURLToPath } from 'node:url';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const serverDist = join(root, 'server', 'dist');
 
+// A build started from a test run inherits vitest's NODE_ENV=test, with which Vite would ship
+// Vue's development build.
+const production = { env: { ...process.env, NODE_ENV: 'production' } };
+
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
   if (r.status !== 0) {
@@ -79,7 +83,7 @@ export function ensureBuilt({ force = false } = {}) {
   const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'contract', 'src')));
   if (force || !existsSync(built) || statSync(built).mtimeMs < sources) {
     console.log('· building the app…');
-    run('npm', ['run', 'build', '-w', 'app']);
+    run('npm', ['run', 'build', '-w', 'app'], production);
   }
 }
 
@@ -91,7 +95,7 @@ export function ensureConsoleBuilt({ force = false } = {}) {
   );
   if (force || !existsSync(built) || statSync(built).mtimeMs < sources) {
     console.log('· building the console…');
-    run('npm', ['run', 'build', '-w', 'console']);
+    run('npm', ['run', 'build', '-w', 'console'], production);
   }
 }
 

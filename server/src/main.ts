@@ -1,4 +1,3 @@
-import { releaseStartHeap } from './startHeap';
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app';
@@ -84,7 +83,6 @@ async function main() {
   const { demo, operator } = await seeded;
   await app.listen({ port: settings.port, host: settings.host });
   await https.listen(settings.httpsPort, settings.host);
-  releaseStartHeap();
   // The start's log lines come before the block, not a moment after it.
   logs.flush();
   console.log(

@@ -41,11 +41,17 @@ export async function builtApp(): Promise<string> {
   return join(root, 'app', 'dist');
 }
 
-/** The built server with these settings; the demo's own dispatcher and passenger stay off. */
-export async function startBuilt(env: Record<string, string>): Promise<Server> {
+/**
+ * The built server with these settings; the demo's own dispatcher and passenger stay off.
+ * `node` are options for Node itself, before the server's file.
+ */
+export async function startBuilt(
+  env: Record<string, string>,
+  node: string[] = [],
+): Promise<Server> {
   (await setUp()).ensureServerBuilt();
   const port = await freePort();
-  const child = spawn(process.execPath, [builtMain], {
+  const child = spawn(process.execPath, [...node, builtMain], {
     env: {
       ...process.env,
       HOST: '127.0.0.1',

@@ -157,6 +157,8 @@ async function benchOn(database: string, env: Record<string, string>): Promise<P
     ).text();
     if (!dashboard.startsWith('{"code":0')) throw new Error(`dashboard read: ${dashboard}`);
     const bare = await startBare({
+      // The bare route stores its samples in the same database as the server.
+      ...(env.DATABASE_URL ? { BENCH_BARE_DATABASE_URL: env.DATABASE_URL } : {}),
       BENCH_BARE_GET: read,
       BENCH_BARE_POST: written,
       BENCH_BARE_DASHBOARD: dashboard,

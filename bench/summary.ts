@@ -62,12 +62,20 @@ export function channelRows(figures: ChannelFigures[]): SummaryRow[] {
   const at = `${server.channels.toLocaleString('en')} channels`;
   return [
     {
-      figure: `memory a channel, ${at}`,
+      figure: `memory a channel held, ${at}`,
       value: `${server.kbPerChannel.toFixed(1)} KB`,
       baseline: `${bare.kbPerChannel.toFixed(1)} KB bare ws`,
       ratio: server.kbPerChannel / bare.kbPerChannel,
       aim: '≤ 5 KB',
       holds: server.kbPerChannel <= 5,
+    },
+    {
+      // Before a collection: what a burst of handshakes leaves on top of the channels.
+      figure: `memory a channel just opened, ${at}`,
+      value: `${server.kbPerChannelAtOpen.toFixed(1)} KB`,
+      baseline: `${bare.kbPerChannelAtOpen.toFixed(1)} KB bare ws`,
+      ratio: server.kbPerChannelAtOpen / bare.kbPerChannelAtOpen,
+      aim: '—',
     },
     {
       figure: `idle CPU, ${at}`,
@@ -121,7 +129,7 @@ export function startupRows(figures: StartFigures[]): SummaryRow[] {
 
 export function trackRows(figures: TrackFigures[]): SummaryRow[] {
   return figures.map((f) => ({
-    figure: `track store, ${f.size} samples${f.together ? ', ten at once' : ''} (${f.database})`,
+    figure: `track store, ${f.size} samples${f.together ? ', ten at once' : ''}${f.ids ? ', with batch ids' : ''} (${f.database})`,
     value: perSecond(f.domain),
     baseline: `${perSecond(f.plain)} plain inserts`,
     ratio: f.domain / f.plain,

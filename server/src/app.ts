@@ -23,12 +23,13 @@ import { LoginThrottle } from './domain/accounts/loginThrottle';
 import { UploadGate } from './domain/photos/uploadGate';
 import { WorkQueue } from './domain/common/workQueue';
 import { liveSessions } from './domain/accounts/sessions';
+import { changesOf } from './db/dataChanges';
 import { installAccess } from './http/access';
 import { AccessLog } from './http/accessLog';
 import { capConnectionsPerAddress } from './http/connectionCap';
 import { refuseWritesWhenLow } from './http/diskGuard';
 import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http/errors';
-import { createLogger } from './http/logger';
+import { createLogger, lazyRequestLogger } from './http/logger';
 import { installRouteTable, routeModule } from './http/routeTable';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { buildValidator } from './http/validators';
@@ -202,6 +203,8 @@ export async function buildServer(
         hub: hubOptions,
       })
     : undefined;
+  // Other instances write the same database: reads are not kept in memory.
+  if (fleet) changesOf(db)?.shared();
   const hub = opts.hub ?? fleet?.hub ?? new PushHub(hubOptions);
   const disk = new DiskSpace(settings.dataDir, settings.uploads.minFreeMb * 1024 * 1024, now);
   // Two photos decoded at once leave libuv's other workers to password hashing and files.
@@ -261,6 +264,7 @@ export async function buildServer(
   const app = Fastify({
     loggerInstance: logger,
     logController: new AccessLog(logger),
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: 1024 * 1024,
     // Behind a balancer: the client's address and the public host come from its headers.
     trustProxy: trustProxy(settings.trustProxy),
@@ -310,8 +314,9 @@ export async function buildServer(
   });
   installRouteTable(app);
   installSecurityHeaders(app);
-  // The console's sign-in travels in a cookie; nothing else reads cookies.
-  await app.register(cookie);
+  // The console's sign-in travels in a cookie; nothing else reads cookies, so they are parsed
+  // only where it is looked for.
+  await app.register(cookie, { hook: false });
   // The app names the JSON type on bodiless calls too (GET, DELETE with nothing to send): an empty
   // body is no body, not malformed JSON.
   const jsonBody = app.getDefaultJsonParser('error', 'error');

@@ -15,6 +15,10 @@ export const logFile = (dataDir: string) => join(dataDir, 'korvane.log');
 /** What the file log may hold in memory while it cannot write; lines beyond are dropped. */
 const maxBuffered = 4 * 1024 * 1024;
 
+// A line per request: under load they go out a few kilobytes at a time, not one write each, and
+// never more than a moment late when the server is quiet.
+const batched = { minLength: 4096, periodicFlush: 250 };
+
 /**
  * The request log file. A write that fails (a full disk) neither ends the process nor lets
  * memory grow: what cannot be written waits in a bounded buffer and is tried again with the next
@@ -22,7 +26,13 @@ const maxBuffered = 4 * 1024 * 1024;
  * and once when it works again.
  */
 export function logFileStream(file: string, warn: (message: string) => void) {
-  const stream = destination({ dest: file, sync: false, mode: 0o600, maxLength: maxBuffered });
+  const stream = destination({
+    dest: file,
+    sync: false,
+    mode: 0o600,
+    maxLength: maxBuffered,
+    ...batched,
+  });
   let failing = false;
   let dropped = 0;
   stream.on('error', (err: NodeJS.ErrnoException) => {
@@ -58,7 +68,8 @@ const prettyOptions = { colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: '
 // that takes every request line formats them in a worker thread, off the requests' way; one that
 // takes only warnings formats them in place, without a thread's memory.
 async function consoleStream(tty: boolean, everyRequest: boolean): Promise<DestinationStream> {
-  if (!tty) return destination(1);
+  // Never waiting on a request's way; what is left is written out as the process exits.
+  if (!tty) return destination({ dest: 1, sync: false, ...batched });
   if (everyRequest) return transport({ target: 'pino-pretty', options: prettyOptions });
   const { default: pretty } = await import('pino-pretty');
   return pretty(prettyOptions);
@@ -74,8 +85,18 @@ export async function planLogs(
   dataDir: string,
   tty: boolean,
 ): Promise<LogPlan> {
-  if (logLevel)
-    return { level: logLevel, destination: await consoleStream(tty, true), flush: () => {} };
+  if (logLevel) {
+    const stream = await consoleStream(tty, true);
+    const flush = (stream as { flushSync?: () => void }).flushSync?.bind(stream);
+    const flushOrLeave = () => {
+      try {
+        flush?.();
+      } catch {
+        /* not open yet: written as the descriptor takes it */
+      }
+    };
+    return { level: logLevel, destination: stream, flush: flushOrLeave };
+  }
   const file = logFile(dataDir);
   const toFile = logFileStream(file, (message) => console.warn(message));
   return {

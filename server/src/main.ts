@@ -80,6 +80,8 @@ async function main() {
 
   await app.listen({ port: settings.port, host: settings.host });
   await https.listen(settings.httpsPort, settings.host);
+  // The start's log lines come before the block, not a moment after it.
+  logs.flush();
   console.log(
     readyBlock({
       host: settings.host,

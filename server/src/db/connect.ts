@@ -15,6 +15,7 @@ import type Pg from 'pg';
 
 // Loaded only for PostgreSQL: a server on SQLite does not carry the driver.
 const loadPg = () => createRequire(import.meta.url)('pg') as typeof Pg;
+import { type Change, DataChanges, watchChanges } from './dataChanges';
 import { namingReads } from './namedStatements';
 import type { Database } from './schema';
 
@@ -44,21 +45,27 @@ const statementCacheSize = 256;
 
 /**
  * The connection with its statements prepared once per SQL text: Kysely's driver prepares every
- * statement it runs afresh, which costs more than running it.
+ * statement it runs afresh, which costs more than running it. A statement that writes moves
+ * `changes` on as it is prepared to run: the one connection runs nothing else until it commits.
  */
 export function cachingStatements(
   sqlite: SQLite.Database,
   max = statementCacheSize,
+  changes?: DataChanges,
 ): SqliteDatabase {
-  const statements = new LRUCache<string, SqliteStatement>({ max });
+  const statements = new LRUCache<string, { statement: SqliteStatement; change?: Change }>({
+    max,
+  });
   return {
     prepare(sql) {
-      let statement = statements.get(sql);
-      if (!statement) {
-        statement = sqlite.prepare(sql);
-        statements.set(sql, statement);
+      let known = statements.get(sql);
+      if (!known) {
+        const statement = sqlite.prepare(sql);
+        known = { statement, change: statement.reader ? undefined : DataChanges.of(sql) };
+        statements.set(sql, known);
       }
-      return statement;
+      if (known.change) changes?.bump(known.change);
+      return known.statement;
     },
     close() {
       statements.clear();
@@ -69,6 +76,7 @@ export function cachingStatements(
 
 export function openDatabase(target: DatabaseTarget): Db {
   const plugins = [new CamelCasePlugin()];
+  const changes = new DataChanges();
   if (target.kind === 'postgres') {
     const pg = loadPg();
     const pool = new pg.Pool({
@@ -84,10 +92,12 @@ export function openDatabase(target: DatabaseTarget): Db {
     // client then emits 'error' too: the pool only listens while it is idle, and an 'error'
     // without a listener would end the process.
     pool.on('connect', (client) => client.on('error', () => {}));
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: namingReads(pool) }),
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: namingReads(pool, changes) }),
       plugins,
     });
+    watchChanges(db, changes);
+    return db;
   }
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
   const sqlite = new SQLite(target.file);
@@ -99,8 +109,12 @@ export function openDatabase(target: DatabaseTarget): Db {
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({
+      database: cachingStatements(sqlite, statementCacheSize, changes),
+    }),
     plugins,
   });
+  watchChanges(db, changes);
+  return db;
 }

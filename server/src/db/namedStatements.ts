@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import type Pg from 'pg';
+import { type Change, DataChanges } from './dataChanges';
 
 // PostgreSQL plans an unnamed statement on every run: for the small reads most requests make,
 // planning costs more than running. A read sent as a named statement is planned once per
@@ -9,7 +10,10 @@ import type Pg from 'pg';
 /** Named statements a connection keeps at most; reads beyond it run unnamed. */
 const perConnection = 200;
 
-const isRead = (text: string) => /^\s*(select|with)\s/i.test(text);
+// A WITH clause that writes is a write.
+const isRead = (text: string) =>
+  /^\s*select\s/i.test(text) ||
+  (/^\s*with\s/i.test(text) && !/\b(insert|update|delete)\b/i.test(text));
 
 /** "cached plan must not change result type": a table it reads changed under it. */
 const planOutdated = (err: unknown) =>
@@ -23,12 +27,17 @@ interface Kept {
   named: Map<string, string>;
   /** Bumped when a changed table makes every kept plan of the connection suspect. */
   generation: number;
+  /** Inside a transaction, what it wrote: its end moves the database's changes on. */
+  transaction?: Change;
 }
+
+const begins = /^\s*(begin|start\s+transaction)\b/i;
+const ends = /^\s*(commit|rollback|end)\s*$/i;
 
 // By connection: a pool hands the same connection out again and again.
 const keptBy = new WeakMap<Pg.PoolClient, Kept>();
 
-function namingClient(client: Pg.PoolClient): PostgresPoolClient {
+function namingClient(client: Pg.PoolClient, changes?: DataChanges): PostgresPoolClient {
   let kept = keptBy.get(client);
   if (!kept) keptBy.set(client, (kept = { named: new Map(), generation: 0 }));
   const state = kept;
@@ -40,13 +49,32 @@ function namingClient(client: Pg.PoolClient): PostgresPoolClient {
     }
     return name ? client.query({ name, text, values }) : client.query(text, values);
   };
+  // Other connections read while this one writes: a write counts once sent and again once its
+  // transaction (or itself, outside one) is over, so that no read from before it is kept.
+  const write = async (text: string, args: unknown[]) => {
+    const ending = state.transaction !== undefined && ends.test(text);
+    const change = DataChanges.of(text);
+    if (begins.test(text)) state.transaction = { data: false, signIns: false };
+    changes?.bump(change);
+    if (state.transaction) {
+      state.transaction.data ||= change.data;
+      state.transaction.signIns ||= change.signIns;
+    }
+    try {
+      return await (client.query as (...a: unknown[]) => unknown)(...args);
+    } finally {
+      if (ending) {
+        if (state.transaction) changes?.bump(state.transaction);
+        state.transaction = undefined;
+      } else if (!state.transaction) changes?.bump(change);
+    }
+  };
   return {
     async query(...args: unknown[]) {
       const [text, values] = args as [unknown, unknown[] | undefined];
-      // Cursors and anything but a plain read pass as they came.
-      if (typeof text !== 'string' || !isRead(text)) {
-        return (client.query as (...a: unknown[]) => unknown)(...args);
-      }
+      if (typeof text !== 'string') return (client.query as (...a: unknown[]) => unknown)(...args);
+      // Anything but a plain read passes as it came.
+      if (!isRead(text)) return write(text, args);
       try {
         return await run(text, values ?? []);
       } catch (err) {
@@ -56,14 +84,22 @@ function namingClient(client: Pg.PoolClient): PostgresPoolClient {
         return client.query(text, values);
       }
     },
-    release: (discard?: boolean | Error) => client.release(discard),
+    release: (discard?: boolean | Error) => {
+      // Handed back inside a transaction (its connection broke): count it as over.
+      if (state.transaction) changes?.bump(state.transaction);
+      state.transaction = undefined;
+      client.release(discard);
+    },
   } as PostgresPoolClient;
 }
 
-/** The pool, its connections sending reads as named statements. */
-export function namingReads(pool: Pg.Pool): PostgresPool {
+/**
+ * The pool, its connections sending reads as named statements and telling `changes` of every
+ * write.
+ */
+export function namingReads(pool: Pg.Pool, changes?: DataChanges): PostgresPool {
   return {
-    connect: async () => namingClient(await pool.connect()),
+    connect: async () => namingClient(await pool.connect(), changes),
     end: () => pool.end(),
   };
 }

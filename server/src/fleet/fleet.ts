@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connect';
 import type { DemoDispatcher, DemoDriver } from '../demo/dispatcher';
 import type { Confirmation, DemoPassenger } from '../demo/passenger';
-import { dropSignIns, onAccountChanged } from '../domain/accounts/sessions';
+import { dropSignIns, onAccountChanged, signInsToldBy } from '../domain/accounts/sessions';
 import { RedisBroker } from '../push/broker';
 import { BrokeredHub, type HubEvent } from '../push/brokeredHub';
 import type { HubOptions } from '../push/hub';
@@ -44,7 +44,11 @@ export class Fleet {
       this.broker.instance,
     );
     this.hub = new BrokeredHub(options.hub, this.broker, this.counter);
+    // Sign-ins are held until they expire only while the others' events are heard; what came
+    // while Redis was away is not waited for.
+    signInsToldBy(options.db, () => this.broker.connected);
     this.broker.onConnected(() => {
+      dropSignIns(options.db);
       void this.counter.alive();
       void this.hub.recount();
     });

@@ -26,8 +26,13 @@ const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 const same = (a: string, b: unknown) =>
   typeof b === 'string' && a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
-export const consoleToken = (request: FastifyRequest): string | undefined =>
-  request.cookies?.[CONSOLE_COOKIE];
+// Cookies are parsed only here, where the console's sign-in is looked for, not on every request.
+export const consoleToken = (request: FastifyRequest): string | undefined => {
+  const header = request.headers.cookie;
+  if (!header) return undefined;
+  request.cookies ??= request.server.parseCookie(header);
+  return request.cookies[CONSOLE_COOKIE];
+};
 
 /**
  * The console's sign-in: the session cookie, and on every change the CSRF token the console got

@@ -1,4 +1,5 @@
 import { type DestinationStream, type Logger, pino, stdSerializers } from 'pino';
+import type { FastifyBaseLogger } from 'fastify';
 
 // Secrets that may sit in a request: headers, bodies and the channel's `token` query argument.
 export const redactedPaths = [
@@ -88,3 +89,58 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
     destination,
   );
 }
+
+type Bindings = Record<string, unknown>;
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+
+const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+type LogCall = (...args: unknown[]) => void;
+
+/**
+ * A request's logger, made only when something is logged through it: most requests log nothing
+ * but the access line (which has a logger of its own), and a child of pino costs its bindings
+ * and redaction each time.
+ */
+class RequestLogger {
+  #real?: FastifyBaseLogger;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildOptions,
+  ) {
+    // The level calls live on the prototype (below): nothing is made per request but this.
+  }
+
+  real(): FastifyBaseLogger {
+    return (this.#real ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.#real?.level ?? this.options?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.real().level = level;
+  }
+
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.real().child(bindings, options);
+  }
+}
+
+for (const level of levels)
+  Object.defineProperty(RequestLogger.prototype, level, {
+    value(this: RequestLogger, ...args: unknown[]) {
+      (this.real()[level] as LogCall)(...args);
+    },
+  });
+
+export const lazyRequestLogger = (
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildOptions,
+): FastifyBaseLogger =>
+  new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger;

@@ -29,6 +29,15 @@ export type HubBroker = Pick<
   'publish' | 'connected' | 'redis' | 'instance' | 'keys'
 >;
 
+interface Held {
+  accountId: string;
+  address: string;
+  /** The channel's name in the account's set. */
+  member: string;
+  /** Whether the address's count in Redis has it (to be given back when it closes). */
+  holding: Promise<boolean>;
+}
+
 interface Listing {
   at: number;
   channels: ChannelInfo[];
@@ -58,6 +67,10 @@ export class BrokeredHub extends PushHub {
   private readonly perAddress: number;
   /** Addresses whose channels closed while Redis was away, to be written again when it is back. */
   private readonly unreleased = new Set<string>();
+  /** What each channel of this instance holds in Redis, given back when it closes. */
+  private readonly held = new WeakMap<WebSocket, Held>();
+  // Shared by every channel, as the hub's own listeners: `this` is the socket.
+  private readonly onChannelClose: (this: WebSocket) => void;
 
   constructor(
     options: HubOptions,
@@ -70,6 +83,10 @@ export class BrokeredHub extends PushHub {
     this.listingKey = `${broker.keys.prefix}channels`;
     this.listing = setInterval(() => void this.writeListing(), listingEveryMs);
     this.listing.unref();
+    const closed = (socket: WebSocket) => this.closed(socket);
+    this.onChannelClose = function () {
+      closed(this);
+    };
   }
 
   override register(owner: ChannelOwner, socket: WebSocket): boolean {
@@ -77,20 +94,30 @@ export class BrokeredHub extends PushHub {
     if (!added) return false;
     this.changed = true;
     const member = `${this.broker.instance}|${randomBytes(6).toString('hex')}`;
-    const key = `${this.broker.keys.prefix}account-channels:${owner.accountId}`;
     this.byMember.set(member, socket);
     const holding = this.capAddress(owner.address, socket);
-    socket.once('close', () => {
-      this.changed = true;
-      this.byMember.delete(member);
-      this.broker.redis.zrem(key, member).catch(() => undefined);
-      void holding.then((held) => held && this.releaseAddress(owner.address));
-    });
+    this.held.set(socket, { accountId: owner.accountId, address: owner.address, member, holding });
+    socket.on('close', this.onChannelClose);
     // A channel its address may not have makes no older one of its account give way.
     void holding.then(async (held) => {
-      if (held) await this.capAccount(key, member);
+      if (held) await this.capAccount(this.accountKey(owner.accountId), member);
     });
     return true;
+  }
+
+  private accountKey(accountId: string): string {
+    return `${this.broker.keys.prefix}account-channels:${accountId}`;
+  }
+
+  /** A channel of this instance has closed: it leaves the account's set and its address's count. */
+  private closed(socket: WebSocket): void {
+    const held = this.held.get(socket);
+    if (!held) return;
+    this.held.delete(socket);
+    this.changed = true;
+    this.byMember.delete(held.member);
+    this.broker.redis.zrem(this.accountKey(held.accountId), held.member).catch(() => undefined);
+    void held.holding.then((counted) => counted && this.releaseAddress(held.address));
   }
 
   /**

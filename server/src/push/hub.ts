@@ -1,5 +1,6 @@
 import type { PushMessage } from '@korvane/contract';
 import type { WebSocket } from 'ws';
+import { type Deadline, Deadlines } from './deadlines';
 
 export interface ChannelInfo {
   accountId: string;
@@ -8,19 +9,19 @@ export interface ChannelInfo {
   since: number;
 }
 
-// What a channel keeps after the upgrade: no request, no closure over one.
-interface Channel {
+// What a channel keeps after the upgrade: no request, and no closure of its own (the hub's
+// listeners are shared by every channel and find it by its socket).
+interface Channel extends Deadline {
   socket: WebSocket;
+  accountId: string;
   address: string;
   openedAt: number;
   alive: boolean;
   /** "debug" requests sent and not yet answered. */
   debugAsked: number;
-  session?: string;
-  /** When its sign-in expires. */
-  expiresAt: number;
-  /** Closes the channel when its sign-in expires. */
-  expiry?: NodeJS.Timeout;
+  session: string | undefined;
+  /** When its sign-in expires: its deadline, Infinity for none. */
+  dueAt: number;
 }
 
 /** Of these sign-ins (token hashes), the ones that still hold. */
@@ -48,8 +49,6 @@ export interface ChannelOwner {
   expiresAt?: number;
 }
 
-/** The longest delay a Node timer takes; a later expiry is waited for in steps. */
-const longestTimer = 2_147_483_647;
 /** Sign-ins asked about in one statement at most. */
 const sessionsPerCheck = 500;
 /** Sends of a push to all between two turns of the event loop. */
@@ -69,6 +68,11 @@ export const tryAgainLaterClose = 1013;
 export class PushHub {
   private readonly byAccount = new Map<string, Set<Channel>>();
   private readonly bySocket = new WeakMap<WebSocket, Channel>();
+  /** Channels closed the moment their sign-in expires. */
+  private readonly expiries: Deadlines<Channel>;
+  // Listeners every channel shares: `this` is the channel's socket.
+  private readonly onPong: (this: WebSocket) => void;
+  private readonly onClose: (this: WebSocket) => void;
   /** Open channels by the address they come from. */
   protected readonly byAddress = new Map<string, number>();
   private readonly pingIntervalMs: number;
@@ -87,6 +91,20 @@ export class PushHub {
     this.channelsPerAddress = options.channelsPerAddress ?? defaultChannelsPerAddress;
     this.now = options.now ?? Date.now;
     this.liveSessions = options.liveSessions;
+    this.expiries = new Deadlines(
+      (channel) => channel.socket.close(unauthorizedClose, 'sign-in expired'),
+      this.now,
+    );
+    const channelOf = (socket: WebSocket) => this.bySocket.get(socket);
+    this.onPong = function () {
+      const channel = channelOf(this);
+      if (channel) channel.alive = true;
+    };
+    const remove = (channel: Channel) => this.remove(channel);
+    this.onClose = function () {
+      const channel = channelOf(this);
+      if (channel) remove(channel);
+    };
   }
 
   /**
@@ -99,44 +117,32 @@ export class PushHub {
     this.byAddress.set(owner.address, fromAddress + 1);
     const channel: Channel = {
       socket,
+      accountId: owner.accountId,
       address: owner.address,
       openedAt: this.now(),
       alive: true,
       debugAsked: 0,
       session: owner.session,
-      expiresAt: owner.expiresAt ?? Infinity,
+      dueAt: owner.expiresAt ?? Infinity,
+      slot: -1,
     };
     this.bySocket.set(socket, channel);
     let set = this.byAccount.get(owner.accountId);
     if (!set) this.byAccount.set(owner.accountId, (set = new Set()));
     // A Set keeps the order of opening: the first ones are the oldest.
     for (const old of [...set].slice(0, Math.max(0, set.size + 1 - this.channelsPerAccount))) {
-      this.remove(owner.accountId, old);
+      this.remove(old);
       old.socket.close(replacedClose, 'replaced by a newer channel');
     }
     set.add(channel);
     this.byAccount.set(owner.accountId, set);
-    if (owner.expiresAt !== undefined) this.closeAtExpiry(channel, owner.expiresAt);
-    socket.on('pong', () => (channel.alive = true));
-    socket.once('close', () => {
-      clearTimeout(channel.expiry);
-      this.remove(owner.accountId, channel);
-    });
+    socket.on('pong', this.onPong);
+    // `on`, not `once`: a once listener is wrapped in an object of its own for every channel.
+    socket.on('close', this.onClose);
+    if (channel.dueAt <= this.now()) socket.close(unauthorizedClose, 'sign-in expired');
+    else if (channel.dueAt !== Infinity) this.expiries.add(channel);
     this.startTimers();
     return true;
-  }
-
-  private closeAtExpiry(channel: Channel, expiresAt: number): void {
-    const left = expiresAt - this.now();
-    if (left <= 0) {
-      channel.socket.close(unauthorizedClose, 'sign-in expired');
-      return;
-    }
-    channel.expiry = setTimeout(
-      () => this.closeAtExpiry(channel, expiresAt),
-      Math.min(left, longestTimer),
-    );
-    channel.expiry.unref();
   }
 
   /** Closes every channel of the account (its account was closed); how many there were. */
@@ -178,12 +184,15 @@ export class PushHub {
     return delivered;
   }
 
-  /** Whether a message from this channel answers a "debug" it was asked; counts it answered. */
-  takeDebugAnswer(socket: WebSocket): boolean {
+  /**
+   * Whether a message from this channel answers a "debug" it was asked (counted as answered): the
+   * channel's account then, else undefined.
+   */
+  takeDebugAnswer(socket: WebSocket): string | undefined {
     const channel = this.bySocket.get(socket);
-    if (!channel || channel.debugAsked === 0) return false;
+    if (!channel || channel.debugAsked === 0) return undefined;
     channel.debugAsked -= 1;
-    return true;
+    return channel.accountId;
   }
 
   isOpen(accountId: string): boolean {
@@ -213,15 +222,18 @@ export class PushHub {
   /** Closes every channel (server shutting down). */
   close(code = 1001, reason = 'server shutting down'): void {
     this.stopTimers();
+    this.expiries.clear();
     for (const set of this.byAccount.values())
       for (const channel of set) channel.socket.close(code, reason);
     this.byAccount.clear();
     this.byAddress.clear();
   }
 
-  private remove(accountId: string, channel: Channel): void {
+  private remove(channel: Channel): void {
+    const { accountId } = channel;
     const set = this.byAccount.get(accountId);
     if (!set?.delete(channel)) return;
+    this.expiries.delete(channel);
     const fromAddress = (this.byAddress.get(channel.address) ?? 1) - 1;
     if (fromAddress > 0) this.byAddress.set(channel.address, fromAddress);
     else this.byAddress.delete(channel.address);
@@ -255,7 +267,7 @@ export class PushHub {
       const bySession = new Map<string, Channel[]>();
       for (const set of this.byAccount.values())
         for (const channel of set) {
-          if (channel.expiresAt <= now) channel.socket.close(unauthorizedClose, 'sign-in ended');
+          if (channel.dueAt <= now) channel.socket.close(unauthorizedClose, 'sign-in ended');
           else if (channel.session !== undefined) {
             const same = bySession.get(channel.session);
             if (same) same.push(channel);

@@ -1,4 +1,5 @@
 import { paths } from '@korvane/contract';
+import type { FastifyReply } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { AcceptOrderBody } from '@korvane/contract';
 import { accountInformation } from '../domain/accounts/accountInformation';
@@ -38,6 +39,9 @@ const answerBody = {
 type AnswerRequest = FromSchema<typeof answerBody>;
 export type AppAnswer = Admits<AnswerRequest, AcceptOrderBody>;
 
+// A dashboard answered again unchanged (see accountInformation) is sent as the text it was.
+const replyTexts = new WeakMap<object, ReturnType<FastifyReply['serialize']>>();
+
 export function accountAppRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
     app.get<{ Params: FromSchema<typeof informationParams> }>(
@@ -46,12 +50,18 @@ export function accountAppRoutes(ctx: RouteContext): RoutePlugin {
         config: { access: { ownAccount: 'params.accountId' } },
         schema: { params: informationParams, response: envelopeOf(accountInformationReply) },
       },
-      async (request) =>
-        ok(
-          await accountInformation(ctx.db, signedIn(request), {
-            servicePhone: ctx.settings.servicePhone,
-          }),
-        ),
+      async (request, reply) => {
+        const information = await accountInformation(ctx.db, signedIn(request), {
+          servicePhone: ctx.settings.servicePhone,
+        });
+        let text = replyTexts.get(information);
+        if (text === undefined) {
+          // Written by the reply schema's serializer, as any reply of the route.
+          text = reply.serialize(ok(information));
+          replyTexts.set(information, text);
+        }
+        return reply.type('application/json; charset=utf-8').send(text);
+      },
     );
 
     app.post<{ Body: AnswerRequest }>(

@@ -2,7 +2,7 @@ import { paths } from '@korvane/contract';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import { recordDebugAnswer } from '../domain/accounts/debugAnswers';
 import { hashToken, signInForToken } from '../domain/accounts/sessions';
 import { tryAgainLaterClose, unauthorizedClose } from '../push/hub';
@@ -19,15 +19,13 @@ interface Opening {
 }
 
 /**
- * The channel after the upgrade. Apart from the request on purpose: what its listeners close over
- * stays alive as long as the channel, and a request holds its headers, reply and logger.
+ * A message from a phone. The only thing a phone sends is its answer to "debug": its system
+ * information. What nobody asked for (or comes before the channel's token is checked) is not
+ * kept, so a phone cannot fill the table. Shared by every channel: `this` is the socket.
  */
-function openChannel(ctx: RouteContext, log: FastifyBaseLogger, socket: WebSocket, at: Opening) {
-  const { accountId, token, address } = at;
-  let registered = false;
-  // Listen from the first moment; nothing a phone sends counts before its token is checked.
-  socket.on('message', (data, isBinary) => {
-    if (!registered || isBinary) return;
+function messageListener(ctx: RouteContext, log: FastifyBaseLogger) {
+  return function (this: WebSocket, data: RawData, isBinary: boolean) {
+    if (isBinary) return;
     const text = data.toString();
     let parsed: unknown;
     try {
@@ -35,13 +33,28 @@ function openChannel(ctx: RouteContext, log: FastifyBaseLogger, socket: WebSocke
     } catch {
       return;
     }
-    // The only thing a phone sends is its answer to "debug": its system information. What
-    // nobody asked for is not kept, so a phone cannot fill the table.
-    if (!isRecord(parsed) || !ctx.hub.takeDebugAnswer(socket)) return;
+    const accountId = isRecord(parsed) ? ctx.hub.takeDebugAnswer(this) : undefined;
+    if (accountId === undefined) return;
     recordDebugAnswer(ctx.db, accountId, text, ctx.now()).catch((err: unknown) =>
       log.error({ err, accountId }, 'debug answer not stored'),
     );
-  });
+  };
+}
+
+/** A channel's error: logged, and the channel dropped. Shared like the message listener. */
+function errorListener(log: FastifyBaseLogger) {
+  return function (this: WebSocket, err: Error) {
+    log.warn({ err }, 'channel error');
+    this.terminate();
+  };
+}
+
+/**
+ * The channel joins the hub once its token signs its account in. Nothing here outlives that
+ * check: after it the channel is the socket, its account, address, sign-in and expiry in the hub.
+ */
+function openChannel(ctx: RouteContext, log: FastifyBaseLogger, socket: WebSocket, at: Opening) {
+  const { accountId, token, address } = at;
   signInForToken(ctx.db, token, ctx.now()).then(
     (signIn) => {
       if (signIn?.account.id !== accountId) {
@@ -56,7 +69,6 @@ function openChannel(ctx: RouteContext, log: FastifyBaseLogger, socket: WebSocke
         socket.close(tryAgainLaterClose, 'too many channels');
         return;
       }
-      registered = true;
       log.info({ accountId }, 'channel open');
     },
     (err: unknown) => {
@@ -67,18 +79,24 @@ function openChannel(ctx: RouteContext, log: FastifyBaseLogger, socket: WebSocke
 }
 
 /**
- * After the upgrade nothing needs the HTTP request, but two things would hold it (with its
- * headers, reply and logger) for the channel's life: the websocket plugin's error listener, which
- * closes over them, and the upgrade's response, which the connection still names as its message.
+ * After the upgrade nothing needs the HTTP request, but some things would keep it or what came
+ * with it for the channel's life: the websocket plugin's error listener, which closes over the
+ * request and reply; the upgrade's response, which the connection still names as its message;
+ * the connection's idle timer, cleared by the upgrade yet still held; the peer's address, kept
+ * once asked for.
  */
-function letGoOfRequest(socket: WebSocket, raw: IncomingMessage, log: FastifyBaseLogger) {
+function letGoOfRequest(socket: WebSocket, raw: IncomingMessage, onError: (err: Error) => void) {
   socket.removeAllListeners('error');
-  socket.on('error', (err) => {
-    log.warn({ err }, 'channel error');
-    socket.terminate();
-  });
-  const connection = raw.socket as Socket & { _httpMessage?: ServerResponse | null };
+  socket.on('error', onError);
+  const connection = raw.socket as Socket & {
+    _httpMessage?: ServerResponse | null;
+    _peername?: unknown;
+  } & Record<symbol, unknown>;
   connection._httpMessage?.detachSocket(connection);
+  connection._peername = undefined;
+  const timeout = Object.getOwnPropertySymbols(connection).find((s) => s.description === 'timeout');
+  if (timeout && (connection[timeout] as { _destroyed?: boolean } | null)?._destroyed)
+    connection[timeout] = null;
 }
 
 // The phone's channel: "/ws/msg/vedm_<account id>?token=<its token>", also under the API's
@@ -88,6 +106,8 @@ export function channelRoutes(
   at: 'channel' | 'apiChannel' = 'channel',
 ): RoutePlugin {
   return async (app) => {
+    const onMessage = messageListener(ctx, app.log);
+    const onError = errorListener(app.log);
     app.get<{ Params: { accountId: string }; Querystring: { token?: string } }>(
       paths[at].url,
       {
@@ -102,12 +122,14 @@ export function channelRoutes(
         },
       },
       (socket: WebSocket, request) => {
-        letGoOfRequest(socket, request.raw, app.log);
-        openChannel(ctx, app.log, socket, {
+        const opening = {
           accountId: request.params.accountId,
           token: request.query.token,
           address: request.ip,
-        });
+        };
+        letGoOfRequest(socket, request.raw, onError);
+        socket.on('message', onMessage);
+        openChannel(ctx, app.log, socket, opening);
       },
     );
   };

@@ -4,6 +4,7 @@ import type { AccountRow, Database } from '../../db/schema';
 import { type SelectQueryBuilder, sql } from 'kysely';
 import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import { compiledQuery } from '../../db/compiled';
+import { KeptReads } from '../../db/dataChanges';
 import { isPostgres } from '../../db/dialect';
 import { preferenceOf } from './dutyPreference';
 
@@ -81,37 +82,68 @@ async function readRecord(db: Db, accountId: string) {
   return { row, recent };
 }
 
+/** What the dashboard reads from the database about a driver, beside their account's record. */
+async function driverView(db: Db, accountId: string) {
+  const { row: record, recent } = await readRecord(db, accountId);
+  const spotCheckId = record?.spotCheckId ?? undefined;
+  return {
+    spotCheckId: spotCheckId == null ? undefined : Number(spotCheckId),
+    serviceCount: Number(record?.serviceCount ?? 0),
+    // Two decimals are what the dashboard shows; sums of doubles carry float noise.
+    distance: Math.round(Number(record?.distance ?? 0) * 100) / 100,
+    period: Number(record?.period ?? 0),
+    driverOut: record?.driverOut ?? 0,
+    driverOutInfo: record?.outCarTimeLabel ?? '',
+    recent: recent.map((o): RecentOrder => ({
+      sn: o.sn,
+      avatar: o.avatar ?? '',
+      passengerName: o.passengerName,
+    })),
+    preference: await preferenceOf(
+      db,
+      record?.provinceCode ? { ...record, outCarAddress: record.outCarAddress ?? '' } : undefined,
+    ),
+  };
+}
+
+// A driver opens the dashboard again and again between the writes that change it (an order
+// dispatched, finished, cancelled; the duty saved; a spot check): it is read once per change.
+// Shared by the requests that find it: nobody may change it.
+const views = new KeptReads<Readonly<Awaited<ReturnType<typeof driverView>>>>(10_000);
+
+// The same view and the same account record (a sign-in held in memory) give the same answer:
+// the same object is handed out again, so that its reply's text can be kept beside it.
+const built = new WeakMap<
+  object,
+  { account: AccountRow; servicePhone: string; info: AccountInformation }
+>();
+
 /** The dashboard's view of a driver: standing, duty, totals of the finished orders, recent orders. */
 export async function accountInformation(
   db: Db,
   account: AccountRow,
   options: { servicePhone: string },
 ): Promise<AccountInformation> {
-  const { row: record, recent } = await readRecord(db, account.id);
-  const accountOrderVo: RecentOrder[] = recent.map((o) => ({
-    sn: o.sn,
-    avatar: o.avatar ?? '',
-    passengerName: o.passengerName,
-  }));
-  const spotCheckId = record?.spotCheckId ?? undefined;
-  return {
+  const view = await views.get(db, account.id, () => driverView(db, account.id));
+  const known = built.get(view);
+  if (known?.account === account && known.servicePhone === options.servicePhone) return known.info;
+  const info: AccountInformation = {
     customerServicePhone: options.servicePhone,
-    ...(spotCheckId == null ? {} : { spotCheckId: Number(spotCheckId) }),
+    ...(view.spotCheckId === undefined ? {} : { spotCheckId: view.spotCheckId }),
     driver: {
       realName: account.name,
-      serviceCount: Number(record?.serviceCount ?? 0),
-      // Two decimals are what the dashboard shows; sums of doubles carry float noise.
-      servicedTotalDistance: Math.round(Number(record?.distance ?? 0) * 100) / 100,
-      servicedTotalPeriod: Number(record?.period ?? 0),
-      driverOut: record?.driverOut ?? 0,
-      driverOutInfo: record?.outCarTimeLabel ?? '',
+      serviceCount: view.serviceCount,
+      servicedTotalDistance: view.distance,
+      servicedTotalPeriod: view.period,
+      driverOut: view.driverOut,
+      driverOutInfo: view.driverOutInfo,
       auditStatus: account.auditStatus,
       secondAuditStatus: account.secondAuditStatus,
     },
     isStoppingCar: account.isStoppingCar ?? '',
     stopReason: account.stopReason ?? '',
     stopDate: account.stopDate ?? '',
-    accountOrderVo,
+    accountOrderVo: view.recent,
     account: {
       id: account.id,
       mobileNum: account.mobile,
@@ -119,9 +151,8 @@ export async function accountInformation(
       avatar: account.avatar ?? '',
     },
     identityList: identities(account),
-    driverPreferenceResp: await preferenceOf(
-      db,
-      record?.provinceCode ? { ...record, outCarAddress: record.outCarAddress ?? '' } : undefined,
-    ),
+    driverPreferenceResp: view.preference,
   };
+  built.set(view, { account, servicePhone: options.servicePhone, info });
+  return info;
 }

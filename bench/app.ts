@@ -18,9 +18,9 @@ const CPU_SLOWDOWN = 4;
 export const AIMS = {
   directMs: 400,
   afterGuardMs: 200,
-  initialKb: 90,
-  performance: 95,
-  accessibility: 95,
+  initialKb: 70,
+  performance: 100,
+  accessibility: 100,
 };
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
@@ -49,21 +49,21 @@ export interface AppFigures {
 }
 
 // Notes when the log-in screen's phone field first stands in a painted frame (the task after the
-// frame's animation callbacks runs once it is painted), and when the blank entry screen came: the
-// app shows it right as the sign-in guard starts its wait. The promise spares the bench any polling,
+// frame's animation callbacks runs once it is painted). The promise spares the bench any polling,
 // which would take the throttled CPU from the page.
 const WATCH_LOGIN = `(() => {
   let done;
   window.__loginPainted = new Promise((resolve) => (done = resolve));
   const observer = new MutationObserver(() => {
-    if (!window.__entryAt && document.querySelector('.blank-screen'))
-      window.__entryAt = performance.now();
     if (!document.querySelector('input[placeholder="请输入手机号"]')) return;
     observer.disconnect();
     requestAnimationFrame(() => setTimeout(() => done(performance.now())));
   });
   observer.observe(document, { subtree: true, childList: true });
 })()`;
+
+// The app marks the moment its sign-in guard sends a driver to the log-in screen.
+const GUARD_FIRED = `performance.getEntriesByName('sign-in-guard', 'mark')[0]?.startTime`;
 
 const SENT_JS_CSS = `performance.getEntriesByType('resource')
   .filter((e) => /\\.(js|css)(\\?|$)/.test(e.name))
@@ -76,8 +76,8 @@ const median = (xs: number[]) => {
 
 interface Load {
   ms: number;
-  /** When the entry screen was drawn; undefined for a build that draws none. */
-  entryMs?: number;
+  /** When the sign-in guard fired; undefined for a build that marks none. */
+  guardMs?: number;
   bytes: number;
 }
 
@@ -89,9 +89,9 @@ async function timeLogin(browser: Browser, url: string): Promise<Load> {
     await page.addInitScript(WATCH_LOGIN);
     await page.goto(url);
     const ms = (await page.evaluate('window.__loginPainted')) as number;
-    const entryMs = (await page.evaluate('window.__entryAt')) as number | undefined;
+    const guardMs = (await page.evaluate(GUARD_FIRED)) as number | undefined;
     const bytes = (await page.evaluate(SENT_JS_CSS)) as number;
-    return { ms, entryMs, bytes };
+    return { ms, guardMs, bytes };
   } finally {
     await context.close();
   }
@@ -169,7 +169,7 @@ export async function benchApp(runs = 5): Promise<AppFigures> {
       bytes = d.bytes;
       const r = await timeLogin(browser, stack.url);
       fromRoot.push(r.ms);
-      if (r.entryMs !== undefined) afterGuard.push(r.ms - r.entryMs - GUARD_MS);
+      if (r.guardMs !== undefined) afterGuard.push(r.ms - r.guardMs);
     }
     const lighthouseRuns = [
       await runLighthouse(debugPort, stack.url + LOGIN_HASH, 'log-in route'),

@@ -171,6 +171,13 @@ export function appRows(f: AppFigures): SummaryRow[] {
       aim: '≤ 70 KB',
       holds: f.initialKb <= 70,
     },
+    {
+      figure: 'log-in form from "/", less the guard\'s 1000 ms',
+      value: ms(f.fromRootMs - 1000),
+      baseline: '—',
+      aim: '≤ 200 ms',
+      holds: f.fromRootMs - 1000 <= 200,
+    },
     ...(f.afterGuardMs === undefined
       ? []
       : [

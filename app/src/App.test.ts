@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SIGN_IN_GUARD_MARK } from './App';
 import { createTestCore, useFakeTimers, flush } from './config/testCore';
 import type { HttpRequest, HttpResponse } from './platform/types';
 
@@ -167,12 +168,15 @@ describe('sign-in guard', () => {
   ])('with %s', async (_name, stored, toLogin) => {
     const { app, platform, nav } = createTestCore();
     if (stored !== undefined) platform.storage.setStorageSync('userInfo', stored);
+    performance.clearMarks(SIGN_IN_GUARD_MARK);
     app.onShow();
     expect(nav.preloaded).toEqual(toLogin ? ['/pages/user/login'] : []);
     await vi.advanceTimersByTimeAsync(999);
     expect(nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(nav.calls).toEqual(toLogin ? [{ kind: 'reLaunch', url: '/pages/user/login' }] : []);
+    // The moment the first paint of the log-in screen is measured from.
+    expect(performance.getEntriesByName(SIGN_IN_GUARD_MARK, 'mark')).toHaveLength(toLogin ? 1 : 0);
   });
 
   // Restarting there would wipe what the driver has begun to type.

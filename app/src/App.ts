@@ -15,6 +15,7 @@ import {
 import { signedIn, type UserStore } from './store/modules/user';
 
 export const SIGN_IN_GUARD_MS = 1000;
+export const SIGN_IN_GUARD_MARK = 'sign-in-guard';
 
 // Screens a driver uses before signing in: restarting at the log-in screen there would wipe
 // what he has typed (a number, a password, a registration form under an agreement).
@@ -89,6 +90,8 @@ export class App {
     setTimeout(() => {
       const on = this.deps.nav.currentRoute?.();
       if (on !== undefined && SIGNED_OUT_ROUTES.has(on)) return;
+      // Named in the browser's timeline, so the first paint can be measured from here.
+      performance.mark(SIGN_IN_GUARD_MARK);
       this.deps.nav.reLaunch(ROUTES.login);
     }, SIGN_IN_GUARD_MS);
   }

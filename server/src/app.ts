@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import cookie from '@fastify/cookie';
 import websocket from '@fastify/websocket';
 import Fastify, {
   type FastifyBaseLogger,
@@ -32,6 +32,7 @@ import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http
 import { createLogger, lazyRequestLogger } from './http/logger';
 import { installRouteTable, routeModule } from './http/routeTable';
 import { installSecurityHeaders } from './http/securityHeaders';
+import { shutdownReplies } from './http/shutdownReplies';
 import { buildSerializer } from './http/compileOnFirstUse';
 import { buildValidator } from './http/validators';
 import { checkWellFormed, formFields, utf8Text } from './http/wellFormed';
@@ -88,6 +89,8 @@ declare module 'fastify' {
     settings: Settings;
     /** Limits counted over every instance; none without a fleet. */
     sharedCounter?: SharedCounter;
+    /** The raw reply class of the app's servers (a second door uses it too). */
+    replyClass: typeof ServerResponse;
   }
 }
 
@@ -264,6 +267,8 @@ export async function buildServer(
     : undefined;
   trackUpkeep?.start();
 
+  // While shutting down, a reply closes its connection.
+  const replies = shutdownReplies();
   const app = Fastify({
     loggerInstance: logger,
     logController: new AccessLog(logger),
@@ -282,6 +287,7 @@ export async function buildServer(
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     http: {
+      ServerResponse: replies.ServerResponse,
       headersTimeout: limits.headersTimeoutMs,
       // How often Node looks for requests past those limits (its default is 30 s).
       connectionsCheckingInterval: Math.min(5_000, Math.ceil(limits.headersTimeoutMs / 4)),
@@ -294,20 +300,13 @@ export async function buildServer(
   app.decorate('sharedCounter', fleet?.counter);
   app.decorateRequest('account', undefined);
 
-  // While shutting down, a reply closes its connection: close() then waits for the requests under
-  // way, not for their keep-alive connections to time out.
-  let closing = false;
+  app.decorate('replyClass', replies.ServerResponse);
   app.addHook('preClose', (done) => {
-    closing = true;
+    replies.shutDown();
     done();
-  });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close');
-    done(null, payload);
   });
 
   installErrorReplies(app);
-  refuseWritesWhenLow(app, disk);
   installAccess(app, {
     db,
     now,
@@ -315,11 +314,9 @@ export async function buildServer(
     opsKeyAttempts: settings.opsKeyAttempts,
     counter: fleet?.counter,
   });
+  refuseWritesWhenLow(app, disk);
   installRouteTable(app);
   installSecurityHeaders(app);
-  // The console's sign-in travels in a cookie; nothing else reads cookies, so they are parsed
-  // only where it is looked for.
-  await app.register(cookie, { hook: false });
   // The app names the JSON type on bodiless calls too (GET, DELETE with nothing to send): an empty
   // body is no body, not malformed JSON.
   const jsonBody = app.getDefaultJsonParser('error', 'error');

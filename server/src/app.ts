@@ -32,6 +32,7 @@ import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http
 import { createLogger, lazyRequestLogger } from './http/logger';
 import { installRouteTable, routeModule } from './http/routeTable';
 import { installSecurityHeaders } from './http/securityHeaders';
+import { shareOutUpgrades } from './http/upgrades';
 import { shutdownReplies } from './http/shutdownReplies';
 import { buildSerializer } from './http/compileOnFirstUse';
 import { buildValidator } from './http/validators';
@@ -136,8 +137,6 @@ const routeModules: Array<[file: string, routes: (ctx: RouteContext) => FastifyP
   ['routes/userMessage.ts', userMessageRoutes],
   ['routes/messageInnerApp.ts', messageInnerAppRoutes],
   ['routes/serviceChat.ts', serviceChatRoutes],
-  ['routes/channel.ts', channelRoutes],
-  ['routes/channel.ts', (ctx) => channelRoutes(ctx, 'apiChannel')],
   ['routes/ops.ts', opsRoutes],
   ['routes/opsOrders.ts', opsOrderRoutes],
   ['routes/opsAccounts.ts', opsAccountRoutes],
@@ -149,10 +148,16 @@ const routeModules: Array<[file: string, routes: (ctx: RouteContext) => FastifyP
   ['routes/serviceChatPage.ts', serviceChatPageRoutes],
   ['routes/console/operatorSession.ts', operatorSessionRoutes],
   ['routes/console/consoleReads.ts', consoleReadRoutes],
-  ['routes/console/consoleReads.ts', consoleLiveRoutes],
   ['routes/console/passenger.ts', passengerRoutes],
   ['routes/health.ts', healthRoutes],
   ['routes/console/webMap.ts', webMapRoutes],
+];
+
+/** The modules of socket routes: only their requests pass through the websocket plugin. */
+const socketModules: Array<[file: string, routes: (ctx: RouteContext) => FastifyPluginAsync]> = [
+  ['routes/channel.ts', channelRoutes],
+  ['routes/channel.ts', (ctx) => channelRoutes(ctx, 'apiChannel')],
+  ['routes/console/consoleReads.ts', consoleLiveRoutes],
 ];
 
 export function databaseFor(settings: Settings, log: FastifyBaseLogger): Db {
@@ -350,18 +355,23 @@ export async function buildServer(
       }
     },
   );
-  await app.register(websocket, {
-    options: { maxPayload: 64 * 1024 },
-    // Phones are told the server is going away (1001), refused sockets included, before it stops.
-    preClose(done) {
-      hub.close();
-      ctx.consoleFeed.close();
-      for (const client of this.websocketServer.clients) client.close(1001, 'server shutting down');
-      this.websocketServer.close(() => done());
-    },
-  });
-
   for (const [file, routes] of routeModules) await app.register(routeModule(file, routes(ctx)));
+  const upgrades = shareOutUpgrades(app);
+  await app.register(async (sockets) => {
+    await sockets.register(websocket, {
+      options: { maxPayload: 64 * 1024, server: upgrades },
+      // Phones are told the server is going away (1001), refused sockets included, before it stops.
+      preClose(done) {
+        hub.close();
+        ctx.consoleFeed.close();
+        for (const client of this.websocketServer.clients)
+          client.close(1001, 'server shutting down');
+        this.websocketServer.close(() => done());
+      },
+    });
+    for (const [file, routes] of socketModules)
+      await sockets.register(routeModule(file, routes(ctx)));
+  });
 
   app.addHook('onClose', async () => {
     ctx.demoDispatch.close();

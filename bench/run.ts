@@ -9,6 +9,7 @@ import { benchOrders, printOrders } from './orders';
 import { benchTrackGrowth, printTrackGrowth } from './trackGrowth';
 import { benchHttp, printHttp } from './http';
 import { benchLiveMap, printLiveMap } from './liveMap';
+import { benchLoadMemory, printLoadMemory } from './loadMemory';
 import { benchMapPage, printMapPage } from './mapPage';
 import { benchPopup, printPopup } from './popup';
 import { benchStartup, printStartup } from './startup';
@@ -19,6 +20,7 @@ import {
   dispatchRows,
   growthRows,
   httpRows,
+  loadMemoryRows,
   popupRows,
   printSummary,
   startupRows,
@@ -46,6 +48,7 @@ const benchmarks: Array<[name: string, run: () => Promise<SummaryRow[]>]> = [
   ['channels', step(benchChannels, printChannels, channelRows)],
   ['track', step(benchTrack, printTrack, trackRows)],
   ['startup', step(benchStartup, printStartup, startupRows)],
+  ['memory under load', step(benchLoadMemory, printLoadMemory, loadMemoryRows)],
   ['map page', step(benchMapPage, printMapPage)],
   ['app', step(benchApp, printApp, appRows)],
   ['dispatch', step(benchDispatch, printDispatch, dispatchRows)],

@@ -6,6 +6,7 @@ import { AIM_ACCESSIBILITY, type ConsolePageFigures } from './consolePages';
 import type { LatencyFigures } from './dispatch';
 import type { Growth } from './growth';
 import type { Pair } from './http';
+import type { LoadMemoryFigures } from './loadMemory';
 import type { PopupFigures } from './popup';
 import type { StartFigures } from './startup';
 import type { TrackFigures } from './track';
@@ -232,4 +233,17 @@ export function printSummary(rows: SummaryRow[]) {
         `  ${(r.ratio === undefined ? '—' : r.ratio.toFixed(2)).padStart(6)}  ${r.aim}${verdict}`,
     );
   }
+}
+
+export function loadMemoryRows(f: LoadMemoryFigures): SummaryRow[] {
+  return [
+    {
+      figure: `server: memory after ${f.seconds} s of the dashboard read`,
+      value: `${f.afterMb.toFixed(0)} MB`,
+      baseline: `${f.beforeMb.toFixed(0)} MB before it`,
+      ratio: f.afterMb / f.beforeMb,
+      aim: '≤ 120 MB',
+      holds: f.afterMb <= 120,
+    },
+  ];
 }

@@ -1,0 +1,65 @@
+// The built server's resident memory after a minute of the dashboard read at full speed
+// (`BENCH_LOAD_SECONDS`), beside its memory before it: what a busy day leaves held.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startBuilt } from './built';
+import { load } from './http';
+import { benchPassword, dashboardOf } from './paths';
+
+const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
+
+export interface LoadMemoryFigures {
+  seconds: number;
+  requests: number;
+  beforeMb: number;
+  afterMb: number;
+}
+
+const rssMb = (pid: number) => {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+)/m);
+  return line ? Number(line[1]) / 1024 : 0;
+};
+
+export async function benchLoadMemory(): Promise<LoadMemoryFigures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-load-'));
+  const server = await startBuilt({
+    DATABASE_URL: '',
+    KORVANE_DATA_DIR: dataDir,
+    KORVANE_DEMO_PASSWORD: benchPassword,
+    LOG_LEVEL: 'info',
+  });
+  try {
+    const login = await fetch(`${server.base}/api/vedm/accountCommonApp/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: '13800000001', key: 'driver', password: benchPassword }),
+    });
+    const { data } = (await login.json()) as { data: { token: string; account: { id: string } } };
+    const auth = { authorization: `Bearer ${data.token}`, user_token: data.token };
+    const beforeMb = rssMb(server.pid);
+    const result = await load(
+      server.base,
+      { method: 'GET', path: dashboardOf(data.account.id) },
+      auth,
+      loadSeconds,
+    );
+    return {
+      seconds: loadSeconds,
+      requests: result.requests.total,
+      beforeMb,
+      afterMb: rssMb(server.pid),
+    };
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export function printLoadMemory(f: LoadMemoryFigures) {
+  console.log(
+    `\nmemory under load (SQLite, the dashboard read for ${f.seconds} s, ` +
+      `${f.requests.toLocaleString('en')} requests)\n` +
+      `  before ${f.beforeMb.toFixed(0)} MB, after ${f.afterMb.toFixed(0)} MB (aim ≤ 120 MB)`,
+  );
+}

@@ -82,8 +82,11 @@ export class App {
     (this.deps.startAppUpdate ?? (() => {}))();
   }
 
-  /** Each time the app comes to the foreground: a driver not signed in goes to the log-in screen. */
-  onShow(): void {
+  /**
+   * Each time the app comes to the foreground: a driver not signed in goes to the log-in screen.
+   * At launch the shell has shown for `waitedMs` already while the app loaded: that counts.
+   */
+  onShow(waitedMs = 0): void {
     if (signedIn(this.deps.platform.storage)) return;
     // The wait is fixed; the log-in screen's code arrives meanwhile, so it draws at once.
     this.deps.nav.preload(ROUTES.login);
@@ -93,7 +96,7 @@ export class App {
       // Named in the browser's timeline, so the first paint can be measured from here.
       performance.mark(SIGN_IN_GUARD_MARK);
       this.deps.nav.reLaunch(ROUTES.login);
-    }, SIGN_IN_GUARD_MS);
+    }, Math.max(0, SIGN_IN_GUARD_MS - waitedMs));
   }
 
   onHide(): void {}

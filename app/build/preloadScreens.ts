@@ -35,11 +35,13 @@ export function preloadScreens(modules: string[]): Plugin {
         // Vite links the first script's own imports already.
         const linked = (f: string) => html.includes(`href="/${f}"`);
         return [
-          ...[...js].filter((f) => !linked(f)).map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
-            injectTo: 'head' as const,
-          })),
+          ...[...js]
+            .filter((f) => !linked(f))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+              injectTo: 'head' as const,
+            })),
           ...[...css].map((f) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` },

@@ -90,13 +90,14 @@ export class App {
     if (signedIn(this.deps.platform.storage)) return;
     // The wait is fixed; the log-in screen's code arrives meanwhile, so it draws at once.
     this.deps.nav.preload(ROUTES.login);
+    const left = Math.max(0, SIGN_IN_GUARD_MS - waitedMs);
     setTimeout(() => {
       const on = this.deps.nav.currentRoute?.();
       if (on !== undefined && SIGNED_OUT_ROUTES.has(on)) return;
       // Named in the browser's timeline, so the first paint can be measured from here.
       performance.mark(SIGN_IN_GUARD_MARK);
       this.deps.nav.reLaunch(ROUTES.login);
-    }, Math.max(0, SIGN_IN_GUARD_MS - waitedMs));
+    }, left);
   }
 
   onHide(): void {}

@@ -1,7 +1,7 @@
-import type { LiveDriver } from '@korvane/contract';
+import type { LiveDriver, OpsOrder } from '@korvane/contract';
 import { describe, expect, it } from 'vitest';
 import type { Api } from '../api';
-import { createLiveMap } from './liveMap';
+import { createLiveMap, ordersFor } from './liveMap';
 
 const driver = (accountId: string, fields: Partial<LiveDriver> = {}): LiveDriver => ({
   accountId,
@@ -66,5 +66,33 @@ describe('the live map', () => {
     ]);
     expect(live.state.notice).toBe('已将订单 KV7 派给司机1');
     expect(live.drivers.value.get('1')?.currentOrder?.sn).toBe('KV7');
+  });
+});
+
+describe('the orders offered to a chosen driver', () => {
+  const order = (sn: string, cityCode: string | null, upLatitude: number | null) =>
+    ({ sn, cityCode, upLatitude, upLongitude: upLatitude === null ? null : 116.4 }) as OpsOrder;
+  const waiting = [
+    order('far', '110100', 40.3),
+    order('shanghai', '310100', 31.2),
+    order('near', '110100', 39.91),
+    order('no-place', '110100', null),
+    order('no-city', null, 40.0),
+  ];
+  it.each([
+    ['his city, nearest pickup first', driver('1'), ['near', 'no-city', 'far', 'no-place']],
+    [
+      'no position: his city, as listed',
+      driver('1', { position: null }),
+      ['far', 'near', 'no-place', 'no-city'],
+    ],
+    [
+      'no city: every order',
+      driver('1', { cityCode: null, position: null }),
+      waiting.map((o) => o.sn),
+    ],
+    ['nobody chosen: none', undefined, []],
+  ])('%s', (_, chosen, expected) => {
+    expect(ordersFor(chosen, waiting).map((o) => o.sn)).toEqual(expected);
   });
 });

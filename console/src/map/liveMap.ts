@@ -27,6 +27,24 @@ export const dotNames: Record<DotKind, string> = {
 /** Pushed positions are shown together, at most this often: 2,000 phones send 400 a second. */
 export const FLUSH_MS = 200;
 
+// Squared degrees with the longitude shrunk by the latitude: enough to rank pickups by nearness.
+const nearness = (from: LiveDriver['position'], o: OpsOrder) => {
+  if (!from || o.upLatitude === null || o.upLongitude === null) return Infinity;
+  const dx = (o.upLongitude - from.longitude) * Math.cos((from.latitude * Math.PI) / 180);
+  const dy = o.upLatitude - from.latitude;
+  return dx * dx + dy * dy;
+};
+
+/** The waiting orders a free driver may be handed: those of his city, nearest pickup first. */
+export function ordersFor(driver: LiveDriver | undefined, waiting: OpsOrder[]): OpsOrder[] {
+  if (!driver) return [];
+  return waiting
+    .filter((o) => !driver.cityCode || !o.cityCode || o.cityCode === driver.cityCode)
+    .map((o) => ({ o, d: nearness(driver.position, o) }))
+    .sort((a, b) => (a.d === b.d ? 0 : a.d - b.d))
+    .map(({ o }) => o);
+}
+
 export function createLiveMap(
   api: Api,
   later: (run: () => void) => unknown = (run) => setTimeout(run, FLUSH_MS),
@@ -51,7 +69,12 @@ export function createLiveMap(
     state.waiting = await api.get<OpsOrder[]>(
       pathTo('opsOrders', {}, { status: 'ORDER_STATUS-PENDING_ALLOCATING' }),
     );
-    if (!state.waiting.some((o) => o.sn === state.order)) state.order = state.waiting[0]?.sn ?? '';
+    pickOrder();
+  };
+  // Keeps the chosen order if the chosen driver may still be handed it, else his nearest.
+  const pickOrder = () => {
+    const offered = ordersFor(state.selected, state.waiting);
+    if (!offered.some((o) => o.sn === state.order)) state.order = offered[0]?.sn ?? '';
   };
   return {
     state,
@@ -105,6 +128,7 @@ export function createLiveMap(
       state.notice = '';
       state.selected = driver;
       state.route = undefined;
+      pickOrder();
       if (!driver?.currentOrder) return;
       try {
         state.route = await api.get<OrderRoute>(

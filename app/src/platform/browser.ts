@@ -90,9 +90,11 @@ export function createBrowserPlatform(): Platform {
 /** Lets the built app start offline; skipped where service workers are unavailable. */
 export function registerServiceWorker(url: string): void {
   if (!('serviceWorker' in window.navigator)) return;
-  window.addEventListener('load', () => {
+  const register = () =>
     window.navigator.serviceWorker.register(url).catch(() => {
       // Offline start is a bonus; the app works without it.
     });
-  });
+  // After the page has loaded, so it takes nothing from the first screen; called later, at once.
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register());
 }

@@ -14,8 +14,10 @@ export interface StartFigures {
   name: string;
   /** Median time from launch to the first 200 answer. */
   readyMs: number;
-  /** Median resident memory of every process the launch left running, once at rest. */
+  /** Median resident memory of every process the launch left running, 1.5 s after ready. */
   rssMb: number;
+  /** The same once V8 has settled (its memory reducer runs some seconds after start-up). */
+  settledMb: number;
   /** Processes the launch left running (npm included, where it is the launcher). */
   processes: Array<{ name: string; rssMb: number }>;
 }
@@ -124,7 +126,11 @@ async function launchOnce(launch: Launch, env: NodeJS.ProcessEnv, restMs: number
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
-export async function benchStartup(runs = 5, restMs = 1500): Promise<StartFigures[]> {
+export async function benchStartup(
+  runs = 5,
+  restMs = 1500,
+  settleMs = Number(process.env.BENCH_SETTLE_MS ?? 12_000),
+): Promise<StartFigures[]> {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-start-'));
   const env = {
     ...process.env,
@@ -165,10 +171,12 @@ export async function benchStartup(runs = 5, restMs = 1500): Promise<StartFigure
     for (const launch of launches) {
       const samples = [];
       for (let i = 0; i < runs; i++) samples.push(await launchOnce(launch, env, restMs));
+      const settled = await launchOnce(launch, env, settleMs);
       figures.push({
         name: launch.name,
         readyMs: median(samples.map((s) => s.readyMs)),
         rssMb: median(samples.map((s) => s.rssMb)),
+        settledMb: settled.rssMb,
         processes: samples.at(-1)!.processes,
       });
     }
@@ -184,7 +192,8 @@ export function printStartup(figures: StartFigures[]) {
   for (const f of figures) {
     console.log(
       `  ${f.name.padEnd(21)} first answer ${f.readyMs.toFixed(0).padStart(5)} ms (${(f.readyMs / bare.readyMs).toFixed(2)} × bare)` +
-        `  at rest ${f.rssMb.toFixed(0).padStart(4)} MB (${(f.rssMb / bare.rssMb).toFixed(2)} × bare)` +
+        `  1.5 s after ${f.rssMb.toFixed(0).padStart(4)} MB (${(f.rssMb / bare.rssMb).toFixed(2)} × bare)` +
+        `  at rest ${f.settledMb.toFixed(0).padStart(4)} MB (${(f.settledMb / bare.settledMb).toFixed(2)} × bare)` +
         `  processes ${f.processes.length} (${f.processes.map((p) => `${p.name} ${p.rssMb.toFixed(0)} MB`).join(', ')})`,
     );
   }

@@ -117,12 +117,19 @@ export function startupRows(figures: StartFigures[]): SummaryRow[] {
           holds: f.readyMs <= ready,
         },
         {
-          figure: `${f.name}: memory at rest`,
+          figure: `${f.name}: memory 1.5 s after ready`,
           value: `${f.rssMb.toFixed(0)} MB`,
           baseline: `${bare.rssMb.toFixed(0)} MB bare Fastify`,
           ratio: f.rssMb / bare.rssMb,
+          aim: '—',
+        },
+        {
+          figure: `${f.name}: memory at rest`,
+          value: `${f.settledMb.toFixed(0)} MB`,
+          baseline: `${bare.settledMb.toFixed(0)} MB bare Fastify`,
+          ratio: f.settledMb / bare.settledMb,
           aim: rss ? `≤ ${rss} MB` : '—',
-          ...(rss ? { holds: f.rssMb <= rss } : {}),
+          ...(rss ? { holds: f.settledMb <= rss } : {}),
         },
       ];
     });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import cookie from '@fastify/cookie';
 import websocket from '@fastify/websocket';
 import Fastify, {
   type FastifyBaseLogger,
@@ -32,6 +32,8 @@ import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http
 import { createLogger, lazyRequestLogger } from './http/logger';
 import { installRouteTable, routeModule } from './http/routeTable';
 import { installSecurityHeaders } from './http/securityHeaders';
+import { shareOutUpgrades } from './http/upgrades';
+import { shutdownReplies } from './http/shutdownReplies';
 import { buildSerializer } from './http/compileOnFirstUse';
 import { buildValidator } from './http/validators';
 import { checkWellFormed, formFields, utf8Text } from './http/wellFormed';
@@ -88,6 +90,8 @@ declare module 'fastify' {
     settings: Settings;
     /** Limits counted over every instance; none without a fleet. */
     sharedCounter?: SharedCounter;
+    /** The raw reply class of the app's servers (a second door uses it too). */
+    replyClass: typeof ServerResponse;
   }
 }
 
@@ -133,8 +137,6 @@ const routeModules: Array<[file: string, routes: (ctx: RouteContext) => FastifyP
   ['routes/userMessage.ts', userMessageRoutes],
   ['routes/messageInnerApp.ts', messageInnerAppRoutes],
   ['routes/serviceChat.ts', serviceChatRoutes],
-  ['routes/channel.ts', channelRoutes],
-  ['routes/channel.ts', (ctx) => channelRoutes(ctx, 'apiChannel')],
   ['routes/ops.ts', opsRoutes],
   ['routes/opsOrders.ts', opsOrderRoutes],
   ['routes/opsAccounts.ts', opsAccountRoutes],
@@ -146,10 +148,16 @@ const routeModules: Array<[file: string, routes: (ctx: RouteContext) => FastifyP
   ['routes/serviceChatPage.ts', serviceChatPageRoutes],
   ['routes/console/operatorSession.ts', operatorSessionRoutes],
   ['routes/console/consoleReads.ts', consoleReadRoutes],
-  ['routes/console/consoleReads.ts', consoleLiveRoutes],
   ['routes/console/passenger.ts', passengerRoutes],
   ['routes/health.ts', healthRoutes],
   ['routes/console/webMap.ts', webMapRoutes],
+];
+
+/** The modules of socket routes: only their requests pass through the websocket plugin. */
+const socketModules: Array<[file: string, routes: (ctx: RouteContext) => FastifyPluginAsync]> = [
+  ['routes/channel.ts', channelRoutes],
+  ['routes/channel.ts', (ctx) => channelRoutes(ctx, 'apiChannel')],
+  ['routes/console/consoleReads.ts', consoleLiveRoutes],
 ];
 
 export function databaseFor(settings: Settings, log: FastifyBaseLogger): Db {
@@ -264,6 +272,8 @@ export async function buildServer(
     : undefined;
   trackUpkeep?.start();
 
+  // While shutting down, a reply closes its connection.
+  const replies = shutdownReplies();
   const app = Fastify({
     loggerInstance: logger,
     logController: new AccessLog(logger),
@@ -282,6 +292,7 @@ export async function buildServer(
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     http: {
+      ServerResponse: replies.ServerResponse,
       headersTimeout: limits.headersTimeoutMs,
       // How often Node looks for requests past those limits (its default is 30 s).
       connectionsCheckingInterval: Math.min(5_000, Math.ceil(limits.headersTimeoutMs / 4)),
@@ -294,20 +305,13 @@ export async function buildServer(
   app.decorate('sharedCounter', fleet?.counter);
   app.decorateRequest('account', undefined);
 
-  // While shutting down, a reply closes its connection: close() then waits for the requests under
-  // way, not for their keep-alive connections to time out.
-  let closing = false;
+  app.decorate('replyClass', replies.ServerResponse);
   app.addHook('preClose', (done) => {
-    closing = true;
+    replies.shutDown();
     done();
-  });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close');
-    done(null, payload);
   });
 
   installErrorReplies(app);
-  refuseWritesWhenLow(app, disk);
   installAccess(app, {
     db,
     now,
@@ -315,11 +319,9 @@ export async function buildServer(
     opsKeyAttempts: settings.opsKeyAttempts,
     counter: fleet?.counter,
   });
+  refuseWritesWhenLow(app, disk);
   installRouteTable(app);
   installSecurityHeaders(app);
-  // The console's sign-in travels in a cookie; nothing else reads cookies, so they are parsed
-  // only where it is looked for.
-  await app.register(cookie, { hook: false });
   // The app names the JSON type on bodiless calls too (GET, DELETE with nothing to send): an empty
   // body is no body, not malformed JSON.
   const jsonBody = app.getDefaultJsonParser('error', 'error');
@@ -353,18 +355,23 @@ export async function buildServer(
       }
     },
   );
-  await app.register(websocket, {
-    options: { maxPayload: 64 * 1024 },
-    // Phones are told the server is going away (1001), refused sockets included, before it stops.
-    preClose(done) {
-      hub.close();
-      ctx.consoleFeed.close();
-      for (const client of this.websocketServer.clients) client.close(1001, 'server shutting down');
-      this.websocketServer.close(() => done());
-    },
-  });
-
   for (const [file, routes] of routeModules) await app.register(routeModule(file, routes(ctx)));
+  const upgrades = shareOutUpgrades(app);
+  await app.register(async (sockets) => {
+    await sockets.register(websocket, {
+      options: { maxPayload: 64 * 1024, server: upgrades },
+      // Phones are told the server is going away (1001), refused sockets included, before it stops.
+      preClose(done) {
+        hub.close();
+        ctx.consoleFeed.close();
+        for (const client of this.websocketServer.clients)
+          client.close(1001, 'server shutting down');
+        this.websocketServer.close(() => done());
+      },
+    });
+    for (const [file, routes] of socketModules)
+      await sockets.register(routeModule(file, routes(ctx)));
+  });
 
   app.addHook('onClose', async () => {
     ctx.demoDispatch.close();

@@ -3,9 +3,11 @@ import type {
   FastifyInstance,
   FastifyPluginAsync,
   FastifyPluginOptions,
+  FastifyReply,
   FastifyRequest,
   onRequestAsyncHookHandler,
   preHandlerAsyncHookHandler,
+  preHandlerHookHandler,
   RouteOptions,
 } from 'fastify';
 import type { Db } from '../db/connect';
@@ -153,7 +155,8 @@ interface AccessContext {
 
 type Checker = AccessContext & { wrongOpsKeys: FleetWindowLimit };
 
-type Checks = { onRequest: onRequestAsyncHookHandler[]; preHandler: preHandlerAsyncHookHandler[] };
+type PreHandler = preHandlerAsyncHookHandler | preHandlerHookHandler;
+type Checks = { onRequest: onRequestAsyncHookHandler[]; preHandler: PreHandler[] };
 
 function checksFor(ctx: Checker, access: Access, tokenInQuery: boolean): Checks {
   if (access === 'public' || access === 'channelOwner') return { onRequest: [], preHandler: [] };
@@ -172,7 +175,7 @@ function checksFor(ctx: Checker, access: Access, tokenInQuery: boolean): Checks 
     return {
       onRequest: [],
       preHandler: [
-        async (request, reply) => {
+        async (request: FastifyRequest, reply: FastifyReply) => {
           reply.header('cache-control', 'no-store');
           return checkPassengerLink(ctx.db, ctx.now(), token(request)[0], request, reply);
         },
@@ -207,8 +210,9 @@ function checksFor(ctx: Checker, access: Access, tokenInQuery: boolean): Checks 
   }
   const signIn = requireSignIn(ctx.db, ctx.now, { fromQuery: tokenInQuery });
   // What a signed-in caller gets is theirs alone: no cache keeps it.
+  // Not async itself: the sign-in's own promise is the only one a request waits on here.
   const onRequest: onRequestAsyncHookHandler[] = [
-    async function (request, reply) {
+    function (request, reply) {
       reply.header('cache-control', 'no-store');
       return signIn.call(this, request, reply);
     },
@@ -216,15 +220,12 @@ function checksFor(ctx: Checker, access: Access, tokenInQuery: boolean): Checks 
   if (access === 'signedIn') return { onRequest, preHandler: [] };
   if ('ownAccount' in access) {
     const ids = fieldReader(access.ownAccount);
-    return {
-      onRequest,
-      preHandler: [
-        async (request) => {
-          const { id } = signedIn(request);
-          if (ids(request).some((given) => given !== id)) throw forbidden();
-        },
-      ],
+    // A callback: the check needs nothing to wait for, so it makes no promise.
+    const ownAccount: preHandlerHookHandler = (request, _reply, done) => {
+      const { id } = signedIn(request);
+      done(ids(request).some((given) => given !== id) ? forbidden() : undefined);
     };
+    return { onRequest, preHandler: [ownAccount] };
   }
   if ('captain' in access) return { onRequest, preHandler: [captainCheck(ctx, access)] };
   const sn = fieldReader(access.order);
@@ -241,7 +242,7 @@ function checksFor(ctx: Checker, access: Access, tokenInQuery: boolean): Checks 
   return {
     onRequest,
     preHandler: [
-      async (request) => {
+      async (request: FastifyRequest) => {
         const { id } = signedIn(request);
         const role = roleOf(request);
         request.order = await orderAccess(ctx.db, orderNumber(sn, request), partyOf(role, id), {

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
-import type {} from '@fastify/cookie';
+import fastifyCookie from '@fastify/cookie';
 import type { Db } from '../db/connect';
 import { asOperator, type Operator } from '../domain/console/actingOperator';
 import { operatorForToken } from '../domain/console/operators';
@@ -30,8 +30,7 @@ const same = (a: string, b: unknown) =>
 export const consoleToken = (request: FastifyRequest): string | undefined => {
   const header = request.headers.cookie;
   if (!header) return undefined;
-  request.cookies ??= request.server.parseCookie(header);
-  return request.cookies[CONSOLE_COOKIE];
+  return fastifyCookie.parse(header)[CONSOLE_COOKIE];
 };
 
 /**

@@ -21,6 +21,7 @@ export function attachHttps(
     {
       key: tls.key,
       cert: tls.cert,
+      ServerResponse: app.replyClass,
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
       keepAliveTimeout: limits.keepAliveTimeoutMs,

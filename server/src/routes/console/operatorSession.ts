@@ -1,3 +1,4 @@
+import cookie from '@fastify/cookie';
 import { paths } from '@korvane/contract';
 import type { FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
@@ -47,6 +48,8 @@ export const cookieOptions = (request: Pick<FastifyRequest, 'protocol'>) =>
 // The console's operators: made by the operator key's tool, signed in with a cookie.
 export function operatorSessionRoutes(ctx: RouteContext): RoutePlugin {
   return async (app) => {
+    // Only these routes set the console's cookie: the plugin's reply hook stays on them.
+    await app.register(cookie, { hook: false });
     app.post<{ Body: Credentials }>(
       paths.opsOperatorNew.url,
       {

@@ -54,8 +54,9 @@ export default defineConfig(({ mode }) => ({
       vantDir: fileURLToPath(new URL('es', import.meta.resolve('vant/package.json'))),
       cacheDir: `${root}node_modules/.cache/korvane-icons`,
     }),
-    // A driver who is not signed in lands on the log-in screen: its code comes with the page.
-    preloadScreens(['/src/pages/user/login.ts', '/src/pages/user/login.vue']),
+    // The app behind the shell, and the log-in screen a driver who is not signed in lands on:
+    // their code comes with the page, beside the first script rather than after it.
+    preloadScreens(['/src/launch.ts', '/src/pages/user/login.ts', '/src/pages/user/login.vue']),
     precacheManifest(),
     precompress(),
   ],

@@ -12,7 +12,7 @@ export function preloadScreens(modules: string[]): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle || !ctx.path.endsWith('/index.html') || ctx.path.includes('static')) return;
         const bundle = ctx.bundle as OutputBundle;
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
@@ -32,12 +32,16 @@ export function preloadScreens(modules: string[]): Plugin {
           const id = chunk.facadeModuleId ?? '';
           if (modules.some((m) => id.endsWith(m))) visit(chunk);
         }
+        // Vite links the first script's own imports already.
+        const linked = (f: string) => html.includes(`href="/${f}"`);
         return [
-          ...[...js].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
-            injectTo: 'head' as const,
-          })),
+          ...[...js]
+            .filter((f) => !linked(f))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+              injectTo: 'head' as const,
+            })),
           ...[...css].map((f) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` },

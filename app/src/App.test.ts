@@ -179,6 +179,22 @@ describe('sign-in guard', () => {
     expect(performance.getEntriesByName(SIGN_IN_GUARD_MARK, 'mark')).toHaveLength(toLogin ? 1 : 0);
   });
 
+  // At launch the shell has shown while the app loaded: the guard's second counts from the shell.
+  it.each([
+    [0, 1000],
+    [300, 700],
+    [1200, 0],
+  ])('after %i ms already shown, restarts at %i ms', async (waited, at) => {
+    const { app, nav } = createTestCore();
+    app.onShow(waited);
+    if (at > 0) {
+      await vi.advanceTimersByTimeAsync(at - 1);
+      expect(nav.calls).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.calls).toEqual([{ kind: 'reLaunch', url: '/pages/user/login' }]);
+  });
+
   // Restarting there would wipe what the driver has begun to type.
   it.each([
     ['/pages/user/login', false],

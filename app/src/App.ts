@@ -82,18 +82,22 @@ export class App {
     (this.deps.startAppUpdate ?? (() => {}))();
   }
 
-  /** Each time the app comes to the foreground: a driver not signed in goes to the log-in screen. */
-  onShow(): void {
+  /**
+   * Each time the app comes to the foreground: a driver not signed in goes to the log-in screen.
+   * At launch the shell has shown for `waitedMs` already while the app loaded: that counts.
+   */
+  onShow(waitedMs = 0): void {
     if (signedIn(this.deps.platform.storage)) return;
     // The wait is fixed; the log-in screen's code arrives meanwhile, so it draws at once.
     this.deps.nav.preload(ROUTES.login);
+    const left = Math.max(0, SIGN_IN_GUARD_MS - waitedMs);
     setTimeout(() => {
       const on = this.deps.nav.currentRoute?.();
       if (on !== undefined && SIGNED_OUT_ROUTES.has(on)) return;
       // Named in the browser's timeline, so the first paint can be measured from here.
       performance.mark(SIGN_IN_GUARD_MARK);
       this.deps.nav.reLaunch(ROUTES.login);
-    }, SIGN_IN_GUARD_MS);
+    }, left);
   }
 
   onHide(): void {}

@@ -1,40 +1,16 @@
-import { createApp } from 'vue';
+import { createApp, shallowRef } from 'vue';
 // Vant's variables first, so that the app's own values for them come after and win.
 import 'vant/es/style/base.css';
-import { ENTRY_ROUTE, screens } from './config/screens';
 import './shell/shell.css';
-import { createAppCore } from './bootstrap';
-import { createConnectivity } from './framework/connectivity';
-import { createNavigator } from './framework/navigator';
-import { createVantNotices } from './framework/vantNotices';
-import { routes } from './pages';
-import { createBrowserPlatform, registerServiceWorker } from './platform/browser';
+import type { ShellContent } from './shell/content';
 import AppShell from './shell/AppShell.vue';
 
-const platform = createBrowserPlatform();
-const nav = createNavigator({
-  routes,
-  screens,
-  history: platform.history,
-  entry: ENTRY_ROUTE,
+// The first script holds only the shell: it paints at once and the sign-in guard's second starts
+// from here, while the rest (navigator, notices, server client, screens) loads behind it.
+const content = shallowRef<ShellContent | null>(null);
+createApp(AppShell, { content }).mount('#app');
+const shownAt = performance.now();
+
+void import('./launch').then(({ launch }) => {
+  content.value = launch(shownAt);
 });
-const notices = createVantNotices({ holdBack: (close) => nav.holdBack(close) });
-const { app, ctx } = createAppCore({ platform, nav, notices, env: __APP_SETTINGS__ });
-
-const connection = createConnectivity(platform.network);
-
-createApp(AppShell, { nav, notices, connection }).mount('#app');
-
-app.onLaunch();
-void nav.start(platform.history.currentRoute() || ENTRY_ROUTE, () => ctx);
-app.onShow();
-platform.lifecycle.onShow(() => {
-  app.onShow();
-  nav.appShow();
-});
-platform.lifecycle.onHide(() => {
-  app.onHide();
-  nav.appHide();
-});
-
-if (import.meta.env.PROD) registerServiceWorker('/sw.js');

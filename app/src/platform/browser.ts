@@ -7,7 +7,7 @@ import { createNetwork } from './browser/network';
 import { createPersistentStore } from './browser/persistent';
 import { createWebSocketFactory } from './browser/socket';
 import { createWebStorage } from './browser/storage';
-import { describeDevice } from './browser/system';
+import { describeDevice, windowSizeAfterPaint } from './browser/system';
 import { MemoryStorage } from './memoryStorage';
 import type { KeyValueStorage, Platform } from './types';
 
@@ -56,13 +56,15 @@ export function createBrowserPlatform(): Platform {
       },
     },
     system: {
-      getSystemInfo: () =>
-        describeDevice(window.navigator, window.screen, {
+      getSystemInfo: async () => {
+        const { width, height } = await windowSizeAfterPaint(window);
+        return describeDevice(window.navigator, window.screen, {
           pixelRatio: window.devicePixelRatio,
-          windowWidth: window.innerWidth,
-          windowHeight: window.innerHeight,
+          windowWidth: width,
+          windowHeight: height,
           language: window.navigator.language,
-        }),
+        });
+      },
       getAppVersion: async () => ({
         versionName: __APP_VERSION_NAME__,
         versionCode: __APP_VERSION_CODE__,
@@ -88,9 +90,11 @@ export function createBrowserPlatform(): Platform {
 /** Lets the built app start offline; skipped where service workers are unavailable. */
 export function registerServiceWorker(url: string): void {
   if (!('serviceWorker' in window.navigator)) return;
-  window.addEventListener('load', () => {
+  const register = () =>
     window.navigator.serviceWorker.register(url).catch(() => {
       // Offline start is a bonus; the app works without it.
     });
-  });
+  // After the page has loaded, so it takes nothing from the first screen; called later, at once.
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register());
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseUserAgent } from './system';
+import { parseUserAgent, windowSizeAfterPaint } from './system';
 
 describe('device names from the user agent', () => {
   it.each([
@@ -33,5 +33,47 @@ describe('device names from the user agent', () => {
     ],
   ])('%s', (ua, names) => {
     expect(parseUserAgent(ua)).toMatchObject(names);
+  });
+});
+
+describe('the window size', () => {
+  /** A window whose frame and timers run by hand, noting when its size is read. */
+  function fakeWindow(visibilityState: DocumentVisibilityState) {
+    const queued: (() => void)[] = [];
+    let reads = 0;
+    const size = { width: 390, height: 844 };
+    const win = {
+      document: { visibilityState },
+      get innerWidth() {
+        reads++;
+        return size.width;
+      },
+      get innerHeight() {
+        reads++;
+        return size.height;
+      },
+      requestAnimationFrame: (cb: () => void) => queued.push(cb),
+      setTimeout: (cb: () => void) => queued.push(cb),
+    };
+    const runQueued = () => queued.splice(0).forEach((cb) => cb());
+    return { win, size, runQueued, reads: () => reads };
+  }
+
+  it('is read only after the next frame is painted, as it is then', async () => {
+    const { win, size, runQueued, reads } = fakeWindow('visible');
+    const answer = windowSizeAfterPaint(win);
+    // The screen being built changes the layout before its frame.
+    size.height = 700;
+    expect(reads()).toBe(0);
+    runQueued(); // the frame
+    expect(reads()).toBe(0);
+    runQueued(); // the task after its paint
+    await expect(answer).resolves.toEqual({ width: 390, height: 700 });
+  });
+
+  it('is read at once on a hidden page, which paints no frame', async () => {
+    const { win, reads } = fakeWindow('hidden');
+    await expect(windowSizeAfterPaint(win)).resolves.toEqual({ width: 390, height: 844 });
+    expect(reads()).toBe(2);
   });
 });

@@ -93,3 +93,23 @@ export async function describeDevice(
   }
   return { ...extra, ...names, screenWidth: screen.width, screenHeight: screen.height };
 }
+
+export interface WindowSizes {
+  innerWidth: number;
+  innerHeight: number;
+  document: { visibilityState: DocumentVisibilityState };
+  requestAnimationFrame(cb: () => void): unknown;
+  setTimeout(cb: () => void): unknown;
+}
+
+/**
+ * The window's size, read once the next frame is painted: read while a screen is being built, it
+ * forces a layout in the middle of the screen's first task. A hidden page paints no frame.
+ */
+export function windowSizeAfterPaint(win: WindowSizes): Promise<{ width: number; height: number }> {
+  const read = () => ({ width: win.innerWidth, height: win.innerHeight });
+  if (win.document.visibilityState !== 'visible') return Promise.resolve(read());
+  return new Promise((resolve) =>
+    win.requestAnimationFrame(() => win.setTimeout(() => resolve(read()))),
+  );
+}

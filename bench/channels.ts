@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import WebSocket from 'ws';
 import { freePort, onceAnswering, root, type Server, startBuilt } from './built';
-import { benchPassword } from './paths';
+import { benchPassword, signInDriver } from './paths';
 
 /**
  * The files a process may open: each channel is one on both sides, so 20,000 channels need a
@@ -229,18 +229,13 @@ export async function benchChannels(): Promise<ChannelFigures[]> {
   );
   const server: Inspected = { ...built, inspectorPort };
   try {
-    const login = await fetch(`${server.base}/api/vedm/accountCommonApp/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account: '13800000001', key: 'driver', password: benchPassword }),
-    });
-    const { data } = (await login.json()) as { data: { token: string; account: { id: string } } };
+    const { token, accountId } = await signInDriver(server.base);
     const wsBase = server.base.replace('http', 'ws');
     figures.push(
       await measure(
         'server',
         server,
-        `${wsBase}/ws/msg/vedm_${data.account.id}?token=${data.token}`,
+        `${wsBase}/ws/msg/vedm_${accountId}?token=${token}`,
         async () => {
           const res = await fetch(`${server.base}/ops/messages`, {
             method: 'POST',

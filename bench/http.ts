@@ -11,7 +11,7 @@ import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { postgresSchema, postgresUrl } from './databases';
 import { type Server, startBuilt } from './built';
-import { benchPassword, dashboardOf, dictPath, trackPath } from './paths';
+import { benchPassword, dashboardOf, dictPath, signInDriver, trackPath } from './paths';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 6);
 const warmSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
@@ -136,13 +136,8 @@ async function benchOn(database: string, env: Record<string, string>): Promise<P
       LOG_LEVEL: 'info',
     });
     servers.push(korvane);
-    const login = await fetch(`${korvane.base}/api/vedm/accountCommonApp/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account: '13800000001', key: 'driver', password: benchPassword }),
-    });
-    const { data } = (await login.json()) as { data: { token: string; account: { id: string } } };
-    const auth = { authorization: `Bearer ${data.token}`, user_token: data.token };
+    const { token, accountId } = await signInDriver(korvane.base);
+    const auth = { authorization: `Bearer ${token}`, user_token: token };
     const read = await (await fetch(`${korvane.base}${dictPath}`, { headers: auth })).text();
     const written = await (
       await fetch(`${korvane.base}${trackPath}`, {
@@ -151,7 +146,7 @@ async function benchOn(database: string, env: Record<string, string>): Promise<P
         body: '[]',
       })
     ).text();
-    const dashboardPath = dashboardOf(data.account.id);
+    const dashboardPath = dashboardOf(accountId);
     const dashboard = await (
       await fetch(`${korvane.base}${dashboardPath}`, { headers: auth })
     ).text();
@@ -190,13 +185,13 @@ async function benchOn(database: string, env: Record<string, string>): Promise<P
       await measure(`track batch of ${size}`, {
         method: 'POST',
         path: trackPath,
-        body: batches(data.account.id, size),
+        body: batches(accountId, size),
       });
     let batchNumber = 0;
     await measure('track batch of 6 with batch ids', {
       method: 'POST',
       path: trackPath,
-      body: batches(data.account.id, 6),
+      body: batches(accountId, 6),
       query: () => `batchId=bench-batch-${++batchNumber}`,
     });
     return pairs;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBuilt } from './built';
 import { load } from './http';
-import { benchPassword, dashboardOf } from './paths';
+import { benchPassword, dashboardOf, signInDriver } from './paths';
 
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
 
@@ -30,17 +30,12 @@ export async function benchLoadMemory(): Promise<LoadMemoryFigures> {
     LOG_LEVEL: 'info',
   });
   try {
-    const login = await fetch(`${server.base}/api/vedm/accountCommonApp/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account: '13800000001', key: 'driver', password: benchPassword }),
-    });
-    const { data } = (await login.json()) as { data: { token: string; account: { id: string } } };
-    const auth = { authorization: `Bearer ${data.token}`, user_token: data.token };
+    const { token, accountId } = await signInDriver(server.base);
+    const auth = { authorization: `Bearer ${token}`, user_token: token };
     const beforeMb = rssMb(server.pid);
     const result = await load(
       server.base,
-      { method: 'GET', path: dashboardOf(data.account.id) },
+      { method: 'GET', path: dashboardOf(accountId) },
       auth,
       loadSeconds,
     );

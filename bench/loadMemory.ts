@@ -23,12 +23,15 @@ const rssMb = (pid: number) => {
 
 export async function benchLoadMemory(): Promise<LoadMemoryFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-load-'));
-  const server = await startBuilt({
+  const env = {
     DATABASE_URL: '',
     KORVANE_DATA_DIR: dataDir,
     KORVANE_DEMO_PASSWORD: benchPassword,
     LOG_LEVEL: 'info',
-  });
+  };
+  // A later start, as a server runs day to day: the first one migrates and seeds.
+  await (await startBuilt(env)).stop();
+  const server = await startBuilt(env);
   try {
     const { token, accountId } = await signInDriver(server.base);
     const auth = { authorization: `Bearer ${token}`, user_token: token };

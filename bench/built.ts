@@ -2,6 +2,7 @@
 // benchmark: built first when its sources are newer, answering once `/` does.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -95,4 +96,14 @@ export async function onceAnswering(
       await exited;
     },
   };
+}
+
+/** A process's resident memory in KB, from /proc; 0 once it has gone. */
+export function rssKb(pid: number): number {
+  try {
+    const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+)/m);
+    return line ? Number(line[1]) : 0;
+  } catch {
+    return 0;
+  }
 }

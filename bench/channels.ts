@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import WebSocket from 'ws';
-import { freePort, onceAnswering, root, type Server, startBuilt } from './built';
+import { freePort, onceAnswering, root, rssKb, type Server, startBuilt } from './built';
 import { benchPassword, signInDriver } from './paths';
 
 /**
@@ -68,11 +68,6 @@ function cpuSeconds(pid: number): number {
     .slice(11, 13)
     .map(Number);
   return (utime! + stime!) / 100;
-}
-
-function rssKb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+)/m);
-  return line ? Number(line[1]) : 0;
 }
 
 /**

@@ -1,9 +1,9 @@
 // The built server's resident memory after a minute of the dashboard read at full speed
 // (`BENCH_LOAD_SECONDS`), beside its memory before it: what a busy day leaves held.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startBuilt } from './built';
+import { rssKb, startBuilt } from './built';
 import { load } from './http';
 import { benchPassword, dashboardOf, signInDriver } from './paths';
 
@@ -16,10 +16,7 @@ export interface LoadMemoryFigures {
   afterMb: number;
 }
 
-const rssMb = (pid: number) => {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+)/m);
-  return line ? Number(line[1]) / 1024 : 0;
-};
+const rssMb = (pid: number) => rssKb(pid) / 1024;
 
 export async function benchLoadMemory(): Promise<LoadMemoryFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-load-'));

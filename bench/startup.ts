@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { freePort } from './built';
+import { freePort, rssKb } from './built';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -69,15 +69,6 @@ const commandName = (pid: number) => {
     return '?';
   }
 };
-
-function rssKb(pid: number): number {
-  try {
-    const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+)/m);
-    return line ? Number(line[1]) : 0;
-  } catch {
-    return 0;
-  }
-}
 
 async function launchOnce(launch: Launch, env: NodeJS.ProcessEnv, restMs: number) {
   const port = await freePort();
